@@ -1,0 +1,75 @@
+import type { PlexServer } from './types.js';
+
+export interface SyncServerCursor {
+  opSeq?: number;
+  enrichSince?: number;
+  enrichPushed?: number;
+}
+
+export interface SyncSettings {
+  deviceId?: string;
+  enabled?: boolean;
+  lastSyncAt?: number;
+  servers?: Record<string, SyncServerCursor>;
+  stationSnapshotSeeded?: Record<string, true>;
+  initialChoiceDone?: Record<string, true>;
+  healedMediaUrls?: boolean;
+  prefsUpdatedAt?: number;
+}
+
+export interface PendingPlay {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface Config {
+  localFolders: string[];
+  volume: number;
+  eqEnabled: boolean;
+  eqGains: number[];
+  eqPreamp: number;
+  forceOffline?: boolean;
+  skipPlexSignInAtLaunch?: boolean;
+  plexToken?: string;
+  plexUsername?: string;
+  plexServer?: PlexServer;
+  plexClientId?: string;
+  plexSectionKeys?: Record<string, string>;
+  presetDepth?: number;
+  presetSize?: number;
+  lastfmApiKey?: string;
+  pendingPlays?: PendingPlay[];
+  telemetryId?: string;
+  valdrySession?: string;
+  valdryEmail?: string;
+  sync?: SyncSettings;
+}
+
+/** A patch: a key set to undefined (or null on the wire) removes it. */
+export type ConfigPatch = { [K in keyof Config]?: Config[K] | null };
+
+export const EQ_BAND_COUNT = 10;
+
+export function configDefaults(): Config {
+  return {
+    localFolders: [],
+    volume: 0.85,
+    eqEnabled: false,
+    eqGains: new Array(EQ_BAND_COUNT).fill(0),
+    eqPreamp: 0,
+  };
+}
+
+/** Keys that hold secrets: only the core writes them, the interface never sees their values. */
+export const SECRET_CONFIG_KEYS = ['plexToken', 'valdrySession'] as const;
+export type SecretConfigKey = (typeof SECRET_CONFIG_KEYS)[number];
+
+/**
+ * What the interface receives from `config.get`: the secret keys are replaced by
+ * a presence flag, and the chosen server carries no access token.
+ */
+export type PublicConfig = Omit<Config, SecretConfigKey | 'plexServer'> & {
+  plexServer?: Omit<PlexServer, 'accessToken'>;
+  plexTokenPresent?: boolean;
+  valdrySessionPresent?: boolean;
+};

@@ -1,0 +1,215 @@
+// The one command and event table. The core implements exactly these handlers
+// and the page's bridge is typed from them, so a renamed command breaks both sides.
+import type { ConfigPatch, PublicConfig } from './config.js';
+import type {
+  AccountStatus,
+  AppInfo,
+  HistoryEntry,
+  HistoryPage,
+  HistoryQuery,
+  PlexGenre,
+  PlexItem,
+  PlexPin,
+  PlexSection,
+  PlexServer,
+  ScanProgress,
+  ScanResult,
+  Station,
+  SyncStatus,
+  ThemeName,
+  Thumb,
+  Track,
+} from './types.js';
+
+/** The chosen server as the interface sees it: routes, never a token. */
+export type PublicPlexServer = Omit<PlexServer, 'accessToken'>;
+
+export type BrowseKind = 'artists' | 'albums' | 'tracks';
+export interface BrowseOptions {
+  kind: BrowseKind;
+  parentRatingKey?: string;
+}
+export interface BrowseResult {
+  items: PlexItem[];
+  tracks?: Track[];
+}
+export interface SearchResult {
+  artists: PlexItem[];
+  albums: PlexItem[];
+  tracks: Track[];
+}
+export type TopTracksWindow = 'day' | 'week' | 'month' | 'year' | 'all';
+
+export interface TimelineReport {
+  ratingKey: string;
+  state: 'playing' | 'paused' | 'stopped' | 'buffering';
+  timeMs: number;
+  durationMs: number;
+  [field: string]: unknown;
+}
+
+// Records whose shape belongs to the radio, update and account subsystems.
+export type RadioDial = Record<string, unknown>;
+export type EnrichStatus = Record<string, unknown>;
+export type BehaviouralOffer = Record<string, unknown>;
+export type Journey = Record<string, unknown>;
+export type MoodTuneOptions = Record<string, unknown>;
+export type UpdateInfo = Record<string, unknown>;
+export type UpdateCheckResult = { available: boolean; info?: UpdateInfo; [field: string]: unknown };
+export type UpdateInstallResult = { ok: true; mode: 'installed' | 'installer' } | { ok: false; error: string };
+export interface DeviceSignIn {
+  deviceCode: string;
+  userCode: string;
+  verificationUrl: string;
+  interval: number;
+}
+export interface DeviceSignInPoll {
+  status: string;
+  account: AccountStatus;
+}
+export type ThumbEvent = Pick<Thumb, 'value'> & { track: Track; at?: number };
+
+/** A folder listing for the in-app picker, used where no desktop dialog exists. */
+export interface DirListing {
+  path: string;
+  parent?: string;
+  entries: { name: string; path: string; dir: boolean }[];
+}
+
+type Cmd<A extends unknown[], R> = { args: A; result: R };
+
+export interface Commands {
+  'config.get': Cmd<[], PublicConfig>;
+  'config.set': Cmd<[patch: ConfigPatch], PublicConfig>;
+
+  'local.pickFiles': Cmd<[], Track[]>;
+  'local.pickFolder': Cmd<[], string | undefined>;
+  'local.scanFolders': Cmd<[folders: string[]], ScanResult>;
+  'local.readMetadata': Cmd<[paths: string[]], Track[]>;
+  'local.libraryGet': Cmd<[], Track[]>;
+  'local.librarySet': Cmd<[tracks: Track[]], Track[]>;
+  'local.listDir': Cmd<[path?: string], DirListing>;
+
+  'plex.startLogin': Cmd<[], PlexPin>;
+  'plex.pollLogin': Cmd<[pinId: number], { signedIn: boolean }>;
+  'plex.cancelLogin': Cmd<[], void>;
+  'plex.signOut': Cmd<[], void>;
+  'plex.authState': Cmd<[], boolean>;
+  'plex.discoverServers': Cmd<[], PublicPlexServer[]>;
+  'plex.selectServer': Cmd<[serverId: string], PublicPlexServer>;
+  'plex.clearServer': Cmd<[], void>;
+  'plex.sections': Cmd<[], PlexSection[]>;
+  'plex.selectSection': Cmd<[sectionKey: string], void>;
+  'plex.browse': Cmd<[options: BrowseOptions], BrowseResult>;
+  'plex.search': Cmd<[query: string], SearchResult>;
+  'plex.trackDetail': Cmd<[ratingKey: string], Track>;
+  'plex.similar': Cmd<[ratingKey: string], Track[]>;
+  'plex.albums': Cmd<[], PlexItem[]>;
+  'plex.recentlyAdded': Cmd<[], PlexItem[]>;
+  'plex.topTracks': Cmd<[window: TopTracksWindow], Track[]>;
+  'plex.genres': Cmd<[], PlexGenre[]>;
+  'plex.genreAlbums': Cmd<[genreId: string], PlexItem[]>;
+  'plex.timeline': Cmd<[report: TimelineReport], void>;
+  'plex.rating': Cmd<[ratingKey: string], number | undefined>;
+  'plex.rate': Cmd<[ratingKey: string, value?: number], void>;
+  'plex.reconnect': Cmd<[force?: boolean], boolean>;
+
+  'stream.cacheQueue': Cmd<[tracks: Track[], current: Track | undefined, stationId?: string], void>;
+  'stream.cached': Cmd<[track: Track], string | undefined>;
+  'stream.cachedTracks': Cmd<[stationId: string], Track[]>;
+  'stream.pauseCache': Cmd<[current?: Track], void>;
+  'stream.invalidateCache': Cmd<[track: Track], void>;
+
+  'radio.list': Cmd<[], Station[]>;
+  'radio.save': Cmd<[station: Station], Station[]>;
+  'radio.delete': Cmd<[stationId: string], Station[]>;
+  'radio.next': Cmd<[stationId: string, countPlay?: boolean], Track | undefined>;
+  'radio.markPlayed': Cmd<[stationId: string], void>;
+  'radio.thumb': Cmd<[stationId: string, event: ThumbEvent], Station>;
+  'radio.presets': Cmd<[], RadioDial>;
+  'radio.enrich': Cmd<[action: string, size?: number], EnrichStatus>;
+  'radio.behavioural': Cmd<[], BehaviouralOffer[]>;
+  'radio.journey': Cmd<[], Journey | undefined>;
+  'radio.moodTune': Cmd<[options: MoodTuneOptions], Station>;
+
+  'history.list': Cmd<[], HistoryEntry[]>;
+  'history.page': Cmd<[query?: HistoryQuery], HistoryPage>;
+  'history.add': Cmd<[track: Track, station?: string, stationId?: string], HistoryEntry[]>;
+  'history.played': Cmd<[trackId: string, seconds: number], void>;
+  'history.clear': Cmd<[], HistoryEntry[]>;
+
+  'sync.status': Cmd<[], SyncStatus>;
+  'sync.now': Cmd<[], SyncStatus>;
+  'sync.setEnabled': Cmd<[on: boolean], SyncStatus>;
+
+  'account.status': Cmd<[], AccountStatus>;
+  'account.signInStart': Cmd<[], DeviceSignIn>;
+  'account.signInPoll': Cmd<[deviceCode: string], DeviceSignInPoll>;
+  'account.signOut': Cmd<[], AccountStatus>;
+
+  'update.check': Cmd<[], UpdateCheckResult>;
+  'update.downloadInstall': Cmd<[info: UpdateInfo], UpdateInstallResult>;
+
+  'app.version': Cmd<[], string>;
+  'app.info': Cmd<[], AppInfo>;
+  'app.setTitleBarTheme': Cmd<[theme: ThemeName], void>;
+  'app.openLocalNetworkSettings': Cmd<[], boolean>;
+  /** A question the core asked with `app.onAsk`, answered by the in-app message box. */
+  'app.answer': Cmd<[askId: string, choice: number], void>;
+  /** The in-app file or folder picker's answer: chosen paths, or null when cancelled. */
+  'app.answerPick': Cmd<[pickId: string, paths: string[] | null], void>;
+}
+
+/** The core asks the page to show its in-app picker (where no desktop picker exists). */
+export interface PickRequest {
+  id: string;
+  mode: 'files' | 'folder';
+  title: string;
+  /** lower-case extensions with their dot, for files mode */
+  extensions?: string[];
+}
+
+export interface AskRequest {
+  id: string;
+  title: string;
+  message: string;
+  buttons: string[];
+}
+
+export interface Events {
+  'local.onOpenTracks': Track[];
+  'local.onScanProgress': ScanProgress;
+  'plex.onSignedIn': undefined;
+  'plex.onAuthExpired': undefined;
+  'sync.onChanged': undefined;
+  'update.onAvailable': UpdateInfo;
+  'update.onProgress': number;
+  'app.onAsk': AskRequest;
+  'app.onPick': PickRequest;
+}
+
+export type CommandName = keyof Commands;
+export type EventName = keyof Events;
+export type CommandArgs<C extends CommandName> = Commands[C]['args'];
+export type CommandResult<C extends CommandName> = Commands[C]['result'];
+
+// Wire messages of the channel.
+export interface RequestMessage {
+  id: number;
+  cmd: string;
+  args: unknown[];
+}
+export type ResponseMessage = { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: string };
+export interface EventMessage {
+  event: string;
+  payload?: unknown;
+}
+
+/** The bridge the page sees as `window.orvanta`. */
+export interface OrvantaBridge {
+  invoke<C extends CommandName>(cmd: C, ...args: CommandArgs<C>): Promise<CommandResult<C>>;
+  on<E extends EventName>(event: E, listener: (payload: Events[E]) => void): () => void;
+  platform: 'darwin' | 'win32' | 'linux';
+  /** Browsers give no path for a dropped file; the answer is empty then. */
+  getPathForFile(file: { name: string; size: number }): string;
+}

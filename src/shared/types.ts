@@ -1,0 +1,158 @@
+// Records exchanged between the core and the interface, and stored by the core.
+// Optional fields are left out when absent, never set to undefined on the wire.
+
+export type TrackSource = 'local' | 'plex';
+
+export interface Track {
+  id: string;
+  source: TrackSource;
+  title: string;
+  artist: string;
+  album: string;
+  /** whole seconds; 0 when unknown */
+  duration: number;
+  streamUrl: string;
+  artUrl?: string;
+  trackNumber?: number;
+  year?: number;
+  genre?: string[];
+  plexSectionKey?: string;
+  plexRatingKey?: string;
+  plexAlbumKey?: string;
+  plexGuid?: string;
+  moods?: string[];
+  styles?: string[];
+  playCount?: number;
+  /** 0 to 10 */
+  userRating?: number;
+}
+
+export interface HistoryEntry {
+  at: number;
+  track: Track;
+  playedSecs?: number;
+  station?: string;
+  stationId?: string;
+}
+
+export interface HistoryPage {
+  entries: HistoryEntry[];
+  total: number;
+}
+
+export interface HistoryQuery {
+  since?: number;
+  limit?: number;
+  offset?: number;
+}
+
+export interface Thumb {
+  trackId: string;
+  plexGuid?: string;
+  artist: string;
+  genres: string[];
+  moods: string[];
+  styles: string[];
+  /** -1 down, 0 cleared, 1 up */
+  value: -1 | 0 | 1;
+  at: number;
+}
+
+export type StationArc = 'steady' | 'winddown' | 'warmup';
+
+export interface Station {
+  id: string;
+  name: string;
+  createdAt: number;
+  updatedAt: number;
+  seeds: Track[];
+  weights: Record<string, number>;
+  thumbs: Thumb[];
+  recent: string[];
+  recentArtists?: string[];
+  presetKey?: string;
+  poolAlbumKeys?: string[];
+  arc?: StationArc;
+  arcPos?: number;
+  playCount?: number;
+  lastPlayedAt?: number;
+}
+
+export interface ConnectionDetail {
+  uri: string;
+  protocol: string;
+  local: boolean;
+  relay: boolean;
+  [extra: string]: unknown;
+}
+
+export interface PlexServer {
+  name: string;
+  clientIdentifier: string;
+  baseUrl: string;
+  connections: string[];
+  connectionDetails?: ConnectionDetail[];
+  owned: boolean;
+  accessToken?: string;
+  local: boolean;
+  localNetworkBlocked?: boolean;
+}
+
+export interface PlexItem {
+  ratingKey: string;
+  title: string;
+  subtitle: string;
+  type: string;
+  artUrl?: string;
+  childCount?: number;
+}
+
+export interface PlexSection {
+  key: string;
+  title: string;
+  type: string;
+}
+
+export interface PlexGenre {
+  id: string;
+  title: string;
+}
+
+export interface PlexPin {
+  id: number;
+  code: string;
+  url: string;
+  expiresAt: number;
+}
+
+export interface SyncStatus {
+  enabled: boolean;
+  signedIn: boolean;
+  lastSyncAt?: number;
+  pending: number;
+}
+
+export interface AccountStatus {
+  signedIn: boolean;
+  email?: string;
+}
+
+export interface ScanResult {
+  tracks: Track[];
+  scanned: string[];
+  errors: string[];
+}
+
+export interface ScanProgress {
+  read: number;
+  found: number;
+}
+
+export type Distribution = 'mas' | 'direct' | 'development';
+
+export interface AppInfo {
+  version: string;
+  distribution: Distribution;
+}
+
+export type ThemeName = 'dark' | 'light';
