@@ -1,0 +1,40 @@
+// The one record every core component is built from. Nothing in the core reaches
+// another component except through what this record (or its constructor) hands it.
+import type { Config, ConfigPatch } from '../shared/config.js';
+import type { ServiceSettings } from './serviceSettings.js';
+
+export type Fetch = (input: string | URL, init?: RequestInit) => Promise<Response>;
+
+export interface ConfigStore {
+  get(): Config;
+  set(patch: ConfigPatch): Config;
+}
+
+/** Seals tokens for storage at rest ("enc:" form); throws when the system offers no protection right now. */
+export interface ProtectedStrings {
+  isAvailable(): boolean;
+  encryptString(text: string): string;
+  decryptString(sealed: string): string;
+}
+
+export type Logger = (line: string) => void;
+
+export interface CoreEnvBase {
+  fetch: Fetch;
+  version: string;
+  device: 'PC' | 'Mac';
+  deviceName: string;
+  platform: 'Windows' | 'Linux' | 'macOS';
+  /** "development", "direct" or "mas" */
+  distribution: 'development' | 'direct' | 'mas';
+  dataDir: string;
+  settings: ServiceSettings;
+  openExternal(url: string): void;
+  onPlexAuthExpired(): void;
+  streamUrl(kind: 'audio' | 'art', plexPath: string): string;
+  clearArtCache(): void;
+  protectedStrings: ProtectedStrings;
+  /** Diagnostic lines; never given a token. */
+  log: Logger;
+  config: ConfigStore;
+}

@@ -1,0 +1,51 @@
+// Process settings read once at start-up from the environment. Every base URL of an
+// outside service lives here; nothing else in the code names a host.
+
+export interface ServiceSettings {
+  plexTvUrl: string;
+  plexClientsUrl: string;
+  plexAppUrl: string;
+  /** undefined when cloud sync is switched off ("off") */
+  syncUrl: string | undefined;
+  valdryIdUrl: string;
+  updateFeedUrl: string | undefined;
+  lastfmUrl: string;
+  lastfmApiKey: string | undefined;
+  musicbrainzUrl: string;
+  posthogUrl: string | undefined;
+  posthogKey: string | undefined;
+  playStats: boolean;
+}
+
+/** Build settings: production endpoints of the maker's deployment are not known to this build. */
+const BUILD_DEFAULTS = {
+  syncUrl: { packaged: 'https://sync.orvanta.app', development: 'http://127.0.0.1:8787' },
+  valdryIdUrl: { packaged: 'https://id.valdry.com', development: 'http://127.0.0.1:8788' },
+  updateFeedUrl: undefined as string | undefined,
+  posthogUrl: undefined as string | undefined,
+  posthogKey: undefined as string | undefined,
+};
+
+function value(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+export function readServiceSettings(env: NodeJS.ProcessEnv, packaged: boolean): ServiceSettings {
+  const build = packaged ? 'packaged' : 'development';
+  const sync = value(env, 'SYNC_URL') ?? BUILD_DEFAULTS.syncUrl[build];
+  return {
+    plexTvUrl: value(env, 'PLEX_TV_URL') ?? 'https://plex.tv',
+    plexClientsUrl: value(env, 'PLEX_CLIENTS_URL') ?? 'https://clients.plex.tv',
+    plexAppUrl: value(env, 'PLEX_APP_URL') ?? 'https://app.plex.tv',
+    syncUrl: sync === 'off' ? undefined : sync,
+    valdryIdUrl: value(env, 'VALDRY_ID_URL') ?? BUILD_DEFAULTS.valdryIdUrl[build],
+    updateFeedUrl: value(env, 'ORVANTA_UPDATE_FEED') ?? BUILD_DEFAULTS.updateFeedUrl,
+    lastfmUrl: value(env, 'LASTFM_URL') ?? 'https://ws.audioscrobbler.com/2.0/',
+    lastfmApiKey: value(env, 'LASTFM_API_KEY'),
+    musicbrainzUrl: value(env, 'MUSICBRAINZ_URL') ?? 'https://musicbrainz.org/ws/2/',
+    posthogUrl: value(env, 'POSTHOG_URL') ?? BUILD_DEFAULTS.posthogUrl,
+    posthogKey: value(env, 'POSTHOG_KEY') ?? BUILD_DEFAULTS.posthogKey,
+    playStats: packaged || env.PLAY_STATS === 'on',
+  };
+}
