@@ -139,7 +139,7 @@ export interface AccountStatus {
 
 export interface ScanResult {
   tracks: Track[];
-  scanned: string[];
+  scannedFolders: string[];
   errors: string[];
 }
 
