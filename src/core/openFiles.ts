@@ -1,0 +1,43 @@
+// Audio files opened from the desktop wait here until the interface can take them.
+import type { Track } from '../shared/types.js';
+
+export interface OpenFilesDeps {
+  readMetadata(paths: string[]): Promise<Track[]>;
+  hasMainWindow(): boolean;
+  /** true once the current main window's page has finished loading */
+  isInterfaceReady(): boolean;
+  sendToMain(tracks: Track[]): void;
+  showMainWindow(): void;
+}
+
+export function createOpenFiles(deps: OpenFilesDeps) {
+  let pending: string[] = [];
+
+  /** Sends every pending path once; a failure drops those paths silently. */
+  async function flushOpenFiles(): Promise<void> {
+    if (pending.length === 0 || !deps.hasMainWindow()) return;
+    const paths = pending;
+    pending = [];
+    try {
+      const tracks = await deps.readMetadata(paths);
+      deps.sendToMain(tracks);
+      deps.showMainWindow();
+    } catch {
+      // dropped, as a failed open from the desktop shows nothing either
+    }
+  }
+
+  return {
+    add(paths: string[]): void {
+      pending.push(...paths);
+    },
+    pending: (): readonly string[] => pending,
+    flushOpenFiles,
+    /** Adds and flushes when the interface is ready (second-instance and open-file notices). */
+    async arrive(paths: string[]): Promise<void> {
+      pending.push(...paths);
+      if (deps.isInterfaceReady()) await flushOpenFiles();
+    },
+  };
+}
+export type OpenFiles = ReturnType<typeof createOpenFiles>;
