@@ -1,0 +1,77 @@
+// Starts the real core service as a user would (the built app, --no-window) and hands
+// back the launch URL it prints.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+export const MAIN = join(ROOT, 'dist/app/core/main.js');
+const READY_LINE = /^Orvanta is running at (\S+)$/;
+const START_TIMEOUT_MS = 20000;
+
+export interface AppOptions {
+  dataDir?: string;
+  env?: Record<string, string>;
+  args?: string[];
+}
+
+export interface RunningApp {
+  url: string;
+  origin: string;
+  dataDir: string;
+  child: ChildProcess;
+  stderr: () => string;
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+  restart(): Promise<RunningApp>;
+}
+
+export function tempDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
+}
+
+export async function startApp(opts: AppOptions = {}): Promise<RunningApp> {
+  if (!existsSync(MAIN)) throw new Error(`${MAIN} is missing: run "npm run build" first`);
+  const dataDir = opts.dataDir ?? tempDataDir();
+  const child = spawn(process.execPath, [MAIN, '--no-window', '--data-dir', dataDir, ...(opts.args ?? [])], {
+    env: { ...process.env, SYNC_URL: 'off', ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    err += d.toString();
+  });
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`app did not start in time:\n${err}`)), START_TIMEOUT_MS);
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const m = READY_LINE.exec(line);
+      if (m) {
+        clearTimeout(timer);
+        resolveUrl(m[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`app exited with ${code} before it was ready:\n${err}`));
+    });
+  });
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const app: RunningApp = {
+    url,
+    origin: new URL(url).origin,
+    dataDir,
+    child,
+    stderr: () => err,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
+    async restart() {
+      await app.stop();
+      return startApp({ ...opts, dataDir });
+    },
+  };
+  return app;
+}
