@@ -8,7 +8,25 @@ export const MDNS_PORT = 5353;
 /** A PTR question for "local" with every count but the question count zero: 23 bytes. */
 export function localNetworkProbePacket(): Uint8Array {
   return Uint8Array.from([
-    0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 5, ...Array.from('local', (c) => c.charCodeAt(0)), 0, 0, 12, 0, 1,
+    0,
+    0,
+    0,
+    0,
+    0,
+    1,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    5,
+    ...Array.from('local', (c) => c.charCodeAt(0)),
+    0,
+    0,
+    12,
+    0,
+    1,
   ]);
 }
 

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { configDefaults } from '../shared/config.js';
+import { createDispatch } from './commandDispatch.js';
+import { configHandlers } from './handlers/configHandlers.js';
+import { type HistoryStore, historyHandlers } from './handlers/historyHandlers.js';
+import { checkInterfacePatch, toPublicConfig } from './publicConfig.js';
+
+const ctx = { windowId: 'w1' };
+
+describe('command dispatch', () => {
+  it('names a command that no handler serves', async () => {
+    const dispatch = createDispatch({});
+    await expect(dispatch('plex.browse', [], ctx)).rejects.toThrow('No handler for command "plex.browse"');
+    await expect(dispatch('toString', [], ctx)).rejects.toThrow('No handler for command "toString"');
+  });
+
+  it.each([
+    ['not a list', 'history.played', 'x', /arguments must be a list/],
+    ['wrong type', 'history.played', ['id', 'ten'], /history.played: invalid arguments at 1/],
+    ['missing track fields', 'history.add', [{ id: 'local:/a.mp3' }], /history.add: invalid arguments at 0/],
+    ['bad theme', 'app.setTitleBarTheme', ['blue'], /invalid arguments/],
+  ])('rejects malformed arguments (%s) before any handler runs', async (_name, cmd, args, message) => {
+    let called = false;
+    const dispatch = createDispatch({
+      'history.played': () => {
+        called = true;
+      },
+      'history.add': () => {
+        called = true;
+        return [];
+      },
+      'app.setTitleBarTheme': () => {
+        called = true;
+      },
+    });
+    await expect(dispatch(cmd, args as unknown[], ctx)).rejects.toThrow(message);
+    expect(called).toBe(false);
+  });
+
+  it('gives history.add one start time for the entry and the play hooks', async () => {
+    const seen: number[] = [];
+    const store = {
+      add: (_t, _s, _id, at) => {
+        seen.push(at ?? -1);
+        return [];
+      },
+    } as Partial<HistoryStore> as HistoryStore;
+    const dispatch = createDispatch(
+      historyHandlers(store, { now: () => 1234, onPlayStarted: (_track, at) => seen.push(at) }),
+    );
+    const track = {
+      id: 'local:/a.mp3',
+      source: 'local',
+      title: 'a',
+      artist: 'b',
+      album: 'c',
+      duration: 1,
+      streamUrl: 's',
+    };
+    await dispatch('history.add', [track, null, null], ctx);
+    expect(seen).toEqual([1234, 1234]);
+  });
+});
+
+describe('settings seen by the interface', () => {
+  const stored = {
+    ...configDefaults(),
+    plexToken: 'enc:c2VjcmV0',
+    valdrySession: 'enc:b3RoZXI=',
+    plexServer: {
+      name: 'Home',
+      clientIdentifier: 'abc',
+      baseUrl: 'https://10.0.0.2:32400',
+      connections: ['https://10.0.0.2:32400'],
+      owned: true,
+      local: true,
+      accessToken: 'server-secret',
+    },
+  };
+
+  it('shows tokens only as present and strips the server token', () => {
+    const pub = toPublicConfig(stored);
+    const json = JSON.stringify(pub);
+    for (const secret of ['c2VjcmV0', 'b3RoZXI=', 'server-secret']) expect(json).not.toContain(secret);
+    expect(pub).toMatchObject({ plexTokenPresent: true, valdrySessionPresent: true, plexServer: { name: 'Home' } });
+  });
+
+  it.each(['plexToken', 'valdrySession', 'plexServer', 'plexTokenPresent'])(
+    'refuses an interface write of %s',
+    (key) => {
+      expect(() => checkInterfacePatch({ [key]: 'x' })).toThrow(key);
+    },
+  );
+
+  it('writes ordinary settings through config.set and answers the public form', async () => {
+    let current = { ...stored };
+    const dispatch = createDispatch(
+      configHandlers({
+        get: () => current,
+        set: (patch) => {
+          current = { ...current, ...patch } as typeof current;
+          return current;
+        },
+      }),
+    );
+    const answer = (await dispatch('config.set', [{ volume: 0.5 }], ctx)) as Record<string, unknown>;
+    expect(answer.volume).toBe(0.5);
+    expect(answer.plexToken).toBeUndefined();
+    await expect(dispatch('config.set', [{ volume: 3 }], ctx)).rejects.toThrow(/config.set: invalid arguments/);
+  });
+});

@@ -1,0 +1,51 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { deviceNameFrom } from './appIdentity.js';
+import { localNetworkProbePacket } from './localNetworkProbe.js';
+import { seedDataFolder } from './seedDataFolder.js';
+import { readServiceSettings } from './serviceSettings.js';
+
+describe('shell pieces', () => {
+  it('builds the 23-byte local-network probe', () => {
+    const p = localNetworkProbePacket();
+    expect(p.length).toBe(23);
+    expect([...p.slice(0, 12)]).toEqual([0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0]);
+    expect(String.fromCharCode(...p.slice(13, 18))).toBe('local');
+    expect([...p.slice(-5)]).toEqual([0, 0, 12, 0, 1]);
+  });
+
+  it.each([
+    ['studio.local', 'studio'],
+    ['Studio.LOCAL', 'Studio'],
+    ['box.localdomain', 'box.localdomain'],
+  ])('device name of %s is %s', (host, name) => expect(deviceNameFrom(host)).toBe(name));
+
+  it('reads base URLs from the environment with their defaults, "off" switching sync off', () => {
+    const s = readServiceSettings({ SYNC_URL: 'off', PLEX_TV_URL: 'http://127.0.0.1:9' }, true);
+    expect(s.syncUrl).toBeUndefined();
+    expect(s.plexTvUrl).toBe('http://127.0.0.1:9');
+    expect(s.plexClientsUrl).toBe('https://clients.plex.tv');
+    expect(s.lastfmUrl).toBe('https://ws.audioscrobbler.com/2.0/');
+    expect(readServiceSettings({}, false).playStats).toBe(false);
+    expect(readServiceSettings({ PLAY_STATS: 'on' }, false).playStats).toBe(true);
+  });
+
+  it('seeds a first run from a sibling "pellwick" folder without overwriting', () => {
+    const parent = mkdtempSync(join(tmpdir(), 'orvanta-seed-'));
+    const old = join(parent, 'pellwick');
+    const data = join(parent, 'orvanta-dev');
+    mkdirSync(join(old, 'art-cache'), { recursive: true });
+    writeFileSync(join(old, 'config.json'), '{"volume":0.3}');
+    writeFileSync(join(old, 'art-cache', 'a'), 'cover');
+    mkdirSync(data);
+    writeFileSync(join(data, 'art-cache-keep'), 'mine');
+    expect(seedDataFolder(data)).toBe(old);
+    expect(readFileSync(join(data, 'config.json'), 'utf8')).toBe('{"volume":0.3}');
+    expect(readFileSync(join(data, 'art-cache', 'a'), 'utf8')).toBe('cover');
+    expect(readFileSync(join(data, 'art-cache-keep'), 'utf8')).toBe('mine');
+    // a data folder that already has its settings is left alone
+    expect(seedDataFolder(data)).toBeUndefined();
+  });
+});
