@@ -1,0 +1,197 @@
+// The command and event channel: one WebSocket per window. Requests {id, cmd, args}
+// get exactly one answer {id, ok, value} or {id, ok: false, error}; events go out as
+// {event, payload}; the page's {notice} messages tell which window loaded or has focus.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+
+export interface WindowNotice {
+  kind: 'opened' | 'loaded' | 'focus' | 'closed';
+  windowId: string;
+}
+
+export type CommandHandler = (cmd: string, args: unknown[], ctx: { windowId: string }) => Promise<unknown>;
+
+export type EventTarget = 'all' | 'main' | string;
+
+export interface CommandChannel {
+  /** Takes over an upgrade request that has already passed the request guard. */
+  accept(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  emit(event: string, payload: unknown, target?: EventTarget): void;
+  windows(): string[];
+  mainWindow(): string | undefined;
+  close(): Promise<void>;
+}
+
+/** Large enough for a whole saved library in one `local.librarySet`. */
+const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+const PAGE_NOTICES = new Set(['loaded', 'focus']);
+
+interface Connection {
+  id: string;
+  socket: WebSocket;
+  loaded: boolean;
+}
+
+/** The failure's own message text, never a stack. */
+export function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message || err.name || 'Command failed';
+  if (typeof err === 'string' && err) return err;
+  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
+    return (err as { message: string }).message;
+  }
+  return 'Command failed';
+}
+
+type Parsed =
+  | { kind: 'request'; id: number | string; cmd: string; args: unknown[] }
+  | { kind: 'malformed'; id: number | string; error: string }
+  | { kind: 'notice'; notice: 'loaded' | 'focus' }
+  | { kind: 'drop'; reason: string };
+
+export function parseMessage(data: string): Parsed {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(data);
+  } catch {
+    return { kind: 'drop', reason: 'not JSON' };
+  }
+  if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return { kind: 'drop', reason: 'not an object' };
+  const rec = msg as Record<string, unknown>;
+  const id = rec.id;
+  const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  if (!hasId) {
+    if (rec.id === undefined && typeof rec.notice === 'string' && PAGE_NOTICES.has(rec.notice)) {
+      return { kind: 'notice', notice: rec.notice as 'loaded' | 'focus' };
+    }
+    return { kind: 'drop', reason: 'no usable id' };
+  }
+  const answerId = id as number | string;
+  if (typeof rec.cmd !== 'string' || rec.cmd === '') {
+    return { kind: 'malformed', id: answerId, error: 'Malformed command message: "cmd" must be a command name' };
+  }
+  if (rec.args !== undefined && !Array.isArray(rec.args)) {
+    return {
+      kind: 'malformed',
+      id: answerId,
+      error: `Malformed command message for ${rec.cmd}: "args" must be a list`,
+    };
+  }
+  return { kind: 'request', id: answerId, cmd: rec.cmd, args: (rec.args as unknown[] | undefined) ?? [] };
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
+
+export function createCommandChannel(opts: {
+  handleCommand: CommandHandler;
+  onWindowNotice?(notice: WindowNotice): void;
+  log(line: string): void;
+}): CommandChannel {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  // Insertion order is opening order: oldest first.
+  const connections = new Map<string, Connection>();
+  let nextWindow = 1;
+
+  function notify(kind: WindowNotice['kind'], windowId: string): void {
+    try {
+      opts.onWindowNotice?.({ kind, windowId });
+    } catch (err) {
+      opts.log(`[shell] window notice handler failed: ${failureText(err)}`);
+    }
+  }
+
+  function send(conn: Connection, text: string): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+  }
+
+  function answer(conn: Connection, id: number | string, result: { ok: true; value: unknown } | { error: string }) {
+    let text: string;
+    if ('error' in result) {
+      text = JSON.stringify({ id, ok: false, error: result.error });
+    } else {
+      try {
+        text = JSON.stringify({ id, ok: true, value: result.value });
+      } catch (err) {
+        text = JSON.stringify({ id, ok: false, error: `The result could not be sent: ${failureText(err)}` });
+      }
+    }
+    send(conn, text);
+  }
+
+  async function run(conn: Connection, id: number | string, cmd: string, args: unknown[]): Promise<void> {
+    try {
+      const value = await opts.handleCommand(cmd, args, { windowId: conn.id });
+      answer(conn, id, { ok: true, value });
+    } catch (err) {
+      answer(conn, id, { error: failureText(err) });
+    }
+  }
+
+  function onMessage(conn: Connection, data: RawData): void {
+    const parsed = parseMessage(rawText(data));
+    switch (parsed.kind) {
+      case 'request':
+        void run(conn, parsed.id, parsed.cmd, parsed.args);
+        return;
+      case 'malformed':
+        answer(conn, parsed.id, { error: parsed.error });
+        return;
+      case 'notice':
+        if (parsed.notice === 'loaded') conn.loaded = true;
+        notify(parsed.notice, conn.id);
+        return;
+      case 'drop':
+        opts.log(`[shell] dropped a channel message (${parsed.reason})`);
+        return;
+    }
+  }
+
+  function targets(target: EventTarget): Connection[] {
+    if (target === 'all') return [...connections.values()];
+    const id = target === 'main' ? mainWindow() : target;
+    const conn = id === undefined ? undefined : connections.get(id);
+    return conn ? [conn] : [];
+  }
+
+  function mainWindow(): string | undefined {
+    const all = [...connections.values()];
+    for (let i = all.length - 1; i >= 0; i--) if (all[i].loaded) return all[i].id;
+    // A window whose page has not reported its load yet is still the one the user sees.
+    return all.length > 0 ? all[all.length - 1].id : undefined;
+  }
+
+  return {
+    accept(req, socket, head) {
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const conn: Connection = { id: `window-${nextWindow++}`, socket: ws, loaded: false };
+        connections.set(conn.id, conn);
+        ws.on('message', (data) => onMessage(conn, data));
+        ws.on('error', (err) => opts.log(`[shell] window connection error: ${failureText(err)}`));
+        ws.on('close', () => {
+          if (connections.delete(conn.id)) notify('closed', conn.id);
+        });
+        notify('opened', conn.id);
+      });
+    },
+    emit(event, payload, target = 'all') {
+      let text: string;
+      try {
+        text = JSON.stringify({ event, payload });
+      } catch (err) {
+        opts.log(`[shell] event ${event} could not be sent: ${failureText(err)}`);
+        return;
+      }
+      for (const conn of targets(target)) send(conn, text);
+    },
+    windows: () => [...connections.keys()],
+    mainWindow,
+    close() {
+      for (const conn of connections.values()) conn.socket.terminate();
+      return new Promise((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
