@@ -1,0 +1,154 @@
+// The local store: "config.json" plus one SQLite database, opened on the first operation that needs it.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import { createCacheFacet } from './cacheFacet.js';
+import { createConfigFile } from './configFile.js';
+import { createEnrichFacet } from './enrichFacet.js';
+import { createHistoryFacet } from './historyFacet.js';
+import { importLegacyJson } from './legacyImport.js';
+import { createLibraryFacet } from './libraryFacet.js';
+import { createOutbox } from './outbox.js';
+import { createPlayCounter } from './playCounter.js';
+import { applyPragmas, prepareSchema } from './schema.js';
+import { reconcileStationPlayCounts } from './stationReconcile.js';
+import { createStationRows, createStationsFacet } from './stationsFacet.js';
+import type {
+  CacheFacet,
+  Clock,
+  EnrichFacet,
+  HistoryFacet,
+  LibraryFacet,
+  NodeStores,
+  StationsFacet,
+  StoreLog,
+  SyncFacet,
+} from './storeTypes.js';
+import { createSyncFacet } from './syncFacet.js';
+
+export const DATABASE_FILE = 'pellwick.db';
+const JOURNEY_PREFIX = 'journey:';
+
+export interface NodeStoresOptions {
+  /** Queue every local change of history and stations for the cloud sync push. */
+  captureOutbox?: boolean;
+  /** Diagnostic lines (failed legacy import, failed counter seeding, a damaged settings file). */
+  log?: StoreLog;
+  now?: Clock;
+}
+
+interface DatabaseFacets {
+  stations: StationsFacet;
+  history: HistoryFacet;
+  library: LibraryFacet;
+  cache: CacheFacet;
+  enrich: EnrichFacet;
+  sync: SyncFacet;
+}
+
+export function createNodeStores(
+  dataDir: string,
+  openDatabase: (file: string) => Database,
+  options: NodeStoresOptions = {},
+): NodeStores {
+  const capture = options.captureOutbox ?? false;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const now = options.now ?? Date.now;
+  const createdAt = now();
+  const config = createConfigFile(dataDir, { now, log });
+
+  function deviceId(): string {
+    const sync = config.get().sync ?? {};
+    if (sync.deviceId) return sync.deviceId;
+    const id = randomUUID();
+    config.set({ sync: { ...sync, deviceId: id } });
+    return id;
+  }
+
+  let facets: DatabaseFacets | undefined;
+
+  function open(): DatabaseFacets {
+    if (facets) return facets;
+    mkdirSync(dataDir, { recursive: true });
+    const db = openDatabase(join(dataDir, DATABASE_FILE));
+    try {
+      applyPragmas(db);
+      prepareSchema(db);
+      importLegacyJson(db, dataDir, log);
+      const built = buildFacets(db);
+      // Journey stations are made fresh each day; stale ones from an earlier run go, and other devices hear of it.
+      for (const station of built.stations.getAll()) {
+        if (station.id.startsWith(JOURNEY_PREFIX)) built.stations.delete(station.id);
+      }
+      reconcileStationPlayCounts(db);
+      facets = built;
+      return built;
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+  }
+
+  function buildFacets(db: Database): DatabaseFacets {
+    const outbox = createOutbox(db);
+    const stationRows = createStationRows(db);
+    const counter = createPlayCounter(db, {
+      now,
+      log,
+      readSyncSettings: () => config.get().sync,
+      createdAt,
+    });
+    return {
+      stations: createStationsFacet(db, stationRows, { outbox, capture, deviceId, now }),
+      history: createHistoryFacet(db, { outbox, counter, capture, deviceId, now }),
+      library: createLibraryFacet(db),
+      cache: createCacheFacet(db, { now }),
+      enrich: createEnrichFacet(db, { now }),
+      sync: createSyncFacet(db, { outbox, stations: stationRows, counter, deviceId, now }),
+    };
+  }
+
+  return {
+    config,
+    deviceId,
+    stations: deferred(() => open().stations, { getAll: true, save: true, delete: true }),
+    history: deferred(() => open().history, {
+      getAll: true,
+      page: true,
+      add: true,
+      addPlayedTime: true,
+      clear: true,
+      lastCounted: true,
+      noteCounted: true,
+    }),
+    library: deferred(() => open().library, { get: true, set: true }),
+    cache: deferred(() => open().cache, { get: true, getAny: true, set: true, clear: true }),
+    enrich: deferred(() => open().enrich, { getAll: true, attempted: true, set: true }),
+    sync: deferred(() => open().sync, {
+      outboxList: true,
+      outboxClear: true,
+      outboxCount: true,
+      seedStations: true,
+      resetLocal: true,
+      applyPlayTime: true,
+      applyPlay: true,
+      applyStationSave: true,
+      applyStationDelete: true,
+      enrichSince: true,
+      enrichApply: true,
+    }),
+  };
+}
+
+/**
+ * A facet whose operations open the database on their first call; settings alone never open it.
+ * `names` lists every operation (the type makes the list complete).
+ */
+function deferred<T extends object>(get: () => T, names: Record<keyof T, true>): T {
+  const facet: Record<string, unknown> = {};
+  for (const name of Object.keys(names)) {
+    facet[name] = (...args: unknown[]) => (get() as Record<string, (...a: unknown[]) => unknown>)[name](...args);
+  }
+  return facet as T;
+}

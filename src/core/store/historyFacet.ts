@@ -1,0 +1,133 @@
+// The play history: one row per started track, trimmed to the newest HISTORY_CAP after every local insert.
+import type { Database } from 'better-sqlite3';
+import type { HistoryEntry, HistoryPage, HistoryQuery, Track } from '../../shared/types.js';
+import { HISTORY_COLUMNS, type HistoryRow, toHistoryEntry } from './historyRows.js';
+import { type Outbox, opIds } from './outbox.js';
+import type { PlayCounter } from './playCounter.js';
+import { type Clock, HISTORY_CAP, type HistoryFacet } from './storeTypes.js';
+
+export interface HistoryFacetDeps {
+  outbox: Outbox;
+  counter: PlayCounter;
+  capture: boolean;
+  deviceId: () => string;
+  now: Clock;
+}
+
+export function createHistoryFacet(db: Database, deps: HistoryFacetDeps): HistoryFacet {
+  const listNewest = db.prepare<[number], HistoryRow>(
+    `SELECT ${HISTORY_COLUMNS} FROM history ORDER BY at DESC, id DESC LIMIT ?`,
+  );
+  const listPage = db.prepare<[number, number, number], HistoryRow>(
+    `SELECT ${HISTORY_COLUMNS} FROM history WHERE at >= ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const countSince = db.prepare<[number], { total: number }>('SELECT COUNT(*) AS total FROM history WHERE at >= ?');
+  const newestTrackId = db.prepare<[], { track_id: string }>('SELECT track_id FROM history ORDER BY id DESC LIMIT 1');
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO history (at, track_id, track, played, station, station_id) VALUES (?, ?, ?, 0, ?, ?)',
+  );
+  // By start time, not id: plays pulled from other devices get higher ids than older local ones.
+  const trim = db.prepare(
+    'DELETE FROM history WHERE id IN (SELECT id FROM history ORDER BY at DESC, id DESC LIMIT -1 OFFSET ?)',
+  );
+  const latestOfTrack = db.prepare<[string], { id: number; at: number; played: number | null }>(
+    'SELECT id, at, played FROM history WHERE track_id = ? ORDER BY id DESC LIMIT 1',
+  );
+  const setPlayed = db.prepare('UPDATE history SET played = ? WHERE id = ?');
+  const deleteAll = db.prepare('DELETE FROM history');
+
+  function getAll(): HistoryEntry[] {
+    return listNewest.all(HISTORY_CAP).map(toHistoryEntry);
+  }
+
+  function page(query: HistoryQuery = {}): HistoryPage {
+    const since = wholeOr(query.since, 0);
+    const limit = Math.min(Math.max(wholeOr(query.limit, HISTORY_CAP), 0), HISTORY_CAP);
+    const offset = Math.max(wholeOr(query.offset, 0), 0);
+    return {
+      entries: listPage.all(since, limit, offset).map(toHistoryEntry),
+      total: countSince.get(since)?.total ?? 0,
+    };
+  }
+
+  const insertPlay = db.transaction((track: Track, station?: string, stationId?: string, playedAt?: number) => {
+    // A track repeated back to back is one entry.
+    if (newestTrackId.get()?.track_id === track.id) return;
+    const at = playedAt ?? deps.now();
+    insert.run(at, track.id, JSON.stringify(track), station ?? null, stationId ?? null);
+    trim.run(HISTORY_CAP);
+    if (deps.capture) {
+      deps.outbox.queuePlay(deps.deviceId(), {
+        trackId: track.id,
+        track,
+        at,
+        played: 0,
+        station,
+        stationId,
+        statsReported: true,
+      });
+    }
+  });
+
+  function add(track: Track, station?: string, stationId?: string, playedAt?: number): HistoryEntry[] {
+    if (track === null || typeof track !== 'object' || typeof track.id !== 'string' || track.id === '') {
+      throw new Error('A history entry needs a track with an id');
+    }
+    if (playedAt !== undefined && !Number.isSafeInteger(playedAt)) {
+      throw new Error('A history entry needs its start time in whole milliseconds');
+    }
+    insertPlay(track, station, stationId, playedAt);
+    return getAll();
+  }
+
+  const addSeconds = db.transaction((trackId: string, seconds: number) => {
+    const row = latestOfTrack.get(trackId);
+    if (!row) return;
+    const played = (row.played ?? 0) + seconds;
+    setPlayed.run(played, row.id);
+    if (deps.capture) {
+      const dev = deps.deviceId();
+      // One listened-time operation per entry, carrying the latest total.
+      deps.outbox.dropPrefixed(opIds.playTimePrefix(dev, row.at, trackId));
+      deps.outbox.queue(
+        opIds.playTime(dev, row.at, trackId, played),
+        'play_time',
+        { trackId, at: row.at, played },
+        deps.now(),
+      );
+    }
+  });
+
+  function addPlayedTime(trackId: string, seconds: number): void {
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return;
+    addSeconds(trackId, seconds);
+  }
+
+  const clearAll = db.transaction(() => {
+    deleteAll.run();
+    deps.counter.forget();
+  });
+
+  return {
+    getAll,
+    page,
+    add,
+    addPlayedTime,
+    clear() {
+      clearAll();
+      return [];
+    },
+    lastCounted(artist, title) {
+      deps.counter.upkeep();
+      return deps.counter.lastCounted(artist, title);
+    },
+    noteCounted(artist, title, at) {
+      deps.counter.upkeep();
+      deps.counter.noteCounted(artist, title, at);
+    },
+  };
+}
+
+function wholeOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}

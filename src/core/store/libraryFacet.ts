@@ -1,0 +1,37 @@
+// The saved local library, replaced whole on every save.
+import type { Database } from 'better-sqlite3';
+import type { Track } from '../../shared/types.js';
+import type { LibraryFacet } from './storeTypes.js';
+
+export function createLibraryFacet(db: Database): LibraryFacet {
+  const all = db.prepare<[], { track: string }>('SELECT track FROM library ORDER BY rowid');
+  const deleteAll = db.prepare('DELETE FROM library');
+  const insert = db.prepare('INSERT INTO library (id, track) VALUES (?, ?)');
+
+  const replace = db.transaction((tracks: Track[]) => {
+    deleteAll.run();
+    for (const track of tracks) insert.run(track.id, JSON.stringify(track));
+  });
+
+  return {
+    get: () => all.all().map((r) => JSON.parse(r.track) as Track),
+    set(tracks) {
+      checkTracks(tracks);
+      replace(tracks);
+      return tracks;
+    },
+  };
+}
+
+// Checked before anything is deleted, so a bad list leaves the stored library as it was.
+function checkTracks(tracks: Track[]): void {
+  if (!Array.isArray(tracks)) throw new Error('The library must be a list of tracks');
+  const seen = new Set<string>();
+  for (const track of tracks) {
+    if (track === null || typeof track !== 'object' || typeof track.id !== 'string' || track.id === '') {
+      throw new Error('Every library track needs an id');
+    }
+    if (seen.has(track.id)) throw new Error(`The library lists the track "${track.id}" more than once`);
+    seen.add(track.id);
+  }
+}

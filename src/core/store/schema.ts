@@ -1,0 +1,81 @@
+// Tables, indexes and the in-place migrations of the database. No version number is kept:
+// every step probes the current shape and acts only when needed, so it is safe to run at each opening.
+import type { Database } from 'better-sqlite3';
+
+const TABLES = `
+CREATE TABLE IF NOT EXISTS history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  track_id TEXT NOT NULL,
+  track TEXT NOT NULL,
+  played REAL,
+  station TEXT,
+  station_id TEXT
+);
+CREATE TABLE IF NOT EXISTS stations (
+  id TEXT PRIMARY KEY,
+  data TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS library (
+  id TEXT PRIMARY KEY,
+  track TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS album_enrich (
+  rating_key TEXT PRIMARY KEY,
+  tags TEXT NOT NULL,
+  ok INTEGER NOT NULL,
+  fetched_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS plex_cache (
+  key TEXT PRIMARY KEY,
+  payload TEXT NOT NULL,
+  fetched_at INTEGER NOT NULL,
+  section_stamp TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_outbox (
+  n INTEGER PRIMARY KEY AUTOINCREMENT,
+  op_id TEXT UNIQUE NOT NULL,
+  kind TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  ts INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_history_at ON history (at DESC);
+`;
+
+const PLAY_COUNTER = `
+CREATE TABLE IF NOT EXISTS play_counter (
+  key TEXT PRIMARY KEY,
+  last_at INTEGER NOT NULL
+);
+`;
+
+/** Every write must be on disk when its command answers, hence FULL and not the WAL-usual NORMAL. */
+export function applyPragmas(db: Database): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+}
+
+/** Opening steps 1 to 4: tables, the play counter, the late history columns and the unique play index. */
+export function prepareSchema(db: Database): void {
+  db.exec(TABLES);
+  db.exec(PLAY_COUNTER);
+  addHistoryColumns(db);
+  ensureUniquePlayIndex(db);
+}
+
+function addHistoryColumns(db: Database): void {
+  const columns = new Set((db.pragma('table_info(history)') as { name: string }[]).map((c) => c.name));
+  if (!columns.has('station')) db.exec('ALTER TABLE history ADD COLUMN station TEXT');
+  if (!columns.has('station_id')) db.exec('ALTER TABLE history ADD COLUMN station_id TEXT');
+}
+
+// Older versions could store one play twice; the first copy is the one kept.
+function ensureUniquePlayIndex(db: Database): void {
+  const present = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'idx_history_unique'").get();
+  if (present) return;
+  db.transaction(() => {
+    db.exec('DELETE FROM history WHERE id NOT IN (SELECT MIN(id) FROM history GROUP BY track_id, at)');
+    db.exec('CREATE UNIQUE INDEX idx_history_unique ON history (track_id, at)');
+  })();
+}

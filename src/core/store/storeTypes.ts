@@ -1,0 +1,130 @@
+// The facets every core component reaches the local store through. All operations are synchronous.
+import type { Config, ConfigPatch } from '../../shared/config.js';
+import type { HistoryEntry, HistoryPage, HistoryQuery, Station, Thumb, Track } from '../../shared/types.js';
+
+/** Most history entries listed or kept. */
+export const HISTORY_CAP = 5000;
+
+export type OutboxKind = 'play' | 'play_time' | 'station_put' | 'station_delete' | 'thumb';
+
+export interface OutboxOp {
+  opId: string;
+  kind: OutboxKind;
+  payload: unknown;
+  ts: number;
+}
+
+/** Body of a "play" operation: a started track, from this device or another. */
+export interface PlayPayload {
+  trackId: string;
+  track: Track;
+  at: number;
+  played?: number;
+  station?: string;
+  stationId?: string;
+  statsReported?: boolean;
+}
+
+export interface PlayTimePayload {
+  trackId: string;
+  at: number;
+  played: number;
+}
+
+export interface StationPutPayload {
+  id: string;
+  name: string;
+  seeds: Track[];
+  presetKey?: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ThumbPayload {
+  stationId: string;
+  thumb: Thumb;
+}
+
+/** Tags found for one album by the enrichment lookups (possibly none). */
+export type EnrichTags = string[];
+
+export interface EnrichRow {
+  ratingKey: string;
+  tags: EnrichTags;
+  ok: boolean;
+  updatedAt: number;
+}
+
+/** Start times of the latest counted plays, of one tune and of anything; each absent when never counted. */
+export interface CountedTimes {
+  tune?: number;
+  any?: number;
+}
+
+export interface ConfigFacet {
+  get(): Config;
+  set(patch: ConfigPatch): Config;
+}
+
+export interface StationsFacet {
+  getAll(): Station[];
+  save(station: Station): Station[];
+  delete(id: string): Station[];
+}
+
+export interface HistoryFacet {
+  getAll(): HistoryEntry[];
+  page(query?: HistoryQuery): HistoryPage;
+  add(track: Track, station?: string, stationId?: string, playedAt?: number): HistoryEntry[];
+  addPlayedTime(trackId: string, seconds: number): void;
+  clear(): HistoryEntry[];
+  lastCounted(artist: string, title: string): CountedTimes;
+  noteCounted(artist: string, title: string, at: number): void;
+}
+
+export interface LibraryFacet {
+  get(): Track[];
+  set(tracks: Track[]): Track[];
+}
+
+export interface CacheFacet {
+  get(key: string, stamp: string, maxAgeMs?: number): unknown;
+  getAny(key: string): unknown;
+  set(key: string, stamp: string, payload: unknown): void;
+  clear(): void;
+}
+
+export interface EnrichFacet {
+  getAll(): Map<string, EnrichTags>;
+  attempted(): Set<string>;
+  set(ratingKey: string, tags: EnrichTags, ok: boolean): void;
+}
+
+export interface SyncFacet {
+  outboxList(limit: number): OutboxOp[];
+  outboxClear(opIds: string[]): void;
+  outboxCount(): number;
+  seedStations(stations: Station[]): void;
+  resetLocal(): void;
+  applyPlayTime(p: PlayTimePayload): void;
+  applyPlay(p: PlayPayload): boolean;
+  applyStationSave(station: Station): void;
+  applyStationDelete(id: string, ts: number): void;
+  enrichSince(since: number, limit: number): EnrichRow[];
+  enrichApply(ratingKey: string, tags: EnrichTags, ok: boolean, updatedAt: number): void;
+}
+
+export interface NodeStores {
+  config: ConfigFacet;
+  stations: StationsFacet;
+  history: HistoryFacet;
+  library: LibraryFacet;
+  cache: CacheFacet;
+  enrich: EnrichFacet;
+  sync: SyncFacet;
+  /** This installation's id inside sync operation ids, made on first need. */
+  deviceId(): string;
+}
+
+export type Clock = () => number;
+export type StoreLog = (line: string) => void;
