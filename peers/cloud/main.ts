@@ -1,8 +1,9 @@
 // Runs the cloud sync service on its own: npm run cloud -- --port N --data DIR [--host 127.x.y.z]
 //   [--token TOKEN[=ACCOUNT]]... [--tokens-file FILE]
-// Each --token (or line of the tokens file, which keeps tokens out of the process list) registers a bearer token (stored only as its digest) for an account name
-// ("default" when none is given); tokens registered earlier stay valid. It listens on
-// loopback only; to offer it to other machines, put a TLS reverse proxy in front of it.
+// Each --token, or line of the tokens file (which keeps tokens out of the process list),
+// registers a bearer token, stored only as its digest, for an account name ("default" when
+// none is given); tokens registered earlier stay valid. It listens on loopback only; to
+// offer it to other machines, put a TLS reverse proxy in front of it.
 import { type CloudArgs, parseCloudArgs } from './cloudArgs.js';
 import { startCloudPeer } from './cloudPeer.js';
 
