@@ -1,0 +1,113 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import { type Bridge, CONNECTION_LOST, createBridge, type SocketLike } from './bridge.js';
+
+// A small channel endpoint speaking the wire format, on loopback.
+describe('page bridge', () => {
+  let wss: WebSocketServer;
+  let url: string;
+  let received: Record<string, unknown>[];
+  let clients: WebSocket[];
+  let bridge: Bridge | undefined;
+  let fireLoaded: () => void;
+  let fireFocus: () => void;
+  let reply: (msg: Record<string, unknown>, ws: WebSocket) => void;
+
+  beforeEach(async () => {
+    received = [];
+    clients = [];
+    reply = () => {};
+    wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+    url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/ipc`;
+    wss.on('connection', (ws) => {
+      clients.push(ws);
+      ws.on('message', (data) => {
+        const msg = JSON.parse(String(data));
+        received.push(msg);
+        reply(msg, ws);
+      });
+    });
+  });
+
+  afterEach(async () => {
+    bridge?.close();
+    bridge = undefined;
+    for (const ws of wss.clients) ws.terminate();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  });
+
+  function start(): Bridge {
+    bridge = createBridge({
+      url,
+      openSocket: (u) => new WebSocket(u) as unknown as SocketLike,
+      platform: 'linux',
+      whenLoaded: (cb) => {
+        fireLoaded = cb;
+      },
+      onFocus: (cb) => {
+        fireFocus = cb;
+      },
+      reconnectDelayMs: 20,
+    });
+    return bridge;
+  }
+
+  it('queues invokes until the socket opens and resolves with the value', async () => {
+    reply = (msg, ws) => ws.send(JSON.stringify({ id: msg.id, ok: true, value: { echoed: msg.args } }));
+    const b = start();
+    // Sent before the connection is open.
+    await expect(b.invoke('config.set', { theme: 'dark' } as never)).resolves.toEqual({ echoed: [{ theme: 'dark' }] });
+    expect(received[0]).toMatchObject({ cmd: 'config.set' });
+  });
+
+  it("rejects with an Error carrying the core's message text", async () => {
+    reply = (msg, ws) => ws.send(JSON.stringify({ id: msg.id, ok: false, error: 'Plex server unreachable' }));
+    const b = start();
+    const err = await b.invoke('plex.sections').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toBe('Plex server unreachable');
+  });
+
+  it('delivers events to each listener until it unsubscribes', async () => {
+    const b = start();
+    const first = vi.fn();
+    const second = vi.fn();
+    const off = b.on('update.onProgress', first);
+    b.on('update.onProgress', second);
+    await vi.waitFor(() => expect(clients).toHaveLength(1));
+    clients[0].send(JSON.stringify({ event: 'update.onProgress', payload: 0.25 }));
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
+    off();
+    clients[0].send(JSON.stringify({ event: 'update.onProgress', payload: 0.5 }));
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(2));
+    expect(first.mock.calls).toEqual([[0.25]]);
+    expect(second.mock.calls).toEqual([[0.25], [0.5]]);
+  });
+
+  it('rejects in-flight invokes on a drop, reconnects, and tells the new connection the page is loaded', async () => {
+    reply = (msg, ws) => {
+      if (msg.cmd === 'radio.list') ws.terminate();
+      else if (msg.id !== undefined) ws.send(JSON.stringify({ id: msg.id, ok: true, value: 'again' }));
+    };
+    const b = start();
+    await vi.waitFor(() => expect(clients).toHaveLength(1));
+    fireLoaded();
+    await expect(b.invoke('radio.list')).rejects.toThrow(CONNECTION_LOST);
+    await expect(b.invoke('app.version')).resolves.toBe('again');
+    expect(clients).toHaveLength(2);
+    const notices = received.filter((m) => 'notice' in m);
+    expect(notices).toEqual([{ notice: 'loaded' }, { notice: 'loaded' }]);
+  });
+
+  it('sends focus notices and gives no path for a dropped file', async () => {
+    reply = (msg, ws) => ws.send(JSON.stringify({ id: msg.id, ok: true }));
+    const b = start();
+    await b.invoke('app.version');
+    fireFocus();
+    await vi.waitFor(() => expect(received.slice(1)).toEqual([{ notice: 'focus' }]));
+    expect(b.getPathForFile({ name: 'a.mp3', size: 3 })).toBe('');
+    expect(b.platform).toBe('linux');
+  });
+});

@@ -1,0 +1,195 @@
+// The page's side of the command channel: `window.orvanta`. One WebSocket to /ipc on
+// the page's own origin carries commands, answers, events and the page's notices.
+import type { CommandArgs, CommandName, CommandResult, EventName, Events, OrvantaBridge } from '../shared/contract.js';
+
+declare global {
+  interface Window {
+    orvanta: OrvantaBridge;
+  }
+}
+
+export type BridgePlatform = OrvantaBridge['platform'];
+
+/** What the bridge needs of a WebSocket; the browser's own one fits. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export interface BridgeDeps {
+  url: string;
+  openSocket(url: string): SocketLike;
+  platform: BridgePlatform;
+  /** calls back once, when the page has finished loading */
+  whenLoaded(callback: () => void): void;
+  onFocus(callback: () => void): void;
+  /** first wait before reconnecting after a drop; it doubles up to RECONNECT_MAX_MS */
+  reconnectDelayMs?: number;
+}
+
+export const CONNECTION_LOST = 'The connection to the Orvanta service was lost';
+const RECONNECT_FIRST_MS = 250;
+const RECONNECT_MAX_MS = 5000;
+const SOCKET_OPEN = 1;
+const PLATFORMS: readonly BridgePlatform[] = ['darwin', 'win32', 'linux'];
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+export interface Bridge extends OrvantaBridge {
+  /** closes the channel for good (no reconnect) */
+  close(): void;
+}
+
+export function createBridge(deps: BridgeDeps): Bridge {
+  const firstDelay = deps.reconnectDelayMs ?? RECONNECT_FIRST_MS;
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const inFlight = new Map<number, Pending>();
+  // Messages waiting for the socket to open, by invoke id; they were never seen by the core.
+  let unsent = new Map<number, string>();
+  let nextId = 1;
+  let socket: SocketLike | undefined;
+  let pageLoaded = false;
+  let closed = false;
+  let delay = firstDelay;
+
+  function isOpen(): boolean {
+    return socket !== undefined && socket.readyState === SOCKET_OPEN;
+  }
+
+  function onMessage(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let msg: Record<string, unknown>;
+    try {
+      msg = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!msg || typeof msg !== 'object') return;
+    if (typeof msg.event === 'string') {
+      for (const listener of [...(listeners.get(msg.event) ?? [])]) {
+        try {
+          listener(msg.payload);
+        } catch (err) {
+          console.error(`[bridge] listener of ${msg.event} failed`, err);
+        }
+      }
+      return;
+    }
+    if (typeof msg.id !== 'number') return;
+    const pending = inFlight.get(msg.id);
+    if (!pending) return;
+    inFlight.delete(msg.id);
+    if (msg.ok === true) pending.resolve(msg.value);
+    else pending.reject(new Error(typeof msg.error === 'string' ? msg.error : 'Command failed'));
+  }
+
+  function connect(): void {
+    const ws = deps.openSocket(deps.url);
+    socket = ws;
+    ws.onopen = () => {
+      delay = firstDelay;
+      if (pageLoaded) ws.send(JSON.stringify({ notice: 'loaded' }));
+      const queued = unsent;
+      unsent = new Map();
+      for (const text of queued.values()) ws.send(text);
+    };
+    ws.onmessage = (ev) => onMessage(ev.data);
+    ws.onerror = () => {};
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = undefined;
+      // Only what was sent is lost; queued invokes go out on the next connection.
+      for (const [id, pending] of [...inFlight]) {
+        if (unsent.has(id)) continue;
+        inFlight.delete(id);
+        pending.reject(new Error(CONNECTION_LOST));
+      }
+      if (closed) return;
+      setTimeout(connect, delay);
+      delay = Math.min(delay * 2, RECONNECT_MAX_MS);
+    };
+  }
+
+  function sendOrQueue(id: number, text: string): void {
+    if (isOpen()) socket!.send(text);
+    else unsent.set(id, text);
+  }
+
+  deps.whenLoaded(() => {
+    pageLoaded = true;
+    if (isOpen()) socket!.send(JSON.stringify({ notice: 'loaded' }));
+  });
+  deps.onFocus(() => {
+    if (isOpen()) socket!.send(JSON.stringify({ notice: 'focus' }));
+  });
+  connect();
+
+  return {
+    platform: deps.platform,
+    invoke<C extends CommandName>(cmd: C, ...args: CommandArgs<C>): Promise<CommandResult<C>> {
+      if (closed) return Promise.reject(new Error(CONNECTION_LOST));
+      const id = nextId++;
+      return new Promise<CommandResult<C>>((resolve, reject) => {
+        inFlight.set(id, { resolve: resolve as (value: unknown) => void, reject });
+        sendOrQueue(id, JSON.stringify({ id, cmd, args }));
+      });
+    },
+    on<E extends EventName>(event: E, listener: (payload: Events[E]) => void): () => void {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      const wrapped = listener as (payload: unknown) => void;
+      set.add(wrapped);
+      return () => {
+        set.delete(wrapped);
+      };
+    },
+    getPathForFile: () => '',
+    close() {
+      closed = true;
+      for (const [id, pending] of [...inFlight]) {
+        inFlight.delete(id);
+        pending.reject(new Error(CONNECTION_LOST));
+      }
+      unsent.clear();
+      socket?.close();
+    },
+  };
+}
+
+/** The platform the server wrote into the page, else a guess from the browser. */
+export function readPlatform(doc: Document, nav: Navigator): BridgePlatform {
+  const meta = doc.querySelector('meta[name="orvanta-platform"]')?.getAttribute('content');
+  if (meta && (PLATFORMS as readonly string[]).includes(meta)) return meta as BridgePlatform;
+  const ua = nav.userAgent;
+  if (/Mac/i.test(ua)) return 'darwin';
+  if (/Win/i.test(ua)) return 'win32';
+  return 'linux';
+}
+
+/** Defines `window.orvanta`; call before the first screen is drawn. */
+export function installBridge(): OrvantaBridge {
+  if (window.orvanta) return window.orvanta;
+  const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws';
+  const bridge = createBridge({
+    url: `${scheme}://${window.location.host}/ipc`,
+    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    platform: readPlatform(document, navigator),
+    whenLoaded(callback) {
+      if (document.readyState === 'complete') callback();
+      else window.addEventListener('load', () => callback(), { once: true });
+    },
+    onFocus(callback) {
+      window.addEventListener('focus', () => callback());
+    },
+  });
+  window.orvanta = bridge;
+  return bridge;
+}
