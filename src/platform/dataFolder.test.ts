@@ -28,7 +28,7 @@ describe('resolveDataDir', () => {
       want: 'C:\\Users\\ana\\AppData\\Roaming\\orvanta-dev',
     },
   ] as const)('$platform $env dev=$dev → $want', (row) => {
-    const homedir = 'home' in row ? row.home : '/home/ana';
+    const homedir: string = ('home' in row && row.home) || '/home/ana';
     expect(resolveDataDir({ platform: row.platform, env: row.env, dev: row.dev, homedir })).toBe(row.want);
   });
 
