@@ -1,0 +1,95 @@
+// Stand-ins for the browser's audio element and the core's channel, which do not exist under Node.
+import type { CommandName, Events, OrvantaBridge } from '../../shared/contract.js';
+import type { Track } from '../../shared/types.js';
+import type { EngineEvents, PlayerEngine } from '../audioEngine.js';
+
+export function track(n: number, extra: Partial<Track> = {}): Track {
+  return {
+    id: `local:/music/${n}.mp3`,
+    source: 'local',
+    title: `Song ${n}`,
+    artist: 'Artist',
+    album: 'Album',
+    duration: 100 + n,
+    streamUrl: `stream://local/${n}`,
+    ...extra,
+  };
+}
+
+/** Records what the player asked of the engine; the test plays the media events. */
+export function createRecordingEngine() {
+  const calls: string[] = [];
+  let events: EngineEvents = {};
+  let playing = false;
+  const engine: PlayerEngine & {
+    calls: string[];
+    events: () => EngineEvents;
+    loads: () => string[];
+    setPlaying(p: boolean): void;
+  } = {
+    calls,
+    events: () => events,
+    loads: () => calls.filter((c) => c.startsWith('load ')).map((c) => c.slice(5)),
+    setPlaying(p) {
+      playing = p;
+    },
+    setEvents(e) {
+      events = e;
+    },
+    async load(url) {
+      calls.push(`load ${url}`);
+    },
+    async play() {
+      calls.push('play');
+    },
+    pause() {
+      calls.push('pause');
+      playing = false;
+    },
+    stop() {
+      calls.push('stop');
+      playing = false;
+    },
+    seek(s) {
+      calls.push(`seek ${s}`);
+    },
+    get isPlaying() {
+      return playing;
+    },
+    hasFutureData: false,
+    bufferedSeconds: 0,
+    getAnalyser: () => undefined,
+    setVolume: (v) => calls.push(`volume ${v}`),
+    setBalance: (b) => calls.push(`balance ${b}`),
+    setEqEnabled: (on) => calls.push(`eq ${on}`),
+    setEqGains: (g) => calls.push(`gains ${g.join(',')}`),
+    setPreamp: (db) => calls.push(`preamp ${db}`),
+  };
+  return engine;
+}
+
+type Handler = (...args: unknown[]) => unknown;
+
+/** Answers commands from a table; every call is recorded with its arguments. */
+export function createScriptedBridge(handlers: Partial<Record<CommandName, Handler>> = {}) {
+  const calls: { cmd: CommandName; args: unknown[] }[] = [];
+  const bridge: OrvantaBridge & { calls: typeof calls } = {
+    calls,
+    platform: 'linux',
+    invoke(cmd, ...args) {
+      calls.push({ cmd, args });
+      const h = handlers[cmd];
+      return Promise.resolve().then(() => (h ? h(...args) : undefined)) as never;
+    },
+    on<E extends keyof Events>(_event: E, _listener: (p: Events[E]) => void) {
+      return () => undefined;
+    },
+    getPathForFile: () => '',
+  };
+  return bridge;
+}
+
+/** Lets every pending promise chain run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

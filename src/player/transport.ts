@@ -1,0 +1,269 @@
+// Queue operations and transport: the start sequence, pause and resume, next and previous.
+import type { Track } from '../shared/types.js';
+import type { PlayerContext, PlayerHooks } from './playerHooks.js';
+import { currentTrack } from './playerState.js';
+import { plainNext, prevMove, removeAtIndex, unqueued, withSuccessorNext } from './queueRules.js';
+
+export const RADIO_EXHAUSTED = 'Radio ran out of candidates';
+
+export interface TransportDeps extends PlayerContext {
+  hooks: PlayerHooks;
+  random?: () => number;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function createTransport(deps: TransportDeps) {
+  const { store, engine, bridge, control, hooks } = deps;
+  const random = deps.random ?? Math.random;
+  // the track whose audio the engine holds, so that a resume never plays a removed entry
+  let loadedTrackId: string | undefined;
+
+  /** A core answer that may fail without consequence. */
+  async function quietly<T>(run: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await run();
+    } catch {
+      return undefined;
+    }
+  }
+
+  function pauseCache(keep?: Track): Promise<unknown> {
+    return quietly(() => (keep ? bridge.invoke('stream.pauseCache', keep) : bridge.invoke('stream.pauseCache')));
+  }
+
+  function stillWanted(intent: number): boolean {
+    return control.isCurrent(intent) && !control.userPaused;
+  }
+
+  function resetPlaybackSession(): void {
+    hooks.stopTimeline();
+    control.playbackSession += 1;
+    hooks.resetSession();
+    void pauseCache();
+  }
+
+  async function playIndex(index: number, token?: number): Promise<void> {
+    const intent = token ?? control.mintIntent();
+    const track = Number.isInteger(index) && index >= 0 ? store.getState().queue[index] : undefined;
+    if (!track) return;
+    hooks.stopTimeline();
+    control.userPaused = false;
+    hooks.resetForStart();
+    const sameRatedTrack = hooks.ratingIsFor(track);
+    store.setState({ currentIndex: index, error: undefined, currentThumb: 0, isPlaying: false, currentTime: 0 });
+    if (sameRatedTrack) hooks.refreshCurrentRating();
+
+    await pauseCache(track);
+    const cachedUrl = await quietly(() => bridge.invoke('stream.cached', track));
+    if (!stillWanted(intent)) return;
+    if (!cachedUrl && track.source === 'plex' && hooks.isPlexAuthExpired()) {
+      hooks.markPlexAuthExpired();
+      return;
+    }
+    const cached = typeof cachedUrl === 'string' && cachedUrl.length > 0;
+    hooks.setPlayingCached(cached);
+    store.setState({ playingFromCache: cached });
+    if (track.source === 'plex') hooks.armConnectPill(intent);
+    control.playEntry = { intent, counted: false };
+    hooks.trackListeningFor(undefined);
+    hooks.setReportDuration(track.duration);
+
+    loadedTrackId = track.id;
+    const loading = engine.load(cached ? cachedUrl : track.streamUrl, true);
+    void hooks.ensurePlaying(intent, track);
+    await loading;
+    if (!stillWanted(intent)) return;
+    if (store.getState().radio) hooks.topUpRadio();
+    hooks.prefetchUpNext();
+  }
+
+  function playTracks(tracks: readonly Track[], index = 0): void {
+    if (!Number.isInteger(index) || index < 0 || index >= tracks.length) return;
+    const intent = control.mintIntent();
+    resetPlaybackSession();
+    store.setState({ queue: [...tracks], currentIndex: -1, radio: undefined });
+    void playIndex(index, intent);
+  }
+
+  async function playTrackObject(track: Track): Promise<void> {
+    resetPlaybackSession();
+    store.setState({ radio: undefined });
+    const queue = store.getState().queue;
+    const found = queue.findIndex((t) => t.id === track.id);
+    if (found >= 0) return playIndex(found);
+    store.setState({ queue: [...queue, track] });
+    return playIndex(queue.length);
+  }
+
+  function addTracks(tracks: readonly Track[], playFirst = false): void {
+    const queue = store.getState().queue;
+    const added = unqueued(queue, tracks);
+    if (added.length === 0) return;
+    store.setState({ queue: [...queue, ...added] });
+    if (!playFirst) return;
+    resetPlaybackSession();
+    store.setState({ radio: undefined });
+    void playIndex(queue.length);
+  }
+
+  function removeAt(index: number): void {
+    const s = store.getState();
+    if (!Number.isInteger(index) || index < 0 || index >= s.queue.length) return;
+    const removingCurrent = index === s.currentIndex;
+    const wasSounding = engine.isPlaying;
+    const { queue, currentIndex } = removeAtIndex(s.queue, s.currentIndex, index);
+    store.setState({ queue, currentIndex });
+    if (!removingCurrent) return;
+    // keep sound and display together: the removed track stops, and the entry now current
+    // plays in its place when the removed one was playing
+    const intent = control.mintIntent();
+    control.userPaused = true;
+    resetPlaybackSession();
+    hooks.clearConnectPill();
+    engine.stop();
+    loadedTrackId = undefined;
+    store.setState({ isPlaying: false, currentTime: 0, duration: 0 });
+    if (wasSounding && currentIndex >= 0) void playIndex(currentIndex, intent);
+  }
+
+  function clearQueue(): void {
+    control.mintIntent();
+    control.userPaused = true;
+    resetPlaybackSession();
+    hooks.clearConnectPill();
+    engine.stop();
+    loadedTrackId = undefined;
+    store.setState({ queue: [], currentIndex: -1, isPlaying: false, currentTime: 0, duration: 0, radio: undefined });
+  }
+
+  function stop(): void {
+    control.mintIntent();
+    control.userPaused = true;
+    resetPlaybackSession();
+    hooks.clearConnectPill();
+    engine.stop();
+    store.setState({ isPlaying: false });
+  }
+
+  async function togglePlay(): Promise<void> {
+    const s = store.getState();
+    if (s.currentIndex === -1 && s.queue.length > 0) return playIndex(0);
+    const track = currentTrack(s);
+    if (engine.isPlaying) {
+      control.userPaused = true;
+      control.mintIntent();
+      hooks.clearStallTimer();
+      void pauseCache(track);
+      hooks.clearConnectPill();
+      hooks.report('paused');
+      engine.pause();
+      store.setState({ isPlaying: false });
+      return;
+    }
+    if (!track) return;
+    if (track.id !== loadedTrackId) return playIndex(s.currentIndex);
+    if (track.source === 'plex' && hooks.isPlexAuthExpired() && !hooks.isPlayingCached()) {
+      hooks.markPlexAuthExpired();
+      return;
+    }
+    control.userPaused = false;
+    const intent = control.mintIntent();
+    if (control.playEntry) control.playEntry = { ...control.playEntry, intent };
+    if (s.error !== undefined) {
+      hooks.resetRecoveryCount();
+      store.setState({ error: undefined });
+      await hooks.recoverPlayback(intent);
+      return;
+    }
+    void engine.play();
+    void hooks.ensurePlaying(intent, track);
+    if (hooks.isConnectionLost()) hooks.reconnectInBackground();
+  }
+
+  async function nextAfterLostConnection(auto: boolean, head: readonly Track[], at: number): Promise<void> {
+    const intent = control.mintIntent();
+    const successor = await hooks.cachedSuccessor();
+    if (!control.isCurrent(intent) || (auto && control.userPaused)) return;
+    if (!successor) return hooks.stopForUnavailableAudio(intent);
+    store.setState({ queue: withSuccessorNext(head, at, store.getState().queue, successor) });
+    return playIndex(at + 1, intent);
+  }
+
+  async function nextFromRadio(): Promise<void> {
+    if (hooks.isPlexAuthExpired()) {
+      hooks.markPlexAuthExpired();
+      return;
+    }
+    const intent = control.mintIntent();
+    try {
+      const track = await hooks.pickRadioNext();
+      if (!control.isCurrent(intent)) return;
+      if (track) {
+        const queue = [...store.getState().queue, track];
+        store.setState({ queue });
+        return playIndex(queue.length - 1, intent);
+      }
+      hooks.clearConnectPill();
+      store.setState({ error: RADIO_EXHAUSTED, isPlaying: false });
+    } catch (err) {
+      if (!control.isCurrent(intent)) return;
+      hooks.clearConnectPill();
+      store.setState({ error: messageOf(err), isPlaying: false });
+    }
+  }
+
+  async function next(auto = false): Promise<void> {
+    const s = store.getState();
+    if (s.queue.length === 0) return;
+    hooks.stopTimeline();
+    if (hooks.isConnectionLost()) return nextAfterLostConnection(auto, s.queue, s.currentIndex);
+    const isLast = s.currentIndex >= s.queue.length - 1;
+    if (s.radio && isLast) return nextFromRadio();
+    const move = plainNext(
+      {
+        length: s.queue.length,
+        currentIndex: s.currentIndex,
+        repeat: s.repeat,
+        shuffle: s.shuffle,
+        inRadio: s.radio !== undefined,
+        auto,
+      },
+      random,
+    );
+    if (move.kind === 'play') return playIndex(move.index);
+    if (move.kind === 'endOfQueue') store.setState({ isPlaying: false });
+  }
+
+  function seek(seconds: number): void {
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return;
+    engine.seek(seconds);
+    store.setState({ currentTime: seconds });
+    hooks.report(store.getState().isPlaying ? 'playing' : 'paused', true);
+  }
+
+  async function prev(): Promise<void> {
+    const s = store.getState();
+    const move = prevMove(s.queue.length, s.currentIndex, s.currentTime);
+    if (move.kind === 'restart') seek(0);
+    else if (move.kind === 'play') await playIndex(move.index);
+  }
+
+  return {
+    resetPlaybackSession,
+    playIndex,
+    playTracks,
+    playTrackObject,
+    addTracks,
+    removeAt,
+    clearQueue,
+    stop,
+    togglePlay,
+    next,
+    prev,
+    seek,
+  };
+}
+export type Transport = ReturnType<typeof createTransport>;
