@@ -38,7 +38,7 @@ export interface Outbox {
 export function createOutbox(db: Database): Outbox {
   const insert = db.prepare('INSERT OR IGNORE INTO sync_outbox (op_id, kind, payload, ts) VALUES (?, ?, ?, ?)');
   // substr rather than LIKE: ids hold file paths, whose "%" and "_" must not act as wildcards.
-  const deletePrefixed = db.prepare('DELETE FROM sync_outbox WHERE substr(op_id, 1, length(?1)) = ?1');
+  const deletePrefixed = db.prepare('DELETE FROM sync_outbox WHERE substr(op_id, 1, length(@prefix)) = @prefix');
 
   function queue(opId: string, kind: OutboxKind, payload: unknown, ts: number): void {
     insert.run(opId, kind, JSON.stringify(payload), ts);
@@ -46,7 +46,7 @@ export function createOutbox(db: Database): Outbox {
 
   return {
     queue,
-    dropPrefixed: (prefix) => void deletePrefixed.run(prefix),
+    dropPrefixed: (prefix) => void deletePrefixed.run({ prefix }),
     queuePlay: (dev, p) => queue(opIds.play(dev, p.at, p.trackId), 'play', p, p.at),
     queueStationPut: (dev, station) =>
       queue(
