@@ -62,7 +62,6 @@ function knownDuration(d: number): number {
 export class AudioEngine implements PlayerEngine {
   readonly audio: HTMLAudioElement;
   private ctx: AudioContext | undefined;
-  private source: MediaElementAudioSourceNode | undefined;
   private preamp: GainNode | undefined;
   private bands: BiquadFilterNode[] = [];
   private panner: StereoPannerNode | undefined;
@@ -215,7 +214,7 @@ export class AudioEngine implements PlayerEngine {
     if (!this.preamp) return;
     const t = eqTargets(this.eqEnabled, this.eqGains, this.eqPreampDb);
     this.moveTo(this.preamp.gain, t.preamp);
-    this.bands.forEach((band, i) => this.moveTo(band.gain, t.bands[i]));
+    for (const [i, band] of this.bands.entries()) this.moveTo(band.gain, t.bands[i]);
   }
 
   /** Levels glide toward their target so that no change clicks. */
@@ -250,7 +249,6 @@ export class AudioEngine implements PlayerEngine {
       const chain: AudioNode[] = [source, preamp, ...bands, panner, gain, analyser, ctx.destination];
       for (let i = 0; i < chain.length - 1; i++) chain[i].connect(chain[i + 1]);
       this.ctx = ctx;
-      this.source = source;
       this.preamp = preamp;
       this.bands = bands;
       this.panner = panner;
