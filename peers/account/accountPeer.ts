@@ -78,7 +78,7 @@ export async function startAccountPeer(opts: AccountPeerOptions = {}): Promise<A
 
   function approve(userCode: string, email: string): boolean {
     const s = live(byUser.get(userCode.trim().toUpperCase()));
-    if (!s || s.state !== 'pending') return false;
+    if (s?.state !== 'pending') return false;
     s.state = 'approved';
     s.email = email;
     s.session = `vld_${randomBytes(32).toString('base64url')}`;
