@@ -1,16 +1,63 @@
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import type { OrvantaBridge } from '../../../shared/contract.js';
-import type { Track } from '../../../shared/types.js';
+import { LibraryBrowse } from './LibraryBrowse.js';
+import { ErrorLine, FolderChips, LibraryHeader } from './LibraryHeader.js';
+import { LibrarySearch } from './LibrarySearch.js';
+import { createLibraryModel, type LibraryModel, type LibraryPlayer } from './libraryModel.js';
+import { localeCompare, searchIndex } from './libraryViews.js';
+import { useLibrary } from './useLibrary.js';
+import './library.css';
 
-/** The one player action the screen needs: replace the queue and play one entry. */
-export interface LibraryPlayer {
-  playTracks(tracks: Track[], index?: number): unknown;
-}
+export type { LibraryPlayer } from './libraryModel.js';
 
 export interface LibraryScreenProps {
   bridge: OrvantaBridge;
   player: LibraryPlayer;
 }
 
-export function LibraryScreen(_props: LibraryScreenProps) {
-  return <section aria-label="Library" />;
+/** The local library: folders, rescans, artists, albums and tracks, and search. */
+export function LibraryScreen({ bridge, player }: LibraryScreenProps) {
+  // The screen is kept once visited, so its state lives as long as this instance.
+  const [model] = useState(() => createLibraryModel({ bridge, player }));
+  useEffect(() => model.start(), [model]);
+  const hasFolders = useLibrary(model, (s) => s.folders.length > 0);
+  return hasFolders ? <LibraryMain model={model} /> : <LibraryPlaceholder model={model} />;
+}
+
+function LibraryPlaceholder({ model }: { model: LibraryModel }) {
+  const busy = useLibrary(model, (s) => s.busy);
+  return (
+    <section className="lib-screen lib-placeholder" aria-labelledby="library-title">
+      <h1 id="library-title">Local Library</h1>
+      <p>Add a folder of music and Orvanta will scan it — MP3, FLAC, ALAC/M4A, WAV, OGG and more.</p>
+      <button type="button" className="lib-primary" disabled={busy} onClick={() => void model.addFolder()}>
+        ＋ Add music folder
+      </button>
+      <ErrorLine model={model} />
+    </section>
+  );
+}
+
+function LibraryMain({ model }: { model: LibraryModel }) {
+  const tracks = useLibrary(model, (s) => s.tracks);
+  const query = useLibrary(model, (s) => s.query);
+  // Typing stays urgent; filtering and the list follow when the page has time.
+  const deferredQuery = useDeferredValue(query);
+  const index = useMemo(() => searchIndex(tracks), [tracks]);
+  const compare = useMemo(() => localeCompare(), []);
+  const searching = deferredQuery.trim() !== '';
+  return (
+    <section className="lib-screen" aria-labelledby="library-title">
+      <LibraryHeader model={model} />
+      <FolderChips model={model} />
+      <ErrorLine model={model} />
+      <div className="lib-body">
+        {searching ? (
+          <LibrarySearch model={model} index={index} query={deferredQuery} />
+        ) : (
+          <LibraryBrowse model={model} tracks={tracks} compare={compare} />
+        )}
+      </div>
+    </section>
+  );
 }

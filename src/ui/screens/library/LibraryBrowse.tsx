@@ -1,0 +1,157 @@
+import { memo, useMemo } from 'react';
+import type { Track } from '../../../shared/types.js';
+import { CoverArt } from './CoverArt.js';
+import { ROW_HEIGHT } from './LibrarySearch.js';
+import { LibraryTrackRow } from './LibraryTrackRow.js';
+import type { LibraryLevel, LibraryModel } from './libraryModel.js';
+import { albumList, albumTracks, artistList, trackCount } from './libraryViews.js';
+import { TrackCells } from './TrackCells.js';
+import { useLibrary } from './useLibrary.js';
+import { VirtualGrid } from './VirtualGrid.js';
+import { VirtualList } from './VirtualList.js';
+
+const CARD_WIDTH = 160;
+const CARD_HEIGHT = 214;
+const CARD_GAP = 16;
+
+type Compare = (a: string, b: string) => number;
+
+export interface LibraryBrowseProps {
+  model: LibraryModel;
+  tracks: Track[];
+  compare: Compare;
+}
+
+export const LibraryBrowse = memo(function LibraryBrowse({ model, tracks, compare }: LibraryBrowseProps) {
+  const level = useLibrary(model, (s) => s.level);
+  return (
+    <>
+      <Breadcrumb model={model} level={level} />
+      {level.kind === 'artists' && <ArtistGrid model={model} tracks={tracks} compare={compare} />}
+      {level.kind === 'albums' && <AlbumGrid model={model} tracks={tracks} artist={level.artist} compare={compare} />}
+      {level.kind === 'tracks' && (
+        <AlbumTrackList model={model} tracks={tracks} artist={level.artist} album={level.album} />
+      )}
+    </>
+  );
+});
+
+function Breadcrumb({ model, level }: { model: LibraryModel; level: LibraryLevel }) {
+  return (
+    <nav aria-label="Breadcrumb" className="lib-crumbs">
+      <button type="button" className="lib-link" onClick={() => model.showArtists()}>
+        Artists
+      </button>
+      {level.kind === 'albums' && (
+        <>
+          <span aria-hidden="true">›</span>
+          <span aria-current="page">{level.artist}</span>
+        </>
+      )}
+      {level.kind === 'tracks' && (
+        <>
+          <span aria-hidden="true">›</span>
+          <button type="button" className="lib-link" onClick={() => model.openArtist(level.artist)}>
+            {level.artist}
+          </button>
+          <span aria-hidden="true">›</span>
+          <span aria-current="page">{level.album}</span>
+        </>
+      )}
+    </nav>
+  );
+}
+
+function ArtistGrid({ model, tracks, compare }: { model: LibraryModel; tracks: Track[]; compare: Compare }) {
+  const artists = useMemo(() => artistList(tracks, compare), [tracks, compare]);
+  return (
+    <VirtualGrid
+      count={artists.length}
+      minCardWidth={CARD_WIDTH}
+      cardHeight={CARD_HEIGHT}
+      gap={CARD_GAP}
+      label="Artists"
+      renderCard={(i) => {
+        const artist = artists[i];
+        return (
+          <button type="button" className="lib-card" onClick={() => model.openArtist(artist.name)}>
+            <span className="lib-cover lib-cover-card">
+              <span className="lib-cover-sign" aria-hidden="true">
+                ♪
+              </span>
+            </span>
+            <span className="lib-card-title">{artist.name}</span>
+            <span className="lib-card-sub">{trackCount(artist.count)}</span>
+          </button>
+        );
+      }}
+    />
+  );
+}
+
+interface AlbumGridProps {
+  model: LibraryModel;
+  tracks: Track[];
+  artist: string;
+  compare: Compare;
+}
+
+function AlbumGrid({ model, tracks, artist, compare }: AlbumGridProps) {
+  const albums = useMemo(() => albumList(tracks, artist, compare), [tracks, artist, compare]);
+  if (albums.length === 0) return <p className="lib-empty-line">No albums.</p>;
+  return (
+    <VirtualGrid
+      count={albums.length}
+      minCardWidth={CARD_WIDTH}
+      cardHeight={CARD_HEIGHT}
+      gap={CARD_GAP}
+      label={`Albums of ${artist}`}
+      renderCard={(i) => {
+        const album = albums[i];
+        return (
+          <button type="button" className="lib-card" onClick={() => model.openAlbum(artist, album.title)}>
+            <CoverArt url={album.artUrl} album={album.title} className="lib-cover lib-cover-card" />
+            <span className="lib-card-title">{album.title}</span>
+            <span className="lib-card-sub">{album.artist}</span>
+          </button>
+        );
+      }}
+    />
+  );
+}
+
+interface AlbumTrackListProps {
+  model: LibraryModel;
+  tracks: Track[];
+  artist: string;
+  album: string;
+}
+
+function AlbumTrackList({ model, tracks, artist, album }: AlbumTrackListProps) {
+  const list = useMemo(() => albumTracks(tracks, artist, album), [tracks, artist, album]);
+  if (list.length === 0) return <p className="lib-empty-line">No tracks.</p>;
+  return (
+    <>
+      {list.length > 1 && (
+        <div className="lib-actions">
+          <button type="button" className="lib-primary" onClick={() => model.play(list, 0)}>
+            ▶ Play all
+          </button>
+        </div>
+      )}
+      <VirtualList
+        count={list.length}
+        rowHeight={ROW_HEIGHT}
+        label={`Tracks of ${album}`}
+        renderRow={(i) => {
+          const track = list[i];
+          return (
+            <LibraryTrackRow title={track.title} artist={track.artist} onPlay={() => model.play(list, i)}>
+              <TrackCells track={track} number={track.trackNumber ?? i + 1} withAlbum={false} />
+            </LibraryTrackRow>
+          );
+        }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,83 @@
+import type { LibraryModel } from './libraryModel.js';
+import { folderLabel, trackCount } from './libraryViews.js';
+import { useLibrary } from './useLibrary.js';
+
+export function LibraryHeader({ model }: { model: LibraryModel }) {
+  const count = useLibrary(model, (s) => s.tracks.length);
+  const busy = useLibrary(model, (s) => s.busy);
+  const query = useLibrary(model, (s) => s.query);
+  return (
+    <header className="lib-header">
+      <h1 id="library-title">Library</h1>
+      <span className="lib-count">
+        {trackCount(count)}
+        {busy ? ' · scanning…' : ''}
+      </span>
+      <ScanProgressLine model={model} />
+      <input
+        type="search"
+        className="lib-search"
+        placeholder="Search library…"
+        aria-label="Search library"
+        value={query}
+        onChange={(e) => model.setQuery(e.target.value)}
+      />
+      <button type="button" disabled={busy} onClick={() => void model.rescan()}>
+        {busy ? 'Scanning…' : 'Rescan'}
+      </button>
+      <button type="button" disabled={busy} onClick={() => void model.addFolder()}>
+        ＋ Folder
+      </button>
+    </header>
+  );
+}
+
+function ScanProgressLine({ model }: { model: LibraryModel }) {
+  const busy = useLibrary(model, (s) => s.busy);
+  const read = useLibrary(model, (s) => s.progress?.read);
+  const found = useLibrary(model, (s) => s.progress?.found);
+  if (!busy) return null;
+  return (
+    <span className="lib-progress">
+      <progress aria-label="Scan progress" max={found || undefined} value={found ? read : undefined} />
+      <span role="status">{found ? `${read} of ${found} files read` : 'Looking for music…'}</span>
+    </span>
+  );
+}
+
+export function FolderChips({ model }: { model: LibraryModel }) {
+  const folders = useLibrary(model, (s) => s.folders);
+  const busy = useLibrary(model, (s) => s.busy);
+  return (
+    <ul className="lib-chips" aria-label="Library folders">
+      {folders.map((path) => (
+        <li key={path} className="lib-chip" title={path}>
+          <span>{folderLabel(path)}</span>
+          <button
+            type="button"
+            title="Remove folder"
+            aria-label={`Remove folder ${path}`}
+            // Removing rescans the rest; scans never overlap.
+            disabled={busy}
+            onClick={(e) => {
+              e.stopPropagation();
+              void model.removeFolder(path);
+            }}
+          >
+            ✕
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function ErrorLine({ model }: { model: LibraryModel }) {
+  const error = useLibrary(model, (s) => s.error);
+  if (!error) return null;
+  return (
+    <p role="alert" className="lib-error">
+      {error}
+    </p>
+  );
+}

@@ -1,0 +1,194 @@
+// The Library screen's own state and the folder operations: add, remove, rescan, save.
+// The library and folder list live in the core's store; this record is the window's copy.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { OrvantaBridge } from '../../../shared/contract.js';
+import type { ScanProgress, Track } from '../../../shared/types.js';
+import { scanWarning, uniqueById } from './libraryViews.js';
+
+export type LibraryLevel =
+  { kind: 'artists' } | { kind: 'albums'; artist: string } | { kind: 'tracks'; artist: string; album: string };
+
+export interface LibraryState {
+  tracks: Track[];
+  folders: string[];
+  level: LibraryLevel;
+  /** a scan is running */
+  busy: boolean;
+  /** the last failure or scan warning */
+  error?: string;
+  query: string;
+  /** files read of files found, while a scan runs */
+  progress?: ScanProgress;
+}
+
+/** The one player action the screen needs: replace the queue and play one entry. */
+export interface LibraryPlayer {
+  playTracks(tracks: Track[], index?: number): unknown;
+}
+
+export interface LibraryModelDeps {
+  bridge: OrvantaBridge;
+  player: LibraryPlayer;
+}
+
+export interface LibraryModel {
+  store: StoreApi<LibraryState>;
+  /** Reads the folders and the saved library and listens for scan progress; returns the unsubscribe. */
+  start(): () => void;
+  rescan(folders?: string[]): Promise<void>;
+  addFolder(): Promise<void>;
+  removeFolder(path: string): Promise<void>;
+  setQuery(query: string): void;
+  showArtists(): void;
+  openArtist(artist: string): void;
+  openAlbum(artist: string, album: string): void;
+  play(list: Track[], index: number): void;
+}
+
+export function failureText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function saveFailure(err: unknown): string {
+  return `The library could not be saved: ${failureText(err)}`;
+}
+
+export function folderSaveFailure(err: unknown): string {
+  return `The folder list could not be saved: ${failureText(err)}`;
+}
+
+function joinProblems(problems: string[]): string | undefined {
+  return problems.length ? problems.join('. ') : undefined;
+}
+
+export function createLibraryModel({ bridge, player }: LibraryModelDeps): LibraryModel {
+  const store = createStore<LibraryState>()(() => ({
+    tracks: [],
+    folders: [],
+    level: { kind: 'artists' },
+    busy: false,
+    query: '',
+  }));
+  const set = store.setState;
+  // The first reads arrive on their own time; a list the user already changed must not be overwritten by them.
+  let foldersChanged = false;
+  let tracksChanged = false;
+
+  async function saveFolders(folders: string[]): Promise<string[]> {
+    try {
+      await bridge.invoke('config.set', { localFolders: folders });
+      return [];
+    } catch (err) {
+      return [folderSaveFailure(err)];
+    }
+  }
+
+  async function saveLibrary(tracks: Track[]): Promise<string[]> {
+    try {
+      await bridge.invoke('local.librarySet', tracks);
+      return [];
+    } catch (err) {
+      return [saveFailure(err)];
+    }
+  }
+
+  /** Runs one scan; `earlier` are problems of the same user action that must stay visible after it. */
+  async function scan(folders: string[], earlier: string[] = []): Promise<void> {
+    if (folders.length === 0) return;
+    set({ busy: true, error: undefined, progress: undefined });
+    const problems = [...earlier];
+    try {
+      const result = await bridge.invoke('local.scanFolders', folders);
+      // Overlapping folders list a file twice; the store refuses a library with a repeated id.
+      const tracks = uniqueById(result.tracks);
+      tracksChanged = true;
+      set({ tracks });
+      if (result.errors.length > 0) problems.push(scanWarning(result.errors.length));
+      problems.push(...(await saveLibrary(tracks)));
+    } catch (err) {
+      problems.push(failureText(err));
+    } finally {
+      set({ busy: false, progress: undefined, error: joinProblems(problems) });
+    }
+  }
+
+  const model: LibraryModel = {
+    store,
+
+    start() {
+      const off = bridge.on('local.onScanProgress', (progress) => {
+        if (store.getState().busy) set({ progress });
+      });
+      bridge.invoke('config.get').then(
+        (cfg) => {
+          if (!foldersChanged) set({ folders: Array.isArray(cfg.localFolders) ? cfg.localFolders : [] });
+        },
+        (err) => set({ error: failureText(err) }),
+      );
+      bridge.invoke('local.libraryGet').then(
+        (tracks) => {
+          if (!tracksChanged) set({ tracks });
+        },
+        (err) => set({ error: failureText(err) }),
+      );
+      return off;
+    },
+
+    async rescan(folders = store.getState().folders) {
+      // Scans never overlap: a second request while one runs is ignored, as its buttons are disabled.
+      if (store.getState().busy) return;
+      await scan(folders);
+    },
+
+    async addFolder() {
+      if (store.getState().busy) return;
+      let path: string | undefined;
+      try {
+        path = await bridge.invoke('local.pickFolder');
+      } catch (err) {
+        set({ error: failureText(err) });
+        return;
+      }
+      if (!path || store.getState().busy) return;
+      const current = store.getState().folders;
+      const folders = current.includes(path) ? current : [...current, path];
+      foldersChanged = true;
+      // Busy from here, so a second click cannot start another scan while the list is saved.
+      set({ folders, busy: true });
+      await scan(folders, await saveFolders(folders));
+    },
+
+    async removeFolder(path) {
+      if (store.getState().busy) return;
+      const folders = store.getState().folders.filter((f) => f !== path);
+      foldersChanged = true;
+      set({ folders, busy: true });
+      const problems = await saveFolders(folders);
+      if (folders.length > 0) {
+        await scan(folders, problems);
+        return;
+      }
+      tracksChanged = true;
+      set({ tracks: [], level: { kind: 'artists' } });
+      problems.push(...(await saveLibrary([])));
+      set({ busy: false, error: joinProblems(problems) });
+    },
+
+    setQuery(query) {
+      set({ query });
+    },
+    showArtists() {
+      set({ level: { kind: 'artists' } });
+    },
+    openArtist(artist) {
+      set({ level: { kind: 'albums', artist } });
+    },
+    openAlbum(artist, album) {
+      set({ level: { kind: 'tracks', artist, album } });
+    },
+    play(list, index) {
+      player.playTracks(list, index);
+    },
+  };
+  return model;
+}
