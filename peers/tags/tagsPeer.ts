@@ -1,0 +1,162 @@
+// Last.fm ("/2.0/", method album.gettoptags) and MusicBrainz ("/ws/2/release-group/" search)
+// answering for a given set of albums, on one loopback server.
+import { createServer, type ServerResponse } from 'node:http';
+import { requestUrl, sendJson } from '../http/jsonHttp.js';
+import { closeServer, DEFAULT_HOST, listenLoopback } from '../http/loopbackServer.js';
+import { albumKey, type TagAlbum } from './tagAnswers.js';
+
+export const LASTFM_PATH = '/2.0/';
+export const MUSICBRAINZ_PATH = '/ws/2/';
+
+export interface TagsPeerOptions {
+  host?: string;
+  port?: number;
+  albums?: TagAlbum[];
+  /** the only Last.fm key accepted; any non-empty key when absent */
+  lastfmApiKey?: string;
+}
+
+export interface RecordedTagRequest {
+  service: 'lastfm' | 'musicbrainz';
+  query: Record<string, string>;
+  userAgent?: string;
+}
+
+export interface TagsPeer {
+  /** LASTFM_URL */
+  lastfmUrl: string;
+  /** MUSICBRAINZ_URL */
+  musicbrainzUrl: string;
+  setAlbums(albums: TagAlbum[]): void;
+  requests: RecordedTagRequest[];
+  stop(): Promise<void>;
+}
+
+function lastfmError(res: ServerResponse, status: number, error: number, message: string): void {
+  sendJson(res, status, { error, message });
+}
+
+/**
+ * Reads `releasegroup:"…" AND artist:"…"`. Quotes inside the names may come unescaped (the
+ * enrichment sends them as they are) or backslash-escaped; both are read.
+ */
+export function parseReleaseGroupQuery(query: string): { title: string; artist: string } | undefined {
+  const m = /^releasegroup:"(.*)" AND artist:"(.*)"$/s.exec(query.trim());
+  if (!m) return undefined;
+  const unescape = (s: string) => s.replace(/\\(["\\])/g, '$1');
+  return { title: unescape(m[1]), artist: unescape(m[2]) };
+}
+
+/** A stable id per album, shaped like MusicBrainz ids. */
+function mbid(album: TagAlbum): string {
+  const hex = Buffer.from(albumKey(album.artist, album.title)).toString('hex').padEnd(32, '0').slice(0, 32);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
+}
+
+export async function startTagsPeer(opts: TagsPeerOptions = {}): Promise<TagsPeer> {
+  let byKey = new Map<string, TagAlbum>();
+  const setAlbums = (albums: TagAlbum[]) => {
+    byKey = new Map(albums.map((a) => [albumKey(a.artist, a.title), a]));
+  };
+  setAlbums(opts.albums ?? []);
+  const requests: RecordedTagRequest[] = [];
+
+  function lastfm(q: URLSearchParams, res: ServerResponse): void {
+    const key = q.get('api_key') ?? '';
+    if (key === '' || (opts.lastfmApiKey !== undefined && key !== opts.lastfmApiKey)) {
+      lastfmError(res, 403, 10, 'Invalid API key - You must be granted a valid key by last.fm');
+      return;
+    }
+    if ((q.get('method') ?? '').toLowerCase() !== 'album.gettoptags') {
+      lastfmError(res, 400, 3, 'Invalid Method - No method with that name in this package');
+      return;
+    }
+    if (q.get('format') !== 'json') {
+      res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8' });
+      res.end('<?xml version="1.0" encoding="utf-8"?><lfm status="ok"><toptags></toptags></lfm>');
+      return;
+    }
+    const artist = q.get('artist') ?? '';
+    const title = q.get('album') ?? '';
+    const album = byKey.get(albumKey(artist, title));
+    if (!album?.lastfm) {
+      lastfmError(res, 404, 6, 'Album not found');
+      return;
+    }
+    sendJson(res, 200, {
+      toptags: {
+        tag: album.lastfm.map((t) => ({
+          count: t.count,
+          name: t.name,
+          url: `https://www.last.fm/tag/${encodeURIComponent(t.name)}`,
+        })),
+        '@attr': { artist: album.artist, album: album.title },
+      },
+    });
+  }
+
+  function musicbrainz(path: string, q: URLSearchParams, res: ServerResponse): void {
+    if (path !== `${MUSICBRAINZ_PATH}release-group/` && path !== `${MUSICBRAINZ_PATH}release-group`) {
+      sendJson(res, 404, { error: 'Not Found' });
+      return;
+    }
+    if (q.get('fmt') !== 'json') {
+      sendJson(res, 400, { error: 'fmt must be json for this stand-in' });
+      return;
+    }
+    const parsed = parseReleaseGroupQuery(q.get('query') ?? '');
+    if (!parsed) {
+      sendJson(res, 400, { error: 'Invalid query' });
+      return;
+    }
+    const album = byKey.get(albumKey(parsed.artist, parsed.title));
+    const match = album?.musicbrainz;
+    const groups =
+      album && match
+        ? [
+            {
+              id: mbid(album),
+              score: match.score,
+              count: 1,
+              title: album.title,
+              'primary-type': 'Album',
+              'artist-credit': [
+                { name: album.artist, artist: { id: mbid({ artist: album.artist, title: '' }), name: album.artist } },
+              ],
+              tags: match.tags.map((t) => ({ count: t.count, name: t.name })),
+            },
+          ]
+        : [];
+    sendJson(res, 200, {
+      created: new Date().toISOString(),
+      count: groups.length,
+      offset: 0,
+      'release-groups': groups,
+    });
+  }
+
+  const server = createServer((req, res) => {
+    const u = requestUrl(req);
+    const userAgent = req.headers['user-agent'];
+    if (req.method !== 'GET') {
+      sendJson(res, 405, { error: 'method not allowed' });
+    } else if (u.pathname === LASTFM_PATH || u.pathname === LASTFM_PATH.slice(0, -1)) {
+      requests.push({ service: 'lastfm', query: Object.fromEntries(u.searchParams), userAgent });
+      lastfm(u.searchParams, res);
+    } else if (u.pathname.startsWith(MUSICBRAINZ_PATH)) {
+      requests.push({ service: 'musicbrainz', query: Object.fromEntries(u.searchParams), userAgent });
+      musicbrainz(u.pathname, u.searchParams, res);
+    } else {
+      sendJson(res, 404, { error: 'not found' });
+    }
+  });
+
+  const origin = await listenLoopback(server, opts.host ?? DEFAULT_HOST, opts.port ?? 0);
+  return {
+    lastfmUrl: `${origin}${LASTFM_PATH}`,
+    musicbrainzUrl: `${origin}${MUSICBRAINZ_PATH}`,
+    setAlbums,
+    requests,
+    stop: () => closeServer(server),
+  };
+}
