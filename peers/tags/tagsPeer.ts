@@ -43,8 +43,8 @@ function lastfmError(res: ServerResponse, status: number, error: number, message
 export function parseReleaseGroupQuery(query: string): { title: string; artist: string } | undefined {
   const m = /^releasegroup:"(.*)" AND artist:"(.*)"$/s.exec(query.trim());
   if (!m) return undefined;
-  const unescape = (s: string) => s.replace(/\\(["\\])/g, '$1');
-  return { title: unescape(m[1]), artist: unescape(m[2]) };
+  const unquote = (s: string) => s.replace(/\\(["\\])/g, '$1');
+  return { title: unquote(m[1]), artist: unquote(m[2]) };
 }
 
 /** A stable id per album, shaped like MusicBrainz ids. */
