@@ -1,0 +1,168 @@
+// The main window: the interface page in an app-mode window of Chromium, Chrome or Edge
+// (a window of its own, no tabs or address bar), otherwise the default browser. Every
+// program runs from an argument list, never from a shell string.
+import { type ChildProcess, type SpawnOptions, spawn } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
+
+export const BROWSER_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'msedge',
+] as const;
+
+const MAC_BUNDLES = [
+  'Google Chrome.app/Contents/MacOS/Google Chrome',
+  'Chromium.app/Contents/MacOS/Chromium',
+  'Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+];
+
+const WINDOWS_INSTALLS = [
+  ['PROGRAMFILES', 'Google\\Chrome\\Application\\chrome.exe'],
+  ['PROGRAMFILES(X86)', 'Google\\Chrome\\Application\\chrome.exe'],
+  ['LOCALAPPDATA', 'Google\\Chrome\\Application\\chrome.exe'],
+  ['PROGRAMFILES(X86)', 'Microsoft\\Edge\\Application\\msedge.exe'],
+  ['PROGRAMFILES', 'Microsoft\\Edge\\Application\\msedge.exe'],
+] as const;
+
+export const WINDOW_SIZE = '1080,720';
+
+export interface ShellEnv {
+  env?: Record<string, string | undefined>;
+  platform?: NodeJS.Platform;
+  /** the user id; root gets --no-sandbox, because Chromium refuses to start as root otherwise */
+  uid?: number;
+  homedir?: string;
+  log?(line: string): void;
+  spawn?(command: string, args: string[], options: SpawnOptions): ChildProcess;
+}
+
+function isExecutable(file: string, platform: NodeJS.Platform): boolean {
+  try {
+    if (!statSync(file).isFile()) return false;
+    if (platform !== 'win32') accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A program on PATH, as the shell would find it. */
+export function findOnPath(
+  name: string,
+  env: Record<string, string | undefined>,
+  platform: NodeJS.Platform,
+): string | undefined {
+  const paths = platform === 'win32' ? path.win32 : path.posix;
+  const dirs = (env.PATH ?? env.Path ?? '').split(platform === 'win32' ? ';' : ':').filter(Boolean);
+  const suffixes = platform === 'win32' ? ['.exe', ''] : [''];
+  for (const dir of dirs) {
+    for (const suffix of suffixes) {
+      const file = paths.join(dir, name + suffix);
+      if (isExecutable(file, platform)) return file;
+    }
+  }
+  return undefined;
+}
+
+export function findBrowser(opts: ShellEnv = {}): string | undefined {
+  const env = opts.env ?? process.env;
+  const platform = opts.platform ?? process.platform;
+  const named = env.CHROMIUM_PATH;
+  if (named && isExecutable(named, platform)) return named;
+  for (const name of BROWSER_NAMES) {
+    const found = findOnPath(name, env, platform);
+    if (found) return found;
+  }
+  if (platform === 'darwin') {
+    const roots = ['/Applications', path.posix.join(opts.homedir ?? env.HOME ?? '', 'Applications')];
+    for (const root of roots) {
+      for (const bundle of MAC_BUNDLES) {
+        const file = path.posix.join(root, bundle);
+        if (isExecutable(file, platform)) return file;
+      }
+    }
+  }
+  if (platform === 'win32') {
+    for (const [variable, rest] of WINDOWS_INSTALLS) {
+      const base = env[variable];
+      if (!base) continue;
+      const file = path.win32.join(base, rest);
+      if (isExecutable(file, platform)) return file;
+    }
+  }
+  return undefined;
+}
+
+export function appWindowArgs(url: string, dataDir: string, uid: number | undefined): string[] {
+  const args = [
+    `--app=${url}`,
+    `--window-size=${WINDOW_SIZE}`,
+    `--user-data-dir=${path.join(dataDir, 'browser-profile')}`,
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (uid === 0) args.push('--no-sandbox');
+  return args;
+}
+
+/** The system's "open this URL" program and its arguments. */
+export function defaultOpener(url: string, platform: NodeJS.Platform): { command: string; args: string[] } {
+  if (platform === 'darwin') return { command: 'open', args: [url] };
+  // Not "cmd /c start": cmd would read "&" and friends in the URL as its own syntax.
+  if (platform === 'win32') return { command: 'rundll32.exe', args: ['url.dll,FileProtocolHandler', url] };
+  return { command: 'xdg-open', args: [url] };
+}
+
+function run(command: string, args: string[], opts: ShellEnv, detached: boolean): ChildProcess | undefined {
+  const log = opts.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const start = opts.spawn ?? spawn;
+  try {
+    const child = start(command, args, { stdio: 'ignore', detached, windowsHide: false });
+    child.on('error', (err) => log(`[shell] could not run ${path.basename(command)}: ${err.message}`));
+    if (detached) child.unref();
+    return child;
+  } catch (err) {
+    log(`[shell] could not run ${path.basename(command)}: ${err instanceof Error ? err.message : String(err)}`);
+    return undefined;
+  }
+}
+
+export interface OpenedWindow {
+  kind: 'app' | 'browser';
+  child?: ChildProcess;
+}
+
+/** Opens the interface: an app-mode window where a Chromium-family browser exists, else the default browser. */
+export function openAppWindow(url: string, dataDir: string, opts: ShellEnv = {}): OpenedWindow {
+  const browser = findBrowser(opts);
+  if (browser) {
+    const uid = 'uid' in opts ? opts.uid : process.getuid?.();
+    return { kind: 'app', child: run(browser, appWindowArgs(url, dataDir, uid), opts, false) };
+  }
+  const opener = defaultOpener(url, opts.platform ?? process.platform);
+  return { kind: 'browser', child: run(opener.command, opener.args, opts, true) };
+}
+
+/** Opens a web page in the default browser; anything but http and https is refused. */
+export function openExternal(url: string, opts: ShellEnv = {}): boolean {
+  const log = opts.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    log('[shell] refused to open a text that is not a URL');
+    return false;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    log(`[shell] refused to open a ${parsed.protocol} URL; only http and https are opened`);
+    return false;
+  }
+  const opener = defaultOpener(parsed.href, opts.platform ?? process.platform);
+  return run(opener.command, opener.args, opts, true) !== undefined;
+}
