@@ -1,0 +1,23 @@
+// The `local.*` commands this library answers. Scan progress goes to the window that asked.
+import type { HandlerTable } from '../core/commandDispatch.js';
+import type { ScanProgress, Track } from '../shared/types.js';
+import type { LocalLibrary } from './localLibrary.js';
+
+export interface LocalHandlerDeps {
+  /** the stored library, whose unchanged Tracks a rescan keeps */
+  storedLibrary(): Track[];
+  sendScanProgress(windowId: string, progress: ScanProgress): void;
+}
+
+export function localHandlers(local: LocalLibrary, deps: LocalHandlerDeps): HandlerTable {
+  return {
+    'local.pickFiles': () => local.pickFiles(),
+    'local.pickFolder': () => local.pickFolder(),
+    'local.scanFolders': (ctx, folders) =>
+      local.scanFolders(folders, {
+        previous: deps.storedLibrary(),
+        onProgress: (progress) => deps.sendScanProgress(ctx.windowId, progress),
+      }),
+    'local.readMetadata': (_ctx, paths) => local.readMetadata(paths),
+  };
+}

@@ -1,0 +1,94 @@
+// Local music for the `local.*` commands: the pickers, folder scans and tag reads.
+// Picking and scanning store nothing; the interface saves what it gets back.
+import { join } from 'node:path';
+import type { Distribution, ScanResult, Track } from '../shared/types.js';
+import { AUDIO_EXTENSION_NAMES } from './audioExtensions.js';
+import { audioFilesFromArgv } from './audioFilesFromArgv.js';
+import { BOOKMARKS_FILE, type BookmarkAccess, createBookmarkTable } from './bookmarkTable.js';
+import { createFolderScanner, type ScanOptions } from './folderScan.js';
+import { defaultParseAudio, type ParseAudio, readMetadata } from './readTrack.js';
+import { createScanStamps, SCAN_STAMPS_FILE } from './scanStamps.js';
+
+export const PICK_FILES_TITLE = 'Add music';
+export const PICK_FOLDER_TITLE = 'Choose a music folder';
+
+/** What a dialog may answer when it also returns access bookmarks (store build). */
+export interface PickedWithBookmarks {
+  paths: string[];
+  bookmarks?: (string | undefined)[];
+}
+
+/** The shell layer's open dialogs; a plain list or path when the dialog gives no bookmarks. */
+export interface FileDialogs {
+  pickFiles(opts: {
+    extensions: string[];
+    title?: string;
+    filterName?: string;
+    bookmarks?: boolean;
+  }): Promise<string[] | PickedWithBookmarks>;
+  pickFolder(opts?: { title?: string; bookmarks?: boolean }): Promise<string | undefined | PickedWithBookmarks>;
+}
+
+export interface LocalLibraryDeps {
+  dialogs: FileDialogs;
+  /** the data folder; absent keeps the scan stamps in memory and the bookmark table off */
+  dataDir?: string;
+  distribution?: Distribution;
+  /** the system's bookmark service, store build only */
+  bookmarkAccess?: BookmarkAccess;
+  /** the tag reader; tests count parses through it */
+  parse?: ParseAudio;
+  now?(): number;
+  log?(line: string): void;
+}
+
+function asPicked(answer: string[] | string | undefined | PickedWithBookmarks): PickedWithBookmarks {
+  if (answer === undefined) return { paths: [] };
+  if (typeof answer === 'string') return { paths: answer === '' ? [] : [answer] };
+  if (Array.isArray(answer)) return { paths: answer };
+  return answer;
+}
+
+export function createLocalLibrary(deps: LocalLibraryDeps) {
+  const parse = deps.parse ?? defaultParseAudio;
+  const stamps = createScanStamps({
+    file: deps.dataDir ? join(deps.dataDir, SCAN_STAMPS_FILE) : undefined,
+    log: deps.log,
+  });
+  const scanner = createFolderScanner({ parse, stamps, now: deps.now ?? Date.now });
+  const bookmarks = createBookmarkTable({
+    file: join(deps.dataDir ?? '.', BOOKMARKS_FILE),
+    enabled: deps.distribution === 'mas' && deps.dataDir !== undefined,
+    access: deps.bookmarkAccess,
+  });
+
+  return {
+    /** Cancelled: an empty list. */
+    async pickFiles(): Promise<Track[]> {
+      const picked = asPicked(
+        await deps.dialogs.pickFiles({
+          title: PICK_FILES_TITLE,
+          filterName: 'Audio',
+          extensions: AUDIO_EXTENSION_NAMES,
+          bookmarks: true,
+        }),
+      );
+      if (picked.paths.length === 0) return [];
+      bookmarks.remember(picked.paths, picked.bookmarks);
+      return readMetadata(picked.paths, parse);
+    },
+    /** Cancelled, or no path chosen: absent. */
+    async pickFolder(): Promise<string | undefined> {
+      const picked = asPicked(await deps.dialogs.pickFolder({ title: PICK_FOLDER_TITLE, bookmarks: true }));
+      if (picked.paths.length === 0 || !picked.paths[0]) return undefined;
+      bookmarks.remember(picked.paths, picked.bookmarks);
+      return picked.paths[0];
+    },
+    scanFolders: (folders: readonly string[], options?: ScanOptions): Promise<ScanResult> =>
+      scanner.scanFolders(folders, options),
+    readMetadata: (paths: readonly string[]): Promise<Track[]> => readMetadata(paths, parse),
+    audioFilesFromArgv,
+    restoreScopedAccess: (): void => bookmarks.restoreScopedAccess(),
+  };
+}
+export type LocalLibrary = ReturnType<typeof createLocalLibrary>;

@@ -1,0 +1,53 @@
+// The one place where tag-reader output becomes our own `Track`; nothing behind it
+// sees music-metadata's shapes.
+import { basename } from 'node:path';
+import type { IAudioMetadata, IOptions } from 'music-metadata';
+import { localArtUrl, localStreamUrl } from '../shared/streamUrl.js';
+import type { Track } from '../shared/types.js';
+
+export const UNKNOWN_ARTIST = 'Unknown Artist';
+export const UNKNOWN_ALBUM = 'Unknown Album';
+
+/** Exact durations even when the headers state none (a VBR MP3 without a Xing frame); covers are not needed here. */
+export const TAG_PARSE_OPTIONS: IOptions = { duration: true, skipCovers: true };
+
+/** The file name without its last extension: "Song.Name.mp3" gives "Song.Name". */
+export function titleFromPath(path: string): string {
+  const name = basename(path);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+/** What a file whose tags cannot be read still becomes. */
+export function fallbackTrack(path: string): Track {
+  return {
+    id: `local:${path}`,
+    source: 'local',
+    title: titleFromPath(path),
+    artist: UNKNOWN_ARTIST,
+    album: UNKNOWN_ALBUM,
+    duration: 0,
+    streamUrl: localStreamUrl(path),
+    artUrl: localArtUrl(path),
+  };
+}
+
+const nonEmpty = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
+const wholeNumber = (value: number | null | undefined): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+export function tagsToTrack(path: string, metadata: IAudioMetadata): Track {
+  const track = fallbackTrack(path);
+  const { common, format } = metadata;
+  if (nonEmpty(common.title)) track.title = common.title;
+  if (nonEmpty(common.artist)) track.artist = common.artist;
+  else if (nonEmpty(common.albumartist)) track.artist = common.albumartist;
+  if (nonEmpty(common.album)) track.album = common.album;
+  const seconds = format.duration;
+  track.duration = wholeNumber(seconds) && seconds > 0 ? Math.round(seconds) : 0;
+  if (wholeNumber(common.track?.no)) track.trackNumber = common.track.no;
+  if (wholeNumber(common.year)) track.year = common.year;
+  const genres = (common.genre ?? []).filter(nonEmpty);
+  if (genres.length > 0) track.genre = genres;
+  return track;
+}
