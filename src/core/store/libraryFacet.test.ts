@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createStoreHarness, plexTrack } from './test-support/storeHarness.js';
+
+const h = createStoreHarness();
+afterEach(() => h.cleanup());
+
+describe('library facet', () => {
+  it('replaces the library whole and gives it back in the order stored', () => {
+    const store = h.open(h.dir());
+    store.library.set([plexTrack(1), plexTrack(2)]);
+    const list = [plexTrack(9), plexTrack(3), plexTrack(5)];
+    expect(store.library.set(list)).toBe(list);
+    expect(store.library.get()).toEqual(list);
+  });
+
+  it.each([
+    [
+      'a duplicate id',
+      [plexTrack(7), plexTrack(8), plexTrack(7)],
+      'The library lists the track "plex:7" more than once',
+    ],
+    ['a track without id', [plexTrack(7), { title: 'x' }], 'Every library track needs an id'],
+  ])('fails on %s and keeps the stored library', (_label, tracks, message) => {
+    const store = h.open(h.dir());
+    store.library.set([plexTrack(1)]);
+    expect(() => store.library.set(tracks as never)).toThrow(message);
+    expect(store.library.get()).toEqual([plexTrack(1)]);
+  });
+});
