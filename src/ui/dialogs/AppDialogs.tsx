@@ -1,9 +1,38 @@
+import { useEffect, useState } from 'react';
+import { useStore } from 'zustand';
 import type { OrvantaBridge } from '../../shared/contract.js';
+import { createDialogQueue } from './dialogQueue.js';
+import { MessageBox } from './MessageBox.js';
+import { PickerDialog } from './PickerDialog.js';
+import './dialogs.css';
 
 export interface AppDialogsProps {
   bridge: OrvantaBridge;
 }
 
-export function AppDialogs(_props: AppDialogsProps) {
-  return null;
+/** The in-app picker and message box the core asks for; one at a time, in the order asked. */
+export function AppDialogs({ bridge }: AppDialogsProps) {
+  const [queue] = useState(() => createDialogQueue({ bridge }));
+  useEffect(() => queue.start(), [queue]);
+  const head = useStore(queue.store, (s) => s.pending[0]);
+  if (!head) return null;
+  if (head.kind === 'pick') {
+    const { request } = head;
+    return (
+      <PickerDialog
+        key={`pick:${request.id}`}
+        bridge={bridge}
+        request={request}
+        onAnswer={(paths) => void queue.answerPick(request.id, paths)}
+      />
+    );
+  }
+  const { request } = head;
+  return (
+    <MessageBox
+      key={`ask:${request.id}`}
+      request={request}
+      onAnswer={(choice) => void queue.answerAsk(request.id, choice)}
+    />
+  );
 }
