@@ -42,6 +42,12 @@ describe('config facet', () => {
     expect(store.config.get().plexToken).toBeUndefined();
   });
 
+  it('creates the data folder on the first write', () => {
+    const dir = join(h.dir(), 'nested', 'orvanta');
+    h.open(dir).config.set({ volume: 0.3 });
+    expect(readFile(dir).volume).toBe(0.3);
+  });
+
   it('replaces nested records whole', () => {
     const store = h.open(h.dir());
     store.config.set({ sync: { enabled: true, lastSyncAt: 5 } });

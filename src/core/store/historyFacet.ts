@@ -40,7 +40,8 @@ export function createHistoryFacet(db: Database, deps: HistoryFacetDeps): Histor
     return listNewest.all(HISTORY_CAP).map(toHistoryEntry);
   }
 
-  function page(query: HistoryQuery = {}): HistoryPage {
+  function page(query?: HistoryQuery): HistoryPage {
+    query = query ?? {};
     const since = wholeOr(query.since, 0);
     const limit = Math.min(Math.max(wholeOr(query.limit, HISTORY_CAP), 0), HISTORY_CAP);
     const offset = Math.max(wholeOr(query.offset, 0), 0);
