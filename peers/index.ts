@@ -1,0 +1,139 @@
+// One call that starts the stand-in services on loopback and gives the environment that
+// points the app at them. Services not started are pointed at a closed loopback port (or,
+// for cloud sync, switched "off"), so an app started with this environment never reaches
+// the internet.
+
+import { type AccountPeer, type AccountPeerOptions, startAccountPeer } from './account/accountPeer.js';
+import { type AnalyticsPeer, type AnalyticsPeerOptions, startAnalyticsPeer } from './analytics/analyticsPeer.js';
+import { type CloudPeer, type CloudPeerOptions, startCloudPeer } from './cloud/cloudPeer.js';
+import { trackKey } from './cloud/moodCatalogue.js';
+import { type LibraryNames, type PlexPeerLike, type PlexPeerOptions, startPlex } from './plexLink.js';
+import { generatedTagAlbums } from './tags/tagAnswers.js';
+import { startTagsPeer, type TagsPeer, type TagsPeerOptions } from './tags/tagsPeer.js';
+import { startUpdatesPeer, type UpdatesPeer, type UpdatesPeerOptions } from './updates/updatesPeer.js';
+
+/** Where a service that is not started is pointed: the discard port, on which nothing listens. */
+export const UNREACHABLE_URL = 'http://127.0.0.1:9';
+
+export interface StartPeersOptions {
+  /** the Plex peer's options; false: no Plex peer */
+  plex?: PlexPeerOptions | false;
+  cloud?: boolean | CloudPeerOptions;
+  account?: boolean | AccountPeerOptions;
+  updates?: boolean | UpdatesPeerOptions;
+  tags?: boolean | TagsPeerOptions;
+  analytics?: boolean | AnalyticsPeerOptions;
+}
+
+export interface Peers {
+  env: Record<string, string>;
+  plex?: PlexPeerLike;
+  cloud?: CloudPeer;
+  account?: AccountPeer;
+  updates?: UpdatesPeer;
+  tags?: TagsPeer;
+  analytics?: AnalyticsPeer;
+  stop(): Promise<void>;
+}
+
+function optionsOf<T extends object>(value: boolean | T | undefined): T | undefined {
+  if (value === false) return undefined;
+  return value === undefined || value === true ? ({} as T) : value;
+}
+
+/** Artist and title of every album and track of a generated library. */
+export function libraryNames(library: LibraryNames['library']): LibraryNames['names'] {
+  const artistOf = (key: string) => library.artistsByKey.get(key)?.title ?? '';
+  return {
+    albums: library.albums.map((a) => ({ artist: artistOf(a.artistKey), title: a.title })),
+    tracks: library.tracks.map((t) => ({ artist: artistOf(t.artistKey), title: t.title })),
+  };
+}
+
+/** About two songs in three of the library are already in the mood catalogue. */
+function catalogueShare(tracks: Array<{ artist: string; title: string }>) {
+  return tracks.filter((t) => Number.parseInt(trackKey(t.artist, t.title)[0], 16) < 11);
+}
+
+export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
+  const started: Array<{ stop(): Promise<void> }> = [];
+  const peers: Omit<Peers, 'env' | 'stop'> = {};
+  const stopAll = async () => {
+    const results = await Promise.allSettled(started.reverse().map((p) => p.stop()));
+    started.length = 0;
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  };
+
+  try {
+    if (opts.plex !== false) {
+      peers.plex = await startPlex(opts.plex ?? {});
+      started.push(peers.plex);
+    }
+    const names = peers.plex ? libraryNames(peers.plex.library) : undefined;
+
+    const cloudOpts = optionsOf(opts.cloud);
+    if (cloudOpts) {
+      peers.cloud = await startCloudPeer({
+        ...(names ? { moodSongs: catalogueShare(names.tracks) } : {}),
+        ...cloudOpts,
+      });
+      started.push(peers.cloud);
+    }
+
+    const accountOpts = optionsOf(opts.account);
+    if (accountOpts) {
+      const cloud = peers.cloud;
+      peers.account = await startAccountPeer({
+        ...accountOpts,
+        // One registry: every session the account service issues is a token the cloud accepts.
+        onSession(token, email) {
+          cloud?.addAccount(token, email.toLowerCase());
+          accountOpts.onSession?.(token, email);
+        },
+      });
+      started.push(peers.account);
+    }
+
+    const updatesOpts = optionsOf(opts.updates);
+    if (updatesOpts) {
+      peers.updates = await startUpdatesPeer(updatesOpts);
+      started.push(peers.updates);
+    }
+
+    const tagsOpts = optionsOf(opts.tags);
+    if (tagsOpts) {
+      peers.tags = await startTagsPeer({
+        ...(names ? { albums: generatedTagAlbums(names.albums) } : {}),
+        ...tagsOpts,
+      });
+      started.push(peers.tags);
+    }
+
+    const analyticsOpts = optionsOf(opts.analytics);
+    if (analyticsOpts) {
+      peers.analytics = await startAnalyticsPeer(analyticsOpts);
+      started.push(peers.analytics);
+    }
+  } catch (err) {
+    await stopAll().catch(() => {});
+    throw err;
+  }
+
+  const env: Record<string, string> = {
+    PLEX_TV_URL: peers.plex?.tvUrl ?? UNREACHABLE_URL,
+    PLEX_CLIENTS_URL: peers.plex?.clientsUrl ?? UNREACHABLE_URL,
+    PLEX_APP_URL: peers.plex?.appUrl ?? UNREACHABLE_URL,
+    SYNC_URL: peers.cloud?.url ?? 'off',
+    VALDRY_ID_URL: peers.account?.url ?? UNREACHABLE_URL,
+    ORVANTA_UPDATE_FEED: peers.updates?.url ?? UNREACHABLE_URL,
+    LASTFM_URL: peers.tags?.lastfmUrl ?? `${UNREACHABLE_URL}/2.0/`,
+    MUSICBRAINZ_URL: peers.tags?.musicbrainzUrl ?? `${UNREACHABLE_URL}/ws/2/`,
+    POSTHOG_URL: peers.analytics?.url ?? UNREACHABLE_URL,
+  };
+  // Without a key the app sends no heartbeat at all.
+  if (peers.analytics) env.POSTHOG_KEY = peers.analytics.apiKey;
+  if (peers.plex?.caFile) env.NODE_EXTRA_CA_CERTS = peers.plex.caFile;
+
+  return { env, ...peers, stop: stopAll };
+}

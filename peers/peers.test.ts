@@ -1,0 +1,78 @@
+// The peers API: every service on loopback, the environment that points at them, and the
+// account service's sessions accepted by the cloud service.
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Peers, startPeers, UNREACHABLE_URL } from './index.js';
+
+let peers: Peers | undefined;
+
+afterEach(async () => {
+  await peers?.stop();
+  peers = undefined;
+});
+
+const LOOPBACK = /^https?:\/\/127\.\d+\.\d+\.\d+:\d+(\/|$)/;
+
+describe('startPeers', () => {
+  it('starts every service but Plex on loopback and names them in the environment', async () => {
+    peers = await startPeers({ plex: false });
+    const { env } = peers;
+    for (const name of [
+      'SYNC_URL',
+      'VALDRY_ID_URL',
+      'ORVANTA_UPDATE_FEED',
+      'LASTFM_URL',
+      'MUSICBRAINZ_URL',
+      'POSTHOG_URL',
+    ]) {
+      expect(env[name]).toMatch(LOOPBACK);
+      expect(env[name]).not.toBe(UNREACHABLE_URL);
+    }
+    expect(env.PLEX_TV_URL).toBe(UNREACHABLE_URL);
+    expect(env.POSTHOG_KEY).toBe(peers.analytics?.apiKey);
+    expect(env.NODE_EXTRA_CA_CERTS).toBeUndefined();
+    expect((await fetch(`${env.ORVANTA_UPDATE_FEED}/latest.json?t=1`)).status).toBe(200);
+  });
+
+  it('issues sessions that the cloud service accepts', async () => {
+    peers = await startPeers({ plex: false, account: { approveAtOnce: 'Me@Example.com' } });
+    const { env } = peers;
+    const start = await fetch(`${env.VALDRY_ID_URL}/auth/device/start`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ product: 'orvanta' }),
+    });
+    const { deviceCode } = (await start.json()) as { deviceCode: string };
+    const poll = await fetch(`${env.VALDRY_ID_URL}/auth/device/poll?deviceCode=${encodeURIComponent(deviceCode)}`);
+    const { session } = (await poll.json()) as { session: string };
+
+    const withToken = (token: string) =>
+      fetch(`${env.SYNC_URL}/sync?serverId=s1&since=0`, {
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      });
+    expect((await withToken(session)).status).toBe(200);
+    expect((await withToken(`${session}x`)).status).toBe(401);
+  });
+
+  it('switches sync off and points the rest at a closed port when nothing is started', async () => {
+    peers = await startPeers({
+      plex: false,
+      cloud: false,
+      account: false,
+      updates: false,
+      tags: false,
+      analytics: false,
+    });
+    expect(peers.env.SYNC_URL).toBe('off');
+    expect(peers.env.VALDRY_ID_URL).toBe(UNREACHABLE_URL);
+    expect(peers.env.POSTHOG_KEY).toBeUndefined();
+    await expect(fetch(`${peers.env.VALDRY_ID_URL}/auth/device/start`, { method: 'POST' })).rejects.toThrow();
+  });
+
+  it('stops every service', async () => {
+    peers = await startPeers({ plex: false });
+    const url = peers.env.SYNC_URL;
+    await peers.stop();
+    peers = undefined;
+    await expect(fetch(`${url}/mood/by-keys`, { method: 'POST', body: '{"keys":[]}' })).rejects.toThrow();
+  });
+});
