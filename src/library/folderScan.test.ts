@@ -119,21 +119,21 @@ describe('bad input: every file still gives a Track, every bad folder a line, an
     expect(byPath.get(truncated)?.id).toBe(`local:${truncated}`);
 
     const rootUser = process.getuid?.() === 0;
-    expect(result.errors[0]).toMatch(new RegExp(`^${escape(missing)}: ENOENT`));
-    expect(result.errors[1]).toMatch(new RegExp(`^${escape(notAFolder)}: ENOTDIR`));
+    expect(result.errors[0]).toMatch(new RegExp(`^${escapeRegExp(missing)}: ENOENT`));
+    expect(result.errors[1]).toMatch(new RegExp(`^${escapeRegExp(notAFolder)}: ENOTDIR`));
     if (rootUser) {
       // permissions do not bind root: the folder is read like any other
       expect(result.errors).toHaveLength(2);
       expect(result.tracks).toHaveLength(8);
     } else {
-      expect(result.errors[2]).toMatch(new RegExp(`^${escape(tree.path('locked'))}: EACCES`));
+      expect(result.errors[2]).toMatch(new RegExp(`^${escapeRegExp(tree.path('locked'))}: EACCES`));
       expect(result.tracks).toHaveLength(7);
     }
     expect(events.at(-1)).toEqual({ read: result.tracks.length, found: result.tracks.length });
   });
 });
 
-function escape(text: string): string {
+function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 

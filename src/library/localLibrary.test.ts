@@ -58,7 +58,7 @@ describe('incremental rescan', () => {
     counter.paths.length = 0;
     const second = await local.scanFolders([tree.path('music')], { previous: first.tracks });
     expect(counter.paths).toEqual([]);
-    second.tracks.forEach((t, i) => expect(t).toBe(first.tracks[i]));
+    for (const [i, t] of second.tracks.entries()) expect(t).toBe(first.tracks[i]);
 
     // another file of another size at the same path is read again
     writeFileSync(files[2], readFileSync(fixturePath('opus.opus')));
@@ -147,14 +147,15 @@ describe('pickers', () => {
     expect(AUDIO_EXTENSION_NAMES).toEqual(['mp3', 'm4a', 'aac', 'flac', 'wav', 'ogg', 'opus', 'oga']);
   });
 
-  it.each([
+  const cases: [string, Partial<FileDialogs>, 'pickFiles' | 'pickFolder', unknown][] = [
     ['a cancelled file dialog', { pickFiles: async () => [] }, 'pickFiles', []],
     ['a cancelled folder dialog', { pickFolder: async () => undefined }, 'pickFolder', undefined],
     ['a folder dialog with no path', { pickFolder: async () => ({ paths: [] }) }, 'pickFolder', undefined],
     ['a folder dialog with two paths', { pickFolder: async () => ({ paths: ['/m/a', '/m/b'] }) }, 'pickFolder', '/m/a'],
     ['a folder dialog with one path', { pickFolder: async () => '/m/a' }, 'pickFolder', '/m/a'],
-  ] as const)('%s', async (_name, dialog, op, expected) => {
-    const local = library({ dialogs: { ...noDialogs, ...dialog } as FileDialogs });
+  ];
+  it.each(cases)('%s', async (_name, dialog, op, expected) => {
+    const local = library({ dialogs: { ...noDialogs, ...dialog } });
     expect(await local[op]()).toEqual(expected);
   });
 });
