@@ -55,6 +55,7 @@ export function FolderChips({ model }: { model: LibraryModel }) {
           <span>{folderLabel(path)}</span>
           <button
             type="button"
+            className="lib-chip-remove"
             title="Remove folder"
             aria-label={`Remove folder ${path}`}
             // Removing rescans the rest; scans never overlap.

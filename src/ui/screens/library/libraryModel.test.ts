@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import type { CommandArgs, CommandName, CommandResult, Events, OrvantaBridge } from '../../../shared/contract.js';
+import type { ScanResult, Track } from '../../../shared/types.js';
+import { createLibraryModel } from './libraryModel.js';
+
+function track(path: string, fields: Partial<Track> = {}): Track {
+  return {
+    id: `local:${path}`,
+    source: 'local',
+    title: path.split('/').pop() ?? path,
+    artist: 'A',
+    album: 'B',
+    duration: 10,
+    streamUrl: `stream://local/${path}`,
+    ...fields,
+  };
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(v: T): void;
+  reject(e: Error): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * The core as the screen sees it through the bridge, standing in for the service process
+ * (the interface's tests cannot start it; the end-to-end test runs the real one). The saved
+ * library refuses a repeated id, as the store does.
+ */
+function fakeCore(opts: { folders?: string[]; library?: Track[]; files?: Record<string, Track[]> } = {}) {
+  const core = {
+    folders: opts.folders ?? [],
+    library: opts.library ?? [],
+    files: opts.files ?? {},
+    unreadable: new Set<string>(),
+    picks: [] as (string | undefined)[],
+    calls: [] as { cmd: string; args: unknown[] }[],
+    fail: {} as Partial<Record<CommandName, string>>,
+    hold: {} as Partial<Record<CommandName, Deferred<unknown>>>,
+    listeners: new Map<string, Set<(p: unknown) => void>>(),
+    emit<E extends keyof Events>(event: E, payload: Events[E]) {
+      for (const l of core.listeners.get(event) ?? []) l(payload);
+    },
+  };
+  const handlers: { [C in CommandName]?: (...args: CommandArgs<C>) => CommandResult<C> } = {
+    'config.get': () => ({ localFolders: core.folders }) as CommandResult<'config.get'>,
+    'config.set': (patch) => {
+      if (patch.localFolders) core.folders = patch.localFolders;
+      return { localFolders: core.folders } as CommandResult<'config.set'>;
+    },
+    'local.libraryGet': () => core.library,
+    'local.librarySet': (tracks) => {
+      const ids = new Set(tracks.map((t) => t.id));
+      if (ids.size !== tracks.length) throw new Error('The library lists a track more than once');
+      core.library = tracks;
+      return tracks;
+    },
+    'local.pickFolder': () => core.picks.shift(),
+    'local.scanFolders': (folders): ScanResult => {
+      const errors: string[] = [];
+      const tracks: Track[] = [];
+      for (const f of folders) {
+        if (core.unreadable.has(f)) errors.push(`${f}: EACCES`);
+        // Like the walk: a folder yields the files under it, subfolders included.
+        for (const [dir, list] of Object.entries(core.files))
+          if (dir === f || dir.startsWith(`${f}/`)) tracks.push(...list);
+      }
+      return { tracks, scannedFolders: folders, errors };
+    },
+  };
+  const bridge: OrvantaBridge = {
+    platform: 'linux',
+    getPathForFile: () => '',
+    async invoke(cmd, ...args) {
+      core.calls.push({ cmd, args });
+      const held = core.hold[cmd];
+      if (held) await held.promise;
+      const failure = core.fail[cmd];
+      if (failure) throw new Error(failure);
+      const handler = handlers[cmd] as ((...a: unknown[]) => unknown) | undefined;
+      if (!handler) throw new Error(`unexpected command ${cmd}`);
+      return handler(...args) as never;
+    },
+    on(event, listener) {
+      const set = core.listeners.get(event) ?? new Set();
+      set.add(listener as (p: unknown) => void);
+      core.listeners.set(event, set);
+      return () => set.delete(listener as (p: unknown) => void);
+    },
+  };
+  return { core, bridge };
+}
+
+function setup(opts?: Parameters<typeof fakeCore>[0]) {
+  const { core, bridge } = fakeCore(opts);
+  const played: { tracks: Track[]; index?: number }[] = [];
+  const model = createLibraryModel({
+    bridge,
+    player: { playTracks: (tracks, index) => played.push({ tracks, index }) },
+  });
+  return { core, model, played, state: () => model.store.getState() };
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+function scans(core: { calls: { cmd: string; args: unknown[] }[] }) {
+  return core.calls.filter((c) => c.cmd === 'local.scanFolders').map((c) => c.args[0]);
+}
+
+describe('library screen state', () => {
+  it('starts from the stored folders and library', async () => {
+    const saved = [track('/music/a.mp3')];
+    const { model, state } = setup({ folders: ['/music'], library: saved });
+    model.start();
+    await settle();
+    expect(state().folders).toEqual(['/music']);
+    expect(state().tracks).toEqual(saved);
+  });
+
+  it('adds a folder, scans it, and saves the library with each id once when folders overlap', async () => {
+    const top = [track('/music/a.mp3')];
+    const sub = [track('/music/live/b.mp3'), track('/music/live/c.mp3')];
+    const { core, model, state } = setup({ folders: ['/music'], files: { '/music': top, '/music/live': sub } });
+    model.start();
+    await settle();
+    core.picks.push('/music/live');
+    await model.addFolder();
+    expect(core.folders).toEqual(['/music', '/music/live']);
+    expect(scans(core)).toEqual([['/music', '/music/live']]);
+    const ids = [...top, ...sub].map((t) => t.id);
+    expect(state().tracks.map((t) => t.id)).toEqual(ids);
+    expect(core.library.map((t) => t.id)).toEqual(ids);
+    expect(state().error).toBeUndefined();
+    expect(state().busy).toBe(false);
+  });
+
+  it('adding a folder already listed rescans without a second chip; a cancelled pick does nothing', async () => {
+    const { core, model, state } = setup({ folders: ['/music'], files: { '/music': [track('/music/a.mp3')] } });
+    model.start();
+    await settle();
+    core.picks.push(undefined);
+    await model.addFolder();
+    expect(scans(core)).toEqual([]);
+    core.picks.push('/music');
+    await model.addFolder();
+    expect(state().folders).toEqual(['/music']);
+    expect(scans(core)).toEqual([['/music']]);
+  });
+
+  it('shows a failed save and still shows the tracks found', async () => {
+    const { core, model, state } = setup({ files: { '/music': [track('/music/a.mp3')] } });
+    model.start();
+    await settle();
+    core.fail['local.librarySet'] = 'database is locked';
+    core.picks.push('/music');
+    await model.addFolder();
+    expect(state().tracks).toHaveLength(1);
+    expect(state().error).toBe('The library could not be saved: database is locked');
+  });
+
+  it('keeps a failed folder-list save visible after the scan that follows', async () => {
+    const { core, model, state } = setup({ files: { '/music': [track('/music/a.mp3')] } });
+    core.fail['config.set'] = 'disk full';
+    core.picks.push('/music');
+    await model.addFolder();
+    expect(state().tracks).toHaveLength(1);
+    expect(state().error).toBe('The folder list could not be saved: disk full');
+  });
+
+  it('warns about unreadable folders and stores what was found', async () => {
+    const { core, model, state } = setup({
+      folders: ['/music', '/gone', '/locked'],
+      files: { '/music': [track('/music/a.mp3')] },
+    });
+    core.unreadable.add('/gone');
+    core.unreadable.add('/locked');
+    model.start();
+    await settle();
+    await model.rescan();
+    expect(state().error).toBe('2 folder(s) could not be fully read');
+    expect(core.library).toHaveLength(1);
+  });
+
+  it('a failing scan shows its message and keeps the previous tracks', async () => {
+    const saved = [track('/music/a.mp3')];
+    const { core, model, state } = setup({ folders: ['/music'], library: saved });
+    model.start();
+    await settle();
+    core.fail['local.scanFolders'] = 'EIO: i/o error';
+    await model.rescan();
+    expect(state()).toMatchObject({ busy: false, error: 'EIO: i/o error', tracks: saved });
+    expect(core.library).toEqual(saved);
+  });
+
+  it('is busy during a scan, shows its progress, and never starts a second scan meanwhile', async () => {
+    const { core, model, state } = setup({ folders: ['/music'], files: { '/music': [track('/music/a.mp3')] } });
+    model.start();
+    await settle();
+    core.emit('local.onScanProgress', { read: 9, found: 9 });
+    expect(state().progress).toBeUndefined();
+    const gate = deferred<unknown>();
+    core.hold['local.scanFolders'] = gate;
+    const first = model.rescan();
+    expect(state().busy).toBe(true);
+    core.emit('local.onScanProgress', { read: 3, found: 40 });
+    expect(state().progress).toEqual({ read: 3, found: 40 });
+    await model.rescan();
+    core.picks.push('/other');
+    await model.addFolder();
+    await model.removeFolder('/music');
+    gate.resolve(undefined);
+    await first;
+    expect(scans(core)).toEqual([['/music']]);
+    expect(state()).toMatchObject({ busy: false, folders: ['/music'], progress: undefined });
+  });
+
+  it('removing a folder rescans the rest; removing the last empties the library', async () => {
+    const { core, model, state } = setup({
+      folders: ['/a', '/b'],
+      files: { '/a': [track('/a/1.mp3')], '/b': [track('/b/2.mp3')] },
+    });
+    model.start();
+    await settle();
+    await model.rescan();
+    model.openArtist('A');
+    await model.removeFolder('/a');
+    expect(core.folders).toEqual(['/b']);
+    expect(state().tracks.map((t) => t.id)).toEqual(['local:/b/2.mp3']);
+    await model.removeFolder('/b');
+    expect(core.folders).toEqual([]);
+    expect(state()).toMatchObject({ tracks: [], folders: [], busy: false, level: { kind: 'artists' } });
+    expect(core.library).toEqual([]);
+    expect(scans(core)).toEqual([['/a', '/b'], ['/b']]);
+  });
+
+  it('a late first read does not undo a change the user already made', async () => {
+    const { core, model, state } = setup({ folders: ['/old'], library: [track('/old/x.mp3')] });
+    const gate = deferred<unknown>();
+    core.hold['config.get'] = gate;
+    core.hold['local.libraryGet'] = gate;
+    core.files = { '/new': [track('/new/y.mp3')] };
+    model.start();
+    core.picks.push('/new');
+    await model.addFolder();
+    gate.resolve(undefined);
+    await settle();
+    expect(state().folders).toEqual(['/new']);
+    expect(state().tracks.map((t) => t.id)).toEqual(['local:/new/y.mp3']);
+  });
+
+  it('plays the list a row belongs to from its position', () => {
+    const { model, played } = setup();
+    const list = [track('/m/1'), track('/m/2'), track('/m/3')];
+    model.play(list, 2);
+    expect(played).toEqual([{ tracks: list, index: 2 }]);
+  });
+});
