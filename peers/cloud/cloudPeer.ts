@@ -20,6 +20,8 @@ import { createSyncRoutes } from './syncRoutes.js';
 
 export const DEFAULT_OPS_PAGE = 500;
 export const DEFAULT_ENRICH_PAGE = 500;
+/** the request log keeps the latest entries only, so a long-running service does not grow */
+export const REQUEST_LOG_CAP = 1000;
 
 export interface CloudPeerOptions {
   /** folder of the SQLite file; a fresh temporary folder (removed at stop) when absent */
@@ -53,6 +55,7 @@ export interface CloudPeer {
   analyseQueued(): number;
   moodQueue(): MoodSong[];
   plays(): PlayReport[];
+  /** the latest requests, oldest first */
   requests: RecordedCloudRequest[];
   stop(): Promise<void>;
 }
@@ -95,6 +98,7 @@ export async function startCloudPeer(opts: CloudPeerOptions = {}): Promise<Cloud
         withAuth: req.headers.authorization !== undefined,
         status: res.statusCode,
       });
+      if (requests.length > REQUEST_LOG_CAP) requests.splice(0, requests.length - REQUEST_LOG_CAP);
     });
     try {
       if (ACCOUNT_PATHS.has(url.pathname)) {

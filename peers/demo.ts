@@ -1,0 +1,99 @@
+// npm run demo [-- app options…]: starts the stand-in Plex, cloud, account and tag services
+// with the default library, then the app pointed at them, in a demo data folder under the
+// system's temporary folder. Extra arguments (for example --no-window) go to the app.
+// Ctrl-C, or the app quitting, stops everything.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_DEMO_EMAIL } from './account/accountPeer.js';
+import { type Peers, startPeers } from './index.js';
+
+export const DEMO_ROOT = join(tmpdir(), 'orvanta-demo');
+const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+const RUNNING_LINE = /^Orvanta is running at (\S+)/;
+
+const say = (line: string) => process.stdout.write(`${line}\n`);
+
+function signInHelp(): string[] {
+  return [
+    '',
+    'Demo services are running on this computer only:',
+    '  Plex: choose "Sign in with Plex"; the sign-in page approves at once.',
+    `  Sync: open the account and sync dialog and sign in; the account page approves at once as ${DEFAULT_DEMO_EMAIL}.`,
+    `  Data: ${DEMO_ROOT}`,
+    'Press Ctrl-C to stop.',
+  ];
+}
+
+function ensureInterfaceBuilt(): void {
+  if (existsSync(join(REPO_ROOT, 'dist', 'ui', 'index.html'))) return;
+  say('Building the interface first (npm run build:ui)…');
+  const built = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build:ui'], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    shell: process.platform === 'win32',
+  });
+  if (built.status !== 0) throw new Error('Building the interface failed');
+}
+
+function startApp(peers: Peers, argv: string[]): ChildProcess {
+  const dataDir = join(DEMO_ROOT, 'app');
+  mkdirSync(dataDir, { recursive: true });
+  return spawn(process.execPath, ['--import', 'tsx', 'src/core/main.ts', '--data-dir', dataDir, ...argv], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...peers.env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  ensureInterfaceBuilt();
+  const peers = await startPeers({
+    plex: { approvePinsAtOnce: true },
+    cloud: { dataDir: join(DEMO_ROOT, 'cloud'), autoAnalyse: true },
+    account: { approveAtOnce: true },
+    tags: true,
+    updates: false,
+    analytics: false,
+  });
+
+  let stopped: Promise<void> | undefined;
+  const stopPeers = () => {
+    stopped ??= peers.stop().catch((err: unknown) => {
+      process.stderr.write(`Stopping the demo services failed: ${err instanceof Error ? err.message : String(err)}\n`);
+    });
+    return stopped;
+  };
+
+  const app = startApp(peers, argv);
+  createInterface({ input: app.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+    say(line);
+    if (RUNNING_LINE.test(line)) for (const help of signInHelp()) say(help);
+  });
+
+  const forward = (signal: NodeJS.Signals) => {
+    if (app.exitCode === null && app.signalCode === null) app.kill(signal);
+    else void stopPeers().then(() => process.exit(130));
+  };
+  process.on('SIGINT', () => forward('SIGINT'));
+  process.on('SIGTERM', () => forward('SIGTERM'));
+
+  app.on('error', async (err) => {
+    process.stderr.write(`Could not start the app: ${err.message}\n`);
+    await stopPeers();
+    process.exit(1);
+  });
+  app.on('exit', async (code, signal) => {
+    await stopPeers();
+    process.exit(code ?? (signal ? 130 : 1));
+  });
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`The demo could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});
