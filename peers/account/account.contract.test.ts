@@ -96,6 +96,7 @@ describe('device sign-in', () => {
     const { url } = await start({ approveAtOnce: true, interval: null });
     const { json } = await signInStart(url);
     expect(json.interval).toBeUndefined();
+    expect(await (await fetch(String(json.verifyUrl))).text()).toContain('Device approved');
     const done = await poll(url, String(json.deviceCode));
     expect(done.json).toMatchObject({ status: 'approved', email: DEFAULT_DEMO_EMAIL });
   });

@@ -134,7 +134,11 @@ export async function startAccountPeer(opts: AccountPeerOptions = {}): Promise<A
           return;
         }
         case 'GET /verify': {
-          sendHtml(res, 200, approveFormPage(u.searchParams.get('code') ?? '', ''));
+          const code = u.searchParams.get('code') ?? '';
+          const s = live(byUser.get(code.trim().toUpperCase()));
+          // Approved already (the demo approves at once): say so rather than offer the form again.
+          if (s?.state === 'approved' && s.email) sendHtml(res, 200, approvedPage(s.email));
+          else sendHtml(res, 200, approveFormPage(code, ''));
           return;
         }
         case 'POST /verify': {
