@@ -1,8 +1,8 @@
 import { memo, useMemo } from 'react';
 import type { Track } from '../../../shared/types.js';
+import { TrackRow } from '../../components/TrackRow.js';
 import { CoverArt } from './CoverArt.js';
 import { ROW_HEIGHT } from './LibrarySearch.js';
-import { LibraryTrackRow } from './LibraryTrackRow.js';
 import type { LibraryLevel, LibraryModel } from './libraryModel.js';
 import { albumList, albumTracks, artistList, trackCount } from './libraryViews.js';
 import { TrackCells } from './TrackCells.js';
@@ -146,9 +146,9 @@ function AlbumTrackList({ model, tracks, artist, album }: AlbumTrackListProps) {
         renderRow={(i) => {
           const track = list[i];
           return (
-            <LibraryTrackRow title={track.title} artist={track.artist} onPlay={() => model.play(list, i)}>
+            <TrackRow className="lib-row" title={track.title} artist={track.artist} onPlay={() => model.play(list, i)}>
               <TrackCells track={track} number={track.trackNumber ?? i + 1} withAlbum={false} />
-            </LibraryTrackRow>
+            </TrackRow>
           );
         }}
       />

@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 import type { Track } from '../../../shared/types.js';
-import { LibraryTrackRow } from './LibraryTrackRow.js';
+import { TrackRow } from '../../components/TrackRow.js';
 import type { LibraryModel } from './libraryModel.js';
 import { type SearchIndex, searchHits } from './libraryViews.js';
 import { TrackCells } from './TrackCells.js';
@@ -30,9 +30,9 @@ function HitList({ model, hits }: { model: LibraryModel; hits: Track[] }) {
       renderRow={(i) => {
         const track = hits[i];
         return (
-          <LibraryTrackRow title={track.title} artist={track.artist} onPlay={() => model.play(hits, i)}>
+          <TrackRow className="lib-row" title={track.title} artist={track.artist} onPlay={() => model.play(hits, i)}>
             <TrackCells track={track} number={i + 1} withAlbum />
-          </LibraryTrackRow>
+          </TrackRow>
         );
       }}
     />
