@@ -1,0 +1,143 @@
+// Open dialogs and the warning message box. Where the desktop has a picker of its own it
+// runs as a child process; otherwise (or with ORVANTA_DIALOGS=in-app) the page shows the
+// in-app picker: the core sends `app.onPick` and waits for `app.answerPick`. The message
+// box is always in-app: `app.onAsk`, answered by `app.answer`.
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import type { AskRequest, DirListing, PickRequest } from '../shared/contract.js';
+import { listDir } from './dirListing.js';
+import { nativePickerCommand, type PickerCommand, type PickerOutcome, runPicker } from './nativePicker.js';
+
+export interface PickFilesOptions {
+  title?: string;
+  /** lower-case extensions with their dot */
+  extensions?: string[];
+}
+
+export interface AskOptions {
+  title: string;
+  message: string;
+  buttons: string[];
+  /** the answer when the box goes away unanswered; default the first button */
+  cancelId?: number;
+}
+
+/** Sends one request to the page; false when there is no window to ask. */
+export type AskPage = (
+  event: 'app.onPick' | 'app.onAsk',
+  payload: PickRequest | AskRequest,
+) => boolean | undefined | void;
+
+export interface Dialogs {
+  /** chosen files, or an empty list when cancelled */
+  pickFiles(opts?: PickFilesOptions): Promise<string[]>;
+  /** the chosen folder, or undefined when cancelled */
+  pickFolder(opts?: { title?: string }): Promise<string | undefined>;
+  /** the index of the chosen button */
+  ask(opts: AskOptions): Promise<number>;
+  /** the page's answer to an in-app picker; null means cancelled */
+  answerPick(id: string, paths: string[] | null): void;
+  /** the page's answer to a message box */
+  answer(id: string, choice: number): void;
+  listDir(folder?: string): Promise<DirListing>;
+  /** ends every open question as dismissed, e.g. when the window that showed them has gone */
+  cancelPending(): void;
+}
+
+export interface DialogsDeps {
+  platform: NodeJS.Platform;
+  askPage: AskPage;
+  env?: Record<string, string | undefined>;
+  homedir?: string;
+  log?(line: string): void;
+  /** runs a desktop picker; default a child process */
+  runPicker?(cmd: PickerCommand, env: Record<string, string | undefined>): Promise<PickerOutcome>;
+}
+
+const FILES_TITLE = 'Add music';
+const FOLDER_TITLE = 'Choose a music folder';
+
+export function createDialogs(deps: DialogsDeps): Dialogs {
+  const env = deps.env ?? process.env;
+  const log = deps.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const run = deps.runPicker ?? runPicker;
+  const picks = new Map<string, { mode: PickRequest['mode']; resolve(paths: string[] | null): void }>();
+  const asks = new Map<string, { buttons: number; cancelId: number; resolve(choice: number): void }>();
+
+  function inAppPick(request: Omit<PickRequest, 'id'>): Promise<string[] | null> {
+    const id = randomUUID();
+    return new Promise((resolve) => {
+      picks.set(id, { mode: request.mode, resolve });
+      if (deps.askPage('app.onPick', { id, ...request }) === false) {
+        picks.delete(id);
+        resolve(null);
+      }
+    });
+  }
+
+  async function pick(mode: PickRequest['mode'], title: string, extensions?: string[]): Promise<string[] | null> {
+    const native = nativePickerCommand(mode, { title, extensions }, deps.platform, env);
+    if (native) {
+      const outcome = await run(native, env);
+      if (outcome.kind === 'picked') return outcome.paths;
+      if (outcome.kind === 'cancelled') return null;
+      log(`[shell] the desktop picker failed (${outcome.reason}); using the in-app picker`);
+    }
+    return inAppPick(extensions ? { mode, title, extensions } : { mode, title });
+  }
+
+  return {
+    async pickFiles(opts = {}) {
+      return (await pick('files', opts.title ?? FILES_TITLE, opts.extensions)) ?? [];
+    },
+    async pickFolder(opts = {}) {
+      const paths = await pick('folder', opts.title ?? FOLDER_TITLE);
+      return paths?.[0];
+    },
+    ask(opts) {
+      if (opts.buttons.length === 0) return Promise.reject(new Error('A message box needs at least one button'));
+      const id = randomUUID();
+      const cancelId = opts.cancelId ?? 0;
+      return new Promise((resolve) => {
+        asks.set(id, { buttons: opts.buttons.length, cancelId, resolve });
+        const sent = deps.askPage('app.onAsk', { id, title: opts.title, message: opts.message, buttons: opts.buttons });
+        if (sent === false) {
+          asks.delete(id);
+          resolve(cancelId);
+        }
+      });
+    },
+    answerPick(id, paths) {
+      const pending = picks.get(id);
+      if (!pending) throw new Error('There is no open picker with this id (it was answered already)');
+      if (paths !== null) {
+        if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string' && path.isAbsolute(p))) {
+          throw new Error('A picker answer must be a list of absolute paths, or null when cancelled');
+        }
+        if (pending.mode === 'folder' && paths.length > 1) throw new Error('A folder picker answers one folder');
+      }
+      picks.delete(id);
+      pending.resolve(paths === null || paths.length === 0 ? null : paths);
+    },
+    answer(id, choice) {
+      const pending = asks.get(id);
+      if (!pending) throw new Error('There is no open message box with this id (it was answered already)');
+      if (!Number.isInteger(choice) || choice < 0 || choice >= pending.buttons) {
+        throw new Error('The answer is not one of the message box buttons');
+      }
+      asks.delete(id);
+      pending.resolve(choice);
+    },
+    listDir: (folder) => listDir(folder, deps.homedir),
+    cancelPending() {
+      for (const [id, p] of [...picks]) {
+        picks.delete(id);
+        p.resolve(null);
+      }
+      for (const [id, a] of [...asks]) {
+        asks.delete(id);
+        a.resolve(a.cancelId);
+      }
+    },
+  };
+}
