@@ -22,11 +22,8 @@ export interface AskOptions {
   cancelId?: number;
 }
 
-/** Sends one request to the page; false when there is no window to ask. */
-export type AskPage = (
-  event: 'app.onPick' | 'app.onAsk',
-  payload: PickRequest | AskRequest,
-) => boolean | undefined | void;
+/** Sends one request to the page; answers false when there is no window to ask. */
+export type AskPage = (event: 'app.onPick' | 'app.onAsk', payload: PickRequest | AskRequest) => unknown;
 
 export interface Dialogs {
   /** chosen files, or an empty list when cancelled */
