@@ -1,5 +1,6 @@
 // Last.fm ("/2.0/", method album.gettoptags) and MusicBrainz ("/ws/2/release-group/" search)
 // answering for a given set of albums, on one loopback server.
+import { createHash } from 'node:crypto';
 import { createServer, type ServerResponse } from 'node:http';
 import { requestUrl, sendJson } from '../http/jsonHttp.js';
 import { closeServer, DEFAULT_HOST, listenLoopback } from '../http/loopbackServer.js';
@@ -47,9 +48,9 @@ export function parseReleaseGroupQuery(query: string): { title: string; artist: 
   return { title: unquote(m[1]), artist: unquote(m[2]) };
 }
 
-/** A stable id per album, shaped like MusicBrainz ids. */
+/** A stable id per name, shaped like MusicBrainz ids. */
 function mbid(album: TagAlbum): string {
-  const hex = Buffer.from(albumKey(album.artist, album.title)).toString('hex').padEnd(32, '0').slice(0, 32);
+  const hex = createHash('sha1').update(albumKey(album.artist, album.title)).digest('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
 }
 
