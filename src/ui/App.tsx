@@ -1,0 +1,113 @@
+// The main window: title bar, sidebar, the screens, the player bar and the overlays.
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { connectMediaSession } from '../player/mediaSession.js';
+import type { Player } from '../player/player.js';
+import type { View } from '../player/playerState.js';
+import type { OrvantaBridge } from '../shared/contract.js';
+import { type AppServices, ServicesProvider, usePlayerState, useServices } from './appContext.js';
+import { AppDialogs } from './dialogs/AppDialogs.js';
+import { useFileDrop } from './drop/useFileDrop.js';
+import { EqPanel } from './eq/EqPanel.js';
+import { ScreenHost } from './frame/ScreenHost.js';
+import { Sidebar } from './frame/Sidebar.js';
+import { TitleBar } from './frame/TitleBar.js';
+import { useAppStart } from './frame/useAppStart.js';
+import { ShortcutsDialog } from './keyboard/ShortcutsDialog.js';
+import { useKeyboardShortcuts } from './keyboard/useKeyboardShortcuts.js';
+import { NowPlayingScreen } from './nowPlaying/NowPlayingScreen.js';
+import { PlayerBar } from './playerBar/PlayerBar.js';
+import { LibraryScreen } from './screens/library/LibraryScreen.js';
+import { PlaceholderScreen } from './screens/PlaceholderScreen.js';
+import { useTheme } from './theme/useTheme.js';
+
+const NOTICE_MS = 8000;
+
+function ErrorNotice() {
+  const error = usePlayerState((s) => s.error);
+  if (error === undefined) return null;
+  return (
+    <div className="notice is-error" role="alert">
+      {error}
+    </div>
+  );
+}
+
+function Frame({ bridge, player, notice }: { bridge: OrvantaBridge; player: Player; notice?: string }) {
+  const theme = useTheme(bridge);
+  const info = useAppStart(bridge, player);
+  const showEq = usePlayerState((s) => s.showEq);
+  const [showShortcuts, setShowShortcuts] = useState(false);
+  const openShortcuts = useCallback(() => setShowShortcuts(true), []);
+  useKeyboardShortcuts(player, openShortcuts);
+  const { notify } = useServices();
+  const { dragging, handlers } = useFileDrop(bridge, player, notify);
+
+  useEffect(() => {
+    if (!('mediaSession' in navigator)) return;
+    return connectMediaSession(player, navigator.mediaSession, window.location.origin);
+  }, [player]);
+
+  const screens = useMemo<Record<View, () => ReactNode>>(
+    () => ({
+      playlist: () => <NowPlayingScreen />,
+      plex: () => <PlaceholderScreen title="Plex" />,
+      radio: () => <PlaceholderScreen title="Your Radio" />,
+      stations: () => <PlaceholderScreen title="Radio Stations" />,
+      library: () => <LibraryScreen bridge={bridge} player={player} />,
+      history: () => <PlaceholderScreen title="History" />,
+      stats: () => <PlaceholderScreen title="Stats" />,
+    }),
+    [bridge, player],
+  );
+
+  return (
+    <div className="app" {...handlers}>
+      <TitleBar
+        platform={bridge.platform}
+        preference={theme.preference}
+        resolved={theme.resolved}
+        onCycleTheme={theme.cycle}
+        onShowShortcuts={openShortcuts}
+      />
+      <div className="app-body">
+        <Sidebar version={info?.version} />
+        <main className={`content${dragging ? ' is-drop-target' : ''}`}>
+          <ScreenHost screens={screens} />
+        </main>
+      </div>
+      {showEq && <EqPanel />}
+      <PlayerBar theme={theme.resolved} />
+      {dragging && (
+        <div className="drop-notice" aria-live="polite">
+          Drop audio files to add
+        </div>
+      )}
+      <div className="notices">
+        {notice && (
+          <div className="notice" role="status">
+            {notice}
+          </div>
+        )}
+        <ErrorNotice />
+      </div>
+      {showShortcuts && <ShortcutsDialog onClose={() => setShowShortcuts(false)} />}
+      <AppDialogs bridge={bridge} />
+    </div>
+  );
+}
+
+export function App({ bridge, player }: { bridge: OrvantaBridge; player: Player }) {
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const notify = useCallback((text: string) => {
+    setNotice(text);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setNotice(undefined), NOTICE_MS);
+  }, []);
+  const services = useMemo<AppServices>(() => ({ bridge, player, notify }), [bridge, player, notify]);
+  return (
+    <ServicesProvider services={services}>
+      <Frame bridge={bridge} player={player} notice={notice} />
+    </ServicesProvider>
+  );
+}

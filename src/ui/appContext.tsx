@@ -1,0 +1,33 @@
+// What every screen is handed: the core's bridge and the one player, read through small selectors.
+import { createContext, type ReactNode, useContext } from 'react';
+import { useStore } from 'zustand';
+import type { Player } from '../player/player.js';
+import type { PlayerState } from '../player/playerState.js';
+import type { OrvantaBridge } from '../shared/contract.js';
+
+export interface AppServices {
+  bridge: OrvantaBridge;
+  player: Player;
+  /** A short notice near the bottom of the window (a failed command, a file not found). */
+  notify(text: string): void;
+}
+
+const ServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const s = useContext(ServicesContext);
+  if (!s) throw new Error('useServices outside ServicesProvider');
+  return s;
+}
+
+export function usePlayer(): Player {
+  return useServices().player;
+}
+
+export function usePlayerState<T>(selector: (s: PlayerState) => T): T {
+  return useStore(useServices().player.store, selector);
+}

@@ -1,0 +1,126 @@
+// Small inline icons; they inherit the text colour.
+import type { ReactNode } from 'react';
+
+function Svg({ children, size = 18 }: { children: ReactNode; size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true" focusable="false">
+      {children}
+    </svg>
+  );
+}
+
+const stroke = { stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+
+export const Icon = {
+  play: () => (
+    <Svg>
+      <path d="M8 5.5v13l11-6.5z" fill="currentColor" />
+    </Svg>
+  ),
+  pause: () => (
+    <Svg>
+      <rect x="6.5" y="5" width="4" height="14" rx="1" fill="currentColor" />
+      <rect x="13.5" y="5" width="4" height="14" rx="1" fill="currentColor" />
+    </Svg>
+  ),
+  next: () => (
+    <Svg>
+      <path d="M6 6l9 6-9 6z" fill="currentColor" />
+      <rect x="16" y="6" width="2.5" height="12" rx="1" fill="currentColor" />
+    </Svg>
+  ),
+  prev: () => (
+    <Svg>
+      <path d="M18 6l-9 6 9 6z" fill="currentColor" />
+      <rect x="5.5" y="6" width="2.5" height="12" rx="1" fill="currentColor" />
+    </Svg>
+  ),
+  shuffle: () => (
+    <Svg>
+      <path d="M16 4h4v4M4 20l16-16M20 16v4h-4M15 15l5 5M4 4l5 5" {...stroke} />
+    </Svg>
+  ),
+  repeat: () => (
+    <Svg>
+      <path d="M17 2l4 4-4 4M3 11V9a3 3 0 013-3h15M7 22l-4-4 4-4M21 13v2a3 3 0 01-3 3H3" {...stroke} />
+    </Svg>
+  ),
+  volume: () => (
+    <Svg>
+      <path d="M4 9h4l5-4v14l-5-4H4z" fill="currentColor" />
+      <path d="M16 8.5a5 5 0 010 7M18.5 6a8.5 8.5 0 010 12" {...stroke} />
+    </Svg>
+  ),
+  sun: () => (
+    <Svg>
+      <circle cx="12" cy="12" r="4.5" fill="currentColor" />
+      <path
+        d="M12 2v2M12 20v2M2 12h2M20 12h2M4.9 4.9l1.4 1.4M17.7 17.7l1.4 1.4M4.9 19.1l1.4-1.4M17.7 6.3l1.4-1.4"
+        {...stroke}
+      />
+    </Svg>
+  ),
+  moon: () => (
+    <Svg>
+      <path d="M20 14.5A8 8 0 119.5 4a6.5 6.5 0 0010.5 10.5z" fill="currentColor" />
+    </Svg>
+  ),
+  auto: () => (
+    <Svg>
+      <circle cx="12" cy="12" r="8" {...stroke} />
+      <path d="M12 4a8 8 0 010 16z" fill="currentColor" />
+    </Svg>
+  ),
+  nowPlaying: () => (
+    <Svg>
+      <path d="M9 18V6l11-2v12" {...stroke} />
+      <circle cx="6.5" cy="18" r="2.5" {...stroke} />
+      <circle cx="17.5" cy="16" r="2.5" {...stroke} />
+    </Svg>
+  ),
+  plex: () => (
+    <Svg>
+      <path d="M8 4h5l5 8-5 8H8l5-8z" fill="currentColor" />
+    </Svg>
+  ),
+  radio: () => (
+    <Svg>
+      <circle cx="12" cy="12" r="2" fill="currentColor" />
+      <path d="M16.2 7.8a6 6 0 010 8.4M7.8 16.2a6 6 0 010-8.4M19 5a10 10 0 010 14M5 19A10 10 0 015 5" {...stroke} />
+    </Svg>
+  ),
+  stations: () => (
+    <Svg>
+      <rect x="3" y="8" width="18" height="12" rx="2" {...stroke} />
+      <path d="M7 8l10-5" {...stroke} />
+      <circle cx="15.5" cy="14" r="2.5" {...stroke} />
+      <path d="M6 12h4M6 16h4" {...stroke} />
+    </Svg>
+  ),
+  library: () => (
+    <Svg>
+      <path d="M4 4v16M8 4v16M12 4l4 16M17 4l3 16" {...stroke} />
+    </Svg>
+  ),
+  history: () => (
+    <Svg>
+      <path d="M3 12a9 9 0 103-6.7L3 8M3 3v5h5M12 7v5l3 3" {...stroke} />
+    </Svg>
+  ),
+  stats: () => (
+    <Svg>
+      <path d="M4 20V10M10 20V4M16 20v-7M22 20H2" {...stroke} />
+    </Svg>
+  ),
+  keyboard: () => (
+    <Svg>
+      <rect x="2" y="6" width="20" height="12" rx="2" {...stroke} />
+      <path d="M6 10h.01M10 10h.01M14 10h.01M18 10h.01M7 14h10" {...stroke} />
+    </Svg>
+  ),
+  close: () => (
+    <Svg>
+      <path d="M6 6l12 12M18 6L6 18" {...stroke} />
+    </Svg>
+  ),
+};

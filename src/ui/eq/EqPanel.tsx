@@ -1,0 +1,88 @@
+// The equalizer panel: switch, presets, ten faders and the balance.
+import { usePlayer, usePlayerState } from '../appContext.js';
+import { BAND_LABELS, FADER_MAX_DB, FADER_MIN_DB, FADER_STEP_DB, faderText, PRESETS } from './eqPresets.js';
+
+export function EqPanel() {
+  const player = usePlayer();
+  const eqEnabled = usePlayerState((s) => s.eqEnabled);
+  const eqGains = usePlayerState((s) => s.eqGains);
+  const balance = usePlayerState((s) => s.balance);
+
+  return (
+    <section className="eq-panel" aria-label="Equalizer">
+      <header className="eq-head">
+        <label className="switch">
+          <input
+            type="checkbox"
+            role="switch"
+            aria-checked={eqEnabled}
+            checked={eqEnabled}
+            onChange={(e) => player.setEqEnabled(e.target.checked)}
+          />
+          <span className="switch-track" aria-hidden="true" />
+          <span>EQ {eqEnabled ? 'On' : 'Off'}</span>
+        </label>
+        <select
+          className="eq-presets"
+          aria-label="Presets"
+          value=""
+          onChange={(e) => {
+            const preset = PRESETS.find((p) => p.name === e.target.value);
+            if (preset) player.setEqGains(preset.gains);
+          }}
+        >
+          <option value="" disabled>
+            Presets…
+          </option>
+          {PRESETS.map((p) => (
+            <option key={p.name} value={p.name}>
+              {p.name}
+            </option>
+          ))}
+        </select>
+        <button type="button" className="btn" onClick={() => player.toggleEqPanel()}>
+          Close
+        </button>
+      </header>
+      <div className={`eq-faders${eqEnabled ? '' : ' is-off'}`}>
+        {BAND_LABELS.map((label, i) => (
+          <div className="eq-band" key={label}>
+            <input
+              type="range"
+              className="fader"
+              aria-label={`${label} Hz band`}
+              aria-valuetext={`${faderText(eqGains[i] ?? 0)} dB`}
+              min={FADER_MIN_DB}
+              max={FADER_MAX_DB}
+              step={FADER_STEP_DB}
+              value={eqGains[i] ?? 0}
+              onChange={(e) => player.setEqGain(i, Number(e.target.value))}
+              onDoubleClick={() => player.setEqGain(i, 0)}
+            />
+            <span className="eq-label">{label}</span>
+            <output className="eq-value">{faderText(eqGains[i] ?? 0)}</output>
+          </div>
+        ))}
+      </div>
+      <div className="eq-balance">
+        <span>Balance</span>
+        <span aria-hidden="true">L</span>
+        <input
+          type="range"
+          aria-label="Balance"
+          title="Double-click to centre"
+          min={-1}
+          max={1}
+          step={0.02}
+          value={balance}
+          onChange={(e) => player.setBalance(Number(e.target.value))}
+          onDoubleClick={() => player.setBalance(0)}
+        />
+        <span aria-hidden="true">R</span>
+        <button type="button" className="btn" disabled={balance === 0} onClick={() => player.setBalance(0)}>
+          Centre
+        </button>
+      </div>
+    </section>
+  );
+}

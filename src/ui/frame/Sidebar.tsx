@@ -1,0 +1,73 @@
+// Navigation: the seven screens, the application mark with its version, and status rows.
+import { currentTrack } from '../../player/playerState.js';
+import { usePlayer, usePlayerState } from '../appContext.js';
+import { Icon } from '../components/Icons.js';
+import { ITEMS } from './navItems.js';
+
+function PlexStatusRow() {
+  const wait = usePlayerState((s) => s.playbackWait);
+  const fromCache = usePlayerState((s) => s.playingFromCache);
+  const plexPlaying = usePlayerState((s) => s.isPlaying && currentTrack(s)?.source === 'plex');
+  if (!wait && !plexPlaying) return null;
+  const [label, detail] =
+    wait === 'reconnecting'
+      ? ['Reconnecting to Plex…', 'Trying available server routes']
+      : wait === 'loading'
+        ? ['Loading audio…', 'Preparing your song']
+        : fromCache
+          ? ['Playing from cache', 'Using a downloaded song']
+          : ['Plex connected', 'Audio is streaming'];
+  return (
+    <div className="status-row" role="status" aria-live="polite">
+      <span className={`status-icon${wait ? ' is-pulsing' : ''}`}>
+        <Icon.plex />
+      </span>
+      <span className="status-text">
+        <span className="status-label">{label}</span>
+        <span className="status-detail">{detail}</span>
+      </span>
+    </div>
+  );
+}
+
+export function Sidebar({ version }: { version: string | undefined }) {
+  const player = usePlayer();
+  const view = usePlayerState((s) => s.view);
+  return (
+    <nav className="sidebar" aria-label="Main">
+      <div className="nav-group-label">Listen</div>
+      <ul className="nav-list">
+        {ITEMS.map((item) => {
+          const ItemIcon = Icon[item.id === 'playlist' ? 'nowPlaying' : item.id];
+          return (
+            <li key={item.id}>
+              <button
+                type="button"
+                className={`nav-item${view === item.id ? ' is-active' : ''}`}
+                aria-current={view === item.id ? 'page' : undefined}
+                onClick={() => player.setView(item.id)}
+              >
+                <ItemIcon />
+                <span>{item.label}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+      <div className="sidebar-foot">
+        <section className="utility-rows" aria-label="Account and app status">
+          <PlexStatusRow />
+        </section>
+        <div className="app-mark">
+          <div className="app-logo" aria-hidden="true">
+            ♪
+          </div>
+          <div>
+            <div className="app-name">Orvanta</div>
+            <div className="app-version">{version ? `Version ${version}` : 'Loading version…'}</div>
+          </div>
+        </div>
+      </div>
+    </nav>
+  );
+}

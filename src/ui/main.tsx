@@ -1,0 +1,24 @@
+// Entry of the window: the bridge first, the theme before the first draw, then the player and screens.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AudioEngine } from '../player/audioEngine.js';
+import { createPlayer } from '../player/player.js';
+import { App } from './App.js';
+import { installBridge } from './bridge.js';
+import { applyStoredTheme } from './theme/useTheme.js';
+import './styles/theme.css';
+import './styles/frame.css';
+import './styles/playerBar.css';
+import './styles/screens.css';
+import './styles/eq.css';
+
+const bridge = installBridge();
+applyStoredTheme();
+const engine = new AudioEngine();
+const player = createPlayer({ bridge, engine });
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <App bridge={bridge} player={player} />
+  </StrictMode>,
+);

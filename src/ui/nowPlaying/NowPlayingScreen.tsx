@@ -1,0 +1,174 @@
+// "Now Playing": the current track with its album, and the queue.
+import { useEffect, useState } from 'react';
+import { currentTrack } from '../../player/playerState.js';
+import { fmtTime } from '../../shared/fmtTime.js';
+import { streamSrc } from '../../shared/streamUrl.js';
+import type { Track } from '../../shared/types.js';
+import { usePlayer, usePlayerState, useServices } from '../appContext.js';
+import { TrackRow } from '../components/TrackRow.js';
+import { artistLine, localAlbumTracks, queueSummary, rowKeys } from './albumTracks.js';
+
+function useAlbumTracks(current: Track | undefined, queueLength: number): Track[] {
+  const { bridge, player } = useServices();
+  const [list, setList] = useState<Track[]>([]);
+  const id = current?.id;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: worked out again only when the current id or the queue length changes
+  useEffect(() => {
+    setList([]);
+    if (!current) return;
+    if (current.source === 'plex') {
+      if (!current.plexAlbumKey) return;
+      let live = true;
+      bridge
+        .invoke('plex.browse', { kind: 'tracks', parentRatingKey: current.plexAlbumKey })
+        .then((r) => {
+          if (live && r.tracks && r.tracks.length > 1) setList(r.tracks);
+        })
+        .catch(() => undefined);
+      return () => {
+        live = false;
+      };
+    }
+    setList(localAlbumTracks(player.state().queue, current));
+  }, [id, queueLength]);
+  return list;
+}
+
+function Hero({ track }: { track: Track }) {
+  const player = usePlayer();
+  const queueLength = usePlayerState((s) => s.queue.length);
+  const album = useAlbumTracks(track, queueLength);
+  const keys = rowKeys(album);
+  const [badArt, setBadArt] = useState<string | undefined>(undefined);
+
+  function playAlbumRow(i: number) {
+    const row = album[i];
+    if (track.source === 'local') {
+      const at = player.state().queue.findIndex((t) => t.id === row.id);
+      if (at >= 0) void player.playIndex(at);
+    } else {
+      player.playTracks(album, i);
+    }
+  }
+
+  return (
+    <section className="hero" aria-label="Current track">
+      <div className="hero-art" aria-hidden="true">
+        <span className="cover-sign">♪</span>
+        {track.artUrl && badArt !== track.artUrl && (
+          <img src={streamSrc(track.artUrl)} alt="" onError={() => setBadArt(track.artUrl)} />
+        )}
+      </div>
+      <div className="hero-text">
+        <h2 className="hero-title">{track.title}</h2>
+        <p className="hero-sub">{artistLine(track)}</p>
+        {album.length > 0 && (
+          <section className="album-list" aria-label="Album tracks">
+            {album.map((t, i) => {
+              const isCurrent = t.id === track.id;
+              return (
+                <TrackRow
+                  key={keys[i]}
+                  title={t.title}
+                  artist={t.artist}
+                  current={isCurrent}
+                  onPlay={() => playAlbumRow(i)}
+                >
+                  <span className="col-num">{isCurrent ? '▶' : (t.trackNumber ?? i + 1)}</span>
+                  <span className="col-title">{t.title}</span>
+                  <span className="col-dur">{t.duration > 0 ? fmtTime(t.duration) : ''}</span>
+                </TrackRow>
+              );
+            })}
+          </section>
+        )}
+      </div>
+    </section>
+  );
+}
+
+export function NowPlayingScreen() {
+  const { bridge, player, notify } = useServices();
+  const queue = usePlayerState((s) => s.queue);
+  const currentIndex = usePlayerState((s) => s.currentIndex);
+  const track = usePlayerState(currentTrack);
+  const [adding, setAdding] = useState(false);
+  const keys = rowKeys(queue);
+
+  async function addFiles() {
+    setAdding(true);
+    try {
+      const tracks = await bridge.invoke('local.pickFiles');
+      const wasEmpty = player.state().queue.length === 0;
+      if (tracks.length > 0) player.addTracks(tracks, wasEmpty);
+    } catch (err) {
+      notify(err instanceof Error ? err.message : String(err));
+    } finally {
+      setAdding(false);
+    }
+  }
+
+  return (
+    <div className="screen now-playing">
+      <header className="screen-head">
+        <div>
+          <h1>Now Playing</h1>
+          {queue.length > 0 && <p className="screen-sub">{queueSummary(queue, fmtTime)}</p>}
+        </div>
+        <div className="head-actions">
+          <button type="button" className="btn primary" disabled={adding} onClick={() => void addFiles()}>
+            Add Files
+          </button>
+          <button type="button" className="btn" disabled={queue.length === 0} onClick={() => player.clearQueue()}>
+            Clear
+          </button>
+        </div>
+      </header>
+      {track && <Hero track={track} />}
+      {queue.length === 0 ? (
+        <div className="empty">
+          <h2>Your queue is empty</h2>
+          <p>Drag audio files here, or click “Add Files”.</p>
+        </div>
+      ) : (
+        <section className="queue" aria-label="Queue">
+          <h2>Queue</h2>
+          <div className="queue-list">
+            {queue.map((t, i) => (
+              <TrackRow
+                key={keys[i]}
+                title={t.title}
+                artist={t.artist}
+                current={i === currentIndex}
+                onPlay={() => void player.playIndex(i)}
+              >
+                <span className="col-num">{i === currentIndex ? '▶' : i + 1}</span>
+                <span className="col-main">
+                  <span className="col-title">{t.title}</span>
+                  <span className="col-artist">
+                    {t.artist}
+                    {t.album ? ` — ${t.album}` : ''}
+                  </span>
+                </span>
+                <span className="col-source">{t.source}</span>
+                <span className="col-dur">{t.duration > 0 ? fmtTime(t.duration) : ''}</span>
+                <button
+                  type="button"
+                  className="row-remove"
+                  title="Remove"
+                  aria-label={`Remove ${t.title}`}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    player.removeAt(i);
+                  }}
+                >
+                  ✕
+                </button>
+              </TrackRow>
+            ))}
+          </div>
+        </section>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+// Left of the player bar: cover, title, artist and album, source line and wait notice.
+
+import { useState } from 'react';
+import { currentTrack } from '../../player/playerState.js';
+import { streamSrc } from '../../shared/streamUrl.js';
+import { usePlayer, usePlayerState } from '../appContext.js';
+import { playsText, sourceLabel } from './sourceLabel.js';
+
+function Cover({ url }: { url?: string }) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  return (
+    <div className="cover" aria-hidden="true">
+      <span className="cover-sign">♪</span>
+      {url && failed !== url && <img src={streamSrc(url)} alt="" onError={() => setFailed(url)} />}
+    </div>
+  );
+}
+
+export function NowPlayingInfo() {
+  const player = usePlayer();
+  const track = usePlayerState(currentTrack);
+  const radio = usePlayerState((s) => s.radio);
+  const wait = usePlayerState((s) => s.playbackWait);
+
+  const subtitle = track ? (track.album ? `${track.artist} — ${track.album}` : track.artist) : 'Nothing playing';
+  const body = (
+    <>
+      <Cover url={track?.artUrl} />
+      <div className="np-text">
+        <div className="np-title">{track ? track.title : 'Orvanta'}</div>
+        <div className="np-sub">{subtitle}</div>
+        {track && (
+          <div className="np-source">
+            <span className={`chip${!radio && track.source === 'local' ? ' is-dim' : ''}`}>
+              {sourceLabel(track, !!radio)}
+            </span>
+            {radio && <strong className="np-station">{radio.name}</strong>}
+            {playsText(track.playCount)}
+          </div>
+        )}
+        {wait && <div className="np-wait">{wait === 'reconnecting' ? 'Reconnecting to Plex…' : 'Loading audio…'}</div>}
+      </div>
+    </>
+  );
+  if (track?.source === 'plex' && track.plexAlbumKey) {
+    return (
+      <button
+        type="button"
+        className="np-info is-link"
+        title={`Show album: ${track.album}`}
+        onClick={() => player.openTrackAlbum(track)}
+      >
+        {body}
+      </button>
+    );
+  }
+  return <div className="np-info">{body}</div>;
+}

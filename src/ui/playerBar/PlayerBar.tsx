@@ -1,0 +1,74 @@
+import type { CSSProperties } from 'react';
+import { currentTrack } from '../../player/playerState.js';
+// The bar along the bottom: now playing, transport and seek, display card, volume and EQ.
+import { fmtTime } from '../../shared/fmtTime.js';
+import { usePlayer, usePlayerState } from '../appContext.js';
+import { Icon } from '../components/Icons.js';
+import { Visualizer } from '../visualizer/Visualizer.js';
+import { NowPlayingInfo } from './NowPlayingInfo.js';
+import { remainingText, sourceLabel } from './sourceLabel.js';
+import { TransportControls } from './TransportControls.js';
+
+function DisplayCard({ theme }: { theme: string }) {
+  const player = usePlayer();
+  const track = usePlayerState(currentTrack);
+  const inRadio = usePlayerState((s) => s.radio !== undefined);
+  const remaining = usePlayerState((s) =>
+    remainingText(fmtTime, currentTrack(s) !== undefined, s.currentTime, s.duration),
+  );
+  return (
+    <div className="display-card">
+      <div className="display-top">
+        <span className="display-source">{sourceLabel(track, inRadio)}</span>
+        <span className="display-time" title="Remaining time">
+          {remaining}
+        </span>
+      </div>
+      <Visualizer engine={player.engine} theme={theme} />
+    </div>
+  );
+}
+
+function VolumeControl() {
+  const player = usePlayer();
+  const volume = usePlayerState((s) => s.volume);
+  return (
+    <div className="volume">
+      <Icon.volume />
+      <input
+        type="range"
+        aria-label="Volume"
+        min={0}
+        max={1}
+        step={0.01}
+        value={volume}
+        style={{ '--fill': `${volume * 100}%` } as CSSProperties}
+        onChange={(e) => player.setVolume(Number(e.target.value))}
+      />
+    </div>
+  );
+}
+
+export function PlayerBar({ theme }: { theme: string }) {
+  const player = usePlayer();
+  const showEq = usePlayerState((s) => s.showEq);
+  return (
+    <section className="player-bar" aria-label="Player">
+      <NowPlayingInfo />
+      <TransportControls />
+      <div className="bar-right">
+        <DisplayCard theme={theme} />
+        <VolumeControl />
+        <button
+          type="button"
+          className={`eq-btn${showEq ? ' is-on' : ''}`}
+          title="Equalizer (balance lives here too)"
+          aria-pressed={showEq}
+          onClick={() => player.toggleEqPanel()}
+        >
+          EQ
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,95 @@
+// The display card's visualizer: redrawn every display frame from the engine's analyser.
+import { useEffect, useRef, useState } from 'react';
+import type { PlayerEngine } from '../../player/audioEngine.js';
+import {
+  COLUMNS,
+  drawBars,
+  drawIdle,
+  drawScope,
+  type VisualizerColors,
+  type VisualizerMode,
+} from './visualizerDraw.js';
+
+function readColors(el: Element): VisualizerColors {
+  const css = getComputedStyle(el);
+  const v = (name: string, fallback: string) => css.getPropertyValue(name).trim() || fallback;
+  return {
+    segment: v('--viz-segment', '#3ddc84'),
+    hot: v('--viz-hot', '#ffb300'),
+    peak: v('--viz-peak', '#ffb300'),
+    scope: v('--viz-scope', '#3ddc84'),
+    idle: v('--viz-idle', 'rgba(61,220,132,0.3)'),
+  };
+}
+
+export function Visualizer({ engine, theme }: { engine: PlayerEngine; theme: string }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const [mode, setMode] = useState<VisualizerMode>('bars');
+  const modeRef = useRef(mode);
+  modeRef.current = mode;
+  const colorsRef = useRef<VisualizerColors | undefined>(undefined);
+  const peaks = useRef<number[]>(new Array(COLUMNS).fill(0));
+
+  // colours follow the theme
+  useEffect(() => {
+    if (ref.current && theme) colorsRef.current = readColors(ref.current);
+  }, [theme]);
+
+  useEffect(() => {
+    const canvas = ref.current!;
+    const g = canvas.getContext('2d');
+    if (!g) return;
+    let w = 1;
+    let h = 1;
+    const measure = () => {
+      const r = canvas.getBoundingClientRect();
+      const dpr = window.devicePixelRatio || 1;
+      w = Math.max(1, r.width);
+      h = Math.max(1, r.height);
+      canvas.width = Math.max(1, Math.round(w * dpr));
+      canvas.height = Math.max(1, Math.round(h * dpr));
+      g.setTransform(dpr, 0, 0, dpr, 0, 0);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(canvas);
+    let freq: Uint8Array<ArrayBuffer> | undefined;
+    let wave: Uint8Array<ArrayBuffer> | undefined;
+    let frame = 0;
+    const draw = () => {
+      frame = requestAnimationFrame(draw);
+      const colors = colorsRef.current ?? readColors(canvas);
+      colorsRef.current = colors;
+      const analyser = engine.getAnalyser();
+      if (!analyser) {
+        drawIdle(g, w, h, colors);
+        return;
+      }
+      if (modeRef.current === 'bars') {
+        freq ??= new Uint8Array(analyser.frequencyBinCount);
+        analyser.getByteFrequencyData(freq);
+        drawBars(g, freq, w, h, peaks.current, colors);
+      } else {
+        wave ??= new Uint8Array(analyser.fftSize);
+        analyser.getByteTimeDomainData(wave);
+        drawScope(g, wave, w, h, colors);
+      }
+    };
+    frame = requestAnimationFrame(draw);
+    return () => {
+      cancelAnimationFrame(frame);
+      ro.disconnect();
+    };
+  }, [engine]);
+
+  return (
+    <canvas
+      ref={ref}
+      className="visualizer"
+      title="Click to switch visualization"
+      aria-label={`Visualizer: ${mode === 'bars' ? 'spectrum bars' : 'oscilloscope'}`}
+      role="img"
+      onClick={() => setMode((m) => (m === 'bars' ? 'scope' : 'bars'))}
+    />
+  );
+}
