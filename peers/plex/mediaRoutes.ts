@@ -1,0 +1,110 @@
+// Media of a Plex Media Server: audio parts with byte ranges, and cover images.
+import type { IncomingMessage } from 'node:http';
+import type { GeneratedLibrary } from './library.js';
+import { coverPng } from './png.js';
+import { hashText } from './random.js';
+import type { Reply } from './reply.js';
+import { HttpError } from './request.js';
+import { wavBytes, wavSize } from './wav.js';
+
+const DEFAULT_IMAGE_SIDE = 240;
+const IMAGE_CACHE_ENTRIES = 256;
+
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
+
+/** One "bytes=" range against a size; absent for no or an unreadable header (the whole file is sent). */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (!header) return undefined;
+  const m = /^bytes=\s*(\d*)\s*-\s*(\d*)\s*(?:,.*)?$/i.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+function part(req: IncomingMessage, url: URL, lib: GeneratedLibrary, path: string): Reply {
+  const m = /^\/library\/parts\/(\d+)\//.exec(path);
+  const track = m ? lib.tracksByPart.get(Number(m[1])) : undefined;
+  if (!track || track.partKey !== path) throw new HttpError(404, 'Not Found');
+  const tone = { durationSec: track.durationSec, hz: track.toneHz };
+  const size = wavSize(tone);
+  const headers: Record<string, string> = { 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes' };
+  if (url.searchParams.get('download') === '1') headers['Content-Disposition'] = 'attachment; filename="file.wav"';
+  const range = parseRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    return { status: 416, headers: { ...headers, 'Content-Range': `bytes */${size}` } };
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  return {
+    status: range ? 206 : 200,
+    headers,
+    body: { length: end - start + 1, chunks: () => wavBytes(tone, start, end) },
+  };
+}
+
+export interface ImageSource {
+  image(req: IncomingMessage, url: URL, path: string): Reply | undefined;
+}
+
+/** Covers: "/photo/:/transcode?url=…" and the thumbs themselves, drawn per item and kept a while. */
+export function createImageSource(lib: GeneratedLibrary): ImageSource {
+  const cache = new Map<string, Buffer>();
+
+  const draw = (thumb: string, width: number, height: number): Buffer => {
+    const m = /^\/library\/metadata\/(\d+)\/(thumb|art)\/(\d+)$/.exec(thumb);
+    const key = m?.[1];
+    if (!key || !(lib.albumsByKey.has(key) || lib.artistsByKey.has(key) || lib.tracksByKey.has(key))) {
+      throw new HttpError(404, 'Not Found');
+    }
+    const id = `${thumb}@${width}x${height}`;
+    let png = cache.get(id);
+    if (!png) {
+      png = coverPng(hashText(`${key}/${m[2]}/${m[3]}`), width, height);
+      if (cache.size >= IMAGE_CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
+      cache.set(id, png);
+    }
+    return png;
+  };
+
+  const side = (value: string | null) => {
+    const n = Number(value ?? DEFAULT_IMAGE_SIDE);
+    if (!Number.isFinite(n) || n < 1) throw new HttpError(400, 'Bad image size');
+    return n;
+  };
+
+  const reply = (png: Buffer): Reply => ({
+    status: 200,
+    headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' },
+    body: png,
+  });
+
+  return {
+    image(_req, url, path) {
+      if (path === '/photo/:/transcode') {
+        const thumb = url.searchParams.get('url');
+        if (!thumb) throw new HttpError(400, 'url is required');
+        // Only this server's own images: the stand-in never fetches anything from elsewhere.
+        const local = thumb.split('?')[0];
+        if (!local.startsWith('/')) throw new HttpError(404, 'Not Found');
+        return reply(draw(local, side(url.searchParams.get('width')), side(url.searchParams.get('height'))));
+      }
+      if (/^\/library\/metadata\/\d+\/(thumb|art)\/\d+$/.test(path)) {
+        return reply(draw(path, DEFAULT_IMAGE_SIDE * 2, DEFAULT_IMAGE_SIDE * 2));
+      }
+      return undefined;
+    },
+  };
+}
+
+export function mediaRoute(req: IncomingMessage, url: URL, lib: GeneratedLibrary, path: string): Reply | undefined {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return undefined;
+  if (path.startsWith('/library/parts/')) return part(req, url, lib, path);
+  return undefined;
+}

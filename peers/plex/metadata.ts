@@ -1,0 +1,178 @@
+// Library records as the metadata entries a Plex Media Server sends.
+import type { Entry } from './container.js';
+import type { GenAlbum, GenArtist, GeneratedLibrary, GenPlay, GenTrack, Tag } from './library.js';
+import { wavSize } from './wav.js';
+
+const SECTION_ID = (lib: GeneratedLibrary) => Number(lib.sectionKey);
+
+function tags(list: Tag[], filter: string): Entry[] | undefined {
+  if (list.length === 0) return undefined;
+  return list.map((t) => ({ id: t.id, filter: `${filter}=${t.id}`, tag: t.tag }));
+}
+
+function sectionFields(lib: GeneratedLibrary): Entry {
+  return {
+    librarySectionTitle: lib.sectionTitle,
+    librarySectionID: SECTION_ID(lib),
+    librarySectionKey: `/library/sections/${lib.sectionKey}`,
+  };
+}
+
+export function artistThumb(artist: GenArtist): string {
+  return `/library/metadata/${artist.ratingKey}/thumb/${artist.updatedAt}`;
+}
+
+export function albumThumb(album: GenAlbum): string {
+  return `/library/metadata/${album.ratingKey}/thumb/${album.updatedAt}`;
+}
+
+export function artistEntry(lib: GeneratedLibrary, artist: GenArtist): Entry {
+  return {
+    ratingKey: artist.ratingKey,
+    key: `/library/metadata/${artist.ratingKey}/children`,
+    guid: artist.guid,
+    type: 'artist',
+    title: artist.title,
+    titleSort: artist.titleSort,
+    ...sectionFields(lib),
+    summary: '',
+    index: 1,
+    thumb: artistThumb(artist),
+    art: `/library/metadata/${artist.ratingKey}/art/${artist.updatedAt}`,
+    addedAt: artist.addedAt,
+    updatedAt: artist.updatedAt,
+    childCount: artist.albumKeys.length,
+    Genre: tags(artist.genres, 'genre'),
+  };
+}
+
+export function albumEntry(lib: GeneratedLibrary, album: GenAlbum): Entry {
+  const artist = lib.artistsByKey.get(album.artistKey)!;
+  const tracks = album.trackKeys.map((k) => lib.tracksByKey.get(k)!);
+  const viewCount = tracks.reduce((sum, t) => sum + t.viewCount, 0);
+  return {
+    ratingKey: album.ratingKey,
+    key: `/library/metadata/${album.ratingKey}/children`,
+    parentRatingKey: artist.ratingKey,
+    guid: album.guid,
+    parentGuid: artist.guid,
+    type: 'album',
+    title: album.title,
+    titleSort: album.titleSort,
+    parentKey: `/library/metadata/${artist.ratingKey}`,
+    ...sectionFields(lib),
+    parentTitle: artist.title,
+    summary: '',
+    index: 1,
+    viewCount: viewCount > 0 ? viewCount : undefined,
+    year: album.year,
+    thumb: albumThumb(album),
+    parentThumb: artistThumb(artist),
+    originallyAvailableAt: `${album.year}-01-01`,
+    leafCount: tracks.length,
+    viewedLeafCount: tracks.filter((t) => t.viewCount > 0).length,
+    addedAt: album.addedAt,
+    updatedAt: album.updatedAt,
+    Genre: tags(album.genres, 'genre'),
+    Style: tags(album.styles, 'style'),
+    Mood: tags(album.moods, 'mood'),
+  };
+}
+
+export function trackEntry(lib: GeneratedLibrary, track: GenTrack): Entry {
+  const album = lib.albumsByKey.get(track.albumKey)!;
+  const artist = lib.artistsByKey.get(track.artistKey)!;
+  const durationMs = track.durationSec * 1000;
+  return {
+    ratingKey: track.ratingKey,
+    key: `/library/metadata/${track.ratingKey}`,
+    parentRatingKey: album.ratingKey,
+    grandparentRatingKey: artist.ratingKey,
+    guid: track.guid,
+    parentGuid: album.guid,
+    grandparentGuid: artist.guid,
+    type: 'track',
+    title: track.title,
+    grandparentKey: `/library/metadata/${artist.ratingKey}`,
+    parentKey: `/library/metadata/${album.ratingKey}`,
+    ...sectionFields(lib),
+    grandparentTitle: artist.title,
+    parentTitle: album.title,
+    summary: '',
+    index: track.index,
+    parentIndex: 1,
+    userRating: track.userRating,
+    viewCount: track.viewCount > 0 ? track.viewCount : undefined,
+    lastViewedAt: track.lastViewedAt,
+    parentYear: album.year,
+    parentThumb: albumThumb(album),
+    grandparentThumb: artistThumb(artist),
+    duration: durationMs,
+    addedAt: track.addedAt,
+    updatedAt: track.updatedAt,
+    Media: [
+      {
+        id: track.partId,
+        duration: durationMs,
+        bitrate: 353,
+        audioChannels: 1,
+        audioCodec: 'pcm',
+        container: 'wav',
+        Part: [
+          {
+            id: track.partId,
+            key: track.partKey,
+            duration: durationMs,
+            file: `/music/${artist.title}/${album.title}/${String(track.index).padStart(2, '0')} ${track.title}.wav`,
+            size: wavSize({ durationSec: track.durationSec, hz: track.toneHz }),
+            container: 'wav',
+          },
+        ],
+      },
+    ],
+    Genre: tags(album.genres, 'genre'),
+    Mood: tags(track.moods, 'mood'),
+  };
+}
+
+export function historyEntry(lib: GeneratedLibrary, play: GenPlay): Entry {
+  const track = lib.tracksByKey.get(play.ratingKey);
+  const base: Entry = {
+    historyKey: `/status/sessions/history/${play.historyKey}`,
+    viewedAt: play.viewedAt,
+    accountID: play.accountID,
+    deviceID: 1,
+    librarySectionID: lib.sectionKey,
+    type: 'track',
+  };
+  if (!track) return base;
+  const album = lib.albumsByKey.get(track.albumKey)!;
+  const artist = lib.artistsByKey.get(track.artistKey)!;
+  return {
+    ...base,
+    key: `/library/metadata/${track.ratingKey}`,
+    ratingKey: track.ratingKey,
+    parentKey: `/library/metadata/${album.ratingKey}`,
+    grandparentKey: `/library/metadata/${artist.ratingKey}`,
+    title: track.title,
+    grandparentTitle: artist.title,
+    parentTitle: album.title,
+    index: track.index,
+    parentIndex: 1,
+    thumb: albumThumb(album),
+    parentThumb: albumThumb(album),
+    grandparentThumb: artistThumb(artist),
+    originallyAvailableAt: `${album.year}-01-01`,
+  };
+}
+
+/** Any item by rating key, as its entry. */
+export function entryFor(lib: GeneratedLibrary, ratingKey: string): Entry | undefined {
+  const artist = lib.artistsByKey.get(ratingKey);
+  if (artist) return artistEntry(lib, artist);
+  const album = lib.albumsByKey.get(ratingKey);
+  if (album) return albumEntry(lib, album);
+  const track = lib.tracksByKey.get(ratingKey);
+  if (track) return trackEntry(lib, track);
+  return undefined;
+}

@@ -1,0 +1,55 @@
+// The account and its servers' tokens: which token opens what, and revoking one.
+import { randomBytes } from 'node:crypto';
+
+export interface PeerRoute {
+  uri: string;
+  protocol: 'http' | 'https';
+  address: string;
+  port: number;
+  local: boolean;
+  relay: boolean;
+}
+
+export interface PeerServer {
+  clientIdentifier: string;
+  name: string;
+  owned: boolean;
+  /** The server's own token as the resources list gives it; it changes when revoked. */
+  accessToken: string;
+  /** Leave the token out of the resources list (an owned server then takes the account token). */
+  listAccessToken: boolean;
+  routes: PeerRoute[];
+}
+
+export function newToken(): string {
+  return randomBytes(15).toString('base64url');
+}
+
+export interface TokenBook {
+  accountToken(): string;
+  isAccountToken(token: string | undefined): boolean;
+  /** The server accepts its own token and, when owned, the owner's account token. */
+  opensServer(server: PeerServer, token: string | undefined): boolean;
+  /** Replaces a token; gives the new one, or absent for a token nobody holds. */
+  revoke(token: string): string | undefined;
+}
+
+export function createTokenBook(servers: () => PeerServer[]): TokenBook {
+  let account = newToken();
+  return {
+    accountToken: () => account,
+    isAccountToken: (token) => token !== undefined && token === account,
+    opensServer: (server, token) =>
+      token !== undefined && (token === server.accessToken || (server.owned && token === account)),
+    revoke(token) {
+      if (token === account) {
+        account = newToken();
+        return account;
+      }
+      const server = servers().find((s) => s.accessToken === token);
+      if (!server) return undefined;
+      server.accessToken = newToken();
+      return server.accessToken;
+    },
+  };
+}
