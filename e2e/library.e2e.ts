@@ -1,0 +1,128 @@
+// The Library screen end to end: folders chosen through the in-app picker, tags and covers
+// shown, search, playing a row, and removing the folder again.
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { ROOT, type RunningApp, startApp } from './support/app.js';
+import { expect, test } from './support/browser.js';
+
+const FIXTURES = join(ROOT, 'src/library/fixtures');
+const AUDIO = [
+  'Song.Name.mp3',
+  'aac-png.m4a',
+  'empty-title-jpeg.flac',
+  'id3v23-unicode-jpeg.mp3',
+  'id3v24-albumartist-png.mp3',
+  'no-tags.wav',
+  'opus.opus',
+  'vorbis.ogg',
+];
+
+let app: RunningApp;
+let music: string;
+
+test.beforeEach(async () => {
+  // A folder of the fixtures with one of them again in a subfolder, so the subfolder
+  // can be added on top of its parent.
+  music = join(mkdtempSync(join(tmpdir(), 'orvanta-lib-')), 'Music');
+  mkdirSync(join(music, 'Live'), { recursive: true });
+  for (const name of AUDIO) cpSync(join(FIXTURES, name), join(music, name));
+  cpSync(join(FIXTURES, 'vorbis.ogg'), join(music, 'Live', 'encore.ogg'));
+  app = await startApp({ env: { ORVANTA_DIALOGS: 'in-app' } });
+});
+
+test.afterEach(async () => {
+  await app?.stop();
+  rmSync(join(music, '..'), { recursive: true, force: true });
+});
+
+async function pickFolder(page: Page, path: string) {
+  const picker = page.getByRole('dialog', { name: 'Choose a music folder' });
+  await expect(picker).toBeVisible();
+  const field = picker.getByRole('textbox', { name: 'Folder path' });
+  await field.fill(path);
+  await field.press('Enter');
+  await expect(picker.getByRole('list', { name: `Contents of ${path}` })).toBeVisible();
+  await picker.getByRole('button', { name: 'Choose this folder' }).click();
+  await expect(picker).toBeHidden();
+}
+
+test('add a folder, browse tags and covers, search, play, remove', async ({ browser }) => {
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
+  const screen = page.getByRole('region', { name: 'Local Library', exact: true });
+  await expect(screen.getByText('Add a folder of music and Orvanta will scan it')).toBeVisible();
+
+  // Escape cancels the picker and adds nothing.
+  await screen.getByRole('button', { name: '＋ Add music folder' }).click();
+  const picker = page.getByRole('dialog', { name: 'Choose a music folder' });
+  await expect(picker).toBeVisible();
+  await expect(picker.getByRole('textbox', { name: 'Folder path' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
+  await expect(screen.getByRole('button', { name: '＋ Add music folder' })).toBeEnabled();
+
+  await screen.getByRole('button', { name: '＋ Add music folder' }).click();
+  await pickFolder(page, music);
+  const library = page.getByRole('region', { name: 'Library', exact: true });
+  await expect(library.getByText('9 tracks', { exact: true })).toBeVisible();
+  await expect(library.getByRole('list', { name: 'Library folders' }).getByText('Music')).toBeVisible();
+
+  // The subfolder again, on top of its parent: its file is walked twice but saved once.
+  await library.getByRole('button', { name: '＋ Folder' }).click();
+  await pickFolder(page, join(music, 'Live'));
+  await expect(library.getByText('9 tracks', { exact: true })).toBeVisible();
+  await expect(library.getByRole('alert')).toHaveCount(0);
+
+  // Tags: artists from the tags, the album artist standing in, the fallback for a tagless file.
+  const artists = library.getByRole('list', { name: 'Artists' });
+  for (const name of ['Björk Guðmundsdóttir', 'The Band', 'Unknown Artist', 'Ogg Artist']) {
+    await expect(artists.getByRole('button', { name: new RegExp(`^${name}`) })).toBeVisible();
+  }
+  await artists.getByRole('button', { name: /^Björk Guðmundsdóttir/ }).click();
+  const albums = library.getByRole('list', { name: 'Albums of Björk Guðmundsdóttir' });
+  const cover = albums.getByRole('img', { name: 'Cover of Ålbum Ñame' });
+  await expect(cover).toBeVisible();
+  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(16);
+  await albums.getByRole('button', { name: /Ålbum Ñame/ }).click();
+  const row = library.getByRole('button', { name: 'Play Ünïcödé Sông 日本語 by Björk Guðmundsdóttir' });
+  await expect(row).toContainText('3');
+  await expect(row).toContainText('0:02');
+  await expect(library.getByRole('button', { name: '▶ Play all' })).toHaveCount(0);
+  await library.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Artists' }).click();
+  await expect(artists).toBeVisible();
+
+  // Search: trimmed, any case, title, artist or album.
+  const search = library.getByRole('searchbox', { name: 'Search library' });
+  await search.fill('  VORBIS ');
+  const hits = library.getByRole('list', { name: 'Search results' });
+  await expect(hits.getByRole('button', { name: 'Play Vorbis Tune by Ogg Artist' })).toHaveCount(2);
+  await search.fill('no match here');
+  await expect(library.getByText('No matches.')).toBeVisible();
+  await search.fill('m4a');
+  const hit = hits.getByRole('button', { name: 'Play Mp4 Song by M4A Artist' });
+  await expect(hit).toBeVisible();
+
+  // Play it: audio flows when the position moves.
+  await hit.click();
+  const player = page.getByRole('contentinfo', { name: 'Player' });
+  await expect(player.getByText('Mp4 Song')).toBeVisible();
+  const seek = player.getByRole('slider', { name: 'Seek' });
+  await expect.poll(async () => Number(await seek.inputValue()), { timeout: 10000 }).toBeGreaterThan(0.2);
+
+  // Remove both folders: back to the placeholder, and the saved library is empty after a reload.
+  await search.fill('');
+  const folders = library.getByRole('list', { name: 'Library folders' });
+  // The parent's rescan still walks into the subfolder, so nothing is lost.
+  await folders.getByRole('button', { name: `Remove folder ${join(music, 'Live')}` }).click();
+  await expect(folders.getByRole('listitem')).toHaveCount(1);
+  await expect(library.getByText('9 tracks', { exact: true })).toBeVisible();
+  await folders.getByRole('button', { name: `Remove folder ${music}` }).click();
+  await expect(screen.getByRole('button', { name: '＋ Add music folder' })).toBeVisible();
+  await page.reload();
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
+  await expect(page.getByRole('region', { name: 'Local Library', exact: true })).toBeVisible();
+  await page.close();
+});
