@@ -1,0 +1,101 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fetchJsonOnce, NO_TOKEN } from './fetchJson.js';
+import { finalError, PlexRequestError } from './plexRequestError.js';
+
+let server: Server;
+let base: string;
+let closedPort: number;
+const seenTokens: (string | undefined)[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seenTokens.push(req.headers['x-plex-token'] as string | undefined);
+    if (req.url === '/ok') return res.end('{"a":1}');
+    if (req.url === '/bad-json') return res.end('<html>');
+    if (req.url?.startsWith('/status')) {
+      res.statusCode = 503;
+      return res.end('{}');
+    }
+    if (req.url === '/slow') return void setTimeout(() => res.end('{}'), 2000);
+    if (req.url === '/slow-body') {
+      res.write('{"a":');
+      return void setTimeout(() => res.end('1}'), 2000);
+    }
+    res.end('{}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  closedPort = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const deps = {
+  fetch: globalThis.fetch,
+  headers: (token?: string) => ({ Accept: 'application/json', 'X-Plex-Token': token ?? 'account' }),
+};
+
+async function failure(promise: Promise<unknown>): Promise<PlexRequestError> {
+  try {
+    await promise;
+  } catch (err) {
+    expect(err).toBeInstanceOf(PlexRequestError);
+    return err as PlexRequestError;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('fetchJsonOnce', () => {
+  it('gives the parsed body', async () => {
+    expect(await fetchJsonOnce(deps, `${base}/ok`, {}, 2000, 'srv')).toEqual({ a: 1 });
+  });
+
+  it.each([
+    ['/bad-json', 'parse', 'Plex returned invalid JSON for /bad-json', undefined],
+    ['/status?X-Plex-Token=secret', 'http', 'Plex 503 for /status', 503],
+    ['/slow', 'timeout', 'Plex timed out for /slow', undefined],
+    ['/slow-body', 'timeout', 'Plex timed out for /slow-body', undefined],
+  ])('%s fails as %s', async (path, kind, message, status) => {
+    const err = await failure(fetchJsonOnce(deps, `${base}${path}`, {}, 300, 'srv'));
+    expect(err).toMatchObject({ kind, message });
+    expect(err.status).toBe(status);
+  });
+
+  it('rewrites a final time-out with its seconds', async () => {
+    const err = await failure(fetchJsonOnce(deps, `${base}/slow`, {}, 1400, 'srv'));
+    expect(finalError(err).message).toBe('Plex didn\u2019t respond within 1s');
+  });
+
+  it('names the system error code of a refused connection', async () => {
+    const err = await failure(fetchJsonOnce(deps, `http://127.0.0.1:${closedPort}/x`, {}, 2000, 'srv'));
+    expect(err.kind).toBe('network');
+    expect(err.message).toContain('ECONNREFUSED');
+  });
+
+  it('fails "aborted" for a signal fired before or during the request', async () => {
+    const before = new AbortController();
+    before.abort();
+    expect((await failure(fetchJsonOnce(deps, `${base}/ok`, { signal: before.signal }, 2000, 'srv'))).kind).toBe(
+      'aborted',
+    );
+    const during = new AbortController();
+    setTimeout(() => during.abort(), 50);
+    const err = await failure(fetchJsonOnce(deps, `${base}/slow`, { signal: during.signal }, 2000, 'srv'));
+    expect(err).toMatchObject({ kind: 'aborted', message: 'Plex request cancelled' });
+  });
+
+  it('sends no token at all for an anonymous request, whatever the call asked', async () => {
+    seenTokens.length = 0;
+    await fetchJsonOnce(deps, `${base}/ok`, { headers: { 'x-plex-token': 'own' } }, 2000, NO_TOKEN);
+    await fetchJsonOnce(deps, `${base}/ok`, { headers: { 'x-plex-token': 'own' } }, 2000, undefined);
+    expect(seenTokens).toEqual([undefined, 'own']);
+  });
+});

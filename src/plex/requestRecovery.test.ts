@@ -1,0 +1,153 @@
+// JSON requests on the chosen server and their recovery, against the Plex peer over real HTTP.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlexRequestError } from './plexRequestError.js';
+import { leakedSecrets, type PlexFixture, startPlexFixture } from './test-support/plexFixture.js';
+
+type PeerServer = PlexFixture['peer']['servers'][number];
+
+function route(server: PeerServer, kind: 'local' | 'remote' | 'relay'): string {
+  const found = server.routes.find((r) =>
+    kind === 'relay' ? r.relay : kind === 'local' ? r.local && !r.relay : !r.local && !r.relay,
+  );
+  if (!found) throw new Error(`peer server has no ${kind} route`);
+  return found.uri;
+}
+
+const PATH = '/library/sections';
+
+let f: PlexFixture;
+let owned: PeerServer;
+let remote: string;
+let local: string;
+
+beforeEach(async () => {
+  f = await startPlexFixture();
+  owned = f.peer.servers.find((s) => s.owned) ?? f.peer.servers[0];
+  remote = route(owned, 'remote');
+  local = route(owned, 'local');
+  f.client.setSession(f.peer.accountToken, undefined);
+  await f.client.selectServer(owned.clientIdentifier);
+});
+
+afterEach(async () => {
+  await f.stop();
+});
+
+async function failure(promise: Promise<unknown>): Promise<PlexRequestError> {
+  try {
+    await promise;
+  } catch (err) {
+    expect(err).toBeInstanceOf(PlexRequestError);
+    return err as PlexRequestError;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('requestJson on the server', () => {
+  it('answers on the chosen route with the server token', async () => {
+    const body = (await f.client.requestJson(PATH)) as { MediaContainer?: unknown };
+    expect(body.MediaContainer).toBeDefined();
+    const [sent] = f.t.http.to(`${remote}${PATH}`);
+    expect(sent.headers['X-Plex-Token']).toBe(owned.accessToken);
+  });
+
+  it('after a 503 sweeps away from the route, pauses 250 ms and retries once on the new one', async () => {
+    f.peer.faults.set({ url: remote, path: PATH }, { status: 503 });
+    const body = await f.client.requestJson(PATH);
+    expect(body).toHaveProperty('MediaContainer');
+    const retry = f.t.http.to(`${local}${PATH}`);
+    expect(retry).toHaveLength(1);
+    expect(f.t.http.to(`${remote}${PATH}`)).toHaveLength(1);
+    // The sweep avoided the failed route: it was not probed again.
+    const firstFailure = f.t.http.to(`${remote}${PATH}`)[0].at;
+    expect(f.t.http.to(`${remote}/identity`).filter((r) => r.at >= firstFailure)).toHaveLength(0);
+    const lastProbe = f.t.http
+      .to(`${local}/`)
+      .filter((r) => !r.url.startsWith(`${local}${PATH}`))
+      .at(-1);
+    expect(retry[0].at - (lastProbe?.at ?? 0)).toBeGreaterThanOrEqual(245);
+    expect(f.t.env.config.get().plexServer?.baseUrl).toBe(local);
+  });
+
+  it('after a 429 pauses and retries on the same route without a sweep', async () => {
+    f.peer.faults.set({ url: remote, path: PATH }, { status: 429, times: 1 });
+    const probesBefore = f.t.http.sent.filter((r) => r.url.endsWith('/identity')).length;
+    await f.client.requestJson(PATH);
+    const tries = f.t.http.to(`${remote}${PATH}`);
+    expect(tries).toHaveLength(2);
+    expect(tries[1].at - tries[0].at).toBeGreaterThanOrEqual(245);
+    expect(f.t.http.sent.filter((r) => r.url.endsWith('/identity')).length).toBe(probesBefore);
+  });
+
+  it('fails a 404 at once', async () => {
+    f.peer.faults.set({ url: remote, path: PATH }, { status: 404 });
+    const err = await failure(f.client.requestJson(PATH));
+    expect(err).toMatchObject({ kind: 'http', status: 404, message: `Plex 404 for ${PATH}` });
+    expect(f.t.http.to(`${remote}${PATH}`)).toHaveLength(1);
+  });
+
+  it('after a 401 refreshes the resource and retries once with the new token', async () => {
+    const fresh = f.peer.faults.revokeToken(owned.accessToken);
+    expect(fresh).toBeDefined();
+    await f.client.requestJson(PATH);
+    const tries = f.t.http.to(`${remote}${PATH}`);
+    expect(tries).toHaveLength(2);
+    expect(tries[1].headers['X-Plex-Token']).toBe(fresh);
+    const saved = f.t.env.config.get().plexServer;
+    expect(saved?.accessToken?.startsWith('enc:')).toBe(true);
+    expect(JSON.stringify(saved)).not.toContain(String(fresh));
+    expect(leakedSecrets(f)).toEqual([]);
+  });
+
+  it('fails "aborted" instead of retrying when the selection changes meanwhile', async () => {
+    const other = f.peer.servers.find((s) => s.clientIdentifier !== owned.clientIdentifier);
+    if (!other) throw new Error('peer has one server only');
+    f.peer.faults.set({ url: remote, path: PATH }, { delayMs: 400, status: 503 });
+    const pending = failure(f.client.requestJson(PATH));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await f.client.selectServer(other.clientIdentifier);
+    const err = await pending;
+    expect(err.kind).toBe('aborted');
+    expect(f.t.http.sent.filter((r) => r.url.endsWith(PATH))).toHaveLength(1);
+  });
+
+  it('refuses a path that would carry the token to another host', async () => {
+    await expect(f.client.requestJson('@evil.example/x')).rejects.toThrow('does not stay on the server');
+    expect(f.client.mediaSource('@evil.example/x')).toBeUndefined();
+    expect(f.client.mediaSource('https://evil.example/library/parts/1')).toBeUndefined();
+    expect(f.client.mediaSource('/library/parts/1/file.flac')).toMatchObject({
+      uri: `${remote}/library/parts/1/file.flac`,
+      headers: { 'X-Plex-Token': owned.accessToken },
+    });
+  });
+});
+
+describe('reconnect', () => {
+  it('after a failed sweep stays quiet for the cool-down, while a forced sweep probes again', async () => {
+    for (const r of owned.routes) f.peer.faults.routeDown(r.uri);
+    expect(await f.client.reconnect()).toBe(false);
+    const afterFailure = f.t.http.sent.length;
+    expect(await f.client.reconnect()).toBe(false);
+    expect(f.t.http.sent.length).toBe(afterFailure);
+
+    f.peer.faults.routeDown(local, false);
+    expect(await f.client.reconnect(true)).toBe(true);
+    expect(f.t.http.sent.length).toBeGreaterThan(afterFailure);
+    expect(f.client.getSession().server?.baseUrl).toBe(local);
+  });
+
+  it('joins a running sweep instead of probing twice', async () => {
+    f.peer.faults.set({ url: remote, path: '/identity' }, { delayMs: 300 });
+    const before = f.t.http.to(`${remote}/identity`).length;
+    const results = await Promise.all([f.client.reconnect(true), f.client.reconnect(), f.client.reconnect(true)]);
+    expect(results).toEqual([true, true, true]);
+    expect(f.t.http.to(`${remote}/identity`).length - before).toBe(1);
+  });
+
+  it('a network failure on the route sweeps to another, and the request goes on there', async () => {
+    f.peer.faults.routeDown(remote);
+    const body = await f.client.requestJson(PATH);
+    expect(body).toHaveProperty('MediaContainer');
+    expect(f.client.getSession().server?.baseUrl).toBe(local);
+  });
+});
