@@ -1,0 +1,74 @@
+// Routes every request under /stream/ by its host segment: "local", "localart" and
+// "plex" ("plex" waits for the relay's handlers and says so until it has them).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { decodeStreamPayload } from '../shared/streamUrl.js';
+import { type CoverParse, createLocalCovers } from './localCover.js';
+import { serveLocalFile } from './localFile.js';
+import { sendText } from './mediaResponse.js';
+
+/** The Plex audio route: kind "audio" and every kind other than "art". */
+export type PlexAudioRoute = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  kind: string,
+  plexPath: string,
+  signal: AbortSignal,
+) => Promise<void>;
+
+export type PlexArtRoute = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  plexPath: string,
+  signal: AbortSignal,
+) => Promise<void>;
+
+export const PLEX_NOT_CONNECTED = 'Plex not connected';
+
+export interface StreamRouterDeps {
+  plexAudio?: PlexAudioRoute;
+  plexArt?: PlexArtRoute;
+  /** the tag reader used for local covers (tests count its calls) */
+  coverParse?: CoverParse;
+}
+
+export function createStreamRouter(deps: StreamRouterDeps = {}) {
+  const covers = createLocalCovers({ parse: deps.coverParse });
+
+  async function route(req: IncomingMessage, res: ServerResponse, rest: string, signal: AbortSignal): Promise<void> {
+    const segments = rest
+      .split(/[?#]/, 1)[0]
+      .split('/')
+      .filter((s) => s !== '');
+    const host = (segments[0] ?? '').toLowerCase();
+    const decode = (segment: string | undefined) => decodeStreamPayload(segment ?? '');
+
+    if (host === 'local' || host === 'localart') {
+      const absPath = decode(segments[1]);
+      if (absPath === undefined) return sendText(res, 400, 'Bad request');
+      return host === 'local' ? serveLocalFile(req, res, absPath, signal) : covers.serveLocalArt(res, absPath);
+    }
+    if (host === 'plex') {
+      const kind = segments[1] ?? 'audio';
+      const plexPath = decode(segments[2]);
+      if (plexPath === undefined) return sendText(res, 400, 'Bad request');
+      if (kind === 'art') {
+        return deps.plexArt ? deps.plexArt(req, res, plexPath, signal) : sendText(res, 503, PLEX_NOT_CONNECTED);
+      }
+      return deps.plexAudio ? deps.plexAudio(req, res, kind, plexPath, signal) : sendText(res, 503, PLEX_NOT_CONNECTED);
+    }
+    return sendText(res, 400, 'Bad request');
+  }
+
+  return {
+    /** rest: the path after "/stream/", query included */
+    async handle(req: IncomingMessage, res: ServerResponse, rest: string, signal: AbortSignal): Promise<void> {
+      try {
+        await route(req, res, rest, signal);
+      } catch (err) {
+        sendText(res, 500, `Error: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    },
+    localCoverMemo: covers.memoPaths,
+  };
+}
+export type StreamRouter = ReturnType<typeof createStreamRouter>;
