@@ -5,6 +5,7 @@ import { AudioEngine } from '../player/audioEngine.js';
 import { createPlayer } from '../player/player.js';
 import { App } from './App.js';
 import { installBridge } from './bridge.js';
+import { installDiagnostics } from './diagnostics.js';
 import { applyStoredTheme } from './theme/useTheme.js';
 import './styles/theme.css';
 import './styles/frame.css';
@@ -16,6 +17,7 @@ const bridge = installBridge();
 applyStoredTheme();
 const engine = new AudioEngine();
 const player = createPlayer({ bridge, engine });
+installDiagnostics(window, engine);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -53,7 +53,8 @@ export function PlayerBar({ theme }: { theme: string }) {
   const player = usePlayer();
   const showEq = usePlayerState((s) => s.showEq);
   return (
-    <section className="player-bar" aria-label="Player">
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the bar is the window's contentinfo landmark, named for screen readers
+    <footer className="player-bar" aria-label="Player">
       <NowPlayingInfo />
       <TransportControls />
       <div className="bar-right">
@@ -69,6 +70,6 @@ export function PlayerBar({ theme }: { theme: string }) {
           EQ
         </button>
       </div>
-    </section>
+    </footer>
   );
 }
