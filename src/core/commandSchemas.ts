@@ -57,6 +57,15 @@ export const COMMAND_ARGS: Partial<Record<CommandName, z.ZodType<unknown[]>>> = 
   'local.libraryGet': z.tuple([]),
   'local.librarySet': z.tuple([z.array(trackSchema)]),
   'local.listDir': z.tuple([optional(text)]),
+  'plex.startLogin': z.tuple([]),
+  'plex.pollLogin': z.tuple([z.number().int()]),
+  'plex.cancelLogin': z.tuple([]),
+  'plex.signOut': z.tuple([]),
+  'plex.authState': z.tuple([]),
+  'plex.discoverServers': z.tuple([]),
+  'plex.selectServer': z.tuple([text.min(1)]),
+  'plex.clearServer': z.tuple([]),
+  'plex.reconnect': z.tuple([optional(z.boolean())]),
   'history.list': z.tuple([]),
   'history.page': z.tuple([
     optional(

@@ -2,6 +2,7 @@
 // another component except through what this record (or its constructor) hands it.
 import type { Config, ConfigPatch } from '../shared/config.js';
 import type { ServiceSettings } from './serviceSettings.js';
+import type { NodeStores } from './store/storeTypes.js';
 
 export type Fetch = (input: string | URL, init?: RequestInit) => Promise<Response>;
 
@@ -38,3 +39,6 @@ export interface CoreEnvBase {
   log: Logger;
   config: ConfigStore;
 }
+
+/** The environment with every store facet, as the components are built from it. */
+export type CoreEnv = CoreEnvBase & Pick<NodeStores, 'cache' | 'stations' | 'history' | 'enrich' | 'sync'>;

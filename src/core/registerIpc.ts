@@ -1,0 +1,37 @@
+// Every command handler of the table, assembled from the components that own them.
+
+import { localHandlers } from '../library/localHandlers.js';
+import type { LocalLibrary } from '../library/localLibrary.js';
+import type { AppInfo, ScanProgress, Track } from '../shared/types.js';
+import { createDispatch, type Dispatch, type HandlerTable } from './commandDispatch.js';
+import type { Core } from './createCore.js';
+import { type AppHandlerDeps, appHandlers } from './handlers/appHandlers.js';
+import { configHandlers } from './handlers/configHandlers.js';
+import { historyHandlers } from './handlers/historyHandlers.js';
+import { libraryHandlers } from './handlers/libraryHandlers.js';
+import { plexHandlers } from './handlers/plexHandlers.js';
+import type { NodeStores } from './store/storeTypes.js';
+
+export interface IpcDeps {
+  core: Core;
+  stores: NodeStores;
+  local: LocalLibrary;
+  info: AppInfo;
+  app: Omit<AppHandlerDeps, 'info'>;
+  /** the in-app picker's folder listing */
+  listDir: NonNullable<HandlerTable['local.listDir']>;
+  sendScanProgress(windowId: string, progress: ScanProgress): void;
+  storedLibrary(): Track[];
+}
+
+export function registerIpc(deps: IpcDeps): Dispatch {
+  return createDispatch({
+    ...configHandlers(deps.stores.config),
+    ...libraryHandlers(deps.stores.library),
+    ...localHandlers(deps.local, { storedLibrary: deps.storedLibrary, sendScanProgress: deps.sendScanProgress }),
+    'local.listDir': deps.listDir,
+    ...historyHandlers(deps.stores.history),
+    ...plexHandlers(deps.core.plex),
+    ...appHandlers({ ...deps.app, info: deps.info }),
+  });
+}

@@ -1,0 +1,204 @@
+// Start-up of the core service, in order: data folder, store, core components, the
+// single-instance lock, then the local server, the command handlers and the window.
+import { execFile } from 'node:child_process';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { createLocalLibrary } from '../library/localLibrary.js';
+import { createStreamRouter } from '../media/streamRouter.js';
+import { openAppWindow, openExternal } from '../platform/browserWindow.js';
+import { parseArgs } from '../platform/cli.js';
+import { resolveDataDir } from '../platform/dataFolder.js';
+import { createDialogs } from '../platform/dialogs.js';
+import { createProtectedStorage } from '../platform/protectedStorage.js';
+import { createShellServer, pagePlatform, type ShellServer } from '../platform/server.js';
+import { acquireSingleInstance } from '../platform/singleInstance.js';
+import { watchSleep } from '../platform/sleepWatch.js';
+import { createWindowLifetime } from '../platform/windowLifetime.js';
+import { plexStreamUrl } from '../shared/streamUrl.js';
+import { readAppIdentity } from './appIdentity.js';
+import type { CoreEnvBase } from './coreEnv.js';
+import { createCore } from './createCore.js';
+import { requestLocalNetworkAccess } from './localNetworkProbe.js';
+import { createOpenFiles } from './openFiles.js';
+import { registerIpc } from './registerIpc.js';
+import { seedDataFolder } from './seedDataFolder.js';
+import { readServiceSettings } from './serviceSettings.js';
+import { createNodeStores } from './store/index.js';
+import { createTelemetry } from './telemetry.js';
+
+const log = (line: string) => process.stderr.write(`${line}\n`);
+
+/** macOS system settings panes open through the system's own opener. */
+async function openSystemUrl(url: string): Promise<void> {
+  await promisify(execFile)('/usr/bin/open', [url]);
+}
+
+export async function startCoreService(argv: string[]): Promise<void> {
+  const args = parseArgs(argv);
+  const identity = readAppIdentity({ dev: args.dev });
+  const dataDir = resolveDataDir({
+    dev: !identity.packaged,
+    dataDirArg: args.dataDir,
+    platform: process.platform,
+    env: process.env,
+    homedir: homedir(),
+  });
+  seedDataFolder(dataDir);
+
+  const stores = createNodeStores(dataDir, (file) => new Database(file), { captureOutbox: true, log });
+  const settings = readServiceSettings(process.env, identity.packaged);
+
+  // The server exists only after the lock; early notices wait for it here.
+  let server: ShellServer | undefined;
+  let interfaceReady = false;
+
+  const env: CoreEnvBase = {
+    fetch: (input, init) => fetch(input, init),
+    version: identity.version,
+    device: identity.device,
+    deviceName: identity.deviceName,
+    platform: identity.platform,
+    distribution: identity.distribution,
+    dataDir,
+    settings,
+    openExternal: (url) => void openExternal(url),
+    onPlexAuthExpired: () => server?.emit('plex.onAuthExpired', undefined, 'all'),
+    streamUrl: (kind, plexPath) => plexStreamUrl(kind, plexPath),
+    // The cover cache joins with the Plex relay; until then there is nothing to empty.
+    clearArtCache: () => {},
+    protectedStrings: createProtectedStorage(),
+    log,
+    config: stores.config,
+  };
+  const core = createCore(
+    {
+      ...env,
+      cache: stores.cache,
+      stations: stores.stations,
+      history: stores.history,
+      enrich: stores.enrich,
+      sync: stores.sync,
+    },
+    { onSignedIn: () => server?.emit('plex.onSignedIn', undefined, 'all') },
+  );
+
+  const dialogs = createDialogs({
+    platform: process.platform,
+    askPage: (event, payload) => {
+      if (!server?.mainWindow()) return false;
+      server.emit(event, payload, 'main');
+      return true;
+    },
+    log,
+  });
+  const local = createLocalLibrary({
+    dataDir,
+    distribution: identity.distribution,
+    log,
+    dialogs: {
+      pickFiles: (opts) =>
+        dialogs.pickFiles({ title: opts.title, extensions: opts.extensions.map((ext) => `.${ext.toLowerCase()}`) }),
+      pickFolder: (opts) => dialogs.pickFolder({ title: opts?.title }),
+    },
+  });
+  const stream = createStreamRouter();
+
+  const openFiles = createOpenFiles({
+    readMetadata: (paths) => local.readMetadata(paths),
+    hasMainWindow: () => server?.mainWindow() !== undefined,
+    isInterfaceReady: () => interfaceReady,
+    sendToMain: (tracks) => server?.emit('local.onOpenTracks', tracks, 'main'),
+    // A browser tab cannot be raised from here; the tracks arriving is the visible sign.
+    showMainWindow: () => {},
+  });
+
+  const instance = await acquireSingleInstance(dataDir, async (otherArgv) => {
+    let files: string[] = [];
+    try {
+      files = local.audioFilesFromArgv(parseArgs(otherArgv).files);
+    } catch {
+      // a malformed second command line brings no files
+    }
+    await openFiles.arrive(files);
+    if (!server) throw new Error('Orvanta is still starting');
+    if (server.windows().length === 0 && !args.noWindow) openAppWindow(server.launchUrl(), dataDir);
+    return server.launchUrl();
+  });
+  if (!instance.primary) {
+    console.log(`Orvanta is running at ${instance.reply}`);
+    process.exit(0);
+  }
+  const releaseLock = instance.release;
+
+  const lifetime = createWindowLifetime({ onLastWindowGone: () => void shutdown(0) });
+  const dispatch = registerIpc({
+    core,
+    stores,
+    local,
+    info: { version: identity.version, distribution: identity.distribution },
+    app: {
+      isMac: identity.isMac,
+      hasMainWindow: () => server?.mainWindow() !== undefined,
+      openSystemUrl: (url) => openSystemUrl(url),
+      answerAsk: (id, choice) => dialogs.answer(id, choice),
+      answerPick: (id, paths) => dialogs.answerPick(id, paths),
+    },
+    listDir: (_ctx, folder) => dialogs.listDir(folder),
+    storedLibrary: () => stores.library.get(),
+    sendScanProgress: (windowId, progress) => server?.emit('local.onScanProgress', progress, windowId),
+  });
+
+  server = await createShellServer({
+    uiDir: join(identity.root, 'dist', 'ui'),
+    handleCommand: dispatch,
+    handleStream: (req, res, rest, signal) => stream.handle(req, res, rest, signal),
+    platform: pagePlatform(process.platform),
+    log,
+    onWindowNotice: (notice) => {
+      if (notice.kind === 'opened') {
+        lifetime.opened(notice.windowId);
+        if (notice.windowId === server?.mainWindow()) interfaceReady = false;
+      } else if (notice.kind === 'closed') {
+        lifetime.closed(notice.windowId);
+        if (server?.windows().length === 0) interfaceReady = false;
+      } else if (notice.kind === 'loaded') {
+        interfaceReady = true;
+        void openFiles.flushOpenFiles();
+      }
+    },
+  });
+
+  requestLocalNetworkAccess(identity.isMac);
+  void core.plex.restoreSession();
+  const sleep = watchSleep({ onResume: () => void core.plex.networkChanged() });
+  const stopTelemetry = createTelemetry({
+    fetch: env.fetch,
+    config: stores.config,
+    baseUrl: settings.posthogUrl,
+    apiKey: settings.posthogKey,
+    version: identity.version,
+    platform: process.platform,
+    packaged: identity.packaged,
+  }).startTelemetry();
+  if (!identity.isMac) openFiles.add(local.audioFilesFromArgv(args.files));
+
+  const url = server.launchUrl();
+  console.log(`Orvanta is running at ${url}`);
+  if (!args.noWindow) openAppWindow(url, dataDir);
+
+  let stopping = false;
+  async function shutdown(code: number): Promise<void> {
+    if (stopping) return;
+    stopping = true;
+    lifetime.dispose();
+    sleep.stop();
+    stopTelemetry();
+    await releaseLock();
+    await server?.close();
+    process.exit(code);
+  }
+  process.once('SIGINT', () => void shutdown(0));
+  process.once('SIGTERM', () => void shutdown(0));
+}
