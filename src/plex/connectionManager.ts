@@ -1,7 +1,9 @@
 // Owns the chosen Plex server and the route to it: discovery, selection, the
 // reconnect sweep, and every JSON request with its one recovery step.
 import type { Fetch, Logger } from '../core/coreEnv.js';
-import type { ConnectionDetail, PlexServer } from '../shared/types.js';
+import type { PlexServer } from '../shared/types.js';
+import { pause, untilAborted } from './abortable.js';
+import { discoverServer, reachableFirst } from './discovery.js';
 import {
   type FetchJsonDeps,
   fetchJsonOnce,
@@ -18,9 +20,10 @@ import {
   toPlexError,
 } from './plexRequestError.js';
 import { isUnderBase, resolvePlexUrl, sameOrigin } from './plexUrl.js';
+import { refreshFromResource } from './resourceRefresh.js';
 import { fetchResources, type PlexResource } from './resources.js';
 import { PROBE_TIMEOUT_MS, type ProbeBestOptions, probeBest, probeTokenFor, RELAY_PROBE_MS } from './routeProbe.js';
-import { connectionDetailsFor, rankConnectionDetails, usableToken } from './routes.js';
+import { usableToken } from './routes.js';
 import { type SweepEnv, sweepRoutes } from './sweep.js';
 
 export const RETRY_DELAY_MS = 250;
@@ -70,30 +73,6 @@ interface FlightRecord<T> {
   serverId: string;
   generation: number;
   promise: Promise<T>;
-}
-
-/** Waits for shared work only while the caller's own signal has not fired; the work goes on for others. */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return work;
-  if (signal.aborted) return Promise.reject(abortedError());
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = (): void => reject(abortedError());
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (err) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(err);
-      },
-    );
-  });
-}
-
-function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
-  return untilAborted(new Promise<void>((resolve) => setTimeout(resolve, ms)), signal);
 }
 
 /** The record as it is kept: discovery's blocked mark is no part of it. */
@@ -313,38 +292,12 @@ export class PlexConnectionManager {
     const discovery = ++this.discoveryGeneration;
     const generation = this.generation;
     const resources = await this.fetchResourcesNow();
-    const servers = await Promise.all(resources.map((resource) => this.discoverOne(resource)));
-    const ordered = [...servers.filter((s) => s.baseUrl !== ''), ...servers.filter((s) => s.baseUrl === '')];
+    const probe = this.sweepEnv().probe;
+    const ordered = reachableFirst(await Promise.all(resources.map((resource) => discoverServer(probe, resource))));
     if (this.discoveryGeneration === discovery && this.generation === generation) {
       this.lastDiscovery = { at: Date.now(), servers: ordered };
     }
     return ordered;
-  }
-
-  private async discoverOne(resource: PlexResource): Promise<PlexServer> {
-    const ranked = rankConnectionDetails(resource.connections);
-    let blocked = false;
-    const winner = await this.probe({
-      candidates: ranked,
-      serverToken: resource.accessToken,
-      owned: resource.owned,
-      expectedId: resource.clientIdentifier,
-      report: (candidate, outcome) => {
-        if (candidate.local && !outcome.ok && outcome.reason === 'unreachable') blocked = true;
-      },
-    });
-    const server: PlexServer = {
-      name: resource.name,
-      clientIdentifier: resource.clientIdentifier,
-      baseUrl: winner?.uri ?? '',
-      connections: ranked.map((d) => d.uri),
-      connectionDetails: ranked,
-      owned: resource.owned,
-      local: winner?.local ?? false,
-    };
-    if (resource.accessToken !== undefined) server.accessToken = resource.accessToken;
-    if (blocked && !server.local) server.localNetworkBlocked = true;
-    return server;
   }
 
   async selectServer(serverId: string): Promise<PlexServer> {
@@ -377,7 +330,7 @@ export class PlexConnectionManager {
     if (running && running.serverId === server.clientIdentifier && running.generation === generation) {
       return running.promise;
     }
-    const promise = this.refresh(server, generation);
+    const promise = refreshFromResource(this.sweepEnv(), server, generation);
     const record = { serverId: server.clientIdentifier, generation, promise };
     this.runningRefresh = record;
     const forget = (): void => {
@@ -385,35 +338,6 @@ export class PlexConnectionManager {
     };
     promise.then(forget, forget);
     return promise;
-  }
-
-  private async refresh(server: PlexServer, generation: number): Promise<boolean> {
-    const resource = await this.freshResource(server.clientIdentifier);
-    const unchanged = (): boolean => this.server === server && this.generation === generation;
-    if (!unchanged() || resource === undefined) return false;
-    const ranked = rankConnectionDetails(resource.connections);
-    const chosen: ConnectionDetail | undefined =
-      ranked.find((d) => d.uri === server.baseUrl) ??
-      (await this.probe({
-        candidates: ranked,
-        serverToken: resource.accessToken,
-        owned: resource.owned,
-        expectedId: server.clientIdentifier,
-      }));
-    if (chosen === undefined || !unchanged()) return false;
-    const record: PlexServer = {
-      ...server,
-      baseUrl: chosen.uri,
-      connections: ranked.map((d) => d.uri),
-      connectionDetails: ranked,
-      owned: resource.owned,
-      local: typeof chosen.local === 'boolean' ? chosen.local : server.local,
-    };
-    if (resource.accessToken !== undefined) record.accessToken = resource.accessToken;
-    else delete record.accessToken;
-    this.replaceRecord(record);
-    await this.persist(record);
-    return this.server === record;
   }
 
   // ---- reconnect sweep ----
@@ -473,10 +397,5 @@ export class PlexConnectionManager {
         return generation;
       },
     };
-  }
-
-  /** For the saved record's candidates (used by callers that need a route's flags). */
-  connectionDetails(): ConnectionDetail[] {
-    return this.server ? connectionDetailsFor(this.server) : [];
   }
 }
