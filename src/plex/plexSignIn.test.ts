@@ -68,6 +68,17 @@ describe('PIN sign-in', () => {
     await eventually(() => f.signedIn.count === 1, 6000);
   });
 
+  it('checks no more after the PIN expires: the last wait is cut to the time left', async () => {
+    await f.stop();
+    f = await startPlexFixture({ peer: { pinExpiresIn: 3 } });
+    const pin = await f.client.startLogin();
+    await new Promise((resolve) => setTimeout(resolve, 3600));
+    const checks = f.t.http.sent.filter((r) => r.url.includes(`/api/v2/pins/${pin.id}`));
+    expect(checks).toHaveLength(2);
+    expect(checks.every((r) => r.at < pin.expiresAt)).toBe(true);
+    expect(f.signedIn.count).toBe(0);
+  });
+
   it('answers one check of a PIN, and keeps the client identifier across sign-out', async () => {
     const pin = await f.client.startLogin();
     f.client.cancelLogin();
@@ -75,7 +86,9 @@ describe('PIN sign-in', () => {
     f.peer.approvePin(pin.id);
     expect(await f.client.pollLogin(pin.id)).toEqual({ signedIn: true });
     const clientId = f.t.env.config.get().plexClientId;
+    const artCleared = f.t.events.artCleared;
     f.client.signOut();
+    expect(f.t.events.artCleared).toBe(artCleared + 1);
     const config = f.t.env.config.get();
     expect(config).not.toHaveProperty('plexToken');
     expect(config).not.toHaveProperty('plexUsername');

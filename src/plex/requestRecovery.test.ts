@@ -136,6 +136,15 @@ describe('reconnect', () => {
     expect(f.client.getSession().server?.baseUrl).toBe(local);
   });
 
+  it('a network change lifts the cool-down and sweeps again', async () => {
+    for (const r of owned.routes) f.peer.faults.routeDown(r.uri);
+    expect(await f.client.reconnect()).toBe(false);
+    f.peer.faults.clear();
+    const before = f.t.http.sent.length;
+    expect(await f.client.networkChanged()).toBe(true);
+    expect(f.t.http.sent.length).toBeGreaterThan(before);
+  });
+
   it('joins a running sweep instead of probing twice', async () => {
     f.peer.faults.set({ url: remote, path: '/identity' }, { delayMs: 300 });
     const before = f.t.http.to(`${remote}/identity`).length;

@@ -99,6 +99,13 @@ describe('discovery', () => {
     expect(f.t.logs.at(-1)).toContain(' (LAN blocked by OS)');
   });
 
+  it('asks the main host when the client API host fails', async () => {
+    f.peer.faults.set({ url: f.peer.clientsUrl }, { status: 503 });
+    const servers = await f.client.discoverServers();
+    expect(servers.length).toBe(f.peer.servers.length);
+    expect(f.t.http.to(f.peer.tvUrl).filter((r) => r.url.includes('/api/v2/resources'))).toHaveLength(1);
+  });
+
   it('orders servers with a route first', async () => {
     const [first, second] = f.peer.servers;
     for (const r of first.routes) f.peer.faults.routeDown(r.uri);
@@ -139,5 +146,22 @@ describe('selection', () => {
 
   it('fails "Server not found" for an id the account does not have', async () => {
     await expect(f.client.selectServer('no-such-machine')).rejects.toThrow('Server not found');
+  });
+});
+
+describe('an owned server without its own token', () => {
+  it('is probed and requested with the account token', async () => {
+    await f.stop();
+    f = await startPlexFixture({ peer: { ownedAccessToken: false } });
+    owned = f.peer.servers.find((s) => s.owned) ?? f.peer.servers[0];
+    f.client.setSession(f.peer.accountToken, undefined);
+    const chosen = await f.client.selectServer(owned.clientIdentifier);
+    expect(f.t.env.config.get().plexServer).not.toHaveProperty('accessToken');
+    const rootProbe = f.t.http.to(`${chosen.baseUrl}/`).find((r) => r.url === `${chosen.baseUrl}/`);
+    expect(rootProbe?.headers['X-Plex-Token']).toBe(f.peer.accountToken);
+    const identity = f.t.http.to(`${chosen.baseUrl}/identity`)[0];
+    expect(identity.headers).not.toHaveProperty('X-Plex-Token');
+    await f.client.requestJson('/library/sections');
+    expect(f.t.http.to(`${chosen.baseUrl}/library/sections`)[0].headers['X-Plex-Token']).toBe(f.peer.accountToken);
   });
 });

@@ -82,7 +82,7 @@ export interface PlexTestEnv {
   http: RecordingFetch;
   logs: string[];
   opened: string[];
-  events: { authExpired: number };
+  events: { authExpired: number; artCleared: number };
   protectedStrings: ReturnType<typeof standInProtectedStrings>;
   dataDir: string;
   cleanup(): Promise<void>;
@@ -100,7 +100,7 @@ export function createPlexTestEnv(opts: {
   const http = recordingFetch(opts.ca);
   const logs: string[] = [];
   const opened: string[] = [];
-  const events = { authExpired: 0 };
+  const events = { authExpired: 0, artCleared: 0 };
   const protectedStrings = standInProtectedStrings({ available: opts.keyringAvailable ?? true });
   const settings = readServiceSettings(
     { PLEX_TV_URL: opts.tvUrl, PLEX_CLIENTS_URL: opts.clientsUrl, PLEX_APP_URL: opts.appUrl },
@@ -118,7 +118,9 @@ export function createPlexTestEnv(opts: {
     openExternal: (url) => opened.push(url),
     onPlexAuthExpired: () => events.authExpired++,
     streamUrl: (kind, plexPath) => `stream://plex/${kind}/${Buffer.from(plexPath).toString('base64url')}`,
-    clearArtCache: () => {},
+    clearArtCache: () => {
+      events.artCleared++;
+    },
     protectedStrings,
     log: (line) => logs.push(line),
     config: createConfigFile(dataDir, { now: Date.now, log: (line) => logs.push(line) }),
