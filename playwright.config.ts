@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 export default defineConfig({
@@ -7,5 +9,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   reporter: [['list']],
-  use: { trace: 'retain-on-failure' },
+  // Artifacts of each run in a folder of its own, so parallel runs never clear each other's.
+  outputDir: join(tmpdir(), `orvanta-playwright-${process.pid}`),
+  use: { trace: 'off', screenshot: 'only-on-failure' },
 });
