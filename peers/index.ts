@@ -7,7 +7,7 @@ import { type AccountPeer, type AccountPeerOptions, startAccountPeer } from './a
 import { type AnalyticsPeer, type AnalyticsPeerOptions, startAnalyticsPeer } from './analytics/analyticsPeer.js';
 import { type CloudPeer, type CloudPeerOptions, startCloudPeer } from './cloud/cloudPeer.js';
 import { trackKey } from './cloud/moodCatalogue.js';
-import { type LibraryNames, type PlexPeerLike, type PlexPeerOptions, startPlex } from './plexLink.js';
+import { type GeneratedLibrary, type PlexPeer, type PlexPeerOptions, startPlexPeer } from './plex/index.js';
 import { generatedTagAlbums } from './tags/tagAnswers.js';
 import { startTagsPeer, type TagsPeer, type TagsPeerOptions } from './tags/tagsPeer.js';
 import { startUpdatesPeer, type UpdatesPeer, type UpdatesPeerOptions } from './updates/updatesPeer.js';
@@ -27,7 +27,7 @@ export interface StartPeersOptions {
 
 export interface Peers {
   env: Record<string, string>;
-  plex?: PlexPeerLike;
+  plex?: PlexPeer;
   cloud?: CloudPeer;
   account?: AccountPeer;
   updates?: UpdatesPeer;
@@ -41,8 +41,14 @@ function optionsOf<T extends object>(value: boolean | T | undefined): T | undefi
   return value === undefined || value === true ? ({} as T) : value;
 }
 
+/** Names of the albums and tracks of a library. */
+export interface LibraryNames {
+  albums: Array<{ artist: string; title: string }>;
+  tracks: Array<{ artist: string; title: string }>;
+}
+
 /** Artist and title of every album and track of a generated library. */
-export function libraryNames(library: LibraryNames['library']): LibraryNames['names'] {
+export function libraryNames(library: GeneratedLibrary): LibraryNames {
   const artistOf = (key: string) => library.artistsByKey.get(key)?.title ?? '';
   return {
     albums: library.albums.map((a) => ({ artist: artistOf(a.artistKey), title: a.title })),
@@ -67,7 +73,7 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
 
   try {
     if (opts.plex !== false) {
-      peers.plex = await startPlex(opts.plex ?? {});
+      peers.plex = await startPlexPeer(opts.plex ?? {});
       started.push(peers.plex);
     }
     const names = peers.plex ? libraryNames(peers.plex.library) : undefined;

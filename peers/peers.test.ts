@@ -1,7 +1,8 @@
 // The peers API: every service on loopback, the environment that points at them, and the
 // account service's sessions accepted by the cloud service.
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Peers, startPeers, UNREACHABLE_URL } from './index.js';
+import { trackKey } from './cloud/moodCatalogue.js';
+import { libraryNames, type Peers, startPeers, UNREACHABLE_URL } from './index.js';
 
 let peers: Peers | undefined;
 
@@ -74,5 +75,44 @@ describe('startPeers', () => {
     await peers.stop();
     peers = undefined;
     await expect(fetch(`${url}/mood/by-keys`, { method: 'POST', body: '{"keys":[]}' })).rejects.toThrow();
+  });
+});
+
+describe('startPeers with the Plex peer', () => {
+  it('trusts its certificate and answers tags and moods for its generated library', async () => {
+    peers = await startPeers({
+      plex: { size: { artists: 6, albums: 20, tracks: 60 } },
+      updates: false,
+      analytics: false,
+    });
+    const { env, plex } = peers;
+    expect(env.NODE_EXTRA_CA_CERTS).toBe(plex?.caFile);
+    for (const name of ['PLEX_TV_URL', 'PLEX_CLIENTS_URL', 'PLEX_APP_URL']) expect(env[name]).toMatch(LOOPBACK);
+
+    const names = libraryNames(plex!.library);
+    expect(names.albums).toHaveLength(20);
+    let known = 0;
+    for (const a of names.albums) {
+      const q = encodeURIComponent(`releasegroup:"${a.title}" AND artist:"${a.artist}"`);
+      const res = await fetch(`${env.MUSICBRAINZ_URL}release-group/?query=${q}&fmt=json&limit=1`);
+      const body = (await res.json()) as { 'release-groups': Array<{ title: string }> };
+      if (body['release-groups'].length > 0) {
+        expect(body['release-groups'][0].title).toBe(a.title);
+        known++;
+      }
+    }
+    expect(known).toBeGreaterThan(0);
+    expect(known).toBeLessThan(20);
+
+    const keys = names.tracks.map((t) => trackKey(t.artist, t.title));
+    const res = await fetch(`${env.SYNC_URL}/mood/by-keys`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ keys }),
+    });
+    const { moods } = (await res.json()) as { moods: Array<{ track_key: string }> };
+    expect(moods.length).toBeGreaterThan(0);
+    expect(moods.length).toBeLessThan(keys.length);
+    for (const m of moods) expect(keys).toContain(m.track_key);
   });
 });
