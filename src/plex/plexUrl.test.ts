@@ -49,6 +49,8 @@ describe('message and log helpers', () => {
 
   it.each([
     ['https://10.0.0.2:32400', '10.0.0.2:32400'],
+    ['https://relay.example:443/', 'relay.example:443'],
+    ['http://[fd00::2]:32400', '[fd00::2]:32400'],
     ['not a url', 'not a url'],
     ['', '(none)'],
   ])('route of %j is %j', (uri, label) => {

@@ -62,11 +62,13 @@ export function pathForMessage(url: string): string {
   }
 }
 
-/** Host and port of a route for log lines; text that is no URL is printed unchanged, empty as "(none)". */
+/** Host and port of a route for log lines, as written (an explicit default port stays); text that is no URL is printed unchanged, empty as "(none)". */
 export function routeLabel(uri: string): string {
   if (uri === '') return '(none)';
   try {
-    return new URL(uri).host;
+    const parsed = new URL(uri);
+    const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(uri)?.[1];
+    return authority === undefined ? parsed.host : authority.replace(/^.*@/, '');
   } catch {
     return uri;
   }

@@ -99,6 +99,21 @@ describe('requestJson on the server', () => {
     expect(leakedSecrets(f)).toEqual([]);
   });
 
+  it('after a 403 reads the resource again and retries once', async () => {
+    f.peer.faults.set({ url: remote, path: PATH }, { status: 403, times: 1 });
+    const resourcesBefore = f.t.http.to(f.peer.clientsUrl).length;
+    await f.client.requestJson(PATH);
+    expect(f.t.http.to(f.peer.clientsUrl).length).toBe(resourcesBefore + 1);
+    expect(f.t.http.to(`${remote}${PATH}`)).toHaveLength(2);
+  });
+
+  it('a 401 that outlasts the refresh fails after the one retry', async () => {
+    f.peer.faults.set({ url: remote, path: PATH }, { status: 401 });
+    const err = await failure(f.client.requestJson(PATH));
+    expect(err).toMatchObject({ kind: 'http', status: 401 });
+    expect(f.t.http.to(`${remote}${PATH}`)).toHaveLength(2);
+  });
+
   it('fails "aborted" instead of retrying when the selection changes meanwhile', async () => {
     const other = f.peer.servers.find((s) => s.clientIdentifier !== owned.clientIdentifier);
     if (!other) throw new Error('peer has one server only');
