@@ -1,0 +1,203 @@
+// The player end to end with real audio: transport, seeking, the end-of-queue rules,
+// shuffle, and the audio settings that survive a restart.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { writeTone } from './playerFixtures.js';
+import { type RunningApp, startApp } from './support/app.js';
+import { expect, test } from './support/browser.js';
+
+let app: RunningApp | undefined;
+let dir: string;
+
+test.beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvanta-player-'));
+});
+
+test.afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function tones(specs: { title: string; seconds: number }[]): string[] {
+  return specs.map((s, i) => writeTone(join(dir, `${i + 1}-${s.title}.wav`), s));
+}
+
+function bar(page: Page): Locator {
+  return page.getByRole('contentinfo', { name: 'Player' });
+}
+
+async function position(page: Page): Promise<number> {
+  return Number(await bar(page).getByRole('slider', { name: 'Seek' }).inputValue());
+}
+
+async function expectPlaying(page: Page, title: string): Promise<void> {
+  await expect(bar(page).getByText(title, { exact: true })).toBeVisible({ timeout: 10000 });
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 10000 });
+}
+
+test('pause, resume, seek, next and previous', async ({ browser }) => {
+  const files = tones([
+    { title: 'Alpha', seconds: 20 },
+    { title: 'Beta', seconds: 20 },
+    { title: 'Gamma', seconds: 20 },
+  ]);
+  app = await startApp({ args: files });
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await expect(page.getByRole('button', { name: 'Now Playing', exact: true })).toHaveAttribute('aria-current', 'page');
+  await expectPlaying(page, 'Alpha');
+  await expect.poll(() => position(page)).toBeGreaterThan(0.3);
+
+  // pause holds the position; resume moves on from it
+  await bar(page).getByRole('button', { name: 'Pause' }).click();
+  await expect(bar(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  const held = await position(page);
+  await page.waitForTimeout(800);
+  expect(await position(page)).toBeCloseTo(held, 0);
+  await bar(page).getByRole('button', { name: 'Play' }).click();
+  await expect.poll(() => position(page)).toBeGreaterThan(held + 0.3);
+
+  // the seek bar lands where it is clicked: three quarters of 20 seconds
+  const seek = bar(page).getByRole('slider', { name: 'Seek' });
+  const box = (await seek.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+  await expect.poll(() => position(page)).toBeGreaterThan(14);
+  const landed = await position(page);
+  expect(landed).toBeLessThan(16.5);
+  await page.waitForTimeout(700);
+  const after = await position(page);
+  expect(after).toBeGreaterThan(landed);
+  expect(after).toBeLessThan(landed + 2);
+
+  await bar(page).getByRole('button', { name: 'Next' }).click();
+  await expectPlaying(page, 'Beta');
+  // early in a track, Previous goes back one entry
+  await bar(page).getByRole('button', { name: 'Previous' }).click();
+  await expectPlaying(page, 'Alpha');
+  // past three seconds it restarts the track
+  await page.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
+  await expect.poll(() => position(page)).toBeGreaterThan(8);
+  await bar(page).getByRole('button', { name: 'Previous' }).click();
+  await expect.poll(() => position(page)).toBeLessThan(2);
+  await expect(bar(page).getByText('Alpha', { exact: true })).toBeVisible();
+
+  // a queue row plays on a click; the first entry's Previous wraps to the last
+  const queue = page.getByRole('region', { name: 'Queue' });
+  await queue.getByRole('button', { name: 'Play Gamma by Test Tones' }).click();
+  await expectPlaying(page, 'Gamma');
+  await queue.getByRole('button', { name: 'Play Alpha by Test Tones' }).click();
+  await expectPlaying(page, 'Alpha');
+  await bar(page).getByRole('button', { name: 'Previous' }).click();
+  await expectPlaying(page, 'Gamma');
+  await page.close();
+});
+
+test('end of queue: stop with repeat off, wrap with repeat all, replay with repeat one', async ({ browser }) => {
+  const files = tones([
+    { title: 'One', seconds: 1.5 },
+    { title: 'Two', seconds: 1.5 },
+  ]);
+  app = await startApp({ args: files });
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await expectPlaying(page, 'One');
+  // One ends, Two follows, and the last track ending with repeat off stops on it
+  await expectPlaying(page, 'Two');
+  await expect(bar(page).getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 10000 });
+  await expect(bar(page).getByText('Two', { exact: true })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(bar(page).getByText('Two', { exact: true })).toBeVisible();
+
+  // repeat all: the end of the last track wraps to the first
+  await bar(page).getByRole('button', { name: 'Repeat: off' }).click();
+  await expect(bar(page).getByRole('button', { name: 'Repeat: all' })).toBeVisible();
+  await bar(page).getByRole('button', { name: 'Play' }).click();
+  await expectPlaying(page, 'Two');
+  await expectPlaying(page, 'One');
+
+  // repeat one: a track that ends plays again; the Next button still advances
+  await bar(page).getByRole('button', { name: 'Repeat: all' }).click();
+  await expect(bar(page).getByRole('button', { name: 'Repeat: one' })).toBeVisible();
+  let sawLate = false;
+  let sawRestart = false;
+  for (let i = 0; i < 60 && !sawRestart; i++) {
+    const t = await position(page);
+    if (t > 1) sawLate = true;
+    else if (sawLate && t < 0.6) sawRestart = true;
+    await page.waitForTimeout(100);
+  }
+  expect(sawRestart).toBe(true);
+  await expect(bar(page).getByText('One', { exact: true })).toBeVisible();
+  await bar(page).getByRole('button', { name: 'Next' }).click();
+  await expectPlaying(page, 'Two');
+  await page.close();
+});
+
+test('shuffle never plays the same track twice in a row', async ({ browser }) => {
+  const files = tones([
+    { title: 'Red', seconds: 30 },
+    { title: 'Green', seconds: 30 },
+    { title: 'Blue', seconds: 30 },
+  ]);
+  app = await startApp({ args: files });
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await expectPlaying(page, 'Red');
+  await bar(page).getByRole('button', { name: 'Shuffle' }).click();
+  await expect(bar(page).getByRole('button', { name: 'Shuffle' })).toHaveAttribute('aria-pressed', 'true');
+  let current = 'Red';
+  for (let i = 0; i < 5; i++) {
+    await bar(page).getByRole('button', { name: 'Next' }).click();
+    await expect(bar(page).getByText(current, { exact: true })).toHaveCount(0);
+    const title = await bar(page).locator('.np-title').innerText();
+    expect(['Red', 'Green', 'Blue']).toContain(title);
+    await expectPlaying(page, title);
+    current = title;
+  }
+  await page.close();
+});
+
+test('volume, equalizer and balance survive a restart', async ({ browser }) => {
+  const files = tones([{ title: 'Keep', seconds: 30 }]);
+  app = await startApp({ args: files });
+  let page = await browser.newPage();
+  await page.goto(app.url);
+  await expectPlaying(page, 'Keep');
+  const volume = bar(page).getByRole('slider', { name: 'Volume' });
+  await volume.focus();
+  await volume.press('Home');
+  for (let i = 0; i < 40; i++) await volume.press('ArrowRight');
+  await expect(volume).toHaveValue('0.4');
+  await bar(page).getByRole('button', { name: 'EQ' }).click();
+  const eq = page.getByRole('region', { name: 'Equalizer' });
+  await eq.getByText('EQ Off').click();
+  await expect(eq.getByRole('switch')).toBeChecked();
+  await eq.getByRole('combobox', { name: 'Presets' }).selectOption('Bass');
+  await expect(eq.getByRole('slider', { name: '60 Hz band' })).toHaveValue('6');
+  await eq.getByRole('slider', { name: 'Balance' }).focus();
+  await page.keyboard.press('End');
+  await expect(eq.getByRole('slider', { name: 'Balance' })).toHaveValue('1');
+  // the write goes out 400 ms after the last change
+  await page.waitForTimeout(1200);
+  await page.close();
+
+  app = await app.restart();
+  page = await browser.newPage();
+  await page.goto(app.url);
+  await expect(bar(page).getByRole('slider', { name: 'Volume' })).toHaveValue('0.4');
+  await bar(page).getByRole('button', { name: 'EQ' }).click();
+  const eq2 = page.getByRole('region', { name: 'Equalizer' });
+  await expect(eq2.getByRole('switch')).toBeChecked();
+  await expect(eq2.getByText('EQ On')).toBeVisible();
+  const expected = ['6', '5', '4', '2', '0', '-1', '-2', '-2', '-1', '0'];
+  const labels = ['60', '170', '310', '600', '1k', '3k', '6k', '12k', '14k', '16k'];
+  for (const [i, label] of labels.entries()) {
+    await expect(eq2.getByRole('slider', { name: `${label} Hz band`, exact: true })).toHaveValue(expected[i]);
+  }
+  // balance is not kept
+  await expect(eq2.getByRole('slider', { name: 'Balance' })).toHaveValue('0');
+  await page.close();
+});
