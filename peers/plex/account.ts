@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { approvedPage, signInPage, unknownCodePage } from './authPage.js';
 import { xmlReply } from './container.js';
-import { jsonReply, type Reply } from './reply.js';
+import { jsonReply, type Reply, textReply } from './reply.js';
 import { clientIdOf, headerOf, readForm, tokenOf } from './request.js';
 import type { PeerServer, TokenBook } from './tokens.js';
 
@@ -210,7 +210,7 @@ export function createAccountService(options: AccountOptions): AccountService {
         pin.approved = true;
         return approvedPage();
       }
-      return unknownCodePage();
+      return textReply(404, 'Not Found');
     },
 
     approvePin(pinId) {

@@ -454,3 +454,31 @@ describe('media server', () => {
     expect(xml).toContain(`key="${peer.library.sectionKey}"`);
   });
 });
+
+describe('demo sign-in and PIN expiry', () => {
+  it('approves PINs at once in the demo, and forgets a PIN once it has expired', async () => {
+    const demo = await startPlexPeer({
+      size: { artists: 1, albums: 1, tracks: 1 },
+      servers: 1,
+      approvePinsAtOnce: true,
+      pinExpiresIn: 0.3,
+    });
+    const demoClient = createTrustedFetch(demo.ca);
+    try {
+      const headers = IDENTITY_HEADERS;
+      const pin = (await (
+        await demoClient.fetch(`${demo.tvUrl}/api/v2/pins?strong=true`, { method: 'POST', headers })
+      ).json()) as Json;
+      const polled = (await (
+        await demoClient.fetch(`${demo.tvUrl}/api/v2/pins/${pin.id}`, { headers })
+      ).json()) as Json;
+      expect(polled.authToken).toBe(demo.accountToken);
+      await new Promise((r) => setTimeout(r, 400));
+      expect((await demoClient.fetch(`${demo.tvUrl}/api/v2/pins/${pin.id}`, { headers })).status).toBe(404);
+      expect(() => demo.approvePin(pin.id)).toThrow(/No live PIN/);
+    } finally {
+      await demoClient.close();
+      await demo.stop();
+    }
+  });
+});

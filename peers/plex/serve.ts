@@ -47,8 +47,9 @@ function withoutToken(headers: IncomingHttpHeaders): IncomingHttpHeaders {
 
 export function createPipeline(deps: PipelineDeps) {
   return (identity: ListenerIdentity, handler: Handler) => async (req: IncomingMessage, res: ServerResponse) => {
-    const raw = req.url ?? '/';
-    const url = new URL(raw, 'http://peer.invalid');
+    const raw = req.url?.startsWith('/') ? req.url : '/';
+    // Prefixing the origin keeps a path like "//x" a path instead of a host.
+    const url = new URL(`http://peer.invalid${raw}`);
     deps.requests.push({
       url: identity.url,
       server: identity.server,

@@ -1,9 +1,10 @@
 // Real audio for media parts: a PCM WAV tone, synthesised on the fly for any byte range.
+import { endianness } from 'node:os';
 
 export const SAMPLE_RATE = 22050;
 const BYTES_PER_SAMPLE = 2;
 const HEADER_BYTES = 44;
-const CHUNK_BYTES = 64 * 1024;
+const SWELL_SECONDS = 4;
 const AMPLITUDE = 0.3 * 32767;
 const FADE_SAMPLES = Math.round(SAMPLE_RATE * 0.05);
 
@@ -39,36 +40,63 @@ function header(tone: ToneSpec): Buffer {
   return h;
 }
 
-function sampleAt(i: number, total: number, hz: number): number {
-  // A short fade at both ends keeps the tone free of clicks; a slow swell makes seeking audible.
-  const edge = Math.min(1, i / FADE_SAMPLES, (total - 1 - i) / FADE_SAMPLES);
-  const swell = 0.75 + 0.25 * Math.sin((2 * Math.PI * i) / (SAMPLE_RATE * 4));
-  return Math.round(AMPLITUDE * Math.max(0, edge) * swell * Math.sin((2 * Math.PI * hz * i) / SAMPLE_RATE));
+const BLOCK_SAMPLES = 32 * 1024;
+const LITTLE_ENDIAN = endianness() === 'LE';
+
+/**
+ * One block of samples, always rendered from its own aligned start so that any range gives the same bytes.
+ * The sines advance by rotation, which is far cheaper than a Math.sin per sample.
+ */
+function renderBlock(block: number, total: number, hz: number): Buffer {
+  const first = block * BLOCK_SAMPLES;
+  const count = Math.max(0, Math.min(BLOCK_SAMPLES, total - first));
+  const out = new Int16Array(count);
+  const w = (2 * Math.PI * hz) / SAMPLE_RATE;
+  const sw = (2 * Math.PI) / (SAMPLE_RATE * SWELL_SECONDS);
+  let s = Math.sin(w * first);
+  let c = Math.cos(w * first);
+  let ss = Math.sin(sw * first);
+  let sc = Math.cos(sw * first);
+  const dS = Math.sin(w);
+  const dC = Math.cos(w);
+  const dSs = Math.sin(sw);
+  const dSc = Math.cos(sw);
+  for (let k = 0; k < count; k++) {
+    const i = first + k;
+    // A short fade at both ends keeps the tone free of clicks; a slow swell makes seeking audible.
+    const edge = Math.max(0, Math.min(1, i / FADE_SAMPLES, (total - 1 - i) / FADE_SAMPLES));
+    out[k] = Math.round(AMPLITUDE * edge * (0.75 + 0.25 * ss) * s);
+    const s2 = s * dC + c * dS;
+    c = c * dC - s * dS;
+    s = s2;
+    const ss2 = ss * dSc + sc * dSs;
+    sc = sc * dSc - ss * dSs;
+    ss = ss2;
+  }
+  const buf = Buffer.from(out.buffer, out.byteOffset, out.byteLength);
+  if (!LITTLE_ENDIAN) buf.swap16();
+  return buf;
 }
 
-/** Bytes [start, end] (inclusive) of the WAV file, produced chunk by chunk so no whole file sits in memory. */
+/** Bytes [start, end] (inclusive) of the WAV file, produced block by block so no whole file sits in memory. */
 export async function* wavBytes(tone: ToneSpec, start = 0, end = wavSize(tone) - 1): AsyncGenerator<Buffer> {
   const size = wavSize(tone);
   const last = Math.min(end, size - 1);
   let pos = Math.max(0, start);
-  if (pos < HEADER_BYTES) {
+  if (pos < HEADER_BYTES && pos <= last) {
     const h = header(tone).subarray(pos, Math.min(HEADER_BYTES, last + 1));
     pos += h.length;
     yield h;
   }
   const total = dataBytes(tone) / BYTES_PER_SAMPLE;
+  const blockBytes = BLOCK_SAMPLES * BYTES_PER_SAMPLE;
   while (pos <= last) {
-    const length = Math.min(CHUNK_BYTES, last + 1 - pos);
     const offset = pos - HEADER_BYTES;
-    // Render whole samples covering the range, then cut to the exact bytes asked for.
-    const firstSample = Math.floor(offset / BYTES_PER_SAMPLE);
-    const lastSample = Math.floor((offset + length - 1) / BYTES_PER_SAMPLE);
-    const buf = Buffer.alloc((lastSample - firstSample + 1) * BYTES_PER_SAMPLE);
-    for (let s = firstSample; s <= lastSample; s++) {
-      buf.writeInt16LE(sampleAt(s, total, tone.hz), (s - firstSample) * BYTES_PER_SAMPLE);
-    }
-    const skip = offset - firstSample * BYTES_PER_SAMPLE;
-    yield buf.subarray(skip, skip + length);
-    pos += length;
+    const block = Math.floor(offset / blockBytes);
+    const bytes = renderBlock(block, total, tone.hz);
+    const from = offset - block * blockBytes;
+    const to = Math.min(bytes.length, last + 1 - HEADER_BYTES - block * blockBytes);
+    yield bytes.subarray(from, to);
+    pos += to - from;
   }
 }
