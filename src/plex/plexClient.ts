@@ -21,7 +21,6 @@ export interface PlexClientHooks {
   retryDelayMs?: number;
   relayProbeMs?: number;
   probeTimeoutMs?: number;
-  pollIntervalMs?: number;
 }
 
 /** What the interface may see of a server: its routes, never its token. */
@@ -73,7 +72,6 @@ export function createPlexClient(env: CoreEnvBase, hooks: PlexClientHooks) {
     retryDelayMs: hooks.retryDelayMs,
     relayProbeMs: hooks.relayProbeMs,
     probeTimeoutMs: hooks.probeTimeoutMs,
-    pollIntervalMs: hooks.pollIntervalMs,
   });
   const manager = session.manager;
   let startup: Promise<void> | undefined;

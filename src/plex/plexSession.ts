@@ -33,7 +33,6 @@ export interface SessionHooks {
   retryDelayMs?: number;
   relayProbeMs?: number;
   probeTimeoutMs?: number;
-  pollIntervalMs?: number;
 }
 
 export interface PlexSessionState {
@@ -119,7 +118,6 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
     relayProbeMs: hooks.relayProbeMs,
     probeTimeoutMs: hooks.probeTimeoutMs,
   });
-  const pollIntervalMs = hooks.pollIntervalMs ?? LOGIN_POLL_INTERVAL_MS;
 
   const setSession = (nextToken: string | undefined, nextServer: PlexServer | undefined): void => {
     sessionGeneration++;
@@ -210,7 +208,7 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
       }
       const left = expiresAt - Date.now();
       if (left <= 0) break;
-      await sleep(Math.min(pollIntervalMs, left), signal);
+      await sleep(Math.min(LOGIN_POLL_INTERVAL_MS, left), signal);
     }
     if (!signedIn || signal.aborted) return;
     if (loginPoll === poll) loginPoll = undefined;

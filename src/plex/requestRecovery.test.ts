@@ -1,5 +1,5 @@
 // JSON requests on the chosen server and their recovery, against the Plex peer over real HTTP.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlexRequestError } from './plexRequestError.js';
 import { leakedSecrets, type PlexFixture, startPlexFixture } from './test-support/plexFixture.js';
 
@@ -148,6 +148,25 @@ describe('reconnect', () => {
     f.peer.faults.routeDown(local, false);
     expect(await f.client.reconnect(true)).toBe(true);
     expect(f.t.http.sent.length).toBeGreaterThan(afterFailure);
+    expect(f.client.getSession().server?.baseUrl).toBe(local);
+  });
+
+  it('lets an unforced sweep probe again once the cool-down has passed', async () => {
+    for (const r of owned.routes) f.peer.faults.routeDown(r.uri);
+    expect(await f.client.reconnect()).toBe(false);
+    f.peer.faults.routeDown(local, false);
+    // Only the clock is moved; timers and sockets run for real.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 14000);
+      expect(await f.client.reconnect()).toBe(false);
+      const afterQuiet = f.t.http.sent.length;
+      vi.setSystemTime(Date.now() + 1500);
+      expect(await f.client.reconnect()).toBe(true);
+      expect(f.t.http.sent.length).toBeGreaterThan(afterQuiet);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(f.client.getSession().server?.baseUrl).toBe(local);
   });
 
