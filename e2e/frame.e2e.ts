@@ -1,0 +1,164 @@
+// The main window's frame: first screen, navigation with screens kept alive, version, theme,
+// and audio files dropped onto the window.
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { writeTone } from './playerFixtures.js';
+import { type RunningApp, startApp } from './support/app.js';
+import { expect, test } from './support/browser.js';
+
+let app: RunningApp | undefined;
+let dir: string;
+
+test.beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvanta-frame-'));
+});
+
+test.afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function nav(page: Page) {
+  return page.getByRole('navigation', { name: 'Main' });
+}
+
+test('first screen, navigation, screens kept alive and the version', async ({ browser }) => {
+  app = await startApp();
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await expect(page).toHaveTitle('Orvanta');
+  // no Plex account yet: the Plex screen opens first
+  await expect(nav(page).getByRole('button', { name: 'Plex' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('heading', { name: 'Plex', level: 1 })).toBeVisible();
+  await expect(page.getByText('Version 0.1.0')).toBeVisible();
+
+  const labels = ['Now Playing', 'Plex', 'Your Radio', 'Radio Stations', 'Library', 'History', 'Stats'];
+  await expect(nav(page).getByRole('button')).toHaveText(labels);
+  await nav(page).getByRole('button', { name: 'Now Playing' }).click();
+  await expect(page.getByRole('heading', { name: 'Your queue is empty' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Plex', level: 1 })).toBeHidden();
+
+  // a screen visited once stays, hidden, with what was typed into it
+  await nav(page).getByRole('button', { name: 'Library' }).click();
+  await expect(nav(page).getByRole('button', { name: 'Library' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.locator('[data-view="history"]')).toHaveCount(0);
+  await nav(page).getByRole('button', { name: 'History' }).click();
+  await expect(page.getByRole('heading', { name: 'History', level: 1 })).toBeVisible();
+  await nav(page).getByRole('button', { name: 'Now Playing' }).click();
+  await expect(page.locator('[data-view="library"]')).toHaveCount(1);
+  await expect(page.locator('[data-view="history"]')).toBeHidden();
+  await expect(page.locator('[data-view="history"]')).toHaveCount(1);
+  await page.close();
+});
+
+test('the theme button cycles auto, light and dark, and auto follows the system live', async ({ browser }) => {
+  app = await startApp();
+  const context = await browser.newContext({ colorScheme: 'light' });
+  const page = await context.newPage();
+  await page.goto(app.url);
+  const html = page.locator('html');
+  const meta = page.locator('meta[name="theme-color"]');
+  const button = page.getByRole('button', { name: 'Cycle theme (auto / light / dark)' });
+  await expect(html).toHaveAttribute('data-theme', 'light');
+  await expect(button).toHaveAttribute('title', 'Theme: Auto (light) — click for light');
+  await expect(meta).toHaveAttribute('content', '#f6f7f9');
+
+  // the system turns dark: the window follows without a reload, and nothing is stored
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(html).toHaveAttribute('data-theme', 'dark');
+  await expect(meta).toHaveAttribute('content', '#12161c');
+  await expect(button).toHaveAttribute('title', 'Theme: Auto (dark) — click for light');
+  expect(await page.evaluate(() => localStorage.getItem('theme'))).toBeNull();
+
+  await button.click();
+  await expect(html).toHaveAttribute('data-theme', 'light');
+  await expect(button).toHaveAttribute('title', 'Theme: Light — click for dark');
+  expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('light');
+  await button.click();
+  await expect(html).toHaveAttribute('data-theme', 'dark');
+  await expect(button).toHaveAttribute('title', 'Theme: Dark — click for auto');
+
+  // the choice survives a reload, and applies before anything is drawn
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.reload();
+  await expect(html).toHaveAttribute('data-theme', 'dark');
+  await button.click();
+  await expect(html).toHaveAttribute('data-theme', 'light');
+  expect(await page.evaluate(() => localStorage.getItem('theme'))).toBeNull();
+  await context.close();
+});
+
+/** Drops files of these names and sizes on the window, as a file manager would. */
+async function dropFiles(page: Page, files: { name: string; size: number }[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    const dt = new DataTransfer();
+    for (const f of list) dt.items.add(new File([new Uint8Array(f.size)], f.name));
+    const target = document.querySelector('main')!;
+    const fire = (type: string, on: Element) =>
+      on.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: dt }));
+    fire('dragenter', document.querySelector('.app')!);
+    fire('dragenter', target);
+    fire('dragleave', document.querySelector('.app')!);
+    fire('dragover', target);
+    fire('drop', target);
+  }, files);
+}
+
+test('files dropped onto an empty queue play; a file outside the library says how to add it', async ({ browser }) => {
+  const music = join(dir, 'Music');
+  mkdirSync(music);
+  const a = writeTone(join(music, 'dropped-a.wav'), { title: 'Dropped A', seconds: 20 });
+  const b = writeTone(join(music, 'dropped-b.wav'), { title: 'Dropped B', seconds: 20 });
+  app = await startApp({ env: { ORVANTA_DIALOGS: 'in-app' } });
+  const page = await browser.newPage();
+  await page.goto(app.url);
+
+  // the saved library knows the folder
+  await nav(page).getByRole('button', { name: 'Library' }).click();
+  await page.getByRole('button', { name: '＋ Add music folder' }).click();
+  const picker = page.getByRole('dialog', { name: 'Choose a music folder' });
+  const field = picker.getByRole('textbox', { name: 'Folder path' });
+  await field.fill(music);
+  await field.press('Enter');
+  await expect(picker.getByRole('list', { name: `Contents of ${music}` })).toBeVisible();
+  await picker.getByRole('button', { name: 'Choose this folder' }).click();
+  await expect(page.getByText('2 tracks', { exact: true })).toBeVisible();
+  await nav(page).getByRole('button', { name: 'Now Playing' }).click();
+
+  // nested drag enters and one leave keep the notice up
+  await page.evaluate(() => {
+    const dt = new DataTransfer();
+    dt.items.add(new File(['x'], 'x.wav'));
+    for (const el of [document.querySelector('.app')!, document.querySelector('main')!]) {
+      el.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: dt }));
+    }
+    document.querySelector('main')!.dispatchEvent(new DragEvent('dragleave', { bubbles: true, dataTransfer: dt }));
+  });
+  await expect(page.getByText('Drop audio files to add')).toBeVisible();
+
+  await dropFiles(page, [
+    { name: 'dropped-a.wav', size: statSync(a).size },
+    { name: 'cover.png', size: 10 },
+  ]);
+  await expect(page.getByText('Drop audio files to add')).toBeHidden();
+  const bar = page.getByRole('contentinfo', { name: 'Player' });
+  await expect(bar.getByText('Dropped A', { exact: true })).toBeVisible({ timeout: 10000 });
+  await expect(bar.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 10000 });
+
+  // onto a filled queue: appended without interrupting the current track
+  await dropFiles(page, [
+    { name: 'dropped-b.wav', size: statSync(b).size },
+    { name: 'elsewhere.mp3', size: 1234 },
+  ]);
+  const queue = page.getByRole('region', { name: 'Queue' });
+  await expect(queue.getByRole('button', { name: 'Play Dropped B by Test Tones' })).toBeVisible();
+  await expect(bar.getByText('Dropped A', { exact: true })).toBeVisible();
+  await expect(bar.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect(
+    page.getByText('“elsewhere.mp3” isn’t in your library. Add the folder on the Library screen, then drop again.'),
+  ).toBeVisible();
+  await page.close();
+});
