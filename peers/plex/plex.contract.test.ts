@@ -1,4 +1,6 @@
 // Replays the requests the Plex client makes and checks the fields it relies on.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { parseBuffer } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PlexPeer, startPlexPeer } from './index.js';
@@ -480,5 +482,17 @@ describe('demo sign-in and PIN expiry', () => {
       await demoClient.close();
       await demo.stop();
     }
+  });
+});
+
+describe('certificate', () => {
+  it('is trusted by a Node process through NODE_EXTRA_CA_CERTS, and by nothing else', async () => {
+    const script = `fetch(process.argv[1] + '/identity', { headers: { Accept: 'application/json' } })
+      .then((r) => r.json()).then((b) => console.log(b.MediaContainer.machineIdentifier), (e) => console.log('refused', e.cause?.code))`;
+    const run = async (env: NodeJS.ProcessEnv) =>
+      (await promisify(execFile)(process.execPath, ['-e', script, base()], { env })).stdout.trim();
+    const { NODE_EXTRA_CA_CERTS: _unset, ...plain } = process.env;
+    expect(await run({ ...plain, NODE_EXTRA_CA_CERTS: peer.caFile })).toBe(server().clientIdentifier);
+    expect(await run(plain)).toMatch(/^refused/);
   });
 });
