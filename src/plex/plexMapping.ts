@@ -1,0 +1,232 @@
+// Plex JSON becomes our own records here and nowhere else: tracks, browsable items,
+// album records, track index entries and sections. Entries are read defensively, as
+// a server (or a stand-in for one) may leave any field out.
+import type { PlexItem, Track } from '../shared/types.js';
+import type { AlbumRecord, SectionDirectory, StreamUrlBuilder, TrackIndexEntry } from './libraryTypes.js';
+
+export type PlexEntry = Record<string, unknown>;
+
+export const ART_SIZE = 480;
+export const UNKNOWN_ARTIST = 'Unknown Artist';
+export const VARIOUS_ARTISTS = 'Various Artists';
+
+function isRecord(value: unknown): value is PlexEntry {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text field; numbers (Plex sends some keys either way) become their decimal text. */
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** A text field that counts only when it holds something. */
+function present(value: unknown): string | undefined {
+  const t = text(value);
+  return t === undefined || t === '' ? undefined : t;
+}
+
+function num(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    if (Number.isFinite(n)) return n;
+  }
+  return undefined;
+}
+
+function int(value: unknown): number | undefined {
+  const n = num(value);
+  return n === undefined ? undefined : Math.round(n);
+}
+
+function listOf(body: unknown, name: 'Metadata' | 'Directory' | 'Hub'): PlexEntry[] {
+  if (!isRecord(body)) return [];
+  const container = body.MediaContainer;
+  if (!isRecord(container)) return [];
+  const list = container[name];
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+export const metadataOf = (body: unknown): PlexEntry[] => listOf(body, 'Metadata');
+export const directoriesOf = (body: unknown): PlexEntry[] => listOf(body, 'Directory');
+export const hubsOf = (body: unknown): PlexEntry[] => listOf(body, 'Hub');
+
+/** The entries of one hub of a search answer. */
+export function hubEntries(hub: PlexEntry): PlexEntry[] {
+  return Array.isArray(hub.Metadata) ? hub.Metadata.filter(isRecord) : [];
+}
+
+export function tagTexts(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const out: string[] = [];
+  for (const tag of value) {
+    const t = isRecord(tag) ? present(tag.tag) : undefined;
+    if (t !== undefined) out.push(t);
+  }
+  return out;
+}
+
+export function ratingKeyOf(entry: PlexEntry): string | undefined {
+  return present(entry.ratingKey);
+}
+
+export function coverPath(thumb: string): string {
+  return `/photo/:/transcode?width=${ART_SIZE}&height=${ART_SIZE}&minSize=1&upscale=1&url=${encodeURIComponent(thumb)}`;
+}
+
+export function coverUrl(entry: PlexEntry, streamUrl: StreamUrlBuilder): string | undefined {
+  const thumb = present(entry.thumb) ?? present(entry.parentThumb) ?? present(entry.grandparentThumb);
+  return thumb === undefined ? undefined : streamUrl('art', coverPath(thumb));
+}
+
+/** The key of the entry's first media part, without which it is no playable track. */
+export function partKeyOf(entry: PlexEntry): string | undefined {
+  const media = Array.isArray(entry.Media) ? entry.Media[0] : undefined;
+  if (!isRecord(media)) return undefined;
+  const part = Array.isArray(media.Part) ? media.Part[0] : undefined;
+  return isRecord(part) ? present(part.key) : undefined;
+}
+
+export function mapTrack(entry: PlexEntry, streamUrl: StreamUrlBuilder): Track | undefined {
+  const partKey = partKeyOf(entry);
+  const ratingKey = ratingKeyOf(entry);
+  if (partKey === undefined || ratingKey === undefined) return undefined;
+  const durationMs = num(entry.duration);
+  const track: Track = {
+    id: `plex:${ratingKey}`,
+    source: 'plex',
+    title: text(entry.title) ?? '',
+    artist: present(entry.grandparentTitle) ?? UNKNOWN_ARTIST,
+    album: present(entry.parentTitle) ?? '',
+    duration: durationMs ? Math.round(durationMs / 1000) : 0,
+    streamUrl: streamUrl('audio', partKey),
+    genre: tagTexts(entry.Genre),
+    plexRatingKey: ratingKey,
+  };
+  const section = text(entry.librarySectionID);
+  if (section !== undefined) track.plexSectionKey = section;
+  const art = coverUrl(entry, streamUrl);
+  if (art !== undefined) track.artUrl = art;
+  const index = int(entry.index);
+  if (index !== undefined) track.trackNumber = index;
+  const year = int(entry.year) ?? int(entry.parentYear);
+  if (year !== undefined) track.year = year;
+  const album = present(entry.parentRatingKey);
+  if (album !== undefined) track.plexAlbumKey = album;
+  const guid = present(entry.guid);
+  if (guid !== undefined) track.plexGuid = guid;
+  if (Array.isArray(entry.Mood)) track.moods = tagTexts(entry.Mood);
+  if (Array.isArray(entry.Style)) track.styles = tagTexts(entry.Style);
+  const plays = int(entry.viewCount);
+  if (plays !== undefined) track.playCount = plays;
+  const rating = num(entry.userRating);
+  if (rating !== undefined && rating >= 0 && rating <= 10) track.userRating = rating;
+  return track;
+}
+
+export function mapTracks(entries: PlexEntry[], streamUrl: StreamUrlBuilder): Track[] {
+  const out: Track[] = [];
+  for (const entry of entries) {
+    const track = mapTrack(entry, streamUrl);
+    if (track) out.push(track);
+  }
+  return out;
+}
+
+export function mapItem(entry: PlexEntry, streamUrl: StreamUrlBuilder): PlexItem | undefined {
+  const ratingKey = ratingKeyOf(entry);
+  if (ratingKey === undefined) return undefined;
+  const item: PlexItem = {
+    ratingKey,
+    title: text(entry.title) ?? '',
+    subtitle: present(entry.parentTitle) ?? present(entry.grandparentTitle) ?? present(entry.year) ?? '',
+    type: text(entry.type) ?? '',
+  };
+  const art = coverUrl(entry, streamUrl);
+  if (art !== undefined) item.artUrl = art;
+  const count = int(entry.childCount) ?? int(entry.leafCount);
+  if (count !== undefined) item.childCount = count;
+  return item;
+}
+
+export function mapItems(entries: PlexEntry[], streamUrl: StreamUrlBuilder): PlexItem[] {
+  const out: PlexItem[] = [];
+  for (const entry of entries) {
+    const item = mapItem(entry, streamUrl);
+    if (item) out.push(item);
+  }
+  return out;
+}
+
+export function mapAlbumRecord(entry: PlexEntry, streamUrl: StreamUrlBuilder): AlbumRecord | undefined {
+  const ratingKey = ratingKeyOf(entry);
+  if (ratingKey === undefined) return undefined;
+  const album: AlbumRecord = {
+    ratingKey,
+    title: text(entry.title) ?? '',
+    artist: present(entry.parentTitle) ?? VARIOUS_ARTISTS,
+    genres: tagTexts(entry.Genre),
+    styles: tagTexts(entry.Style),
+    moods: tagTexts(entry.Mood),
+    trackCount: int(entry.leafCount) ?? int(entry.childCount) ?? 0,
+  };
+  const art = coverUrl(entry, streamUrl);
+  if (art !== undefined) album.artUrl = art;
+  const year = int(entry.year) ?? int(entry.parentYear);
+  if (year !== undefined) album.year = year;
+  return album;
+}
+
+export function mapIndexEntry(entry: PlexEntry): TrackIndexEntry | undefined {
+  const albumKey = present(entry.parentRatingKey);
+  if (albumKey === undefined) return undefined;
+  return {
+    artist: present(entry.grandparentTitle) ?? UNKNOWN_ARTIST,
+    title: text(entry.title) ?? '',
+    albumKey,
+  };
+}
+
+/** `updatedAt` of an entry, 0 when absent. */
+export function updatedAtOf(entry: PlexEntry): number {
+  return num(entry.updatedAt) ?? 0;
+}
+
+export function viewedAtOf(entry: PlexEntry): number | undefined {
+  return num(entry.viewedAt);
+}
+
+export function mapSection(entry: PlexEntry): SectionDirectory | undefined {
+  const key = present(entry.key);
+  if (key === undefined) return undefined;
+  return {
+    key,
+    title: text(entry.title) ?? '',
+    type: text(entry.type) ?? '',
+    updatedAt: num(entry.updatedAt) ?? 0,
+    scannedAt: num(entry.scannedAt) ?? 0,
+    contentChangedAt: num(entry.contentChangedAt) ?? 0,
+  };
+}
+
+export function mapSections(body: unknown): SectionDirectory[] {
+  const out: SectionDirectory[] = [];
+  for (const entry of directoriesOf(body)) {
+    const section = mapSection(entry);
+    if (section) out.push(section);
+  }
+  return out;
+}
+
+/** A genre directory: its key as the id, and its title; entries missing either are dropped. */
+export function mapGenres(body: unknown): { id: string; title: string }[] {
+  const out: { id: string; title: string }[] = [];
+  for (const entry of directoriesOf(body)) {
+    const id = present(entry.key);
+    const title = present(entry.title);
+    if (id !== undefined && title !== undefined) out.push({ id, title });
+  }
+  return out;
+}
