@@ -11,7 +11,8 @@ import { VirtualGrid } from './VirtualGrid.js';
 import { VirtualList } from './VirtualList.js';
 
 const CARD_WIDTH = 160;
-const CARD_HEIGHT = 214;
+// padding, the two text lines and their gaps under the square cover
+const CARD_TEXT_HEIGHT = 42;
 const CARD_GAP = 16;
 
 type Compare = (a: string, b: string) => number;
@@ -68,7 +69,7 @@ function ArtistGrid({ model, tracks, compare }: { model: LibraryModel; tracks: T
     <VirtualGrid
       count={artists.length}
       minCardWidth={CARD_WIDTH}
-      cardHeight={CARD_HEIGHT}
+      cardExtraHeight={CARD_TEXT_HEIGHT}
       gap={CARD_GAP}
       label="Artists"
       renderCard={(i) => {
@@ -103,7 +104,7 @@ function AlbumGrid({ model, tracks, artist, compare }: AlbumGridProps) {
     <VirtualGrid
       count={albums.length}
       minCardWidth={CARD_WIDTH}
-      cardHeight={CARD_HEIGHT}
+      cardExtraHeight={CARD_TEXT_HEIGHT}
       gap={CARD_GAP}
       label={`Albums of ${artist}`}
       renderCard={(i) => {

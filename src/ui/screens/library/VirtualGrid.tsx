@@ -4,14 +4,15 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 export interface VirtualGridProps {
   count: number;
   minCardWidth: number;
-  cardHeight: number;
+  /** height of a card beyond its width: square covers grow with the column */
+  cardExtraHeight: number;
   gap: number;
   label: string;
   renderCard: (index: number) => ReactNode;
 }
 
 /** Cards in rows of as many columns as fit; only the rows in view are drawn. */
-export function VirtualGrid({ count, minCardWidth, cardHeight, gap, label, renderCard }: VirtualGridProps) {
+export function VirtualGrid({ count, minCardWidth, cardExtraHeight, gap, label, renderCard }: VirtualGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -23,13 +24,18 @@ export function VirtualGrid({ count, minCardWidth, cardHeight, gap, label, rende
     return () => observer.disconnect();
   }, []);
   const columns = Math.max(1, Math.floor((width + gap) / (minCardWidth + gap)));
-  const cardWidth = Math.max(minCardWidth, (width - gap * (columns - 1)) / columns);
+  const cardWidth = Math.max(minCardWidth, Math.floor((width - gap * (columns - 1)) / columns));
+  const cardHeight = cardWidth + cardExtraHeight;
   const virtualizer = useVirtualizer({
     count: Math.ceil(count / columns),
     getScrollElement: () => scrollRef.current,
     estimateSize: () => cardHeight + gap,
     overscan: 3,
   });
+  // Rows are as tall as the cards are wide; a new width re-lays them out.
+  useLayoutEffect(() => {
+    if (cardHeight > 0) virtualizer.measure();
+  }, [virtualizer, cardHeight]);
   const cells: ReactNode[] = [];
   for (const row of virtualizer.getVirtualItems()) {
     const first = row.index * columns;
