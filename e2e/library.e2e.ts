@@ -1,6 +1,6 @@
 // The Library screen end to end: folders chosen through the in-app picker, tags and covers
 // shown, search, playing a row, and removing the folder again.
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -18,6 +18,28 @@ const AUDIO = [
   'opus.opus',
   'vorbis.ogg',
 ];
+
+const GENERATED = 400;
+
+/** A tenth of a second of silence, 8 kHz mono 16-bit PCM. */
+function silentWav(): Buffer {
+  const samples = 800;
+  const data = samples * 2;
+  const b = Buffer.alloc(44 + data);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + data, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(8000, 24);
+  b.writeUInt32LE(16000, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(data, 40);
+  return b;
+}
 
 let app: RunningApp;
 let music: string;
@@ -124,5 +146,45 @@ test('add a folder, browse tags and covers, search, play, remove', async ({ brow
   await page.reload();
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
   await expect(page.getByRole('region', { name: 'Local Library', exact: true })).toBeVisible();
+  await page.close();
+});
+
+test('a scan shows files read of files found while it runs, and the buttons wait for it', async ({ browser }) => {
+  const big = join(music, '..', 'Big');
+  mkdirSync(big);
+  const wav = silentWav();
+  for (let i = 0; i < GENERATED; i++) writeFileSync(join(big, `tone ${i}.wav`), wav);
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
+  // Every progress text the page shows, however briefly.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role="status"]')) {
+        const text = el.textContent ?? '';
+        if (/files read$/.test(text) && seen.at(-1) !== text) seen.push(text);
+      }
+      const rescan = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Scanning…');
+      if (rescan && !(rescan as HTMLButtonElement).disabled) seen.push('enabled while scanning');
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  await page.getByRole('button', { name: '＋ Add music folder' }).click();
+  await pickFolder(page, big);
+  const library = page.getByRole('region', { name: 'Library', exact: true });
+  // The header's count comes first; the one artist card says the same.
+  await expect(library.getByText(`${GENERATED} tracks`, { exact: true }).first()).toBeVisible({ timeout: 30000 });
+  await expect(library.getByRole('button', { name: 'Rescan' })).toBeEnabled();
+  const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+  expect(seen).not.toContain('enabled while scanning');
+  expect(seen.length).toBeGreaterThan(0);
+  // Files are found while the walk runs, then read; read never passes found.
+  for (const text of seen) {
+    const [, read, found] = /^(\d+) of (\d+) files read$/.exec(text) ?? [];
+    expect(Number(read)).toBeLessThanOrEqual(Number(found));
+    expect(Number(found)).toBeLessThanOrEqual(GENERATED);
+  }
+  expect(seen.some((text) => text.endsWith(` of ${GENERATED} files read`))).toBe(true);
   await page.close();
 });
