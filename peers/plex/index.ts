@@ -44,6 +44,10 @@ export interface PlexPeerOptions {
   username?: string;
   /** Time the play history leads up to, in ms since the epoch (default now). */
   now?: number;
+  /** Key of the music section (default "1"). */
+  sectionKey?: string;
+  /** Also list a second, empty music section with this key. */
+  emptyMusicSectionKey?: string;
   log?: (line: string) => void;
 }
 
@@ -93,7 +97,13 @@ export async function startPlexPeer(opts: PlexPeerOptions = {}): Promise<PlexPee
   if (!Number.isInteger(serverCount) || serverCount < 0) throw new Error('servers must be a whole number');
   const routeKinds = opts.routes ?? DEFAULT_ROUTES;
 
-  const library = generateLibrary({ seed, size: opts.size ?? DEFAULT_SIZE, now: opts.now });
+  const library = generateLibrary({
+    seed,
+    size: opts.size ?? DEFAULT_SIZE,
+    now: opts.now,
+    sectionKey: opts.sectionKey,
+    emptyMusicSectionKey: opts.emptyMusicSectionKey,
+  });
   const servers: PeerServer[] = [];
   const tokens = createTokenBook(() => servers);
   const received = {

@@ -68,6 +68,8 @@ export interface GenTrack {
   updatedAt: number;
   /** Pitch of the synthesised audio, distinct per track. */
   toneHz: number;
+  /** Set by a test: the entry comes without `Media` and its part is gone, as for an unavailable file. */
+  noMedia?: boolean;
 }
 
 export interface GenPlay {
@@ -76,6 +78,15 @@ export interface GenPlay {
   /** Seconds since the epoch. */
   viewedAt: number;
   accountID: number;
+  /** Absent: "track". A test may add plays of other types. */
+  type?: string;
+}
+
+/** Another section the server lists, with nothing in it (a movie library, or a second music library). */
+export interface OtherSection {
+  key: string;
+  type: 'artist' | 'movie';
+  title: string;
 }
 
 export interface SectionStamps {
@@ -90,6 +101,7 @@ export interface GeneratedLibrary {
   sectionTitle: string;
   sectionUuid: string;
   stamps: SectionStamps;
+  otherSections: OtherSection[];
   artists: GenArtist[];
   albums: GenAlbum[];
   tracks: GenTrack[];
@@ -109,6 +121,10 @@ export interface GenerateOptions {
   size?: LibrarySize;
   /** Milliseconds since the epoch that the play history leads up to; defaults to now. */
   now?: number;
+  /** Key of the music section (default "1"). */
+  sectionKey?: string;
+  /** Key of a second, empty music section to list beside it. */
+  emptyMusicSectionKey?: string;
 }
 
 export function titleSortOf(title: string): string {
@@ -121,6 +137,18 @@ function checkSize(size: LibrarySize): void {
   }
   if (size.albums < size.artists) throw new Error('Library size needs at least one album per artist');
   if (size.tracks < size.albums) throw new Error('Library size needs at least one track per album');
+}
+
+function otherSectionsFor(music: string, emptyMusic: string | undefined): OtherSection[] {
+  for (const key of [music, emptyMusic]) {
+    if (key !== undefined && !/^\d+$/.test(key)) throw new Error(`Section key ${key} must be digits`);
+  }
+  if (emptyMusic === music) throw new Error('The empty music section needs its own key');
+  const used = new Set([music, emptyMusic]);
+  const movies = ['2', '3', '4'].find((k) => !used.has(k))!;
+  const sections: OtherSection[] = [{ key: movies, type: 'movie', title: 'Movies' }];
+  if (emptyMusic !== undefined) sections.push({ key: emptyMusic, type: 'artist', title: 'More Music' });
+  return sections;
 }
 
 function weightedGenre(rng: Random): (typeof GENRES)[number] {
@@ -167,6 +195,8 @@ function moodsNear(rng: Random, valence: number, energy: number, count: number, 
 
 export function generateLibrary(options: GenerateOptions = {}): GeneratedLibrary {
   const seed = options.seed ?? 1;
+  const sectionKey = options.sectionKey ?? MUSIC_SECTION_KEY;
+  const otherSections = otherSectionsFor(sectionKey, options.emptyMusicSectionKey);
   const size = options.size ?? DEFAULT_SIZE;
   checkSize(size);
   const rng = createRandom(seed);
@@ -299,10 +329,11 @@ export function generateLibrary(options: GenerateOptions = {}): GeneratedLibrary
   const lastAdded = Math.max(...albums.map((a) => a.updatedAt));
   return {
     seed,
-    sectionKey: MUSIC_SECTION_KEY,
+    sectionKey,
     sectionTitle: 'Music',
     sectionUuid: `peer-music-${seed}`,
     stamps: { updatedAt: lastAdded, scannedAt: lastAdded + 60, contentChangedAt: 1000 + (seed % 1000) },
+    otherSections,
     artists,
     albums,
     tracks,

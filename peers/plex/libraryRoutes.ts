@@ -9,7 +9,6 @@ import { HttpError } from './request.js';
 import { MOODS } from './vocabulary.js';
 
 const LIBRARY_ID = 'com.plexapp.plugins.library';
-const MOVIE_SECTION_KEY = '2';
 
 function entryOf(lib: GeneratedLibrary, item: Item, kind: ItemKind): Entry {
   if (kind === 'artist') return artistEntry(lib, item as GenArtist);
@@ -73,22 +72,22 @@ function sections(req: IncomingMessage, lib: GeneratedLibrary): Reply {
     hidden: 0,
     Location: [{ id: 1, path: '/music' }],
   };
-  // A section of another kind, which a music client must pass over.
-  const movies = {
-    key: MOVIE_SECTION_KEY,
-    type: 'movie',
-    title: 'Movies',
-    agent: 'tv.plex.agents.movie',
-    scanner: 'Plex Movie',
-    uuid: `peer-movies-${lib.seed}`,
+  // Sections with nothing in them: another kind a music client must pass over, or a second music library.
+  const others = lib.otherSections.map((o) => ({
+    key: o.key,
+    type: o.type,
+    title: o.title,
+    agent: o.type === 'movie' ? 'tv.plex.agents.movie' : 'tv.plex.agents.music',
+    scanner: o.type === 'movie' ? 'Plex Movie' : 'Plex Music',
+    uuid: `peer-section-${lib.seed}-${o.key}`,
     updatedAt: 1690000000,
     scannedAt: 1690000000,
     contentChangedAt: 7,
-    Location: [{ id: 2, path: '/movies' }],
-  };
+    Location: [{ id: Number(o.key), path: `/section-${o.key}` }],
+  }));
   return containerReply(
     req,
-    mediaContainer({ allowSync: false, title1: 'Plex Library' }, { Directory: [music, movies] }),
+    mediaContainer({ allowSync: false, title1: 'Plex Library' }, { Directory: [music, ...others] }),
   );
 }
 
@@ -315,7 +314,9 @@ export function libraryRoute(req: IncomingMessage, url: URL, lib: GeneratedLibra
   if (path === '/library/sections') return sections(req, lib);
   let m = /^\/library\/sections\/([^/]+)\/(all|genre|style|mood)$/.exec(path);
   if (m) {
-    if (m[1] === MOVIE_SECTION_KEY) return containerReply(req, mediaContainer({ librarySectionID: 2 }));
+    if (lib.otherSections.some((o) => o.key === m![1])) {
+      return containerReply(req, mediaContainer({ librarySectionID: Number(m[1]) }));
+    }
     if (m[1] !== lib.sectionKey) throw new HttpError(404, 'Not Found');
     if (m[2] === 'all') return sectionAll(req, url, lib);
     return sectionTags(req, lib, m[2] as 'genre' | 'style' | 'mood');

@@ -31,7 +31,7 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 function part(req: IncomingMessage, url: URL, lib: GeneratedLibrary, path: string): Reply {
   const m = /^\/library\/parts\/(\d+)\//.exec(path);
   const track = m ? lib.tracksByPart.get(Number(m[1])) : undefined;
-  if (!track || track.partKey !== path) throw new HttpError(404, 'Not Found');
+  if (!track || track.noMedia || track.partKey !== path) throw new HttpError(404, 'Not Found');
   const tone = { durationSec: track.durationSec, hz: track.toneHz };
   const size = wavSize(tone);
   const headers: Record<string, string> = { 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes' };

@@ -110,26 +110,28 @@ export function trackEntry(lib: GeneratedLibrary, track: GenTrack): Entry {
     duration: durationMs,
     addedAt: track.addedAt,
     updatedAt: track.updatedAt,
-    Media: [
-      {
-        id: track.partId,
-        duration: durationMs,
-        bitrate: 353,
-        audioChannels: 1,
-        audioCodec: 'pcm',
-        container: 'wav',
-        Part: [
+    Media: track.noMedia
+      ? undefined
+      : [
           {
             id: track.partId,
-            key: track.partKey,
             duration: durationMs,
-            file: `/music/${artist.title}/${album.title}/${String(track.index).padStart(2, '0')} ${track.title}.wav`,
-            size: wavSize({ durationSec: track.durationSec, hz: track.toneHz }),
+            bitrate: 353,
+            audioChannels: 1,
+            audioCodec: 'pcm',
             container: 'wav',
+            Part: [
+              {
+                id: track.partId,
+                key: track.partKey,
+                duration: durationMs,
+                file: `/music/${artist.title}/${album.title}/${String(track.index).padStart(2, '0')} ${track.title}.wav`,
+                size: wavSize({ durationSec: track.durationSec, hz: track.toneHz }),
+                container: 'wav',
+              },
+            ],
           },
         ],
-      },
-    ],
     Genre: tags(album.genres, 'genre'),
     Mood: tags(track.moods, 'mood'),
   };
@@ -143,7 +145,7 @@ export function historyEntry(lib: GeneratedLibrary, play: GenPlay): Entry {
     accountID: play.accountID,
     deviceID: 1,
     librarySectionID: lib.sectionKey,
-    type: 'track',
+    type: play.type ?? 'track',
   };
   if (!track) return base;
   const album = lib.albumsByKey.get(track.albumKey)!;
