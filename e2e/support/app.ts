@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
-export const MAIN = join(ROOT, 'dist/app/core/main.js');
+export const MAIN = join(ROOT, 'dist/app/main.js');
 const READY_LINE = /^Orvanta is running at (\S+)$/;
 const START_TIMEOUT_MS = 20000;
 

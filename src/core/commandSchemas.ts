@@ -1,91 +1,103 @@
 // Argument schemas of the commands, checked where a message enters the core, so a
 // malformed message fails with a clear text instead of reaching a component.
-import { z } from 'zod';
+// zod/mini keeps the start-up bundle small: only the checks used here are loaded.
+import * as z from 'zod/mini';
 import type { CommandName } from '../shared/contract.js';
 
-const text = z.string();
-const strings = z.array(z.string());
+export const text = z.string();
+export const strings = z.array(z.string());
+export const int = z.number().check(z.int());
+export const optional = <T extends z.ZodMiniType>(s: T) => z.optional(z.nullable(s));
+const finite = z.number().check(z.refine(Number.isFinite, 'expected a finite number'));
 
 export const trackSchema = z.object({
-  id: z.string().min(1),
+  id: z.string().check(z.minLength(1)),
   source: z.enum(['local', 'plex']),
   title: z.string(),
   artist: z.string(),
   album: z.string(),
-  duration: z.number().finite().nonnegative(),
+  duration: finite.check(z.minimum(0)),
   streamUrl: z.string(),
-  artUrl: z.string().optional(),
-  trackNumber: z.number().int().optional(),
-  year: z.number().int().optional(),
-  genre: strings.optional(),
-  plexSectionKey: z.string().optional(),
-  plexRatingKey: z.string().optional(),
-  plexAlbumKey: z.string().optional(),
-  plexGuid: z.string().optional(),
-  moods: strings.optional(),
-  styles: strings.optional(),
-  playCount: z.number().int().optional(),
-  userRating: z.number().min(0).max(10).optional(),
+  artUrl: z.optional(z.string()),
+  trackNumber: z.optional(int),
+  year: z.optional(int),
+  genre: z.optional(strings),
+  plexSectionKey: z.optional(z.string()),
+  plexRatingKey: z.optional(z.string()),
+  plexAlbumKey: z.optional(z.string()),
+  plexGuid: z.optional(z.string()),
+  moods: z.optional(strings),
+  styles: z.optional(strings),
+  playCount: z.optional(int),
+  userRating: z.optional(z.number().check(z.minimum(0), z.maximum(10))),
 });
 
-const optional = <T extends z.ZodType>(s: T) => s.optional().nullable();
-
-const configPatchSchema = z
-  .object({
-    localFolders: strings,
-    volume: z.number().min(0).max(1),
-    eqEnabled: z.boolean(),
-    eqGains: z.array(z.number().finite()).length(10),
-    eqPreamp: z.number().finite(),
-    skipPlexSignInAtLaunch: z.boolean(),
-    presetDepth: z.number().int(),
-    presetSize: z.number().int(),
-    lastfmApiKey: z.string(),
-  })
-  .partial()
+const configPatchSchema = z.catchall(
+  z.object({
+    localFolders: z.optional(strings),
+    volume: z.optional(z.number().check(z.minimum(0), z.maximum(1))),
+    eqEnabled: z.optional(z.boolean()),
+    eqGains: z.optional(z.array(finite).check(z.length(10))),
+    eqPreamp: z.optional(finite),
+    skipPlexSignInAtLaunch: z.optional(z.nullable(z.boolean())),
+    presetDepth: z.optional(z.nullable(int)),
+    presetSize: z.optional(z.nullable(int)),
+    lastfmApiKey: z.optional(z.nullable(z.string())),
+  }),
   // Other keys pass through to the store; the core-only keys are refused separately.
-  .catchall(z.unknown());
+  z.unknown(),
+);
+
+const none = z.tuple([]);
 
 /** One schema per command: the positional argument list. Commands without one take any arguments. */
-export const COMMAND_ARGS: Partial<Record<CommandName, z.ZodType<unknown[]>>> = {
-  'config.get': z.tuple([]),
+export const COMMAND_ARGS: Partial<Record<CommandName, z.ZodMiniType<unknown[]>>> = {
+  'config.get': none,
   'config.set': z.tuple([configPatchSchema]),
-  'local.pickFiles': z.tuple([]),
-  'local.pickFolder': z.tuple([]),
+  'local.pickFiles': none,
+  'local.pickFolder': none,
   'local.scanFolders': z.tuple([strings]),
   'local.readMetadata': z.tuple([strings]),
-  'local.libraryGet': z.tuple([]),
+  'local.libraryGet': none,
   'local.librarySet': z.tuple([z.array(trackSchema)]),
   'local.listDir': z.tuple([optional(text)]),
-  'plex.startLogin': z.tuple([]),
-  'plex.pollLogin': z.tuple([z.number().int()]),
-  'plex.cancelLogin': z.tuple([]),
-  'plex.signOut': z.tuple([]),
-  'plex.authState': z.tuple([]),
-  'plex.discoverServers': z.tuple([]),
-  'plex.selectServer': z.tuple([text.min(1)]),
-  'plex.clearServer': z.tuple([]),
+  'plex.startLogin': none,
+  'plex.pollLogin': z.tuple([int]),
+  'plex.cancelLogin': none,
+  'plex.signOut': none,
+  'plex.authState': none,
+  'plex.discoverServers': none,
+  'plex.selectServer': z.tuple([text.check(z.minLength(1))]),
+  'plex.clearServer': none,
   'plex.reconnect': z.tuple([optional(z.boolean())]),
-  'history.list': z.tuple([]),
+  'history.list': none,
   'history.page': z.tuple([
     optional(
       z.object({
-        since: optional(z.number().int()),
-        limit: optional(z.number().int().nonnegative()),
-        offset: optional(z.number().int().nonnegative()),
+        since: optional(int),
+        limit: optional(int.check(z.minimum(0))),
+        offset: optional(int.check(z.minimum(0))),
       }),
     ),
   ]),
   'history.add': z.tuple([trackSchema, optional(text), optional(text)]),
-  'history.played': z.tuple([text, z.number().finite()]),
-  'history.clear': z.tuple([]),
-  'app.version': z.tuple([]),
-  'app.info': z.tuple([]),
+  'history.played': z.tuple([text, finite]),
+  'history.clear': none,
+  'app.version': none,
+  'app.info': none,
   'app.setTitleBarTheme': z.tuple([z.enum(['dark', 'light'])]),
-  'app.openLocalNetworkSettings': z.tuple([]),
-  'app.answer': z.tuple([text, z.number().int()]),
-  'app.answerPick': z.tuple([text, z.array(z.string()).nullable()]),
+  'app.openLocalNetworkSettings': none,
+  'app.answer': z.tuple([text, int]),
+  'app.answerPick': z.tuple([text, z.nullable(strings)]),
 };
+
+function describeIssue(issue: z.core.$ZodIssue): string {
+  if (issue.code === 'invalid_type') return `expected ${issue.expected}`;
+  if (issue.code === 'too_small') return `expected at least ${String(issue.minimum)}`;
+  if (issue.code === 'too_big') return `expected at most ${String(issue.maximum)}`;
+  if (issue.code === 'invalid_value') return `expected one of ${issue.values.map(String).join(', ')}`;
+  return issue.message;
+}
 
 /** Validates and returns the argument list; null stands for an absent value on the wire. */
 export function checkArgs(cmd: CommandName, args: unknown): unknown[] {
@@ -97,5 +109,5 @@ export function checkArgs(cmd: CommandName, args: unknown): unknown[] {
   if (result.success) return result.data.map((a) => (a === null ? undefined : a));
   const issue = result.error.issues[0];
   const where = issue?.path.length ? ` at ${issue.path.join('.')}` : '';
-  throw new Error(`${cmd}: invalid arguments${where}: ${issue?.message ?? 'malformed'}`);
+  throw new Error(`${cmd}: invalid arguments${where}: ${issue ? describeIssue(issue) : 'malformed'}`);
 }

@@ -1,10 +1,10 @@
 // Start-up of the core service, in order: data folder, store, core components, the
 // single-instance lock, then the local server, the command handlers and the window.
 import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
 import { createLocalLibrary } from '../library/localLibrary.js';
 import { createStreamRouter } from '../media/streamRouter.js';
 import { openAppWindow, openExternal } from '../platform/browserWindow.js';
@@ -47,7 +47,12 @@ export async function startCoreService(argv: string[]): Promise<void> {
   });
   seedDataFolder(dataDir);
 
-  const stores = createNodeStores(dataDir, (file) => new Database(file), { captureOutbox: true, log });
+  // The database driver loads with the first store operation that needs it, not at start.
+  const openDatabase = (file: string) => {
+    const Database = createRequire(import.meta.url)('better-sqlite3') as typeof import('better-sqlite3');
+    return new Database(file);
+  };
+  const stores = createNodeStores(dataDir, openDatabase, { captureOutbox: true, log });
   const settings = readServiceSettings(process.env, identity.packaged);
 
   // The server exists only after the lock; early notices wait for it here.

@@ -3,13 +3,14 @@
 import { type Stats, stat } from 'node:fs';
 import { promisify } from 'node:util';
 import type { IAudioMetadata, IOptions } from 'music-metadata';
-import { parseFile } from 'music-metadata';
 import type { Track } from '../shared/types.js';
 import { fallbackTrack, TAG_PARSE_OPTIONS, tagsToTrack } from './tagsToTrack.js';
 
 export type ParseAudio = (path: string, options: IOptions) => Promise<IAudioMetadata>;
 
-export const defaultParseAudio: ParseAudio = (path, options) => parseFile(path, options);
+// The tag reader loads on first use: it is large, and start-up does not need it.
+export const defaultParseAudio: ParseAudio = async (path, options) =>
+  (await import('music-metadata')).parseFile(path, options);
 
 const statAsync = promisify(stat);
 

@@ -1,7 +1,7 @@
 // Covers embedded in local audio files, remembered per path in a bounded first-in,
 // first-out memo (a hit does not refresh an entry), pictures and no-picture marks alike.
 import type { ServerResponse } from 'node:http';
-import { type IAudioMetadata, type IOptions, parseFile, selectCover } from 'music-metadata';
+import type { IAudioMetadata, IOptions, IPicture } from 'music-metadata';
 import { refuseLocalPath } from './localFile.js';
 import { sendText } from './mediaResponse.js';
 import { imageMime } from './mimeTypes.js';
@@ -21,10 +21,10 @@ export type CoverParse = (path: string, options: IOptions) => Promise<IAudioMeta
 /** The reader's choice of cover, or absent; any failure of the reader counts as no picture. */
 export async function readEmbeddedCover(
   path: string,
-  parse: CoverParse = parseFile,
+  parse: CoverParse = async (file, options) => (await import('music-metadata')).parseFile(file, options),
 ): Promise<LocalPicture | undefined> {
   try {
-    const cover = selectCover((await parse(path, COVER_PARSE_OPTIONS)).common.picture);
+    const cover = await pickCover((await parse(path, COVER_PARSE_OPTIONS)).common.picture);
     return cover && cover.data.byteLength > 0 ? { data: cover.data, format: cover.format } : undefined;
   } catch {
     return undefined;
@@ -75,3 +75,7 @@ export function createLocalCovers(deps: LocalCoversDeps = {}) {
   };
 }
 export type LocalCovers = ReturnType<typeof createLocalCovers>;
+
+async function pickCover(pictures: IPicture[] | undefined): Promise<IPicture | null> {
+  return (await import('music-metadata')).selectCover(pictures);
+}

@@ -1,0 +1,23 @@
+// Bundles the core service into one file: one module to load instead of hundreds
+// makes start-up markedly faster. Native addons stay outside the bundle.
+import { build } from 'esbuild';
+
+await build({
+  entryPoints: ['src/core/main.ts'],
+  outdir: 'dist/app',
+  // Large parts loaded on first use (the tag reader) become chunks of their own.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  minify: true,
+  external: ['better-sqlite3', '@napi-rs/keyring'],
+  // Bundled CommonJS dependencies call require(); give the module one.
+  banner: {
+    js: "import { createRequire as __orvantaRequire } from 'node:module'; const require = __orvantaRequire(import.meta.url);",
+  },
+  logLevel: 'warning',
+});
