@@ -22,6 +22,8 @@ export interface IpcDeps {
   listDir: NonNullable<HandlerTable['local.listDir']>;
   sendScanProgress(windowId: string, progress: ScanProgress): void;
   storedLibrary(): Track[];
+  /** The further steps of a started play (play statistics, shared moods). */
+  onPlayStarted?(track: Track, at: number): void;
 }
 
 export function registerIpc(deps: IpcDeps): Dispatch {
@@ -30,7 +32,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     ...libraryHandlers(deps.stores.library),
     ...localHandlers(deps.local, { storedLibrary: deps.storedLibrary, sendScanProgress: deps.sendScanProgress }),
     'local.listDir': deps.listDir,
-    ...historyHandlers(deps.stores.history),
+    ...historyHandlers(deps.stores.history, { onPlayStarted: deps.onPlayStarted }),
     ...plexHandlers(deps.core.plex),
     ...appHandlers({ ...deps.app, info: deps.info }),
   });

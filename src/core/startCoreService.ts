@@ -17,6 +17,9 @@ import { acquireSingleInstance } from '../platform/singleInstance.js';
 import { watchSleep } from '../platform/sleepWatch.js';
 import { createWindowLifetime } from '../platform/windowLifetime.js';
 import { plexStreamUrl } from '../shared/streamUrl.js';
+import { playStartSteps } from '../sync/playStartSteps.js';
+import { createPlayStatsAccess } from '../sync/playStatsAccess.js';
+import { createSyncPasses } from '../sync/syncPasses.js';
 import { readAppIdentity } from './appIdentity.js';
 import type { CoreEnvBase } from './coreEnv.js';
 import { createCore } from './createCore.js';
@@ -89,6 +92,9 @@ export async function startCoreService(argv: string[]): Promise<void> {
     { onSignedIn: () => server?.emit('plex.onSignedIn', undefined, 'all') },
   );
 
+  const playStats = createPlayStatsAccess({ ...env, history: stores.history });
+  const syncPasses = createSyncPasses({ getPlayStats: playStats.getPlayStats, syncUrl: settings.syncUrl, log });
+
   const dialogs = createDialogs({
     platform: process.platform,
     askPage: (event, payload) => {
@@ -153,6 +159,7 @@ export async function startCoreService(argv: string[]): Promise<void> {
     listDir: (_ctx, folder) => dialogs.listDir(folder),
     storedLibrary: () => stores.library.get(),
     sendScanProgress: (windowId, progress) => server?.emit('local.onScanProgress', progress, windowId),
+    onPlayStarted: playStartSteps({ recordPlayStats: playStats.recordPlayStats, log }),
   });
 
   server = await createShellServer({
@@ -171,11 +178,14 @@ export async function startCoreService(argv: string[]): Promise<void> {
       } else if (notice.kind === 'loaded') {
         interfaceReady = true;
         void openFiles.flushOpenFiles();
+      } else if (notice.kind === 'focus') {
+        void syncPasses.syncNow();
       }
     },
   });
 
   requestLocalNetworkAccess(identity.isMac);
+  syncPasses.start();
   void core.plex.restoreSession();
   const sleep = watchSleep({ onResume: () => void core.plex.networkChanged() });
   const stopTelemetry = createTelemetry({
@@ -199,6 +209,7 @@ export async function startCoreService(argv: string[]): Promise<void> {
     stopping = true;
     lifetime.dispose();
     sleep.stop();
+    syncPasses.stop();
     stopTelemetry();
     await releaseLock();
     await server?.close();

@@ -1,0 +1,122 @@
+// The play-statistics component: each counted play becomes an anonymous report with first-play
+// flags, queued in the `pendingPlays` setting until an upload gets it to the cloud service.
+import { randomUUID } from 'node:crypto';
+import type { ConfigStore, Fetch, Logger } from '../core/coreEnv.js';
+import type { HistoryFacet } from '../core/store/storeTypes.js';
+import { firstPlayFlags } from './playFlags.js';
+import {
+  BATCH_SIZE,
+  type FirstPlayFlags,
+  isValidReport,
+  type PlayReport,
+  QUEUE_CAP,
+  REQUEST_TIMEOUT_MS,
+  restoreQueue,
+} from './playReport.js';
+import { postPlays } from './playStatsUpload.js';
+
+export interface PlayStatsDeps {
+  fetch: Fetch;
+  /** the cloud service; undefined switches the component off */
+  baseUrl: string | undefined;
+  config: ConfigStore;
+  history: Pick<HistoryFacet, 'lastCounted' | 'noteCounted'>;
+  log: Logger;
+  newId?: () => string;
+  timeoutMs?: number;
+}
+
+export interface PlayStats {
+  record(artist: string, title: string, at: number): void;
+  /** Sends the queue in batches; never fails. While an upload runs, callers share it. */
+  flush(): Promise<void>;
+  /** The queued reports, oldest first. */
+  pending(): PlayReport[];
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function createPlayStats(deps: PlayStatsDeps): PlayStats {
+  const newId = deps.newId ?? randomUUID;
+  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const log = (line: string) => deps.log(`[play-stats] ${line}`);
+  let queue: PlayReport[] = [];
+  let upload: Promise<void> | undefined;
+
+  try {
+    queue = restoreQueue(deps.config.get().pendingPlays);
+  } catch (err) {
+    log(`queue restore failed: ${message(err)}`);
+  }
+
+  function save(): void {
+    try {
+      deps.config.set({ pendingPlays: queue.map((r) => ({ ...r })) });
+    } catch (err) {
+      log(`queue save failed: ${message(err)}`);
+    }
+  }
+
+  function flags(artist: string, title: string, at: number): FirstPlayFlags | undefined {
+    let first: FirstPlayFlags;
+    try {
+      first = firstPlayFlags(deps.history.lastCounted(artist, title), at);
+    } catch (err) {
+      log(`counted-play lookup failed: ${message(err)}`);
+      return undefined;
+    }
+    try {
+      deps.history.noteCounted(artist, title, at);
+    } catch (err) {
+      log(`counted-play note failed: ${message(err)}`);
+    }
+    return first;
+  }
+
+  async function runUpload(baseUrl: string): Promise<void> {
+    const snapshot = [...queue];
+    for (let i = 0; i < snapshot.length; i += BATCH_SIZE) {
+      const batch = snapshot.slice(i, i + BATCH_SIZE);
+      let status: number;
+      try {
+        status = await postPlays(deps.fetch, baseUrl, batch, timeoutMs);
+      } catch (err) {
+        log(`flush failed: ${message(err)}`);
+        return;
+      }
+      if (status < 200 || status > 299) {
+        log(`flush HTTP ${status}`);
+        return;
+      }
+      // Only what was sent leaves the queue: plays recorded meanwhile wait for the next upload.
+      const sent = new Set(batch.map((r) => r.id));
+      queue = queue.filter((r) => !sent.has(r.id));
+      save();
+      log(`sent ${batch.length} plays`);
+    }
+  }
+
+  return {
+    record(artist, title, at) {
+      if (deps.baseUrl === undefined || queue.length >= QUEUE_CAP) return;
+      const report: PlayReport = { id: newId(), artist, title, at };
+      if (!isValidReport(report)) return;
+      const first = flags(artist, title, at);
+      if (first) report.first = first;
+      queue = [...queue, report];
+      save();
+    },
+    flush() {
+      if (upload) return upload;
+      const baseUrl = deps.baseUrl;
+      if (baseUrl === undefined || queue.length === 0) return Promise.resolve();
+      upload = runUpload(baseUrl).finally(() => {
+        upload = undefined;
+      });
+      return upload;
+    },
+    pending: () => queue.map((r) => ({ ...r })),
+  };
+}
