@@ -20,6 +20,7 @@ export { BENCH_SIZE, DEFAULT_SIZE, generateLibrary } from './library.js';
 export type { RatingReport, TimelineReport } from './reportRoutes.js';
 export type { RequestRecord } from './serve.js';
 export type { PeerRoute, PeerServer } from './tokens.js';
+export { createTrustedFetch, type TrustedFetch } from './trustedFetch.js';
 
 /** A route of a server: where it is ("local" on `host`, "remote" on the next address, "relay" on the one after) and its protocol. */
 export type RouteKind = 'local-http' | 'local-https' | 'remote-http' | 'remote-https' | 'relay-https';
