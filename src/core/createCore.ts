@@ -1,12 +1,13 @@
 // The core record: each component built once, in order, from the environment and the
 // ones before it. Nothing here is rebuilt while the process runs.
-import { createPlexClient, type PlexClientHooks } from '../plex/plexClient.js';
+import type { PlexClientHooks } from '../plex/plexClient.js';
+import { createPlexService } from '../plex/plexService.js';
 import type { CoreEnv } from './coreEnv.js';
 
 export type CoreHooks = Pick<PlexClientHooks, 'onSignedIn' | 'onTokenUnprotected'>;
 
 export function createCore(env: CoreEnv, hooks: CoreHooks) {
-  const plex = createPlexClient(env, {
+  const plex = createPlexService(env, {
     ...hooks,
     clearResponseCache: () => env.cache.clear(),
   });

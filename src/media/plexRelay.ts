@@ -1,0 +1,194 @@
+// The Plex routes of the stream scheme: audio relayed as a stream with its byte
+// ranges, covers fetched whole and kept on disk. The page never sees the server's
+// address or token: they live only in the upstream request.
+import type { ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import type { Fetch, Logger } from '../core/coreEnv.js';
+import type { ReconnectOptions } from '../plex/connectionManager.js';
+import type { PlexServer } from '../shared/types.js';
+import type { ArtCache } from './artCache.js';
+import { artResponse } from './artResponse.js';
+import { sendResponse, sendText } from './mediaResponse.js';
+import { DEFAULT_DEADLINES, type Deadlines } from './plexFirstByte.js';
+import { isArtPath, isAudioPath } from './plexRelayPaths.js';
+import { fetchUpstream, type UpstreamDeps, type UpstreamOutcome, upstreamMessage } from './plexUpstream.js';
+import type { PlexArtRoute, PlexAudioRoute } from './streamRouter.js';
+
+export const NOT_CONNECTED_TEXT = 'Plex not connected';
+export const BAD_REQUEST_TEXT = 'Bad request';
+
+// Headers of one connection, not of the answer; the relay's own connection has its own.
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+export interface PlexRelayDeps {
+  fetch: Fetch;
+  server(): PlexServer | undefined;
+  resolveStream(plexPath: string): string | undefined;
+  reconnect(options: ReconnectOptions): Promise<boolean>;
+  /** the connection sweep begun at start-up; settles either way */
+  startupSweep(): Promise<void>;
+  artCache: ArtCache;
+  log?: Logger;
+  /** test seam; the shipped deadlines are 8 s direct and 15 s relay */
+  deadlines?: Deadlines;
+}
+
+function sendEmpty(res: ServerResponse, status: number): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (res.destroyed) return;
+  res.writeHead(status);
+  res.end();
+}
+
+/** The upstream headers as the relay passes them on. */
+function relayedHeaders(response: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  const decoded = response.headers.has('content-encoding');
+  response.headers.forEach((value, name) => {
+    if (HOP_BY_HOP.has(name)) return;
+    // fetch hands over a decoded body: its encoding and length no longer hold
+    if (decoded && (name === 'content-encoding' || name === 'content-length')) return;
+    out[name] = value;
+  });
+  return out;
+}
+
+async function streamBody(response: Response, res: ServerResponse): Promise<void> {
+  if (!response.body) {
+    res.end();
+    return;
+  }
+  const body = Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>);
+  try {
+    await pipeline(body, res);
+  } catch {
+    body.destroy();
+    if (!res.writableEnded) res.destroy();
+  }
+}
+
+export function createPlexRelay(deps: PlexRelayDeps) {
+  const upstreamDeps: UpstreamDeps = {
+    fetch: deps.fetch,
+    server: deps.server,
+    resolveStream: deps.resolveStream,
+    reconnect: deps.reconnect,
+    deadlines: deps.deadlines ?? DEFAULT_DEADLINES,
+  };
+  let currentAudioKey: string | undefined;
+  const currentAudioAborts = new Set<AbortController>();
+
+  /** Answers every outcome but a response to relay; gives that response, if any. */
+  const answerFailure = (
+    res: ServerResponse,
+    outcome: UpstreamOutcome,
+  ): { response: Response; url: string } | undefined => {
+    switch (outcome.kind) {
+      case 'response':
+        return outcome;
+      case 'cancelled':
+        sendEmpty(res, 204);
+        return undefined;
+      case 'notConnected':
+        sendText(res, 503, NOT_CONNECTED_TEXT);
+        return undefined;
+      case 'status':
+        sendEmpty(res, outcome.status);
+        return undefined;
+      case 'failed':
+        sendText(res, 502, `Upstream error: ${outcome.message}`);
+        return undefined;
+    }
+  };
+
+  /** A new audio track cuts every upstream stream of the previous one. */
+  const audioHandle = (plexPath: string): AbortController => {
+    if (plexPath !== currentAudioKey) {
+      for (const handle of currentAudioAborts) handle.abort();
+      currentAudioAborts.clear();
+      currentAudioKey = plexPath;
+    }
+    const handle = new AbortController();
+    currentAudioAborts.add(handle);
+    return handle;
+  };
+
+  const servePlex: PlexAudioRoute = async (req, res, kind, plexPath, signal) => {
+    if (!isAudioPath(plexPath)) return sendText(res, 400, BAD_REQUEST_TEXT);
+    await deps.startupSweep().catch(() => {});
+    if (signal.aborted) return sendEmpty(res, 204);
+    const headers: Record<string, string> = {};
+    const range = req.headers.range;
+    if (typeof range === 'string' && range !== '') headers.Range = range;
+    const handle = kind === 'audio' ? audioHandle(plexPath) : undefined;
+    const cancel = handle ? AbortSignal.any([signal, handle.signal]) : signal;
+    try {
+      const relayed = answerFailure(res, await fetchUpstream(upstreamDeps, plexPath, headers, cancel));
+      if (!relayed) return;
+      const response = relayed.response;
+      if (cancel.aborted) {
+        await response.body?.cancel().catch(() => {});
+        return sendEmpty(res, 204);
+      }
+      const out = relayedHeaders(response);
+      out['access-control-allow-origin'] = '*';
+      if (kind === 'audio' && !response.headers.has('accept-ranges')) out['accept-ranges'] = 'bytes';
+      res.writeHead(response.status, out);
+      await streamBody(response, res);
+    } finally {
+      if (handle) currentAudioAborts.delete(handle);
+    }
+  };
+
+  const serveArt: PlexArtRoute = async (_req, res, plexPath, signal) => {
+    if (!isArtPath(plexPath)) return sendText(res, 400, BAD_REQUEST_TEXT);
+    const cached = await deps.artCache.read(plexPath);
+    if (cached) return sendResponse(res, artResponse(cached));
+    const relayed = answerFailure(res, await fetchUpstream(upstreamDeps, plexPath, {}, signal));
+    if (!relayed) return;
+    const response = relayed.response;
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (err) {
+      if (signal.aborted) return sendEmpty(res, 204);
+      return sendText(res, 502, `Upstream error: ${upstreamMessage(err, relayed.url)}`);
+    }
+    if (response.status < 200 || response.status > 299) {
+      res.writeHead(response.status);
+      res.end(bytes);
+      return;
+    }
+    sendResponse(res, artResponse(bytes));
+    // An empty answer is no cover; keeping it would hide the real one for good.
+    if (bytes.byteLength === 0) return;
+    void deps.artCache
+      .write(plexPath, bytes)
+      .then(() => deps.artCache.evictArtCache(bytes.byteLength))
+      .catch((err) => deps.log?.(`[plex] keeping a cover failed: ${err instanceof Error ? err.message : String(err)}`));
+  };
+
+  return {
+    servePlex,
+    serveArt,
+    /** the Plex path of the audio track being read now, for tests and diagnostics */
+    currentAudioKey: (): string | undefined => currentAudioKey,
+    openAudioStreams: (): number => currentAudioAborts.size,
+  };
+}
+
+export type PlexRelay = ReturnType<typeof createPlexRelay>;

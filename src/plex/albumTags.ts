@@ -1,0 +1,123 @@
+// The whole album list with tags, kept as a snapshot in the response cache and brought
+// up to date incrementally: one list request, then detail requests only for albums
+// that are new or changed, 40 to a request.
+import type { Logger } from '../core/coreEnv.js';
+import type { CacheFacet } from '../core/store/storeTypes.js';
+import type { LibraryPlex, LibrarySections } from './librarySections.js';
+import type { AlbumRecord, StreamUrlBuilder } from './libraryTypes.js';
+import { mapAlbumRecord, metadataOf, ratingKeyOf, updatedAtOf } from './plexMapping.js';
+import { isRatingKey } from './sectionChoice.js';
+
+export const ALBUM_SNAPSHOT_KEY = 'albumtags:snap:v1';
+export const ALBUM_SNAPSHOT_STAMP = 'permanent';
+export const ALBUM_BATCH = 40;
+
+export interface AlbumSnapshot {
+  serverId: string;
+  sectionKey: string;
+  seen: Record<string, number>;
+  albums: AlbumRecord[];
+}
+
+export type AlbumProgress = (done: number, total: number) => void;
+
+function isSnapshot(value: unknown): value is AlbumSnapshot {
+  if (typeof value !== 'object' || value === null) return false;
+  const s = value as Record<string, unknown>;
+  return (
+    typeof s.serverId === 'string' &&
+    typeof s.sectionKey === 'string' &&
+    typeof s.seen === 'object' &&
+    s.seen !== null &&
+    Array.isArray(s.albums)
+  );
+}
+
+export interface AlbumTagsDeps {
+  plex: LibraryPlex;
+  sections: LibrarySections;
+  cache: CacheFacet;
+  streamUrl: StreamUrlBuilder;
+  log: Logger;
+}
+
+export function createAlbumTags(deps: AlbumTagsDeps) {
+  const { plex, sections, cache, streamUrl, log } = deps;
+
+  const readSnapshot = (): AlbumSnapshot | undefined => {
+    const value = cache.getAny(ALBUM_SNAPSHOT_KEY);
+    return isSnapshot(value) ? value : undefined;
+  };
+
+  const saveSnapshot = (snapshot: AlbumSnapshot): void => {
+    try {
+      cache.set(ALBUM_SNAPSHOT_KEY, ALBUM_SNAPSHOT_STAMP, snapshot);
+    } catch (err) {
+      log(`[plex] saving the album snapshot failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+
+  return async function albumTags(onProgress: AlbumProgress = () => {}): Promise<AlbumRecord[]> {
+    const serverId = plex.serverId();
+    const snapshot = readSnapshot();
+    let sectionKey: string;
+    let current: { key: string; updatedAt: number }[];
+    try {
+      sectionKey = await sections.musicSection();
+      const list = await plex.requestJson(`/library/sections/${encodeURIComponent(sectionKey)}/all?type=9`);
+      current = [];
+      for (const entry of metadataOf(list)) {
+        const key = ratingKeyOf(entry);
+        if (key !== undefined && isRatingKey(key)) current.push({ key, updatedAt: updatedAtOf(entry) });
+      }
+    } catch (err) {
+      if (snapshot && serverId !== undefined && snapshot.serverId === serverId && snapshot.albums.length > 0) {
+        return snapshot.albums;
+      }
+      throw err;
+    }
+    if (serverId === undefined) throw new Error('No Plex server selected');
+
+    const usable =
+      snapshot && snapshot.serverId === serverId && snapshot.sectionKey === sectionKey ? snapshot : undefined;
+    const known = new Map<string, AlbumRecord>();
+    if (usable) for (const album of usable.albums) known.set(album.ratingKey, album);
+
+    const taken: AlbumRecord[] = [];
+    const seen: Record<string, number> = {};
+    const toRead: { key: string; updatedAt: number }[] = [];
+    for (const album of current) {
+      const record = known.get(album.key);
+      if (usable && record && usable.seen[album.key] === album.updatedAt) {
+        taken.push(record);
+        seen[album.key] = album.updatedAt;
+      } else {
+        toRead.push(album);
+      }
+    }
+    const currentKeys = new Set(current.map((c) => c.key));
+    const dropped = usable ? usable.albums.some((a) => !currentKeys.has(a.ratingKey)) : false;
+    const total = current.length;
+    onProgress(taken.length, total);
+
+    const read: AlbumRecord[] = [];
+    const wanted = new Map(toRead.map((a) => [a.key, a.updatedAt]));
+    for (let i = 0; i < toRead.length; i += ALBUM_BATCH) {
+      const batch = toRead.slice(i, i + ALBUM_BATCH);
+      const body = await plex.requestJson(`/library/metadata/${batch.map((a) => a.key).join(',')}`);
+      for (const entry of metadataOf(body)) {
+        const record = mapAlbumRecord(entry, streamUrl);
+        const updatedAt = record ? wanted.get(record.ratingKey) : undefined;
+        if (!record || updatedAt === undefined || seen[record.ratingKey] !== undefined) continue;
+        read.push(record);
+        seen[record.ratingKey] = updatedAt;
+      }
+      saveSnapshot({ serverId, sectionKey, seen: { ...seen }, albums: [...taken, ...read] });
+      onProgress(taken.length + read.length, total);
+    }
+    if (toRead.length === 0 && (!usable || dropped)) {
+      saveSnapshot({ serverId, sectionKey, seen, albums: taken });
+    }
+    return [...taken, ...read];
+  };
+}

@@ -1,0 +1,44 @@
+// The whole Plex client of the core record: sign-in, session and routes, the library,
+// and the media URL resolution the relay and the playback cache build on.
+import type { CoreEnv } from '../core/coreEnv.js';
+import { createPlexLibrary, type PlexLibrary } from './libraryClient.js';
+import { createMediaUrls } from './mediaUrls.js';
+import { createPlexClient, type PlexClientHooks } from './plexClient.js';
+
+export type PlexServiceHooks = Omit<PlexClientHooks, 'onReset'>;
+
+export function createPlexService(env: CoreEnv, hooks: PlexServiceHooks, options: { now?: () => number } = {}) {
+  // The session calls back on every change; the library exists by the time it first does.
+  let library: PlexLibrary | undefined;
+  const client = createPlexClient(env, { ...hooks, onReset: () => library?.reset() });
+  const built = createPlexLibrary({
+    plex: {
+      requestJson: (path, opts) => client.requestJson(path, opts),
+      serverId: () => client.manager.getServer()?.clientIdentifier,
+      sessionGeneration: () => client.sessionGeneration(),
+    },
+    config: env.config,
+    cache: env.cache,
+    streamUrl: env.streamUrl,
+    log: env.log,
+    now: options.now,
+  });
+  library = built;
+  const media = createMediaUrls({
+    server: () => client.manager.getServer(),
+    accountToken: () => client.accountToken(),
+    mediaSource: (path) => client.mediaSource(path),
+  });
+  return {
+    ...client,
+    ...built,
+    ...media,
+    /** Resume from sleep: the library forgets its running requests, then the routes are swept. */
+    networkChanged(): Promise<boolean> {
+      built.noteNetworkChange();
+      return client.networkChanged();
+    },
+  };
+}
+
+export type PlexService = ReturnType<typeof createPlexService>;
