@@ -51,6 +51,7 @@ test.beforeEach(async () => {
   mkdirSync(join(music, 'Live'), { recursive: true });
   for (const name of AUDIO) cpSync(join(FIXTURES, name), join(music, name));
   cpSync(join(FIXTURES, 'vorbis.ogg'), join(music, 'Live', 'encore.ogg'));
+  writeFileSync(join(music, 'notes.txt'), 'not music');
   app = await startApp({ env: { ORVANTA_DIALOGS: 'in-app' } });
 });
 
@@ -186,5 +187,58 @@ test('a scan shows files read of files found while it runs, and the buttons wait
     expect(Number(found)).toBeLessThanOrEqual(GENERATED);
   }
   expect(seen.some((text) => text.endsWith(` of ${GENERATED} files read`))).toBe(true);
+  await page.close();
+});
+
+test('the in-app picker picks files by keyboard, keeps focus inside, and cancels on Escape', async ({ browser }) => {
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Now Playing' }).click();
+  await page.getByRole('button', { name: 'Add Files' }).click();
+  const picker = page.getByRole('dialog', { name: 'Add music' });
+  await expect(picker).toBeVisible();
+  const field = picker.getByRole('textbox', { name: 'Folder path' });
+  await expect(field).toBeFocused();
+
+  // Focus wraps at both ends instead of leaving the dialog.
+  await page.keyboard.press('Shift+Tab');
+  await expect(picker.getByRole('button', { name: 'Parent folder' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(picker.getByRole('button', { name: 'Open', exact: true })).toBeDisabled();
+  await expect(picker.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(picker.getByRole('button', { name: 'Parent folder' })).toBeFocused();
+
+  // Into the folder by typing its path, then down to the subfolder by keyboard and up again.
+  await field.fill(music);
+  await field.press('Enter');
+  const entries = picker.getByRole('list', { name: `Contents of ${music}` });
+  await expect(entries.getByRole('checkbox', { name: 'notes.txt' })).toHaveCount(0);
+  await entries.getByRole('button', { name: 'Open folder Live' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(picker.getByRole('checkbox', { name: 'encore.ogg' })).toBeVisible();
+  await picker.getByRole('button', { name: 'Parent folder' }).click();
+  await expect(entries).toBeVisible();
+
+  const ogg = entries.getByRole('checkbox', { name: 'vorbis.ogg' });
+  await ogg.focus();
+  await page.keyboard.press('Space');
+  // Entries are sorted by name; the one above is the tagless MP3.
+  await page.keyboard.press('ArrowUp');
+  await expect(entries.getByRole('checkbox', { name: 'Song.Name.mp3' })).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(picker.getByText('2 selected')).toBeVisible();
+  await picker.getByRole('button', { name: 'Open', exact: true }).click();
+  await expect(picker).toBeHidden();
+  const queue = page.getByRole('region', { name: 'Queue' });
+  await expect(queue.getByRole('button', { name: 'Play Vorbis Tune by Ogg Artist' })).toBeVisible();
+  await expect(queue.getByRole('button', { name: 'Play Song.Name by Unknown Artist' })).toBeVisible();
+
+  // Escape answers "cancelled": nothing is added.
+  await page.getByRole('button', { name: 'Add Files' }).click();
+  await expect(picker).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
+  await expect(queue.getByRole('button', { name: /^Play / })).toHaveCount(2);
   await page.close();
 });
