@@ -1,0 +1,209 @@
+import { createServer, type Server } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeServer, listenLoopback } from '../../peers/http/loopbackServer.js';
+import type { CommandContext } from '../core/commandDispatch.js';
+import { historyHandlers } from '../core/handlers/historyHandlers.js';
+import { readServiceSettings } from '../core/serviceSettings.js';
+import type { NodeStores } from '../core/store/storeTypes.js';
+import { createStoreHarness, plexTrack, type StoreHarness } from '../core/store/test-support/storeHarness.js';
+import type { Track } from '../shared/types.js';
+import { playStartSteps } from './playStartSteps.js';
+import { createPlayStats, type PlayStats } from './playStats.js';
+import { createPlayStatsAccess } from './playStatsAccess.js';
+import { createSyncPasses } from './syncPasses.js';
+
+let harness: StoreHarness;
+let store: NodeStores;
+let logs: string[];
+let server: Server | undefined;
+
+beforeEach(() => {
+  harness = createStoreHarness();
+  store = harness.open(harness.dir(), { captureOutbox: true });
+  logs = [];
+});
+
+afterEach(async () => {
+  if (server) await closeServer(server);
+  server = undefined;
+  harness.cleanup();
+});
+
+function access(env: NodeJS.ProcessEnv, packaged = true) {
+  return createPlayStatsAccess({
+    fetch: (input, init) => fetch(input, init),
+    settings: readServiceSettings(env, packaged),
+    config: store.config,
+    history: store.history,
+    log: (line) => logs.push(line),
+  });
+}
+
+const ctx = {} as CommandContext;
+
+describe('getPlayStats', () => {
+  it('is absent when sync is off, and in development builds unless PLAY_STATS is on', () => {
+    const cases: Array<{ env: NodeJS.ProcessEnv; packaged: boolean; present: boolean }> = [
+      { env: { SYNC_URL: 'off' }, packaged: true, present: false },
+      { env: { SYNC_URL: 'off', PLAY_STATS: 'on' }, packaged: false, present: false },
+      { env: { SYNC_URL: 'http://127.0.0.1:9' }, packaged: false, present: false },
+      { env: { SYNC_URL: 'http://127.0.0.1:9', PLAY_STATS: 'on' }, packaged: false, present: true },
+      { env: { SYNC_URL: 'http://127.0.0.1:9' }, packaged: true, present: true },
+    ];
+    for (const c of cases) {
+      const a = access(c.env, c.packaged);
+      expect(a.getPlayStats() !== undefined, JSON.stringify(c)).toBe(c.present);
+      a.recordPlayStats('Artist', 'Song', 1000);
+    }
+    // only the two present components queued, into the one settings file
+    expect(store.config.get().pendingPlays).toHaveLength(2);
+  });
+
+  it('makes the component once, and tries again after a failed making', () => {
+    let attempts = 0;
+    const a = createPlayStatsAccess(
+      {
+        fetch: (input, init) => fetch(input, init),
+        settings: readServiceSettings({ SYNC_URL: 'http://127.0.0.1:9' }, true),
+        config: store.config,
+        history: store.history,
+        log: (line) => logs.push(line),
+      },
+      (deps) => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('settings unreadable');
+        return createPlayStats(deps);
+      },
+    );
+    expect(a.getPlayStats()).toBeUndefined();
+    expect(logs).toEqual(['[play-stats] unavailable: settings unreadable']);
+    const made = a.getPlayStats();
+    expect(made).toBeDefined();
+    expect(a.getPlayStats()).toBe(made);
+    expect(attempts).toBe(2);
+  });
+});
+
+describe('history.add', () => {
+  function handlers(now: () => number) {
+    const a = access({ SYNC_URL: 'http://127.0.0.1:9' });
+    const table = historyHandlers(store.history, {
+      onPlayStarted: playStartSteps({ recordPlayStats: a.recordPlayStats, log: (l) => logs.push(l) }),
+      now,
+    });
+    return { add: table['history.add']!, stats: a.getPlayStats()! };
+  }
+
+  it('reports a countable play with the entry’s own start time', async () => {
+    const { add, stats } = handlers(() => 1717761600000);
+    const entries = await add(ctx, plexTrack(1), 'Radio', 'st1');
+    expect(entries).toEqual([
+      { at: 1717761600000, track: plexTrack(1), playedSecs: 0, station: 'Radio', stationId: 'st1' },
+    ]);
+    expect(stats.pending()).toEqual([
+      expect.objectContaining({ artist: 'Artist 1', title: 'Title 1', at: 1717761600000 }),
+    ]);
+  });
+
+  it('stores but never reports a file-named title, or a track without artist or title', async () => {
+    let clock = 1717761600000;
+    const { add, stats } = handlers(() => clock++);
+    const local = (path: string, title: string, artist = 'Someone'): Track => ({
+      id: `local:${path}`,
+      source: 'local',
+      title,
+      artist,
+      album: '',
+      duration: 10,
+      streamUrl: `stream://local/${path}`,
+    });
+    const tracks = [
+      local('/music/Song.Name.mp3', 'Song.Name'),
+      local('C:\\music\\Tune.flac', 'Tune'),
+      local('/music/.hidden', '.hidden'),
+      local('/music/x.mp3', 'Real Title', ''),
+      plexTrack(2, { title: '' }),
+    ];
+    for (const t of tracks) await add(ctx, t, undefined, undefined);
+    expect(store.history.getAll()).toHaveLength(tracks.length);
+    expect(stats.pending()).toEqual([]);
+
+    await add(ctx, local('/music/a.mp3', 'Real Title'), undefined, undefined);
+    expect(stats.pending().map((r) => r.title)).toEqual(['Real Title']);
+  });
+
+  it('keeps the play in history when statistics fail', async () => {
+    const table = historyHandlers(store.history, {
+      onPlayStarted: playStartSteps({
+        recordPlayStats: () => {
+          throw new Error('broken');
+        },
+        log: (l) => logs.push(l),
+      }),
+    });
+    await table['history.add']!(ctx, plexTrack(3), undefined, undefined);
+    expect(store.history.getAll()).toHaveLength(1);
+    expect(logs).toEqual(['[play-stats] record failed: broken']);
+  });
+});
+
+describe('sync passes', () => {
+  it('send the play reports on every pass, one pass at a time, and never run with sync off', async () => {
+    let received = 0;
+    server = createServer((req, res) => {
+      received += 1;
+      req.resume();
+      req.on('end', () => res.writeHead(200).end('{}'));
+    });
+    const url = await listenLoopback(server);
+    const stats = createPlayStats({
+      fetch: (input, init) => fetch(input, init),
+      baseUrl: url,
+      config: store.config,
+      history: store.history,
+      log: (l) => logs.push(l),
+    });
+    let engineRuns = 0;
+    const passes = createSyncPasses({
+      getPlayStats: () => stats,
+      syncUrl: url,
+      log: (l) => logs.push(l),
+      steps: {
+        async engine() {
+          engineRuns += 1;
+          return false;
+        },
+      },
+    });
+    stats.record('Artist', 'Song', 1000);
+    const a = passes.syncNow();
+    expect(passes.syncNow()).toBe(a);
+    await a;
+    expect(engineRuns).toBe(1);
+    expect(received).toBe(1);
+    expect(stats.pending()).toEqual([]);
+
+    const off = createSyncPasses({ getPlayStats: () => stats, syncUrl: undefined, log: (l) => logs.push(l) });
+    stats.record('Artist', 'Song 2', 2000);
+    off.start();
+    await off.syncNow();
+    expect(received).toBe(1);
+    expect(stats.pending()).toHaveLength(1);
+  });
+
+  it('carry on when a step fails', async () => {
+    const stats: PlayStats = { record() {}, flush: async () => {}, pending: () => [] };
+    const passes = createSyncPasses({
+      getPlayStats: () => stats,
+      syncUrl: 'http://127.0.0.1:9',
+      log: (l) => logs.push(l),
+      steps: {
+        engine: async () => {
+          throw new Error('no route');
+        },
+      },
+    });
+    await expect(passes.syncNow()).resolves.toBeUndefined();
+    expect(logs).toEqual(['[sync] sync failed: no route']);
+  });
+});
