@@ -46,7 +46,6 @@ async function serve(answer: (req: IncomingMessage, res: ServerResponse) => void
 async function cloud(port = 0): Promise<CloudPeer> {
   const peer = await startCloudPeer({
     port,
-    dataDir: mkdtempSync(join(tmpdir(), 'orvanta-cloud-test-')),
     log: () => {},
   });
   peers.push(peer);
