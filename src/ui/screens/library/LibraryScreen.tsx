@@ -39,25 +39,31 @@ function LibraryPlaceholder({ model }: { model: LibraryModel }) {
 }
 
 function LibraryMain({ model }: { model: LibraryModel }) {
-  const tracks = useLibrary(model, (s) => s.tracks);
-  const query = useLibrary(model, (s) => s.query);
-  // Typing stays urgent; filtering and the list follow when the page has time.
-  const deferredQuery = useDeferredValue(query);
-  const index = useMemo(() => searchIndex(tracks), [tracks]);
-  const compare = useMemo(() => localeCompare(), []);
-  const searching = deferredQuery.trim() !== '';
   return (
     <section className="lib-screen" aria-labelledby="library-title">
       <LibraryHeader model={model} />
       <FolderChips model={model} />
       <ErrorLine model={model} />
-      <div className="lib-body">
-        {searching ? (
-          <LibrarySearch model={model} index={index} query={deferredQuery} />
-        ) : (
-          <LibraryBrowse model={model} tracks={tracks} compare={compare} />
-        )}
-      </div>
+      <LibraryBody model={model} />
     </section>
+  );
+}
+
+/** Search hits or the browsing level; a keystroke redraws the field at once and this when there is time. */
+function LibraryBody({ model }: { model: LibraryModel }) {
+  const tracks = useLibrary(model, (s) => s.tracks);
+  const query = useLibrary(model, (s) => s.query);
+  const deferredQuery = useDeferredValue(query);
+  const index = useMemo(() => searchIndex(tracks), [tracks]);
+  const compare = useMemo(() => localeCompare(), []);
+  const searching = deferredQuery.trim() !== '';
+  return (
+    <div className="lib-body">
+      {searching ? (
+        <LibrarySearch model={model} index={index} query={deferredQuery} />
+      ) : (
+        <LibraryBrowse model={model} tracks={tracks} compare={compare} />
+      )}
+    </div>
   );
 }
