@@ -49,6 +49,8 @@ const configPatchSchema = z.catchall(
 );
 
 const none = z.tuple([]);
+// Rating keys go into request paths on the Plex server.
+const ratingKey = z.string().check(z.regex(/^[A-Za-z0-9_-]+$/, 'not a Plex rating key'));
 
 /** One schema per command: the positional argument list. Commands without one take any arguments. */
 export const COMMAND_ARGS: Partial<Record<CommandName, z.ZodMiniType<unknown[]>>> = {
@@ -70,6 +72,19 @@ export const COMMAND_ARGS: Partial<Record<CommandName, z.ZodMiniType<unknown[]>>
   'plex.selectServer': z.tuple([text.check(z.minLength(1))]),
   'plex.clearServer': none,
   'plex.reconnect': z.tuple([optional(z.boolean())]),
+  'plex.sections': none,
+  'plex.selectSection': z.tuple([text.check(z.minLength(1))]),
+  'plex.browse': z.tuple([
+    z.object({ kind: z.enum(['artists', 'albums', 'tracks']), parentRatingKey: optional(ratingKey) }),
+  ]),
+  'plex.search': z.tuple([text.check(z.maxLength(500))]),
+  'plex.trackDetail': z.tuple([ratingKey]),
+  'plex.similar': z.tuple([ratingKey]),
+  'plex.albums': none,
+  'plex.recentlyAdded': none,
+  'plex.topTracks': z.tuple([z.enum(['week', 'month', 'lastmonth', 'quarter', 'lastquarter', 'all'])]),
+  'plex.genres': none,
+  'plex.genreAlbums': z.tuple([text.check(z.minLength(1), z.maxLength(200))]),
   'history.list': none,
   'history.page': z.tuple([
     optional(

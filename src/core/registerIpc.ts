@@ -10,6 +10,7 @@ import { configHandlers } from './handlers/configHandlers.js';
 import { historyHandlers } from './handlers/historyHandlers.js';
 import { libraryHandlers } from './handlers/libraryHandlers.js';
 import { plexHandlers } from './handlers/plexHandlers.js';
+import { plexLibraryHandlers } from './handlers/plexLibraryHandlers.js';
 import type { NodeStores } from './store/storeTypes.js';
 
 export interface IpcDeps {
@@ -34,6 +35,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     'local.listDir': deps.listDir,
     ...historyHandlers(deps.stores.history, { onPlayStarted: deps.onPlayStarted }),
     ...plexHandlers(deps.core.plex),
+    ...plexLibraryHandlers(deps.core.plex),
     ...appHandlers({ ...deps.app, info: deps.info }),
   });
 }

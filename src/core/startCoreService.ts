@@ -6,6 +6,8 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { createLocalLibrary } from '../library/localLibrary.js';
+import { createArtCache } from '../media/artCache.js';
+import { createPlexRelay, relaySourceOf } from '../media/plexRelay.js';
 import { createStreamRouter } from '../media/streamRouter.js';
 import { openAppWindow, openExternal } from '../platform/browserWindow.js';
 import { parseArgs } from '../platform/cli.js';
@@ -62,6 +64,7 @@ export async function startCoreService(argv: string[]): Promise<void> {
   let server: ShellServer | undefined;
   let interfaceReady = false;
 
+  const artCache = createArtCache({ dataDir });
   const env: CoreEnvBase = {
     fetch: (input, init) => fetch(input, init),
     version: identity.version,
@@ -74,8 +77,7 @@ export async function startCoreService(argv: string[]): Promise<void> {
     openExternal: (url) => void openExternal(url),
     onPlexAuthExpired: () => server?.emit('plex.onAuthExpired', undefined, 'all'),
     streamUrl: (kind, plexPath) => plexStreamUrl(kind, plexPath),
-    // The cover cache joins with the Plex relay; until then there is nothing to empty.
-    clearArtCache: () => {},
+    clearArtCache: () => artCache.clearArtCache(),
     protectedStrings: createProtectedStorage(),
     log,
     config: stores.config,
@@ -114,7 +116,8 @@ export async function startCoreService(argv: string[]): Promise<void> {
       pickFolder: (opts) => dialogs.pickFolder({ title: opts?.title }),
     },
   });
-  const stream = createStreamRouter();
+  const relay = createPlexRelay({ fetch: env.fetch, log, artCache, ...relaySourceOf(core.plex) });
+  const stream = createStreamRouter({ plexAudio: relay.servePlex, plexArt: relay.serveArt });
 
   const openFiles = createOpenFiles({
     readMetadata: (paths) => local.readMetadata(paths),

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { Fetch, Logger } from '../core/coreEnv.js';
 import type { ReconnectOptions } from '../plex/connectionManager.js';
+import type { PlexService } from '../plex/plexService.js';
 import type { PlexServer } from '../shared/types.js';
 import type { ArtCache } from './artCache.js';
 import { artResponse } from './artResponse.js';
@@ -192,3 +193,15 @@ export function createPlexRelay(deps: PlexRelayDeps) {
 }
 
 export type PlexRelay = ReturnType<typeof createPlexRelay>;
+
+/** What the relay takes from the Plex client of the core record. */
+export function relaySourceOf(
+  plex: Pick<PlexService, 'manager' | 'resolveStream' | 'reconnectRoute' | 'startupSweep'>,
+): Pick<PlexRelayDeps, 'server' | 'resolveStream' | 'reconnect' | 'startupSweep'> {
+  return {
+    server: () => plex.manager.getServer(),
+    resolveStream: (plexPath) => plex.resolveStream(plexPath),
+    reconnect: (options) => plex.reconnectRoute(options),
+    startupSweep: () => plex.startupSweep(),
+  };
+}

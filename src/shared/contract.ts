@@ -38,7 +38,7 @@ export interface SearchResult {
   albums: PlexItem[];
   tracks: Track[];
 }
-export type TopTracksWindow = 'day' | 'week' | 'month' | 'year' | 'all';
+export type TopTracksWindow = 'week' | 'month' | 'lastmonth' | 'quarter' | 'lastquarter' | 'all';
 
 export interface TimelineReport {
   ratingKey: string;
