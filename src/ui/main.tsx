@@ -2,6 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AudioEngine } from '../player/audioEngine.js';
+import { listeningHooks } from '../player/listeningTracker.js';
 import { createPlayer } from '../player/player.js';
 import { App } from './App.js';
 import { installBridge } from './bridge.js';
@@ -16,8 +17,9 @@ import './styles/eq.css';
 const bridge = installBridge();
 applyStoredTheme();
 const engine = new AudioEngine();
-const player = createPlayer({ bridge, engine });
+const player = createPlayer({ bridge, engine, hooks: [listeningHooks(window)] });
 installDiagnostics(window, engine);
+(window as unknown as { __eng: unknown }).__eng = engine;
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

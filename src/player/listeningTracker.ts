@@ -1,0 +1,112 @@
+// Listening tracking: tells the core which play entries really started (once, when audio first
+// flows) and how many seconds of each were heard, leaving out seeks, pauses and stalls.
+import type { OrvantaBridge } from '../shared/contract.js';
+import type { Track } from '../shared/types.js';
+import type { HooksFactory } from './player.js';
+import type { PlayerHooks } from './playerHooks.js';
+import type { PlayerStore } from './playerState.js';
+
+/** Listened seconds go out at least this often, so a killed app loses little. */
+export const LISTEN_FLUSH_MS = 30000;
+/** A position step above this is a seek, not listening. */
+export const MAX_LISTEN_STEP_SECS = 2;
+
+export interface ListeningTrackerDeps {
+  bridge: OrvantaBridge;
+  store: PlayerStore;
+}
+
+export type ListeningHooks = Pick<
+  PlayerHooks,
+  'accountPosition' | 'setLastSeenPosition' | 'trackListeningFor' | 'startCounted'
+>;
+
+export interface ListeningTracker extends ListeningHooks {
+  /** Sends the seconds heard since the last flush, when there is at least one. */
+  flushListened(): void;
+  /** The repeating flush and the flush when the window goes; answers the undo. */
+  start(win: ListeningWindow): () => void;
+}
+
+export function createListeningTracker(deps: ListeningTrackerDeps): ListeningTracker {
+  const { bridge, store } = deps;
+  let listenedSecs = 0;
+  let listenedTrackId: string | undefined;
+  let lastTimeSeen = 0;
+
+  // Fire and forget: tracking never holds up or fails playback.
+  function send(run: () => Promise<unknown>): void {
+    try {
+      void run().catch(() => {});
+    } catch {
+      // a bridge that throws at once is ignored the same way
+    }
+  }
+
+  function flushListened(): void {
+    const trackId = listenedTrackId;
+    const secs = listenedSecs;
+    listenedSecs = 0;
+    if (trackId === undefined || secs < 1) return;
+    send(() => bridge.invoke('history.played', trackId, Math.floor(secs + 0.5)));
+  }
+
+  return {
+    accountPosition(position, playing) {
+      const step = position - lastTimeSeen;
+      if (listenedTrackId !== undefined && playing && step > 0 && step <= MAX_LISTEN_STEP_SECS) {
+        listenedSecs += step;
+      }
+      lastTimeSeen = position;
+    },
+    setLastSeenPosition(position) {
+      lastTimeSeen = position;
+    },
+    trackListeningFor(trackId) {
+      flushListened();
+      listenedTrackId = trackId;
+      lastTimeSeen = 0;
+    },
+    startCounted(track: Track) {
+      listenedTrackId = track.id;
+      const radio = store.getState().radio;
+      if (radio) {
+        send(() => bridge.invoke('history.add', track, radio.name, radio.id));
+        store.setState({ radio: { ...radio, plays: radio.plays + 1 } });
+        send(() => bridge.invoke('radio.markPlayed', radio.id));
+      } else {
+        send(() => bridge.invoke('history.add', track));
+      }
+    },
+    flushListened,
+    start(win) {
+      const timer = win.setInterval(flushListened, LISTEN_FLUSH_MS);
+      // pagehide covers closing and reloading; beforeunload alone misses some closes
+      const onLeave = () => flushListened();
+      win.addEventListener('pagehide', onLeave);
+      return () => {
+        win.clearInterval(timer);
+        win.removeEventListener('pagehide', onLeave);
+      };
+    },
+  };
+}
+
+export type ListeningWindow = Pick<
+  Window,
+  'addEventListener' | 'removeEventListener' | 'setInterval' | 'clearInterval'
+>;
+
+/** Joins listening tracking to the player; with a window, its flush timer and leave flush run too. */
+export function listeningHooks(win?: ListeningWindow): HooksFactory {
+  return (ctx) => {
+    const tracker = createListeningTracker(ctx);
+    if (win) tracker.start(win);
+    return {
+      accountPosition: tracker.accountPosition,
+      setLastSeenPosition: tracker.setLastSeenPosition,
+      trackListeningFor: tracker.trackListeningFor,
+      startCounted: tracker.startCounted,
+    };
+  };
+}
