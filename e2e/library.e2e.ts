@@ -234,8 +234,10 @@ test('the in-app picker picks files by keyboard, keeps focus inside, and cancels
   await expect(queue.getByRole('button', { name: 'Play Vorbis Tune by Ogg Artist' })).toBeVisible();
   await expect(queue.getByRole('button', { name: 'Play Song.Name by Unknown Artist' })).toBeVisible();
 
-  // Escape answers "cancelled": nothing is added.
+  // Escape answers "cancelled": nothing is added. A press on the backdrop first keeps focus inside.
   await page.getByRole('button', { name: 'Add Files' }).click();
+  await expect(picker).toBeVisible();
+  await page.mouse.click(4, 200);
   await expect(picker).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(picker).toBeHidden();

@@ -42,11 +42,17 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, initial?: RefOb
     function onFocusIn(e: FocusEvent) {
       if (root && e.target instanceof Node && !root.contains(e.target)) (focusables(root)[0] ?? root).focus();
     }
+    // A press outside (on the backdrop) would leave focus on the page body, where Escape is not heard.
+    function onMouseDown(e: MouseEvent) {
+      if (root && e.target instanceof Node && !root.contains(e.target)) e.preventDefault();
+    }
     document.addEventListener('keydown', onKeyDown, true);
     document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('mousedown', onMouseDown, true);
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('mousedown', onMouseDown, true);
       if (before?.isConnected) before.focus();
     };
   }, [ref, initial]);
