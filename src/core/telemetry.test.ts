@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type AnalyticsPeer, startAnalyticsPeer } from '../../peers/analytics/analyticsPeer.js';
+import { type Config, configDefaults } from '../shared/config.js';
+import type { ConfigStore } from './coreEnv.js';
+import { createTelemetry, HEARTBEAT_MS } from './telemetry.js';
+
+function memoryConfig(): ConfigStore & { current: Config } {
+  const store = {
+    current: configDefaults(),
+    get: () => store.current,
+    set: (patch: Partial<Config>) => {
+      store.current = { ...store.current, ...patch } as Config;
+      return store.current;
+    },
+  };
+  return store as ConfigStore & { current: Config };
+}
+
+describe('usage heartbeat', () => {
+  let peer: AnalyticsPeer;
+  beforeAll(async () => {
+    peer = await startAnalyticsPeer();
+  });
+  afterAll(() => peer.stop());
+
+  it('sends app_launch at once and app_heartbeat every 30 minutes, under one install id', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const config = memoryConfig();
+      const stop = createTelemetry({
+        fetch,
+        config,
+        baseUrl: peer.url,
+        apiKey: peer.apiKey,
+        version: '1.2.3',
+        platform: 'linux',
+        packaged: true,
+      }).startTelemetry();
+      await peer.waitForEvents(1);
+      vi.advanceTimersByTime(HEARTBEAT_MS);
+      const [launch, beat] = await peer.waitForEvents(2);
+      stop();
+      expect(launch.body).toEqual({
+        api_key: peer.apiKey,
+        event: 'app_launch',
+        distinct_id: config.current.telemetryId,
+        properties: { app_version: '1.2.3', platform: 'linux', $process_person_profile: false },
+      });
+      expect(beat.body).toMatchObject({ event: 'app_heartbeat', distinct_id: config.current.telemetryId });
+      expect(config.current.telemetryId).toMatch(/^[0-9a-f-]{36}$/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a development build', { packaged: false }],
+    ['no analytics key', { apiKey: undefined }],
+  ])('sends nothing with %s', async (_name, change) => {
+    const before = peer.captured.length;
+    const config = memoryConfig();
+    const stop = createTelemetry({
+      fetch,
+      config,
+      baseUrl: peer.url,
+      apiKey: peer.apiKey,
+      version: '1',
+      platform: 'linux',
+      packaged: true,
+      ...change,
+    }).startTelemetry();
+    await new Promise((r) => setTimeout(r, 200));
+    stop();
+    expect(peer.captured.length).toBe(before);
+    expect(config.current.telemetryId).toBeUndefined();
+  });
+
+  it('never fails when the endpoint is down', async () => {
+    const telemetry = createTelemetry({
+      fetch,
+      config: memoryConfig(),
+      baseUrl: 'http://127.0.0.1:9/',
+      apiKey: 'phc_x',
+      version: '1',
+      platform: 'linux',
+      packaged: true,
+    });
+    await expect(telemetry.capture('app_launch')).resolves.toBeUndefined();
+  });
+});
