@@ -85,6 +85,22 @@ export const COMMAND_ARGS: Partial<Record<CommandName, z.ZodMiniType<unknown[]>>
   'plex.topTracks': z.tuple([z.enum(['week', 'month', 'lastmonth', 'quarter', 'lastquarter', 'all'])]),
   'plex.genres': none,
   'plex.genreAlbums': z.tuple([text.check(z.minLength(1), z.maxLength(200))]),
+  'plex.timeline': z.tuple([
+    z.object({
+      ratingKey,
+      state: z.enum(['playing', 'paused', 'stopped', 'buffering']),
+      timeMs: z.number(),
+      durationMs: z.number(),
+      sessionId: z.optional(text.check(z.maxLength(200))),
+    }),
+  ]),
+  'plex.rating': z.tuple([ratingKey]),
+  'plex.rate': z.tuple([ratingKey, optional(z.number())]),
+  'stream.cacheQueue': z.tuple([z.array(trackSchema), optional(trackSchema), optional(text)]),
+  'stream.cached': z.tuple([trackSchema]),
+  'stream.cachedTracks': z.tuple([text]),
+  'stream.pauseCache': z.tuple([optional(trackSchema)]),
+  'stream.invalidateCache': z.tuple([trackSchema]),
   'history.list': none,
   'history.page': z.tuple([
     optional(

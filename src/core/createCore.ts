@@ -2,6 +2,7 @@
 // ones before it. Nothing here is rebuilt while the process runs.
 import type { PlexClientHooks } from '../plex/plexClient.js';
 import { createPlexService } from '../plex/plexService.js';
+import { createPlexReports } from '../plex/reports.js';
 import type { CoreEnv } from './coreEnv.js';
 
 export type CoreHooks = Pick<PlexClientHooks, 'onSignedIn' | 'onTokenUnprotected'>;
@@ -11,7 +12,15 @@ export function createCore(env: CoreEnv, hooks: CoreHooks) {
     ...hooks,
     clearResponseCache: () => env.cache.clear(),
   });
-  return { env, plex };
+  const reports = createPlexReports({
+    fetch: env.fetch,
+    sessionGeneration: () => plex.sessionGeneration(),
+    mediaSource: (path) => plex.mediaSource(path),
+    currentBaseUrl: () => plex.manager.getServer()?.baseUrl || undefined,
+    reconnect: (options) => plex.reconnectRoute(options),
+    log: env.log,
+  });
+  return { env, plex, reports };
 }
 
 export type Core = ReturnType<typeof createCore>;

@@ -2,6 +2,7 @@
 
 import { localHandlers } from '../library/localHandlers.js';
 import type { LocalLibrary } from '../library/localLibrary.js';
+import type { PrefetchCache } from '../media/prefetchCache.js';
 import type { AppInfo, ScanProgress, Track } from '../shared/types.js';
 import { createDispatch, type Dispatch, type HandlerTable } from './commandDispatch.js';
 import type { Core } from './createCore.js';
@@ -11,10 +12,13 @@ import { historyHandlers } from './handlers/historyHandlers.js';
 import { libraryHandlers } from './handlers/libraryHandlers.js';
 import { plexHandlers } from './handlers/plexHandlers.js';
 import { plexLibraryHandlers } from './handlers/plexLibraryHandlers.js';
+import { plexReportHandlers, streamHandlers } from './handlers/streamHandlers.js';
 import type { NodeStores } from './store/storeTypes.js';
 
 export interface IpcDeps {
   core: Core;
+  /** the audio prefetch cache, built after the core */
+  prefetch: PrefetchCache;
   stores: NodeStores;
   local: LocalLibrary;
   info: AppInfo;
@@ -36,6 +40,8 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     ...historyHandlers(deps.stores.history, { onPlayStarted: deps.onPlayStarted }),
     ...plexHandlers(deps.core.plex),
     ...plexLibraryHandlers(deps.core.plex),
+    ...plexReportHandlers(deps.core.reports),
+    ...streamHandlers(deps.prefetch),
     ...appHandlers({ ...deps.app, info: deps.info }),
   });
 }

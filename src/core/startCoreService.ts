@@ -8,11 +8,13 @@ import { promisify } from 'node:util';
 import { createLocalLibrary } from '../library/localLibrary.js';
 import { createArtCache } from '../media/artCache.js';
 import { createPlexRelay, relaySourceOf } from '../media/plexRelay.js';
+import { createPlaybackCache } from '../media/prefetchSetup.js';
 import { createStreamRouter } from '../media/streamRouter.js';
 import { openAppWindow, openExternal } from '../platform/browserWindow.js';
 import { parseArgs } from '../platform/cli.js';
 import { resolveDataDir } from '../platform/dataFolder.js';
 import { createDialogs } from '../platform/dialogs.js';
+import { networkAvailable } from '../platform/networkAvailable.js';
 import { createProtectedStorage } from '../platform/protectedStorage.js';
 import { createShellServer, pagePlatform, type ShellServer } from '../platform/server.js';
 import { acquireSingleInstance } from '../platform/singleInstance.js';
@@ -94,6 +96,16 @@ export async function startCoreService(argv: string[]): Promise<void> {
     { onSignedIn: () => server?.emit('plex.onSignedIn', undefined, 'all') },
   );
 
+  // The start-up scan runs at once; lookups wait for it.
+  const prefetch = createPlaybackCache({
+    dataDir,
+    fetch: env.fetch,
+    config: stores.config,
+    getSession: () => core.plex.getSession(),
+    resolveMediaSource: (plexPath) => core.plex.resolveMediaSource(plexPath),
+    online: () => networkAvailable(),
+  });
+
   const playStats = createPlayStatsAccess({ ...env, history: stores.history });
   const syncPasses = createSyncPasses({ getPlayStats: playStats.getPlayStats, syncUrl: settings.syncUrl, log });
 
@@ -149,6 +161,7 @@ export async function startCoreService(argv: string[]): Promise<void> {
   const lifetime = createWindowLifetime({ onLastWindowGone: () => void shutdown(0) });
   const dispatch = registerIpc({
     core,
+    prefetch,
     stores,
     local,
     info: { version: identity.version, distribution: identity.distribution },

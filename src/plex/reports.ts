@@ -1,0 +1,214 @@
+// Playback reports (timelines) and star ratings sent to the chosen Plex server, with the
+// route recovery each needs. A timeline is best effort and retried only while it is
+// still the newest report of its track; a rating gets one recovery step.
+import type { Fetch, Logger } from '../core/coreEnv.js';
+import type { TimelineReport } from '../shared/contract.js';
+import type { MediaSource, ReconnectOptions } from './connectionManager.js';
+
+export const TIMELINE_ATTEMPTS = 3;
+export const TIMELINE_RETRY_MS = 400;
+export const TIMELINE_TIMEOUT_MS = 6000;
+export const RATING_TIMEOUT_MS = 10000;
+export const LIBRARY_IDENTIFIER = 'com.plexapp.plugins.library';
+
+export interface ReportsDeps {
+  fetch: Fetch;
+  sessionGeneration(): number;
+  mediaSource(plexPath: string): MediaSource | undefined;
+  /** the base URL of the current route, or absent without a server */
+  currentBaseUrl(): string | undefined;
+  reconnect(options: ReconnectOptions): Promise<boolean>;
+  log: Logger;
+  /** test seam; the shipped pause unit is TIMELINE_RETRY_MS */
+  retryMs?: number;
+}
+
+/** A rating attempt's failure with what recovery needs to know of it. */
+class RatingFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly malformed = false,
+  ) {
+    super(message);
+  }
+}
+
+const ROUTE_STATUSES = new Set([408, 500, 502, 503, 504]);
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function isTimeout(err: unknown): boolean {
+  return err instanceof Error && err.name === 'TimeoutError';
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function firstMetadata(body: unknown): Record<string, unknown> | undefined {
+  const container = (body as { MediaContainer?: { Metadata?: unknown } } | null)?.MediaContainer;
+  const list = container?.Metadata;
+  const first = Array.isArray(list) ? list[0] : undefined;
+  return typeof first === 'object' && first !== null ? (first as Record<string, unknown>) : undefined;
+}
+
+export function createPlexReports(deps: ReportsDeps) {
+  const retryMs = deps.retryMs ?? TIMELINE_RETRY_MS;
+  let timelineSeq = 0;
+  const latestTimeline = new Map<string, number>();
+
+  async function timeline(report: TimelineReport): Promise<void> {
+    const generation = deps.sessionGeneration();
+    const checkSession = () => {
+      if (deps.sessionGeneration() !== generation) throw new Error('Plex session changed — timeline cancelled');
+    };
+    if (!Number.isFinite(report.timeMs) || !Number.isFinite(report.durationMs)) {
+      throw new Error('Plex timeline time and duration must be finite milliseconds');
+    }
+    const sessionId = typeof report.sessionId === 'string' ? report.sessionId : '';
+    const query = new URLSearchParams([
+      ['ratingKey', report.ratingKey],
+      ['key', `/library/metadata/${report.ratingKey}`],
+      ['state', report.state],
+      ['time', String(Math.max(0, Math.round(report.timeMs)))],
+      ['duration', String(Math.max(0, Math.round(report.durationMs)))],
+      ['identifier', LIBRARY_IDENTIFIER],
+      ['hasMDE', '1'],
+      ['X-Plex-Session-Identifier', sessionId],
+    ]).toString();
+    const source = deps.mediaSource(`/:/timeline?${query}`);
+    if (!source) throw new Error('No Plex server selected for timeline');
+    const seq = ++timelineSeq;
+    latestTimeline.set(report.ratingKey, seq);
+
+    for (let attempt = 1; ; attempt++) {
+      let response: Response;
+      try {
+        response = await deps.fetch(source.uri, {
+          headers: { ...source.headers, 'X-Plex-Session-Identifier': sessionId },
+          signal: AbortSignal.timeout(TIMELINE_TIMEOUT_MS),
+        });
+      } catch (err) {
+        checkSession();
+        if (isTimeout(err)) throw new Error('Plex timeline request timed out after 6s');
+        if (attempt >= TIMELINE_ATTEMPTS) throw new Error(`Plex timeline request failed: ${messageOf(err)}`);
+        await wait(retryMs * attempt);
+        checkSession();
+        if (latestTimeline.get(report.ratingKey) !== seq) {
+          throw new Error('Plex timeline report superseded by a newer one for the same track');
+        }
+        continue;
+      }
+      await response.body?.cancel().catch(() => {});
+      checkSession();
+      if (response.status >= 200 && response.status <= 299) return;
+      throw new Error(`Plex timeline request failed: Plex ${response.status} for timeline`);
+    }
+  }
+
+  async function requestRating<T>(
+    path: string,
+    method: 'GET' | 'PUT',
+    read: (response: Response) => Promise<T>,
+  ): Promise<T> {
+    const saving = method !== 'GET';
+    const generation = deps.sessionGeneration();
+    const checkSession = () => {
+      if (deps.sessionGeneration() !== generation) throw new Error('Plex session changed — rating cancelled');
+    };
+
+    let attemptBase: string | undefined;
+    const attempt = async (): Promise<T> => {
+      const source = deps.mediaSource(path);
+      if (!source) throw new Error('No Plex server selected');
+      attemptBase = deps.currentBaseUrl();
+      let response: Response;
+      try {
+        response = await deps.fetch(source.uri, {
+          method,
+          headers: source.headers,
+          signal: AbortSignal.timeout(RATING_TIMEOUT_MS),
+        });
+      } catch (err) {
+        checkSession();
+        throw new RatingFailure(isTimeout(err) ? 'Plex rating request timed out' : messageOf(err));
+      }
+      checkSession();
+      if (response.status < 200 || response.status > 299) {
+        await response.body?.cancel().catch(() => {});
+        throw new RatingFailure(`Plex ${response.status} for rating`, response.status);
+      }
+      return read(response);
+    };
+
+    try {
+      return await attempt();
+    } catch (err) {
+      checkSession();
+      if (deps.currentBaseUrl() === undefined) throw err;
+      const status = err instanceof RatingFailure ? err.status : undefined;
+      const malformed = err instanceof RatingFailure && err.malformed;
+      const auth = status === 401 || status === 403;
+      const route =
+        status !== undefined ? ROUTE_STATUSES.has(status) : !malformed && !/not found/i.test(messageOf(err));
+      if (!auth && !route) throw err;
+      if (route && deps.currentBaseUrl() !== attemptBase) return attempt();
+      const options: ReconnectOptions = { force: saving };
+      if (auth) options.refreshResource = true;
+      if (route && attemptBase !== undefined) options.avoidUrl = attemptBase;
+      const ok = await deps.reconnect(options);
+      checkSession();
+      if (!ok)
+        throw new Error(
+          saving ? 'Plex unreachable — could not save rating' : 'Plex unreachable — could not read rating',
+        );
+      return attempt();
+    }
+  }
+
+  async function rating(ratingKey: string): Promise<number | undefined> {
+    return requestRating(`/library/metadata/${encodeURIComponent(ratingKey)}`, 'GET', async (response) => {
+      let body: unknown;
+      try {
+        body = await response.json();
+      } catch {
+        throw new RatingFailure('Plex sent a malformed answer for rating', undefined, true);
+      }
+      const entry = firstMetadata(body);
+      if (!entry) throw new Error(`Track ${ratingKey} not found`);
+      const value = entry.userRating;
+      return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+    });
+  }
+
+  async function rate(ratingKey: string, value: number | undefined): Promise<void> {
+    if (value !== undefined && !(typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 10)) {
+      throw new Error('Plex rating must be between 0 and 10, or null to clear');
+    }
+    const query = new URLSearchParams([
+      ['key', ratingKey],
+      ['identifier', LIBRARY_IDENTIFIER],
+      ['rating', String(value ?? -1)],
+    ]).toString();
+    await requestRating(`/:/rate?${query}`, 'PUT', async (response) => {
+      await response.body?.cancel().catch(() => {});
+    });
+  }
+
+  return {
+    timeline,
+    /** The command's form: never fails toward the interface, a failure is one log line. */
+    async reportTimeline(report: TimelineReport): Promise<void> {
+      try {
+        await timeline(report);
+      } catch (err) {
+        deps.log(`[plex] timeline: ${messageOf(err)}`);
+      }
+    },
+    rating,
+    rate,
+  };
+}
+
+export type PlexReports = ReturnType<typeof createPlexReports>;
