@@ -55,6 +55,15 @@ test('a second launch hands its audio files to the first and exits', async ({ pa
   await expect(page.locator('.player-bar')).toContainText('Album Artist Only', { timeout: 10000 });
 });
 
+test('audio files named on the command line reach the window once its page has loaded', async ({ page }) => {
+  app = await startApp({ args: [join(ROOT, 'src/library/fixtures/vorbis.ogg')] });
+  await page.goto(app.url);
+  await expect(page.locator('.player-bar')).toContainText('Vorbis Tune', { timeout: 10000 });
+  // a reload does not bring them again
+  await page.reload();
+  await expect(page.getByText('Nothing playing')).toBeVisible();
+});
+
 test('a kill -9 during a burst of writes loses no answered write', async ({ page }) => {
   app = await startApp();
   await page.goto(app.url);

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import type { Track } from '../shared/types.js';
+import { createOpenFiles } from './openFiles.js';
+
+const asTrack = (path: string): Track => ({
+  id: `local:${path}`,
+  source: 'local',
+  title: path,
+  artist: 'Unknown Artist',
+  album: 'Unknown Album',
+  duration: 0,
+  streamUrl: '',
+});
+
+describe('pending open files', () => {
+  function setup(opts: { ready: boolean; window: boolean; failRead?: boolean }) {
+    const sent: string[][] = [];
+    let release: () => void = () => {};
+    const files = createOpenFiles({
+      readMetadata: async (paths) => {
+        await new Promise<void>((r) => {
+          release = r;
+        });
+        if (opts.failRead) throw new Error('unreadable');
+        return paths.map(asTrack);
+      },
+      hasMainWindow: () => opts.window,
+      isInterfaceReady: () => opts.ready,
+      sendToMain: (tracks) => sent.push(tracks.map((t) => t.title)),
+      showMainWindow: () => {},
+    });
+    return { files, sent, release: () => release() };
+  }
+
+  it('holds files until the interface is ready, then sends each once even with two flushes', async () => {
+    const s = setup({ ready: false, window: true });
+    await s.files.arrive(['/a.mp3']);
+    expect(s.sent).toEqual([]);
+    s.files.add(['/b.mp3']);
+    const first = s.files.flushOpenFiles();
+    const second = s.files.flushOpenFiles(); // the list was emptied at the first's start
+    s.release();
+    await Promise.all([first, second]);
+    expect(s.sent).toEqual([['/a.mp3', '/b.mp3']]);
+    expect(s.files.pending()).toEqual([]);
+  });
+
+  it('keeps files while there is no window, and drops them silently when reading fails', async () => {
+    const none = setup({ ready: true, window: false });
+    await none.files.arrive(['/a.mp3']);
+    expect(none.files.pending()).toEqual(['/a.mp3']);
+
+    const failing = setup({ ready: true, window: true, failRead: true });
+    const done = failing.files.arrive(['/bad.mp3']);
+    failing.release();
+    await expect(done).resolves.toBeUndefined();
+    expect(failing.sent).toEqual([]);
+    expect(failing.files.pending()).toEqual([]);
+  });
+});
