@@ -16,8 +16,11 @@ import { ShortcutsDialog } from './keyboard/ShortcutsDialog.js';
 import { useKeyboardShortcuts } from './keyboard/useKeyboardShortcuts.js';
 import { NowPlayingScreen } from './nowPlaying/NowPlayingScreen.js';
 import { PlayerBar } from './playerBar/PlayerBar.js';
+import { HistoryScreen } from './screens/history/HistoryScreen.js';
 import { LibraryScreen } from './screens/library/LibraryScreen.js';
 import { PlaceholderScreen } from './screens/PlaceholderScreen.js';
+import { PlexScreen } from './screens/plex/PlexScreen.js';
+import { StatsScreen } from './screens/stats/StatsScreen.js';
 import { useTheme } from './theme/useTheme.js';
 
 const NOTICE_MS = 8000;
@@ -50,12 +53,12 @@ function Frame({ bridge, player, notice }: { bridge: OrvantaBridge; player: Play
   const screens = useMemo<Record<View, () => ReactNode>>(
     () => ({
       playlist: () => <NowPlayingScreen />,
-      plex: () => <PlaceholderScreen title="Plex" />,
+      plex: () => <PlexScreen bridge={bridge} player={player} />,
       radio: () => <PlaceholderScreen title="Your Radio" />,
       stations: () => <PlaceholderScreen title="Radio Stations" />,
       library: () => <LibraryScreen bridge={bridge} player={player} />,
-      history: () => <PlaceholderScreen title="History" />,
-      stats: () => <PlaceholderScreen title="Stats" />,
+      history: () => <HistoryScreen />,
+      stats: () => <StatsScreen />,
     }),
     [bridge, player],
   );
