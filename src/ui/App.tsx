@@ -18,6 +18,7 @@ import { NowPlayingScreen } from './nowPlaying/NowPlayingScreen.js';
 import { PlayerBar } from './playerBar/PlayerBar.js';
 import { HistoryScreen } from './screens/history/HistoryScreen.js';
 import { LibraryScreen } from './screens/library/LibraryScreen.js';
+import { PlexScreen } from './screens/plex/PlexScreen.js';
 import { PlaceholderScreen } from './screens/PlaceholderScreen.js';
 import { PlexScreen } from './screens/plex/PlexScreen.js';
 import { StatsScreen } from './screens/stats/StatsScreen.js';

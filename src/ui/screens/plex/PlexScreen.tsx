@@ -1,0 +1,58 @@
+// The Plex screen: sign-in, the server list, and the library browser.
+import { useEffect, useState } from 'react';
+import type { OrvantaBridge } from '../../../shared/contract.js';
+import { usePlayerState } from '../../appContext.js';
+import { BrowseContent } from './BrowseContent.js';
+import { BrowseHeader } from './BrowseHeader.js';
+import { BrowseError, BrowseTabs, Crumbs } from './BrowseTabs.js';
+import { createPlexScreenModel, type PlexScreenModel } from './plexScreenModel.js';
+import type { PlexScreenPlayer } from './plexScreenState.js';
+import { ServerList } from './ServerList.js';
+import { ConnectingStage, LinkingStage, LoadingStage, SignedOutStage } from './SignInStages.js';
+import { usePlex } from './usePlex.js';
+import './plex.css';
+
+export interface PlexScreenProps {
+  bridge: OrvantaBridge;
+  player: PlexScreenPlayer;
+}
+
+export function PlexScreen({ bridge, player }: PlexScreenProps) {
+  // The screen is kept once visited, so its state lives as long as this instance.
+  const [model] = useState(() => createPlexScreenModel({ bridge, player }));
+  useEffect(() => model.start(), [model]);
+  const stage = usePlex(model, (s) => s.stage);
+  useAlbumJump(model, stage === 'browse');
+  return (
+    <div className="plex-screen">
+      {stage === 'loading' && <LoadingStage />}
+      {stage === 'signedOut' && <SignedOutStage model={model} />}
+      {stage === 'linking' && <LinkingStage model={model} />}
+      {stage === 'connecting' && <ConnectingStage model={model} />}
+      {stage === 'pickServer' && <ServerList model={model} platform={bridge.platform} />}
+      {stage === 'browse' && <Browser model={model} />}
+    </div>
+  );
+}
+
+/** The player bar's album link: opened here once the browser is showing. */
+function useAlbumJump(model: PlexScreenModel, browsing: boolean): void {
+  const jump = usePlayerState((s) => s.plexAlbumJump);
+  useEffect(() => {
+    if (jump && browsing) void model.albumJump(jump);
+  }, [model, jump, browsing]);
+}
+
+function Browser({ model }: { model: PlexScreenModel }) {
+  return (
+    <section className="plex-browser" aria-label="Plex library">
+      <BrowseHeader model={model} />
+      <BrowseTabs model={model} />
+      <Crumbs model={model} />
+      <BrowseError model={model} />
+      <div className="plex-content">
+        <BrowseContent model={model} />
+      </div>
+    </section>
+  );
+}

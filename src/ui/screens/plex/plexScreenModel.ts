@@ -1,0 +1,44 @@
+// The Plex screen's state and every action on it, apart from drawing: built once per window.
+import type { StoreApi } from 'zustand/vanilla';
+import type { OrvantaBridge } from '../../../shared/contract.js';
+import { type BrowseFlow, createBrowseFlow } from './plexBrowseFlow.js';
+import {
+  createPlexScreenStore,
+  createSequences,
+  type PlexScreenPlayer,
+  type PlexScreenState,
+} from './plexScreenState.js';
+import { createSessionFlow, type SessionFlow } from './plexSessionFlow.js';
+
+export interface PlexScreenDeps {
+  bridge: OrvantaBridge;
+  player: PlexScreenPlayer;
+}
+
+export type PlexScreenModel = SessionFlow &
+  BrowseFlow & {
+    store: StoreApi<PlexScreenState>;
+    /** Opens the screen and listens for the sign-in events; gives the operation that leaves it. */
+    start(): () => void;
+  };
+
+export function createPlexScreenModel({ bridge, player }: PlexScreenDeps): PlexScreenModel {
+  const ctx = { store: createPlexScreenStore(), bridge, player, seq: createSequences() };
+  const browse = createBrowseFlow(ctx);
+  const session = createSessionFlow(ctx, browse);
+  return {
+    ...browse,
+    ...session,
+    store: ctx.store,
+    start() {
+      const offSignedIn = bridge.on('plex.onSignedIn', () => void session.onSignedIn());
+      const offExpired = bridge.on('plex.onAuthExpired', () => session.onAuthExpired());
+      void session.open();
+      return () => {
+        offSignedIn();
+        offExpired();
+        session.leave();
+      };
+    },
+  };
+}
