@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { ConfigStore, Fetch } from '../core/coreEnv.js';
 import type { PlexSessionState } from '../plex/plexSession.js';
-import { createPrefetchCache, type PrefetchCache } from './prefetchCache.js';
+import { createPrefetchCache, type PrefetchCache, type PrefetchCacheDeps } from './prefetchCache.js';
 import { cacheScope } from './prefetchRecords.js';
 import { prefetchSource, type ResolveMediaSource } from './prefetchSource.js';
 import { createFileStorage } from './prefetchStorage.js';
@@ -18,6 +18,8 @@ export interface PlaybackCacheDeps {
   getSession(): PlexSessionState;
   resolveMediaSource: ResolveMediaSource;
   online(): boolean;
+  /** test seam; the shipped budget is 12 files and 256000000 bytes */
+  limits?: Pick<PrefetchCacheDeps, 'maxFiles' | 'maxBytes'>;
 }
 
 export function createPlaybackCache(deps: PlaybackCacheDeps): PrefetchCache {
@@ -32,5 +34,6 @@ export function createPlaybackCache(deps: PlaybackCacheDeps): PrefetchCache {
     },
     source: prefetchSource(deps.resolveMediaSource),
     online: deps.online,
+    ...deps.limits,
   });
 }
