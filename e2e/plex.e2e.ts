@@ -1,0 +1,129 @@
+// The Plex screen end to end against the Plex stand-ins: sign-in through the peer's page,
+// a server, an album, playback through the Plex audio route, and no token ever reaching the page.
+import type { Peers } from '../peers/index.js';
+import {
+  bar,
+  browser,
+  card,
+  position,
+  recordTraffic,
+  signInThroughPeer,
+  startPlexPeers,
+  tokensIn,
+} from './plexSupport.js';
+import { type RunningApp, startApp } from './support/app.js';
+import { expect, test } from './support/browser.js';
+
+let peers: Peers | undefined;
+let app: RunningApp | undefined;
+
+test.afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  await peers?.stop();
+  peers = undefined;
+});
+
+test('sign in, choose a server, open an album, play and seek; no token reaches the page', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(90000);
+  peers = await startPlexPeers({ username: 'Ada' });
+  const plex = peers.plex!;
+  app = await startApp({ env: peers.env });
+  const page = await chromium.newPage();
+  const rec = recordTraffic(page);
+  await page.goto(app.url);
+
+  // no token saved: the Plex screen opens by itself and offers the sign-in
+  await expect(page.getByRole('button', { name: 'Plex', exact: true })).toHaveAttribute('aria-current', 'page');
+  await signInThroughPeer(page, chromium, plex.appUrl);
+
+  const home = page.getByRole('button', { name: /^Peer Home \(/ });
+  await expect(home).toBeEnabled();
+  await expect(page.getByRole('button', { name: /^Friend's Server \(/ })).toBeVisible();
+  await home.click();
+
+  const lib = browser(page);
+  await expect(lib).toBeVisible({ timeout: 15000 });
+  await expect(lib.getByText('Peer Home · Ada')).toBeVisible();
+  await expect(lib.getByRole('tab', { name: 'Artists' })).toHaveAttribute('aria-selected', 'true');
+  // one music library: no selector
+  await expect(lib.getByRole('combobox', { name: 'Music library' })).toHaveCount(0);
+
+  const artists = lib.getByRole('list', { name: 'Artists' });
+  const firstArtist = artists.getByRole('button').first();
+  await expect(firstArtist).toBeVisible();
+  // covers come through the stream routes and load
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.plex-cover img')].some((i) => (i as HTMLImageElement).naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+
+  const artistName = (await firstArtist.locator('.plex-card-title').textContent()) ?? '';
+  await firstArtist.click();
+  const crumbs = lib.getByRole('navigation', { name: 'Breadcrumb' });
+  await expect(crumbs).toContainText(`Artists›${artistName}`);
+  const albums = lib.getByRole('list', { name: artistName });
+  const firstAlbum = albums.getByRole('button').first();
+  const albumName = (await firstAlbum.locator('.plex-card-title').textContent()) ?? '';
+  await firstAlbum.click();
+
+  // three crumbs; the artist crumb reloads the artist's albums
+  await expect(crumbs).toContainText(`Artists›${artistName}›${albumName}`);
+  const tracks = lib.getByRole('list', { name: `Tracks of ${albumName}` });
+  await expect(tracks.getByRole('button').first()).toBeVisible();
+  await crumbs.getByRole('button', { name: artistName }).click();
+  await expect(card(albums, albumName)).toBeVisible();
+  await card(albums, albumName).click();
+  await expect(crumbs).toContainText(`Artists›${artistName}›${albumName}`);
+
+  // play the second track of the album: audio flows, and the position moves
+  const rows = tracks.getByRole('button', { name: /^Play / });
+  const second = rows.nth(1);
+  const label = (await second.getAttribute('aria-label')) ?? '';
+  const title = label.replace(/^Play /, '').replace(/ by .*$/, '');
+  await second.click();
+  await expect(bar(page).getByText(title, { exact: true })).toBeVisible({ timeout: 10000 });
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15000 });
+  await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(0.5);
+
+  // seek to the middle of the track: playback goes on from there
+  const seek = bar(page).getByRole('slider', { name: 'Seek' });
+  const duration = Number(await seek.getAttribute('max'));
+  expect(duration).toBeGreaterThan(10);
+  const box = (await seek.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
+  await expect.poll(() => position(page), { timeout: 10000 }).toBeGreaterThan(duration * 0.4);
+  const landed = await position(page);
+  await expect.poll(() => position(page), { timeout: 10000 }).toBeGreaterThan(landed + 0.5);
+
+  // the audio came through the Plex audio route, in byte ranges
+  const audio = rec.streams.filter((s) => s.url.includes('/stream/plex/audio/'));
+  expect(audio.length).toBeGreaterThan(0);
+  expect(audio.some((s) => s.status === 206)).toBe(true);
+  expect(plex.received.requests.some((r) => r.path.startsWith('/library/parts/') && r.headers.range)).toBe(true);
+
+  // read one cover and one audio range in full, so their bodies are checked too
+  const art = await page.evaluate(() => (document.querySelector('.plex-cover img') as HTMLImageElement | null)?.src);
+  const streamUrl = audio[0].url;
+  await page.evaluate(
+    async ([a, s]) => {
+      if (a) await (await fetch(a)).arrayBuffer();
+      if (s) await (await fetch(s, { headers: { Range: 'bytes=0-65535' } })).arrayBuffer();
+    },
+    [art, streamUrl] as const,
+  );
+
+  const tokens = [plex.accountToken, ...plex.servers.map((s) => s.accessToken)];
+  expect(tokens.every((t) => t.length >= 10)).toBe(true);
+  expect(rec.frames.length).toBeGreaterThan(10);
+  expect(tokensIn(rec.frames.join('\n'), tokens)).toEqual([]);
+  expect(rec.streams.filter((s) => s.body.length > 0).length).toBeGreaterThan(0);
+  for (const s of rec.streams) {
+    expect(tokensIn(`${s.url}\n${JSON.stringify(s.headers)}\n${s.body}`, tokens)).toEqual([]);
+  }
+});
