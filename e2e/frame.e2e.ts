@@ -125,7 +125,7 @@ test('files dropped onto an empty queue play; a file outside the library says ho
   await field.press('Enter');
   await expect(picker.getByRole('list', { name: `Contents of ${music}` })).toBeVisible();
   await picker.getByRole('button', { name: 'Choose this folder' }).click();
-  await expect(page.getByText('2 tracks', { exact: true })).toBeVisible();
+  await expect(page.getByText('2 tracks', { exact: true }).first()).toBeVisible();
   await nav(page).getByRole('button', { name: 'Now Playing' }).click();
 
   // nested drag enters and one leave keep the notice up

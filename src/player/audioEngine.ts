@@ -54,6 +54,7 @@ export interface AudioEngineDeps {
 }
 
 const HAVE_FUTURE_DATA = 3;
+export const PLAYING_MARK = 'orvanta:playing';
 
 function knownDuration(d: number): number {
   return Number.isFinite(d) && d > 0 ? d : 0;
@@ -92,7 +93,11 @@ export class AudioEngine implements PlayerEngine {
     a.addEventListener('seeked', time);
     a.addEventListener('durationchange', time);
     a.addEventListener('loadedmetadata', () => this.events.onLoaded?.(knownDuration(a.duration)));
-    a.addEventListener('playing', () => this.events.onPlayState?.(true));
+    a.addEventListener('playing', () => {
+      // a User Timing mark, so that the time from a click to sound can be measured in the field
+      performance.mark(PLAYING_MARK);
+      this.events.onPlayState?.(true);
+    });
     a.addEventListener('pause', () => this.events.onPlayState?.(false));
     // a stall waiting for data counts as not flowing, although nobody paused
     a.addEventListener('waiting', () => this.events.onPlayState?.(false));
@@ -110,8 +115,8 @@ export class AudioEngine implements PlayerEngine {
 
   async load(url: string, autoplay = true): Promise<void> {
     this.operation++;
+    // setting the source runs the element's load from the beginning, even for the same URL
     this.audio.src = streamSrc(url);
-    this.audio.load();
     if (autoplay) await this.play();
   }
 

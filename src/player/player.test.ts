@@ -27,12 +27,23 @@ describe('start sequence', () => {
     expect(player.state()).toMatchObject({ currentIndex: 1, error: undefined, isPlaying: false, currentTime: 0 });
   });
 
-  it('prefers a complete cached copy', async () => {
-    const { engine, player } = setup({ 'stream.cached': () => 'stream://cache/abc' });
+  it('plays a Plex track from a complete cached copy when there is one', async () => {
+    const { engine, bridge, player } = setup({ 'stream.cached': () => 'stream://local/cached-copy' });
+    const plexTrack = track(9, { id: 'plex:9', source: 'plex', streamUrl: 'stream://plex/audio/x' });
+    player.playTracks([plexTrack], 0);
+    await settle();
+    expect(engine.loads()).toEqual(['stream://local/cached-copy']);
+    expect(player.state().playingFromCache).toBe(true);
+    expect(bridge.calls.map((c) => c.cmd)).toEqual(['stream.pauseCache', 'stream.pauseCache', 'stream.cached']);
+  });
+
+  it('a local track pauses prefetching but never asks for a copy', async () => {
+    const { engine, bridge, player } = setup({ 'stream.cached': () => 'stream://local/never' });
     player.playTracks(three, 0);
     await settle();
-    expect(engine.loads()).toEqual(['stream://cache/abc']);
-    expect(player.state().playingFromCache).toBe(true);
+    expect(engine.loads()).toEqual(['stream://local/1']);
+    expect(bridge.calls.filter((c) => c.cmd === 'stream.cached')).toEqual([]);
+    expect(bridge.calls.at(-1)).toEqual({ cmd: 'stream.pauseCache', args: [three[0]] });
   });
 
   it('of two quick starts only the later one loads audio', async () => {

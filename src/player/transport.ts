@@ -56,8 +56,15 @@ export function createTransport(deps: TransportDeps) {
     store.setState({ currentIndex: index, error: undefined, currentThumb: 0, isPlaying: false, currentTime: 0 });
     if (sameRatedTrack) hooks.refreshCurrentRating();
 
-    await pauseCache(track);
-    const cachedUrl = await quietly(() => bridge.invoke('stream.cached', track));
+    // The prefetch cache holds Plex audio only: a local track neither has a copy nor waits for the
+    // pause (it takes no bandwidth from a download). For a Plex track both questions go out together;
+    // the core sees them in order, and one round trip is saved.
+    const pausing = pauseCache(track);
+    // a local start still yields once, so that a start asked for in the same moment supersedes it
+    const cachedUrl =
+      track.source === 'plex'
+        ? (await Promise.all([pausing, quietly(() => bridge.invoke('stream.cached', track))]))[1]
+        : await Promise.resolve(undefined);
     if (!stillWanted(intent)) return;
     if (!cachedUrl && track.source === 'plex' && hooks.isPlexAuthExpired()) {
       hooks.markPlexAuthExpired();

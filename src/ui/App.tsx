@@ -4,6 +4,7 @@ import { connectMediaSession } from '../player/mediaSession.js';
 import type { Player } from '../player/player.js';
 import type { View } from '../player/playerState.js';
 import type { OrvantaBridge } from '../shared/contract.js';
+import type { AppInfo } from '../shared/types.js';
 import { type AppServices, ServicesProvider, usePlayerState, useServices } from './appContext.js';
 import { AppDialogs } from './dialogs/AppDialogs.js';
 import { useFileDrop } from './drop/useFileDrop.js';
@@ -11,14 +12,12 @@ import { EqPanel } from './eq/EqPanel.js';
 import { ScreenHost } from './frame/ScreenHost.js';
 import { Sidebar } from './frame/Sidebar.js';
 import { TitleBar } from './frame/TitleBar.js';
-import { useAppStart } from './frame/useAppStart.js';
 import { ShortcutsDialog } from './keyboard/ShortcutsDialog.js';
 import { useKeyboardShortcuts } from './keyboard/useKeyboardShortcuts.js';
 import { NowPlayingScreen } from './nowPlaying/NowPlayingScreen.js';
 import { PlayerBar } from './playerBar/PlayerBar.js';
 import { HistoryScreen } from './screens/history/HistoryScreen.js';
 import { LibraryScreen } from './screens/library/LibraryScreen.js';
-import { PlexScreen } from './screens/plex/PlexScreen.js';
 import { PlaceholderScreen } from './screens/PlaceholderScreen.js';
 import { PlexScreen } from './screens/plex/PlexScreen.js';
 import { StatsScreen } from './screens/stats/StatsScreen.js';
@@ -36,9 +35,28 @@ function ErrorNotice() {
   );
 }
 
-function Frame({ bridge, player, notice }: { bridge: OrvantaBridge; player: Player; notice?: string }) {
+interface FrameProps {
+  bridge: OrvantaBridge;
+  player: Player;
+  appInfo: Promise<AppInfo | undefined>;
+  notice?: string;
+}
+
+function useAppInfo(appInfo: Promise<AppInfo | undefined>): AppInfo | undefined {
+  const [info, setInfo] = useState<AppInfo | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void appInfo.then((i) => live && setInfo(i));
+    return () => {
+      live = false;
+    };
+  }, [appInfo]);
+  return info;
+}
+
+function Frame({ bridge, player, appInfo, notice }: FrameProps) {
   const theme = useTheme(bridge);
-  const info = useAppStart(bridge, player);
+  const info = useAppInfo(appInfo);
   const showEq = usePlayerState((s) => s.showEq);
   const [showShortcuts, setShowShortcuts] = useState(false);
   const openShortcuts = useCallback(() => setShowShortcuts(true), []);
@@ -100,7 +118,7 @@ function Frame({ bridge, player, notice }: { bridge: OrvantaBridge; player: Play
   );
 }
 
-export function App({ bridge, player }: { bridge: OrvantaBridge; player: Player }) {
+export function App({ bridge, player, appInfo }: Omit<FrameProps, 'notice'>) {
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const notify = useCallback((text: string) => {
@@ -111,7 +129,7 @@ export function App({ bridge, player }: { bridge: OrvantaBridge; player: Player 
   const services = useMemo<AppServices>(() => ({ bridge, player, notify }), [bridge, player, notify]);
   return (
     <ServicesProvider services={services}>
-      <Frame bridge={bridge} player={player} notice={notice} />
+      <Frame bridge={bridge} player={player} appInfo={appInfo} notice={notice} />
     </ServicesProvider>
   );
 }

@@ -7,6 +7,7 @@ import { createPlayer } from '../player/player.js';
 import { App } from './App.js';
 import { installBridge } from './bridge.js';
 import { installDiagnostics } from './diagnostics.js';
+import { startWindow } from './frame/windowStart.js';
 import { applyStoredTheme } from './theme/useTheme.js';
 import './styles/theme.css';
 import './styles/frame.css';
@@ -19,10 +20,10 @@ applyStoredTheme();
 const engine = new AudioEngine();
 const player = createPlayer({ bridge, engine, hooks: [listeningHooks(window)] });
 installDiagnostics(window, engine);
-(window as unknown as { __eng: unknown }).__eng = engine;
+const start = startWindow(bridge, player, window);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App bridge={bridge} player={player} />
+    <App bridge={bridge} player={player} appInfo={start.info} />
   </StrictMode>,
 );

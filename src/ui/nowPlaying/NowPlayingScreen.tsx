@@ -1,5 +1,6 @@
 // "Now Playing": the current track with its album, and the queue.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
+import type { Player } from '../../player/player.js';
 import { currentTrack } from '../../player/playerState.js';
 import { fmtTime } from '../../shared/fmtTime.js';
 import { streamSrc } from '../../shared/streamUrl.js';
@@ -8,30 +9,34 @@ import { usePlayer, usePlayerState, useServices } from '../appContext.js';
 import { TrackRow } from '../components/TrackRow.js';
 import { artistLine, localAlbumTracks, queueSummary, rowKeys } from './albumTracks.js';
 
+/** Album tracks keyed by the current track id; a Plex answer for an earlier track is dropped. */
 function useAlbumTracks(current: Track | undefined, queueLength: number): Track[] {
   const { bridge, player } = useServices();
-  const [list, setList] = useState<Track[]>([]);
+  const [plex, setPlex] = useState<{ id: string; tracks: Track[] } | undefined>(undefined);
   const id = current?.id;
+  const albumKey = current?.source === 'plex' ? current.plexAlbumKey : undefined;
   // biome-ignore lint/correctness/useExhaustiveDependencies: worked out again only when the current id or the queue length changes
+  const local = useMemo(
+    () => (current && current.source === 'local' ? localAlbumTracks(player.state().queue, current) : []),
+    [id, queueLength],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the album key belongs to the current id
   useEffect(() => {
-    setList([]);
-    if (!current) return;
-    if (current.source === 'plex') {
-      if (!current.plexAlbumKey) return;
-      let live = true;
-      bridge
-        .invoke('plex.browse', { kind: 'tracks', parentRatingKey: current.plexAlbumKey })
-        .then((r) => {
-          if (live && r.tracks && r.tracks.length > 1) setList(r.tracks);
-        })
-        .catch(() => undefined);
-      return () => {
-        live = false;
-      };
-    }
-    setList(localAlbumTracks(player.state().queue, current));
+    if (!id || !albumKey) return;
+    let live = true;
+    bridge
+      .invoke('plex.browse', { kind: 'tracks', parentRatingKey: albumKey })
+      .then((r) => {
+        if (live && r.tracks && r.tracks.length > 1) setPlex({ id, tracks: r.tracks });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
   }, [id, queueLength]);
-  return list;
+  if (!current) return [];
+  if (current.source === 'local') return local;
+  return plex && plex.id === id ? plex.tracks : [];
 }
 
 function Hero({ track }: { track: Track }) {
@@ -87,6 +92,43 @@ function Hero({ track }: { track: Track }) {
   );
 }
 
+interface QueueRowProps {
+  track: Track;
+  index: number;
+  current: boolean;
+  player: Player;
+}
+
+/** One queue entry; only rows whose entry or place changed draw again. */
+const QueueRow = memo(function QueueRow({ track: t, index: i, current, player }: QueueRowProps) {
+  return (
+    <TrackRow title={t.title} artist={t.artist} current={current} onPlay={() => void player.playIndex(i)}>
+      <span className="col-num">{current ? '▶' : i + 1}</span>
+      <span className="col-main">
+        <span className="col-title">{t.title}</span>
+        <span className="col-artist">
+          {t.artist}
+          {t.album ? ` — ${t.album}` : ''}
+        </span>
+      </span>
+      <span className="col-source">{t.source}</span>
+      <span className="col-dur">{t.duration > 0 ? fmtTime(t.duration) : ''}</span>
+      <button
+        type="button"
+        className="row-remove"
+        title="Remove"
+        aria-label={`Remove ${t.title}`}
+        onClick={(e) => {
+          e.stopPropagation();
+          player.removeAt(i);
+        }}
+      >
+        ✕
+      </button>
+    </TrackRow>
+  );
+});
+
 export function NowPlayingScreen() {
   const { bridge, player, notify } = useServices();
   const queue = usePlayerState((s) => s.queue);
@@ -135,36 +177,7 @@ export function NowPlayingScreen() {
           <h2>Queue</h2>
           <div className="queue-list">
             {queue.map((t, i) => (
-              <TrackRow
-                key={keys[i]}
-                title={t.title}
-                artist={t.artist}
-                current={i === currentIndex}
-                onPlay={() => void player.playIndex(i)}
-              >
-                <span className="col-num">{i === currentIndex ? '▶' : i + 1}</span>
-                <span className="col-main">
-                  <span className="col-title">{t.title}</span>
-                  <span className="col-artist">
-                    {t.artist}
-                    {t.album ? ` — ${t.album}` : ''}
-                  </span>
-                </span>
-                <span className="col-source">{t.source}</span>
-                <span className="col-dur">{t.duration > 0 ? fmtTime(t.duration) : ''}</span>
-                <button
-                  type="button"
-                  className="row-remove"
-                  title="Remove"
-                  aria-label={`Remove ${t.title}`}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    player.removeAt(i);
-                  }}
-                >
-                  ✕
-                </button>
-              </TrackRow>
+              <QueueRow key={keys[i]} track={t} index={i} current={i === currentIndex} player={player} />
             ))}
           </div>
         </section>

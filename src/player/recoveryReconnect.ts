@@ -1,0 +1,125 @@
+// The background reconnection to Plex with its growing delay, and the expired-session
+// path: Plex audio pauses and the Plex screen asks the user to sign in again.
+import type { PlayerContext } from './playerHooks.js';
+import { currentTrack } from './playerState.js';
+
+export const RECONNECT_DELAY_MS = 5000;
+export const RECONNECT_DELAY_MAX_MS = 30000;
+export const SIGN_IN_AGAIN = 'Your Plex session has expired — sign in again to keep listening.';
+
+export interface ReconnectorDeps extends PlayerContext {
+  player(): { hooks: { topUpRadio(): void } };
+  isConnectionLost(): boolean;
+  setConnectionLost(lost: boolean): void;
+  isPlayingCached(): boolean;
+  clearConnectPill(): void;
+  clearStallTimer(): void;
+  prefetchUpNext(): void;
+}
+
+export function createReconnector(deps: ReconnectorDeps) {
+  const { store, engine, bridge, control } = deps;
+  let expiredFlag = false;
+  let authGeneration = 0;
+  let run: object | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let delay = RECONNECT_DELAY_MS;
+
+  function cancel(): void {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    run = undefined;
+  }
+
+  async function plexAuthExpired(): Promise<boolean> {
+    if (expiredFlag) return true;
+    const generation = authGeneration;
+    const answer = await bridge.invoke('plex.authState').catch(() => false);
+    return answer === true && authGeneration === generation;
+  }
+
+  function markPlexAuthExpired(): void {
+    if (expiredFlag) {
+      deps.clearConnectPill();
+      store.setState({ error: SIGN_IN_AGAIN, view: 'plex' });
+      return;
+    }
+    expiredFlag = true;
+    cancel();
+    const s = store.getState();
+    const track = currentTrack(s);
+    const playsOn = s.isPlaying && (deps.isPlayingCached() || track?.source !== 'plex');
+    if (!playsOn) {
+      control.mintIntent();
+      control.playbackSession += 1;
+      control.userPaused = true;
+      deps.clearStallTimer();
+      engine.pause();
+      void bridge.invoke('stream.pauseCache').catch(() => {});
+    }
+    deps.clearConnectPill();
+    store.setState(playsOn ? { error: SIGN_IN_AGAIN, view: 'plex' } : { error: SIGN_IN_AGAIN, view: 'plex', isPlaying: false });
+  }
+
+  function reconnectInBackground(): void {
+    if (run !== undefined || timer !== undefined || control.userPaused || !deps.isConnectionLost()) return;
+    const session = control.playbackSession;
+    const marker = {};
+    run = marker;
+    void (async () => {
+      try {
+        const ok = await bridge.invoke('plex.reconnect', true).catch(() => false);
+        if (control.playbackSession !== session || run !== marker) return;
+        if (ok) {
+          deps.setConnectionLost(false);
+          delay = RECONNECT_DELAY_MS;
+          if (!control.userPaused) {
+            deps.prefetchUpNext();
+            if (store.getState().radio) deps.player().hooks.topUpRadio();
+          }
+          return;
+        }
+        if (await plexAuthExpired()) {
+          if (control.playbackSession === session) markPlexAuthExpired();
+          return;
+        }
+        if (control.playbackSession === session && !control.userPaused && run === marker) {
+          timer = setTimeout(() => {
+            timer = undefined;
+            reconnectInBackground();
+          }, delay);
+          delay = Math.min(delay * 2, RECONNECT_DELAY_MAX_MS);
+        }
+      } finally {
+        if (run === marker) run = undefined;
+      }
+    })();
+  }
+
+  // The core tells of an expiry; at start the player also asks once.
+  bridge.on('plex.onAuthExpired', () => markPlexAuthExpired());
+  bridge.on('plex.onSignedIn', () => {
+    authGeneration += 1;
+    expiredFlag = false;
+    if (store.getState().error === SIGN_IN_AGAIN) store.setState({ error: undefined });
+  });
+  void plexAuthExpired().then((expired) => {
+    if (expired) markPlexAuthExpired();
+  });
+
+  return {
+    plexAuthExpired,
+    markPlexAuthExpired,
+    reconnectInBackground,
+    isExpiredFlag: () => expiredFlag,
+    /** a new playback session: no reconnection runs or waits, the delay starts over */
+    reset(): void {
+      cancel();
+      delay = RECONNECT_DELAY_MS;
+    },
+    /** for tests: the wait before the next scheduled attempt */
+    nextDelay: () => delay,
+  };
+}
+
+export type Reconnector = ReturnType<typeof createReconnector>;
