@@ -1,0 +1,88 @@
+// Play statistics end to end: with the cloud service down a burst of plays stays queued, and
+// once it is back every report reaches it exactly once.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { type CloudPeer, startCloudPeer } from '../peers/cloud/cloudPeer.js';
+import { writeTone } from './playerFixtures.js';
+import { type RunningApp, startApp } from './support/app.js';
+import { expect, test } from './support/browser.js';
+
+const BURST = 5;
+
+let app: RunningApp | undefined;
+let cloud: CloudPeer | undefined;
+let dir: string;
+
+test.beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvanta-playstats-'));
+});
+
+test.afterEach(async () => {
+  await app?.stop();
+  await cloud?.stop();
+  app = undefined;
+  cloud = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function queued(dataDir: string): Array<{ id: string; title: string }> {
+  try {
+    return JSON.parse(readFileSync(join(dataDir, 'config.json'), 'utf8')).pendingPlays ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/** The window gaining focus starts a sync pass, which sends the queued plays. */
+async function focusWindow(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+}
+
+test('a burst of plays during an outage is queued, survives a restart and is sent once, each once', async ({
+  browser,
+}) => {
+  const files = Array.from({ length: BURST }, (_, i) =>
+    writeTone(join(dir, `${i}.wav`), { title: `Burst ${i}`, artist: 'Stat Band', seconds: 1.5, freqs: [300 + 50 * i] }),
+  );
+  // the service's address is known, but nothing answers there yet
+  const first = await startCloudPeer({ log: () => {} });
+  const url = first.url;
+  await first.stop();
+
+  app = await startApp({ args: files, env: { SYNC_URL: url } });
+  let page = await browser.newPage();
+  await page.goto(app.url);
+  await expect.poll(() => queued(app!.dataDir).length, { timeout: 20000 }).toBe(BURST);
+  await focusWindow(page);
+  await expect.poll(() => app!.stderr()).toContain('[play-stats] flush failed:');
+  expect(queued(app.dataDir).map((r) => r.title)).toEqual(files.map((_, i) => `Burst ${i}`));
+  const ids = queued(app.dataDir).map((r) => r.id);
+
+  // a restart keeps the queue
+  await page.close();
+  const dataDir = app.dataDir;
+  await app.stop();
+  app = await startApp({ dataDir, env: { SYNC_URL: url } });
+  expect(queued(dataDir).map((r) => r.id)).toEqual(ids);
+
+  cloud = await startCloudPeer({ port: Number(new URL(url).port), log: () => {} });
+  page = await browser.newPage();
+  await page.goto(app.url);
+  await focusWindow(page);
+  await expect.poll(() => queued(dataDir).length, { timeout: 15000 }).toBe(0);
+  await expect.poll(() => app!.stderr()).toContain(`[play-stats] sent ${BURST} plays`);
+
+  // more passes send nothing again
+  await focusWindow(page);
+  await focusWindow(page);
+  await page.waitForTimeout(500);
+  const received = cloud.plays();
+  expect(received.map((p) => p.id).sort()).toEqual([...ids].sort());
+  const firstPlay = received.find((p) => p.title === 'Burst 0');
+  expect(firstPlay?.first).toEqual({ tune: ['day', 'week', 'month', 'year'], any: ['day', 'week', 'month', 'year'] });
+  const plays = cloud.requests.filter((r) => r.path === '/plays');
+  expect(plays.every((r) => r.status === 200 && !r.withAuth)).toBe(true);
+  expect(plays).toHaveLength(1);
+});
