@@ -201,3 +201,58 @@ test('volume, equalizer and balance survive a restart', async ({ browser }) => {
   await expect(eq2.getByRole('slider', { name: 'Balance' })).toHaveValue('0');
   await page.close();
 });
+
+test('keyboard shortcuts and the system media controls', async ({ browser }) => {
+  const files = tones([
+    { title: 'Keys', seconds: 30 },
+    { title: 'Media', seconds: 30 },
+  ]);
+  app = await startApp({ args: files });
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await expectPlaying(page, 'Keys');
+  await page.locator('body').click({ position: { x: 600, y: 300 } });
+
+  // Space pauses and plays; arrows seek by five seconds and move the volume
+  await page.keyboard.press(' ');
+  await expect(bar(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  const before = await position(page);
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => position(page)).toBeCloseTo(before + 5, 0);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => position(page)).toBeCloseTo(before, 0);
+  await page.keyboard.press(' ');
+  await expectPlaying(page, 'Keys');
+  const volume = bar(page).getByRole('slider', { name: 'Volume' });
+  await expect(volume).toHaveValue('0.85');
+  await page.keyboard.press('ArrowDown');
+  await expect(volume).toHaveValue('0.8');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await expect(volume).toHaveValue('0.9');
+
+  // the list of shortcuts is reachable from the window
+  await page.keyboard.press('?');
+  const help = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+  await expect(help.getByText('Play or pause')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(help).toBeHidden();
+  await page.getByRole('button', { name: 'Keyboard shortcuts' }).click();
+  await expect(help).toBeVisible();
+  await help.getByRole('button', { name: 'Close' }).click();
+
+  // the system's media controls see the track and drive the player
+  const metadata = () =>
+    page.evaluate(() => {
+      const m = navigator.mediaSession.metadata;
+      return m
+        ? { title: m.title, artist: m.artist, album: m.album, state: navigator.mediaSession.playbackState }
+        : null;
+    });
+  await expect.poll(metadata).toEqual({ title: 'Keys', artist: 'Test Tones', album: 'Tones', state: 'playing' });
+  await page.locator('body').click({ position: { x: 600, y: 300 } });
+  await page.keyboard.press('Shift+ArrowRight');
+  await expectPlaying(page, 'Media');
+  await expect.poll(metadata).toMatchObject({ title: 'Media', state: 'playing' });
+  await page.close();
+});
