@@ -56,6 +56,9 @@ export function createPlayer(deps: PlayerDeps) {
     prev: transport.prev,
     seek: transport.seek,
     resetPlaybackSession: transport.resetPlaybackSession,
+    rate: (value: number | undefined) => hooks.rate(value),
+    invalidatePlexRating: () => hooks.invalidatePlexRating(),
+    refreshPlexRating: () => hooks.refreshPlexRating(),
   };
   self = player;
   return player;

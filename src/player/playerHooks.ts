@@ -22,6 +22,11 @@ export interface PlayerHooks {
   /** Whether the rating shown belongs to this track. */
   ratingIsFor(track: Track): boolean;
   refreshCurrentRating(): void;
+  /** The star control's action: a rating of 0 to 10, or absent to clear it. */
+  rate(value: number | undefined): Promise<void>;
+  /** The Plex context changed (sign-out, another server): no rating is known any more. */
+  invalidatePlexRating(): void;
+  refreshPlexRating(): void;
 
   // Playback start and recovery
   armConnectPill(intent: number): void;
@@ -87,6 +92,9 @@ export function defaultHooks(ctx: PlayerContext): PlayerHooks {
     playingTick: noop,
     ratingIsFor: () => false,
     refreshCurrentRating: noop,
+    rate: async () => undefined,
+    invalidatePlexRating: noop,
+    refreshPlexRating: noop,
     armConnectPill: noop,
     clearConnectPill: noop,
     clearStallTimer: noop,

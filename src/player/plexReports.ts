@@ -79,7 +79,7 @@ export function createTimeline(deps: TimelineDeps) {
     if (!entry) {
       const track = currentTrack(s);
       const play = control.playEntry;
-      const started = play !== undefined && play.counted && play.intent === control.intentSeq;
+      const started = play?.counted === true && play.intent === control.intentSeq;
       if (state !== 'playing' || !started || track?.source !== 'plex' || !track.plexRatingKey) return;
       entry = { track, ratingSession: deps.ratingSession(), state };
     } else {

@@ -58,7 +58,9 @@ export function createReconnector(deps: ReconnectorDeps) {
       void bridge.invoke('stream.pauseCache').catch(() => {});
     }
     deps.clearConnectPill();
-    store.setState(playsOn ? { error: SIGN_IN_AGAIN, view: 'plex' } : { error: SIGN_IN_AGAIN, view: 'plex', isPlaying: false });
+    store.setState(
+      playsOn ? { error: SIGN_IN_AGAIN, view: 'plex' } : { error: SIGN_IN_AGAIN, view: 'plex', isPlaying: false },
+    );
   }
 
   function reconnectInBackground(): void {

@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { AudioEngine } from '../player/audioEngine.js';
 import { listeningHooks } from '../player/listeningTracker.js';
 import { createPlayer } from '../player/player.js';
+import { plexReportsHooks } from '../player/plexReportsHooks.js';
+import { recoveryHooks } from '../player/recovery.js';
 import { App } from './App.js';
 import { installBridge } from './bridge.js';
 import { installDiagnostics } from './diagnostics.js';
@@ -18,7 +20,11 @@ import './styles/eq.css';
 const bridge = installBridge();
 applyStoredTheme();
 const engine = new AudioEngine();
-const player = createPlayer({ bridge, engine, hooks: [listeningHooks(window)] });
+const player = createPlayer({
+  bridge,
+  engine,
+  hooks: [listeningHooks(window), recoveryHooks(window), plexReportsHooks(window)],
+});
 installDiagnostics(window, engine);
 const start = startWindow(bridge, player, window);
 
