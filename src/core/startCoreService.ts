@@ -140,10 +140,10 @@ export async function startCoreService(argv: string[]): Promise<void> {
     showMainWindow: () => {},
   });
 
-  const instance = await acquireSingleInstance(dataDir, async (otherArgv) => {
+  const instance = await acquireSingleInstance(dataDir, async (otherArgv, otherCwd) => {
     let files: string[] = [];
     try {
-      files = local.audioFilesFromArgv(parseArgs(otherArgv).files);
+      files = local.audioFilesFromArgv(parseArgs(otherArgv).files, otherCwd);
     } catch {
       // a malformed second command line brings no files
     }
