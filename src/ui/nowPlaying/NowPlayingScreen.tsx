@@ -8,6 +8,7 @@ import type { Track } from '../../shared/types.js';
 import { usePlayer, usePlayerState, useServices } from '../appContext.js';
 import { TrackRow } from '../components/TrackRow.js';
 import { artistLine, localAlbumTracks, queueSummary, rowKeys } from './albumTracks.js';
+import { PlexRating } from './PlexRating.js';
 
 /** Album tracks keyed by the current track id; a Plex answer for an earlier track is dropped. */
 function useAlbumTracks(current: Track | undefined, queueLength: number): Track[] {
@@ -39,6 +40,24 @@ function useAlbumTracks(current: Track | undefined, queueLength: number): Track[
   return plex && plex.id === id ? plex.tracks : [];
 }
 
+/** The star control of the current track, made afresh for each track. */
+function CurrentRating() {
+  const player = usePlayer();
+  const rating = usePlayerState((s) => s.currentRating);
+  const readOnly = usePlayerState((s) => s.ratingReadOnly);
+  const saving = usePlayerState((s) => s.ratingSaving);
+  const error = usePlayerState((s) => s.ratingError);
+  return (
+    <PlexRating
+      rating={rating}
+      readOnly={readOnly}
+      saving={saving}
+      error={error}
+      onRate={(value) => void player.rate(value)}
+    />
+  );
+}
+
 function Hero({ track }: { track: Track }) {
   const player = usePlayer();
   const queueLength = usePlayerState((s) => s.queue.length);
@@ -67,6 +86,7 @@ function Hero({ track }: { track: Track }) {
       <div className="hero-text">
         <h2 className="hero-title">{track.title}</h2>
         <p className="hero-sub">{artistLine(track)}</p>
+        {track.source === 'plex' && track.plexRatingKey && <CurrentRating key={track.id} />}
         {album.length > 0 && (
           <section className="album-list" aria-label="Album tracks">
             {album.map((t, i) => {
