@@ -2,13 +2,16 @@ import { useEffect } from 'react';
 import type { Player } from '../../player/player.js';
 import { shortcutFor } from './shortcuts.js';
 
-const KEY_TAKERS = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON']);
+const TEXT_AND_CONTROLS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
 
-function takesKeys(target: EventTarget | null): boolean {
+/** Whether the focused element handles this key itself. */
+function takesKey(target: EventTarget | null, key: string): boolean {
   if (!(target instanceof HTMLElement)) return false;
-  if (KEY_TAKERS.has(target.tagName) || target.isContentEditable) return true;
-  // an activatable row plays on Space and Enter itself
-  return target.getAttribute('role') === 'button' || target.closest('[role="dialog"]') !== null;
+  if (TEXT_AND_CONTROLS.has(target.tagName) || target.isContentEditable) return true;
+  if (target.closest('[role="dialog"]') !== null) return true;
+  // buttons and activatable rows act on Space and Enter themselves; arrows stay the player's
+  const pressable = target.tagName === 'BUTTON' || target.getAttribute('role') === 'button';
+  return pressable && (key === ' ' || key === 'Enter');
 }
 
 export function useKeyboardShortcuts(player: Player, showHelp: () => void): void {
@@ -21,7 +24,7 @@ export function useKeyboardShortcuts(player: Player, showHelp: () => void): void
         ctrlKey: e.ctrlKey,
         metaKey: e.metaKey,
         altKey: e.altKey,
-        targetTakesKeys: takesKeys(e.target),
+        targetTakesKeys: takesKey(e.target, e.key),
       });
       if (!action) return;
       e.preventDefault();
