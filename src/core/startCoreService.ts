@@ -93,7 +93,16 @@ export async function startCoreService(argv: string[]): Promise<void> {
       enrich: stores.enrich,
       sync: stores.sync,
     },
-    { onSignedIn: () => server?.emit('plex.onSignedIn', undefined, 'all') },
+    {
+      onSignedIn: () => server?.emit('plex.onSignedIn', undefined, 'all'),
+      onTokenUnprotected: () =>
+        void dialogs.ask({
+          title: 'Plex sign-in kept without protection',
+          message:
+            'This system offers no keyring to Orvanta, so your Plex sign-in is saved in its settings file without encryption. Anyone who can read your files could use it.',
+          buttons: ['OK'],
+        }),
+    },
   );
 
   // The start-up scan runs at once; lookups wait for it.
