@@ -11,6 +11,8 @@ import { isRatingKey } from './sectionChoice.js';
 export const ALBUM_SNAPSHOT_KEY = 'albumtags:snap:v1';
 export const ALBUM_SNAPSHOT_STAMP = 'permanent';
 export const ALBUM_BATCH = 40;
+/** While reading, the snapshot is saved at most this often, and always at the end. */
+export const SNAPSHOT_SAVE_INTERVAL_MS = 1000;
 
 export interface AlbumSnapshot {
   serverId: string;
@@ -39,10 +41,11 @@ export interface AlbumTagsDeps {
   cache: CacheFacet;
   streamUrl: StreamUrlBuilder;
   log: Logger;
+  now: () => number;
 }
 
 export function createAlbumTags(deps: AlbumTagsDeps) {
-  const { plex, sections, cache, streamUrl, log } = deps;
+  const { plex, sections, cache, streamUrl, log, now } = deps;
 
   const readSnapshot = (): AlbumSnapshot | undefined => {
     const value = cache.getAny(ALBUM_SNAPSHOT_KEY);
@@ -102,9 +105,18 @@ export function createAlbumTags(deps: AlbumTagsDeps) {
 
     const read: AlbumRecord[] = [];
     const wanted = new Map(toRead.map((a) => [a.key, a.updatedAt]));
+    const save = () => saveSnapshot({ serverId, sectionKey, seen: { ...seen }, albums: [...taken, ...read] });
+    let savedAt = now();
     for (let i = 0; i < toRead.length; i += ALBUM_BATCH) {
       const batch = toRead.slice(i, i + ALBUM_BATCH);
-      const body = await plex.requestJson(`/library/metadata/${batch.map((a) => a.key).join(',')}`);
+      let body: unknown;
+      try {
+        body = await plex.requestJson(`/library/metadata/${batch.map((a) => a.key).join(',')}`);
+      } catch (err) {
+        // What was read so far is kept, so the next call starts where this one stopped.
+        if (read.length > 0) save();
+        throw err;
+      }
       for (const entry of metadataOf(body)) {
         const record = mapAlbumRecord(entry, streamUrl);
         const updatedAt = record ? wanted.get(record.ratingKey) : undefined;
@@ -112,12 +124,14 @@ export function createAlbumTags(deps: AlbumTagsDeps) {
         read.push(record);
         seen[record.ratingKey] = updatedAt;
       }
-      saveSnapshot({ serverId, sectionKey, seen: { ...seen }, albums: [...taken, ...read] });
+      // Saving the whole snapshot after every batch would cost the square of the library's size.
+      if (now() - savedAt >= SNAPSHOT_SAVE_INTERVAL_MS) {
+        save();
+        savedAt = now();
+      }
       onProgress(taken.length + read.length, total);
     }
-    if (toRead.length === 0 && (!usable || dropped)) {
-      saveSnapshot({ serverId, sectionKey, seen, albums: taken });
-    }
+    if (toRead.length > 0 || !usable || dropped) save();
     return [...taken, ...read];
   };
 }

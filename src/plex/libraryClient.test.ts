@@ -224,6 +224,21 @@ describe('album tags', () => {
     expect(third).toHaveLength(total);
   });
 
+  it('a read cut short keeps what it read, and the next read asks only for the rest', async () => {
+    f = await startLibraryFixture();
+    const total = f.peer.library.albums.length;
+    const list = (await f.plex.requestJson('/library/sections/1/all?type=9')) as {
+      MediaContainer: { Metadata: { ratingKey: string }[] };
+    };
+    const second = list.MediaContainer.Metadata[40].ratingKey;
+    const fault = f.peer.faults.set({ path: `/library/metadata/${second},` }, { status: 500 });
+    await expect(f.plex.albumTags()).rejects.toThrow('500');
+    f.peer.faults.clear(fault);
+    f.mark();
+    expect(await f.plex.albumTags()).toHaveLength(total);
+    expect(f.served('/library/metadata/')).toHaveLength(Math.ceil((total - 40) / 40));
+  });
+
   it('with the server down gives this server’s snapshot, and fails with another server’s', async () => {
     f = await startLibraryFixture({ peer: { routes: ['local-http'] } });
     const albums = await f.plex.albumTags();

@@ -43,7 +43,7 @@ export function createPlexLibrary(deps: PlexLibraryDeps) {
   const sections = createLibrarySections({ plex, config: deps.config, now });
   const loads = createCachedLoads({ sections, cache, log });
   const { cached } = loads;
-  const albumTags = createAlbumTags({ plex, sections, cache, streamUrl, log });
+  const albumTags = createAlbumTags({ plex, sections, cache, streamUrl, log, now });
 
   const entries = async (path: string): Promise<PlexEntry[]> => metadataOf(await plex.requestJson(path));
   const sectionPath = async (): Promise<string> => encodeURIComponent(await sections.musicSection());

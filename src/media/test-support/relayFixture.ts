@@ -18,6 +18,8 @@ export interface RelayFixture {
   restartRelay(): void;
   /** GET of a stream URL through the router, with optional headers */
   get(streamUrl: string, headers?: Record<string, string>, signal?: AbortSignal): Promise<Response>;
+  /** the loopback address of a stream URL */
+  urlOf(streamUrl: string): string;
   /** the peer's requests for Plex paths starting with the prefix, since `f.mark()` */
   upstream(prefix: string): { path: string; token?: string; url: string }[];
   stop(): Promise<void>;
@@ -60,6 +62,7 @@ export async function startRelayFixture(
     },
     router,
     get: (url, headers = {}, signal) => fetch(`${origin}${streamSrc(url)}`, { headers, signal }),
+    urlOf: (url) => `${origin}${streamSrc(url)}`,
     upstream: (prefix) =>
       f.peer.received.requests
         .filter((r) => r.path.startsWith(prefix))
