@@ -101,6 +101,16 @@ test('sign in, choose a server, open an album, play and seek; no token reaches t
   const landed = await position(page);
   await expect.poll(() => position(page), { timeout: 10000 }).toBeGreaterThan(landed + 0.5);
 
+  // the player bar's album link, from another screen, opens the album under the Albums tab
+  await lib.getByRole('tab', { name: 'Genres' }).click();
+  await expect(lib.getByRole('list', { name: 'Genres' }).getByRole('button').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
+  await bar(page).getByTitle(`Show album: ${albumName}`).click();
+  await expect(page.getByRole('button', { name: 'Plex', exact: true })).toHaveAttribute('aria-current', 'page');
+  await expect(lib.getByRole('tab', { name: 'Albums' })).toHaveAttribute('aria-selected', 'true');
+  await expect(crumbs).toContainText(`Albums›${albumName}`);
+  await expect(tracks.getByRole('button', { name: label })).toBeVisible();
+
   // the audio came through the Plex audio route, in byte ranges
   const audio = rec.streams.filter((s) => s.url.includes('/stream/plex/audio/'));
   expect(audio.length).toBeGreaterThan(0);

@@ -3,6 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import type { Peers } from '../peers/index.js';
+import { initialOf } from '../src/ui/screens/plex/alphabet.js';
 import { browser, card, signInThroughPeer, startPlexPeers } from './plexSupport.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
@@ -76,11 +77,24 @@ test('a library change on the server shows once the library is loaded again', as
   const page = await chromium.newPage();
   await signInToHome(page, app.url, chromium);
   const lib = browser(page);
+  // 40 artists: no rail
+  await expect(lib.getByRole('list', { name: 'Artists' }).getByRole('button').first()).toBeVisible();
+  await expect(lib.getByRole('navigation', { name: 'Jump to letter' })).toHaveCount(0);
   await lib.getByRole('tab', { name: 'Albums' }).click();
   const list = lib.getByRole('list', { name: 'Albums' });
   const first = [...plex.library.albums].sort((a, b) => a.titleSort.localeCompare(b.titleSort))[0];
   await expect(card(list, first.title).first()).toBeVisible();
   await expect(card(list, 'Aaa Renamed Album')).toHaveCount(0);
+
+  // 150 albums get the alphabet rail; a letter brings its first album to the top
+  const rail = lib.getByRole('navigation', { name: 'Jump to letter' });
+  const letter = (await rail.locator('button:not([disabled])').last().textContent()) ?? '';
+  expect(letter).toMatch(/^[A-Z#]$/);
+  const sorted = [...plex.library.albums].sort((a, b) => a.titleSort.localeCompare(b.titleSort));
+  const target = sorted.find((a) => initialOf(a.title) === letter)!;
+  await rail.getByRole('button', { name: letter, exact: true }).click();
+  await expect(card(list, target.title).first()).toBeInViewport();
+  await lib.getByRole('tab', { name: 'Albums' }).click();
 
   // the server's library moves on: an album renamed, the section stamps changed
   first.title = 'Aaa Renamed Album';
