@@ -1,10 +1,10 @@
 // History, listening time and Stats end to end with real audio: what the user really heard is
 // what History and Stats show, and it survives a restart.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import type { HistoryEntry } from '../src/shared/types.js';
+import type { HistoryEntry, Track } from '../src/shared/types.js';
 import { writeTone } from './playerFixtures.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
@@ -153,3 +153,94 @@ test('heard seconds leave out the seek; History and Stats show both plays, also 
   await expect(screen(page, 'history').getByText('0 tracks')).toBeVisible();
   await expect(screen(page, 'history').getByRole('button', { name: 'Clear' })).toBeDisabled();
 });
+
+const HOUR = 3600000;
+const DAY = 24 * HOUR;
+
+function seededTrack(i: number): Track {
+  return {
+    id: `plex:${i}`,
+    source: i % 2 ? 'plex' : 'local',
+    title: `Song ${i}`,
+    artist: `Band ${i % 7}`,
+    album: i % 3 ? `Record ${i % 5}` : '',
+    duration: i % 5 ? 180 + i : 0,
+    streamUrl: `stream://plex/audio/${i}`,
+  };
+}
+
+/** An earlier version's history file, imported when the store first opens. */
+function seedHistory(dataDir: string, ats: number[]): void {
+  const entries = ats.map((at, i) => ({ at, track: seededTrack(i) })).sort((a, b) => b.at - a.at);
+  writeFileSync(join(dataDir, 'history.json'), JSON.stringify({ entries }));
+}
+
+for (const timezoneId of ['Pacific/Auckland', 'America/Los_Angeles']) {
+  test(`ranges, paging and relative times in ${timezoneId}`, async ({ browser }) => {
+    const now = Date.now();
+    // three recent plays, 447 spread over the 26 days before, and one from 40 days ago
+    const ats = [now - 30000, now - 61 * 60000, now - 25 * HOUR];
+    for (let i = 0; i < 447; i++) ats.push(now - 2 * DAY - i * 1.3 * HOUR);
+    ats.push(now - 40 * DAY);
+    const dataDir = mkdtempSync(join(dir, 'data-'));
+    seedHistory(dataDir, ats);
+    app = await startApp({ dataDir });
+    const context = await browser.newContext({ timezoneId });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await open(page, 'History');
+    const history = screen(page, 'history');
+    const rows = history.getByRole('button', { name: /^Play / });
+
+    await expect(history.getByText('451 tracks')).toBeVisible();
+    await expect(rows).toHaveCount(200);
+    await expect(rows.nth(0)).toContainText('just now');
+    await expect(rows.nth(1)).toContainText('1h ago');
+    await expect(rows.nth(2)).toContainText('1d ago');
+    await expect(rows.nth(0)).toHaveAccessibleName('Play Song 0 by Band 0');
+
+    await history.getByRole('tab', { name: '30 days' }).click();
+    await expect(history.getByRole('tab', { name: '30 days' })).toHaveAttribute('aria-selected', 'true');
+    await expect(history.getByText('450 tracks')).toBeVisible();
+    await history.getByRole('button', { name: 'Show 200 more' }).click();
+    await expect(rows).toHaveCount(400);
+    await history.getByRole('button', { name: 'Show 50 more' }).click();
+    await expect(rows).toHaveCount(450);
+    await expect(history.getByRole('button', { name: /^Show \d+ more$/ })).toHaveCount(0);
+    await expect(rows.nth(449)).toContainText('26d ago');
+
+    // back to All starts again at 200
+    await history.getByRole('tab', { name: 'All' }).click();
+    await expect(rows).toHaveCount(200);
+    await expect(history.getByRole('button', { name: 'Show 200 more' })).toBeVisible();
+
+    await history.getByRole('tab', { name: '7 days' }).click();
+    await expect(history.getByText(`${ats.filter((at) => at >= now - 7 * DAY).length} tracks`)).toBeVisible();
+
+    // "Today" starts at midnight where the user is
+    const midnight = await page.evaluate(() => new Date().setHours(0, 0, 0, 0));
+    const today = ats.filter((at) => at >= midnight).length;
+    await history.getByRole('tab', { name: 'Today' }).click();
+    await expect(history.getByText(today === 1 ? '1 track' : `${today} tracks`)).toBeVisible();
+    await expect(rows).toHaveCount(today);
+
+    // Stats: every imported entry is a play (no heard seconds were tracked then), since the oldest one
+    await open(page, 'Stats');
+    const stats = screen(page, 'stats');
+    await expect(stats.getByRole('figure', { name: 'Tracks played' })).toContainText('451');
+    await expect(stats.getByRole('figure', { name: 'Skip rate' })).toContainText('0%');
+    const since = await page.evaluate(
+      (at) => new Date(at).toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' }),
+      now - 40 * DAY,
+    );
+    await expect(stats.getByText(`since ${since}`)).toBeVisible();
+    await stats.getByRole('button', { name: 'By month' }).click();
+    const counts = await stats
+      .getByRole('img', { name: 'Plays by month' })
+      .locator('.bar-slot')
+      .evaluateAll((slots) => slots.map((s) => Number(s.getAttribute('data-count'))));
+    expect(counts).toHaveLength(12);
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(451);
+    await context.close();
+  });
+}
