@@ -118,6 +118,20 @@ describe('the audio route', () => {
     await b2.body?.cancel();
   });
 
+  it('when the page abandons a request, its upstream stream is cut and leaves the track’s set', async () => {
+    r = await startRelayFixture();
+    const a = track(0);
+    r.f.peer.faults.set({ path: a.track.partKey }, { slowBody: 20000 });
+    const page = new AbortController();
+    const res = await r.get(a.url, {}, page.signal);
+    const reader = res.body!.getReader();
+    await reader.read();
+    expect(r.relay.openAudioStreams()).toBe(1);
+    page.abort();
+    await reader.read().catch(() => {});
+    await expect.poll(() => r.relay.openAudioStreams()).toBe(0);
+  });
+
   it('a 401 refreshes the server’s token without leaving the route, and the retry carries the new token', async () => {
     r = await startRelayFixture();
     const { track: t, url } = track();
