@@ -264,9 +264,9 @@ describe('prefetching', () => {
     t.player.playTracks(list, 1);
     await tick(0);
     t.flows();
-    const last = t.calls('stream.cacheQueue').at(-1);
-    expect((last?.args[0] as Track[]).map((x) => x.id)).toEqual(['plex:3', 'plex:2', 'plex:4', 'plex:5']);
-    expect((last?.args[1] as Track).id).toBe('plex:2');
+    const [list, current] = t.calls('stream.cacheQueue').at(-1)?.args ?? [];
+    expect((list as Track[]).map((x) => x.id)).toEqual(['plex:3', 'plex:2', 'plex:4', 'plex:5']);
+    expect((current as Track).id).toBe('plex:2');
   });
 
   it('with shuffle on, nothing is prefetched', async () => {
