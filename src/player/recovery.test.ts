@@ -264,8 +264,8 @@ describe('prefetching', () => {
     t.player.playTracks(list, 1);
     await tick(0);
     t.flows();
-    const [list, current] = t.calls('stream.cacheQueue').at(-1)?.args ?? [];
-    expect((list as Track[]).map((x) => x.id)).toEqual(['plex:3', 'plex:2', 'plex:4', 'plex:5']);
+    const [wanted, current] = t.calls('stream.cacheQueue').at(-1)?.args ?? [];
+    expect((wanted as Track[]).map((x) => x.id)).toEqual(['plex:3', 'plex:2', 'plex:4', 'plex:5']);
     expect((current as Track).id).toBe('plex:2');
   });
 
