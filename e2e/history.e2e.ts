@@ -152,6 +152,20 @@ test('heard seconds leave out the seek; History and Stats show both plays, also 
   await expect(screen(page, 'history').getByRole('heading', { name: 'Nothing played yet' })).toBeVisible();
   await expect(screen(page, 'history').getByText('0 tracks')).toBeVisible();
   await expect(screen(page, 'history').getByRole('button', { name: 'Clear' })).toBeDisabled();
+
+  // and Stats starts from nothing, since today
+  await bar(page).getByRole('button', { name: 'Pause' }).click();
+  await open(page, 'Stats');
+  const stats = screen(page, 'stats');
+  await expect(stats.getByRole('figure', { name: 'Tracks played' })).toContainText('0');
+  await expect(stats.getByRole('figure', { name: 'Skip rate' })).toContainText('0%');
+  await expect(stats.getByRole('figure', { name: 'Top artist' })).toContainText('—');
+  await expect(stats.getByRole('figure', { name: 'Top artist' })).toContainText('nothing played yet');
+  await expect(stats.getByRole('figure', { name: 'Most played' })).toContainText('—');
+  const today = await page.evaluate(() =>
+    new Date().toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' }),
+  );
+  await expect(stats.getByText(`since ${today}`)).toBeVisible();
 });
 
 const HOUR = 3600000;
@@ -241,6 +255,15 @@ for (const timezoneId of ['Pacific/Auckland', 'America/Los_Angeles']) {
       .evaluateAll((slots) => slots.map((s) => Number(s.getAttribute('data-count'))));
     expect(counts).toHaveLength(12);
     expect(counts.reduce((a, b) => a + b, 0)).toBe(451);
+    // the count shows over the slot under the pointer
+    const monthly = stats.getByRole('img', { name: 'Plays by month' });
+    // 40 days of plays span at least two months, so some bar is below the highest
+    const hovered = counts.findIndex((c) => c > 0 && c < Math.max(...counts));
+    expect(hovered).toBeGreaterThanOrEqual(0);
+    await expect(monthly.locator('.bar-count')).toHaveText(String(Math.max(...counts)));
+    await monthly.locator('.bar-hit').nth(hovered).hover();
+    await expect(monthly.locator('.bar-count')).toHaveText(String(counts[hovered]));
+    await expect(monthly.locator('.bar-slot').last().locator('title')).toHaveText(/: \d+ plays?$/);
     await context.close();
   });
 }
