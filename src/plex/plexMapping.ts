@@ -194,8 +194,19 @@ export function updatedAtOf(entry: PlexEntry): number {
   return num(entry.updatedAt) ?? 0;
 }
 
-export function viewedAtOf(entry: PlexEntry): number | undefined {
-  return num(entry.viewedAt);
+/** One entry of the play history: what was played and when. */
+export function historyPlayOf(entry: PlexEntry): { type: string; ratingKey?: string; viewedAt?: number } {
+  const play: { type: string; ratingKey?: string; viewedAt?: number } = { type: text(entry.type) ?? '' };
+  const ratingKey = ratingKeyOf(entry);
+  if (ratingKey !== undefined) play.ratingKey = ratingKey;
+  const viewedAt = num(entry.viewedAt);
+  if (viewedAt !== undefined) play.viewedAt = viewedAt;
+  return play;
+}
+
+/** The rating key of a track's artist. */
+export function artistKeyOf(entry: PlexEntry): string | undefined {
+  return present(entry.grandparentRatingKey);
 }
 
 export function mapSection(entry: PlexEntry): SectionDirectory | undefined {

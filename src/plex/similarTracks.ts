@@ -3,7 +3,7 @@
 import type { Track } from '../shared/types.js';
 import type { LibraryPlex } from './librarySections.js';
 import type { StreamUrlBuilder } from './libraryTypes.js';
-import { mapTracks, metadataOf } from './plexMapping.js';
+import { artistKeyOf, mapTracks, metadataOf } from './plexMapping.js';
 import { isRatingKey } from './sectionChoice.js';
 
 export async function similarUncached(
@@ -24,9 +24,8 @@ export async function similarUncached(
     }
   }
   const [entry] = metadataOf(await plex.requestJson(`/library/metadata/${key}`));
-  const artist = entry?.grandparentRatingKey;
-  const artistKey = typeof artist === 'number' ? String(artist) : artist;
-  if (typeof artistKey !== 'string' || !isRatingKey(artistKey)) return [];
+  const artistKey = entry ? artistKeyOf(entry) : undefined;
+  if (artistKey === undefined || !isRatingKey(artistKey)) return [];
   return mapTracks(metadataOf(await plex.requestJson(`/library/metadata/${artistKey}/allLeaves`)), streamUrl);
 }
 

@@ -3,24 +3,20 @@
 import type { Track } from '../shared/types.js';
 import type { LibraryPlex } from './librarySections.js';
 import type { StreamUrlBuilder } from './libraryTypes.js';
-import { mapTracks, metadataOf, ratingKeyOf, viewedAtOf } from './plexMapping.js';
+import { historyPlayOf, mapTracks, metadataOf, type PlexEntry } from './plexMapping.js';
 import { isRatingKey } from './sectionChoice.js';
 import { inWindow, windowRange } from './topWindows.js';
 
 export const TOP_TRACKS_LIMIT = 60;
 
 /** Plays per rating key, highest first; equal counts keep the order of first appearance (newest play first). */
-export function countPlays(
-  entries: Record<string, unknown>[],
-  inRange: (viewedAt: number) => boolean,
-): [string, number][] {
+export function countPlays(entries: PlexEntry[], inRange: (viewedAt: number) => boolean): [string, number][] {
   const counts = new Map<string, number>();
   for (const entry of entries) {
-    if (entry.type !== 'track') continue;
-    const key = ratingKeyOf(entry);
-    if (key === undefined || !isRatingKey(key)) continue;
-    const viewedAt = viewedAtOf(entry);
-    if (viewedAt !== undefined && !inRange(viewedAt)) continue;
+    const play = historyPlayOf(entry);
+    const key = play.ratingKey;
+    if (play.type !== 'track' || key === undefined || !isRatingKey(key)) continue;
+    if (play.viewedAt !== undefined && !inRange(play.viewedAt)) continue;
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   // Array.prototype.sort is stable, so insertion order breaks ties.
