@@ -41,6 +41,8 @@ describe('the cover cache', () => {
     expect(readdirSync(art.dir)[0]).toMatch(/^[0-9a-f]{64}$/);
     expect(await art.read('/photo/:/transcode?url=a')).toEqual(Buffer.from([1, 2, 3]));
     expect(await art.read('/photo/:/transcode?url=b')).toBeUndefined();
+    writeFileSync(art.artFile('/photo/:/transcode?url=c'), '');
+    expect(await art.read('/photo/:/transcode?url=c')).toBeUndefined();
   });
 
   it('a file that pushes the total over the budget evicts the oldest until the target holds', async () => {

@@ -82,6 +82,8 @@ export function createArtCache(options: ArtCacheOptions) {
       } catch {
         return undefined;
       }
+      // An empty file is no cover; the relay fetches it again.
+      if (bytes.byteLength === 0) return undefined;
       const at = new Date();
       await utimes(file, at, at).catch(() => {});
       return bytes;
