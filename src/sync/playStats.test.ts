@@ -4,6 +4,7 @@ import { type CloudPeer, startCloudPeer } from '../../peers/cloud/cloudPeer.js';
 import { closeServer, listenLoopback } from '../../peers/http/loopbackServer.js';
 import type { NodeStores } from '../core/store/storeTypes.js';
 import { createStoreHarness, type StoreHarness } from '../core/store/test-support/storeHarness.js';
+import type { Track } from '../shared/types.js';
 import { QUEUE_CAP } from './playReport.js';
 import { createPlayStats, type PlayStatsDeps } from './playStats.js';
 
@@ -86,6 +87,46 @@ describe('first-play flags', () => {
     ];
     for (const c of cases) s.record(c.artist, c.title, at(c.at));
     expect(s.pending().map((r) => r.first)).toEqual(cases.map((c) => ({ tune: c.tune, any: c.any })));
+  });
+
+  it('remembers counted plays across a restart and from other devices, and forgets them on clear', () => {
+    const dir = harness.dir();
+    const make = (stores: NodeStores) =>
+      createPlayStats({
+        fetch: (input, init) => fetch(input, init),
+        baseUrl: 'http://127.0.0.1:9',
+        config: stores.config,
+        history: stores.history,
+        log: (line) => logs.push(line),
+      });
+    // today's UTC day: older memory is pruned when a process first uses it
+    const when = Math.floor(Date.now() / 86400000) * 86400000;
+    make(harness.open(dir, { captureOutbox: true })).record('Nina', 'Lilac', when);
+
+    // a new process over the same data folder
+    const reopened = harness.open(dir, { captureOutbox: true });
+    const again = make(reopened);
+    expect(again.pending()).toHaveLength(1);
+    again.record('Nina', 'Lilac', when + 1000);
+    expect(again.pending()[1].first).toEqual({ tune: [], any: [] });
+
+    // a play of this account on another device, later the same day, is not flagged again here
+    const other: Track = {
+      id: 'plex:o',
+      source: 'plex',
+      title: 'Other',
+      artist: 'Band',
+      album: '',
+      duration: 1,
+      streamUrl: '',
+    };
+    reopened.sync.applyPlay({ trackId: other.id, track: other, at: when + 5000 });
+    again.record('Band', 'Other', when + 6000);
+    expect(again.pending()[2].first).toEqual({ tune: [], any: [] });
+
+    reopened.history.clear();
+    again.record('Band', 'Other', when + 7000);
+    expect(again.pending()[3].first).toEqual({ tune: ALL, any: ALL });
   });
 
   it('neither reports nor counts a play with a blank, overlong or NUL-holding field', () => {
