@@ -9,7 +9,7 @@ import { launchChromium } from '../e2e/support/browser.js';
 import { PLAYING_MARK } from '../src/player/audioEngine.js';
 import { type BenchResult, median } from './harness.js';
 
-const RUNS = 9;
+const RUNS = 15;
 const GOAL = 1.25;
 
 export default async function clickToAudioBench(): Promise<BenchResult[]> {
@@ -19,14 +19,15 @@ export default async function clickToAudioBench(): Promise<BenchResult[]> {
   const pairs = Array.from({ length: RUNS + 1 }, (_, i) => {
     const subject = join(dir, `subject-${i}.wav`);
     const baseline = join(dir, `baseline-${i}.wav`);
-    copyFileSync(source, subject);
-    copyFileSync(source, baseline);
-    return { subject, baseline };
+    const routed = join(dir, `routed-${i}.wav`);
+    for (const copy of [subject, baseline, routed]) copyFileSync(source, copy);
+    return { subject, baseline, routed };
   });
   const app = await startApp({ args: pairs.map((p) => p.subject) });
   const browser = await launchChromium();
   const subject: number[] = [];
   const baseline: number[] = [];
+  const routed: number[] = [];
   try {
     const page = await browser.newPage();
     await page.goto(app.url);
@@ -54,6 +55,28 @@ export default async function clickToAudioBench(): Promise<BenchResult[]> {
         audio.load();
         return t1 - t0;
       }, pairs[i].baseline);
+      // the same bare element, but heard through a Web Audio graph as the player's must be
+      const r = await page.evaluate(async (path) => {
+        const w = window as unknown as { __benchCtx?: AudioContext; __benchAudio?: HTMLAudioElement };
+        if (!w.__benchAudio) {
+          w.__benchCtx = new AudioContext();
+          w.__benchAudio = new Audio();
+          w.__benchAudio.crossOrigin = 'anonymous';
+          w.__benchCtx.createMediaElementSource(w.__benchAudio).connect(w.__benchCtx.destination);
+        }
+        const audio = w.__benchAudio;
+        const [track] = await window.orvanta.invoke('local.readMetadata', [path]);
+        const url = track.streamUrl.replace(/^stream:\/\//, '/stream/');
+        const t0 = performance.now();
+        const playing = new Promise<number>((ok) =>
+          audio.addEventListener('playing', () => ok(performance.now()), { once: true }),
+        );
+        audio.src = url;
+        await audio.play();
+        const t1 = await playing;
+        audio.pause();
+        return t1 - t0;
+      }, pairs[i].routed);
       const s = await page.evaluate(
         async ({ index, mark }) => {
           const row = document.querySelectorAll<HTMLElement>('section[aria-label="Queue"] .track-row')[index];
@@ -79,6 +102,7 @@ export default async function clickToAudioBench(): Promise<BenchResult[]> {
       await bar.getByRole('button', { name: 'Play' }).waitFor();
       if (i === 0) continue;
       baseline.push(b);
+      routed.push(r);
       subject.push(s);
     }
     await page.close();
@@ -89,6 +113,8 @@ export default async function clickToAudioBench(): Promise<BenchResult[]> {
   }
   const b = median(baseline);
   const s = median(subject);
+  const r = median(routed);
+  const note = `median of ${RUNS} starts each, WAV over /stream; subject measured to the engine's play-state event`;
   return [
     {
       name: 'click to audio',
@@ -97,7 +123,16 @@ export default async function clickToAudioBench(): Promise<BenchResult[]> {
       unit: 'ms',
       ratio: s / b,
       goal: `subject/baseline <= ${GOAL}`,
-      note: `median of ${RUNS} starts each, WAV over /stream; subject measured to the engine's play-state event`,
+      note,
+    },
+    {
+      name: 'click to audio, against an element heard through Web Audio',
+      baseline: r,
+      subject: s,
+      unit: 'ms',
+      ratio: s / r,
+      goal: 'informative: what the player adds beyond the audio graph itself',
+      note,
     },
   ];
 }

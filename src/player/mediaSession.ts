@@ -3,6 +3,8 @@ import { streamSrc } from '../shared/streamUrl.js';
 import type { Player } from './player.js';
 import { currentTrack } from './playerState.js';
 
+const POSITION_SLACK_SECONDS = 1.5;
+
 /** Absolute artwork URL on the page's own origin. */
 function artworkFor(artUrl: string | undefined, origin: string): MediaImage[] {
   return artUrl ? [{ src: new URL(streamSrc(artUrl), origin).href }] : [];
@@ -28,31 +30,46 @@ export function connectMediaSession(player: Player, session: MediaSession, origi
   }
 
   let lastId: string | undefined;
+  let lastState: MediaSessionPlaybackState | undefined;
+  let lastPosition = { at: 0, stamp: 0, duration: 0, playing: false };
+  let artFor: string | undefined;
   const update = () => {
     const s = player.state();
     const track = currentTrack(s);
-    if (track?.id !== lastId) {
+    // the cover joins once the audio flows, so that its lookup never delays the start
+    const withArt = track !== undefined && s.isPlaying && artFor !== track.id;
+    if (track?.id !== lastId || withArt) {
       lastId = track?.id;
+      if (withArt) artFor = track.id;
       session.metadata = track
         ? new MediaMetadata({
             title: track.title,
             artist: track.artist,
             album: track.album,
-            artwork: artworkFor(track.artUrl, origin),
+            artwork: artFor === track.id ? artworkFor(track.artUrl, origin) : [],
           })
         : null;
     }
-    session.playbackState = track ? (s.isPlaying ? 'playing' : 'paused') : 'none';
-    if (track && s.duration > 0 && typeof session.setPositionState === 'function') {
-      try {
-        session.setPositionState({
-          duration: s.duration,
-          position: Math.min(s.currentTime, s.duration),
-          playbackRate: 1,
-        });
-      } catch {
-        // a position the system refuses is simply not shown
-      }
+    const state: MediaSessionPlaybackState = track ? (s.isPlaying ? 'playing' : 'paused') : 'none';
+    if (state !== lastState) {
+      lastState = state;
+      session.playbackState = state;
+    }
+    // the system moves the position on by itself while playing; it hears only of jumps, a new
+    // duration and changes of play state, not of every position event
+    if (!track || s.duration <= 0 || typeof session.setPositionState !== 'function') return;
+    const expected = lastPosition.at + (lastPosition.playing ? (performance.now() - lastPosition.stamp) / 1000 : 0);
+    const jumped = Math.abs(s.currentTime - expected) > POSITION_SLACK_SECONDS;
+    if (!jumped && s.duration === lastPosition.duration && s.isPlaying === lastPosition.playing) return;
+    lastPosition = { at: s.currentTime, stamp: performance.now(), duration: s.duration, playing: s.isPlaying };
+    try {
+      session.setPositionState({
+        duration: s.duration,
+        position: Math.min(s.currentTime, s.duration),
+        playbackRate: 1,
+      });
+    } catch {
+      // a position the system refuses is simply not shown
     }
   };
   update();

@@ -7,6 +7,7 @@ import { streamSrc } from '../../shared/streamUrl.js';
 import type { Track } from '../../shared/types.js';
 import { usePlayer, usePlayerState, useServices } from '../appContext.js';
 import { TrackRow } from '../components/TrackRow.js';
+import { useDeferredArt } from '../components/useDeferredArt.js';
 import { artistLine, localAlbumTracks, queueSummary, rowKeys } from './albumTracks.js';
 import { PlexRating } from './PlexRating.js';
 
@@ -64,6 +65,7 @@ function Hero({ track }: { track: Track }) {
   const album = useAlbumTracks(track, queueLength);
   const keys = rowKeys(album);
   const [badArt, setBadArt] = useState<string | undefined>(undefined);
+  const artUrl = useDeferredArt(track.artUrl);
 
   function playAlbumRow(i: number) {
     const row = album[i];
@@ -79,9 +81,7 @@ function Hero({ track }: { track: Track }) {
     <section className="hero" aria-label="Current track">
       <div className="hero-art" aria-hidden="true">
         <span className="cover-sign">♪</span>
-        {track.artUrl && badArt !== track.artUrl && (
-          <img src={streamSrc(track.artUrl)} alt="" onError={() => setBadArt(track.artUrl)} />
-        )}
+        {artUrl && badArt !== artUrl && <img src={streamSrc(artUrl)} alt="" onError={() => setBadArt(artUrl)} />}
       </div>
       <div className="hero-text">
         <h2 className="hero-title">{track.title}</h2>

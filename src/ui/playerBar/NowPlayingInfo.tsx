@@ -4,9 +4,11 @@ import { useState } from 'react';
 import { currentTrack } from '../../player/playerState.js';
 import { streamSrc } from '../../shared/streamUrl.js';
 import { usePlayer, usePlayerState } from '../appContext.js';
+import { useDeferredArt } from '../components/useDeferredArt.js';
 import { playsText, sourceLabel } from './sourceLabel.js';
 
-function Cover({ url }: { url?: string }) {
+function Cover({ url: wanted }: { url?: string }) {
+  const url = useDeferredArt(wanted);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
     <div className="cover" aria-hidden="true">
