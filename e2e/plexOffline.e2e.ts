@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { Peers } from '../peers/index.js';
 import { initialOf } from '../src/ui/screens/plex/alphabet.js';
-import { browser, card, signInThroughPeer, startPlexPeers } from './plexSupport.js';
+import { acknowledgeUnprotectedWarning, browser, card, signInThroughPeer, startPlexPeers } from './plexSupport.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 
@@ -57,6 +57,7 @@ test('with the server down, the next run shows the cached lists and covers', asy
   for (const route of plex.servers[0].routes) plex.faults.routeDown(route.uri);
   app = await app.restart();
   page = await chromium.newPage();
+  await acknowledgeUnprotectedWarning(page);
   await page.goto(app.url);
   await page.getByRole('button', { name: 'Plex', exact: true }).click();
   lib = browser(page);

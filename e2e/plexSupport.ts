@@ -34,8 +34,20 @@ export function card(scope: Locator, title: string): Locator {
   return scope.getByRole('button', { name: new RegExp(`^${escaped}( — |$)`) });
 }
 
+/**
+ * Where the system has no keyring, the core warns once that the sign-in is kept unprotected;
+ * the tests acknowledge it whenever it shows up, as a user would.
+ */
+export async function acknowledgeUnprotectedWarning(page: Page): Promise<void> {
+  const warning = page.getByRole('dialog', { name: 'Plex sign-in kept without protection' });
+  await page.addLocatorHandler(warning, async () => {
+    await warning.getByRole('button', { name: 'OK' }).click();
+  });
+}
+
 /** Clicks "Connect to Plex", approves the shown code on the peer's page, and waits for the server list. */
 export async function signInThroughPeer(page: Page, browserApp: Browser, appUrl: string): Promise<void> {
+  await acknowledgeUnprotectedWarning(page);
   await page.getByRole('button', { name: 'Connect to Plex' }).click();
   await expect(page.getByRole('heading', { name: 'Link this device' })).toBeVisible();
   const code = (await page.locator('.plex-pin').textContent())?.trim() ?? '';

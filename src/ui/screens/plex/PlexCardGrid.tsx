@@ -41,6 +41,10 @@ export function PlexCardGrid({ items, busy, withRail, label, onOpen }: PlexCardG
   useLayoutEffect(() => {
     if (rowHeight > 0) virtualizer.measure();
   }, [virtualizer, rowHeight]);
+  // A new list starts at its top, not where the last one was scrolled to.
+  useLayoutEffect(() => {
+    if (items) scrollRef.current?.scrollTo({ top: 0 });
+  }, [items]);
   const firsts = useMemo(() => firstIndexByLetter(items.map((i) => i.title)), [items]);
 
   const cells = [];

@@ -1,6 +1,6 @@
 // A Plex track list: "▶ Play all" and one activatable row per track, drawn as they scroll in.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { fmtTime } from '../../../shared/fmtTime.js';
 import type { Track } from '../../../shared/types.js';
 import { TrackRow } from '../../components/TrackRow.js';
@@ -68,6 +68,10 @@ function VirtualTrackList(props: PlexTrackListProps) {
     estimateSize: () => ROW_HEIGHT,
     overscan: 8,
   });
+  // A new list starts at its top, not where the last one was scrolled to.
+  useLayoutEffect(() => {
+    if (props.tracks) scrollRef.current?.scrollTo({ top: 0 });
+  }, [props.tracks]);
   return (
     <div className="plex-tracks is-virtual">
       <PlayAll tracks={props.tracks} onPlay={props.onPlay} />
