@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { writeTone } from './playerFixtures.js';
+import { type ToneSpec, writeTone } from './playerFixtures.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 
@@ -21,7 +21,7 @@ test.afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function tones(specs: { title: string; seconds: number }[]): string[] {
+function tones(specs: ToneSpec[]): string[] {
   return specs.map((s, i) => writeTone(join(dir, `${i + 1}-${s.title}.wav`), s));
 }
 
@@ -254,5 +254,54 @@ test('keyboard shortcuts and the system media controls', async ({ browser }) => 
   await page.keyboard.press('Shift+ArrowRight');
   await expectPlaying(page, 'Media');
   await expect.poll(metadata).toMatchObject({ title: 'Media', state: 'playing' });
+  await page.close();
+});
+
+test('Add Files onto an empty queue plays; the visualizer idles before, draws the sound, and switches on a click', async ({
+  browser,
+}) => {
+  tones([{ title: 'Bars', seconds: 30, freqs: [100, 400, 1600], level: 0.6 }]);
+  app = await startApp({ env: { ORVANTA_DIALOGS: 'in-app' } });
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  const viz = bar(page).getByRole('img', { name: /^Visualizer/ });
+  /** Lit pixels in the top third and along the middle row of the canvas. */
+  const lit = () =>
+    viz.evaluate((c: HTMLCanvasElement) => {
+      const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+      let top = 0;
+      let middle = 0;
+      const mid = Math.floor(c.height / 2);
+      for (let y = 0; y < c.height; y++) {
+        for (let x = 0; x < c.width; x++) {
+          if (data[(y * c.width + x) * 4 + 3] === 0) continue;
+          if (y < c.height / 3) top++;
+          if (Math.abs(y - mid) <= 1) middle++;
+        }
+      }
+      return { top, middle };
+    });
+  // before any playback: only the idle line across the middle
+  await expect.poll(async () => (await lit()).middle).toBeGreaterThan(0);
+  expect((await lit()).top).toBe(0);
+
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Now Playing' }).click();
+  await page.getByRole('button', { name: 'Add Files' }).click();
+  const picker = page.getByRole('dialog', { name: 'Add music' });
+  const field = picker.getByRole('textbox', { name: 'Folder path' });
+  await field.fill(dir);
+  await field.press('Enter');
+  await picker.getByRole('checkbox', { name: '1-Bars.wav' }).check();
+  await picker.getByRole('button', { name: 'Open', exact: true }).click();
+  await expectPlaying(page, 'Bars');
+
+  // loud tones light bars up into the top third
+  await expect.poll(async () => (await lit()).top, { timeout: 5000 }).toBeGreaterThan(0);
+  await expect(viz).toHaveAttribute('aria-label', 'Visualizer: spectrum bars');
+  await viz.click();
+  await expect(viz).toHaveAttribute('aria-label', 'Visualizer: oscilloscope');
+  await expect.poll(async () => (await lit()).middle).toBeGreaterThan(0);
+  await viz.click();
+  await expect(viz).toHaveAttribute('aria-label', 'Visualizer: spectrum bars');
   await page.close();
 });
