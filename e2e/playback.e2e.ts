@@ -1,0 +1,187 @@
+// Plex playback that survives, end to end against the Plex stand-ins: reports and ratings
+// reach the server, the next track plays from the prefetch cache with the server down, and a
+// route that dies in the middle of a track is recovered from the copy or a new route.
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from '@playwright/test';
+import type { Peers } from '../peers/index.js';
+import type { PlexPeer } from '../peers/plex/index.js';
+import { bar, browser, position, signInThroughPeer, startPlexPeers } from './plexSupport.js';
+import { type RunningApp, startApp } from './support/app.js';
+import { expect, test } from './support/browser.js';
+
+let peers: Peers | undefined;
+let app: RunningApp | undefined;
+
+test.afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  await peers?.stop();
+  peers = undefined;
+});
+
+/** Starts the stand-ins with every track of the given length, and the app against them. */
+async function start(durationSec: number): Promise<PlexPeer> {
+  peers = await startPlexPeers();
+  const plex = peers.plex!;
+  for (const t of plex.library.tracks) t.durationSec = durationSec;
+  app = await startApp({ env: peers.env });
+  return plex;
+}
+
+/** Signs in, chooses the owned server and opens the first album of the first artist. */
+async function openFirstAlbum(page: Page, chromium: Browser, plex: PlexPeer): Promise<void> {
+  await page.goto(app!.url);
+  await signInThroughPeer(page, chromium, plex.appUrl);
+  const home = page.getByRole('button', { name: /^Peer Home \(/ });
+  await expect(home).toBeEnabled();
+  await home.click();
+  const lib = browser(page);
+  await expect(lib).toBeVisible({ timeout: 15000 });
+  const artist = lib.getByRole('list', { name: 'Artists' }).getByRole('button').first();
+  const artistName = (await artist.locator('.plex-card-title').textContent()) ?? '';
+  await artist.click();
+  await lib.getByRole('list', { name: artistName }).getByRole('button').first().click();
+  await expect(playRows(page).first()).toBeVisible({ timeout: 10000 });
+}
+
+function playRows(page: Page): Locator {
+  return browser(page).getByRole('button', { name: /^Play / });
+}
+
+function cacheDir(): string {
+  return join(app!.dataDir, 'playback-cache');
+}
+
+function cacheFiles(): string[] {
+  try {
+    return readdirSync(cacheDir());
+  } catch {
+    return [];
+  }
+}
+
+const copies = () => cacheFiles().filter((n) => n.endsWith('.json')).length;
+const status = (page: Page) => page.getByRole('navigation', { name: 'Main' }).getByRole('status');
+
+async function seekTo(page: Page, share: number): Promise<number> {
+  const seek = bar(page).getByRole('slider', { name: 'Seek' });
+  const duration = Number(await seek.getAttribute('max'));
+  const box = (await seek.boundingBox())!;
+  await page.mouse.click(box.x + box.width * share, box.y + box.height / 2);
+  return duration * share;
+}
+
+test('the server receives playing, paused and stopped reports, and a rating set in Now Playing', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(90000);
+  const plex = await start(8);
+  for (const t of plex.library.tracks) t.userRating = 6;
+  const page = await chromium.newPage();
+  await openFirstAlbum(page, chromium, plex);
+  await playRows(page).first().click();
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15000 });
+
+  const states = () => plex.received.timelines.map((t) => t.state);
+  await expect.poll(states, { timeout: 10000 }).toContain('playing');
+  const key = plex.received.timelines[0].ratingKey;
+  await expect.poll(() => position(page), { timeout: 10000 }).toBeGreaterThan(1.5);
+  await bar(page).getByRole('button', { name: 'Pause' }).click();
+  await expect.poll(states, { timeout: 10000 }).toEqual(['playing', 'paused']);
+  const paused = plex.received.timelines[1];
+  expect(paused.time).toBeGreaterThan(1000);
+  expect(paused.duration).toBe(8000);
+
+  // the rating, from the star control of Now Playing
+  await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
+  const stars = page.getByRole('group', { name: 'Plex rating' });
+  // the rating read from the server
+  await expect(stars.getByText('3 / 5')).toBeVisible({ timeout: 10000 });
+  await expect(stars.getByRole('button', { name: 'Set Plex rating to 4 stars' })).toBeEnabled({ timeout: 10000 });
+  await stars.getByRole('button', { name: 'Set Plex rating to 4 stars' }).click();
+  await expect(stars.getByText('4 / 5')).toBeVisible();
+  await expect.poll(() => plex.received.ratings.map((r) => [r.ratingKey, r.rating])).toEqual([[key, 8]]);
+  expect(plex.library.tracksByKey.get(key)?.userRating).toBe(8);
+  await expect(stars.getByRole('button', { name: 'Clear Plex rating (4 stars)' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+
+  // resume and let the track end by itself: a final stopped report at its full length
+  await bar(page).getByRole('button', { name: 'Play', exact: true }).click();
+  await expect.poll(states, { timeout: 20000 }).toContain('stopped');
+  const ended = plex.received.timelines.find((t) => t.state === 'stopped');
+  expect(ended).toMatchObject({ ratingKey: key, time: 8000, duration: 8000 });
+  expect(states().slice(0, 4)).toEqual(['playing', 'paused', 'playing', 'stopped']);
+  const sessions = new Set(plex.received.timelines.map((t) => t.sessionId));
+  expect(sessions.size).toBe(1);
+  expect([...sessions][0]).toMatch(/^[0-9a-f-]{36}$/);
+});
+
+test('with the server down before the next track, it plays from the cache', async ({ browser: chromium }) => {
+  test.setTimeout(90000);
+  const plex = await start(10);
+  const page = await chromium.newPage();
+  await openFirstAlbum(page, chromium, plex);
+  const second = playRows(page).nth(1);
+  const title = ((await second.getAttribute('aria-label')) ?? '').replace(/^Play /, '').replace(/ by .*$/, '');
+  await playRows(page).first().click();
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15000 });
+  // the successor and the current track are fetched in the background
+  await expect.poll(copies, { timeout: 15000 }).toBeGreaterThanOrEqual(2);
+  expect(cacheFiles().filter((n) => n.endsWith('.part'))).toEqual([]);
+
+  for (const server of plex.servers) for (const route of server.routes) plex.faults.routeDown(route.uri);
+  await expect(bar(page).getByText(title, { exact: true })).toBeVisible({ timeout: 20000 });
+  await expect(status(page)).toContainText('Playing from cache', { timeout: 10000 });
+  await expect.poll(() => position(page), { timeout: 10000 }).toBeGreaterThan(1.5);
+});
+
+test('a route that dies in the middle of a track: the cached copy takes over where it failed', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(120000);
+  const plex = await start(1200);
+  const page = await chromium.newPage();
+  await openFirstAlbum(page, chromium, plex);
+  await playRows(page).first().click();
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15000 });
+  await expect.poll(copies, { timeout: 30000 }).toBeGreaterThanOrEqual(2);
+
+  for (const server of plex.servers) for (const route of server.routes) plex.faults.routeDown(route.uri);
+  const at = await seekTo(page, 0.5);
+  // within the stall window the copy plays on from just before the point of failure
+  await expect(status(page)).toContainText('Playing from cache', { timeout: 9000 });
+  await expect.poll(() => position(page), { timeout: 9000 }).toBeGreaterThan(at - 2);
+  const resumed = await position(page);
+  await expect.poll(() => position(page), { timeout: 10000 }).toBeGreaterThan(resumed + 1);
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+});
+
+test('a route that dies in the middle of a track without a copy: "Reconnecting to Plex…", then a new route', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(120000);
+  const plex = await start(1200);
+  const page = await chromium.newPage();
+  await openFirstAlbum(page, chromium, plex);
+  await playRows(page).first().click();
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15000 });
+  await expect.poll(copies, { timeout: 30000 }).toBeGreaterThanOrEqual(2);
+  // no copy to fall back on: the ladder has to reconnect
+  for (const name of cacheFiles()) rmSync(join(cacheDir(), name), { force: true });
+
+  const owned = plex.servers[0];
+  const partFault = plex.faults.set({ server: owned.clientIdentifier, path: '/library/parts/' }, { status: 503 });
+  // each sweep takes a moment, so the notice stays up long enough to be seen
+  const probeFault = plex.faults.set({ path: '/identity' }, { delayMs: 1500 });
+  const at = await seekTo(page, 0.5);
+  await expect(status(page)).toContainText('Reconnecting to Plex…', { timeout: 15000 });
+  plex.faults.clear(partFault);
+  plex.faults.clear(probeFault);
+  await expect(status(page)).toContainText('Plex connected', { timeout: 20000 });
+  await expect.poll(() => position(page), { timeout: 10000 }).toBeGreaterThan(at - 2);
+  const resumed = await position(page);
+  await expect.poll(() => position(page), { timeout: 10000 }).toBeGreaterThan(resumed + 1);
+});
