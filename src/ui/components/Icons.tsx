@@ -118,6 +118,11 @@ export const Icon = {
       <path d="M6 10h.01M10 10h.01M14 10h.01M18 10h.01M7 14h10" {...stroke} />
     </Svg>
   ),
+  sync: () => (
+    <Svg>
+      <path d="M20 12a8 8 0 01-13.7 5.7M4 12a8 8 0 0113.7-5.7M18 2v5h-5M6 22v-5h5" {...stroke} />
+    </Svg>
+  ),
   close: () => (
     <Svg>
       <path d="M6 6l12 12M18 6L6 18" {...stroke} />

@@ -1,8 +1,10 @@
 // Navigation: the seven screens, the application mark with its version, and status rows.
+import { useState } from 'react';
 import { currentTrack } from '../../player/playerState.js';
 import { usePlayer, usePlayerState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
 import { ITEMS } from './navItems.js';
+import { localTime, showsSyncRow, syncDetail } from './syncRowText.js';
 
 function PlexStatusRow() {
   const wait = usePlayerState((s) => s.playbackWait);
@@ -27,6 +29,39 @@ function PlexStatusRow() {
         <span className="status-detail">{detail}</span>
       </span>
     </div>
+  );
+}
+
+function SyncRow() {
+  const player = usePlayer();
+  const sync = usePlayerState((s) => s.sync);
+  const [syncing, setSyncing] = useState(false);
+  if (!sync || !showsSyncRow(sync)) return null;
+  async function syncNow() {
+    if (syncing) return;
+    setSyncing(true);
+    try {
+      await player.syncNow();
+    } finally {
+      setSyncing(false);
+    }
+  }
+  return (
+    <button
+      type="button"
+      className="status-row is-button"
+      title="Sync stations, thumbs and listening history now"
+      disabled={syncing}
+      onClick={() => void syncNow()}
+    >
+      <span className={`status-icon${syncing ? ' is-spinning' : ''}`}>
+        <Icon.sync />
+      </span>
+      <span className="status-text">
+        <span className="status-label">{syncing ? 'Syncing…' : 'Sync now'}</span>
+        <span className="status-detail">{syncDetail(sync, syncing, localTime)}</span>
+      </span>
+    </button>
   );
 }
 
@@ -57,6 +92,7 @@ export function Sidebar({ version }: { version: string | undefined }) {
       <div className="sidebar-foot">
         <section className="utility-rows" aria-label="Account and app status">
           <PlexStatusRow />
+          <SyncRow />
         </section>
         <div className="app-mark">
           <div className="app-logo" aria-hidden="true">
