@@ -137,3 +137,28 @@ test('sign in, choose a server, open an album, play and seek; no token reaches t
     expect(tokensIn(`${s.url}\n${JSON.stringify(s.headers)}\n${s.body}`, tokens)).toEqual([]);
   }
 });
+
+test('a rejected account token returns to the sign-in with the expiry message; signing in again goes on', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(90000);
+  peers = await startPlexPeers();
+  const plex = peers.plex!;
+  app = await startApp({ env: peers.env });
+  const page = await chromium.newPage();
+  await page.goto(app.url);
+  await signInThroughPeer(page, chromium, plex.appUrl);
+
+  plex.faults.revokeToken(plex.accountToken);
+  await page.getByRole('button', { name: 'Rescan' }).click();
+  await expect(page.getByRole('region', { name: 'Plex' }).getByRole('alert')).toHaveText(
+    'Your Plex session has expired — sign in again to keep listening.',
+    {
+      timeout: 15000,
+    },
+  );
+  await expect(page.getByRole('button', { name: 'Connect to Plex' })).toBeVisible();
+
+  await signInThroughPeer(page, chromium, plex.appUrl);
+  await expect(page.getByRole('button', { name: /^Peer Home \(/ })).toBeEnabled();
+});
