@@ -111,6 +111,15 @@ test('sign in, choose a server, open an album, play and seek; no token reaches t
   await expect(crumbs).toContainText(`Albums›${albumName}`);
   await expect(tracks.getByRole('button', { name: label })).toBeVisible();
 
+  // search: Enter runs the trimmed query, and the results come in sections
+  const field = lib.getByRole('searchbox', { name: 'Search Plex' });
+  await field.fill(`  ${artistName} `);
+  await field.press('Enter');
+  await expect(lib.getByRole('heading', { name: 'Artists', level: 2 })).toBeVisible();
+  await expect(card(lib.getByRole('list', { name: 'Artists found' }), artistName)).toBeVisible();
+  await card(lib.getByRole('list', { name: 'Artists found' }), artistName).click();
+  await expect(crumbs).toContainText(`Artists›${artistName}`);
+
   // the audio came through the Plex audio route, in byte ranges
   const audio = rec.streams.filter((s) => s.url.includes('/stream/plex/audio/'));
   expect(audio.length).toBeGreaterThan(0);
