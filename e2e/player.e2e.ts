@@ -260,12 +260,12 @@ test('keyboard shortcuts and the system media controls', async ({ browser }) => 
 test('Add Files onto an empty queue plays; the visualizer idles before, draws the sound, and switches on a click', async ({
   browser,
 }) => {
-  tones([{ title: 'Bars', seconds: 30, freqs: [100, 400, 1600], level: 0.6 }]);
+  tones([{ title: 'Bars', seconds: 30, noise: true, level: 0.8 }]);
   app = await startApp({ env: { ORVANTA_DIALOGS: 'in-app' } });
   const page = await browser.newPage();
   await page.goto(app.url);
   const viz = bar(page).getByRole('img', { name: /^Visualizer/ });
-  /** Lit pixels in the top third and along the middle row of the canvas. */
+  /** Lit pixels above the middle row, and along it, in the canvas. */
   const lit = () =>
     viz.evaluate((c: HTMLCanvasElement) => {
       const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
@@ -275,7 +275,7 @@ test('Add Files onto an empty queue plays; the visualizer idles before, draws th
       for (let y = 0; y < c.height; y++) {
         for (let x = 0; x < c.width; x++) {
           if (data[(y * c.width + x) * 4 + 3] === 0) continue;
-          if (y < c.height / 3) top++;
+          if (y < mid - 2) top++;
           if (Math.abs(y - mid) <= 1) middle++;
         }
       }
@@ -295,8 +295,8 @@ test('Add Files onto an empty queue plays; the visualizer idles before, draws th
   await picker.getByRole('button', { name: 'Open', exact: true }).click();
   await expectPlaying(page, 'Bars');
 
-  // loud tones light bars up into the top third
-  await expect.poll(async () => (await lit()).top, { timeout: 5000 }).toBeGreaterThan(0);
+  // noise lights every column up well above the middle
+  await expect.poll(async () => (await lit()).top, { timeout: 5000 }).toBeGreaterThan(200);
   await expect(viz).toHaveAttribute('aria-label', 'Visualizer: spectrum bars');
   await viz.click();
   await expect(viz).toHaveAttribute('aria-label', 'Visualizer: oscilloscope');

@@ -11,6 +11,8 @@ export interface ToneSpec {
   freqs?: number[];
   /** amplitude of the sum, 0 to 1 */
   level?: number;
+  /** white noise (the same every time) instead of tones: energy in every band */
+  noise?: boolean;
   sampleRate?: number;
 }
 
@@ -38,10 +40,16 @@ export function toneWav(spec: ToneSpec): Buffer {
   const level = spec.level ?? 0.5;
   const frames = Math.round(spec.seconds * rate);
   const data = Buffer.alloc(frames * 4);
+  let seed = 12345;
   for (let i = 0; i < frames; i++) {
     let v = 0;
-    for (const f of freqs) v += Math.sin((2 * Math.PI * f * i) / rate);
-    const s = Math.round((v / freqs.length) * level * 32767);
+    if (spec.noise) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      v = (seed / 0xffffffff) * 2 - 1;
+    } else {
+      for (const f of freqs) v += Math.sin((2 * Math.PI * f * i) / rate) / freqs.length;
+    }
+    const s = Math.round(v * level * 32767);
     data.writeInt16LE(s, i * 4);
     data.writeInt16LE(s, i * 4 + 2);
   }
