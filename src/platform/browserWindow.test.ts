@@ -50,6 +50,7 @@ describe('browser window', () => {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
     ]);
   });
 

@@ -106,6 +106,8 @@ export function appWindowArgs(url: string, dataDir: string, uid: number | undefi
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // A player opened with files must start them without waiting for a click.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   if (uid === 0) args.push('--no-sandbox');
   return args;
