@@ -185,3 +185,71 @@ test('a route that dies in the middle of a track without a copy: "Reconnecting t
   const resumed = await position(page);
   await expect.poll(() => position(page), { timeout: 10000 }).toBeGreaterThan(resumed + 1);
 });
+
+test('a revoked sign-in: Plex playback pauses and the Plex screen asks to sign in again', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(120000);
+  const plex = await start(1200);
+  const page = await chromium.newPage();
+  await openFirstAlbum(page, chromium, plex);
+  await playRows(page).first().click();
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15000 });
+  await expect.poll(copies, { timeout: 30000 }).toBeGreaterThanOrEqual(2);
+  for (const name of cacheFiles()) rmSync(join(cacheDir(), name), { force: true });
+
+  plex.faults.revokeToken(plex.accountToken);
+  for (const server of plex.servers) plex.faults.revokeToken(server.accessToken);
+  await seekTo(page, 0.5);
+  await expect(page.getByText('Your Plex session has expired — sign in again to keep listening.').first()).toBeVisible({
+    timeout: 20000,
+  });
+  await expect(page.getByRole('button', { name: 'Plex', exact: true })).toHaveAttribute('aria-current', 'page');
+  await expect(bar(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  const stopped = await position(page);
+  await page.waitForTimeout(1500);
+  expect(await position(page)).toBe(stopped);
+});
+
+test('a slow route at 1.5 times real time plays through without a recovery', async ({ browser: chromium }) => {
+  test.setTimeout(120000);
+  const plex = await start(20);
+  // 22050 samples of 2 bytes a second, delivered half as fast again
+  plex.faults.set({ path: '/library/parts/' }, { slowBody: Math.round(22050 * 2 * 1.5) });
+  const page = await chromium.newPage();
+  await openFirstAlbum(page, chromium, plex);
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { statusSeen: string[] }).statusSeen = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role="status"]')) seen.push(el.textContent ?? '');
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await playRows(page).first().click();
+  await expect.poll(() => position(page), { timeout: 30000 }).toBeGreaterThan(15);
+  const seen = await page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen);
+  expect(seen.some((s) => s.includes('Reconnecting'))).toBe(false);
+  expect(seen.some((s) => s.includes('Playing from cache'))).toBe(false);
+  expect(seen.some((s) => s.includes('Plex connected'))).toBe(true);
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+});
+
+test('killing the core in the middle of a download leaves no partial file after the next start', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(120000);
+  const plex = await start(600);
+  const page = await chromium.newPage();
+  await openFirstAlbum(page, chromium, plex);
+  // downloads trickle, so one is under way when the core dies
+  plex.faults.set({ path: '/library/parts/' }, { slowBody: 200000 });
+  await playRows(page).first().click();
+  await expect.poll(() => cacheFiles().some((n) => n.endsWith('.part')), { timeout: 20000 }).toBe(true);
+  await page.close();
+  await app!.stop('SIGKILL');
+  app = await startApp({ env: peers!.env, dataDir: app!.dataDir });
+  await expect.poll(() => cacheFiles().filter((n) => n.endsWith('.part')), { timeout: 10000 }).toEqual([]);
+  // whatever stays is complete: an audio file with its record, nothing else
+  const names = cacheFiles();
+  for (const name of names.filter((n) => !n.endsWith('.json'))) expect(names).toContain(`${name}.json`);
+});

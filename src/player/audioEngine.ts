@@ -40,6 +40,8 @@ export interface PlayerEngine {
   readonly isPlaying: boolean;
   readonly hasFutureData: boolean;
   readonly bufferedSeconds: number;
+  /** How often the element reported fetched media data; grows while a stream downloads, however slowly. */
+  readonly progressCount?: number;
   getAnalyser(): AnalyserNode | undefined;
   setVolume(v: number): void;
   setBalance(b: number): void;
@@ -75,6 +77,7 @@ export class AudioEngine implements PlayerEngine {
   private balance = 0;
   private events: EngineEvents = {};
   private operation = 0;
+  private progressEvents = 0;
   private readonly createContext: () => AudioContext;
 
   constructor(deps: AudioEngineDeps = {}) {
@@ -102,6 +105,10 @@ export class AudioEngine implements PlayerEngine {
     // a stall waiting for data counts as not flowing, although nobody paused
     a.addEventListener('waiting', () => this.events.onPlayState?.(false));
     a.addEventListener('ended', () => this.events.onEnded?.());
+    // bytes arriving before the first frames can be decoded still count as buffering
+    a.addEventListener('progress', () => {
+      this.progressEvents++;
+    });
     a.addEventListener('error', () => {
       // an emptied source (no URL yet) is no failure of a stream
       if (!a.getAttribute('src')) return;
@@ -167,6 +174,10 @@ export class AudioEngine implements PlayerEngine {
 
   get hasFutureData(): boolean {
     return this.audio.readyState >= HAVE_FUTURE_DATA;
+  }
+
+  get progressCount(): number {
+    return this.progressEvents;
   }
 
   get bufferedSeconds(): number {

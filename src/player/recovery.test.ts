@@ -23,7 +23,7 @@ function setup(handlers: Handlers = {}) {
     return () => undefined;
   };
   const player = createPlayer({ bridge, engine, hooks: [recoveryHooks()] });
-  const buffer = engine as unknown as { bufferedSeconds: number };
+  const buffer = engine as unknown as { bufferedSeconds: number; progressCount?: number };
   return {
     engine,
     bridge,
@@ -64,6 +64,19 @@ describe('start watch and wait notices', () => {
     t.flows();
     expect(t.engine.loads()).toEqual(['stream://plex/audio/1']);
     expect(t.calls('plex.reconnect')).toEqual([]);
+  });
+
+  it('bytes arriving before anything decodes count as buffering: no reload while they keep coming', async () => {
+    const t = setup({ 'plex.reconnect': () => true });
+    t.buffer.progressCount = 0;
+    t.player.playTracks([plex(1)], 0);
+    for (let s = 0; s < 8; s++) {
+      t.buffer.progressCount += 2;
+      await tick(1000);
+    }
+    expect(t.calls('plex.reconnect')).toEqual([]);
+    await tick(3000);
+    expect(t.calls('plex.reconnect')).toHaveLength(1);
   });
 
   it('a stream that neither plays nor buffers for 3 seconds goes to the ladder: reconnect and reload', async () => {

@@ -99,16 +99,24 @@ export function recoveryHooks(win?: RecoveryWindow): HooksFactory {
       }
     }
 
+    /**
+     * The buffering reading: the buffered range, and the element's count of data arriving. Before
+     * its first frames decode, a slow stream's buffered range stays empty although bytes flow.
+     */
+    const buffering = () => ({ seconds: engine.bufferedSeconds, progress: engine.progressCount ?? 0 });
+    const grew = (now: ReturnType<typeof buffering>, before: ReturnType<typeof buffering>) =>
+      now.seconds > before.seconds || now.progress > before.progress;
+
     /** True when playback is fine or no longer this intent's business. */
     async function playbackTookHold(intent: number): Promise<boolean> {
-      let last = engine.bufferedSeconds;
+      let last = buffering();
       let quiet = 0;
       while (quiet < WATCH_QUIET_STEPS) {
         await sleep(WATCH_STEP_MS);
         if (!control.isCurrent(intent) || control.userPaused) return true;
         if (store.getState().isPlaying || engine.hasFutureData) return true;
-        const reading = engine.bufferedSeconds;
-        quiet = reading > last ? 0 : quiet + 1;
+        const reading = buffering();
+        quiet = grew(reading, last) ? 0 : quiet + 1;
         last = reading;
       }
       return false;
@@ -252,12 +260,12 @@ export function recoveryHooks(win?: RecoveryWindow): HooksFactory {
       armStallTimer() {
         if (state.stallTimer !== undefined) return;
         const intent = control.intentSeq;
-        const buffered = engine.bufferedSeconds;
+        const before = buffering();
         state.stallTimer = setTimeout(() => {
           state.stallTimer = undefined;
           if (!control.isCurrent(intent) || control.userPaused || store.getState().isPlaying) return;
           const track = current();
-          if (engine.bufferedSeconds > buffered && track) void ensurePlaying(intent, track);
+          if (grew(buffering(), before) && track) void ensurePlaying(intent, track);
           else void recoverPlayback(intent);
         }, STALL_MS);
       },
