@@ -1,0 +1,68 @@
+// The cache and report commands as the channel delivers them: checked arguments, absent values as null.
+import { describe, expect, it } from 'vitest';
+import type { PrefetchCache } from '../../media/prefetchCache.js';
+import type { PlexReports } from '../../plex/reports.js';
+import type { Track } from '../../shared/types.js';
+import { createDispatch } from '../commandDispatch.js';
+import { plexReportHandlers, streamHandlers } from './streamHandlers.js';
+
+const TRACK: Track = {
+  id: 'plex:1',
+  source: 'plex',
+  title: 'T',
+  artist: 'A',
+  album: 'B',
+  duration: 10,
+  streamUrl: 'stream://plex/audio/x',
+  plexRatingKey: '1',
+};
+
+function setup() {
+  const calls: unknown[][] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return undefined;
+    };
+  const cache = {
+    cacheQueue: record('cacheQueue'),
+    cached: record('cached'),
+    cachedTracks: record('cachedTracks'),
+    pauseCache: record('pauseCache'),
+    invalidateCache: record('invalidateCache'),
+  } as unknown as PrefetchCache;
+  const reports = {
+    reportTimeline: record('timeline'),
+    rating: record('rating'),
+    rate: record('rate'),
+  } as unknown as PlexReports;
+  const dispatch = createDispatch({ ...streamHandlers(cache), ...plexReportHandlers(reports) });
+  return { calls, run: (cmd: string, args: unknown[]) => dispatch(cmd, args, { windowId: 'w' }) };
+}
+
+describe('stream and report commands', () => {
+  it('pass absent values on as undefined', async () => {
+    const t = setup();
+    await t.run('stream.cacheQueue', [[TRACK], null, null]);
+    await t.run('stream.pauseCache', []);
+    await t.run('plex.rate', ['1', null]);
+    expect(t.calls).toEqual([
+      ['cacheQueue', [TRACK], undefined, undefined],
+      ['pauseCache', undefined],
+      ['rate', '1', undefined],
+    ]);
+  });
+
+  it.each([
+    ['stream.cached', [{ ...TRACK, id: '' }]],
+    ['stream.cacheQueue', ['not a list']],
+    ['plex.timeline', [{ ratingKey: '1', state: 'dancing', timeMs: 0, durationMs: 0 }]],
+    ['plex.rating', ['../../etc']],
+    ['plex.rate', ['1', 'five']],
+  ])('%s refuses malformed arguments with a clear message', async (cmd, args) => {
+    const t = setup();
+    await expect(t.run(cmd, args)).rejects.toThrow(new RegExp(`^${cmd.replace('.', '\\.')}: invalid arguments`));
+    expect(t.calls).toEqual([]);
+  });
+});
