@@ -205,6 +205,7 @@ test('a revoked sign-in: Plex playback pauses and the Plex screen asks to sign i
     timeout: 20000,
   });
   await expect(page.getByRole('button', { name: 'Plex', exact: true })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('button', { name: 'Connect to Plex' })).toBeVisible();
   await expect(bar(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
   const stopped = await position(page);
   await page.waitForTimeout(1500);
