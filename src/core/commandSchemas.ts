@@ -52,6 +52,37 @@ const none = z.tuple([]);
 // Rating keys go into request paths on the Plex server.
 const ratingKey = z.string().check(z.regex(/^[A-Za-z0-9_-]+$/, 'not a Plex rating key'));
 
+const stationId = text.check(z.minLength(1));
+
+export const thumbSchema = z.object({
+  trackId: z.string().check(z.minLength(1)),
+  plexGuid: z.optional(z.string()),
+  artist: z.string(),
+  genres: strings,
+  moods: strings,
+  styles: strings,
+  value: z.literal([-1, 0, 1]),
+  at: int,
+});
+
+export const stationSchema = z.object({
+  id: stationId,
+  name: z.string(),
+  createdAt: int,
+  updatedAt: int,
+  seeds: z.array(trackSchema),
+  weights: z.record(z.string(), finite),
+  thumbs: z.array(thumbSchema),
+  recent: strings,
+  recentArtists: z.optional(strings),
+  presetKey: z.optional(z.string()),
+  poolAlbumKeys: z.optional(z.array(ratingKey)),
+  arc: z.optional(z.enum(['steady', 'winddown', 'warmup'])),
+  arcPos: z.optional(int.check(z.minimum(0))),
+  playCount: z.optional(int.check(z.minimum(0))),
+  lastPlayedAt: z.optional(int),
+});
+
 /** One schema per command: the positional argument list. Commands without one take any arguments. */
 export const COMMAND_ARGS: Partial<Record<CommandName, z.ZodMiniType<unknown[]>>> = {
   'config.get': none,
@@ -101,6 +132,12 @@ export const COMMAND_ARGS: Partial<Record<CommandName, z.ZodMiniType<unknown[]>>
   'stream.cachedTracks': z.tuple([text]),
   'stream.pauseCache': z.tuple([optional(trackSchema)]),
   'stream.invalidateCache': z.tuple([trackSchema]),
+  'radio.list': none,
+  'radio.save': z.tuple([stationSchema]),
+  'radio.delete': z.tuple([stationId]),
+  'radio.next': z.tuple([stationId, optional(z.boolean())]),
+  'radio.markPlayed': z.tuple([stationId]),
+  'radio.thumb': z.tuple([stationId, thumbSchema]),
   'history.list': none,
   'history.page': z.tuple([
     optional(

@@ -3,6 +3,7 @@
 import type { PlexClientHooks } from '../plex/plexClient.js';
 import { createPlexService } from '../plex/plexService.js';
 import { createPlexReports } from '../plex/reports.js';
+import { createRadioEngine } from '../radio/radioEngine.js';
 import type { CoreEnv } from './coreEnv.js';
 
 export type CoreHooks = Pick<PlexClientHooks, 'onSignedIn' | 'onTokenUnprotected'>;
@@ -12,6 +13,7 @@ export function createCore(env: CoreEnv, hooks: CoreHooks) {
     ...hooks,
     clearResponseCache: () => env.cache.clear(),
   });
+  const radio = createRadioEngine(env, plex);
   const reports = createPlexReports({
     fetch: env.fetch,
     sessionGeneration: () => plex.sessionGeneration(),
@@ -20,7 +22,7 @@ export function createCore(env: CoreEnv, hooks: CoreHooks) {
     reconnect: (options) => plex.reconnectRoute(options),
     log: env.log,
   });
-  return { env, plex, reports };
+  return { env, plex, radio, reports };
 }
 
 export type Core = ReturnType<typeof createCore>;

@@ -12,6 +12,7 @@ import { historyHandlers } from './handlers/historyHandlers.js';
 import { libraryHandlers } from './handlers/libraryHandlers.js';
 import { plexHandlers } from './handlers/plexHandlers.js';
 import { plexLibraryHandlers } from './handlers/plexLibraryHandlers.js';
+import { radioHandlers } from './handlers/radioHandlers.js';
 import { plexReportHandlers, streamHandlers } from './handlers/streamHandlers.js';
 import type { NodeStores } from './store/storeTypes.js';
 
@@ -42,6 +43,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     ...plexLibraryHandlers(deps.core.plex),
     ...plexReportHandlers(deps.core.reports),
     ...streamHandlers(deps.prefetch),
+    ...radioHandlers(deps.core.radio),
     ...appHandlers({ ...deps.app, info: deps.info }),
   });
 }

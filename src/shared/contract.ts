@@ -67,7 +67,8 @@ export interface DeviceSignInPoll {
   status: string;
   account: AccountStatus;
 }
-export type ThumbEvent = Pick<Thumb, 'value'> & { track: Track; at?: number };
+/** A thumb as the radio engine records it, with the track's tags at the time. */
+export type ThumbEvent = Thumb;
 
 /** A folder listing for the in-app picker, used where no desktop dialog exists. */
 export interface DirListing {
