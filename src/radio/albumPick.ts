@@ -46,7 +46,8 @@ export async function albumPick(
     const opening = ctx.recent.length <= 1 && distinctKeys(poolTracks) <= 1;
     drawn = await drawAlbums(presetAlbums, opening ? POOL_ALBUMS : DRAW_ALBUMS, drawDeps);
     playlist = drawLane(ctx, drawn).length > 0 ? drawn : ctx.known;
-  } else if (!drawLane(ctx, playlist).some((t) => !ctx.recentSet.has(keyOf(t)!))) {
+  } else if (distinctKeys(playlist) <= 1 || !drawLane(ctx, playlist).some((t) => !ctx.recentSet.has(keyOf(t)!))) {
+    // A lone seed with no similar tracks is no playlist yet: its album is tried first.
     const seedAlbums = (ctx.station.seeds ?? [])
       .map((s) => s.plexAlbumKey)
       .filter((k): k is string => typeof k === 'string' && k !== '');
