@@ -30,7 +30,7 @@ export interface PickContext {
 }
 
 const historyKeys = (entries: readonly HistoryEntry[]): string[] =>
-  entries.map((e) => e.track && keyOf(e.track)).filter((k): k is string => k !== undefined);
+  entries.map((e) => (e.track ? keyOf(e.track) : undefined)).filter((k): k is string => k !== undefined);
 
 const stripPlex = (id: string): string => (id.startsWith('plex:') ? id.slice('plex:'.length) : id);
 
@@ -41,7 +41,7 @@ export function buildPickContext(
   isGone: (key: string) => boolean,
 ): PickContext {
   const recent = Array.isArray(station.recent) ? station.recent : [];
-  const own = history.filter((e) => e.stationId === station.id);
+  const own = history.filter((e) => e.stationId === station.id && typeof e.track === 'object' && e.track !== null);
   const seeds = Array.isArray(station.seeds) ? station.seeds : [];
   const known = uniqueTracks([
     ...own
