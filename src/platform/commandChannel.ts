@@ -3,7 +3,7 @@
 // {event, payload}; the page's {notice} messages tell which window loaded or has focus.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import type { RawData, WebSocket, WebSocketServer } from 'ws';
 
 export interface WindowNotice {
   kind: 'opened' | 'loaded' | 'focus' | 'closed';
@@ -17,6 +17,8 @@ export type EventTarget = 'all' | 'main' | string;
 export interface CommandChannel {
   /** Takes over an upgrade request that has already passed the request guard. */
   accept(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** starts loading the WebSocket library, so the first window's connection need not wait for it */
+  warmUp(): void;
   emit(event: string, payload: unknown, target?: EventTarget): void;
   windows(): string[];
   mainWindow(): string | undefined;
@@ -91,7 +93,17 @@ export function createCommandChannel(opts: {
   onWindowNotice?(notice: WindowNotice): void;
   log(line: string): void;
 }): CommandChannel {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  // The WebSocket library (with the TLS and compression modules it pulls in) loads after
+  // start-up has printed its address, while the browser is still fetching the page.
+  let wssLoading: Promise<WebSocketServer> | undefined;
+  let wss: WebSocketServer | undefined;
+  const server = (): Promise<WebSocketServer> => {
+    wssLoading ??= import('ws').then(({ WebSocketServer: Wss }) => {
+      wss = new Wss({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+      return wss;
+    });
+    return wssLoading;
+  };
   // Insertion order is opening order: oldest first.
   const connections = new Map<string, Connection>();
   let nextWindow = 1;
@@ -165,17 +177,22 @@ export function createCommandChannel(opts: {
   }
 
   return {
+    warmUp() {
+      void server();
+    },
     accept(req, socket, head) {
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn: Connection = { id: `window-${nextWindow++}`, socket: ws, loaded: false };
-        connections.set(conn.id, conn);
-        ws.on('message', (data) => onMessage(conn, data));
-        ws.on('error', (err) => opts.log(`[shell] window connection error: ${failureText(err)}`));
-        ws.on('close', () => {
-          if (connections.delete(conn.id)) notify('closed', conn.id);
-        });
-        notify('opened', conn.id);
-      });
+      void server().then((ready) =>
+        ready.handleUpgrade(req, socket, head, (ws) => {
+          const conn: Connection = { id: `window-${nextWindow++}`, socket: ws, loaded: false };
+          connections.set(conn.id, conn);
+          ws.on('message', (data) => onMessage(conn, data));
+          ws.on('error', (err) => opts.log(`[shell] window connection error: ${failureText(err)}`));
+          ws.on('close', () => {
+            if (connections.delete(conn.id)) notify('closed', conn.id);
+          });
+          notify('opened', conn.id);
+        }),
+      );
     },
     emit(event, payload, target = 'all') {
       let text: string;
@@ -191,7 +208,7 @@ export function createCommandChannel(opts: {
     mainWindow,
     close() {
       for (const conn of connections.values()) conn.socket.terminate();
-      return new Promise((resolve) => wss.close(() => resolve()));
+      return new Promise((resolve) => (wss ? wss.close(() => resolve()) : resolve()));
     },
   };
 }

@@ -161,6 +161,7 @@ export async function createShellServer(opts: ShellServerOptions): Promise<Shell
   }
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    channel.warmUp();
     route(req, res).catch((err) => {
       log(`[shell] request failed: ${failureText(err)}`);
       if (!res.headersSent) {
