@@ -5,10 +5,7 @@ import { keyOf, lastOf, uniqueTracks } from './candidates.js';
 import { artistKey } from './learning.js';
 import type { MoodCoord } from './moodModel.js';
 import { moodTargetOf } from './moodSteering.js';
-import { ARTIST_GAP, HISTORY_LOOKBACK, STATION_LOOKBACK } from './radioConstants.js';
-
-/** The listening-based station that avoids anything heard before. */
-export const FRESH_TAKES_KEY = 'behav:fresh';
+import { ARTIST_GAP, FRESH_TAKES_KEY, HISTORY_LOOKBACK, STATION_LOOKBACK } from './radioConstants.js';
 
 export interface PickContext {
   station: Station;

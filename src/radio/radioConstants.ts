@@ -34,3 +34,5 @@ export const MOOD_UNKNOWN_PENALTY = 0.35;
 export const RECENT_CAP = 50;
 /** How many picks an arc station draws its final choice among. */
 export const ARC_DRAW = 3;
+/** Preset key of the listening-based station that avoids anything heard before. */
+export const FRESH_TAKES_KEY = 'behav:fresh';
