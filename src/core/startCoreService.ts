@@ -199,7 +199,11 @@ export async function startCoreService(argv: string[]): Promise<void> {
         if (notice.windowId === server?.mainWindow()) interfaceReady = false;
       } else if (notice.kind === 'closed') {
         lifetime.closed(notice.windowId);
-        if (server?.windows().length === 0) interfaceReady = false;
+        if (server?.windows().length === 0) {
+          interfaceReady = false;
+          // nobody is left to answer a picker or a question
+          dialogs.cancelPending();
+        }
       } else if (notice.kind === 'loaded') {
         interfaceReady = true;
         void openFiles.flushOpenFiles();
