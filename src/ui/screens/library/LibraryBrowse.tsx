@@ -1,19 +1,20 @@
 import { memo, useMemo } from 'react';
 import type { Track } from '../../../shared/types.js';
 import { TrackRow } from '../../components/TrackRow.js';
+import { VirtualGrid } from '../../components/VirtualGrid.js';
 import { CoverArt } from './CoverArt.js';
 import { ROW_HEIGHT } from './LibrarySearch.js';
 import type { LibraryLevel, LibraryModel } from './libraryModel.js';
 import { albumList, albumTracks, artistList, trackCount } from './libraryViews.js';
 import { TrackCells } from './TrackCells.js';
 import { useLibrary } from './useLibrary.js';
-import { VirtualGrid } from './VirtualGrid.js';
 import { VirtualList } from './VirtualList.js';
 
 const CARD_WIDTH = 160;
 // padding, the two text lines and their gaps under the square cover
 const CARD_TEXT_HEIGHT = 42;
 const CARD_GAP = 16;
+const GRID_CLASSES = { scroll: 'lib-scroll', list: 'lib-virtual', cell: 'lib-grid-cell' };
 
 type Compare = (a: string, b: string) => number;
 
@@ -71,6 +72,8 @@ function ArtistGrid({ model, tracks, compare }: { model: LibraryModel; tracks: T
       minCardWidth={CARD_WIDTH}
       cardExtraHeight={CARD_TEXT_HEIGHT}
       gap={CARD_GAP}
+      overscan={3}
+      classes={GRID_CLASSES}
       label="Artists"
       renderCard={(i) => {
         const artist = artists[i];
@@ -106,6 +109,8 @@ function AlbumGrid({ model, tracks, artist, compare }: AlbumGridProps) {
       minCardWidth={CARD_WIDTH}
       cardExtraHeight={CARD_TEXT_HEIGHT}
       gap={CARD_GAP}
+      overscan={3}
+      classes={GRID_CLASSES}
       label={`Albums of ${artist}`}
       renderCard={(i) => {
         const album = albums[i];
