@@ -39,14 +39,14 @@ export function HistoryScreen() {
           <p className="screen-sub">{trackCountText(page.total)}</p>
         </div>
         <div className="head-actions">
-          <div role="tablist" aria-label="History range" className="range-tabs">
+          <div role="tablist" aria-label="History range" className="segmented">
             {RANGES.map((r) => (
               <button
                 key={r.key}
                 type="button"
                 role="tab"
                 aria-selected={r.key === range}
-                className={`range-tab${r.key === range ? ' is-selected' : ''}`}
+                className={`segment${r.key === range ? ' is-selected' : ''}`}
                 onClick={() => chooseRange(r.key)}
               >
                 {r.label}

@@ -107,13 +107,13 @@ export function StatsScreen() {
       <section className="stats-chart" aria-labelledby="stats-plays">
         <div className="stats-chart-head">
           <h2 id="stats-plays">Plays</h2>
-          <div className="stats-grains">
+          <div className="segmented">
             {GRAINS.map((g) => (
               <button
                 key={g.key}
                 type="button"
                 aria-pressed={g.key === grain}
-                className={`grain-tab${g.key === grain ? ' is-selected' : ''}`}
+                className={`segment${g.key === grain ? ' is-selected' : ''}`}
                 onClick={() => setGrain(g.key)}
               >
                 {g.label}
