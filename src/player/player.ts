@@ -6,6 +6,7 @@ import { createPlayerControl, type PlayerControl } from './playerControl.js';
 import { defaultHooks, type PlayerContext, type PlayerHooks } from './playerHooks.js';
 import { createPlayerSettings } from './playerSettings.js';
 import { createPlayerStore, type PlayerState, type PlayerStore } from './playerState.js';
+import { createRadioPlayback } from './radioPlayback.js';
 import { createTransport } from './transport.js';
 
 /**
@@ -21,6 +22,8 @@ export interface PlayerDeps {
   hooks?: HooksFactory[];
   random?: () => number;
   settingsDelayMs?: number;
+  /** identities of stations the player makes */
+  uuid?: () => string;
 }
 
 export function createPlayer(deps: PlayerDeps) {
@@ -35,6 +38,9 @@ export function createPlayer(deps: PlayerDeps) {
 
   const transport = createTransport({ ...ctx, hooks, random: deps.random });
   const settings = createPlayerSettings({ ...ctx, settingsDelayMs: deps.settingsDelayMs });
+  const radio = createRadioPlayback({ ...ctx, hooks, transport, uuid: deps.uuid });
+  hooks.topUpRadio = radio.topUpRadio;
+  hooks.pickRadioNext = radio.pickOnAirNext;
   deps.engine.setEvents(createEngineDispatch({ ...ctx, hooks, next: transport.next }));
 
   const player = {
@@ -56,6 +62,14 @@ export function createPlayer(deps: PlayerDeps) {
     prev: transport.prev,
     seek: transport.seek,
     resetPlaybackSession: transport.resetPlaybackSession,
+    startRadio: radio.startRadio,
+    startJourney: radio.startJourney,
+    hopChannel: radio.hopChannel,
+    createStationFromCurrent: radio.createStationFromCurrent,
+    thumb: radio.thumb,
+    stopRadio: radio.stopRadio,
+    topUpRadio: radio.topUpRadio,
+    pickRadioNext: radio.pickRadioNext,
     rate: (value: number | undefined) => hooks.rate(value),
     invalidatePlexRating: () => hooks.invalidatePlexRating(),
     refreshPlexRating: () => hooks.refreshPlexRating(),

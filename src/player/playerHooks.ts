@@ -54,6 +54,8 @@ export interface PlayerHooks {
   recoverPlayback(intent: number, message?: string): Promise<void>;
   prefetchUpNext(): void;
   cachedSuccessor(): Promise<Track | undefined>;
+  /** A cached copy of this track failed in this playback session. */
+  isBadCachedTrack(trackId: string): boolean;
   stopForUnavailableAudio(intent: number): Promise<void>;
   reconnectInBackground(): void;
 
@@ -131,6 +133,7 @@ export function defaultHooks(ctx: PlayerContext): PlayerHooks {
     },
     prefetchUpNext: noop,
     cachedSuccessor: async () => undefined,
+    isBadCachedTrack: () => false,
     async stopForUnavailableAudio(intent) {
       if (!ctx.control.isCurrent(intent)) return;
       ctx.control.userPaused = true;

@@ -39,6 +39,7 @@ type RecoveryHooks = Pick<
   | 'recoverPlayback'
   | 'prefetchUpNext'
   | 'cachedSuccessor'
+  | 'isBadCachedTrack'
   | 'stopForUnavailableAudio'
   | 'reconnectInBackground'
 >;
@@ -304,6 +305,7 @@ export function recoveryHooks(win?: RecoveryWindow): HooksFactory {
       recoverPlayback: (intent) => recoverPlayback(intent),
       prefetchUpNext,
       cachedSuccessor,
+      isBadCachedTrack: (trackId) => state.badCachedTracks.has(trackId),
       stopForUnavailableAudio,
       reconnectInBackground: () => reconnector.reconnectInBackground(),
     };
