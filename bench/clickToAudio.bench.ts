@@ -3,9 +3,9 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeTone } from '../e2e/playerFixtures.js';
 import { startApp } from '../e2e/support/app.js';
 import { launchChromium } from '../e2e/support/browser.js';
+import { writeTone } from '../e2e/support/tones.js';
 import { PLAYING_MARK } from '../src/player/audioEngine.js';
 import { type BenchResult, median } from './harness.js';
 

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { HistoryEntry, Track } from '../src/shared/types.js';
-import { writeTone } from './playerFixtures.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
+import { writeTone } from './support/tones.js';
 
 let app: RunningApp | undefined;
 let dir: string;

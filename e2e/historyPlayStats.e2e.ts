@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { type CloudPeer, startCloudPeer } from '../peers/cloud/cloudPeer.js';
-import { writeTone } from './playerFixtures.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
+import { writeTone } from './support/tones.js';
 
 const BURST = 5;
 

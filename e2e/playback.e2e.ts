@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
 import type { Peers } from '../peers/index.js';
 import type { PlexPeer } from '../peers/plex/index.js';
-import { bar, browser, position, signInThroughPeer, startPlexPeers } from './plexSupport.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
+import { bar, browser, position, signInThroughPeer, startPlexPeers } from './support/plex.js';
 
 let peers: Peers | undefined;
 let app: RunningApp | undefined;

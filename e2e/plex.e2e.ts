@@ -1,6 +1,8 @@
 // The Plex screen end to end against the Plex stand-ins: sign-in through the peer's page,
 // a server, an album, playback through the Plex audio route, and no token ever reaching the page.
 import type { Peers } from '../peers/index.js';
+import { type RunningApp, startApp } from './support/app.js';
+import { expect, test } from './support/browser.js';
 import {
   bar,
   browser,
@@ -10,9 +12,7 @@ import {
   signInThroughPeer,
   startPlexPeers,
   tokensIn,
-} from './plexSupport.js';
-import { type RunningApp, startApp } from './support/app.js';
-import { expect, test } from './support/browser.js';
+} from './support/plex.js';
 
 let peers: Peers | undefined;
 let app: RunningApp | undefined;

@@ -4,9 +4,9 @@
 import type { Page } from '@playwright/test';
 import type { Peers } from '../peers/index.js';
 import { initialOf } from '../src/ui/screens/plex/alphabet.js';
-import { acknowledgeUnprotectedWarning, browser, card, signInThroughPeer, startPlexPeers } from './plexSupport.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
+import { acknowledgeUnprotectedWarning, browser, card, signInThroughPeer, startPlexPeers } from './support/plex.js';
 
 let peers: Peers | undefined;
 let app: RunningApp | undefined;

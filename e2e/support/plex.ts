@@ -1,9 +1,9 @@
 // Shared steps of the Plex end-to-end tests: the stand-ins, the sign-in through the peer's
 // approval page, and a recorder of everything the page receives from the core.
 import type { Browser, Locator, Page } from '@playwright/test';
-import { type Peers, startPeers } from '../peers/index.js';
-import type { PlexPeerOptions } from '../peers/plex/index.js';
-import { expect } from './support/browser.js';
+import { type Peers, startPeers } from '../../peers/index.js';
+import type { PlexPeerOptions } from '../../peers/plex/index.js';
+import { expect } from './browser.js';
 
 export async function startPlexPeers(plex: PlexPeerOptions = {}): Promise<Peers> {
   return startPeers({
