@@ -7,6 +7,7 @@ import { MAIN, ROOT, type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 
 let app: RunningApp | undefined;
+
 test.afterEach(async () => {
   await app?.stop('SIGKILL');
   app = undefined;

@@ -1,25 +1,21 @@
 // The main window's frame: first screen, navigation with screens kept alive, version, theme,
 // and audio files dropped onto the window.
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
+import { folderPerTest } from './support/folders.js';
 import { writeTone } from './support/tones.js';
 
 let app: RunningApp | undefined;
-let dir: string;
-
-test.beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'orvanta-frame-'));
-});
 
 test.afterEach(async () => {
   await app?.stop();
   app = undefined;
-  rmSync(dir, { recursive: true, force: true });
 });
+
+const dir = folderPerTest('orvanta-frame-');
 
 function nav(page: Page) {
   return page.getByRole('navigation', { name: 'Main' });
@@ -108,7 +104,7 @@ async function dropFiles(page: Page, files: { name: string; size: number }[]): P
 }
 
 test('files dropped onto an empty queue play; a file outside the library says how to add it', async ({ browser }) => {
-  const music = join(dir, 'Music');
+  const music = join(dir(), 'Music');
   mkdirSync(music);
   const a = writeTone(join(music, 'dropped-a.wav'), { title: 'Dropped A', seconds: 20 });
   const b = writeTone(join(music, 'dropped-b.wav'), { title: 'Dropped B', seconds: 20 });

@@ -1,39 +1,23 @@
 // History, listening time and Stats end to end with real audio: what the user really heard is
 // what History and Stats show, and it survives a restart.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { HistoryEntry, Track } from '../src/shared/types.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
+import { folderPerTest } from './support/folders.js';
+import { bar, expectPlaying, position } from './support/playerBar.js';
 import { writeTone } from './support/tones.js';
 
 let app: RunningApp | undefined;
-let dir: string;
-
-test.beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'orvanta-history-'));
-});
 
 test.afterEach(async () => {
   await app?.stop();
   app = undefined;
-  rmSync(dir, { recursive: true, force: true });
 });
 
-function bar(page: Page): Locator {
-  return page.getByRole('contentinfo', { name: 'Player' });
-}
-
-async function position(page: Page): Promise<number> {
-  return Number(await bar(page).getByRole('slider', { name: 'Seek' }).inputValue());
-}
-
-async function expectPlaying(page: Page, title: string): Promise<void> {
-  await expect(bar(page).getByText(title, { exact: true })).toBeVisible({ timeout: 10000 });
-  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 10000 });
-}
+const dir = folderPerTest('orvanta-history-');
 
 async function historyList(page: Page): Promise<HistoryEntry[]> {
   return page.evaluate(() => window.orvanta.invoke('history.list'));
@@ -50,8 +34,8 @@ async function open(page: Page, label: string): Promise<void> {
 test('heard seconds leave out the seek; History and Stats show both plays, also after a restart', async ({
   browser,
 }) => {
-  const alpha = writeTone(join(dir, 'alpha.wav'), { title: 'Alpha', artist: 'Ann', seconds: 12 });
-  const beta = writeTone(join(dir, 'beta.wav'), { title: 'Beta', artist: 'Ben', seconds: 30, freqs: [660] });
+  const alpha = writeTone(join(dir(), 'alpha.wav'), { title: 'Alpha', artist: 'Ann', seconds: 12 });
+  const beta = writeTone(join(dir(), 'beta.wav'), { title: 'Beta', artist: 'Ben', seconds: 30, freqs: [660] });
   app = await startApp({ args: [alpha, beta] });
   let page = await browser.newPage();
   await page.goto(app.url);
@@ -196,7 +180,7 @@ for (const timezoneId of ['Pacific/Auckland', 'America/Los_Angeles']) {
     const ats = [now - 30000, now - 61 * 60000, now - 25 * HOUR];
     for (let i = 0; i < 447; i++) ats.push(now - 2 * DAY - i * 1.3 * HOUR);
     ats.push(now - 40 * DAY);
-    const dataDir = mkdtempSync(join(dir, 'data-'));
+    const dataDir = mkdtempSync(join(dir(), 'data-'));
     seedHistory(dataDir, ats);
     app = await startApp({ dataDir });
     const context = await browser.newContext({ timezoneId });

@@ -1,31 +1,27 @@
 // Play statistics end to end: with the cloud service down a burst of plays stays queued, and
 // once it is back every report reaches it exactly once.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { type CloudPeer, startCloudPeer } from '../peers/cloud/cloudPeer.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
+import { folderPerTest } from './support/folders.js';
 import { writeTone } from './support/tones.js';
 
 const BURST = 5;
 
 let app: RunningApp | undefined;
 let cloud: CloudPeer | undefined;
-let dir: string;
-
-test.beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'orvanta-playstats-'));
-});
 
 test.afterEach(async () => {
   await app?.stop();
   await cloud?.stop();
   app = undefined;
   cloud = undefined;
-  rmSync(dir, { recursive: true, force: true });
 });
+
+const dir = folderPerTest('orvanta-playstats-');
 
 function queued(dataDir: string): Array<{ id: string; title: string }> {
   try {
@@ -44,7 +40,12 @@ test('a burst of plays during an outage is queued, survives a restart and is sen
   browser,
 }) => {
   const files = Array.from({ length: BURST }, (_, i) =>
-    writeTone(join(dir, `${i}.wav`), { title: `Burst ${i}`, artist: 'Stat Band', seconds: 1.5, freqs: [300 + 50 * i] }),
+    writeTone(join(dir(), `${i}.wav`), {
+      title: `Burst ${i}`,
+      artist: 'Stat Band',
+      seconds: 1.5,
+      freqs: [300 + 50 * i],
+    }),
   );
   // the service's address is known, but nothing answers there yet
   const first = await startCloudPeer({ log: () => {} });

@@ -8,7 +8,8 @@ import type { Peers } from '../peers/index.js';
 import type { PlexPeer } from '../peers/plex/index.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
-import { bar, browser, position, signInThroughPeer, startPlexPeers } from './support/plex.js';
+import { bar, position } from './support/playerBar.js';
+import { browser, signInThroughPeer, startPlexPeers } from './support/plex.js';
 
 let peers: Peers | undefined;
 let app: RunningApp | undefined;

@@ -1,41 +1,21 @@
-// The player end to end with real audio: transport, seeking, the end-of-queue rules,
-// shuffle, and the audio settings that survive a restart.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
+import { folderPerTest } from './support/folders.js';
+import { bar, expectPlaying, position } from './support/playerBar.js';
 import { type ToneSpec, writeTone } from './support/tones.js';
 
 let app: RunningApp | undefined;
-let dir: string;
-
-test.beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'orvanta-player-'));
-});
 
 test.afterEach(async () => {
   await app?.stop();
   app = undefined;
-  rmSync(dir, { recursive: true, force: true });
 });
 
+const dir = folderPerTest('orvanta-player-');
+
 function tones(specs: ToneSpec[]): string[] {
-  return specs.map((s, i) => writeTone(join(dir, `${i + 1}-${s.title}.wav`), s));
-}
-
-function bar(page: Page): Locator {
-  return page.getByRole('contentinfo', { name: 'Player' });
-}
-
-async function position(page: Page): Promise<number> {
-  return Number(await bar(page).getByRole('slider', { name: 'Seek' }).inputValue());
-}
-
-async function expectPlaying(page: Page, title: string): Promise<void> {
-  await expect(bar(page).getByText(title, { exact: true })).toBeVisible({ timeout: 10000 });
-  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 10000 });
+  return specs.map((s, i) => writeTone(join(dir(), `${i + 1}-${s.title}.wav`), s));
 }
 
 test('pause, resume, seek, next and previous', async ({ browser }) => {
@@ -289,7 +269,7 @@ test('Add Files onto an empty queue plays; the visualizer idles before, draws th
   await page.getByRole('button', { name: 'Add Files' }).click();
   const picker = page.getByRole('dialog', { name: 'Add music' });
   const field = picker.getByRole('textbox', { name: 'Folder path' });
-  await field.fill(dir);
+  await field.fill(dir());
   await field.press('Enter');
   await picker.getByRole('checkbox', { name: '1-Bars.wav' }).check();
   await picker.getByRole('button', { name: 'Open', exact: true }).click();

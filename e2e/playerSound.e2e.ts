@@ -1,24 +1,18 @@
-// What the analyser hears follows the volume and the equalizer: real audio through the real graph.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
+import { folderPerTest } from './support/folders.js';
 import { writeTone } from './support/tones.js';
 
 let app: RunningApp | undefined;
-let dir: string;
-
-test.beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'orvanta-sound-'));
-});
 
 test.afterEach(async () => {
   await app?.stop();
   app = undefined;
-  rmSync(dir, { recursive: true, force: true });
 });
+
+const dir = folderPerTest('orvanta-sound-');
 
 /** The loudest byte level near `hz`, averaged over a few analyser readings. */
 async function levelAt(page: Page, hz: number): Promise<number> {
@@ -40,7 +34,7 @@ async function levelAt(page: Page, hz: number): Promise<number> {
 }
 
 test('the volume and a boosted band change what the analyser reads', async ({ browser }) => {
-  const file = writeTone(join(dir, 'two-tones.wav'), {
+  const file = writeTone(join(dir(), 'two-tones.wav'), {
     title: 'Two Tones',
     seconds: 60,
     freqs: [200, 1000],

@@ -3,16 +3,8 @@
 import type { Peers } from '../peers/index.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
-import {
-  bar,
-  browser,
-  card,
-  position,
-  recordTraffic,
-  signInThroughPeer,
-  startPlexPeers,
-  tokensIn,
-} from './support/plex.js';
+import { bar, position } from './support/playerBar.js';
+import { browser, card, recordTraffic, signInThroughPeer, startPlexPeers, tokensIn } from './support/plex.js';
 
 let peers: Peers | undefined;
 let app: RunningApp | undefined;

@@ -16,14 +16,6 @@ export async function startPlexPeers(plex: PlexPeerOptions = {}): Promise<Peers>
   });
 }
 
-export function bar(page: Page): Locator {
-  return page.getByRole('contentinfo', { name: 'Player' });
-}
-
-export async function position(page: Page): Promise<number> {
-  return Number(await bar(page).getByRole('slider', { name: 'Seek' }).inputValue());
-}
-
 export function browser(page: Page): Locator {
   return page.getByRole('region', { name: 'Plex library' });
 }
