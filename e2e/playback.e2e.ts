@@ -63,6 +63,18 @@ function cacheFiles(): string[] {
 }
 
 const copies = () => cacheFiles().filter((n) => n.endsWith('.json')).length;
+
+function removeCopies(): void {
+  for (const name of cacheFiles()) rmSync(join(cacheDir(), name), { force: true });
+}
+
+/** Plays the album's first track and waits until it and its successor are kept on disk. */
+async function playFirstUntilCopied(page: Page): Promise<void> {
+  await playRows(page).first().click();
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15000 });
+  await expect.poll(copies, { timeout: 30000 }).toBeGreaterThanOrEqual(2);
+}
+
 const status = (page: Page) => page.getByRole('navigation', { name: 'Main' }).getByRole('status');
 
 async function seekTo(page: Page, share: number): Promise<number> {
@@ -146,9 +158,7 @@ test('a route that dies in the middle of a track: the cached copy takes over whe
   const plex = await start(1200);
   const page = await chromium.newPage();
   await openFirstAlbum(page, chromium, plex);
-  await playRows(page).first().click();
-  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15000 });
-  await expect.poll(copies, { timeout: 30000 }).toBeGreaterThanOrEqual(2);
+  await playFirstUntilCopied(page);
 
   for (const server of plex.servers) for (const route of server.routes) plex.faults.routeDown(route.uri);
   const at = await seekTo(page, 0.5);
@@ -167,11 +177,9 @@ test('a route that dies in the middle of a track without a copy: "Reconnecting t
   const plex = await start(1200);
   const page = await chromium.newPage();
   await openFirstAlbum(page, chromium, plex);
-  await playRows(page).first().click();
-  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15000 });
-  await expect.poll(copies, { timeout: 30000 }).toBeGreaterThanOrEqual(2);
+  await playFirstUntilCopied(page);
   // no copy to fall back on: the ladder has to reconnect
-  for (const name of cacheFiles()) rmSync(join(cacheDir(), name), { force: true });
+  removeCopies();
 
   const owned = plex.servers[0];
   const partFault = plex.faults.set({ server: owned.clientIdentifier, path: '/library/parts/' }, { status: 503 });
@@ -194,10 +202,8 @@ test('a revoked sign-in: Plex playback pauses and the Plex screen asks to sign i
   const plex = await start(1200);
   const page = await chromium.newPage();
   await openFirstAlbum(page, chromium, plex);
-  await playRows(page).first().click();
-  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15000 });
-  await expect.poll(copies, { timeout: 30000 }).toBeGreaterThanOrEqual(2);
-  for (const name of cacheFiles()) rmSync(join(cacheDir(), name), { force: true });
+  await playFirstUntilCopied(page);
+  removeCopies();
 
   plex.faults.revokeToken(plex.accountToken);
   for (const server of plex.servers) plex.faults.revokeToken(server.accessToken);
