@@ -20,6 +20,7 @@ import { HistoryScreen } from './screens/history/HistoryScreen.js';
 import { LibraryScreen } from './screens/library/LibraryScreen.js';
 import { PlaceholderScreen } from './screens/PlaceholderScreen.js';
 import { PlexScreen } from './screens/plex/PlexScreen.js';
+import { YourRadioScreen } from './screens/radio/YourRadioScreen.js';
 import { StatsScreen } from './screens/stats/StatsScreen.js';
 import { useTheme } from './theme/useTheme.js';
 
@@ -73,7 +74,7 @@ function Frame({ bridge, player, appInfo, notice }: FrameProps) {
     () => ({
       playlist: () => <NowPlayingScreen />,
       plex: () => <PlexScreen bridge={bridge} player={player} />,
-      radio: () => <PlaceholderScreen title="Your Radio" />,
+      radio: () => <YourRadioScreen />,
       stations: () => <PlaceholderScreen title="Radio Stations" />,
       library: () => <LibraryScreen bridge={bridge} player={player} />,
       history: () => <HistoryScreen />,

@@ -6,6 +6,7 @@ import { usePlayer, usePlayerState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
 import { Visualizer } from '../visualizer/Visualizer.js';
 import { NowPlayingInfo } from './NowPlayingInfo.js';
+import { RadioControls } from './RadioControls.js';
 import { remainingText, sourceLabel } from './sourceLabel.js';
 import { TransportControls } from './TransportControls.js';
 
@@ -58,6 +59,7 @@ export function PlayerBar({ theme }: { theme: string }) {
       <NowPlayingInfo />
       <TransportControls />
       <div className="bar-right">
+        <RadioControls />
         <DisplayCard theme={theme} />
         <VolumeControl />
         <button

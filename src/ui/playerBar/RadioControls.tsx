@@ -1,0 +1,61 @@
+// The player bar's radio controls: channel hops while on air, a station from this track, thumbs.
+import { currentTrack } from '../../player/playerState.js';
+import { usePlayer, usePlayerState } from '../appContext.js';
+import { Icon } from '../components/Icons.js';
+import { thumbTitle } from '../screens/radio/radioTexts.js';
+import './radioControls.css';
+
+const THUMBS_OFF = 'Thumbs teach a radio station — start one to use them';
+
+function ThumbButton({ dir }: { dir: 1 | -1 }) {
+  const player = usePlayer();
+  const inRadio = usePlayerState((s) => s.radio !== undefined);
+  const thumb = usePlayerState((s) => s.currentThumb);
+  const on = inRadio && thumb === dir;
+  return (
+    <button
+      type="button"
+      className={`icon-btn${on ? ' is-on' : ''}`}
+      aria-label={dir === 1 ? 'Thumb up' : 'Thumb down'}
+      aria-pressed={on}
+      title={inRadio ? thumbTitle(dir, thumb) : THUMBS_OFF}
+      disabled={!inRadio}
+      onClick={() => void player.thumb(dir)}
+    >
+      {dir === 1 ? '👍' : '👎'}
+    </button>
+  );
+}
+
+export function RadioControls() {
+  const player = usePlayer();
+  const inRadio = usePlayerState((s) => s.radio !== undefined);
+  const hasCurrent = usePlayerState((s) => currentTrack(s) !== undefined);
+  const stationTitle = hasCurrent ? 'Start a radio station from this track' : 'Play a track to start a station from it';
+  return (
+    <div className="radio-controls">
+      {inRadio && (
+        <>
+          <button type="button" className="ch-btn" title="Previous channel" onClick={() => void player.hopChannel(-1)}>
+            ‹CH
+          </button>
+          <button type="button" className="ch-btn" title="Next channel" onClick={() => void player.hopChannel(1)}>
+            CH›
+          </button>
+        </>
+      )}
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label={stationTitle}
+        title={stationTitle}
+        disabled={!hasCurrent}
+        onClick={() => void player.createStationFromCurrent()}
+      >
+        <Icon.radio />
+      </button>
+      <ThumbButton dir={1} />
+      <ThumbButton dir={-1} />
+    </div>
+  );
+}

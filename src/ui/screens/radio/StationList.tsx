@@ -1,0 +1,185 @@
+// The list side of "Your Radio": the user's own stations as a grid or a list, the on-air
+// banner, and the control that makes a station from the current track.
+import type { RadioInfo } from '../../../player/playerState.js';
+import type { Station, Track } from '../../../shared/types.js';
+import { RadioCover } from './RadioCover.js';
+import { NO_PLEX_TRACK_HINT, plural, rowMetaText, type StationLayout, tileCountText } from './radioTexts.js';
+
+export interface StationListProps {
+  stations: Station[];
+  /** the user's own stations, in the order shown */
+  own: Station[];
+  layout: StationLayout;
+  onLayout(layout: StationLayout): void;
+  error?: string;
+  radio?: RadioInfo;
+  current?: Track;
+  onOpenOnAir(): void;
+  onStart(station: Station): void;
+  onDelete(id: string): void;
+  onCreate(): void;
+}
+
+function LayoutSwitch({ layout, onLayout }: Pick<StationListProps, 'layout' | 'onLayout'>) {
+  const option = (value: StationLayout, sign: string, label: string) => (
+    <button
+      type="button"
+      className={`segment${layout === value ? ' is-selected' : ''}`}
+      aria-label={label}
+      title={label}
+      aria-pressed={layout === value}
+      onClick={() => onLayout(value)}
+    >
+      {sign}
+    </button>
+  );
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a pair of toggle buttons, not a form field set
+    <div className="segmented" role="group" aria-label="Station layout">
+      {option('grid', '▦', 'Grid view')}
+      {option('list', '☰', 'List view')}
+    </div>
+  );
+}
+
+function OnAirBanner({ radio, current, onOpen }: { radio: RadioInfo; current?: Track; onOpen(): void }) {
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the banner's own "Open ›" button is the keyboard path
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    <div className="radio-banner" onClick={onOpen}>
+      <RadioCover url={current?.artUrl} className="is-small" />
+      <span className="radio-banner-live">● ON AIR</span>
+      <span className="radio-banner-name">{radio.name}</span>
+      <span className="radio-banner-count">{plural(radio.plays, 'play')}</span>
+      <button type="button" onClick={onOpen}>
+        Open ›
+      </button>
+    </div>
+  );
+}
+
+function StationTile(
+  props: { station: Station; onAir: boolean } & Pick<StationListProps, 'onStart' | 'onDelete' | 'onOpenOnAir'>,
+) {
+  const { station, onAir } = props;
+  return (
+    <li className={`station-tile${onAir ? ' is-on-air' : ''}`}>
+      <RadioCover url={station.seeds[0]?.artUrl} className="is-tile" />
+      <button
+        type="button"
+        className="station-play"
+        aria-label={`${onAir ? 'Open station' : 'Play station'} ${station.name}`}
+        title={onAir ? 'Open station' : 'Play station'}
+        onClick={() => (onAir ? props.onOpenOnAir() : props.onStart(station))}
+      >
+        {onAir ? '●' : '▶'}
+      </button>
+      <div className="station-name">{station.name}</div>
+      <div className="station-meta">{tileCountText(station)}</div>
+      <button
+        type="button"
+        className="station-delete"
+        aria-label="Delete station"
+        title="Delete"
+        onClick={() => props.onDelete(station.id)}
+      >
+        ✕
+      </button>
+    </li>
+  );
+}
+
+function StationRow(
+  props: { station: Station; onAir: boolean; now: number } & Pick<
+    StationListProps,
+    'onStart' | 'onDelete' | 'onOpenOnAir'
+  >,
+) {
+  const { station, onAir } = props;
+  return (
+    <li className={`station-row${onAir ? ' is-on-air' : ''}`}>
+      <span className="station-dot" aria-hidden="true" />
+      <span className="station-name">{station.name}</span>
+      <span className="station-meta">{rowMetaText(station, props.now)}</span>
+      {onAir ? (
+        <button type="button" onClick={props.onOpenOnAir}>
+          ● Playing ›
+        </button>
+      ) : (
+        <button type="button" aria-label={`Play ${station.name}`} onClick={() => props.onStart(station)}>
+          ▶ Play
+        </button>
+      )}
+      <button
+        type="button"
+        className="station-delete"
+        aria-label="Delete"
+        title="Delete"
+        onClick={() => props.onDelete(station.id)}
+      >
+        ✕
+      </button>
+    </li>
+  );
+}
+
+export function StationList(props: StationListProps) {
+  const { own, layout, radio, current } = props;
+  const canCreate = current?.source === 'plex' && current.plexRatingKey !== undefined;
+  const now = Date.now();
+  return (
+    <section className="radio-list" aria-label="Your stations">
+      <header className="screen-head">
+        <h1>Radio</h1>
+        <div className="head-actions">
+          <LayoutSwitch layout={layout} onLayout={props.onLayout} />
+          <button
+            type="button"
+            disabled={!canCreate}
+            title={canCreate ? undefined : NO_PLEX_TRACK_HINT}
+            onClick={props.onCreate}
+          >
+            ＋ Station from current track
+          </button>
+        </div>
+      </header>
+      {props.error && (
+        <p className="screen-error" role="alert">
+          {props.error}
+        </p>
+      )}
+      {radio && <OnAirBanner radio={radio} current={current} onOpen={props.onOpenOnAir} />}
+      {props.stations.length === 0 ? (
+        <div className="radio-empty">
+          <h2>No stations yet</h2>
+          <p>Play something from Plex, then create a station from it. Thumbs teach it what you like.</p>
+        </div>
+      ) : layout === 'grid' ? (
+        <ul className="station-grid">
+          {own.map((s) => (
+            <StationTile key={s.id} station={s} onAir={radio?.id === s.id} {...props} />
+          ))}
+          <li className="station-tile is-new">
+            <button
+              type="button"
+              className="station-new"
+              disabled={!canCreate}
+              title={canCreate ? undefined : NO_PLEX_TRACK_HINT}
+              onClick={props.onCreate}
+            >
+              <span className="station-new-plus">+</span>
+              <span>New station</span>
+              <span>from current track</span>
+            </button>
+          </li>
+        </ul>
+      ) : (
+        <ul className="station-rows">
+          {own.map((s) => (
+            <StationRow key={s.id} station={s} onAir={radio?.id === s.id} now={now} {...props} />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}

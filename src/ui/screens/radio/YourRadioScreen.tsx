@@ -1,0 +1,64 @@
+// "Your Radio": the on-air panel while a station plays, otherwise (or on request) the station list.
+import { useEffect, useState } from 'react';
+import { currentTrack } from '../../../player/playerState.js';
+import { usePlayerState, useServices } from '../../appContext.js';
+import { OnAirPanel } from './OnAirPanel.js';
+import { LAYOUT_KEY, layoutFrom, ownStations, type StationLayout } from './radioTexts.js';
+import { StationList } from './StationList.js';
+import { useStationList } from './useStationList.js';
+import './radio.css';
+
+function useStoredLayout(): [StationLayout, (layout: StationLayout) => void] {
+  const [layout, setLayout] = useState<StationLayout>(() => layoutFrom(localStorage.getItem(LAYOUT_KEY)));
+  return [
+    layout,
+    (next) => {
+      setLayout(next);
+      localStorage.setItem(LAYOUT_KEY, next);
+    },
+  ];
+}
+
+export function YourRadioScreen() {
+  const { bridge, player } = useServices();
+  const radio = usePlayerState((s) => s.radio);
+  const visible = usePlayerState((s) => s.view === 'radio');
+  const dataVersion = usePlayerState((s) => s.dataVersion);
+  const current = usePlayerState(currentTrack);
+  const [askedForList, setAskedForList] = useState(false);
+  const [layout, setLayout] = useStoredLayout();
+  const onAirId = radio?.id;
+
+  // another station on air brings the panel back
+  useEffect(() => {
+    if (onAirId !== undefined) setAskedForList(false);
+  }, [onAirId]);
+
+  const showPanel = radio !== undefined && !askedForList;
+  const list = useStationList(bridge, visible && !showPanel, dataVersion);
+
+  return (
+    <div className="screen radio-screen">
+      {showPanel ? (
+        <OnAirPanel onShowList={() => setAskedForList(true)} />
+      ) : (
+        <StationList
+          stations={list.stations}
+          own={ownStations(list.stations)}
+          layout={layout}
+          onLayout={setLayout}
+          error={list.error}
+          radio={radio}
+          current={current}
+          onOpenOnAir={() => setAskedForList(false)}
+          onStart={(station) => {
+            setAskedForList(false);
+            void player.startRadio(station);
+          }}
+          onDelete={(id) => void list.remove(id)}
+          onCreate={() => current && void list.createFrom(current)}
+        />
+      )}
+    </div>
+  );
+}
