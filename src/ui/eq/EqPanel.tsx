@@ -9,7 +9,7 @@ export function EqPanel() {
   const balance = usePlayerState((s) => s.balance);
 
   return (
-    <section className="eq-panel" aria-label="Equalizer">
+    <section className="eq-panel raised-panel" aria-label="Equalizer">
       <header className="eq-head">
         <label className="switch">
           <input

@@ -13,7 +13,7 @@ export function ShortcutsDialog({ onClose }: { onClose(): void }) {
   }, [onClose]);
   return (
     <div className="modal-backdrop">
-      <div className="modal" role="dialog" aria-modal="true" aria-labelledby="shortcuts-title">
+      <div className="modal raised-panel" role="dialog" aria-modal="true" aria-labelledby="shortcuts-title">
         <h2 id="shortcuts-title">Keyboard shortcuts</h2>
         <dl className="shortcut-list">
           {SHORTCUT_LIST.map((s) => (
