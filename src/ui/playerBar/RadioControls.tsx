@@ -35,14 +35,14 @@ export function RadioControls() {
   return (
     <div className="radio-controls">
       {inRadio && (
-        <>
+        <div className="ch-pair">
           <button type="button" className="ch-btn" title="Previous channel" onClick={() => void player.hopChannel(-1)}>
             ‹CH
           </button>
           <button type="button" className="ch-btn" title="Next channel" onClick={() => void player.hopChannel(1)}>
             CH›
           </button>
-        </>
+        </div>
       )}
       <button
         type="button"
