@@ -1,0 +1,96 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import type { Station, Track } from '../../../shared/types.js';
+import { ownStations } from './radioTexts.js';
+import { StationList, type StationListProps } from './StationList.js';
+
+function station(id: string, extra: Partial<Station> = {}): Station {
+  return {
+    id,
+    name: `Name ${id}`,
+    createdAt: 0,
+    updatedAt: 0,
+    seeds: [],
+    weights: {},
+    thumbs: [],
+    recent: [],
+    ...extra,
+  };
+}
+
+const plexTrack: Track = {
+  id: 'plex:7',
+  source: 'plex',
+  title: 'T',
+  artist: 'A',
+  album: 'B',
+  duration: 10,
+  streamUrl: 'stream://plex/audio/x',
+  plexRatingKey: '7',
+};
+const localTrack: Track = { ...plexTrack, id: 'local:/a.mp3', source: 'local', plexRatingKey: undefined };
+
+function render(stations: Station[], extra: Partial<StationListProps> = {}): string {
+  const noop = () => undefined;
+  return renderToStaticMarkup(
+    <StationList
+      stations={stations}
+      own={ownStations(stations)}
+      layout="grid"
+      onLayout={noop}
+      onOpenOnAir={noop}
+      onStart={noop}
+      onDelete={noop}
+      onCreate={noop}
+      {...extra}
+    />,
+  );
+}
+
+const count = (html: string, text: string) => html.split(text).length - 1;
+
+describe('the station list', () => {
+  it('with only generated stations the grid shows just the new-station tile and the list no rows', () => {
+    const generated = [station('g1', { presetKey: 'genre:rock' }), station('g2', { presetKey: 'behav:fresh' })];
+    const grid = render(generated);
+    expect(grid).not.toContain('No stations yet');
+    expect(count(grid, 'class="station-tile')).toBe(1);
+    expect(grid).toContain('New station');
+    const list = render(generated, { layout: 'list' });
+    expect(list).toContain('class="station-rows"');
+    expect(list).not.toMatch(/class="station-row[ "]/);
+    expect(list).not.toContain('No stations yet');
+  });
+
+  it('with nothing saved says so', () => {
+    const html = render([]);
+    expect(html).toContain('No stations yet');
+    expect(html).toContain('Play something from Plex, then create a station from it. Thumbs teach it what you like.');
+  });
+
+  it.each([
+    ['no track', undefined, false],
+    ['a local track', localTrack, false],
+    ['a Plex track', plexTrack, true],
+  ])('with %s the create controls are enabled: %s', (_name, current, enabled) => {
+    const html = render([station('s1')], { current });
+    const buttons = html.match(/<button[^>]*>(＋ Station from current track|<span class="station-new-plus">)/g) ?? [];
+    expect(buttons).toHaveLength(2);
+    for (const b of buttons) {
+      expect(b.includes('disabled')).toBe(!enabled);
+      expect(b.includes('Play a Plex track first — stations are seeded from one')).toBe(!enabled);
+    }
+  });
+
+  it('in the list the station on air reads Playing and the others Play, each with its counts', () => {
+    const html = render([station('a', { playCount: 2 }), station('b', { lastPlayedAt: Date.now() })], {
+      layout: 'list',
+      radio: { id: 'a', name: 'Name a', plays: 2 },
+    });
+    expect(count(html, '● Playing ›')).toBe(1);
+    expect(count(html, '▶ Play<')).toBe(1);
+    expect(html).toContain('2 plays · 0 thumbs · never played');
+    expect(html).toMatch(/0 plays · 0 thumbs · today \d\d:\d\d/);
+    expect(html).toContain('● ON AIR');
+  });
+});
