@@ -157,6 +157,16 @@ describe('starting a station', () => {
     expect(t.calls('plex.reconnect')).toHaveLength(1);
   });
 
+  it('offline, a top-up queues each cached track once, not the first one again and again', async () => {
+    const t = setup({
+      pools: { s1: [plex(1)] },
+      handlers: { 'stream.cachedTracks': () => [plex(1), plex(7), plex(8)] },
+    });
+    await t.player.startRadio(station('s1'));
+    await tick();
+    expect(t.queueIds()).toEqual(['plex:1', 'plex:7', 'plex:8']);
+  });
+
   it('a later start wins over an earlier one still waiting for its first track', async () => {
     let release: (tr: Track) => void = () => undefined;
     const s2 = range(20, 8);

@@ -62,9 +62,12 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
       track = await ask();
     }
     if (track) return track;
-    // offline, the station's cached tracks keep it playing, least recently used first
+    // offline, the station's cached tracks keep it playing, least recently used first; one that
+    // is playing or already queued ahead is passed over, or every top-up would queue it again
     const cached = (await quietly(() => bridge.invoke('stream.cachedTracks', stationId))) ?? [];
-    return cached.find((t) => !hooks.isBadCachedTrack(t.id));
+    const s = store.getState();
+    const ahead = new Set(s.queue.slice(Math.max(0, s.currentIndex)).map((t) => t.id));
+    return cached.find((t) => !hooks.isBadCachedTrack(t.id) && !ahead.has(t.id));
   }
 
   /** Playback starts over for a new station or journey: new intent and session, engine stopped. */
