@@ -4,13 +4,12 @@ import { type Stats, stat } from 'node:fs';
 import { promisify } from 'node:util';
 import type { IAudioMetadata, IOptions } from 'music-metadata';
 import type { Track } from '../shared/types.js';
+import { loadTagReader } from './tagReader.js';
 import { fallbackTrack, TAG_PARSE_OPTIONS, tagsToTrack } from './tagsToTrack.js';
 
 export type ParseAudio = (path: string, options: IOptions) => Promise<IAudioMetadata>;
 
-// The tag reader loads on first use: it is large, and start-up does not need it.
-export const defaultParseAudio: ParseAudio = async (path, options) =>
-  (await import('music-metadata')).parseFile(path, options);
+export const defaultParseAudio: ParseAudio = async (path, options) => (await loadTagReader()).parseFile(path, options);
 
 const statAsync = promisify(stat);
 

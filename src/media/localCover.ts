@@ -2,6 +2,7 @@
 // first-out memo (a hit does not refresh an entry), pictures and no-picture marks alike.
 import type { ServerResponse } from 'node:http';
 import type { IAudioMetadata, IOptions, IPicture } from 'music-metadata';
+import { loadTagReader } from '../library/tagReader.js';
 import { refuseLocalPath } from './localFile.js';
 import { sendText } from './mediaResponse.js';
 import { imageMime } from './mimeTypes.js';
@@ -21,7 +22,7 @@ export type CoverParse = (path: string, options: IOptions) => Promise<IAudioMeta
 /** The reader's choice of cover, or absent; any failure of the reader counts as no picture. */
 export async function readEmbeddedCover(
   path: string,
-  parse: CoverParse = async (file, options) => (await import('music-metadata')).parseFile(file, options),
+  parse: CoverParse = async (file, options) => (await loadTagReader()).parseFile(file, options),
 ): Promise<LocalPicture | undefined> {
   try {
     const cover = await pickCover((await parse(path, COVER_PARSE_OPTIONS)).common.picture);
@@ -77,5 +78,5 @@ export function createLocalCovers(deps: LocalCoversDeps = {}) {
 export type LocalCovers = ReturnType<typeof createLocalCovers>;
 
 async function pickCover(pictures: IPicture[] | undefined): Promise<IPicture | null> {
-  return (await import('music-metadata')).selectCover(pictures);
+  return (await loadTagReader()).selectCover(pictures);
 }
