@@ -35,7 +35,7 @@ export async function startApp(opts: AppOptions = {}): Promise<RunningApp> {
   if (!existsSync(MAIN)) throw new Error(`${MAIN} is missing: run "npm run build" first`);
   const dataDir = opts.dataDir ?? tempDataDir();
   const child = spawn(process.execPath, [MAIN, '--no-window', '--data-dir', dataDir, ...(opts.args ?? [])], {
-    env: { ...process.env, SYNC_URL: 'off', ...opts.env },
+    env: { ...process.env, SYNC_URL: 'off', ORVANTA_OPEN_EXTERNAL: 'off', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';

@@ -87,3 +87,20 @@ describe('browser window', () => {
     });
   });
 });
+
+describe('openExternal in automated runs', () => {
+  it('opens nothing with ORVANTA_OPEN_EXTERNAL=off', () => {
+    const spawn = vi.fn(() => ({ on: vi.fn(), unref: vi.fn() }) as unknown as ChildProcess);
+    const lines: string[] = [];
+    const opened = openExternal('https://example.test/auth#code=1', {
+      env: { ORVANTA_OPEN_EXTERNAL: 'off' },
+      platform: 'linux',
+      spawn,
+      log: (l) => lines.push(l),
+    });
+    expect(opened).toBe(true);
+    expect(spawn).not.toHaveBeenCalled();
+    // only the origin is logged: a sign-in URL's fragment or query may carry a code
+    expect(lines.join('\n')).not.toContain('code=1');
+  });
+});

@@ -165,6 +165,11 @@ export function openExternal(url: string, opts: ShellEnv = {}): boolean {
     log(`[shell] refused to open a ${parsed.protocol} URL; only http and https are opened`);
     return false;
   }
+  // Automated runs must not open pages on the desktop of whoever runs them.
+  if ((opts.env ?? process.env).ORVANTA_OPEN_EXTERNAL === 'off') {
+    log(`[shell] not opening ${parsed.origin} (ORVANTA_OPEN_EXTERNAL=off)`);
+    return true;
+  }
   const opener = defaultOpener(parsed.href, opts.platform ?? process.platform);
   return run(opener.command, opener.args, opts, true) !== undefined;
 }
