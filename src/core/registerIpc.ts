@@ -4,8 +4,10 @@ import { localHandlers } from '../library/localHandlers.js';
 import type { LocalLibrary } from '../library/localLibrary.js';
 import type { PrefetchCache } from '../media/prefetchCache.js';
 import type { AppInfo, ScanProgress, Track } from '../shared/types.js';
+import type { AccountSession } from '../sync/accountSession.js';
 import { createDispatch, type Dispatch, type HandlerTable } from './commandDispatch.js';
 import type { Core } from './createCore.js';
+import { accountHandlers } from './handlers/accountHandlers.js';
 import { type AppHandlerDeps, appHandlers } from './handlers/appHandlers.js';
 import { configHandlers } from './handlers/configHandlers.js';
 import { historyHandlers } from './handlers/historyHandlers.js';
@@ -14,6 +16,7 @@ import { plexHandlers } from './handlers/plexHandlers.js';
 import { plexLibraryHandlers } from './handlers/plexLibraryHandlers.js';
 import { radioHandlers } from './handlers/radioHandlers.js';
 import { plexReportHandlers, streamHandlers } from './handlers/streamHandlers.js';
+import { type SyncCommands, syncHandlers } from './handlers/syncHandlers.js';
 import type { NodeStores } from './store/storeTypes.js';
 
 export interface IpcDeps {
@@ -30,6 +33,9 @@ export interface IpcDeps {
   storedLibrary(): Track[];
   /** The further steps of a started play (play statistics, shared moods). */
   onPlayStarted?(track: Track, at: number): void;
+  /** the sync and account commands, once cloud sync is wired */
+  sync?: SyncCommands;
+  account?: AccountSession;
 }
 
 export function registerIpc(deps: IpcDeps): Dispatch {
@@ -45,5 +51,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     ...streamHandlers(deps.prefetch),
     ...radioHandlers(deps.core.radio),
     ...appHandlers({ ...deps.app, info: deps.info }),
+    ...(deps.sync ? syncHandlers(deps.sync) : {}),
+    ...(deps.account ? accountHandlers(deps.account) : {}),
   });
 }

@@ -21,6 +21,8 @@ import { acquireSingleInstance } from '../platform/singleInstance.js';
 import { watchSleep } from '../platform/sleepWatch.js';
 import { createWindowLifetime } from '../platform/windowLifetime.js';
 import { plexStreamUrl } from '../shared/streamUrl.js';
+import { createAccountSession } from '../sync/accountSession.js';
+import { createCloudSync } from '../sync/cloudSync.js';
 import { playStartSteps } from '../sync/playStartSteps.js';
 import { createPlayStatsAccess } from '../sync/playStatsAccess.js';
 import { createSyncPasses } from '../sync/syncPasses.js';
@@ -116,7 +118,32 @@ export async function startCoreService(argv: string[]): Promise<void> {
   });
 
   const playStats = createPlayStatsAccess({ ...env, history: stores.history });
-  const syncPasses = createSyncPasses({ getPlayStats: playStats.getPlayStats, syncUrl: settings.syncUrl, log });
+  const account = createAccountSession({
+    fetch: env.fetch,
+    baseUrl: settings.valdryIdUrl,
+    config: stores.config,
+    protectedStrings: env.protectedStrings,
+    openExternal: env.openExternal,
+  });
+  const cloudSync = createCloudSync({
+    fetch: env.fetch,
+    syncUrl: settings.syncUrl,
+    account,
+    config: stores.config,
+    sync: stores.sync,
+    stations: stores.stations,
+    history: stores.history,
+    ask: (box) => dialogs.ask(box),
+    log,
+  });
+  const notifySyncChanged = () => server?.emit('sync.onChanged', undefined, 'main');
+  const syncPasses = createSyncPasses({
+    getPlayStats: playStats.getPlayStats,
+    syncUrl: settings.syncUrl,
+    steps: { engine: () => cloudSync.engineStep() },
+    onChanged: notifySyncChanged,
+    log,
+  });
 
   const dialogs = createDialogs({
     platform: process.platform,
@@ -185,6 +212,8 @@ export async function startCoreService(argv: string[]): Promise<void> {
     storedLibrary: () => stores.library.get(),
     sendScanProgress: (windowId, progress) => server?.emit('local.onScanProgress', progress, windowId),
     onPlayStarted: playStartSteps({ recordPlayStats: playStats.recordPlayStats, log }),
+    sync: { status: () => cloudSync.status(), syncNow: () => syncPasses.syncNow(), setEnabled: cloudSync.setEnabled },
+    account,
   });
 
   server = await createShellServer({
@@ -214,6 +243,7 @@ export async function startCoreService(argv: string[]): Promise<void> {
   });
 
   requestLocalNetworkAccess(identity.isMac);
+  if (cloudSync.healStationMediaUrls()) notifySyncChanged();
   syncPasses.start();
   void core.plex.restoreSession();
   const sleep = watchSleep({ onResume: () => void core.plex.networkChanged() });

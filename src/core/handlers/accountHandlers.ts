@@ -1,0 +1,11 @@
+import type { AccountSession } from '../../sync/accountSession.js';
+import type { HandlerTable } from '../commandDispatch.js';
+
+export function accountHandlers(account: AccountSession): HandlerTable {
+  return {
+    'account.status': () => account.status(),
+    'account.signInStart': () => account.signInStart(),
+    'account.signInPoll': (_ctx, deviceCode) => account.signInPoll(deviceCode),
+    'account.signOut': () => account.signOut(),
+  };
+}

@@ -1,0 +1,25 @@
+import type { SyncStatus } from '../../shared/types.js';
+import type { HandlerTable } from '../commandDispatch.js';
+
+export interface SyncCommands {
+  status(): SyncStatus;
+  /** a full pass; never fails */
+  syncNow(): Promise<void>;
+  setEnabled(on: boolean): void;
+}
+
+// The sync commands answer the status in every case: background failures never reach the interface.
+export function syncHandlers(sync: SyncCommands): HandlerTable {
+  return {
+    'sync.status': () => sync.status(),
+    'sync.now': async () => {
+      await sync.syncNow().catch(() => {});
+      return sync.status();
+    },
+    'sync.setEnabled': (_ctx, on) => {
+      sync.setEnabled(on);
+      if (on) void sync.syncNow().catch(() => {});
+      return sync.status();
+    },
+  };
+}

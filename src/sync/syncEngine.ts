@@ -1,0 +1,212 @@
+// The cloud sync engine: one pass pushes the outbox, pulls other devices' operations and
+// applies them, then the enrichment rows and the synced preferences, all scoped to the
+// signed-in account and the chosen Plex server. Passes are single-flight.
+import type { ConfigStore, Fetch, Logger } from '../core/coreEnv.js';
+import type { StationsFacet, SyncFacet } from '../core/store/storeTypes.js';
+import { applyOperation, type PulledOp } from './applyOperation.js';
+import { errorText, isRecord } from './jsonRequest.js';
+import { createSyncCursors } from './syncCursors.js';
+import { syncPrefs } from './syncPrefs.js';
+import { getJson, postJson, type SyncRequestContext } from './syncRequest.js';
+
+export const PUSH_LIMIT = 200;
+export const ENRICH_PAGE = 500;
+
+export interface SyncEngineDeps {
+  fetch: Fetch;
+  baseUrl: string;
+  authHeaders(): Record<string, string> | undefined;
+  serverId(): string | undefined;
+  config: ConfigStore;
+  sync: SyncFacet;
+  stations: Pick<StationsFacet, 'getAll'>;
+  /** writes "[sync] " and the message */
+  log: Logger;
+  now?: () => number;
+}
+
+export type PassResult =
+  | { ran: false; reason: 'disabled' | 'signed-out' | 'no-server'; pending: number }
+  | { ran: true; pushed: number; pulled: number; pending: number };
+
+export interface SyncEngine {
+  /** One pass; a call while one runs gets that pass. Never fails. */
+  syncNow(): Promise<PassResult>;
+  pending(): number;
+  /** undefined when it cannot tell */
+  serverHasData(): Promise<boolean | undefined>;
+  /** Replaces local history and stations with the account's synced copy. */
+  resetToSynced(): Promise<PassResult>;
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+
+function pulledOps(value: unknown): PulledOp[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (op): op is PulledOp =>
+      isRecord(op) &&
+      typeof op.opId === 'string' &&
+      typeof op.kind === 'string' &&
+      isRecord(op.payload) &&
+      isInt(op.ts),
+  );
+}
+
+export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
+  const now = deps.now ?? Date.now;
+  const cursors = createSyncCursors(deps.config);
+  const log = (message: string) => deps.log(`[sync] ${message}`);
+  let running: Promise<PassResult> | undefined;
+
+  function context(): SyncRequestContext | PassResult {
+    const pending = deps.sync.outboxCount();
+    if (cursors.settings().enabled === false) return { ran: false, reason: 'disabled', pending };
+    const headers = deps.authHeaders();
+    if (!headers) return { ran: false, reason: 'signed-out', pending };
+    const serverId = deps.serverId();
+    if (!serverId) return { ran: false, reason: 'no-server', pending };
+    return { fetch: deps.fetch, baseUrl: deps.baseUrl, headers, serverId };
+  }
+
+  /** Answers false when a non-2xx answer stopped the operation push (enrichment is then skipped too). */
+  async function pushOps(ctx: SyncRequestContext, counts: { pushed: number }): Promise<boolean> {
+    for (;;) {
+      const ops = deps.sync.outboxList(PUSH_LIMIT);
+      if (ops.length === 0) return true;
+      const answer = await postJson(ctx, '/sync', { ops });
+      if (!answer.ok) {
+        log(`push refused (status ${answer.status}); ${deps.sync.outboxCount()} operations stay queued`);
+        return false;
+      }
+      deps.sync.outboxClear(ops.map((op) => op.opId));
+      counts.pushed += ops.length;
+      if (ops.length < PUSH_LIMIT) return true;
+    }
+  }
+
+  async function pushEnrich(ctx: SyncRequestContext): Promise<void> {
+    for (;;) {
+      const rows = deps.sync.enrichSince(cursors.cursor(ctx.serverId, 'enrichPushed'), ENRICH_PAGE);
+      if (rows.length === 0) return;
+      const answer = await postJson(ctx, '/enrich', {
+        rows: rows.map((r) => ({
+          ratingKey: r.ratingKey,
+          payload: { tags: r.tags, ok: r.ok },
+          updatedAt: r.updatedAt,
+        })),
+      });
+      if (!answer.ok) return;
+      cursors.setCursor(ctx.serverId, 'enrichPushed', Math.max(...rows.map((r) => r.updatedAt)));
+      if (rows.length < ENRICH_PAGE) return;
+    }
+  }
+
+  async function pullOps(ctx: SyncRequestContext, counts: { pulled: number }): Promise<void> {
+    for (;;) {
+      const since = cursors.cursor(ctx.serverId, 'opSeq');
+      const answer = await getJson(ctx, '/sync', { since: String(since) });
+      if (!answer.ok || !isRecord(answer.body)) return;
+      const ops = pulledOps(answer.body.ops);
+      for (const op of ops) {
+        try {
+          applyOperation(deps, op);
+        } catch (err) {
+          // one bad operation must not hold back the rest
+          log(`skipped operation ${op.opId}: ${errorText(err)}`);
+        }
+        counts.pulled++;
+      }
+      const seq = answer.body.seq;
+      if (isInt(seq)) cursors.setCursor(ctx.serverId, 'opSeq', seq);
+      // a page that moved nothing forward would repeat for ever
+      if (answer.body.more !== true || (ops.length === 0 && seq === since)) return;
+    }
+  }
+
+  async function pullEnrich(ctx: SyncRequestContext, counts: { pulled: number }): Promise<void> {
+    const since = cursors.cursor(ctx.serverId, 'enrichSince');
+    let after = '';
+    let newest = since;
+    for (;;) {
+      const answer = await getJson(ctx, '/enrich', { since: String(since), after });
+      if (!answer.ok || !isRecord(answer.body)) break;
+      const rows = Array.isArray(answer.body.rows) ? answer.body.rows : [];
+      for (const row of rows) {
+        if (!isRecord(row) || typeof row.ratingKey !== 'string' || row.ratingKey === '' || !isInt(row.updatedAt))
+          continue;
+        const payload = isRecord(row.payload) ? row.payload : {};
+        const tags = Array.isArray(payload.tags) ? payload.tags.filter((t): t is string => typeof t === 'string') : [];
+        deps.sync.enrichApply(row.ratingKey, tags, payload.ok !== false, row.updatedAt);
+        newest = Math.max(newest, row.updatedAt);
+        counts.pulled++;
+      }
+      const next = typeof answer.body.next === 'string' ? answer.body.next : after;
+      if (answer.body.more !== true || (rows.length === 0 && next === after)) break;
+      after = next;
+    }
+    if (newest > since) cursors.setCursor(ctx.serverId, 'enrichSince', newest);
+  }
+
+  async function pass(): Promise<PassResult> {
+    const ctx = context();
+    if ('ran' in ctx) return ctx;
+    if (!cursors.hasMark('stationSnapshotSeeded', ctx.serverId)) {
+      deps.sync.seedStations(deps.stations.getAll());
+      cursors.setMark('stationSnapshotSeeded', ctx.serverId);
+    }
+    const counts = { pushed: 0, pulled: 0 };
+    try {
+      if (await pushOps(ctx, counts)) await pushEnrich(ctx);
+      await pullOps(ctx, counts);
+      await pullEnrich(ctx, counts);
+      await syncPrefs(ctx, deps.config, cursors, now);
+      cursors.update({ lastSyncAt: now() });
+    } catch (err) {
+      log(`sync failed: ${errorText(err)}`);
+    }
+    return { ran: true, pushed: counts.pushed, pulled: counts.pulled, pending: deps.sync.outboxCount() };
+  }
+
+  function syncNow(): Promise<PassResult> {
+    if (!running) {
+      running = pass()
+        .catch((err): PassResult => {
+          // a store failure: the pass ends, the outbox and cursors stay as they were
+          log(`sync failed: ${errorText(err)}`);
+          return { ran: true, pushed: 0, pulled: 0, pending: deps.sync.outboxCount() };
+        })
+        .finally(() => {
+          running = undefined;
+        });
+    }
+    return running;
+  }
+
+  return {
+    syncNow,
+    pending: () => deps.sync.outboxCount(),
+    async serverHasData() {
+      const headers = deps.authHeaders();
+      const serverId = deps.serverId();
+      if (!headers || !serverId) return undefined;
+      try {
+        const answer = await getJson({ fetch: deps.fetch, baseUrl: deps.baseUrl, headers, serverId }, '/sync', {
+          since: '0',
+        });
+        if (!answer.ok || !isRecord(answer.body)) return undefined;
+        return Array.isArray(answer.body.ops) && answer.body.ops.length > 0;
+      } catch (err) {
+        log(`could not ask the service for synced data: ${errorText(err)}`);
+        return undefined;
+      }
+    },
+    async resetToSynced() {
+      await running?.catch(() => {});
+      deps.sync.resetLocal();
+      const serverId = deps.serverId();
+      if (serverId) cursors.setCursor(serverId, 'opSeq', 0);
+      return syncNow();
+    },
+  };
+}
