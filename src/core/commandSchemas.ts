@@ -138,6 +138,7 @@ export const COMMAND_ARGS: Partial<Record<CommandName, z.ZodMiniType<unknown[]>>
   'radio.next': z.tuple([stationId, optional(z.boolean())]),
   'radio.markPlayed': z.tuple([stationId]),
   'radio.thumb': z.tuple([stationId, thumbSchema]),
+  'radio.presets': none,
   'history.list': none,
   'history.page': z.tuple([
     optional(

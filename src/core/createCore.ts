@@ -3,6 +3,7 @@
 import type { PlexClientHooks } from '../plex/plexClient.js';
 import { createPlexService } from '../plex/plexService.js';
 import { createPlexReports } from '../plex/reports.js';
+import { createPresets } from '../radio/presets.js';
 import { createRadioEngine } from '../radio/radioEngine.js';
 import type { CoreEnv } from './coreEnv.js';
 
@@ -14,6 +15,7 @@ export function createCore(env: CoreEnv, hooks: CoreHooks) {
     clearResponseCache: () => env.cache.clear(),
   });
   const radio = createRadioEngine(env, plex);
+  const presets = createPresets(env, plex);
   const reports = createPlexReports({
     fetch: env.fetch,
     sessionGeneration: () => plex.sessionGeneration(),
@@ -22,7 +24,7 @@ export function createCore(env: CoreEnv, hooks: CoreHooks) {
     reconnect: (options) => plex.reconnectRoute(options),
     log: env.log,
   });
-  return { env, plex, radio, reports };
+  return { env, plex, radio, presets, reports };
 }
 
 export type Core = ReturnType<typeof createCore>;

@@ -14,6 +14,7 @@ import { historyHandlers } from './handlers/historyHandlers.js';
 import { libraryHandlers } from './handlers/libraryHandlers.js';
 import { plexHandlers } from './handlers/plexHandlers.js';
 import { plexLibraryHandlers } from './handlers/plexLibraryHandlers.js';
+import { presetHandlers } from './handlers/presetHandlers.js';
 import { radioHandlers } from './handlers/radioHandlers.js';
 import { plexReportHandlers, streamHandlers } from './handlers/streamHandlers.js';
 import { type SyncCommands, syncHandlers } from './handlers/syncHandlers.js';
@@ -50,6 +51,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     ...plexReportHandlers(deps.core.reports),
     ...streamHandlers(deps.prefetch),
     ...radioHandlers(deps.core.radio),
+    ...presetHandlers(deps.core.presets),
     ...appHandlers({ ...deps.app, info: deps.info }),
     ...(deps.sync ? syncHandlers(deps.sync) : {}),
     ...(deps.account ? accountHandlers(deps.account) : {}),

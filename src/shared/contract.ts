@@ -49,7 +49,34 @@ export interface TimelineReport {
 }
 
 // Records whose shape belongs to the radio, update and account subsystems.
-export type RadioDial = Record<string, unknown>;
+export type PresetKind = 'genre' | 'style' | 'decade' | 'mood' | 'mood-mix' | 'decade-mix' | 'mood-style' | 'activity';
+export interface PresetSample {
+  title: string;
+  artist: string;
+  albumKey: string;
+  durationSecs?: number;
+}
+/** One generated channel of the dial: a set of albums chosen by a tag, with a track to open on. */
+export interface Preset {
+  key: string;
+  name: string;
+  kind: PresetKind;
+  count: number;
+  songCount: number;
+  covers: string[];
+  albumKeys: string[];
+  samples: PresetSample[];
+  opener?: Track;
+}
+export interface RadioDial {
+  ready: boolean;
+  /** albums read so far and in all */
+  progress: { done: number; total: number };
+  stations?: Preset[];
+  /** a stored dial is shown while a rebuild runs */
+  refreshing?: boolean;
+  error?: string;
+}
 export type EnrichStatus = Record<string, unknown>;
 export type BehaviouralOffer = Record<string, unknown>;
 export type Journey = Record<string, unknown>;
