@@ -58,7 +58,7 @@ export async function startScriptedServer(script: Script, forwardTo?: string): P
     const upstream = await fetch(`${forwardTo}${url.pathname}${url.search}`, {
       method: req.method,
       headers,
-      body: body.length > 0 ? body : undefined,
+      body: body.length > 0 ? new Uint8Array(body) : undefined,
     });
     res.writeHead(upstream.status, { 'Content-Type': upstream.headers.get('content-type') ?? 'application/json' });
     res.end(Buffer.from(await upstream.arrayBuffer()));
