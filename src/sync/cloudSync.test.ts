@@ -18,7 +18,13 @@ afterEach(async () => {
 
 const keyring = () => {
   let v: string | null = null;
-  return { getPassword: () => v, setPassword: (x: string) => void (v = x) };
+  return {
+    getPassword: () => v,
+    setPassword: (x: string) => {
+      v = x;
+    },
+  };
+};
 };
 
 /** One device as the core service builds it: a real store, a real account session, cloud sync. */
@@ -45,7 +51,9 @@ function device(syncUrl: string | undefined, answers: number[] = []) {
     history: store.history,
     ask: async (box) => {
       asked.push(box);
-      if (answers.length === 0) await new Promise<void>((r) => (release = r));
+      if (answers.length === 0) await new Promise<void>((r) => {
+          release = r;
+        });
       return answers.shift() ?? 0;
     },
     log: (l) => logs.push(l),
