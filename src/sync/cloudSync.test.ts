@@ -25,7 +25,6 @@ const keyring = () => {
     },
   };
 };
-};
 
 /** One device as the core service builds it: a real store, a real account session, cloud sync. */
 function device(syncUrl: string | undefined, answers: number[] = []) {
@@ -51,7 +50,8 @@ function device(syncUrl: string | undefined, answers: number[] = []) {
     history: store.history,
     ask: async (box) => {
       asked.push(box);
-      if (answers.length === 0) await new Promise<void>((r) => {
+      if (answers.length === 0)
+        await new Promise<void>((r) => {
           release = r;
         });
       return answers.shift() ?? 0;
