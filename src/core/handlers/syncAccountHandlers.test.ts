@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startPeers } from '../../../peers/index.js';
+import { createProtectedStorage } from '../../platform/protectedStorage.js';
+import { createAccountSession } from '../../sync/accountSession.js';
+import { createCloudSync } from '../../sync/cloudSync.js';
+import { createSyncPasses } from '../../sync/syncPasses.js';
+import { plexServer } from '../../sync/test-support/syncDevices.js';
+import { createDispatch } from '../commandDispatch.js';
+import { createStoreHarness, plexTrack } from '../store/test-support/storeHarness.js';
+import { accountHandlers } from './accountHandlers.js';
+import { syncHandlers } from './syncHandlers.js';
+
+const h = createStoreHarness();
+const stops: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const stop of stops.splice(0)) await stop();
+  h.cleanup();
+});
+
+function memoryKeyring() {
+  let v: string | null = null;
+  return {
+    getPassword: () => v,
+    setPassword: (x: string) => {
+      v = x;
+    },
+  };
+}
+
+/** The sync and account commands of one device, built as the core service builds them. */
+function deviceCommands(env: Record<string, string>) {
+  const store = h.open(h.dir(), { captureOutbox: true });
+  store.config.set({ plexServer: plexServer('srv-1') });
+  const opened: string[] = [];
+  const logs: string[] = [];
+  const account = createAccountSession({
+    fetch: (i, init) => fetch(i, init),
+    baseUrl: env.VALDRY_ID_URL,
+    config: store.config,
+    protectedStrings: createProtectedStorage({ keyring: memoryKeyring() }),
+    openExternal: (url) => opened.push(url),
+  });
+  const syncUrl = env.SYNC_URL === 'off' ? undefined : env.SYNC_URL;
+  const cloud = createCloudSync({
+    fetch: (i, init) => fetch(i, init),
+    syncUrl,
+    account,
+    config: store.config,
+    sync: store.sync,
+    stations: store.stations,
+    history: store.history,
+    ask: async () => 0,
+    log: (l) => logs.push(l),
+  });
+  let changed = 0;
+  const passes = createSyncPasses({
+    getPlayStats: () => undefined,
+    syncUrl,
+    steps: { engine: () => cloud.engineStep() },
+    onChanged: () => changed++,
+    log: (l) => logs.push(l),
+  });
+  const dispatch = createDispatch({
+    ...syncHandlers({ status: cloud.status, syncNow: passes.syncNow, setEnabled: cloud.setEnabled }),
+    ...accountHandlers(account),
+  });
+  const call = (cmd: string, ...args: unknown[]) => dispatch(cmd, args, { windowId: 'main' });
+  return { store, call, opened, logs, changed: () => changed };
+}
+
+describe('sync and account commands', () => {
+  it('sign in on two devices of one account, and a play on one reaches the other', async () => {
+    const peers = await startPeers({
+      plex: false,
+      cloud: true,
+      account: true,
+      tags: false,
+      updates: false,
+      analytics: false,
+    });
+    stops.push(() => peers.stop());
+    const a = deviceCommands(peers.env);
+    const b = deviceCommands(peers.env);
+
+    for (const d of [a, b]) {
+      expect(await d.call('sync.status')).toEqual({ enabled: true, signedIn: false, pending: 0 });
+      const started = (await d.call('account.signInStart')) as { deviceCode: string; userCode: string };
+      expect(d.opened).toHaveLength(1);
+      peers.account?.approve(started.userCode, 'Ada@Example.com');
+      expect(await d.call('account.signInPoll', started.deviceCode)).toEqual({
+        status: 'approved',
+        account: { signedIn: true, email: 'Ada@Example.com' },
+      });
+    }
+
+    a.store.history.add(plexTrack(4), undefined, undefined, 4000);
+    const afterA = (await a.call('sync.now')) as { pending: number; lastSyncAt?: number };
+    expect(afterA).toMatchObject({ enabled: true, signedIn: true, pending: 0 });
+    expect(typeof afterA.lastSyncAt).toBe('number');
+
+    expect(b.changed()).toBe(0);
+    await b.call('sync.now');
+    expect(b.store.history.getAll().map((e) => e.track.id)).toEqual(['plex:4']);
+    expect(b.changed()).toBe(1);
+
+    expect(await a.call('account.signOut')).toEqual({ signedIn: false });
+    expect(await a.call('sync.status')).toMatchObject({ signedIn: false });
+  });
+
+  it('switching sync off stops passes; switching on starts one nobody waits for', async () => {
+    const peers = await startPeers({
+      plex: false,
+      cloud: true,
+      account: { approveAtOnce: 'x@y.z' },
+      tags: false,
+      updates: false,
+      analytics: false,
+    });
+    stops.push(() => peers.stop());
+    const d = deviceCommands(peers.env);
+    const started = (await d.call('account.signInStart')) as { deviceCode: string };
+    await d.call('account.signInPoll', started.deviceCode);
+    d.store.history.add(plexTrack(1), undefined, undefined, 1000);
+
+    expect(await d.call('sync.setEnabled', false)).toMatchObject({ enabled: false, pending: 1 });
+    expect(await d.call('sync.now')).toMatchObject({ enabled: false, pending: 1 });
+    expect(d.logs).toContain('[sync] pass not run: disabled');
+
+    expect(await d.call('sync.setEnabled', true)).toMatchObject({ enabled: true });
+    // joining the pass the switch started, or running the next one: either way the queue goes out
+    expect(await d.call('sync.now')).toMatchObject({ pending: 0 });
+  });
+
+  it.each([
+    ['sync.setEnabled', ['yes']],
+    ['account.signInPoll', []],
+    ['account.signInPoll', [42]],
+  ])('refuses %s with malformed arguments %j', async (cmd, args) => {
+    const d = deviceCommands({ SYNC_URL: 'off', VALDRY_ID_URL: 'http://127.0.0.1:9' });
+    await expect(d.call(cmd, ...args)).rejects.toThrow(`${cmd}: invalid arguments`);
+  });
+});
