@@ -18,8 +18,8 @@ import { NowPlayingScreen } from './nowPlaying/NowPlayingScreen.js';
 import { PlayerBar } from './playerBar/PlayerBar.js';
 import { HistoryScreen } from './screens/history/HistoryScreen.js';
 import { LibraryScreen } from './screens/library/LibraryScreen.js';
-import { PlaceholderScreen } from './screens/PlaceholderScreen.js';
 import { PlexScreen } from './screens/plex/PlexScreen.js';
+import { RadioStationsScreen } from './screens/radio/RadioStationsScreen.js';
 import { YourRadioScreen } from './screens/radio/YourRadioScreen.js';
 import { StatsScreen } from './screens/stats/StatsScreen.js';
 import { useTheme } from './theme/useTheme.js';
@@ -75,7 +75,7 @@ function Frame({ bridge, player, appInfo, notice }: FrameProps) {
       playlist: () => <NowPlayingScreen />,
       plex: () => <PlexScreen bridge={bridge} player={player} />,
       radio: () => <YourRadioScreen />,
-      stations: () => <PlaceholderScreen title="Radio Stations" />,
+      stations: () => <RadioStationsScreen />,
       library: () => <LibraryScreen bridge={bridge} player={player} />,
       history: () => <HistoryScreen />,
       stats: () => <StatsScreen />,

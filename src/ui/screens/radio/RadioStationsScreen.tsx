@@ -1,0 +1,216 @@
+// "Radio Stations": the channel guide of the generated dial, by lens, each row tuning its preset.
+import { useState } from 'react';
+import { currentTrack } from '../../../player/playerState.js';
+import { stationFromPreset, withPresetAlbums } from '../../../player/radioStations.js';
+import type { Preset } from '../../../shared/contract.js';
+import { usePlayerState, useServices } from '../../appContext.js';
+import { RadioCover } from './RadioCover.js';
+import {
+  emptyLensText,
+  epgGrow,
+  type GuideLens,
+  headerCount,
+  inLens,
+  LENS_LABEL,
+  LENSES,
+  progressPercent,
+  progressText,
+  rowMeta,
+  rowNumber,
+} from './stationGuideTexts.js';
+import { useDial } from './useDial.js';
+import './radio.css';
+import './stations.css';
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+interface Cell {
+  label: string;
+  title: string;
+  artist: string;
+  duration?: number;
+}
+
+function Strip({ cells, live }: { cells: Cell[]; live: boolean }) {
+  return (
+    <span className={`epg-strip${live ? ' is-live' : ''}`}>
+      {cells.map((c) => (
+        <span key={c.label} className="epg-cell" style={{ flexGrow: epgGrow(c.duration) }}>
+          <span className="epg-cell-label">{c.label}</span>
+          <span className="epg-cell-title">{c.title}</span>
+          <span className="epg-cell-artist">{c.artist}</span>
+        </span>
+      ))}
+    </span>
+  );
+}
+
+function Art({ covers }: { covers: string[] }) {
+  if (covers.length >= 4) {
+    return (
+      <span className="guide-collage" aria-hidden="true">
+        {covers.slice(0, 4).map((url) => (
+          <RadioCover key={url} url={url} className="is-small" />
+        ))}
+      </span>
+    );
+  }
+  return <RadioCover url={covers[0]} className="is-small" />;
+}
+
+export function RadioStationsScreen() {
+  const { bridge, player } = useServices();
+  const visible = usePlayerState((s) => s.view === 'stations');
+  const dataVersion = usePlayerState((s) => s.dataVersion);
+  const radio = usePlayerState((s) => s.radio);
+  const queue = usePlayerState((s) => s.queue);
+  const at = usePlayerState((s) => s.currentIndex);
+  const current = usePlayerState(currentTrack);
+  const dial = useDial(bridge, visible, dataVersion);
+  const [lens, setLens] = useState<GuideLens>('all');
+  const [tuning, setTuning] = useState<string | undefined>(undefined);
+
+  const keyOfStation = new Map(dial.stations.flatMap((s) => (s.presetKey ? [[s.id, s.presetKey] as const] : [])));
+  const tunedBefore = new Set(keyOfStation.values());
+  const liveKey = radio && current ? keyOfStation.get(radio.id) : undefined;
+  const shown = inLens(dial.presets, lens);
+
+  async function tune(preset: Preset) {
+    setTuning(preset.key);
+    dial.setError(undefined);
+    try {
+      const saved = dial.stations.find((s) => s.presetKey === preset.key);
+      const now = Date.now();
+      const station = saved
+        ? withPresetAlbums(saved, preset, now)
+        : stationFromPreset(preset, { id: crypto.randomUUID(), now });
+      if (station !== saved) dial.setStations(await bridge.invoke('radio.save', station));
+      await player.startRadio(station, { openView: false, opener: preset.opener });
+    } catch (err) {
+      dial.setError(messageOf(err));
+    } finally {
+      setTuning(undefined);
+    }
+  }
+
+  function activate(preset: Preset) {
+    if (preset.key === liveKey) player.setView('radio');
+    else if (tuning === undefined) void tune(preset);
+  }
+
+  function cellsOf(preset: Preset): Cell[] {
+    if (preset.key === liveKey && current) {
+      const next = queue.slice(at + 1, at + 3);
+      return [
+        { label: '● ON AIR', title: current.title, artist: current.artist, duration: current.duration },
+        ...next.map((t, i) => ({
+          label: i === 0 ? 'NEXT' : 'LATER',
+          title: t.title,
+          artist: t.artist,
+          duration: t.duration,
+        })),
+      ];
+    }
+    const labels = ['NOW', 'NEXT', 'LATER'];
+    return preset.samples
+      .slice(0, 3)
+      .map((s, i) => ({ label: labels[i], title: s.title, artist: s.artist, duration: s.durationSecs }));
+  }
+
+  const count = headerCount(dial.presets.length);
+  const percent = progressPercent(dial.progress.done, dial.progress.total);
+
+  return (
+    <div className="screen stations-screen">
+      <header className="screen-header">
+        <h1>Radio Stations</h1>
+        {count && <span className="guide-count">{count}</span>}
+      </header>
+      {dial.error && (
+        <p className="screen-error" role="alert">
+          {dial.error}
+        </p>
+      )}
+      {dial.presets.length > 0 && (
+        <div className="segmented guide-lenses" role="tablist" aria-label="Lens">
+          {LENSES.map((l) => (
+            <button
+              key={l}
+              type="button"
+              role="tab"
+              aria-selected={lens === l}
+              className={`segment${lens === l ? ' is-selected' : ''}`}
+              onClick={() => setLens(l)}
+            >
+              {LENS_LABEL[l]}
+            </button>
+          ))}
+        </div>
+      )}
+      {dial.loading && dial.presets.length === 0 ? (
+        <div className="guide-loading" role="status">
+          <span className="spinner" aria-hidden="true" />
+          <p>Generating your stations…</p>
+          <p>{progressText(dial.progress.done, dial.progress.total)}</p>
+          {percent !== undefined && (
+            <progress max={100} value={percent} aria-label="Albums read">
+              {percent}%
+            </progress>
+          )}
+          <p>First visit only — the dial is instant after this.</p>
+        </div>
+      ) : dial.presets.length === 0 ? (
+        !dial.error && (
+          <div className="empty">
+            <h2>No stations yet</h2>
+            <p>Connect a Plex music library and the channel guide fills itself from your album tags.</p>
+          </div>
+        )
+      ) : shown.length === 0 ? (
+        <p className="empty">{emptyLensText(lens)}</p>
+      ) : (
+        <ol className="guide" aria-label="Channel guide">
+          {shown.map((preset, i) => (
+            <li key={preset.key}>
+              {/* biome-ignore lint/a11y/useSemanticElements: a guide row holds block content a button may not */}
+              <div
+                className={`guide-row${preset.key === liveKey ? ' is-live' : ''}`}
+                role="button"
+                tabIndex={0}
+                aria-label={preset.name}
+                onClick={() => activate(preset)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' || e.key === ' ') {
+                    e.preventDefault();
+                    activate(preset);
+                  }
+                }}
+              >
+                <span className="guide-num">{rowNumber(i)}</span>
+                <Art covers={preset.covers} />
+                <span className="guide-text">
+                  <span className="guide-name">{preset.name}</span>
+                  <span className="guide-meta">{rowMeta(preset, tunedBefore.has(preset.key))}</span>
+                </span>
+                <Strip
+                  key={preset.key === liveKey ? current?.id : 'samples'}
+                  cells={cellsOf(preset)}
+                  live={preset.key === liveKey}
+                />
+                {tuning === preset.key ? (
+                  <span className="spinner is-small" role="status" aria-label="Tuning" />
+                ) : (
+                  <span className="guide-play" aria-hidden="true">
+                    ▶
+                  </span>
+                )}
+              </div>
+            </li>
+          ))}
+        </ol>
+      )}
+    </div>
+  );
+}
