@@ -159,6 +159,9 @@ export const COMMAND_ARGS: Partial<Record<CommandName, z.ZodMiniType<unknown[]>>
   'account.signInStart': none,
   'account.signInPoll': z.tuple([text.check(z.minLength(1), z.maxLength(1000))]),
   'account.signOut': none,
+  'update.check': none,
+  // The offer travels back as the feed gave it; the updater checks its fields.
+  'update.downloadInstall': z.tuple([z.catchall(z.object({}), z.unknown())]),
   'app.version': none,
   'app.info': none,
   'app.setTitleBarTheme': z.tuple([z.enum(['dark', 'light'])]),

@@ -18,6 +18,7 @@ import { presetHandlers } from './handlers/presetHandlers.js';
 import { radioHandlers } from './handlers/radioHandlers.js';
 import { plexReportHandlers, streamHandlers } from './handlers/streamHandlers.js';
 import { type SyncCommands, syncHandlers } from './handlers/syncHandlers.js';
+import { type UpdateHandlerDeps, updateHandlers } from './handlers/updateHandlers.js';
 import type { NodeStores } from './store/storeTypes.js';
 
 export interface IpcDeps {
@@ -37,6 +38,7 @@ export interface IpcDeps {
   /** the sync and account commands, once cloud sync is wired */
   sync?: SyncCommands;
   account?: AccountSession;
+  update?: UpdateHandlerDeps;
 }
 
 export function registerIpc(deps: IpcDeps): Dispatch {
@@ -55,5 +57,6 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     ...appHandlers({ ...deps.app, info: deps.info }),
     ...(deps.sync ? syncHandlers(deps.sync) : {}),
     ...(deps.account ? accountHandlers(deps.account) : {}),
+    ...(deps.update ? updateHandlers(deps.update) : {}),
   });
 }

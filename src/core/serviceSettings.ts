@@ -9,6 +9,8 @@ export interface ServiceSettings {
   syncUrl: string | undefined;
   valdryIdUrl: string;
   updateFeedUrl: string | undefined;
+  /** Ed25519 public key (PEM) that every update must be signed for; none means no update is offered */
+  updatePublicKey: string | undefined;
   lastfmUrl: string;
   lastfmApiKey: string | undefined;
   musicbrainzUrl: string;
@@ -22,6 +24,8 @@ const BUILD_DEFAULTS = {
   syncUrl: { packaged: 'https://sync.orvanta.app', development: 'http://127.0.0.1:8787' },
   valdryIdUrl: { packaged: 'https://id.valdry.com', development: 'http://127.0.0.1:8788' },
   updateFeedUrl: undefined as string | undefined,
+  // The release build embeds the publisher's key here; ORVANTA_UPDATE_PUBLIC_KEY overrides it for tests.
+  updatePublicKey: undefined as string | undefined,
   posthogUrl: undefined as string | undefined,
   posthogKey: undefined as string | undefined,
 };
@@ -41,6 +45,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv, packaged: boolean): 
     syncUrl: sync === 'off' ? undefined : sync,
     valdryIdUrl: value(env, 'VALDRY_ID_URL') ?? BUILD_DEFAULTS.valdryIdUrl[build],
     updateFeedUrl: value(env, 'ORVANTA_UPDATE_FEED') ?? BUILD_DEFAULTS.updateFeedUrl,
+    updatePublicKey: value(env, 'ORVANTA_UPDATE_PUBLIC_KEY')?.replace(/\\n/g, '\n') ?? BUILD_DEFAULTS.updatePublicKey,
     lastfmUrl: value(env, 'LASTFM_URL') ?? 'https://ws.audioscrobbler.com/2.0/',
     lastfmApiKey: value(env, 'LASTFM_API_KEY'),
     musicbrainzUrl: value(env, 'MUSICBRAINZ_URL') ?? 'https://musicbrainz.org/ws/2/',

@@ -1,6 +1,6 @@
 // Start-up of the core service, in order: data folder, store, core components, the
 // single-instance lock, then the local server, the command handlers and the window.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,9 @@ import { createCloudSync } from '../sync/cloudSync.js';
 import { playStartSteps } from '../sync/playStartSteps.js';
 import { createPlayStatsAccess } from '../sync/playStatsAccess.js';
 import { createSyncPasses } from '../sync/syncPasses.js';
+import { createStartupOffer } from '../update/startupOffer.js';
+import { createUpdater } from '../update/updater.js';
+import { createUpdateSystem } from '../update/updateSystem.js';
 import { readAppIdentity } from './appIdentity.js';
 import type { CoreEnvBase } from './coreEnv.js';
 import { createCore } from './createCore.js';
@@ -195,6 +198,22 @@ export async function startCoreService(argv: string[]): Promise<void> {
   const releaseLock = instance.release;
 
   const lifetime = createWindowLifetime({ onLastWindowGone: () => void shutdown(0) });
+  const updater = createUpdater({
+    fetch: env.fetch,
+    version: identity.version,
+    os: identity.platform,
+    distribution: identity.distribution,
+    dataDir,
+    feedUrl: settings.updateFeedUrl,
+    publicKeyPem: settings.updatePublicKey,
+    execPath: process.execPath,
+    system: createUpdateSystem(identity.platform),
+    log,
+  });
+  const updateOffer = createStartupOffer({
+    isInterfaceReady: () => interfaceReady,
+    send: (info) => server?.emit('update.onAvailable', info, 'main'),
+  });
   const dispatch = registerIpc({
     core,
     prefetch,
@@ -214,6 +233,12 @@ export async function startCoreService(argv: string[]): Promise<void> {
     onPlayStarted: playStartSteps({ recordPlayStats: playStats.recordPlayStats, log }),
     sync: { status: () => cloudSync.status(), syncNow: () => syncPasses.syncNow(), setEnabled: cloudSync.setEnabled },
     account,
+    update: {
+      updater,
+      sendProgress: (windowId, fraction) => server?.emit('update.onProgress', fraction, windowId),
+      relaunch: () => void shutdown(0, { relaunch: true }),
+      quit: () => void shutdown(0),
+    },
   });
 
   server = await createShellServer({
@@ -236,6 +261,7 @@ export async function startCoreService(argv: string[]): Promise<void> {
       } else if (notice.kind === 'loaded') {
         interfaceReady = true;
         void openFiles.flushOpenFiles();
+        if (notice.windowId === server?.mainWindow()) updateOffer.pageLoaded();
       } else if (notice.kind === 'focus') {
         void syncPasses.syncNow();
       }
@@ -243,6 +269,7 @@ export async function startCoreService(argv: string[]): Promise<void> {
   });
 
   requestLocalNetworkAccess(identity.isMac);
+  updater.cleanupOldBundles();
   if (cloudSync.healStationMediaUrls()) notifySyncChanged();
   syncPasses.start();
   void core.plex.restoreSession();
@@ -261,9 +288,12 @@ export async function startCoreService(argv: string[]): Promise<void> {
   const url = server.launchUrl();
   console.log(`Orvanta is running at ${url}`);
   if (!args.noWindow) openAppWindow(url, dataDir);
+  if (identity.distribution === 'direct') {
+    void updater.checkForUpdate().then((r) => r.available && updateOffer.offer(r.info));
+  }
 
   let stopping = false;
-  async function shutdown(code: number): Promise<void> {
+  async function shutdown(code: number, opts: { relaunch?: boolean } = {}): Promise<void> {
     if (stopping) return;
     stopping = true;
     lifetime.dispose();
@@ -272,6 +302,13 @@ export async function startCoreService(argv: string[]): Promise<void> {
     stopTelemetry();
     await releaseLock();
     await server?.close();
+    // The new process starts once the lock is free, so it becomes the first instance.
+    if (opts.relaunch) {
+      spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+        detached: true,
+        stdio: 'ignore',
+      }).unref();
+    }
     process.exit(code);
   }
   process.once('SIGINT', () => void shutdown(0));

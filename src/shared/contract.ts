@@ -81,9 +81,30 @@ export type EnrichStatus = Record<string, unknown>;
 export type BehaviouralOffer = Record<string, unknown>;
 export type Journey = Record<string, unknown>;
 export type MoodTuneOptions = Record<string, unknown>;
-export type UpdateInfo = Record<string, unknown>;
-export type UpdateCheckResult = { available: boolean; info?: UpdateInfo; [field: string]: unknown };
-export type UpdateInstallResult = { ok: true; mode: 'installed' | 'installer' } | { ok: false; error: string };
+/** The feed object "latest.json" as offered; handed back unchanged to install it. */
+export interface UpdateInfo {
+  version: string;
+  notes?: string;
+  /** macOS installer the user opens */
+  url?: string;
+  sha256?: string;
+  signature?: string;
+  size?: number;
+  /** macOS application bundle as a zip, for installing in place */
+  zipUrl?: string;
+  zipSha256?: string;
+  zipSignature?: string;
+  zipSize?: number;
+  /** Windows installer */
+  exeUrl?: string;
+  exeSha256?: string;
+  exeSignature?: string;
+  exeSize?: number;
+  [field: string]: unknown;
+}
+export type UpdateCheckResult = { available: true; info: UpdateInfo } | { available: false; info?: undefined };
+export type UpdateInstallMode = 'installed' | 'installer' | 'opened';
+export type UpdateInstallResult = { ok: true; mode: UpdateInstallMode } | { ok: false; error: string };
 export interface DeviceSignIn {
   deviceCode: string;
   userCode: string;

@@ -1,0 +1,35 @@
+import type { UpdateInstallMode } from '../../shared/contract.js';
+import type { Updater } from '../../update/updater.js';
+import type { HandlerTable } from '../commandDispatch.js';
+
+/** Time for the answer to reach the window before the application goes. */
+export const RESTART_DELAY_MS = 800;
+
+export interface UpdateHandlerDeps {
+  updater: Updater;
+  sendProgress(windowId: string, fraction: number): void;
+  /** After "installed": start the application again, then exit with code 0. */
+  relaunch(): void;
+  /** After "installer": quit, so the installer can replace the application. */
+  quit(): void;
+}
+
+export function updateHandlers(deps: UpdateHandlerDeps): HandlerTable {
+  const afterInstall = (mode: UpdateInstallMode) => {
+    if (mode === 'installed') setTimeout(deps.relaunch, RESTART_DELAY_MS);
+    else if (mode === 'installer') setTimeout(deps.quit, RESTART_DELAY_MS);
+  };
+  return {
+    'update.check': () => deps.updater.checkForUpdate(),
+    // Never fails toward the interface: every failure is an answer the banner shows.
+    'update.downloadInstall': async (ctx, info) => {
+      try {
+        const mode = await deps.updater.downloadAndInstall(info, (p) => deps.sendProgress(ctx.windowId, p));
+        afterInstall(mode);
+        return { ok: true, mode };
+      } catch (err) {
+        return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      }
+    },
+  };
+}

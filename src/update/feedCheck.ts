@@ -1,0 +1,43 @@
+// Reads "latest.json" from the update site and decides whether it offers an installable update.
+import type { UpdateCheckResult, UpdateInfo } from '../shared/contract.js';
+import { type OsName, platformInstaller } from './artifacts.js';
+import { compareVersions } from './versions.js';
+
+export type Fetch = (input: string | URL, init?: RequestInit) => Promise<Response>;
+
+export const FEED_FILE = 'latest.json';
+
+/** The feed location; the time in the query keeps every cache out of the way. */
+export function feedLocation(base: string, now: number): string {
+  return `${base.replace(/\/+$/, '')}/${FEED_FILE}?t=${now}`;
+}
+
+export function isInstallable(feed: unknown, runningVersion: string, os: OsName): feed is UpdateInfo {
+  if (typeof feed !== 'object' || feed === null || Array.isArray(feed)) return false;
+  const info = feed as UpdateInfo;
+  if (typeof info.version !== 'string' || info.version === '') return false;
+  if (compareVersions(info.version, runningVersion) <= 0) return false;
+  return platformInstaller(info, os) !== undefined;
+}
+
+export interface FeedCheckDeps {
+  fetch: Fetch;
+  /** undefined: this build has no update site */
+  feedUrl: string | undefined;
+  version: string;
+  os: OsName;
+  now(): number;
+}
+
+/** Every failure (unreachable, bad status, unreadable JSON) answers not available. */
+export async function checkForUpdate(deps: FeedCheckDeps): Promise<UpdateCheckResult> {
+  if (!deps.feedUrl) return { available: false };
+  try {
+    const res = await deps.fetch(feedLocation(deps.feedUrl, deps.now()));
+    if (!res.ok) return { available: false };
+    const feed: unknown = JSON.parse(await res.text());
+    return isInstallable(feed, deps.version, deps.os) ? { available: true, info: feed } : { available: false };
+  } catch {
+    return { available: false };
+  }
+}

@@ -1,0 +1,131 @@
+// The three ways an update is put in place: the Windows installer, the macOS bundle swap,
+// and the installer opened for the user. Nothing is written before it has been verified.
+import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import type { UpdateInfo } from '../shared/contract.js';
+import { type Artifact, type OsName, platformInstaller } from './artifacts.js';
+import { manualFileName, UPDATES_FOLDER, updatesDir, writeComplete } from './updateFiles.js';
+import type { UpdateSystem } from './updateSystem.js';
+import { type DownloadDeps, downloadVerified } from './verifiedDownload.js';
+
+export const NO_INSTALLER = 'This update has no installer for this computer yet';
+export const NO_APP_IN_PACKAGE = 'Update package did not contain an .app';
+export const INSTALLER_ARGS = ['/S', '--updated', '--force-run'];
+const DITTO = '/usr/bin/ditto';
+const XATTR = '/usr/bin/xattr';
+
+export interface InstallDeps extends DownloadDeps {
+  dataDir: string;
+  /** the running version, naming the bundle kept aside during a swap */
+  version: string;
+  os: OsName;
+  system: UpdateSystem;
+}
+
+type Progress = (fraction: number) => void;
+
+/** The application bundle is three folders above the executable. */
+export function bundleOf(execPath: string): string {
+  return resolve(execPath, '..', '..', '..');
+}
+
+/** In place only from a real bundle, not from a translocated copy macOS made for a quarantined download. */
+export function canSwapBundle(bundle: string): boolean {
+  return bundle.endsWith('.app') && !bundle.includes('AppTranslocation');
+}
+
+export async function installFromWindowsInstaller(
+  deps: InstallDeps,
+  info: UpdateInfo & { version: string },
+  installer: Artifact,
+  progress: Progress,
+): Promise<void> {
+  const bytes = await downloadVerified(deps, info.version, installer, progress);
+  const file = join(updatesDir(deps.dataDir), `Orvanta-${info.version}-setup.exe`);
+  writeComplete(file, bytes);
+  try {
+    await deps.system.startDetached(file, INSTALLER_ARGS);
+  } catch (err) {
+    throw new Error(`Could not start the installer: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+export async function installBundleInPlace(
+  deps: InstallDeps,
+  info: UpdateInfo & { version: string },
+  zip: Artifact,
+  bundle: string,
+  progress: Progress,
+): Promise<void> {
+  const parent = dirname(bundle);
+  const bytes = await downloadVerified(deps, info.version, zip, progress);
+  const work = updatesDir(deps.dataDir);
+  const extractDir = join(work, `extract-${info.version}`);
+  const archive = join(work, `Orvanta-${info.version}.zip`);
+  rmSync(extractDir, { recursive: true, force: true });
+  writeComplete(archive, bytes);
+  await deps.system.run(DITTO, ['-xk', archive, extractDir]);
+  const found = existsSync(extractDir) ? readdirSync(extractDir).find((name) => name.endsWith('.app')) : undefined;
+  if (!found) throw new Error(NO_APP_IN_PACKAGE);
+  const fresh = join(extractDir, found);
+  await deps.system.run(XATTR, ['-dr', 'com.apple.quarantine', fresh]).catch(() => undefined);
+
+  const old = join(parent, `Orvanta.app.old-${deps.version}`);
+  rmSync(old, { recursive: true, force: true });
+  renameSync(bundle, old);
+  try {
+    renameSync(fresh, bundle);
+  } catch {
+    try {
+      await deps.system.run(DITTO, [fresh, bundle]);
+    } catch (err) {
+      // A half-made copy must not keep the running bundle from coming back under its own name.
+      rmSync(bundle, { recursive: true, force: true });
+      renameSync(old, bundle);
+      throw err;
+    }
+  }
+  rmSync(archive, { force: true });
+  rmSync(extractDir, { recursive: true, force: true });
+}
+
+export async function installByHand(
+  deps: InstallDeps,
+  info: UpdateInfo & { version: string },
+  progress: Progress,
+): Promise<void> {
+  // Windows takes its installer; everywhere else the macOS installer is what the feed has.
+  const installer = platformInstaller(info, deps.os === 'Windows' ? 'Windows' : 'macOS');
+  if (!installer) throw new Error(NO_INSTALLER);
+  const bytes = await downloadVerified(deps, info.version, installer, progress);
+  const file = join(updatesDir(deps.dataDir), manualFileName(installer.url, info.version));
+  writeComplete(file, bytes);
+  await deps.system.openPath(file);
+}
+
+/** Removes what earlier updates left: installers on Windows, the bundles kept aside on macOS. */
+export function cleanupOldBundles(opts: { os: OsName; dataDir: string; execPath: string }): void {
+  const sweep = (dir: string, matches: (name: string) => boolean) => {
+    let names: string[] = [];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!matches(name)) continue;
+      try {
+        rmSync(join(dir, name), { recursive: true, force: true });
+      } catch {
+        // a file still in use is left for the next start
+      }
+    }
+  };
+  if (opts.os === 'Windows') sweep(join(opts.dataDir, UPDATES_FOLDER), (name) => name.toLowerCase().endsWith('.exe'));
+  if (opts.os === 'macOS') {
+    sweep(
+      dirname(bundleOf(opts.execPath)),
+      (n) => n.startsWith('Orvanta.app.old-') || n.startsWith('Pellwick.app.old-'),
+    );
+  }
+}
