@@ -68,7 +68,7 @@ export function RadioStationsScreen() {
   const queue = usePlayerState((s) => s.queue);
   const at = usePlayerState((s) => s.currentIndex);
   const current = usePlayerState(currentTrack);
-  const dial = useDial(bridge, visible, dataVersion);
+  const dial = useDial(bridge, visible, dataVersion, radio?.id);
   const [lens, setLens] = useState<GuideLens>('all');
   const [tuning, setTuning] = useState<string | undefined>(undefined);
 

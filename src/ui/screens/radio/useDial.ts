@@ -9,7 +9,7 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export function useDial(bridge: OrvantaBridge, shown: boolean, dataVersion: number) {
+export function useDial(bridge: OrvantaBridge, shown: boolean, dataVersion: number, onAirId?: string) {
   const [presets, setPresets] = useState<Preset[]>([]);
   const [error, setError] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(false);
@@ -23,10 +23,6 @@ export function useDial(bridge: OrvantaBridge, shown: boolean, dataVersion: numb
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     if (!hasPresets.current) setLoading(true);
-    bridge.invoke('radio.list').then(
-      (list) => live && setStations(list),
-      () => {},
-    );
     const poll = async () => {
       try {
         const dial = await bridge.invoke('radio.presets');
@@ -57,6 +53,20 @@ export function useDial(bridge: OrvantaBridge, shown: boolean, dataVersion: numb
       clearTimeout(timer);
     };
   }, [bridge, shown, dataVersion]);
+
+  // The saved stations give "tuned before" and the live row; a hop from the player bar saves new ones.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new data version or station on air only asks for a reload
+  useEffect(() => {
+    if (!shown) return;
+    let live = true;
+    bridge.invoke('radio.list').then(
+      (list) => live && setStations(list),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge, shown, dataVersion, onAirId]);
 
   return { presets, error, setError, loading, progress, stations, setStations };
 }
