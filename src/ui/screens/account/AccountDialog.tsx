@@ -1,0 +1,145 @@
+// The account and sync dialog: sign in to the Valdry account with a device code, see which
+// account is signed in, sign out. Sync itself runs on its own once signed in.
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+import type { AccountStatus } from '../../../shared/types.js';
+import { usePlayer, usePlayerState, useServices } from '../../appContext.js';
+import { useFocusTrap } from '../../dialogs/useFocusTrap.js';
+import '../../dialogs/dialogs.css';
+import './account.css';
+import { type AccountFlow, type AccountFlowState, createAccountFlow } from './accountFlow.js';
+
+export interface AccountCardProps {
+  account: AccountStatus;
+  state: AccountFlowState;
+  onSignIn(): void;
+  onCancel(): void;
+  onSignOut(): void;
+}
+
+/** The card's content for the current state; no behaviour of its own. */
+export function AccountCardContent({ account, state, onSignIn, onCancel, onSignOut }: AccountCardProps) {
+  let body: ReactNode;
+  if (state.signIn) {
+    body = (
+      <>
+        <h2 className="dlg-title">Check your browser</h2>
+        <p className="dlg-message">
+          A browser window opened — enter your email there and click the link we send you. If it asks for a code, enter:
+        </p>
+        <p className="account-code">
+          <code>{state.signIn.userCode}</code>
+        </p>
+        <p className="account-note" role="status">
+          Waiting for you to finish signing in…
+        </p>
+        <div className="dlg-buttons">
+          <button type="button" onClick={onCancel}>
+            Cancel
+          </button>
+        </div>
+      </>
+    );
+  } else if (account.signedIn) {
+    body = (
+      <>
+        <h2 className="dlg-title">Valdry account</h2>
+        <p className="dlg-message">
+          You’re signed in — cross-device sync is on, so your stations, thumbs and listening history follow you between
+          devices.
+        </p>
+        <div className="account-divider">
+          <span>{account.email || 'signed in'}</span>
+        </div>
+        <div className="dlg-buttons">
+          <button type="button" disabled={state.busy} onClick={onSignOut}>
+            Sign out
+          </button>
+        </div>
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <h2 className="dlg-title">Valdry account</h2>
+        <p className="dlg-message">
+          A free Valdry account adds one thing: cross-device sync, so your stations, thumbs and listening history follow
+          you between devices.
+        </p>
+        <button type="button" className="dlg-primary account-main" disabled={state.busy} onClick={onSignIn}>
+          {state.busy ? 'Opening…' : 'Sign in with email'}
+        </button>
+        <p className="account-note">No password — we send a sign-in link to your email.</p>
+      </>
+    );
+  }
+  return (
+    <>
+      {body}
+      {state.error && (
+        <p className="dlg-error" role="alert">
+          {state.error}
+        </p>
+      )}
+    </>
+  );
+}
+
+function AccountCard({ account, flow }: { account: AccountStatus; flow: AccountFlow }) {
+  const state = useStore(flow.store);
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusTrap(ref);
+  return (
+    // A click on the backdrop itself (not inside the card) closes the dialog.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is a pointer convenience; Escape and the close button serve the keyboard
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div
+      className="dlg-backdrop"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) flow.close();
+      }}
+    >
+      <div
+        ref={ref}
+        role="dialog"
+        aria-modal="true"
+        aria-label="Valdry account"
+        tabIndex={-1}
+        className="dlg account-dlg"
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape') return;
+          e.preventDefault();
+          flow.close();
+        }}
+      >
+        <button type="button" className="account-close" title="Close" aria-label="Close" onClick={() => flow.close()}>
+          ✕
+        </button>
+        <AccountCardContent
+          account={account}
+          state={state}
+          onSignIn={() => void flow.signIn()}
+          onCancel={() => flow.cancel()}
+          onSignOut={() => void flow.signOut()}
+        />
+      </div>
+    </div>
+  );
+}
+
+export function AccountDialog() {
+  const { bridge } = useServices();
+  const player = usePlayer();
+  const show = usePlayerState((s) => s.showAccount);
+  const account = usePlayerState((s) => s.accountStatus);
+  const [flow] = useState(() =>
+    createAccountFlow({
+      invoke: bridge.invoke,
+      setAccount: (status) => player.setAccount(status),
+      closeAccount: () => player.closeAccount(),
+    }),
+  );
+  useEffect(() => () => flow.dispose(), [flow]);
+  if (!show || !account) return null;
+  return <AccountCard account={account} flow={flow} />;
+}
