@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UpdateInfo, UpdateInstallMode } from '../../shared/contract.js';
+import type { Updater } from '../../update/updater.js';
+import { createDispatch } from '../commandDispatch.js';
+import { RESTART_DELAY_MS, updateHandlers } from './updateHandlers.js';
+
+const OFFER: UpdateInfo = { version: '2.0.0', url: 'http://127.0.0.1/x.dmg', sha256: 'ab', signature: 'cd' };
+
+/** An updater whose install reports two progress steps and then answers as told. */
+function setup(outcome: UpdateInstallMode | Error) {
+  const progress: Array<[string, number]> = [];
+  const after: string[] = [];
+  const updater: Updater = {
+    checkForUpdate: async () => ({ available: true, info: OFFER }),
+    async downloadAndInstall(info, report) {
+      expect(info).toEqual(OFFER);
+      report(0.5);
+      report(1);
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    },
+    cleanupOldBundles: () => {},
+  };
+  const dispatch = createDispatch(
+    updateHandlers({
+      updater,
+      sendProgress: (windowId, p) => progress.push([windowId, p]),
+      relaunch: () => after.push('relaunch'),
+      quit: () => after.push('quit'),
+    }),
+  );
+  return { dispatch, progress, after };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('update commands', () => {
+  it('check answers the updater’s result', async () => {
+    expect(await setup('opened').dispatch('update.check', [], { windowId: 'w1' })).toEqual({
+      available: true,
+      info: OFFER,
+    });
+  });
+
+  it.each<[UpdateInstallMode, string[]]>([
+    ['installed', ['relaunch']],
+    ['installer', ['quit']],
+    ['opened', []],
+  ])('mode "%s" answers ok, sends progress to the asking window, then %j after the delay', async (mode, later) => {
+    vi.useFakeTimers();
+    const { dispatch, progress, after } = setup(mode);
+    expect(await dispatch('update.downloadInstall', [OFFER], { windowId: 'w2' })).toEqual({ ok: true, mode });
+    expect(progress).toEqual([
+      ['w2', 0.5],
+      ['w2', 1],
+    ]);
+    vi.advanceTimersByTime(RESTART_DELAY_MS - 1);
+    expect(after).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(after).toEqual(later);
+  });
+
+  it('a failed install answers ok false with its message and neither quits nor relaunches', async () => {
+    vi.useFakeTimers();
+    const { dispatch, after } = setup(new Error('Update failed its integrity check (hash mismatch)'));
+    expect(await dispatch('update.downloadInstall', [OFFER], { windowId: 'w1' })).toEqual({
+      ok: false,
+      error: 'Update failed its integrity check (hash mismatch)',
+    });
+    vi.runAllTimers();
+    expect(after).toEqual([]);
+  });
+
+  it('refuses an offer that is not a record', async () => {
+    await expect(setup('opened').dispatch('update.downloadInstall', ['1.0'], { windowId: 'w1' })).rejects.toThrow(
+      /update\.downloadInstall: invalid arguments/,
+    );
+  });
+});
