@@ -23,6 +23,7 @@ import { RadioStationsScreen } from './screens/radio/RadioStationsScreen.js';
 import { YourRadioScreen } from './screens/radio/YourRadioScreen.js';
 import { StatsScreen } from './screens/stats/StatsScreen.js';
 import { useTheme } from './theme/useTheme.js';
+import { UpdateBanner } from './update/UpdateBanner.js';
 
 const NOTICE_MS = 8000;
 
@@ -99,6 +100,7 @@ function Frame({ bridge, player, appInfo, notice }: FrameProps) {
         </main>
       </div>
       {showEq && <EqPanel />}
+      <UpdateBanner bridge={bridge} />
       <PlayerBar theme={theme.resolved} />
       {dragging && (
         <div className="drop-notice" aria-live="polite">
