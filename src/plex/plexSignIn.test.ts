@@ -74,8 +74,12 @@ describe('PIN sign-in', () => {
     const pin = await f.client.startLogin();
     await new Promise((resolve) => setTimeout(resolve, 3600));
     const checks = f.t.http.sent.filter((r) => r.url.includes(`/api/v2/pins/${pin.id}`));
-    expect(checks).toHaveLength(2);
+    // at 0 and 2000 ms; a timer firing a hair early may add one just before expiry, never after
+    expect(checks.length).toBeGreaterThanOrEqual(2);
+    expect(checks.length).toBeLessThanOrEqual(3);
     expect(checks.every((r) => r.at < pin.expiresAt)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(f.t.http.sent.filter((r) => r.url.includes(`/api/v2/pins/${pin.id}`))).toHaveLength(checks.length);
     expect(f.signedIn.count).toBe(0);
   });
 
