@@ -1,6 +1,10 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startUpdatesPeer } from '../../../peers/updates/updatesPeer.js';
 import type { UpdateInfo, UpdateInstallMode } from '../../shared/contract.js';
-import type { Updater } from '../../update/updater.js';
+import { createUpdater, type Updater } from '../../update/updater.js';
 import { createDispatch } from '../commandDispatch.js';
 import { RESTART_DELAY_MS, updateHandlers } from './updateHandlers.js';
 
@@ -77,5 +81,60 @@ describe('update commands', () => {
     await expect(setup('opened').dispatch('update.downloadInstall', ['1.0'], { windowId: 'w1' })).rejects.toThrow(
       /update\.downloadInstall: invalid arguments/,
     );
+  });
+});
+
+describe('update commands over a real updater and the update site', () => {
+  it('installs by hand on this computer, with progress to the asking window; a forged offer is refused', async () => {
+    const peer = await startUpdatesPeer({ version: '3.1.0' });
+    const dataDir = mkdtempSync(join(tmpdir(), 'update-cmd-'));
+    const opened: string[] = [];
+    const progress: Array<[string, number]> = [];
+    try {
+      const updater = createUpdater({
+        fetch: (input, init) => fetch(input, init),
+        version: '3.0.9',
+        os: 'Linux',
+        distribution: 'direct',
+        dataDir,
+        feedUrl: peer.url,
+        publicKeyPem: peer.publicKeyPem,
+        execPath: join(dataDir, 'orvanta'),
+        // opening a disk image with the desktop's handler cannot happen here
+        system: {
+          startDetached: async () => {},
+          run: async () => {},
+          openPath: async (file) => void opened.push(file),
+        },
+      });
+      const dispatch = createDispatch(
+        updateHandlers({
+          updater,
+          sendProgress: (w, p) => progress.push([w, p]),
+          relaunch: () => {},
+          quit: () => {},
+        }),
+      );
+      const offer = peer.feed();
+      const forged = { ...offer, sha256: 'f'.repeat(64) };
+      expect(await dispatch('update.downloadInstall', [forged], { windowId: 'w9' })).toEqual({
+        ok: false,
+        error: 'Update failed its integrity check (hash mismatch)',
+      });
+      expect(existsSync(join(dataDir, 'updates'))).toBe(false);
+
+      progress.length = 0;
+      expect(await dispatch('update.downloadInstall', [offer], { windowId: 'w9' })).toEqual({
+        ok: true,
+        mode: 'opened',
+      });
+      expect(opened).toEqual([join(dataDir, 'updates', 'Orvanta-3.1.0.dmg')]);
+      expect(progress.length).toBeGreaterThan(0);
+      expect(progress.every(([w]) => w === 'w9')).toBe(true);
+      expect(progress.at(-1)).toEqual(['w9', 1]);
+    } finally {
+      await peer.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
