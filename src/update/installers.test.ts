@@ -1,6 +1,16 @@
 // The Windows and macOS install branches and the start-up clean-up. The system tools
 // (the installer, /usr/bin/ditto, xattr) cannot run here; a stand-in plays them on real folders.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -16,6 +26,8 @@ let apps: string;
 
 interface Script {
   startFails?: string;
+  /** the copy by ditto fails with this text (after copying part of the bundle) */
+  copyFails?: string;
   /** what "ditto -xk" leaves in the extraction folder */
   extracted?: string[];
 }
@@ -34,6 +46,12 @@ function standInSystem(script: Script) {
           mkdirSync(join(args[2], name, 'Contents'), { recursive: true });
           writeFileSync(join(args[2], name, 'Contents', 'version.txt'), 'new');
         }
+      } else if (file === '/usr/bin/ditto') {
+        if (script.copyFails) {
+          mkdirSync(join(args[1], 'Contents'), { recursive: true });
+          throw new Error(script.copyFails);
+        }
+        cpSync(args[0], args[1], { recursive: true });
       }
     },
     async openPath(file) {
@@ -132,6 +150,27 @@ describe('macOS', () => {
     writeFileSync(join(apps, 'Other.app'), 'x');
     makeUpdater({}, { execPath }).updater.cleanupOldBundles();
     expect(readdirSync(apps).sort()).toEqual(['Orvanta.app', 'Other.app']);
+  });
+
+  // Renaming across volumes fails; the swap then copies. A second file system makes that real here.
+  const otherVolume = existsSync('/dev/shm') && statSync('/dev/shm').dev !== statSync(tmpdir()).dev;
+
+  it.skipIf(!otherVolume).each([
+    ['copies the new bundle when it lies on another volume', undefined, 'new'],
+    ['puts the old bundle back when the copy fails too', 'ditto: No space left on device', 'old'],
+  ])('%s', async (_name, copyFails, expected) => {
+    const execPath = runningBundle();
+    const dataDir = mkdtempSync(join('/dev/shm', 'installers-data-'));
+    try {
+      const { updater } = makeUpdater({ extracted: ['Orvanta.app'], copyFails }, { execPath, dataDir });
+      const outcome = updater.downloadAndInstall(feed(), () => {});
+      if (copyFails) await expect(outcome).rejects.toThrow(copyFails);
+      else expect(await outcome).toBe('installed');
+      expect(readFileSync(join(apps, 'Orvanta.app', 'Contents', 'version.txt'), 'utf8')).toBe(expected);
+      expect(readdirSync(apps).sort()).toEqual(copyFails ? ['Orvanta.app'] : ['Orvanta.app', 'Orvanta.app.old-1.0.0']);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('refuses an archive without a bundle and leaves the running one alone', async () => {
