@@ -16,6 +16,7 @@ import { ShortcutsDialog } from './keyboard/ShortcutsDialog.js';
 import { useKeyboardShortcuts } from './keyboard/useKeyboardShortcuts.js';
 import { NowPlayingScreen } from './nowPlaying/NowPlayingScreen.js';
 import { PlayerBar } from './playerBar/PlayerBar.js';
+import { AccountDialog } from './screens/account/AccountDialog.js';
 import { HistoryScreen } from './screens/history/HistoryScreen.js';
 import { LibraryScreen } from './screens/library/LibraryScreen.js';
 import { PlexScreen } from './screens/plex/PlexScreen.js';
@@ -116,6 +117,7 @@ function Frame({ bridge, player, appInfo, notice }: FrameProps) {
         <ErrorNotice />
       </div>
       {showShortcuts && <ShortcutsDialog onClose={() => setShowShortcuts(false)} />}
+      <AccountDialog />
       <AppDialogs bridge={bridge} />
     </div>
   );

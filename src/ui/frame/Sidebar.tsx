@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { currentTrack } from '../../player/playerState.js';
 import { usePlayer, usePlayerState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
+import { AccountRow } from '../screens/account/AccountRow.js';
 import { ITEMS } from './navItems.js';
 import { localTime, showsSyncRow, syncDetail } from './syncRowText.js';
 
@@ -92,6 +93,7 @@ export function Sidebar({ version }: { version: string | undefined }) {
       <div className="sidebar-foot">
         <section className="utility-rows" aria-label="Account and app status">
           <PlexStatusRow />
+          <AccountRow />
           <SyncRow />
         </section>
         <div className="app-mark">
