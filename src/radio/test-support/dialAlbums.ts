@@ -29,7 +29,7 @@ export function album(spec: AlbumSpec = {}, key = `a${++serial}`): AlbumRecord {
   return record;
 }
 
-/** n albums sharing a spec; `vary` changes the spec per position. */
+/** n albums sharing one description; `vary` changes it per position. */
 export function albums(n: number, spec: AlbumSpec, vary?: (i: number) => AlbumSpec): AlbumRecord[] {
   return Array.from({ length: n }, (_, i) => album({ ...spec, ...vary?.(i) }));
 }
