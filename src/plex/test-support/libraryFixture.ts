@@ -1,12 +1,11 @@
 // The Plex peer with the whole Plex service over a real store: a settings file and a
 // SQLite database in a temporary data folder, and a clock the test may move forward.
-import Database from 'better-sqlite3';
 import { type PlexPeer, type PlexPeerOptions, startPlexPeer } from '../../../peers/plex/index.js';
 import type { CoreEnv } from '../../core/coreEnv.js';
-import { createNodeStores } from '../../core/store/createNodeStores.js';
 import type { NodeStores } from '../../core/store/storeTypes.js';
 import { createPlexService, type PlexService } from '../plexService.js';
 import { createPlexTestEnv, type PlexTestEnv } from './plexHarness.js';
+import { servedLog, storeBackedEnv } from './storeBackedEnv.js';
 
 export interface LibraryFixture {
   peer: PlexPeer;
@@ -32,24 +31,7 @@ export async function startLibraryFixture(
 ): Promise<LibraryFixture> {
   const peer = await startPlexPeer(opts.peer);
   const t = createPlexTestEnv({ tvUrl: peer.tvUrl, clientsUrl: peer.clientsUrl, appUrl: peer.appUrl, ca: peer.ca });
-  const databases: Database.Database[] = [];
-  const stores = createNodeStores(
-    t.dataDir,
-    (file) => {
-      const db = new Database(file);
-      databases.push(db);
-      return db;
-    },
-    { log: (line) => t.logs.push(line) },
-  );
-  const env: CoreEnv = {
-    ...t.env,
-    cache: stores.cache,
-    stations: stores.stations,
-    history: stores.history,
-    enrich: stores.enrich,
-    sync: stores.sync,
-  };
+  const { stores, env, closeDatabases } = storeBackedEnv(t);
   let skew = 0;
   const build = () =>
     createPlexService(
@@ -62,7 +44,7 @@ export async function startLibraryFixture(
   plex.setSession(peer.accountToken, undefined);
   if (opts.select !== false) await plex.selectServer(owned.clientIdentifier);
   env.config.set({ plexToken: t.protectedStrings.encryptString(peer.accountToken) });
-  let markAt = 0;
+  const log = servedLog(peer);
   const seen = new Set<string>([peer.accountToken, ...peer.servers.map((s) => s.accessToken)]);
   return {
     peer,
@@ -73,14 +55,7 @@ export async function startLibraryFixture(
     advance: (ms) => {
       skew += ms;
     },
-    mark: () => {
-      markAt = peer.received.requests.length;
-    },
-    served: (prefix) =>
-      peer.received.requests
-        .slice(markAt)
-        .map((r) => r.path)
-        .filter((p) => p.startsWith(prefix)),
+    ...log,
     serverDown(down = true) {
       for (const route of owned.routes) peer.faults.routeDown(route.uri, down);
     },
@@ -96,7 +71,7 @@ export async function startLibraryFixture(
     },
     async stop() {
       await peer.stop();
-      for (const db of databases) if (db.open) db.close();
+      closeDatabases();
       await t.cleanup();
     },
   };

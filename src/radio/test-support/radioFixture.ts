@@ -1,13 +1,11 @@
 // The radio engine over the whole Plex service and a real store with sync capture on,
 // against the Plex peer on loopback.
-import Database from 'better-sqlite3';
 import { type PlexPeer, type PlexPeerOptions, startPlexPeer } from '../../../peers/plex/index.js';
 import type { GenTrack } from '../../../peers/plex/library.js';
-import type { CoreEnv } from '../../core/coreEnv.js';
-import { createNodeStores } from '../../core/store/createNodeStores.js';
 import type { NodeStores } from '../../core/store/storeTypes.js';
 import { createPlexService, type PlexService } from '../../plex/plexService.js';
 import { createPlexTestEnv, type PlexTestEnv } from '../../plex/test-support/plexHarness.js';
+import { servedLog, storeBackedEnv } from '../../plex/test-support/storeBackedEnv.js';
 import type { Track } from '../../shared/types.js';
 import { createRadioEngine, type RadioEngineOptions } from '../radioEngine.js';
 
@@ -28,29 +26,12 @@ export interface RadioFixture {
 export async function startRadioFixture(opts: { peer?: PlexPeerOptions } = {}): Promise<RadioFixture> {
   const peer = await startPlexPeer({ size: { artists: 30, albums: 60, tracks: 600 }, ...opts.peer });
   const t = createPlexTestEnv({ tvUrl: peer.tvUrl, clientsUrl: peer.clientsUrl, appUrl: peer.appUrl, ca: peer.ca });
-  const databases: Database.Database[] = [];
-  const stores = createNodeStores(
-    t.dataDir,
-    (file) => {
-      const db = new Database(file);
-      databases.push(db);
-      return db;
-    },
-    { log: (line) => t.logs.push(line), captureOutbox: true },
-  );
-  const env: CoreEnv = {
-    ...t.env,
-    cache: stores.cache,
-    stations: stores.stations,
-    history: stores.history,
-    enrich: stores.enrich,
-    sync: stores.sync,
-  };
+  const { stores, env, closeDatabases } = storeBackedEnv(t, { captureOutbox: true });
   const plex = createPlexService(env, { onSignedIn: () => {}, clearResponseCache: () => stores.cache.clear() });
   plex.setSession(peer.accountToken, undefined);
   const owned = peer.servers.find((s) => s.owned) ?? peer.servers[0];
   await plex.selectServer(owned.clientIdentifier);
-  let markAt = 0;
+  const log = servedLog(peer);
   return {
     peer,
     t,
@@ -58,17 +39,10 @@ export async function startRadioFixture(opts: { peer?: PlexPeerOptions } = {}): 
     plex,
     engine: (engineOpts) => createRadioEngine(env, plex, engineOpts),
     trackOf: (gen) => plex.trackDetail(typeof gen === 'string' ? gen : gen.ratingKey),
-    mark: () => {
-      markAt = peer.received.requests.length;
-    },
-    served: (prefix) =>
-      peer.received.requests
-        .slice(markAt)
-        .map((r) => r.path)
-        .filter((p) => p.startsWith(prefix)),
+    ...log,
     async stop() {
       await peer.stop();
-      for (const db of databases) if (db.open) db.close();
+      closeDatabases();
       await t.cleanup();
     },
   };
