@@ -1,5 +1,10 @@
-/** Import boundaries between the two sides and the shared layer. */
-const CORE = '^src/(platform|core|plex|media|radio|sync|library|update)/';
+/**
+ * Import boundaries between the two sides and the shared layer. On the core side imports
+ * run one way: app (the composition root) → subsystems → core (store, environment,
+ * settings, the command channel) → shared.
+ */
+const CORE = '^src/(app|platform|core|plex|media|radio|sync|library|update)/';
+const SUBSYSTEMS = '^src/(platform|plex|media|radio|sync|library|update)/';
 module.exports = {
   forbidden: [
     {
@@ -20,6 +25,20 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/shared/' },
       to: { path: '^(src|peers)/', pathNot: '^src/shared/' },
+    },
+    {
+      name: 'nothing-imports-the-app',
+      comment: 'The composition root builds and wires everything; nothing depends on it.',
+      severity: 'error',
+      from: { pathNot: '^src/app/' },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'core-knows-no-subsystems',
+      comment: 'The ground every subsystem stands on imports only itself and the shared layer.',
+      severity: 'error',
+      from: { path: '^src/core/' },
+      to: { path: SUBSYSTEMS },
     },
     {
       name: 'platform-knows-no-features',

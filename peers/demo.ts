@@ -42,7 +42,7 @@ function ensureInterfaceBuilt(): void {
 function startApp(peers: Peers, argv: string[]): ChildProcess {
   const dataDir = join(DEMO_ROOT, 'app');
   mkdirSync(dataDir, { recursive: true });
-  return spawn(process.execPath, ['--import', 'tsx', 'src/core/main.ts', '--data-dir', dataDir, ...argv], {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts', '--data-dir', dataDir, ...argv], {
     cwd: REPO_ROOT,
     env: { ...process.env, ...peers.env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -3,7 +3,7 @@
 import { build } from 'esbuild';
 
 await build({
-  entryPoints: ['src/core/main.ts'],
+  entryPoints: ['src/app/main.ts'],
   outdir: 'dist/app',
   // Large parts loaded on first use (the tag reader) become chunks of their own.
   splitting: true,

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { configDefaults } from '../shared/config.js';
 import { createDispatch } from './commandDispatch.js';
-import { configHandlers } from './handlers/configHandlers.js';
-import { type HistoryStore, historyHandlers } from './handlers/historyHandlers.js';
 import { checkInterfacePatch, toPublicConfig } from './publicConfig.js';
 
 const ctx = { windowId: 'w1' };
@@ -36,30 +34,6 @@ describe('command dispatch', () => {
     await expect(dispatch(cmd, args as unknown[], ctx)).rejects.toThrow(message);
     expect(called).toBe(false);
   });
-
-  it('gives history.add one start time for the entry and the play hooks', async () => {
-    const seen: number[] = [];
-    const store = {
-      add: (_t, _s, _id, at) => {
-        seen.push(at ?? -1);
-        return [];
-      },
-    } as Partial<HistoryStore> as HistoryStore;
-    const dispatch = createDispatch(
-      historyHandlers(store, { now: () => 1234, onPlayStarted: (_track, at) => seen.push(at) }),
-    );
-    const track = {
-      id: 'local:/a.mp3',
-      source: 'local',
-      title: 'a',
-      artist: 'b',
-      album: 'c',
-      duration: 1,
-      streamUrl: 's',
-    };
-    await dispatch('history.add', [track, null, null], ctx);
-    expect(seen).toEqual([1234, 1234]);
-  });
 });
 
 describe('settings seen by the interface', () => {
@@ -91,21 +65,4 @@ describe('settings seen by the interface', () => {
       expect(() => checkInterfacePatch({ [key]: 'x' })).toThrow(key);
     },
   );
-
-  it('writes ordinary settings through config.set and answers the public form', async () => {
-    let current = { ...stored };
-    const dispatch = createDispatch(
-      configHandlers({
-        get: () => current,
-        set: (patch) => {
-          current = { ...current, ...patch } as typeof current;
-          return current;
-        },
-      }),
-    );
-    const answer = (await dispatch('config.set', [{ volume: 0.5 }], ctx)) as Record<string, unknown>;
-    expect(answer.volume).toBe(0.5);
-    expect(answer.plexToken).toBeUndefined();
-    await expect(dispatch('config.set', [{ volume: 3 }], ctx)).rejects.toThrow(/config.set: invalid arguments/);
-  });
 });

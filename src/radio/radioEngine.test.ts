@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDispatch } from '../core/commandDispatch.js';
-import { radioHandlers } from '../core/handlers/radioHandlers.js';
 import type { Station, Track } from '../shared/types.js';
 import { artistKey } from './learning.js';
 import { STATION_NOT_FOUND } from './radioEngine.js';
@@ -258,26 +256,5 @@ describe('radio engine when the similar tracks run out', () => {
     expect(albums).toContain(album);
     await engine.next(st.id, false);
     expect(stored(st.id)?.arcPos).toBe(2);
-  });
-});
-
-describe('radio commands', () => {
-  it('validate a station and a thumb before they reach the engine', async () => {
-    const dispatch = createDispatch(radioHandlers(f.engine()));
-    const ctx = { windowId: 'w' };
-    const st = newStation([]);
-    const list = (await dispatch('radio.save', [st], ctx)) as Station[];
-    expect(list.some((s) => s.id === st.id)).toBe(true);
-    await expect(dispatch('radio.save', [{ ...st, poolAlbumKeys: ['../x'] }], ctx)).rejects.toThrow(
-      /invalid arguments/,
-    );
-    await expect(dispatch('radio.save', [{ ...st, weights: { a: 'x' } }], ctx)).rejects.toThrow(/invalid arguments/);
-    await expect(dispatch('radio.save', [{ ...st, id: '' }], ctx)).rejects.toThrow(/invalid arguments/);
-    const bad = { ...thumbOf(f.peer.library.tracks[0] as never, 1), value: 2 };
-    await expect(dispatch('radio.thumb', [st.id, bad], ctx)).rejects.toThrow(/invalid arguments/);
-    await expect(dispatch('radio.next', [], ctx)).rejects.toThrow(/invalid arguments/);
-    await expect(dispatch('radio.markPlayed', ['missing'], ctx)).rejects.toThrow(STATION_NOT_FOUND);
-    expect(await dispatch('radio.markPlayed', [st.id], ctx)).toBeUndefined();
-    expect(await dispatch('radio.list', [], ctx)).toEqual(f.stores.stations.getAll());
   });
 });

@@ -1,5 +1,5 @@
+import type { HandlerTable } from '../../core/commandDispatch.js';
 import type { Presets } from '../../radio/presets.js';
-import type { HandlerTable } from '../commandDispatch.js';
 
 /** The station dial. */
 export function presetHandlers(presets: Pick<Presets, 'dial'>): HandlerTable {

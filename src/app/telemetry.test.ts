@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AnalyticsPeer, startAnalyticsPeer } from '../../peers/analytics/analyticsPeer.js';
+import type { ConfigStore } from '../core/coreEnv.js';
 import { type Config, configDefaults } from '../shared/config.js';
-import type { ConfigStore } from './coreEnv.js';
 import { createTelemetry, HEARTBEAT_MS } from './telemetry.js';
 
 function memoryConfig(): ConfigStore & { current: Config } {

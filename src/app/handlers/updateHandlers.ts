@@ -1,6 +1,6 @@
+import type { HandlerTable } from '../../core/commandDispatch.js';
 import type { UpdateInstallMode } from '../../shared/contract.js';
 import type { Updater } from '../../update/updater.js';
-import type { HandlerTable } from '../commandDispatch.js';
 
 /** Time for the answer to reach the window before the application goes. */
 export const RESTART_DELAY_MS = 800;

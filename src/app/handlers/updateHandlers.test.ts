@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startUpdatesPeer } from '../../../peers/updates/updatesPeer.js';
+import { createDispatch } from '../../core/commandDispatch.js';
 import type { UpdateInfo, UpdateInstallMode } from '../../shared/contract.js';
 import { createUpdater, type Updater } from '../../update/updater.js';
-import { createDispatch } from '../commandDispatch.js';
 import { RESTART_DELAY_MS, updateHandlers } from './updateHandlers.js';
 
 const OFFER: UpdateInfo = { version: '2.0.0', url: 'http://127.0.0.1/x.dmg', sha256: 'ab', signature: 'cd' };

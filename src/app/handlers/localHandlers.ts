@@ -1,7 +1,7 @@
 // The `local.*` commands this library answers. Scan progress goes to the window that asked.
-import type { HandlerTable } from '../core/commandDispatch.js';
-import type { ScanProgress, Track } from '../shared/types.js';
-import type { LocalLibrary } from './localLibrary.js';
+import type { HandlerTable } from '../../core/commandDispatch.js';
+import type { LocalLibrary } from '../../library/localLibrary.js';
+import type { ScanProgress, Track } from '../../shared/types.js';
 
 export interface LocalHandlerDeps {
   /** the stored library, whose unchanged Tracks a rescan keeps */

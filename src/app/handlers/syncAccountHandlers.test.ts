@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPeers } from '../../../peers/index.js';
+import { createDispatch } from '../../core/commandDispatch.js';
+import { createStoreHarness, plexTrack } from '../../core/store/test-support/storeHarness.js';
 import { createProtectedStorage } from '../../platform/protectedStorage.js';
 import { createAccountSession } from '../../sync/accountSession.js';
 import { createCloudSync } from '../../sync/cloudSync.js';
 import { createSyncPasses } from '../../sync/syncPasses.js';
 import { plexServer } from '../../sync/test-support/syncDevices.js';
-import { createDispatch } from '../commandDispatch.js';
-import { createStoreHarness, plexTrack } from '../store/test-support/storeHarness.js';
 import { accountHandlers } from './accountHandlers.js';
 import { syncHandlers } from './syncHandlers.js';
 

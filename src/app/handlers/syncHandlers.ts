@@ -1,5 +1,5 @@
+import type { HandlerTable } from '../../core/commandDispatch.js';
 import type { SyncStatus } from '../../shared/types.js';
-import type { HandlerTable } from '../commandDispatch.js';
 
 export interface SyncCommands {
   status(): SyncStatus;

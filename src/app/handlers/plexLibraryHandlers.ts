@@ -1,5 +1,5 @@
+import type { HandlerTable } from '../../core/commandDispatch.js';
 import type { PlexService } from '../../plex/plexService.js';
-import type { HandlerTable } from '../commandDispatch.js';
 
 /** The library commands of the Plex screen; each forwards to the library client. */
 export function plexLibraryHandlers(

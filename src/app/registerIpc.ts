@@ -1,17 +1,21 @@
 // Every command handler of the table, assembled from the components that own them.
 
-import { localHandlers } from '../library/localHandlers.js';
+import { createDispatch, type Dispatch, type HandlerTable } from '../core/commandDispatch.js';
+import type { NodeStores } from '../core/store/storeTypes.js';
 import type { LocalLibrary } from '../library/localLibrary.js';
 import type { PrefetchCache } from '../media/prefetchCache.js';
+import type { PlexService } from '../plex/plexService.js';
+import type { PlexReports } from '../plex/reports.js';
+import type { Presets } from '../radio/presets.js';
+import type { RadioEngine } from '../radio/radioEngine.js';
 import type { AppInfo, ScanProgress, Track } from '../shared/types.js';
 import type { AccountSession } from '../sync/accountSession.js';
-import { createDispatch, type Dispatch, type HandlerTable } from './commandDispatch.js';
-import type { Core } from './createCore.js';
 import { accountHandlers } from './handlers/accountHandlers.js';
 import { type AppHandlerDeps, appHandlers } from './handlers/appHandlers.js';
 import { configHandlers } from './handlers/configHandlers.js';
 import { historyHandlers } from './handlers/historyHandlers.js';
 import { libraryHandlers } from './handlers/libraryHandlers.js';
+import { localHandlers } from './handlers/localHandlers.js';
 import { plexHandlers } from './handlers/plexHandlers.js';
 import { plexLibraryHandlers } from './handlers/plexLibraryHandlers.js';
 import { presetHandlers } from './handlers/presetHandlers.js';
@@ -19,10 +23,12 @@ import { radioHandlers } from './handlers/radioHandlers.js';
 import { plexReportHandlers, streamHandlers } from './handlers/streamHandlers.js';
 import { type SyncCommands, syncHandlers } from './handlers/syncHandlers.js';
 import { type UpdateHandlerDeps, updateHandlers } from './handlers/updateHandlers.js';
-import type { NodeStores } from './store/storeTypes.js';
 
 export interface IpcDeps {
-  core: Core;
+  plex: PlexService;
+  radio: RadioEngine;
+  presets: Presets;
+  reports: PlexReports;
   /** the audio prefetch cache, built after the core */
   prefetch: PrefetchCache;
   stores: NodeStores;
@@ -48,12 +54,12 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     ...localHandlers(deps.local, { storedLibrary: deps.storedLibrary, sendScanProgress: deps.sendScanProgress }),
     'local.listDir': deps.listDir,
     ...historyHandlers(deps.stores.history, { onPlayStarted: deps.onPlayStarted }),
-    ...plexHandlers(deps.core.plex),
-    ...plexLibraryHandlers(deps.core.plex),
-    ...plexReportHandlers(deps.core.reports),
+    ...plexHandlers(deps.plex),
+    ...plexLibraryHandlers(deps.plex),
+    ...plexReportHandlers(deps.reports),
     ...streamHandlers(deps.prefetch),
-    ...radioHandlers(deps.core.radio),
-    ...presetHandlers(deps.core.presets),
+    ...radioHandlers(deps.radio),
+    ...presetHandlers(deps.presets),
     ...appHandlers({ ...deps.app, info: deps.info }),
     ...(deps.sync ? syncHandlers(deps.sync) : {}),
     ...(deps.account ? accountHandlers(deps.account) : {}),

@@ -1,6 +1,6 @@
-import type { HandlerTable } from '../commandDispatch.js';
-import type { ConfigStore } from '../coreEnv.js';
-import { checkInterfacePatch, toPublicConfig } from '../publicConfig.js';
+import type { HandlerTable } from '../../core/commandDispatch.js';
+import type { ConfigStore } from '../../core/coreEnv.js';
+import { checkInterfacePatch, toPublicConfig } from '../../core/publicConfig.js';
 
 export function configHandlers(config: ConfigStore): HandlerTable {
   return {

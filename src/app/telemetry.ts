@@ -1,7 +1,7 @@
 // The anonymous usage heartbeat of packaged builds. With no analytics key configured,
 // nothing is sent.
 import { randomUUID } from 'node:crypto';
-import type { ConfigStore, Fetch } from './coreEnv.js';
+import type { ConfigStore, Fetch } from '../core/coreEnv.js';
 
 export const HEARTBEAT_MS = 1_800_000;
 

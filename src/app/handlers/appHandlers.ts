@@ -1,5 +1,5 @@
+import type { HandlerTable } from '../../core/commandDispatch.js';
 import type { AppInfo } from '../../shared/types.js';
-import type { HandlerTable } from '../commandDispatch.js';
 
 export const LOCAL_NETWORK_SETTINGS_URL =
   'x-apple.systempreferences:com.apple.settings.PrivacySecurity.extension?Privacy_LocalNetwork';

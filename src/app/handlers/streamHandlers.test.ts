@@ -1,9 +1,9 @@
 // The cache and report commands as the channel delivers them: checked arguments, absent values as null.
 import { describe, expect, it } from 'vitest';
+import { createDispatch } from '../../core/commandDispatch.js';
 import type { PrefetchCache } from '../../media/prefetchCache.js';
 import type { PlexReports } from '../../plex/reports.js';
 import type { Track } from '../../shared/types.js';
-import { createDispatch } from '../commandDispatch.js';
 import { plexReportHandlers, streamHandlers } from './streamHandlers.js';
 
 const TRACK: Track = {

@@ -1,5 +1,5 @@
+import type { HandlerTable } from '../../core/commandDispatch.js';
 import type { PlexClient } from '../../plex/plexClient.js';
-import type { HandlerTable } from '../commandDispatch.js';
 
 /** The sign-in, session and server commands; library commands join with the library client. */
 export function plexHandlers(plex: PlexClient): HandlerTable {

@@ -1,5 +1,5 @@
+import type { HandlerTable } from '../../core/commandDispatch.js';
 import type { RadioEngine } from '../../radio/radioEngine.js';
-import type { HandlerTable } from '../commandDispatch.js';
 
 /** The station commands; each maps onto one operation of the radio engine. */
 export function radioHandlers(

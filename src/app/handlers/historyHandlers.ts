@@ -1,5 +1,5 @@
+import type { HandlerTable } from '../../core/commandDispatch.js';
 import type { HistoryEntry, HistoryPage, HistoryQuery, Track } from '../../shared/types.js';
-import type { HandlerTable } from '../commandDispatch.js';
 
 export interface HistoryStore {
   getAll(): HistoryEntry[];

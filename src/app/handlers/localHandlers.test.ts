@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDispatch } from '../core/commandDispatch.js';
-import type { ScanProgress, ScanResult, Track } from '../shared/types.js';
+import { createDispatch } from '../../core/commandDispatch.js';
+import { createLocalLibrary } from '../../library/localLibrary.js';
+import { defaultParseAudio } from '../../library/readTrack.js';
+import { createTempTree, type TempTree } from '../../library/test-support/fixtureTree.js';
+import type { ScanProgress, ScanResult, Track } from '../../shared/types.js';
 import { localHandlers } from './localHandlers.js';
-import { createLocalLibrary } from './localLibrary.js';
-import { defaultParseAudio } from './readTrack.js';
-import { createTempTree, type TempTree } from './test-support/fixtureTree.js';
 
 let tree: TempTree;
 beforeEach(() => {

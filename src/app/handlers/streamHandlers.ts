@@ -1,6 +1,6 @@
+import type { HandlerTable } from '../../core/commandDispatch.js';
 import type { PrefetchCache } from '../../media/prefetchCache.js';
 import type { PlexReports } from '../../plex/reports.js';
-import type { HandlerTable } from '../commandDispatch.js';
 
 /** The audio prefetch cache's commands: scheduling and pausing answer at once. */
 export function streamHandlers(cache: PrefetchCache): HandlerTable {

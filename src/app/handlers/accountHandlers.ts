@@ -1,5 +1,5 @@
+import type { HandlerTable } from '../../core/commandDispatch.js';
 import type { AccountSession } from '../../sync/accountSession.js';
-import type { HandlerTable } from '../commandDispatch.js';
 
 export function accountHandlers(account: AccountSession): HandlerTable {
   return {

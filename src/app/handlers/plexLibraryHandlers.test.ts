@@ -1,10 +1,10 @@
 // No server token reaches the page: neither in an answer or failure of a plex.* command
 // (as the channel carries them) nor in any /stream answer.
 import { afterEach, describe, expect, it } from 'vitest';
+import { createDispatch } from '../../core/commandDispatch.js';
 import { type RelayFixture, startRelayFixture } from '../../media/test-support/relayFixture.js';
 import { coverPath } from '../../plex/plexMapping.js';
 import { plexStreamUrl } from '../../shared/streamUrl.js';
-import { createDispatch } from '../commandDispatch.js';
 import { plexHandlers } from './plexHandlers.js';
 import { plexLibraryHandlers } from './plexLibraryHandlers.js';
 

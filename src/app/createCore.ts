@@ -1,0 +1,258 @@
+// Every component of the core service, built once, in order, from the environment and
+// the ones before it, and the command table over them. Nothing here is rebuilt while
+// the process runs; start-up (startCoreService) only starts what this builds.
+
+import type { CoreEnv, CoreEnvBase, Logger } from '../core/coreEnv.js';
+import type { ServiceSettings } from '../core/serviceSettings.js';
+import type { NodeStores } from '../core/store/storeTypes.js';
+import { createLocalLibrary } from '../library/localLibrary.js';
+import { createArtCache } from '../media/artCache.js';
+import { createPlexRelay, relaySourceOf } from '../media/plexRelay.js';
+import { createPlaybackCache } from '../media/prefetchSetup.js';
+import { createStreamRouter } from '../media/streamRouter.js';
+import { openExternal } from '../platform/browserWindow.js';
+import { createDialogs } from '../platform/dialogs.js';
+import { networkAvailable } from '../platform/networkAvailable.js';
+import { createProtectedStorage } from '../platform/protectedStorage.js';
+import { createWindowLifetime } from '../platform/windowLifetime.js';
+import { createPlexService } from '../plex/plexService.js';
+import { createPlexReports } from '../plex/reports.js';
+import { createPresets } from '../radio/presets.js';
+import { createRadioEngine } from '../radio/radioEngine.js';
+import type { EventName, Events } from '../shared/contract.js';
+import { plexStreamUrl } from '../shared/streamUrl.js';
+import { createAccountSession } from '../sync/accountSession.js';
+import { createCloudSync } from '../sync/cloudSync.js';
+import { playStartSteps } from '../sync/playStartSteps.js';
+import { createPlayStatsAccess } from '../sync/playStatsAccess.js';
+import { createSyncPasses } from '../sync/syncPasses.js';
+import { createStartupOffer } from '../update/startupOffer.js';
+import { createUpdater } from '../update/updater.js';
+import { createUpdateSystem } from '../update/updateSystem.js';
+import type { AppIdentity } from './appIdentity.js';
+import { createOpenFiles } from './openFiles.js';
+import { registerIpc } from './registerIpc.js';
+import { createTelemetry } from './telemetry.js';
+
+/** What the components need of the process around them: the windows and the way out. */
+export interface CoreShell {
+  /** An event to every window, the main one, or one window; nothing goes out before the server is up. */
+  emit<E extends EventName>(event: E, payload: Events[E], target: 'all' | 'main' | string): void;
+  mainWindow(): string | undefined;
+  /** true once the current main window's page has finished loading */
+  isInterfaceReady(): boolean;
+  /** Opens a system URL with the desktop's opener and resolves when it has been handed over. */
+  openSystemUrl(url: string): Promise<void>;
+  shutdown(code: number, opts?: { relaunch?: boolean }): void;
+}
+
+export interface CoreInputs {
+  identity: AppIdentity;
+  dataDir: string;
+  stores: NodeStores;
+  settings: ServiceSettings;
+  log: Logger;
+  shell: CoreShell;
+}
+
+export function createCore({ identity, dataDir, stores, settings, log, shell }: CoreInputs) {
+  const artCache = createArtCache({ dataDir });
+  const base: CoreEnvBase = {
+    fetch: (input, init) => fetch(input, init),
+    version: identity.version,
+    device: identity.device,
+    deviceName: identity.deviceName,
+    platform: identity.platform,
+    distribution: identity.distribution,
+    dataDir,
+    settings,
+    openExternal: (url) => void openExternal(url),
+    onPlexAuthExpired: () => shell.emit('plex.onAuthExpired', undefined, 'all'),
+    streamUrl: (kind, plexPath) => plexStreamUrl(kind, plexPath),
+    clearArtCache: () => artCache.clearArtCache(),
+    protectedStrings: createProtectedStorage(),
+    log,
+    config: stores.config,
+  };
+  const env: CoreEnv = {
+    ...base,
+    cache: stores.cache,
+    stations: stores.stations,
+    history: stores.history,
+    enrich: stores.enrich,
+    sync: stores.sync,
+  };
+
+  const dialogs = createDialogs({
+    platform: process.platform,
+    askPage: (event, payload) => {
+      if (!shell.mainWindow()) return false;
+      shell.emit(event, payload, 'main');
+      return true;
+    },
+    log,
+  });
+
+  const plex = createPlexService(env, {
+    onSignedIn: () => shell.emit('plex.onSignedIn', undefined, 'all'),
+    onTokenUnprotected: () =>
+      void dialogs.ask({
+        title: 'Plex sign-in kept without protection',
+        message:
+          'This system offers no keyring to Orvanta, so your Plex sign-in is saved in its settings file without encryption. Anyone who can read your files could use it.',
+        buttons: ['OK'],
+      }),
+    clearResponseCache: () => env.cache.clear(),
+  });
+  const radio = createRadioEngine(env, plex);
+  const presets = createPresets(env, plex);
+  const reports = createPlexReports({
+    fetch: env.fetch,
+    sessionGeneration: () => plex.sessionGeneration(),
+    mediaSource: (path) => plex.mediaSource(path),
+    currentBaseUrl: () => plex.manager.getServer()?.baseUrl || undefined,
+    reconnect: (options) => plex.reconnectRoute(options),
+    log,
+  });
+
+  // The start-up scan runs at once; lookups wait for it.
+  const prefetch = createPlaybackCache({
+    dataDir,
+    fetch: env.fetch,
+    config: stores.config,
+    getSession: () => plex.getSession(),
+    resolveMediaSource: (plexPath) => plex.resolveMediaSource(plexPath),
+    online: () => networkAvailable(),
+  });
+
+  const playStats = createPlayStatsAccess({ ...base, history: stores.history });
+  const account = createAccountSession({
+    fetch: env.fetch,
+    baseUrl: settings.valdryIdUrl,
+    config: stores.config,
+    protectedStrings: env.protectedStrings,
+    openExternal: env.openExternal,
+  });
+  const cloudSync = createCloudSync({
+    fetch: env.fetch,
+    syncUrl: settings.syncUrl,
+    account,
+    config: stores.config,
+    sync: stores.sync,
+    stations: stores.stations,
+    history: stores.history,
+    ask: (box) => dialogs.ask(box),
+    log,
+  });
+  const notifySyncChanged = () => shell.emit('sync.onChanged', undefined, 'main');
+  const syncPasses = createSyncPasses({
+    getPlayStats: playStats.getPlayStats,
+    syncUrl: settings.syncUrl,
+    steps: { engine: () => cloudSync.engineStep() },
+    onChanged: notifySyncChanged,
+    log,
+  });
+
+  const local = createLocalLibrary({
+    dataDir,
+    distribution: identity.distribution,
+    log,
+    dialogs: {
+      pickFiles: (opts) =>
+        dialogs.pickFiles({ title: opts.title, extensions: opts.extensions.map((ext) => `.${ext.toLowerCase()}`) }),
+      pickFolder: (opts) => dialogs.pickFolder({ title: opts?.title }),
+    },
+  });
+  const relay = createPlexRelay({ fetch: env.fetch, log, artCache, ...relaySourceOf(plex) });
+  const stream = createStreamRouter({ plexAudio: relay.servePlex, plexArt: relay.serveArt });
+
+  const openFiles = createOpenFiles({
+    readMetadata: (paths) => local.readMetadata(paths),
+    hasMainWindow: () => shell.mainWindow() !== undefined,
+    isInterfaceReady: () => shell.isInterfaceReady(),
+    sendToMain: (tracks) => shell.emit('local.onOpenTracks', tracks, 'main'),
+    // A browser tab cannot be raised from here; the tracks arriving is the visible sign.
+    showMainWindow: () => {},
+  });
+
+  const lifetime = createWindowLifetime({ onLastWindowGone: () => shell.shutdown(0) });
+  const updater = createUpdater({
+    fetch: env.fetch,
+    version: identity.version,
+    os: identity.platform,
+    distribution: identity.distribution,
+    dataDir,
+    feedUrl: settings.updateFeedUrl,
+    publicKeyPem: settings.updatePublicKey,
+    execPath: process.execPath,
+    system: createUpdateSystem(identity.platform),
+    log,
+  });
+  const updateOffer = createStartupOffer({
+    isInterfaceReady: () => shell.isInterfaceReady(),
+    send: (info) => shell.emit('update.onAvailable', info, 'main'),
+  });
+  const telemetry = createTelemetry({
+    fetch: env.fetch,
+    config: stores.config,
+    baseUrl: settings.posthogUrl,
+    apiKey: settings.posthogKey,
+    version: identity.version,
+    platform: process.platform,
+    packaged: identity.packaged,
+  });
+
+  const dispatch = registerIpc({
+    plex,
+    radio,
+    presets,
+    reports,
+    prefetch,
+    stores,
+    local,
+    info: { version: identity.version, distribution: identity.distribution },
+    app: {
+      isMac: identity.isMac,
+      hasMainWindow: () => shell.mainWindow() !== undefined,
+      openSystemUrl: (url) => shell.openSystemUrl(url),
+      answerAsk: (id, choice) => dialogs.answer(id, choice),
+      answerPick: (id, paths) => dialogs.answerPick(id, paths),
+    },
+    listDir: (_ctx, folder) => dialogs.listDir(folder),
+    storedLibrary: () => stores.library.get(),
+    sendScanProgress: (windowId, progress) => shell.emit('local.onScanProgress', progress, windowId),
+    onPlayStarted: playStartSteps({ recordPlayStats: playStats.recordPlayStats, log }),
+    sync: { status: () => cloudSync.status(), syncNow: () => syncPasses.syncNow(), setEnabled: cloudSync.setEnabled },
+    account,
+    update: {
+      updater,
+      sendProgress: (windowId, fraction) => shell.emit('update.onProgress', fraction, windowId),
+      relaunch: () => shell.shutdown(0, { relaunch: true }),
+      quit: () => shell.shutdown(0),
+    },
+  });
+
+  return {
+    env,
+    dialogs,
+    plex,
+    radio,
+    presets,
+    reports,
+    prefetch,
+    account,
+    cloudSync,
+    syncPasses,
+    notifySyncChanged,
+    local,
+    stream,
+    openFiles,
+    lifetime,
+    updater,
+    updateOffer,
+    telemetry,
+    dispatch,
+  };
+}
+
+export type Core = ReturnType<typeof createCore>;
