@@ -1,15 +1,17 @@
 // The one set of engine event handlers: turns what the audio does into player actions.
 import type { EngineEvents } from './audioEngine.js';
-import type { PlayerContext, PlayerHooks } from './playerHooks.js';
+import type { Listening, PlaybackRecovery, PlaybackReports, PlayerContext } from './collaborators.js';
 import { currentTrack } from './playerState.js';
 
 export interface DispatchDeps extends PlayerContext {
-  hooks: PlayerHooks;
+  reports: PlaybackReports;
+  recovery: PlaybackRecovery;
+  listening: Listening;
   next(auto: boolean): Promise<void>;
 }
 
 export function createEngineDispatch(deps: DispatchDeps): EngineEvents {
-  const { store, engine, control, hooks } = deps;
+  const { store, engine, control, reports, recovery, listening } = deps;
 
   /** The first flowing audio of the current play entry counts as a start, once. */
   function recordStartedTrack(): void {
@@ -17,25 +19,25 @@ export function createEngineDispatch(deps: DispatchDeps): EngineEvents {
     const entry = control.playEntry;
     if (!track || !entry || entry.intent !== control.intentSeq || entry.counted) return;
     control.playEntry = { ...entry, counted: true };
-    hooks.startCounted(track);
+    listening.startCounted(track);
   }
 
   return {
     onTime(position, duration) {
-      hooks.accountPosition(position, store.getState().isPlaying);
-      if (duration > 0) hooks.setReportDuration(duration);
+      listening.accountPosition(position, store.getState().isPlaying);
+      if (duration > 0) reports.setDuration(duration);
       store.setState(duration > 0 ? { currentTime: position, duration } : { currentTime: position });
-      if (store.getState().isPlaying) hooks.playingTick();
+      if (store.getState().isPlaying) reports.tick();
     },
 
     onLoaded(duration) {
-      const resumeAt = hooks.takeResumePosition();
+      const resumeAt = recovery.takeResumePosition();
       if (resumeAt !== undefined) {
         engine.seek(resumeAt);
-        hooks.setLastSeenPosition(resumeAt);
+        listening.setLastSeenPosition(resumeAt);
         store.setState({ currentTime: resumeAt });
       }
-      hooks.setReportDuration(duration);
+      reports.setDuration(duration);
       store.setState({ duration });
     },
 
@@ -46,24 +48,24 @@ export function createEngineDispatch(deps: DispatchDeps): EngineEvents {
         return;
       }
       if (playing) {
-        hooks.audioFlowing();
-        hooks.clearConnectPill();
+        recovery.audioFlowing();
+        recovery.clearConnectPill();
         recordStartedTrack();
-        hooks.report('playing');
+        reports.report('playing');
       } else if (control.userPaused) {
-        hooks.report('paused');
+        reports.report('paused');
       }
       store.setState({ isPlaying: playing });
-      if (playing) hooks.prefetchUpNext();
-      else if (!control.userPaused && control.playEntry?.counted) hooks.armStallTimer();
+      if (playing) recovery.prefetchUpNext();
+      else if (!control.userPaused && control.playEntry?.counted) recovery.armStallTimer();
     },
 
     onEnded() {
       const entry = control.playEntry;
       if (control.userPaused || !entry || entry.intent < control.intentSeq || !entry.counted) return;
-      hooks.clearStallTimer();
+      recovery.clearStallTimer();
       const s = store.getState();
-      hooks.reportEnded(s.duration);
+      reports.ended(s.duration);
       void deps.next(true);
     },
 
@@ -74,7 +76,7 @@ export function createEngineDispatch(deps: DispatchDeps): EngineEvents {
         store.setState({ error: message, isPlaying: false });
         return;
       }
-      void hooks.recoverPlayback(control.intentSeq, message);
+      void recovery.recoverPlayback(control.intentSeq, message);
     },
   };
 }

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createListeningTracker, LISTEN_FLUSH_MS, type ListeningWindow, listeningHooks } from './listeningTracker.js';
+import {
+  createListeningTracker,
+  LISTEN_FLUSH_MS,
+  type ListeningWindow,
+  listeningTracking,
+} from './listeningTracker.js';
 import { createPlayer } from './player.js';
 import { createPlayerStore } from './playerState.js';
 import { createRecordingEngine, createScriptedBridge, settle, track } from './test-support/fakePlayerParts.js';
@@ -11,7 +16,7 @@ afterEach(() => {
 function setup() {
   const engine = createRecordingEngine();
   const bridge = createScriptedBridge();
-  const player = createPlayer({ bridge, engine, hooks: [listeningHooks()] });
+  const player = createPlayer({ bridge, engine, listening: listeningTracking() });
   const events = () => engine.events();
   const flows = () => {
     engine.setPlaying(true);
@@ -164,7 +169,7 @@ describe('flush schedule', () => {
     } as unknown as ListeningWindow;
     const engine = createRecordingEngine();
     const bridge = createScriptedBridge();
-    const player = createPlayer({ bridge, engine, hooks: [listeningHooks(win)] });
+    const player = createPlayer({ bridge, engine, listening: listeningTracking(win) });
     const sent = () => bridge.calls.filter((c) => c.cmd === 'history.played').map((c) => c.args[1]);
 
     player.playTracks([track(1), track(2)], 0);

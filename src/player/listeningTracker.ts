@@ -2,8 +2,7 @@
 // flows) and how many seconds of each were heard, leaving out seeks, pauses and stalls.
 import type { OrvantaBridge } from '../shared/contract.js';
 import type { Track } from '../shared/types.js';
-import type { HooksFactory } from './player.js';
-import type { PlayerHooks } from './playerHooks.js';
+import type { Listening, ListeningFactory } from './collaborators.js';
 import type { PlayerStore } from './playerState.js';
 
 /** Listened seconds go out at least this often, so a killed app loses little. */
@@ -16,12 +15,7 @@ export interface ListeningTrackerDeps {
   store: PlayerStore;
 }
 
-export type ListeningHooks = Pick<
-  PlayerHooks,
-  'accountPosition' | 'setLastSeenPosition' | 'trackListeningFor' | 'startCounted'
->;
-
-export interface ListeningTracker extends ListeningHooks {
+export interface ListeningTracker extends Listening {
   /** Sends the seconds heard since the last flush, when there is at least one. */
   flushListened(): void;
   /** The repeating flush and the flush when the window goes; answers the undo. */
@@ -98,7 +92,7 @@ export type ListeningWindow = Pick<
 >;
 
 /** Joins listening tracking to the player; with a window, its flush timer and leave flush run too. */
-export function listeningHooks(win?: ListeningWindow): HooksFactory {
+export function listeningTracking(win?: ListeningWindow): ListeningFactory {
   return (ctx) => {
     const tracker = createListeningTracker(ctx);
     if (win) tracker.start(win);

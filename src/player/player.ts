@@ -1,25 +1,35 @@
 // The `player`: one store, one engine, the control numbers, and every operation screens call.
 import type { OrvantaBridge } from '../shared/contract.js';
 import type { PlayerEngine } from './audioEngine.js';
+import {
+  type ListeningFactory,
+  noListening,
+  noReports,
+  type PlayerContext,
+  type PlayerScreen,
+  plainRecovery,
+  type RecoveryFactory,
+  type ReportsFactory,
+} from './collaborators.js';
 import { createEngineDispatch } from './engineDispatch.js';
 import { createPlayerControl, type PlayerControl } from './playerControl.js';
-import { defaultHooks, type PlayerContext, type PlayerHooks } from './playerHooks.js';
 import { createPlayerSettings } from './playerSettings.js';
 import { createPlayerStore, type PlayerState, type PlayerStore } from './playerState.js';
 import { createRadioPlayback } from './radioPlayback.js';
 import { createTransport } from './transport.js';
 
-/**
- * A later module (recovery, listening, Plex reports, radio) joins by returning the hooks it fills.
- * It gets the shared context and, once built, the player itself.
- */
-export type HooksFactory = (ctx: PlayerContext & { player: () => Player }) => Partial<PlayerHooks>;
-
 export interface PlayerDeps {
   bridge: OrvantaBridge;
   engine: PlayerEngine;
   store?: PlayerStore;
-  hooks?: HooksFactory[];
+  /** Plex playback reports and ratings; none by default */
+  reports?: ReportsFactory;
+  /** start watching and recovery; by default a failure only shows its message */
+  recovery?: RecoveryFactory;
+  /** listening tracking; none by default */
+  listening?: ListeningFactory;
+  /** the window's screen switch; playback asks for Plex or Your Radio through it */
+  show?: (screen: PlayerScreen) => void;
   random?: () => number;
   settingsDelayMs?: number;
   /** identities of stations the player makes */
@@ -29,24 +39,34 @@ export interface PlayerDeps {
 export function createPlayer(deps: PlayerDeps) {
   const store = deps.store ?? createPlayerStore();
   const control: PlayerControl = createPlayerControl();
-  const ctx: PlayerContext = { store, engine: deps.engine, bridge: deps.bridge, control };
-  const hooks: PlayerHooks = defaultHooks(ctx);
-  let self: Player | undefined;
-  for (const factory of deps.hooks ?? []) {
-    Object.assign(hooks, factory({ ...ctx, player: () => self! }));
-  }
+  const ctx: PlayerContext = {
+    store,
+    engine: deps.engine,
+    bridge: deps.bridge,
+    control,
+    show: deps.show ?? (() => undefined),
+  };
 
-  const transport = createTransport({ ...ctx, hooks, random: deps.random });
+  // Recovery starts entries and tops the radio up; both exist before any of its work runs.
+  const recovery = (deps.recovery ?? plainRecovery)({
+    ...ctx,
+    playIndex: (index) => transport.playIndex(index),
+    topUpRadio: () => radio.topUpRadio(),
+  });
+  const reports = (deps.reports ?? noReports)({ ...ctx, connection: recovery });
+  const listening = (deps.listening ?? noListening)(ctx);
+  const radioFeed = {
+    topUp: () => radio.topUpRadio(),
+    pickNext: () => radio.pickOnAirNext(),
+  };
+  const transport = createTransport({ ...ctx, reports, recovery, listening, radio: radioFeed, random: deps.random });
+  const radio = createRadioPlayback({ ...ctx, recovery, transport, uuid: deps.uuid });
   const settings = createPlayerSettings({ ...ctx, settingsDelayMs: deps.settingsDelayMs });
-  const radio = createRadioPlayback({ ...ctx, hooks, transport, uuid: deps.uuid });
-  hooks.topUpRadio = radio.topUpRadio;
-  hooks.pickRadioNext = radio.pickOnAirNext;
-  deps.engine.setEvents(createEngineDispatch({ ...ctx, hooks, next: transport.next }));
+  deps.engine.setEvents(createEngineDispatch({ ...ctx, reports, recovery, listening, next: transport.next }));
 
-  const player = {
+  return {
     store,
     control,
-    hooks,
     engine: deps.engine,
     state: (): PlayerState => store.getState(),
     ...settings,
@@ -70,11 +90,11 @@ export function createPlayer(deps: PlayerDeps) {
     stopRadio: radio.stopRadio,
     topUpRadio: radio.topUpRadio,
     pickRadioNext: radio.pickRadioNext,
-    rate: (value: number | undefined) => hooks.rate(value),
-    invalidatePlexRating: () => hooks.invalidatePlexRating(),
-    refreshPlexRating: () => hooks.refreshPlexRating(),
+    rate: (value: number | undefined) => reports.rate(value),
+    invalidatePlexRating: () => reports.invalidateRating(),
+    refreshPlexRating: () => reports.refreshRating(),
+    /** Whether the connection to Plex is known lost (audio may still play from a cached copy). */
+    isConnectionLost: () => recovery.isConnectionLost(),
   };
-  self = player;
-  return player;
 }
 export type Player = ReturnType<typeof createPlayer>;

@@ -1,10 +1,8 @@
-// Audio settings, panels, navigation and the status records the screens show.
-import type { UpdateInfo } from '../shared/contract.js';
-import type { AccountStatus, Track } from '../shared/types.js';
+// Audio settings: volume, balance, equalizer, shuffle and repeat, written back to the core's settings.
+
+import type { PlayerContext } from './collaborators.js';
 import { clampBalance, clampVolume, normaliseGains } from './engineLevels.js';
 import { flatGains } from './eqBands.js';
-import type { PlayerContext } from './playerHooks.js';
-import type { View } from './playerState.js';
 import { cycleRepeatMode } from './queueRules.js';
 import { createSettingsWriter, type SettingsWriter } from './settingsWriter.js';
 
@@ -93,30 +91,6 @@ export function createPlayerSettings(deps: SettingsDeps) {
     writer.schedule();
   }
 
-  async function refreshSync(): Promise<void> {
-    try {
-      store.setState({ sync: await bridge.invoke('sync.status') });
-    } catch {
-      // the sidebar keeps what it showed
-    }
-  }
-
-  async function syncNow(): Promise<void> {
-    try {
-      store.setState({ sync: await bridge.invoke('sync.now') });
-    } catch {
-      // the sidebar keeps what it showed
-    }
-  }
-
-  async function refreshAccount(): Promise<void> {
-    try {
-      store.setState({ accountStatus: await bridge.invoke('account.status') });
-    } catch {
-      // unchanged until the next ask
-    }
-  }
-
   return {
     hydrate,
     setVolume,
@@ -127,22 +101,6 @@ export function createPlayerSettings(deps: SettingsDeps) {
     setPreamp,
     toggleShuffle: () => store.setState({ shuffle: !store.getState().shuffle }),
     cycleRepeat: () => store.setState({ repeat: cycleRepeatMode(store.getState().repeat) }),
-    toggleEqPanel: () => store.setState({ showEq: !store.getState().showEq }),
-    setView: (view: View) => store.setState({ view }),
-    openTrackAlbum(track: Track): void {
-      if (track.source !== 'plex' || !track.plexAlbumKey) return;
-      store.setState({ view: 'plex', plexAlbumJump: { albumKey: track.plexAlbumKey, album: track.album } });
-    },
-    clearAlbumJump: () => store.setState({ plexAlbumJump: undefined }),
-    refreshSync,
-    syncNow,
-    bumpData: () => store.setState({ dataVersion: store.getState().dataVersion + 1 }),
-    refreshAccount,
-    setAccount: (status: AccountStatus) => store.setState({ accountStatus: status }),
-    openAccount: () => store.setState({ showAccount: true }),
-    closeAccount: () => store.setState({ showAccount: false }),
-    setUpdate: (info: UpdateInfo) => store.setState({ update: info, updateCheckStatus: 'idle' }),
-    dismissUpdate: () => store.setState({ update: undefined }),
     /** Writes settings still waiting for their delay (the window is closing). */
     flushSettings: () => writer.flush(),
   };

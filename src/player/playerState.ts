@@ -1,24 +1,15 @@
-// The one player store: every field the screens read, with its value at start.
+// The one player store: the player's fields with their values at start, and the selectors screens read.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { UpdateInfo } from '../shared/contract.js';
-import type { AccountStatus, SyncStatus, Track } from '../shared/types.js';
+import type { Track } from '../shared/types.js';
 import { DEFAULT_VOLUME, flatGains } from './eqBands.js';
 
-export const VIEWS = ['playlist', 'plex', 'library', 'radio', 'stations', 'history', 'stats'] as const;
-export type View = (typeof VIEWS)[number];
 export type RepeatMode = 'off' | 'all' | 'one';
 export type PlaybackWait = 'loading' | 'reconnecting';
-export type UpdateCheckStatus = 'idle' | 'checking' | 'current' | 'error';
 
 export interface RadioInfo {
   id: string;
   name: string;
   plays: number;
-}
-
-export interface AlbumJump {
-  albumKey: string;
-  album: string;
 }
 
 export interface PlayerState {
@@ -34,24 +25,15 @@ export interface PlayerState {
   eqEnabled: boolean;
   eqGains: number[];
   eqPreamp: number;
-  showEq: boolean;
-  view: View;
   error?: string;
   playbackWait?: PlaybackWait;
   playingFromCache: boolean;
   radio?: RadioInfo;
-  plexAlbumJump?: AlbumJump;
   currentThumb: -1 | 0 | 1;
   currentRating?: number;
   ratingReadOnly: boolean;
   ratingSaving: boolean;
   ratingError?: string;
-  sync?: SyncStatus;
-  accountStatus?: AccountStatus;
-  showAccount: boolean;
-  dataVersion: number;
-  update?: UpdateInfo;
-  updateCheckStatus: UpdateCheckStatus;
 }
 
 export function initialPlayerState(): PlayerState {
@@ -68,15 +50,10 @@ export function initialPlayerState(): PlayerState {
     eqEnabled: false,
     eqGains: flatGains(),
     eqPreamp: 0,
-    showEq: false,
-    view: 'playlist',
     playingFromCache: false,
     currentThumb: 0,
     ratingReadOnly: true,
     ratingSaving: false,
-    showAccount: false,
-    dataVersion: 0,
-    updateCheckStatus: 'idle',
   };
 }
 
@@ -90,3 +67,30 @@ export function createPlayerStore(): PlayerStore {
 export function currentTrack(s: Pick<PlayerState, 'queue' | 'currentIndex'>): Track | undefined {
   return s.currentIndex >= 0 ? s.queue[s.currentIndex] : undefined;
 }
+
+export const selectQueue = (s: PlayerState) => s.queue;
+export const selectQueueLength = (s: PlayerState) => s.queue.length;
+export const selectCurrentIndex = (s: PlayerState) => s.currentIndex;
+export const selectCurrentTrack = currentTrack;
+export const selectCurrentTrackId = (s: PlayerState) => currentTrack(s)?.id;
+export const selectHasTrack = (s: PlayerState) => currentTrack(s) !== undefined;
+export const selectIsPlaying = (s: PlayerState) => s.isPlaying;
+export const selectPlexPlaying = (s: PlayerState) => s.isPlaying && currentTrack(s)?.source === 'plex';
+export const selectCurrentTime = (s: PlayerState) => s.currentTime;
+export const selectDuration = (s: PlayerState) => s.duration;
+export const selectVolume = (s: PlayerState) => s.volume;
+export const selectBalance = (s: PlayerState) => s.balance;
+export const selectShuffle = (s: PlayerState) => s.shuffle;
+export const selectRepeat = (s: PlayerState) => s.repeat;
+export const selectEqEnabled = (s: PlayerState) => s.eqEnabled;
+export const selectEqGains = (s: PlayerState) => s.eqGains;
+export const selectError = (s: PlayerState) => s.error;
+export const selectPlaybackWait = (s: PlayerState) => s.playbackWait;
+export const selectPlayingFromCache = (s: PlayerState) => s.playingFromCache;
+export const selectRadio = (s: PlayerState) => s.radio;
+export const selectInRadio = (s: PlayerState) => s.radio !== undefined;
+export const selectThumb = (s: PlayerState) => s.currentThumb;
+export const selectRating = (s: PlayerState) => s.currentRating;
+export const selectRatingReadOnly = (s: PlayerState) => s.ratingReadOnly;
+export const selectRatingSaving = (s: PlayerState) => s.ratingSaving;
+export const selectRatingError = (s: PlayerState) => s.ratingError;

@@ -3,10 +3,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Events, TimelineReport } from '../shared/contract.js';
 import type { Track } from '../shared/types.js';
+import type { PlaybackReports } from './collaborators.js';
 import { createPlayer } from './player.js';
-import { plexReportsHooks } from './plexReportsHooks.js';
+import { plexReporting } from './plexReporting.js';
 import { toggledRating } from './plexReportsRating.js';
-import { recoveryHooks } from './recovery.js';
+import { playbackRecovery } from './recovery.js';
 import { createRecordingEngine, createScriptedBridge, settle, track } from './test-support/fakePlayerParts.js';
 
 type Handlers = Parameters<typeof createScriptedBridge>[0];
@@ -37,11 +38,22 @@ function setup(handlers: Handlers = {}) {
     listeners.set(event, [...(listeners.get(event) ?? []), listener as () => void]);
     return () => undefined;
   };
-  const player = createPlayer({ bridge, engine, hooks: [recoveryHooks(), plexReportsHooks()] });
+  let reports: PlaybackReports | undefined;
+  const player = createPlayer({
+    bridge,
+    engine,
+    recovery: playbackRecovery(),
+    reports: (ctx) => {
+      reports = plexReporting()(ctx);
+      return reports;
+    },
+  });
   return {
     engine,
     bridge,
     player,
+    /** the reports as the player holds them */
+    reports: reports as PlaybackReports,
     sent,
     states: () => sent.map((r) => r.state),
     /** the oldest report in flight finishes */
@@ -77,7 +89,7 @@ describe('timeline reports', () => {
     const t = setup();
     t.player.playTracks([track(1)], 0);
     await settle();
-    t.player.hooks.report('playing');
+    t.reports.report('playing');
     t.engine.events().onPlayState?.(true);
     await settle();
     expect(t.sent).toEqual([]);
@@ -89,7 +101,7 @@ describe('timeline reports', () => {
     await t.answer();
     await t.player.togglePlay();
     await t.answer();
-    t.player.hooks.report('paused');
+    t.reports.report('paused');
     await settle();
     expect(t.states()).toEqual(['playing', 'paused']);
     t.player.seek(42);
@@ -101,10 +113,10 @@ describe('timeline reports', () => {
   it('while one is in flight, later reports wait in order and a repeat of a waiting state moves to the end', async () => {
     const t = setup();
     await t.startPlaying();
-    t.player.hooks.report('paused');
-    t.player.hooks.report('playing');
+    t.reports.report('paused');
+    t.reports.report('playing');
     t.player.store.setState({ currentTime: 7 });
-    t.player.hooks.report('paused', true);
+    t.reports.report('paused', true);
     await settle();
     expect(t.states()).toEqual(['playing']);
     await t.answer();
@@ -151,8 +163,8 @@ describe('timeline reports', () => {
     t.engine.setPlaying(false);
     t.engine.events().onError?.('network error');
     await settle();
-    expect(t.player.hooks.isConnectionLost()).toBe(true);
-    t.player.hooks.report('paused');
+    expect(t.player.isConnectionLost()).toBe(true);
+    t.reports.report('paused');
     await settle();
     expect(t.states()).toEqual(['playing']);
   });

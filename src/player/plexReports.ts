@@ -2,7 +2,7 @@
 // flight (a "stopped" report excepted), heartbeats that never queue up.
 import type { TimelineReport } from '../shared/contract.js';
 import type { Track } from '../shared/types.js';
-import type { PlayerContext } from './playerHooks.js';
+import type { PlayerContext } from './collaborators.js';
 import { currentTrack } from './playerState.js';
 
 export const TIMELINE_INTERVAL_MS = 10000;

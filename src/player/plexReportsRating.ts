@@ -2,7 +2,7 @@
 // saved from the star control. Generations drop stale answers; the rating session drops
 // answers that belong to an earlier sign-in or server.
 import type { Track } from '../shared/types.js';
-import type { PlayerContext } from './playerHooks.js';
+import type { PlayerContext } from './collaborators.js';
 import { currentTrack } from './playerState.js';
 
 export interface RatingDeps extends PlayerContext {

@@ -2,12 +2,18 @@
 // table and the engine's media events played by the test.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Station, Thumb, Track } from '../shared/types.js';
-import { createPlayer, type HooksFactory } from './player.js';
+import type { RecoveryFactory } from './collaborators.js';
+import { createPlayer } from './player.js';
 import { NO_CANDIDATES, NOT_A_PLEX_TRACK, RADIO_UPCOMING } from './radioPlayback.js';
 import type { PlannedJourney } from './radioStations.js';
-import { recoveryHooks } from './recovery.js';
+import { playbackRecovery } from './recovery.js';
 import { SIGN_IN_AGAIN } from './recoveryReconnect.js';
-import { createRecordingEngine, createScriptedBridge, track } from './test-support/fakePlayerParts.js';
+import {
+  createRecordingEngine,
+  createScreenRecorder,
+  createScriptedBridge,
+  track,
+} from './test-support/fakePlayerParts.js';
 import { RADIO_EXHAUSTED } from './transport.js';
 
 function plex(n: number, extra: Partial<Track> = {}): Track {
@@ -40,7 +46,7 @@ interface FakeCore {
   /** tracks each station's engine hands out, in order; absent: the engine has nothing */
   pools?: Record<string, Track[]>;
   handlers?: Parameters<typeof createScriptedBridge>[0];
-  extraHooks?: HooksFactory[];
+  recovery?: RecoveryFactory;
 }
 
 function setup(core: FakeCore = {}) {
@@ -61,16 +67,21 @@ function setup(core: FakeCore = {}) {
     'stream.cachedTracks': () => [],
     ...core.handlers,
   });
+  const screens = createScreenRecorder();
   const player = createPlayer({
     bridge,
     engine,
-    hooks: [recoveryHooks(), ...(core.extraHooks ?? [])],
+    recovery: core.recovery ?? playbackRecovery(),
+    show: screens.show,
     uuid: () => `uuid-${++ids}`,
   });
   return {
     engine,
     bridge,
     player,
+    screens,
+    /** the player's state with the screen the window shows */
+    seen: () => ({ ...player.state(), view: screens.view }),
     stations: () => stations,
     calls: (cmd: string) => bridge.calls.filter((c) => c.cmd === cmd).map((c) => c.args),
     flows() {
@@ -95,10 +106,11 @@ afterEach(() => {
 describe('starting a station', () => {
   it('plays the first track, then keeps five queued ahead, asking without counting', async () => {
     const t = setup({ stations: [station('s1', { playCount: 7 })], pools: { s1: range(1, 10) } });
-    t.player.store.setState({ view: 'plex', queue: [track(99)], currentIndex: 0 });
+    t.screens.view = 'plex';
+    t.player.store.setState({ queue: [track(99)], currentIndex: 0 });
     await t.player.startRadio(station('s1', { playCount: 7 }));
     await tick();
-    expect(t.player.state()).toMatchObject({ view: 'radio', currentIndex: 0, radio: { id: 's1', plays: 7 } });
+    expect(t.seen()).toMatchObject({ view: 'radio', currentIndex: 0, radio: { id: 's1', plays: 7 } });
     expect(t.queueIds()).toEqual(['plex:1', 'plex:2', 'plex:3', 'plex:4', 'plex:5', 'plex:6']);
     expect(t.calls('radio.next').every(([, count]) => count === false)).toBe(true);
     expect(t.engine.loads()).toEqual(['stream://plex/audio/1']);
@@ -119,7 +131,7 @@ describe('starting a station', () => {
     await t.player.startRadio(station('s1'), { openView: false, opener: plex(50) });
     await tick();
     expect(t.engine.loads()[0]).toBe('stream://plex/audio/50');
-    expect(t.player.state().view).toBe('playlist');
+    expect(t.seen().view).toBe('playlist');
     expect(t.queueIds()[0]).toBe('plex:50');
   });
 
@@ -138,18 +150,18 @@ describe('starting a station', () => {
     // the start-up check already found the session expired: the start stops at once
     await t.player.startRadio(station('s1'));
     expect(t.calls('radio.next')).toHaveLength(0);
-    expect(t.player.state()).toMatchObject({ error: SIGN_IN_AGAIN, view: 'plex' });
+    expect(t.seen()).toMatchObject({ error: SIGN_IN_AGAIN, view: 'plex' });
     expect(t.player.state().radio).toBeUndefined();
   });
 
   it('a failing engine falls back to the station cached tracks, leaving out copies that failed', async () => {
-    const bad: HooksFactory = () => ({ isBadCachedTrack: (id) => id === 'plex:1' });
+    const bad: RecoveryFactory = (ctx) => ({ ...playbackRecovery()(ctx), isBadCachedTrack: (id) => id === 'plex:1' });
     const t = setup({
       handlers: {
         'radio.next': () => Promise.reject(new Error('offline')),
         'stream.cachedTracks': () => [plex(1), plex(2)],
       },
-      extraHooks: [bad],
+      recovery: bad,
     });
     expect((await t.player.pickRadioNext('s1'))?.id).toBe('plex:2');
     expect(t.calls('plex.reconnect')).toHaveLength(1);
@@ -288,7 +300,7 @@ describe('a station from the playing track', () => {
     expect(saved).toMatchObject({ id: 'uuid-1', name: 'Artist 1 — Blue', recent: ['1'], weights: {}, thumbs: [] });
     expect(saved.seeds.map((s) => s.id)).toEqual(['plex:1']);
     expect(saved.presetKey).toBeUndefined();
-    expect(t.player.state()).toMatchObject({ view: 'radio', radio: { id: 'uuid-1', name: 'Artist 1 — Blue' } });
+    expect(t.seen()).toMatchObject({ view: 'radio', radio: { id: 'uuid-1', name: 'Artist 1 — Blue' } });
     expect(t.queueIds()).toHaveLength(1 + RADIO_UPCOMING);
   });
 
@@ -327,7 +339,7 @@ describe('channel hops', () => {
     await t.player.hopChannel(dir);
     await tick();
     expect(t.player.state().radio?.name).toBe(expected);
-    expect(t.player.state().view).toBe('playlist');
+    expect(t.seen().view).toBe('playlist');
   });
 
   it('a new channel is saved as a light station and starts with its opener', async () => {
@@ -380,7 +392,7 @@ describe('Today’s journey', () => {
     const t = setup({ pools: { journey: range(500, 10) } });
     await t.player.startJourney(journey('Monday', 24));
     await tick();
-    expect(t.player.state()).toMatchObject({ view: 'radio', radio: { id: 'journey', name: 'Monday' } });
+    expect(t.seen()).toMatchObject({ view: 'radio', radio: { id: 'journey', name: 'Monday' } });
     for (let i = 1; i < 19; i++) {
       await t.player.next();
       await tick();

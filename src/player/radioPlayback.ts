@@ -2,7 +2,7 @@
 // stations from the playing track, hopping along the dial, Today's journey, and leaving.
 // Track choice is the core's; this module decides when to ask and what to do with the answer.
 import type { Station, Thumb, Track } from '../shared/types.js';
-import type { PlayerContext, PlayerHooks } from './playerHooks.js';
+import type { PlaybackRecovery, PlayerContext } from './collaborators.js';
 import { currentTrack } from './playerState.js';
 import {
   hopTarget,
@@ -29,7 +29,7 @@ export interface StartRadioOptions {
 }
 
 export interface RadioPlaybackDeps extends PlayerContext {
-  hooks: PlayerHooks;
+  recovery: PlaybackRecovery;
   transport: Pick<Transport, 'playIndex' | 'stop' | 'resetPlaybackSession'>;
   uuid?: () => string;
   now?: () => number;
@@ -48,7 +48,7 @@ async function quietly<T>(run: () => Promise<T>): Promise<T | undefined> {
 }
 
 export function createRadioPlayback(deps: RadioPlaybackDeps) {
-  const { store, engine, bridge, control, hooks, transport } = deps;
+  const { store, engine, bridge, control, recovery, transport } = deps;
   const uuid = deps.uuid ?? (() => crypto.randomUUID());
   const now = deps.now ?? Date.now;
   // the playback session a top-up runs for: one at a time per session
@@ -67,7 +67,7 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
     const cached = (await quietly(() => bridge.invoke('stream.cachedTracks', stationId))) ?? [];
     const s = store.getState();
     const ahead = new Set(s.queue.slice(Math.max(0, s.currentIndex)).map((t) => t.id));
-    return cached.find((t) => !hooks.isBadCachedTrack(t.id) && !ahead.has(t.id));
+    return cached.find((t) => !recovery.isBadCachedTrack(t.id) && !ahead.has(t.id));
   }
 
   /** Playback starts over for a new station or journey: new intent and session, engine stopped. */
@@ -80,8 +80,8 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
   }
 
   async function startRadio(station: Station, opts: StartRadioOptions = {}): Promise<void> {
-    if (hooks.isPlexAuthExpired()) {
-      hooks.markPlexAuthExpired();
+    if (recovery.isPlexAuthExpired()) {
+      recovery.markPlexAuthExpired();
       return;
     }
     const intent = freshStart();
@@ -91,18 +91,18 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
       isPlaying: false,
       radio: { id: station.id, name: station.name, plays: station.playCount ?? 0 },
       error: undefined,
-      ...(opts.openView === false ? {} : { view: 'radio' as const }),
     });
-    hooks.armConnectPill(intent);
+    if (opts.openView !== false) deps.show('radio');
+    recovery.armConnectPill(intent);
     try {
       const first = opts.opener ?? (await pickRadioNext(station.id, true));
       if (!control.isCurrent(intent)) return;
       if (!first) {
-        const expired = hooks.isPlexAuthExpired() || (await quietly(() => bridge.invoke('plex.authState'))) === true;
+        const expired = recovery.isPlexAuthExpired() || (await quietly(() => bridge.invoke('plex.authState'))) === true;
         if (!control.isCurrent(intent)) return;
-        hooks.clearConnectPill();
+        recovery.clearConnectPill();
         if (expired) {
-          hooks.markPlexAuthExpired();
+          recovery.markPlexAuthExpired();
           store.setState({ radio: undefined });
         } else {
           store.setState({ error: NO_CANDIDATES, radio: undefined });
@@ -113,13 +113,13 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
       await transport.playIndex(0, intent);
     } catch (err) {
       if (!control.isCurrent(intent)) return;
-      hooks.clearConnectPill();
+      recovery.clearConnectPill();
       store.setState({ error: messageOf(err), radio: undefined });
     }
   }
 
   async function topUp(): Promise<void> {
-    if (radioFetchingSession === control.playbackSession || hooks.isConnectionLost()) return;
+    if (radioFetchingSession === control.playbackSession || recovery.isConnectionLost()) return;
     const session = control.playbackSession;
     radioFetchingSession = session;
     try {
@@ -130,9 +130,9 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
         const track = await pickRadioNext(radio.id, false);
         if (!track) break;
         const after = store.getState();
-        if (control.playbackSession !== session || after.radio?.id !== radio.id || hooks.isConnectionLost()) break;
+        if (control.playbackSession !== session || after.radio?.id !== radio.id || recovery.isConnectionLost()) break;
         store.setState({ queue: [...after.queue, track] });
-        hooks.prefetchUpNext();
+        recovery.prefetchUpNext();
       }
     } catch {
       // a top-up is a help: the skip at the queue's end asks again
@@ -216,8 +216,8 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
    */
   async function startJourney(journey: PlannedJourney): Promise<void> {
     if (journey.tracks.length === 0) return;
-    if (hooks.isPlexAuthExpired()) {
-      hooks.markPlexAuthExpired();
+    if (recovery.isPlexAuthExpired()) {
+      recovery.markPlexAuthExpired();
       return;
     }
     const intent = freshStart();
@@ -235,13 +235,13 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
         currentIndex: -1,
         radio: { id: station.id, name: station.name, plays: station.playCount ?? 0 },
         error: undefined,
-        view: 'radio',
       });
-      hooks.armConnectPill(intent);
+      deps.show('radio');
+      recovery.armConnectPill(intent);
       await transport.playIndex(0, intent);
     } catch (err) {
       if (!control.isCurrent(intent)) return;
-      hooks.clearConnectPill();
+      recovery.clearConnectPill();
       store.setState({ error: messageOf(err), radio: undefined });
     }
   }

@@ -4,9 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Events } from '../shared/contract.js';
 import type { Track } from '../shared/types.js';
 import { createPlayer } from './player.js';
-import { NO_PLAYABLE_CACHED, recoveryHooks } from './recovery.js';
+import { NO_PLAYABLE_CACHED, playbackRecovery } from './recovery.js';
 import { SIGN_IN_AGAIN } from './recoveryReconnect.js';
-import { createRecordingEngine, createScriptedBridge, track } from './test-support/fakePlayerParts.js';
+import {
+  createRecordingEngine,
+  createScreenRecorder,
+  createScriptedBridge,
+  track,
+} from './test-support/fakePlayerParts.js';
 
 type Handlers = Parameters<typeof createScriptedBridge>[0];
 
@@ -22,12 +27,16 @@ function setup(handlers: Handlers = {}) {
     listeners.set(event, [...(listeners.get(event) ?? []), listener as (payload: unknown) => void]);
     return () => undefined;
   };
-  const player = createPlayer({ bridge, engine, hooks: [recoveryHooks()] });
+  const screens = createScreenRecorder();
+  const player = createPlayer({ bridge, engine, recovery: playbackRecovery(), show: screens.show });
   const buffer = engine as unknown as { bufferedSeconds: number; progressCount?: number };
   return {
     engine,
     bridge,
     player,
+    screens,
+    /** the player's state with the screen the window shows */
+    seen: () => ({ ...player.state(), view: screens.view }),
     buffer,
     emit: (event: keyof Events) => {
       for (const l of listeners.get(event) ?? []) l(undefined);
@@ -122,7 +131,7 @@ describe('recovery ladder', () => {
     expect(t.engine.calls).toContain('seek 29');
     t.flows();
     expect(t.player.state().playingFromCache).toBe(true);
-    expect(t.player.hooks.isConnectionLost()).toBe(true);
+    expect(t.player.isConnectionLost()).toBe(true);
 
     const at = () => t.calls('plex.reconnect').length;
     expect(at()).toBe(1);
@@ -158,7 +167,7 @@ describe('recovery ladder', () => {
     const prefetches = t.calls('stream.cacheQueue').length;
     reachable = true;
     await tick(5000);
-    expect(t.player.hooks.isConnectionLost()).toBe(false);
+    expect(t.player.isConnectionLost()).toBe(false);
     expect(t.calls('stream.cacheQueue').length).toBe(prefetches + 1);
   });
 
@@ -299,7 +308,7 @@ describe('expired Plex session', () => {
     await tick(0);
     t.flows();
     t.emit('plex.onAuthExpired');
-    expect(t.player.state()).toMatchObject({ error: SIGN_IN_AGAIN, view: 'plex', isPlaying: true });
+    expect(t.seen()).toMatchObject({ error: SIGN_IN_AGAIN, view: 'plex', isPlaying: true });
     expect(t.engine.calls).not.toContain('pause');
   });
 
@@ -309,13 +318,14 @@ describe('expired Plex session', () => {
     await tick(0);
     t.flows();
     t.emit('plex.onAuthExpired');
-    expect(t.player.state()).toMatchObject({ error: SIGN_IN_AGAIN, view: 'plex', isPlaying: false });
+    expect(t.seen()).toMatchObject({ error: SIGN_IN_AGAIN, view: 'plex', isPlaying: false });
     expect(t.engine.calls).toContain('pause');
     expect(t.calls('stream.pauseCache').at(-1)?.args).toEqual([]);
     // a later start of Plex audio without a copy lands on the Plex screen again
-    t.player.store.setState({ view: 'playlist', error: undefined });
+    t.screens.view = 'playlist';
+    t.player.store.setState({ error: undefined });
     await t.player.playIndex(0);
-    expect(t.player.state()).toMatchObject({ error: SIGN_IN_AGAIN, view: 'plex' });
+    expect(t.seen()).toMatchObject({ error: SIGN_IN_AGAIN, view: 'plex' });
 
     t.emit('plex.onSignedIn');
     expect(t.player.state().error).toBeUndefined();
@@ -328,6 +338,6 @@ describe('expired Plex session', () => {
     const t = setup({ 'plex.authState': () => true });
     await tick(0);
     expect(t.calls('plex.authState')).toHaveLength(1);
-    expect(t.player.state()).toMatchObject({ error: SIGN_IN_AGAIN, view: 'plex' });
+    expect(t.seen()).toMatchObject({ error: SIGN_IN_AGAIN, view: 'plex' });
   });
 });

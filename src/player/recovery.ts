@@ -2,8 +2,7 @@
 // turns to cached copies, reconnects to Plex in the background, and handles an expired
 // Plex session. A slow stream that still buffers is never treated as a failure.
 import type { Track } from '../shared/types.js';
-import type { HooksFactory } from './player.js';
-import type { PlayerHooks } from './playerHooks.js';
+import type { PlaybackRecovery, RecoveryFactory } from './collaborators.js';
 import { currentTrack } from './playerState.js';
 import { withSuccessorNext } from './queueRules.js';
 import { createReconnector, type Reconnector } from './recoveryReconnect.js';
@@ -19,36 +18,11 @@ export interface RecoveryWindow {
   addEventListener(type: 'focus' | 'online', listener: () => void): void;
 }
 
-type RecoveryHooks = Pick<
-  PlayerHooks,
-  | 'armConnectPill'
-  | 'clearConnectPill'
-  | 'clearStallTimer'
-  | 'armStallTimer'
-  | 'resetForStart'
-  | 'resetRecoveryCount'
-  | 'audioFlowing'
-  | 'resetSession'
-  | 'takeResumePosition'
-  | 'setPlayingCached'
-  | 'isPlayingCached'
-  | 'isConnectionLost'
-  | 'isPlexAuthExpired'
-  | 'markPlexAuthExpired'
-  | 'ensurePlaying'
-  | 'recoverPlayback'
-  | 'prefetchUpNext'
-  | 'cachedSuccessor'
-  | 'isBadCachedTrack'
-  | 'stopForUnavailableAudio'
-  | 'reconnectInBackground'
->;
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The recovery hooks; `win` brings the focus and network-back signals. */
-export function recoveryHooks(win?: RecoveryWindow): HooksFactory {
-  return (ctx): RecoveryHooks => {
+/** Playback recovery; `win` brings the focus and network-back signals. */
+export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
+  return (ctx): PlaybackRecovery => {
     const { store, engine, bridge, control } = ctx;
     const state = {
       connectionLost: false,
@@ -197,7 +171,7 @@ export function recoveryHooks(win?: RecoveryWindow): HooksFactory {
         if (successor) {
           const s = store.getState();
           store.setState({ queue: withSuccessorNext(s.queue, s.currentIndex, s.queue, successor) });
-          void ctx.player().playIndex(s.currentIndex + 1);
+          void ctx.playIndex(s.currentIndex + 1);
           reconnector.reconnectInBackground();
           return;
         }

@@ -1,6 +1,6 @@
 // The background reconnection to Plex with its growing delay, and the expired-session
 // path: Plex audio pauses and the Plex screen asks the user to sign in again.
-import type { PlayerContext } from './playerHooks.js';
+import type { PlayerContext } from './collaborators.js';
 import { currentTrack } from './playerState.js';
 
 export const RECONNECT_DELAY_MS = 5000;
@@ -8,7 +8,7 @@ export const RECONNECT_DELAY_MAX_MS = 30000;
 export const SIGN_IN_AGAIN = 'Your Plex session has expired — sign in again to keep listening.';
 
 export interface ReconnectorDeps extends PlayerContext {
-  player(): { hooks: { topUpRadio(): void } };
+  topUpRadio(): void;
   isConnectionLost(): boolean;
   setConnectionLost(lost: boolean): void;
   isPlayingCached(): boolean;
@@ -41,7 +41,8 @@ export function createReconnector(deps: ReconnectorDeps) {
   function markPlexAuthExpired(): void {
     if (expiredFlag) {
       deps.clearConnectPill();
-      store.setState({ error: SIGN_IN_AGAIN, view: 'plex' });
+      store.setState({ error: SIGN_IN_AGAIN });
+      deps.show('plex');
       return;
     }
     expiredFlag = true;
@@ -58,9 +59,8 @@ export function createReconnector(deps: ReconnectorDeps) {
       void bridge.invoke('stream.pauseCache').catch(() => {});
     }
     deps.clearConnectPill();
-    store.setState(
-      playsOn ? { error: SIGN_IN_AGAIN, view: 'plex' } : { error: SIGN_IN_AGAIN, view: 'plex', isPlaying: false },
-    );
+    store.setState(playsOn ? { error: SIGN_IN_AGAIN } : { error: SIGN_IN_AGAIN, isPlaying: false });
+    deps.show('plex');
   }
 
   function reconnectInBackground(): void {
@@ -77,7 +77,7 @@ export function createReconnector(deps: ReconnectorDeps) {
           delay = RECONNECT_DELAY_MS;
           if (!control.userPaused) {
             deps.prefetchUpNext();
-            if (store.getState().radio) deps.player().hooks.topUpRadio();
+            if (store.getState().radio) deps.topUpRadio();
           }
           return;
         }

@@ -1,13 +1,16 @@
 // Queue operations and transport: the start sequence, pause and resume, next and previous.
 import type { Track } from '../shared/types.js';
-import type { PlayerContext, PlayerHooks } from './playerHooks.js';
+import type { Listening, PlaybackRecovery, PlaybackReports, PlayerContext, RadioFeed } from './collaborators.js';
 import { currentTrack } from './playerState.js';
 import { plainNext, prevMove, removeAtIndex, unqueued, withSuccessorNext } from './queueRules.js';
 
 export const RADIO_EXHAUSTED = 'Radio ran out of candidates';
 
 export interface TransportDeps extends PlayerContext {
-  hooks: PlayerHooks;
+  reports: PlaybackReports;
+  recovery: PlaybackRecovery;
+  listening: Listening;
+  radio: RadioFeed;
   random?: () => number;
 }
 
@@ -16,7 +19,7 @@ function messageOf(err: unknown): string {
 }
 
 export function createTransport(deps: TransportDeps) {
-  const { store, engine, bridge, control, hooks } = deps;
+  const { store, engine, bridge, control, reports, recovery, listening, radio } = deps;
   const random = deps.random ?? Math.random;
   // the track whose audio the engine holds, so that a resume never plays a removed entry
   let loadedTrackId: string | undefined;
@@ -39,9 +42,9 @@ export function createTransport(deps: TransportDeps) {
   }
 
   function resetPlaybackSession(): void {
-    hooks.stopTimeline();
+    reports.stop();
     control.playbackSession += 1;
-    hooks.resetSession();
+    recovery.resetSession();
     void pauseCache();
   }
 
@@ -49,12 +52,12 @@ export function createTransport(deps: TransportDeps) {
     const intent = token ?? control.mintIntent();
     const track = Number.isInteger(index) && index >= 0 ? store.getState().queue[index] : undefined;
     if (!track) return;
-    hooks.stopTimeline();
+    reports.stop();
     control.userPaused = false;
-    hooks.resetForStart();
-    const sameRatedTrack = hooks.ratingIsFor(track);
+    recovery.resetForStart();
+    const sameRatedTrack = reports.ratingIsFor(track);
     store.setState({ currentIndex: index, error: undefined, currentThumb: 0, isPlaying: false, currentTime: 0 });
-    if (sameRatedTrack) hooks.refreshCurrentRating();
+    if (sameRatedTrack) reports.refreshRating();
 
     // The prefetch cache holds Plex audio only: a local track neither has a copy nor waits for the
     // pause (it takes no bandwidth from a download). For a Plex track both questions go out together;
@@ -66,25 +69,25 @@ export function createTransport(deps: TransportDeps) {
         ? (await Promise.all([pausing, quietly(() => bridge.invoke('stream.cached', track))]))[1]
         : await Promise.resolve(undefined);
     if (!stillWanted(intent)) return;
-    if (!cachedUrl && track.source === 'plex' && hooks.isPlexAuthExpired()) {
-      hooks.markPlexAuthExpired();
+    if (!cachedUrl && track.source === 'plex' && recovery.isPlexAuthExpired()) {
+      recovery.markPlexAuthExpired();
       return;
     }
     const cached = typeof cachedUrl === 'string' && cachedUrl.length > 0;
-    hooks.setPlayingCached(cached);
+    recovery.setPlayingCached(cached);
     store.setState({ playingFromCache: cached });
-    if (track.source === 'plex') hooks.armConnectPill(intent);
+    if (track.source === 'plex') recovery.armConnectPill(intent);
     control.playEntry = { intent, counted: false };
-    hooks.trackListeningFor(undefined);
-    hooks.setReportDuration(track.duration);
+    listening.trackListeningFor(undefined);
+    reports.setDuration(track.duration);
 
     loadedTrackId = track.id;
     const loading = engine.load(cached ? cachedUrl : track.streamUrl, true);
-    void hooks.ensurePlaying(intent, track);
+    void recovery.ensurePlaying(intent, track);
     await loading;
     if (!stillWanted(intent)) return;
-    if (store.getState().radio) hooks.topUpRadio();
-    hooks.prefetchUpNext();
+    if (store.getState().radio) radio.topUp();
+    recovery.prefetchUpNext();
   }
 
   function playTracks(tracks: readonly Track[], index = 0): void {
@@ -129,7 +132,7 @@ export function createTransport(deps: TransportDeps) {
     const intent = control.mintIntent();
     control.userPaused = true;
     resetPlaybackSession();
-    hooks.clearConnectPill();
+    recovery.clearConnectPill();
     engine.stop();
     loadedTrackId = undefined;
     store.setState({ isPlaying: false, currentTime: 0, duration: 0 });
@@ -140,7 +143,7 @@ export function createTransport(deps: TransportDeps) {
     control.mintIntent();
     control.userPaused = true;
     resetPlaybackSession();
-    hooks.clearConnectPill();
+    recovery.clearConnectPill();
     engine.stop();
     loadedTrackId = undefined;
     store.setState({ queue: [], currentIndex: -1, isPlaying: false, currentTime: 0, duration: 0, radio: undefined });
@@ -150,7 +153,7 @@ export function createTransport(deps: TransportDeps) {
     control.mintIntent();
     control.userPaused = true;
     resetPlaybackSession();
-    hooks.clearConnectPill();
+    recovery.clearConnectPill();
     engine.stop();
     store.setState({ isPlaying: false });
   }
@@ -162,62 +165,62 @@ export function createTransport(deps: TransportDeps) {
     if (engine.isPlaying) {
       control.userPaused = true;
       control.mintIntent();
-      hooks.clearStallTimer();
+      recovery.clearStallTimer();
       void pauseCache(track);
-      hooks.clearConnectPill();
-      hooks.report('paused');
+      recovery.clearConnectPill();
+      reports.report('paused');
       engine.pause();
       store.setState({ isPlaying: false });
       return;
     }
     if (!track) return;
     if (track.id !== loadedTrackId) return playIndex(s.currentIndex);
-    if (track.source === 'plex' && hooks.isPlexAuthExpired() && !hooks.isPlayingCached()) {
-      hooks.markPlexAuthExpired();
+    if (track.source === 'plex' && recovery.isPlexAuthExpired() && !recovery.isPlayingCached()) {
+      recovery.markPlexAuthExpired();
       return;
     }
     control.userPaused = false;
     const intent = control.mintIntent();
     if (control.playEntry) control.playEntry = { ...control.playEntry, intent };
     if (s.error !== undefined) {
-      hooks.resetRecoveryCount();
+      recovery.resetRecoveryCount();
       store.setState({ error: undefined });
-      await hooks.recoverPlayback(intent);
+      await recovery.recoverPlayback(intent);
       return;
     }
     void engine.play();
-    void hooks.ensurePlaying(intent, track);
-    if (hooks.isConnectionLost()) hooks.reconnectInBackground();
+    void recovery.ensurePlaying(intent, track);
+    if (recovery.isConnectionLost()) recovery.reconnectInBackground();
   }
 
   async function nextAfterLostConnection(auto: boolean, head: readonly Track[], at: number): Promise<void> {
     const intent = control.mintIntent();
-    const successor = await hooks.cachedSuccessor();
+    const successor = await recovery.cachedSuccessor();
     if (!control.isCurrent(intent) || (auto && control.userPaused)) return;
-    if (!successor) return hooks.stopForUnavailableAudio(intent);
+    if (!successor) return recovery.stopForUnavailableAudio(intent);
     store.setState({ queue: withSuccessorNext(head, at, store.getState().queue, successor) });
     return playIndex(at + 1, intent);
   }
 
   async function nextFromRadio(): Promise<void> {
-    if (hooks.isPlexAuthExpired()) {
-      hooks.markPlexAuthExpired();
+    if (recovery.isPlexAuthExpired()) {
+      recovery.markPlexAuthExpired();
       return;
     }
     const intent = control.mintIntent();
     try {
-      const track = await hooks.pickRadioNext();
+      const track = await radio.pickNext();
       if (!control.isCurrent(intent)) return;
       if (track) {
         const queue = [...store.getState().queue, track];
         store.setState({ queue });
         return playIndex(queue.length - 1, intent);
       }
-      hooks.clearConnectPill();
+      recovery.clearConnectPill();
       store.setState({ error: RADIO_EXHAUSTED, isPlaying: false });
     } catch (err) {
       if (!control.isCurrent(intent)) return;
-      hooks.clearConnectPill();
+      recovery.clearConnectPill();
       store.setState({ error: messageOf(err), isPlaying: false });
     }
   }
@@ -225,8 +228,8 @@ export function createTransport(deps: TransportDeps) {
   async function next(auto = false): Promise<void> {
     const s = store.getState();
     if (s.queue.length === 0) return;
-    hooks.stopTimeline();
-    if (hooks.isConnectionLost()) return nextAfterLostConnection(auto, s.queue, s.currentIndex);
+    reports.stop();
+    if (recovery.isConnectionLost()) return nextAfterLostConnection(auto, s.queue, s.currentIndex);
     const isLast = s.currentIndex >= s.queue.length - 1;
     if (s.radio && isLast) return nextFromRadio();
     const move = plainNext(
@@ -248,7 +251,7 @@ export function createTransport(deps: TransportDeps) {
     if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return;
     engine.seek(seconds);
     store.setState({ currentTime: seconds });
-    hooks.report(store.getState().isPlaying ? 'playing' : 'paused', true);
+    reports.report(store.getState().isPlaying ? 'playing' : 'paused', true);
   }
 
   async function prev(): Promise<void> {

@@ -2,10 +2,10 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { connectMediaSession } from '../player/mediaSession.js';
 import type { Player } from '../player/player.js';
-import type { View } from '../player/playerState.js';
+import { selectError } from '../player/playerState.js';
 import type { OrvantaBridge } from '../shared/contract.js';
 import type { AppInfo } from '../shared/types.js';
-import { type AppServices, ServicesProvider, usePlayerState, useServices } from './appContext.js';
+import { type AppServices, ServicesProvider, usePlayerState, useServices, useWindowState } from './appContext.js';
 import { AppDialogs } from './dialogs/AppDialogs.js';
 import { useFileDrop } from './drop/useFileDrop.js';
 import { EqPanel } from './eq/EqPanel.js';
@@ -25,11 +25,12 @@ import { YourRadioScreen } from './screens/radio/YourRadioScreen.js';
 import { StatsScreen } from './screens/stats/StatsScreen.js';
 import { useTheme } from './theme/useTheme.js';
 import { UpdateBanner } from './update/UpdateBanner.js';
+import { selectShowEq, type View, type WindowModel } from './window/windowModel.js';
 
 const NOTICE_MS = 8000;
 
 function ErrorNotice() {
-  const error = usePlayerState((s) => s.error);
+  const error = usePlayerState(selectError);
   if (error === undefined) return null;
   return (
     <div className="notice is-error" role="alert">
@@ -41,6 +42,7 @@ function ErrorNotice() {
 interface FrameProps {
   bridge: OrvantaBridge;
   player: Player;
+  windowModel: WindowModel;
   appInfo: Promise<AppInfo | undefined>;
   notice?: string;
 }
@@ -57,13 +59,13 @@ function useAppInfo(appInfo: Promise<AppInfo | undefined>): AppInfo | undefined 
   return info;
 }
 
-function Frame({ bridge, player, appInfo, notice }: FrameProps) {
+function Frame({ bridge, player, windowModel, appInfo, notice }: FrameProps) {
   const theme = useTheme(bridge);
   const info = useAppInfo(appInfo);
-  const showEq = usePlayerState((s) => s.showEq);
+  const showEq = useWindowState(selectShowEq);
   const [showShortcuts, setShowShortcuts] = useState(false);
   const openShortcuts = useCallback(() => setShowShortcuts(true), []);
-  useKeyboardShortcuts(player, openShortcuts);
+  useKeyboardShortcuts(player, windowModel, openShortcuts);
   const { notify } = useServices();
   const { dragging, handlers } = useFileDrop(bridge, player, notify);
 
@@ -75,14 +77,14 @@ function Frame({ bridge, player, appInfo, notice }: FrameProps) {
   const screens = useMemo<Record<View, () => ReactNode>>(
     () => ({
       playlist: () => <NowPlayingScreen />,
-      plex: () => <PlexScreen bridge={bridge} player={player} />,
+      plex: () => <PlexScreen />,
       radio: () => <YourRadioScreen />,
       stations: () => <RadioStationsScreen />,
-      library: () => <LibraryScreen bridge={bridge} player={player} />,
+      library: () => <LibraryScreen />,
       history: () => <HistoryScreen />,
       stats: () => <StatsScreen />,
     }),
-    [bridge, player],
+    [],
   );
 
   return (
@@ -123,7 +125,7 @@ function Frame({ bridge, player, appInfo, notice }: FrameProps) {
   );
 }
 
-export function App({ bridge, player, appInfo }: Omit<FrameProps, 'notice'>) {
+export function App({ bridge, player, windowModel, appInfo }: Omit<FrameProps, 'notice'>) {
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const notify = useCallback((text: string) => {
@@ -131,10 +133,13 @@ export function App({ bridge, player, appInfo }: Omit<FrameProps, 'notice'>) {
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setNotice(undefined), NOTICE_MS);
   }, []);
-  const services = useMemo<AppServices>(() => ({ bridge, player, notify }), [bridge, player, notify]);
+  const services = useMemo<AppServices>(
+    () => ({ bridge, player, window: windowModel, notify }),
+    [bridge, player, windowModel, notify],
+  );
   return (
     <ServicesProvider services={services}>
-      <Frame bridge={bridge} player={player} appInfo={appInfo} notice={notice} />
+      <Frame bridge={bridge} player={player} windowModel={windowModel} appInfo={appInfo} notice={notice} />
     </ServicesProvider>
   );
 }

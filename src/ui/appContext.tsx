@@ -1,13 +1,16 @@
-// What every screen is handed: the core's bridge and the one player, read through small selectors.
+// What every screen is handed: the core's bridge, the one player and the window's own state,
+// read through named selectors.
 import { createContext, type ReactNode, useContext } from 'react';
 import { useStore } from 'zustand';
 import type { Player } from '../player/player.js';
 import type { PlayerState } from '../player/playerState.js';
 import type { OrvantaBridge } from '../shared/contract.js';
+import type { WindowModel, WindowState } from './window/windowModel.js';
 
 export interface AppServices {
   bridge: OrvantaBridge;
   player: Player;
+  window: WindowModel;
   /** A short notice near the bottom of the window (a failed command, a file not found). */
   notify(text: string): void;
 }
@@ -28,6 +31,14 @@ export function usePlayer(): Player {
   return useServices().player;
 }
 
+export function useWindowModel(): WindowModel {
+  return useServices().window;
+}
+
 export function usePlayerState<T>(selector: (s: PlayerState) => T): T {
   return useStore(useServices().player.store, selector);
+}
+
+export function useWindowState<T>(selector: (s: WindowState) => T): T {
+  return useStore(useServices().window.store, selector);
 }

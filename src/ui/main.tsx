@@ -2,15 +2,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AudioEngine } from '../player/audioEngine.js';
-import { listeningHooks } from '../player/listeningTracker.js';
+import { listeningTracking } from '../player/listeningTracker.js';
 import { createPlayer } from '../player/player.js';
-import { plexReportsHooks } from '../player/plexReportsHooks.js';
-import { recoveryHooks } from '../player/recovery.js';
+import { plexReporting } from '../player/plexReporting.js';
+import { playbackRecovery } from '../player/recovery.js';
 import { App } from './App.js';
 import { installBridge } from './bridge.js';
 import { installDiagnostics } from './diagnostics.js';
 import { startWindow } from './frame/windowStart.js';
 import { applyStoredTheme } from './theme/useTheme.js';
+import { createWindowModel } from './window/windowModel.js';
 import './styles/theme.css';
 import './styles/frame.css';
 import './styles/playerBar.css';
@@ -20,16 +21,20 @@ import './styles/eq.css';
 const bridge = installBridge();
 applyStoredTheme();
 const engine = new AudioEngine();
+const windowModel = createWindowModel(bridge);
 const player = createPlayer({
   bridge,
   engine,
-  hooks: [listeningHooks(window), recoveryHooks(window), plexReportsHooks(window)],
+  reports: plexReporting(window),
+  recovery: playbackRecovery(window),
+  listening: listeningTracking(window),
+  show: windowModel.setView,
 });
 installDiagnostics(window, engine);
-const start = startWindow(bridge, player, window);
+const start = startWindow(bridge, player, windowModel, window);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App bridge={bridge} player={player} appInfo={start.info} />
+    <App bridge={bridge} player={player} windowModel={windowModel} appInfo={start.info} />
   </StrictMode>,
 );

@@ -93,3 +93,14 @@ export function createScriptedBridge(handlers: Partial<Record<CommandName, Handl
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** The window's screen switch as the player sees it: remembers the last screen asked for. */
+export function createScreenRecorder() {
+  const screens = {
+    view: 'playlist' as string,
+    show(screen: string) {
+      screens.view = screen;
+    },
+  };
+  return screens;
+}

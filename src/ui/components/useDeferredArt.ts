@@ -1,12 +1,14 @@
 // Covers wait until the track's audio flows (or a moment has passed), so that starting playback
 // never shares the core with cover lookups; nobody sees a cover within a few frames anyway.
+
 import { useEffect, useState } from 'react';
+import { selectIsPlaying } from '../../player/playerState.js';
 import { usePlayerState } from '../appContext.js';
 
 export const ART_DEFER_MS = 400;
 
 export function useDeferredArt(url: string | undefined): string | undefined {
-  const playing = usePlayerState((s) => s.isPlaying);
+  const playing = usePlayerState(selectIsPlaying);
   const [ready, setReady] = useState<string | undefined>(undefined);
   useEffect(() => {
     if (!url) return;

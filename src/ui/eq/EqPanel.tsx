@@ -1,12 +1,14 @@
 // The equalizer panel: switch, presets, ten faders and the balance.
-import { usePlayer, usePlayerState } from '../appContext.js';
+import { selectBalance, selectEqEnabled, selectEqGains } from '../../player/playerState.js';
+import { usePlayer, usePlayerState, useWindowModel } from '../appContext.js';
 import { BAND_LABELS, FADER_MAX_DB, FADER_MIN_DB, FADER_STEP_DB, faderText, PRESETS } from './eqPresets.js';
 
 export function EqPanel() {
   const player = usePlayer();
-  const eqEnabled = usePlayerState((s) => s.eqEnabled);
-  const eqGains = usePlayerState((s) => s.eqGains);
-  const balance = usePlayerState((s) => s.balance);
+  const windowModel = useWindowModel();
+  const eqEnabled = usePlayerState(selectEqEnabled);
+  const eqGains = usePlayerState(selectEqGains);
+  const balance = usePlayerState(selectBalance);
 
   return (
     <section className="eq-panel raised-panel" aria-label="Equalizer">
@@ -40,7 +42,7 @@ export function EqPanel() {
             </option>
           ))}
         </select>
-        <button type="button" className="btn" onClick={() => player.toggleEqPanel()}>
+        <button type="button" className="btn" onClick={() => windowModel.closeEqPanel()}>
           Close
         </button>
       </header>

@@ -1,16 +1,17 @@
 // Navigation: the seven screens, the application mark with its version, and status rows.
 import { useState } from 'react';
-import { currentTrack } from '../../player/playerState.js';
-import { usePlayer, usePlayerState } from '../appContext.js';
+import { selectPlaybackWait, selectPlayingFromCache, selectPlexPlaying } from '../../player/playerState.js';
+import { usePlayerState, useWindowModel, useWindowState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
 import { AccountRow } from '../screens/account/AccountRow.js';
+import { selectSync, selectView } from '../window/windowModel.js';
 import { ITEMS } from './navItems.js';
 import { localTime, showsSyncRow, syncDetail } from './syncRowText.js';
 
 function PlexStatusRow() {
-  const wait = usePlayerState((s) => s.playbackWait);
-  const fromCache = usePlayerState((s) => s.playingFromCache);
-  const plexPlaying = usePlayerState((s) => s.isPlaying && currentTrack(s)?.source === 'plex');
+  const wait = usePlayerState(selectPlaybackWait);
+  const fromCache = usePlayerState(selectPlayingFromCache);
+  const plexPlaying = usePlayerState(selectPlexPlaying);
   if (!wait && !plexPlaying) return null;
   const [label, detail] =
     wait === 'reconnecting'
@@ -34,15 +35,15 @@ function PlexStatusRow() {
 }
 
 function SyncRow() {
-  const player = usePlayer();
-  const sync = usePlayerState((s) => s.sync);
+  const windowModel = useWindowModel();
+  const sync = useWindowState(selectSync);
   const [syncing, setSyncing] = useState(false);
   if (!sync || !showsSyncRow(sync)) return null;
   async function syncNow() {
     if (syncing) return;
     setSyncing(true);
     try {
-      await player.syncNow();
+      await windowModel.syncNow();
     } finally {
       setSyncing(false);
     }
@@ -67,8 +68,8 @@ function SyncRow() {
 }
 
 export function Sidebar({ version }: { version: string | undefined }) {
-  const player = usePlayer();
-  const view = usePlayerState((s) => s.view);
+  const windowModel = useWindowModel();
+  const view = useWindowState(selectView);
   return (
     <nav className="sidebar" aria-label="Main">
       <div className="nav-group-label">Listen</div>
@@ -81,7 +82,7 @@ export function Sidebar({ version }: { version: string | undefined }) {
                 type="button"
                 className={`nav-item${view === item.id ? ' is-active' : ''}`}
                 aria-current={view === item.id ? 'page' : undefined}
-                onClick={() => player.setView(item.id)}
+                onClick={() => windowModel.setView(item.id)}
               >
                 <ItemIcon />
                 <span>{item.label}</span>

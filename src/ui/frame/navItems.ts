@@ -1,4 +1,4 @@
-import type { View } from '../../player/playerState.js';
+import type { View } from '../window/windowModel.js';
 
 export interface NavItem {
   id: View;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createPlayer } from '../../player/player.js';
 import { createRecordingEngine, createScriptedBridge } from '../../player/test-support/fakePlayerParts.js';
 import type { Station } from '../../shared/types.js';
+import { createWindowModel } from '../window/windowModel.js';
 import { createStartupNavigation, runStartup } from './startupNavigation.js';
 
 function station(id: string, presetKey?: string): Station {
@@ -38,8 +39,9 @@ async function firstView(config: object, stations: Station[] = [], behavioural: 
     'radio.behavioural': failLists ? fail : () => behavioural,
   });
   const player = createPlayer({ bridge, engine: createRecordingEngine() });
-  await runStartup(bridge, player, createStartupNavigation());
-  return player.state();
+  const windowModel = createWindowModel(bridge);
+  await runStartup(bridge, player, windowModel, createStartupNavigation());
+  return { ...player.state(), view: windowModel.state().view };
 }
 
 describe('first screen', () => {
@@ -91,12 +93,13 @@ describe('first screen', () => {
       'radio.behavioural': () => [],
     });
     const player = createPlayer({ bridge, engine: createRecordingEngine() });
+    const windowModel = createWindowModel(bridge);
     const nav = createStartupNavigation();
-    const running = runStartup(bridge, player, nav);
+    const running = runStartup(bridge, player, windowModel, nav);
     await new Promise((r) => setTimeout(r, 0));
     nav.cancel();
     release([station('mine')]);
     await running;
-    expect(player.state().view).toBe('playlist');
+    expect(windowModel.state().view).toBe('playlist');
   });
 });

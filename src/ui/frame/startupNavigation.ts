@@ -1,9 +1,9 @@
 // The first screen at launch, decided from the stored settings and the saved stations.
 import type { Player } from '../../player/player.js';
-import type { View } from '../../player/playerState.js';
 import type { PublicConfig } from '../../shared/config.js';
 import type { OrvantaBridge } from '../../shared/contract.js';
 import type { Station } from '../../shared/types.js';
+import type { View, WindowModel } from '../window/windowModel.js';
 
 export interface StartupNavigation {
   /** Files opened from the desktop win over the launch screen. */
@@ -38,7 +38,12 @@ async function orEmpty<T>(p: Promise<T[]>): Promise<T[]> {
 }
 
 /** Runs the start steps; a failing configuration read leaves "Now Playing" and the defaults. */
-export async function runStartup(bridge: OrvantaBridge, player: Player, nav: StartupNavigation): Promise<void> {
+export async function runStartup(
+  bridge: OrvantaBridge,
+  player: Player,
+  windowModel: WindowModel,
+  nav: StartupNavigation,
+): Promise<void> {
   let cfg: PublicConfig;
   try {
     cfg = await bridge.invoke('config.get');
@@ -47,7 +52,7 @@ export async function runStartup(bridge: OrvantaBridge, player: Player, nav: Sta
   }
   player.hydrate(cfg);
   if (!cfg.plexTokenPresent) {
-    if (!cfg.skipPlexSignInAtLaunch && !nav.cancelled) player.setView('plex');
+    if (!cfg.skipPlexSignInAtLaunch && !nav.cancelled) windowModel.setView('plex');
     return;
   }
   if (!cfg.plexServer) return;
@@ -56,5 +61,5 @@ export async function runStartup(bridge: OrvantaBridge, player: Player, nav: Sta
     orEmpty(bridge.invoke('radio.behavioural')),
   ]);
   if (nav.cancelled) return;
-  player.setView(radioViewFor(stations, behavioural));
+  windowModel.setView(radioViewFor(stations, behavioural));
 }

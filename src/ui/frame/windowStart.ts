@@ -3,6 +3,7 @@
 import type { Player } from '../../player/player.js';
 import type { OrvantaBridge } from '../../shared/contract.js';
 import type { AppInfo } from '../../shared/types.js';
+import type { WindowModel } from '../window/windowModel.js';
 import { createStartupNavigation, runStartup } from './startupNavigation.js';
 
 export interface WindowStart {
@@ -14,6 +15,7 @@ export interface WindowStart {
 export function startWindow(
   bridge: OrvantaBridge,
   player: Player,
+  windowModel: WindowModel,
   win: Pick<Window, 'addEventListener' | 'removeEventListener'>,
 ): WindowStart {
   const nav = createStartupNavigation();
@@ -22,17 +24,17 @@ export function startWindow(
       if (!Array.isArray(tracks) || tracks.length === 0) return;
       nav.cancel();
       player.addTracks(tracks, true);
-      player.setView('playlist');
+      windowModel.setView('playlist');
     }),
     bridge.on('sync.onChanged', () => {
-      void player.refreshSync();
-      player.bumpData();
+      void windowModel.refreshSync();
+      windowModel.bumpData();
     }),
-    bridge.on('update.onAvailable', (update) => player.setUpdate(update)),
+    bridge.on('update.onAvailable', (update) => windowModel.setUpdate(update)),
   ];
-  void runStartup(bridge, player, nav);
-  void player.refreshSync();
-  void player.refreshAccount();
+  void runStartup(bridge, player, windowModel, nav);
+  void windowModel.refreshSync();
+  void windowModel.refreshAccount();
   const info = bridge.invoke('app.info').catch(() => undefined);
   // settings still waiting for their delay are written when the window goes
   const onLeave = () => player.flushSettings();

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import type { Player } from '../../player/player.js';
+import type { WindowModel } from '../window/windowModel.js';
 import { shortcutFor } from './shortcuts.js';
 
 const TEXT_AND_CONTROLS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
@@ -14,7 +15,7 @@ function takesKey(target: EventTarget | null, key: string): boolean {
   return pressable && (key === ' ' || key === 'Enter');
 }
 
-export function useKeyboardShortcuts(player: Player, showHelp: () => void): void {
+export function useKeyboardShortcuts(player: Player, windowModel: WindowModel, showHelp: () => void): void {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented) return;
@@ -50,7 +51,7 @@ export function useKeyboardShortcuts(player: Player, showHelp: () => void): void
           void player.prev();
           break;
         case 'toggleEq':
-          player.toggleEqPanel();
+          windowModel.toggleEqPanel();
           break;
         case 'showHelp':
           showHelp();
@@ -59,5 +60,5 @@ export function useKeyboardShortcuts(player: Player, showHelp: () => void): void
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [player, showHelp]);
+  }, [player, windowModel, showHelp]);
 }

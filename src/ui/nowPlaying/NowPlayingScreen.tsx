@@ -1,7 +1,16 @@
 // "Now Playing": the current track with its album, and the queue.
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { Player } from '../../player/player.js';
-import { currentTrack } from '../../player/playerState.js';
+import {
+  selectCurrentIndex,
+  selectCurrentTrack,
+  selectQueue,
+  selectQueueLength,
+  selectRating,
+  selectRatingError,
+  selectRatingReadOnly,
+  selectRatingSaving,
+} from '../../player/playerState.js';
 import { fmtTime } from '../../shared/fmtTime.js';
 import { streamSrc } from '../../shared/streamUrl.js';
 import type { Track } from '../../shared/types.js';
@@ -44,10 +53,10 @@ function useAlbumTracks(current: Track | undefined, queueLength: number): Track[
 /** The star control of the current track, made afresh for each track. */
 function CurrentRating() {
   const player = usePlayer();
-  const rating = usePlayerState((s) => s.currentRating);
-  const readOnly = usePlayerState((s) => s.ratingReadOnly);
-  const saving = usePlayerState((s) => s.ratingSaving);
-  const error = usePlayerState((s) => s.ratingError);
+  const rating = usePlayerState(selectRating);
+  const readOnly = usePlayerState(selectRatingReadOnly);
+  const saving = usePlayerState(selectRatingSaving);
+  const error = usePlayerState(selectRatingError);
   return (
     <PlexRating
       rating={rating}
@@ -61,7 +70,7 @@ function CurrentRating() {
 
 function Hero({ track }: { track: Track }) {
   const player = usePlayer();
-  const queueLength = usePlayerState((s) => s.queue.length);
+  const queueLength = usePlayerState(selectQueueLength);
   const album = useAlbumTracks(track, queueLength);
   const keys = rowKeys(album);
   const [badArt, setBadArt] = useState<string | undefined>(undefined);
@@ -151,9 +160,9 @@ const QueueRow = memo(function QueueRow({ track: t, index: i, current, player }:
 
 export function NowPlayingScreen() {
   const { bridge, player, notify } = useServices();
-  const queue = usePlayerState((s) => s.queue);
-  const currentIndex = usePlayerState((s) => s.currentIndex);
-  const track = usePlayerState(currentTrack);
+  const queue = usePlayerState(selectQueue);
+  const currentIndex = usePlayerState(selectCurrentIndex);
+  const track = usePlayerState(selectCurrentTrack);
   const [adding, setAdding] = useState(false);
   const keys = rowKeys(queue);
 

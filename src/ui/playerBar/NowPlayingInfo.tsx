@@ -1,9 +1,9 @@
 // Left of the player bar: cover, title, artist and album, source line and wait notice.
 
 import { useState } from 'react';
-import { currentTrack } from '../../player/playerState.js';
+import { selectCurrentTrack, selectPlaybackWait, selectRadio } from '../../player/playerState.js';
 import { streamSrc } from '../../shared/streamUrl.js';
-import { usePlayer, usePlayerState } from '../appContext.js';
+import { usePlayerState, useWindowModel } from '../appContext.js';
 import { useDeferredArt } from '../components/useDeferredArt.js';
 import { playsText, sourceLabel } from './sourceLabel.js';
 
@@ -19,10 +19,10 @@ function Cover({ url: wanted }: { url?: string }) {
 }
 
 export function NowPlayingInfo() {
-  const player = usePlayer();
-  const track = usePlayerState(currentTrack);
-  const radio = usePlayerState((s) => s.radio);
-  const wait = usePlayerState((s) => s.playbackWait);
+  const windowModel = useWindowModel();
+  const track = usePlayerState(selectCurrentTrack);
+  const radio = usePlayerState(selectRadio);
+  const wait = usePlayerState(selectPlaybackWait);
 
   const subtitle = track ? (track.album ? `${track.artist} — ${track.album}` : track.artist) : 'Nothing playing';
   const body = (
@@ -50,7 +50,7 @@ export function NowPlayingInfo() {
         type="button"
         className="np-info is-link"
         title={`Show album: ${track.album}`}
-        onClick={() => player.openTrackAlbum(track)}
+        onClick={() => windowModel.openTrackAlbum(track)}
       >
         {body}
       </button>

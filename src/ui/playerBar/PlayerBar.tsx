@@ -1,10 +1,11 @@
 import type { CSSProperties } from 'react';
-import { currentTrack } from '../../player/playerState.js';
+import { currentTrack, selectCurrentTrack, selectInRadio, selectVolume } from '../../player/playerState.js';
 // The bar along the bottom: now playing, transport and seek, display card, volume and EQ.
 import { fmtTime } from '../../shared/fmtTime.js';
-import { usePlayer, usePlayerState } from '../appContext.js';
+import { usePlayer, usePlayerState, useWindowModel, useWindowState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
 import { Visualizer } from '../visualizer/Visualizer.js';
+import { selectShowEq } from '../window/windowModel.js';
 import { NowPlayingInfo } from './NowPlayingInfo.js';
 import { RadioControls } from './RadioControls.js';
 import { remainingText, sourceLabel } from './sourceLabel.js';
@@ -12,8 +13,8 @@ import { TransportControls } from './TransportControls.js';
 
 function DisplayCard({ theme }: { theme: string }) {
   const player = usePlayer();
-  const track = usePlayerState(currentTrack);
-  const inRadio = usePlayerState((s) => s.radio !== undefined);
+  const track = usePlayerState(selectCurrentTrack);
+  const inRadio = usePlayerState(selectInRadio);
   const remaining = usePlayerState((s) =>
     remainingText(fmtTime, currentTrack(s) !== undefined, s.currentTime, s.duration),
   );
@@ -32,7 +33,7 @@ function DisplayCard({ theme }: { theme: string }) {
 
 function VolumeControl() {
   const player = usePlayer();
-  const volume = usePlayerState((s) => s.volume);
+  const volume = usePlayerState(selectVolume);
   return (
     <div className="volume">
       <Icon.volume />
@@ -51,8 +52,8 @@ function VolumeControl() {
 }
 
 export function PlayerBar({ theme }: { theme: string }) {
-  const player = usePlayer();
-  const showEq = usePlayerState((s) => s.showEq);
+  const windowModel = useWindowModel();
+  const showEq = useWindowState(selectShowEq);
   return (
     // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the bar is the window's contentinfo landmark, named for screen readers
     <footer className="player-bar" aria-label="Player">
@@ -67,7 +68,7 @@ export function PlayerBar({ theme }: { theme: string }) {
           className={`eq-btn${showEq ? ' is-on' : ''}`}
           title="Equalizer (balance lives here too)"
           aria-pressed={showEq}
-          onClick={() => player.toggleEqPanel()}
+          onClick={() => windowModel.toggleEqPanel()}
         >
           EQ
         </button>

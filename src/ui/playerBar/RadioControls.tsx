@@ -1,5 +1,5 @@
 // The player bar's radio controls: channel hops while on air, a station from this track, thumbs.
-import { currentTrack } from '../../player/playerState.js';
+import { selectHasTrack, selectInRadio, selectThumb } from '../../player/playerState.js';
 import { usePlayer, usePlayerState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
 import { thumbTitle } from '../screens/radio/radioTexts.js';
@@ -9,8 +9,8 @@ const THUMBS_OFF = 'Thumbs teach a radio station — start one to use them';
 
 function ThumbButton({ dir }: { dir: 1 | -1 }) {
   const player = usePlayer();
-  const inRadio = usePlayerState((s) => s.radio !== undefined);
-  const thumb = usePlayerState((s) => s.currentThumb);
+  const inRadio = usePlayerState(selectInRadio);
+  const thumb = usePlayerState(selectThumb);
   const on = inRadio && thumb === dir;
   return (
     <button
@@ -29,8 +29,8 @@ function ThumbButton({ dir }: { dir: 1 | -1 }) {
 
 export function RadioControls() {
   const player = usePlayer();
-  const inRadio = usePlayerState((s) => s.radio !== undefined);
-  const hasCurrent = usePlayerState((s) => currentTrack(s) !== undefined);
+  const inRadio = usePlayerState(selectInRadio);
+  const hasCurrent = usePlayerState(selectHasTrack);
   const stationTitle = hasCurrent ? 'Start a radio station from this track' : 'Play a track to start a station from it';
   return (
     <div className="radio-controls">

@@ -1,4 +1,12 @@
 import type { CSSProperties } from 'react';
+import {
+  selectCurrentTime,
+  selectDuration,
+  selectHasTrack,
+  selectIsPlaying,
+  selectRepeat,
+  selectShuffle,
+} from '../../player/playerState.js';
 // Centre of the player bar: shuffle, previous, play/pause, next, repeat and the seek bar.
 import { fmtTime } from '../../shared/fmtTime.js';
 import { usePlayer, usePlayerState } from '../appContext.js';
@@ -6,9 +14,9 @@ import { Icon } from '../components/Icons.js';
 
 function SeekBar() {
   const player = usePlayer();
-  const hasCurrent = usePlayerState((s) => s.currentIndex >= 0 && s.currentIndex < s.queue.length);
-  const currentTime = usePlayerState((s) => s.currentTime);
-  const duration = usePlayerState((s) => s.duration);
+  const hasCurrent = usePlayerState(selectHasTrack);
+  const currentTime = usePlayerState(selectCurrentTime);
+  const duration = usePlayerState(selectDuration);
   const max = Math.max(0, duration);
   return (
     <div className="seek">
@@ -32,9 +40,9 @@ function SeekBar() {
 
 export function TransportControls() {
   const player = usePlayer();
-  const shuffle = usePlayerState((s) => s.shuffle);
-  const repeat = usePlayerState((s) => s.repeat);
-  const isPlaying = usePlayerState((s) => s.isPlaying);
+  const shuffle = usePlayerState(selectShuffle);
+  const repeat = usePlayerState(selectRepeat);
+  const isPlaying = usePlayerState(selectIsPlaying);
   return (
     <div className="transport">
       <div className="transport-buttons">

@@ -1,7 +1,8 @@
 // The update offer above the player bar: what is on offer, the download's progress and the outcome.
 import { useEffect, useState } from 'react';
 import type { OrvantaBridge, UpdateInfo } from '../../shared/contract.js';
-import { usePlayer, usePlayerState } from '../appContext.js';
+import { useWindowModel, useWindowState } from '../appContext.js';
+import { selectUpdate } from '../window/windowModel.js';
 import { type BannerState, bannerText, INITIAL_BANNER, installOffer, percent } from './bannerState.js';
 import './updateBanner.css';
 
@@ -44,7 +45,7 @@ export function UpdateBannerView({ info, state, platform, onInstall, onDismiss }
 }
 
 function UpdateOffer({ bridge, info }: { bridge: OrvantaBridge; info: UpdateInfo }) {
-  const player = usePlayer();
+  const windowModel = useWindowModel();
   const [state, setState] = useState<BannerState>(INITIAL_BANNER);
   useEffect(() => bridge.on('update.onProgress', (progress) => setState((s) => ({ ...s, progress }))), [bridge]);
   const install = () => {
@@ -57,14 +58,14 @@ function UpdateOffer({ bridge, info }: { bridge: OrvantaBridge; info: UpdateInfo
       state={state}
       platform={bridge.platform}
       onInstall={install}
-      onDismiss={() => player.dismissUpdate()}
+      onDismiss={() => windowModel.dismissUpdate()}
     />
   );
 }
 
-/** Shown while the player's state holds an offer; a new offer starts a fresh banner. */
+/** Shown while the window's state holds an offer; a new offer starts a fresh banner. */
 export function UpdateBanner({ bridge }: { bridge: OrvantaBridge }) {
-  const update = usePlayerState((s) => s.update);
+  const update = useWindowState(selectUpdate);
   if (!update) return null;
   return <UpdateOffer key={update.version} bridge={bridge} info={update} />;
 }

@@ -3,8 +3,9 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AccountStatus } from '../../../shared/types.js';
-import { usePlayer, usePlayerState, useServices } from '../../appContext.js';
+import { useServices, useWindowState } from '../../appContext.js';
 import { useFocusTrap } from '../../dialogs/useFocusTrap.js';
+import { selectAccountStatus, selectShowAccount } from '../../window/windowModel.js';
 import '../../dialogs/dialogs.css';
 import './account.css';
 import { type AccountFlow, type AccountFlowState, createAccountFlow } from './accountFlow.js';
@@ -128,15 +129,14 @@ function AccountCard({ account, flow }: { account: AccountStatus; flow: AccountF
 }
 
 export function AccountDialog() {
-  const { bridge } = useServices();
-  const player = usePlayer();
-  const show = usePlayerState((s) => s.showAccount);
-  const account = usePlayerState((s) => s.accountStatus);
+  const { bridge, window: windowModel } = useServices();
+  const show = useWindowState(selectShowAccount);
+  const account = useWindowState(selectAccountStatus);
   const [flow] = useState(() =>
     createAccountFlow({
       invoke: bridge.invoke,
-      setAccount: (status) => player.setAccount(status),
-      closeAccount: () => player.closeAccount(),
+      setAccount: (status) => windowModel.setAccount(status),
+      closeAccount: () => windowModel.closeAccount(),
     }),
   );
   useEffect(() => () => flow.dispose(), [flow]);

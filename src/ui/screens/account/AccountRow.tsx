@@ -1,5 +1,6 @@
 // The sidebar's account row: the account state at a glance; opens the account dialog.
-import { usePlayer, usePlayerState } from '../../appContext.js';
+import { useWindowModel, useWindowState } from '../../appContext.js';
+import { selectAccountStatus } from '../../window/windowModel.js';
 import './account.css';
 
 function AccountIcon() {
@@ -26,12 +27,17 @@ export function accountRowText(account: { signedIn: boolean; email?: string }) {
 }
 
 export function AccountRow() {
-  const player = usePlayer();
-  const account = usePlayerState((s) => s.accountStatus);
+  const windowModel = useWindowModel();
+  const account = useWindowState(selectAccountStatus);
   if (!account) return null;
   const text = accountRowText(account);
   return (
-    <button type="button" className="status-row account-row" title={text.tooltip} onClick={() => player.openAccount()}>
+    <button
+      type="button"
+      className="status-row account-row"
+      title={text.tooltip}
+      onClick={() => windowModel.openAccount()}
+    >
       <span className="status-icon">
         <AccountIcon />
       </span>

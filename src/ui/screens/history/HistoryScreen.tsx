@@ -1,17 +1,18 @@
 // The History screen: started tracks, newest first, by time range, with paging and clearing.
 import { useEffect, useState } from 'react';
-import { currentTrack } from '../../../player/playerState.js';
+import { selectCurrentTrackId, selectIsPlaying } from '../../../player/playerState.js';
 import { fmtTime } from '../../../shared/fmtTime.js';
 import type { HistoryEntry } from '../../../shared/types.js';
-import { usePlayerState, useServices } from '../../appContext.js';
+import { usePlayerState, useServices, useWindowState } from '../../appContext.js';
 import { TrackRow } from '../../components/TrackRow.js';
+import { selectDataVersion } from '../../window/windowModel.js';
 import { ago, emptyText, moreCount, RANGES, trackCountText } from './historyRanges.js';
 import { useHistoryPage } from './useHistoryPage.js';
 import './history.css';
 
 /** Counts the moments audio starts flowing: a start may be recorded then. */
 function usePlayStarts(): number {
-  const isPlaying = usePlayerState((s) => s.isPlaying);
+  const isPlaying = usePlayerState(selectIsPlaying);
   const [starts, setStarts] = useState(0);
   useEffect(() => {
     if (isPlaying) setStarts((n) => n + 1);
@@ -21,8 +22,8 @@ function usePlayStarts(): number {
 
 export function HistoryScreen() {
   const { bridge, player } = useServices();
-  const currentId = usePlayerState((s) => currentTrack(s)?.id);
-  const dataVersion = usePlayerState((s) => s.dataVersion);
+  const currentId = usePlayerState(selectCurrentTrackId);
+  const dataVersion = useWindowState(selectDataVersion);
   const starts = usePlayStarts();
   const { range, shown, page, chooseRange, showMore, clear } = useHistoryPage(
     bridge,

@@ -1,22 +1,18 @@
 import { useDeferredValue, useEffect, useMemo, useState } from 'react';
-import type { OrvantaBridge } from '../../../shared/contract.js';
+import { useServices } from '../../appContext.js';
 import { LibraryBrowse } from './LibraryBrowse.js';
 import { ErrorLine, FolderChips, LibraryHeader } from './LibraryHeader.js';
 import { LibrarySearch } from './LibrarySearch.js';
-import { createLibraryModel, type LibraryModel, type LibraryPlayer } from './libraryModel.js';
+import { createLibraryModel, type LibraryModel } from './libraryModel.js';
 import { localeCompare, searchIndex } from './libraryViews.js';
 import { useLibrary } from './useLibrary.js';
 import './library.css';
 
 export type { LibraryPlayer } from './libraryModel.js';
 
-export interface LibraryScreenProps {
-  bridge: OrvantaBridge;
-  player: LibraryPlayer;
-}
-
 /** The local library: folders, rescans, artists, albums and tracks, and search. */
-export function LibraryScreen({ bridge, player }: LibraryScreenProps) {
+export function LibraryScreen() {
+  const { bridge, player } = useServices();
   // The screen is kept once visited, so its state lives as long as this instance.
   const [model] = useState(() => createLibraryModel({ bridge, player }));
   useEffect(() => model.start(), [model]);

@@ -1,25 +1,22 @@
 // The Plex screen: sign-in, the server list, and the library browser.
 import { useEffect, useState } from 'react';
-import type { OrvantaBridge } from '../../../shared/contract.js';
-import { usePlayerState } from '../../appContext.js';
+import { useServices, useWindowState } from '../../appContext.js';
+import { selectAlbumJump } from '../../window/windowModel.js';
 import { BrowseContent } from './BrowseContent.js';
 import { BrowseHeader } from './BrowseHeader.js';
 import { BrowseError, BrowseTabs, Crumbs } from './BrowseTabs.js';
 import { createPlexScreenModel, type PlexScreenModel } from './plexScreenModel.js';
-import type { PlexScreenPlayer } from './plexScreenState.js';
 import { ServerList } from './ServerList.js';
 import { ConnectingStage, LinkingStage, LoadingStage, SignedOutStage } from './SignInStages.js';
 import { usePlex } from './usePlex.js';
 import './plex.css';
 
-export interface PlexScreenProps {
-  bridge: OrvantaBridge;
-  player: PlexScreenPlayer;
-}
-
-export function PlexScreen({ bridge, player }: PlexScreenProps) {
+export function PlexScreen() {
+  const { bridge, player, window: windowModel } = useServices();
   // The screen is kept once visited, so its state lives as long as this instance.
-  const [model] = useState(() => createPlexScreenModel({ bridge, player }));
+  const [model] = useState(() =>
+    createPlexScreenModel({ bridge, player: { ...player, clearAlbumJump: windowModel.clearAlbumJump } }),
+  );
   useEffect(() => model.start(), [model]);
   const stage = usePlex(model, (s) => s.stage);
   useAlbumJump(model, stage === 'browse');
@@ -37,7 +34,7 @@ export function PlexScreen({ bridge, player }: PlexScreenProps) {
 
 /** The player bar's album link: opened here once the browser is showing. */
 function useAlbumJump(model: PlexScreenModel, browsing: boolean): void {
-  const jump = usePlayerState((s) => s.plexAlbumJump);
+  const jump = useWindowState(selectAlbumJump);
   useEffect(() => {
     if (jump && browsing) void model.albumJump(jump);
   }, [model, jump, browsing]);

@@ -1,7 +1,8 @@
 // Loading what the library browser shows: tabs, an artist's albums, a genre, an album's
 // tracks, the album jump from the player bar, search, and a change of music library.
-import type { AlbumJump } from '../../../player/playerState.js';
+
 import type { PlexGenre, PlexItem, Track } from '../../../shared/types.js';
+import type { AlbumJump } from '../../window/windowModel.js';
 import { type Crumb, type CrumbAction, crumbsWithAlbum, tabCrumb } from './crumbs.js';
 import type { FlowContext, PlexScreenState } from './plexScreenState.js';
 import { messageOf, searchCrumbLabel, type TabId, type TopWindow, tabLabel } from './plexTexts.js';

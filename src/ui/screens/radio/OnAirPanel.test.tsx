@@ -4,6 +4,7 @@ import { createPlayer } from '../../../player/player.js';
 import type { PlayerState } from '../../../player/playerState.js';
 import { createRecordingEngine, createScriptedBridge, track } from '../../../player/test-support/fakePlayerParts.js';
 import { ServicesProvider } from '../../appContext.js';
+import { createWindowModel } from '../../window/windowModel.js';
 import { OnAirPanel } from './OnAirPanel.js';
 
 function render(state: Partial<PlayerState>): string {
@@ -14,7 +15,7 @@ function render(state: Partial<PlayerState>): string {
   const snapshot = player.store.getState();
   player.store.getInitialState = () => snapshot;
   return renderToStaticMarkup(
-    <ServicesProvider services={{ bridge, player, notify: () => undefined }}>
+    <ServicesProvider services={{ bridge, player, window: createWindowModel(bridge), notify: () => undefined }}>
       <OnAirPanel onShowList={() => undefined} />
     </ServicesProvider>,
   );

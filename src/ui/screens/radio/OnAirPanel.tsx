@@ -1,5 +1,13 @@
 // The station on air: what plays, thumbs and transport, and the tracks around it in the queue.
-import { currentTrack } from '../../../player/playerState.js';
+import {
+  selectCurrentIndex,
+  selectCurrentTrack,
+  selectError,
+  selectIsPlaying,
+  selectQueue,
+  selectRadio,
+  selectThumb,
+} from '../../../player/playerState.js';
 import type { Track } from '../../../shared/types.js';
 import { usePlayer, usePlayerState } from '../../appContext.js';
 import { RadioCover } from './RadioCover.js';
@@ -35,13 +43,13 @@ const before = (queue: Track[], at: number) => queue.slice(Math.max(0, at - AROU
 
 export function OnAirPanel({ onShowList }: { onShowList: () => void }) {
   const player = usePlayer();
-  const radio = usePlayerState((s) => s.radio);
-  const track = usePlayerState(currentTrack);
-  const error = usePlayerState((s) => s.error);
-  const thumb = usePlayerState((s) => s.currentThumb);
-  const isPlaying = usePlayerState((s) => s.isPlaying);
-  const queue = usePlayerState((s) => s.queue);
-  const currentIndex = usePlayerState((s) => s.currentIndex);
+  const radio = usePlayerState(selectRadio);
+  const track = usePlayerState(selectCurrentTrack);
+  const error = usePlayerState(selectError);
+  const thumb = usePlayerState(selectThumb);
+  const isPlaying = usePlayerState(selectIsPlaying);
+  const queue = usePlayerState(selectQueue);
+  const currentIndex = usePlayerState(selectCurrentIndex);
   if (!radio) return null;
   const line = track ? (track.album ? `${track.artist} — ${track.album}` : track.artist) : 'Finding the next track';
 

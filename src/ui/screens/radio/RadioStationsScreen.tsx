@@ -1,9 +1,10 @@
 // "Radio Stations": the channel guide of the generated dial, by lens, each row tuning its preset.
 import { useState } from 'react';
-import { currentTrack } from '../../../player/playerState.js';
+import { selectCurrentIndex, selectCurrentTrack, selectQueue, selectRadio } from '../../../player/playerState.js';
 import { stationFromPreset, withPresetAlbums } from '../../../player/radioStations.js';
 import type { Preset } from '../../../shared/contract.js';
-import { usePlayerState, useServices } from '../../appContext.js';
+import { usePlayerState, useServices, useWindowState } from '../../appContext.js';
+import { selectDataVersion, selectIsShown } from '../../window/windowModel.js';
 import { RadioCover } from './RadioCover.js';
 import {
   emptyLensText,
@@ -60,14 +61,16 @@ function Art({ covers }: { covers: string[] }) {
   return <RadioCover url={covers[0]} className="is-small" />;
 }
 
+const isShown = selectIsShown('stations');
+
 export function RadioStationsScreen() {
-  const { bridge, player } = useServices();
-  const visible = usePlayerState((s) => s.view === 'stations');
-  const dataVersion = usePlayerState((s) => s.dataVersion);
-  const radio = usePlayerState((s) => s.radio);
-  const queue = usePlayerState((s) => s.queue);
-  const at = usePlayerState((s) => s.currentIndex);
-  const current = usePlayerState(currentTrack);
+  const { bridge, player, window: windowModel } = useServices();
+  const visible = useWindowState(isShown);
+  const dataVersion = useWindowState(selectDataVersion);
+  const radio = usePlayerState(selectRadio);
+  const queue = usePlayerState(selectQueue);
+  const at = usePlayerState(selectCurrentIndex);
+  const current = usePlayerState(selectCurrentTrack);
   const dial = useDial(bridge, visible, dataVersion, radio?.id);
   const [lens, setLens] = useState<GuideLens>('all');
   const [tuning, setTuning] = useState<string | undefined>(undefined);
@@ -96,7 +99,7 @@ export function RadioStationsScreen() {
   }
 
   function activate(preset: Preset) {
-    if (preset.key === liveKey) player.setView('radio');
+    if (preset.key === liveKey) windowModel.setView('radio');
     else if (tuning === undefined) void tune(preset);
   }
 

@@ -1,7 +1,8 @@
 // "Your Radio": the on-air panel while a station plays, otherwise (or on request) the station list.
 import { useEffect, useState } from 'react';
-import { currentTrack } from '../../../player/playerState.js';
-import { usePlayerState, useServices } from '../../appContext.js';
+import { selectCurrentTrack, selectRadio } from '../../../player/playerState.js';
+import { usePlayerState, useServices, useWindowState } from '../../appContext.js';
+import { selectDataVersion, selectIsShown } from '../../window/windowModel.js';
 import { OnAirPanel } from './OnAirPanel.js';
 import { LAYOUT_KEY, layoutFrom, ownStations, type StationLayout } from './radioTexts.js';
 import { StationList } from './StationList.js';
@@ -19,12 +20,14 @@ function useStoredLayout(): [StationLayout, (layout: StationLayout) => void] {
   ];
 }
 
+const isShown = selectIsShown('radio');
+
 export function YourRadioScreen() {
   const { bridge, player } = useServices();
-  const radio = usePlayerState((s) => s.radio);
-  const visible = usePlayerState((s) => s.view === 'radio');
-  const dataVersion = usePlayerState((s) => s.dataVersion);
-  const current = usePlayerState(currentTrack);
+  const radio = usePlayerState(selectRadio);
+  const visible = useWindowState(isShown);
+  const dataVersion = useWindowState(selectDataVersion);
+  const current = usePlayerState(selectCurrentTrack);
   const [askedForList, setAskedForList] = useState(false);
   const [layout, setLayout] = useStoredLayout();
   const onAirId = radio?.id;

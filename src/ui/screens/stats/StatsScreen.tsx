@@ -2,7 +2,8 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { fmtTime } from '../../../shared/fmtTime.js';
 import type { HistoryEntry, Station } from '../../../shared/types.js';
-import { usePlayerState, useServices } from '../../appContext.js';
+import { useServices, useWindowState } from '../../appContext.js';
+import { selectDataVersion, selectIsShown } from '../../window/windowModel.js';
 import { CoverArt } from '../library/CoverArt.js';
 import { BarChart } from './BarChart.js';
 import { type ChartGrain, chartBuckets } from './chartBuckets.js';
@@ -17,10 +18,12 @@ const GRAINS: ReadonlyArray<{ key: ChartGrain; label: string }> = [
 
 const SINCE_FORMAT: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
 
+const isShown = selectIsShown('stats');
+
 function useStatsData(): { history: HistoryEntry[]; stations: Station[] } {
   const { bridge } = useServices();
-  const shown = usePlayerState((s) => s.view === 'stats');
-  const dataVersion = usePlayerState((s) => s.dataVersion);
+  const shown = useWindowState(isShown);
+  const dataVersion = useWindowState(selectDataVersion);
   const [history, setHistory] = useState<HistoryEntry[]>([]);
   const [stations, setStations] = useState<Station[]>([]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new dataVersion only asks for a reload

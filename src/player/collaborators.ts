@@ -1,5 +1,6 @@
-// Points where recovery, listening tracking, Plex reports and radio playback join the player.
-// Each is filled by its own module; the defaults here keep plain playback whole without them.
+// What joins playback from outside the transport: Plex reports, start watching and recovery,
+// listening tracking, the radio feed. Each is a small interface handed to `createPlayer` by name;
+// the defaults here keep plain playback whole without them.
 import type { OrvantaBridge } from '../shared/contract.js';
 import type { Track } from '../shared/types.js';
 import type { PlayerEngine } from './audioEngine.js';
@@ -8,27 +9,50 @@ import type { PlayerStore } from './playerState.js';
 
 export type ReportState = 'playing' | 'paused';
 
-export interface PlayerHooks {
-  // Plex playback reports and ratings
+/** The screens playback itself may bring forward: Plex to sign in again, Your Radio on a station start. */
+export type PlayerScreen = 'plex' | 'radio';
+
+/** What every part of the player shares. */
+export interface PlayerContext {
+  store: PlayerStore;
+  engine: PlayerEngine;
+  bridge: OrvantaBridge;
+  control: PlayerControl;
+  /** Asks the window to show a screen. */
+  show(screen: PlayerScreen): void;
+}
+
+/** Plex playback reports and the current track's rating. */
+export interface PlaybackReports {
   /** Ends the current playback report. */
-  stopTimeline(): void;
+  stop(): void;
   /** Reports the present state; `force` sends even when nothing changed. */
   report(state: ReportState, force?: boolean): void;
   /** The track ended by itself: a final "stopped" report at the full duration. */
-  reportEnded(durationSecs: number): void;
-  setReportDuration(seconds: number): void;
+  ended(durationSecs: number): void;
+  setDuration(seconds: number): void;
   /** Rides on every position event while audio plays (the heartbeat report). */
-  playingTick(): void;
+  tick(): void;
   /** Whether the rating shown belongs to this track. */
   ratingIsFor(track: Track): boolean;
-  refreshCurrentRating(): void;
+  refreshRating(): void;
   /** The star control's action: a rating of 0 to 10, or absent to clear it. */
   rate(value: number | undefined): Promise<void>;
   /** The Plex context changed (sign-out, another server): no rating is known any more. */
-  invalidatePlexRating(): void;
-  refreshPlexRating(): void;
+  invalidateRating(): void;
+}
 
-  // Playback start and recovery
+/** What reports and the radio feed may ask of recovery about the connection. */
+export interface ConnectionState {
+  isConnectionLost(): boolean;
+  /** The Plex session is already known to have expired. */
+  isPlexAuthExpired(): boolean;
+  /** A cached copy of this track failed in this playback session. */
+  isBadCachedTrack(trackId: string): boolean;
+}
+
+/** Watches each start until audio flows, and recovers a failed or stalled stream. */
+export interface PlaybackRecovery extends ConnectionState {
   armConnectPill(intent: number): void;
   clearConnectPill(): void;
   clearStallTimer(): void;
@@ -45,21 +69,18 @@ export interface PlayerHooks {
   takeResumePosition(): number | undefined;
   setPlayingCached(cached: boolean): void;
   isPlayingCached(): boolean;
-  isConnectionLost(): boolean;
-  /** The Plex session is already known to have expired. */
-  isPlexAuthExpired(): boolean;
   markPlexAuthExpired(): void;
   ensurePlaying(intent: number, track: Track): Promise<void>;
   /** A failure of the current stream, or a retry after one; `message` is the failure's text. */
   recoverPlayback(intent: number, message?: string): Promise<void>;
   prefetchUpNext(): void;
   cachedSuccessor(): Promise<Track | undefined>;
-  /** A cached copy of this track failed in this playback session. */
-  isBadCachedTrack(trackId: string): boolean;
   stopForUnavailableAudio(intent: number): Promise<void>;
   reconnectInBackground(): void;
+}
 
-  // Listening tracking
+/** Listening tracking: which play entries started and how long each was heard. */
+export interface Listening {
   /** The position handler's accounting step. */
   accountPosition(position: number, playing: boolean): void;
   /** Makes `position` the last seen one, so a jump to it is not counted as listening. */
@@ -68,35 +89,57 @@ export interface PlayerHooks {
   trackListeningFor(trackId: string | undefined): void;
   /** The play entry's audio started for the first time. */
   startCounted(track: Track): void;
+}
 
-  // Radio playback
+/** The radio's part in the transport: keep tracks queued ahead, and the skip at the radio's edge. */
+export interface RadioFeed {
+  topUp(): void;
+  /** The on-air station's next track; raises on failure. */
+  pickNext(): Promise<Track | undefined>;
+}
+
+/** What recovery is handed besides the context: the start of an entry and the radio top-up. */
+export interface RecoveryContext extends PlayerContext {
+  playIndex(index: number): Promise<void>;
   topUpRadio(): void;
-  /** The station's next track; raises on failure. */
-  pickRadioNext(): Promise<Track | undefined>;
 }
 
-export interface PlayerContext {
-  store: PlayerStore;
-  engine: PlayerEngine;
-  bridge: OrvantaBridge;
-  control: PlayerControl;
+export interface ReportsContext extends PlayerContext {
+  connection: ConnectionState;
 }
 
-/** What playback does when no later module has joined: a failure shows its message. */
-export function defaultHooks(ctx: PlayerContext): PlayerHooks {
-  const noop = () => undefined;
+export type RecoveryFactory = (ctx: RecoveryContext) => PlaybackRecovery;
+export type ReportsFactory = (ctx: ReportsContext) => PlaybackReports;
+export type ListeningFactory = (ctx: PlayerContext) => Listening;
+
+const noop = () => undefined;
+
+export const noReports: ReportsFactory = () => ({
+  stop: noop,
+  report: noop,
+  ended: noop,
+  setDuration: noop,
+  tick: noop,
+  ratingIsFor: () => false,
+  refreshRating: noop,
+  rate: async () => undefined,
+  invalidateRating: noop,
+});
+
+export const noListening: ListeningFactory = () => ({
+  accountPosition: noop,
+  setLastSeenPosition: noop,
+  trackListeningFor: noop,
+  startCounted: noop,
+});
+
+/** Without recovery: a failure shows its message, and play after it reloads where it stopped. */
+export const plainRecovery: RecoveryFactory = (ctx) => {
   let resumePosition: number | undefined;
   return {
-    stopTimeline: noop,
-    report: noop,
-    reportEnded: noop,
-    setReportDuration: noop,
-    playingTick: noop,
-    ratingIsFor: () => false,
-    refreshCurrentRating: noop,
-    rate: async () => undefined,
-    invalidatePlexRating: noop,
-    refreshPlexRating: noop,
+    isConnectionLost: () => false,
+    isPlexAuthExpired: () => false,
+    isBadCachedTrack: () => false,
     armConnectPill: noop,
     clearConnectPill: noop,
     clearStallTimer: noop,
@@ -114,8 +157,6 @@ export function defaultHooks(ctx: PlayerContext): PlayerHooks {
     },
     setPlayingCached: noop,
     isPlayingCached: () => false,
-    isConnectionLost: () => false,
-    isPlexAuthExpired: () => false,
     markPlexAuthExpired: noop,
     ensurePlaying: async () => undefined,
     async recoverPlayback(intent, message) {
@@ -133,7 +174,6 @@ export function defaultHooks(ctx: PlayerContext): PlayerHooks {
     },
     prefetchUpNext: noop,
     cachedSuccessor: async () => undefined,
-    isBadCachedTrack: () => false,
     async stopForUnavailableAudio(intent) {
       if (!ctx.control.isCurrent(intent)) return;
       ctx.control.userPaused = true;
@@ -141,11 +181,5 @@ export function defaultHooks(ctx: PlayerContext): PlayerHooks {
       ctx.store.setState({ isPlaying: false });
     },
     reconnectInBackground: noop,
-    accountPosition: noop,
-    setLastSeenPosition: noop,
-    trackListeningFor: noop,
-    startCounted: noop,
-    topUpRadio: noop,
-    pickRadioNext: async () => undefined,
   };
-}
+};

@@ -1,0 +1,82 @@
+// The window's own state, apart from the player's: the screen shown, the panels and dialogs open,
+// and the status records the sidebar and banners show. Screens read it through the selectors below.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { OrvantaBridge, UpdateInfo } from '../../shared/contract.js';
+import type { AccountStatus, SyncStatus, Track } from '../../shared/types.js';
+
+export const VIEWS = ['playlist', 'plex', 'library', 'radio', 'stations', 'history', 'stats'] as const;
+export type View = (typeof VIEWS)[number];
+export type UpdateCheckStatus = 'idle' | 'checking' | 'current' | 'error';
+
+export interface AlbumJump {
+  albumKey: string;
+  album: string;
+}
+
+export interface WindowState {
+  view: View;
+  showEq: boolean;
+  showAccount: boolean;
+  sync?: SyncStatus;
+  accountStatus?: AccountStatus;
+  update?: UpdateInfo;
+  updateCheckStatus: UpdateCheckStatus;
+  /** Rises whenever the core's data changed underneath (a sync): screens reload on it. */
+  dataVersion: number;
+  /** An album the Plex screen opens next (the player bar's album link). */
+  plexAlbumJump?: AlbumJump;
+}
+
+export type WindowStore = StoreApi<WindowState>;
+
+export function initialWindowState(): WindowState {
+  return { view: 'playlist', showEq: false, showAccount: false, updateCheckStatus: 'idle', dataVersion: 0 };
+}
+
+export function createWindowModel(bridge: OrvantaBridge, store: WindowStore = createStore(initialWindowState)) {
+  const set = (patch: Partial<WindowState>) => store.setState(patch);
+
+  /** A status the sidebar shows: a failed ask keeps what it showed until the next one. */
+  async function keepOnFailure(ask: () => Promise<Partial<WindowState>>): Promise<void> {
+    try {
+      set(await ask());
+    } catch {
+      // unchanged until the next ask
+    }
+  }
+
+  return {
+    store,
+    state: () => store.getState(),
+    setView: (view: View) => set({ view }),
+    toggleEqPanel: () => set({ showEq: !store.getState().showEq }),
+    closeEqPanel: () => set({ showEq: false }),
+    openTrackAlbum(track: Track): void {
+      if (track.source !== 'plex' || !track.plexAlbumKey) return;
+      set({ view: 'plex', plexAlbumJump: { albumKey: track.plexAlbumKey, album: track.album } });
+    },
+    clearAlbumJump: () => set({ plexAlbumJump: undefined }),
+    refreshSync: () => keepOnFailure(async () => ({ sync: await bridge.invoke('sync.status') })),
+    syncNow: () => keepOnFailure(async () => ({ sync: await bridge.invoke('sync.now') })),
+    bumpData: () => set({ dataVersion: store.getState().dataVersion + 1 }),
+    refreshAccount: () => keepOnFailure(async () => ({ accountStatus: await bridge.invoke('account.status') })),
+    setAccount: (status: AccountStatus) => set({ accountStatus: status }),
+    openAccount: () => set({ showAccount: true }),
+    closeAccount: () => set({ showAccount: false }),
+    setUpdate: (info: UpdateInfo) => set({ update: info, updateCheckStatus: 'idle' }),
+    dismissUpdate: () => set({ update: undefined }),
+  };
+}
+
+export type WindowModel = ReturnType<typeof createWindowModel>;
+
+export const selectView = (s: WindowState) => s.view;
+export const selectShowEq = (s: WindowState) => s.showEq;
+export const selectShowAccount = (s: WindowState) => s.showAccount;
+export const selectSync = (s: WindowState) => s.sync;
+export const selectAccountStatus = (s: WindowState) => s.accountStatus;
+export const selectUpdate = (s: WindowState) => s.update;
+export const selectDataVersion = (s: WindowState) => s.dataVersion;
+export const selectAlbumJump = (s: WindowState) => s.plexAlbumJump;
+/** Whether this screen is the one shown. */
+export const selectIsShown = (view: View) => (s: WindowState) => s.view === view;
