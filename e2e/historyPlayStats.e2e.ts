@@ -47,10 +47,10 @@ test('a burst of plays during an outage is queued, survives a restart and is sen
       freqs: [300 + 50 * i],
     }),
   );
-  // the service's address is known, but nothing answers there yet
-  const first = await startCloudPeer({ log: () => {} });
-  const url = first.url;
-  await first.stop();
+  // the service's address is known, but it resets every connection for now
+  cloud = await startCloudPeer({ log: () => {} });
+  cloud.outage.begin();
+  const url = cloud.url;
 
   app = await startApp({ args: files, env: { SYNC_URL: url } });
   let page = await browser.newPage();
@@ -68,7 +68,7 @@ test('a burst of plays during an outage is queued, survives a restart and is sen
   app = await startApp({ dataDir, env: { SYNC_URL: url } });
   expect(queued(dataDir).map((r) => r.id)).toEqual(ids);
 
-  cloud = await startCloudPeer({ port: Number(new URL(url).port), log: () => {} });
+  cloud.outage.end();
   page = await browser.newPage();
   await page.goto(app.url);
   await focusWindow(page);

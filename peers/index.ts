@@ -1,19 +1,17 @@
 // One call that starts the stand-in services on loopback and gives the environment that
-// points the app at them. Services not started are pointed at a closed loopback port (or,
-// for cloud sync, switched "off"), so an app started with this environment never reaches
-// the internet.
+// points the app at them. Services not started are pointed at a loopback server that stays
+// bound and resets every connection (or, for cloud sync, switched "off"), so an app started
+// with this environment never reaches the internet.
 
 import { type AccountPeer, type AccountPeerOptions, startAccountPeer } from './account/accountPeer.js';
 import { type AnalyticsPeer, type AnalyticsPeerOptions, startAnalyticsPeer } from './analytics/analyticsPeer.js';
 import { type CloudPeer, type CloudPeerOptions, startCloudPeer } from './cloud/cloudPeer.js';
 import { trackKey } from './cloud/moodCatalogue.js';
+import { startRefusingServer } from './http/loopbackServer.js';
 import { type GeneratedLibrary, type PlexPeer, type PlexPeerOptions, startPlexPeer } from './plex/index.js';
 import { generatedTagAlbums } from './tags/tagAnswers.js';
 import { startTagsPeer, type TagsPeer, type TagsPeerOptions } from './tags/tagsPeer.js';
 import { startUpdatesPeer, type UpdatesPeer, type UpdatesPeerOptions } from './updates/updatesPeer.js';
-
-/** Where a service that is not started is pointed: the discard port, on which nothing listens. */
-export const UNREACHABLE_URL = 'http://127.0.0.1:9';
 
 export interface StartPeersOptions {
   /** the Plex peer's options; false: no Plex peer */
@@ -33,6 +31,8 @@ export interface Peers {
   updates?: UpdatesPeer;
   tags?: TagsPeer;
   analytics?: AnalyticsPeer;
+  /** where services that are not started are pointed: bound, resetting every connection */
+  unreachableUrl: string;
   stop(): Promise<void>;
 }
 
@@ -63,7 +63,7 @@ function catalogueShare(tracks: Array<{ artist: string; title: string }>) {
 
 export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
   const started: Array<{ stop(): Promise<void> }> = [];
-  const peers: Omit<Peers, 'env' | 'stop'> = {};
+  const peers: Omit<Peers, 'env' | 'stop' | 'unreachableUrl'> = {};
   const stopAll = async () => {
     const results = await Promise.allSettled(started.reverse().map((p) => p.stop()));
     started.length = 0;
@@ -71,7 +71,12 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
     if (failed) throw failed.reason;
   };
 
+  let unreachable: string;
   try {
+    const refusing = await startRefusingServer();
+    started.push(refusing);
+    unreachable = refusing.url;
+
     if (opts.plex !== false) {
       peers.plex = await startPlexPeer(opts.plex ?? {});
       started.push(peers.plex);
@@ -127,19 +132,19 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
   }
 
   const env: Record<string, string> = {
-    PLEX_TV_URL: peers.plex?.tvUrl ?? UNREACHABLE_URL,
-    PLEX_CLIENTS_URL: peers.plex?.clientsUrl ?? UNREACHABLE_URL,
-    PLEX_APP_URL: peers.plex?.appUrl ?? UNREACHABLE_URL,
+    PLEX_TV_URL: peers.plex?.tvUrl ?? unreachable,
+    PLEX_CLIENTS_URL: peers.plex?.clientsUrl ?? unreachable,
+    PLEX_APP_URL: peers.plex?.appUrl ?? unreachable,
     SYNC_URL: peers.cloud?.url ?? 'off',
-    VALDRY_ID_URL: peers.account?.url ?? UNREACHABLE_URL,
-    ORVANTA_UPDATE_FEED: peers.updates?.url ?? UNREACHABLE_URL,
-    LASTFM_URL: peers.tags?.lastfmUrl ?? `${UNREACHABLE_URL}/2.0/`,
-    MUSICBRAINZ_URL: peers.tags?.musicbrainzUrl ?? `${UNREACHABLE_URL}/ws/2/`,
-    POSTHOG_URL: peers.analytics?.url ?? UNREACHABLE_URL,
+    VALDRY_ID_URL: peers.account?.url ?? unreachable,
+    ORVANTA_UPDATE_FEED: peers.updates?.url ?? unreachable,
+    LASTFM_URL: peers.tags?.lastfmUrl ?? `${unreachable}/2.0/`,
+    MUSICBRAINZ_URL: peers.tags?.musicbrainzUrl ?? `${unreachable}/ws/2/`,
+    POSTHOG_URL: peers.analytics?.url ?? unreachable,
   };
   // Without a key the app sends no heartbeat at all.
   if (peers.analytics) env.POSTHOG_KEY = peers.analytics.apiKey;
   if (peers.plex?.caFile) env.NODE_EXTRA_CA_CERTS = peers.plex.caFile;
 
-  return { env, ...peers, stop: stopAll };
+  return { env, ...peers, unreachableUrl: unreachable, stop: stopAll };
 }

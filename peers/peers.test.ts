@@ -1,8 +1,9 @@
 // The peers API: every service on loopback, the environment that points at them, and the
 // account service's sessions accepted by the cloud service.
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { trackKey } from './cloud/moodCatalogue.js';
-import { libraryNames, type Peers, startPeers, UNREACHABLE_URL } from './index.js';
+import { libraryNames, type Peers, startPeers } from './index.js';
 
 let peers: Peers | undefined;
 
@@ -26,9 +27,9 @@ describe('startPeers', () => {
       'POSTHOG_URL',
     ]) {
       expect(env[name]).toMatch(LOOPBACK);
-      expect(env[name]).not.toBe(UNREACHABLE_URL);
+      expect(env[name]).not.toBe(peers.unreachableUrl);
     }
-    expect(env.PLEX_TV_URL).toBe(UNREACHABLE_URL);
+    expect(env.PLEX_TV_URL).toBe(peers.unreachableUrl);
     expect(env.POSTHOG_KEY).toBe(peers.analytics?.apiKey);
     expect(env.NODE_EXTRA_CA_CERTS).toBeUndefined();
     expect((await fetch(`${env.ORVANTA_UPDATE_FEED}/latest.json?t=1`)).status).toBe(200);
@@ -54,7 +55,7 @@ describe('startPeers', () => {
     expect((await withToken(`${session}x`)).status).toBe(401);
   });
 
-  it('switches sync off and points the rest at a closed port when nothing is started', async () => {
+  it('switches sync off and points the rest at a bound server that resets every connection when nothing is started', async () => {
     peers = await startPeers({
       plex: false,
       cloud: false,
@@ -64,17 +65,26 @@ describe('startPeers', () => {
       analytics: false,
     });
     expect(peers.env.SYNC_URL).toBe('off');
-    expect(peers.env.VALDRY_ID_URL).toBe(UNREACHABLE_URL);
+    expect(peers.env.VALDRY_ID_URL).toBe(peers.unreachableUrl);
+    expect(peers.unreachableUrl).toMatch(LOOPBACK);
     expect(peers.env.POSTHOG_KEY).toBeUndefined();
     await expect(fetch(`${peers.env.VALDRY_ID_URL}/auth/device/start`, { method: 'POST' })).rejects.toThrow();
   });
 
-  it('stops every service', async () => {
+  it('stops every service, cutting the connections open to it', async () => {
     peers = await startPeers({ plex: false });
-    const url = peers.env.SYNC_URL;
+    const names = ['SYNC_URL', 'VALDRY_ID_URL', 'ORVANTA_UPDATE_FEED', 'POSTHOG_URL'];
+    const sockets = await Promise.all(
+      names.map((name) => {
+        const { hostname, port } = new URL(peers!.env[name]);
+        const socket = connect(Number(port), hostname);
+        return new Promise<Socket>((resolve) => socket.once('connect', () => resolve(socket)));
+      }),
+    );
+    const closed = sockets.map((s) => new Promise((resolve) => s.once('close', resolve)));
     await peers.stop();
     peers = undefined;
-    await expect(fetch(`${url}/mood/by-keys`, { method: 'POST', body: '{"keys":[]}' })).rejects.toThrow();
+    await Promise.all(closed);
   });
 });
 

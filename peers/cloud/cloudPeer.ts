@@ -12,7 +12,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HttpError, requestUrl, sendFailure, sendJson } from '../http/jsonHttp.js';
-import { closeServer, DEFAULT_HOST, listenLoopback } from '../http/loopbackServer.js';
+import { attachOutage, closeServer, DEFAULT_HOST, listenLoopback, type Outage } from '../http/loopbackServer.js';
 import { createCloudStore, type MoodSong, type PlayReport } from './cloudStore.js';
 import { moodForSong, type SongMood, trackKey } from './moodCatalogue.js';
 import { createPublicRoutes } from './publicRoutes.js';
@@ -57,6 +57,8 @@ export interface CloudPeer {
   plays(): PlayReport[];
   /** the latest requests, oldest first */
   requests: RecordedCloudRequest[];
+  /** the service down (every connection reset) and back, on the same address */
+  outage: Outage;
   stop(): Promise<void>;
 }
 
@@ -118,6 +120,7 @@ export async function startCloudPeer(opts: CloudPeerOptions = {}): Promise<Cloud
     }
   });
 
+  const outage = attachOutage(server);
   let url: string;
   try {
     url = await listenLoopback(server, opts.host ?? DEFAULT_HOST, opts.port ?? 0);
@@ -140,6 +143,7 @@ export async function startCloudPeer(opts: CloudPeerOptions = {}): Promise<Cloud
     moodQueue: () => store.moodQueue(),
     plays: () => store.plays(),
     requests,
+    outage,
     async stop() {
       await closeServer(server);
       store.close();

@@ -1,7 +1,7 @@
 // Stand-ins listen on 127.0.0.0/8 only.
 import { createServer } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { closeServer, isLoopbackHost, listenLoopback } from './loopbackServer.js';
+import { attachOutage, closeServer, isLoopbackHost, listenLoopback, startRefusingServer } from './loopbackServer.js';
 
 describe('loopback listening', () => {
   it.each([
@@ -24,6 +24,45 @@ describe('loopback listening', () => {
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(await (await fetch(url)).text()).toBe('ok');
     await closeServer(server);
-    await expect(fetch(url)).rejects.toThrow();
+    expect(server.listening).toBe(false);
+  });
+});
+
+/** The transport error code under fetch's "fetch failed". */
+async function failureCode(url: string): Promise<string | undefined> {
+  const err = await fetch(url).then(
+    () => undefined,
+    (e: Error & { cause?: { code?: string } }) => e,
+  );
+  expect(err).toBeInstanceOf(Error);
+  return err?.cause?.code;
+}
+
+describe('outages the test owns', () => {
+  it('resets every connection while on, keeps the port, and serves again once off', async () => {
+    const server = createServer((_req, res) => res.end('ok'));
+    const outage = attachOutage(server);
+    const url = await listenLoopback(server);
+    try {
+      expect(await (await fetch(url)).text()).toBe('ok');
+      outage.begin();
+      expect(outage.active).toBe(true);
+      expect(await failureCode(url)).toBe('ECONNRESET');
+      expect(server.listening).toBe(true);
+      outage.end();
+      expect(await (await fetch(url)).text()).toBe('ok');
+    } finally {
+      await closeServer(server);
+    }
+  });
+
+  it('a refusing server resets every connection until it is stopped', async () => {
+    const refusing = await startRefusingServer();
+    try {
+      expect(await failureCode(refusing.url)).toBe('ECONNRESET');
+      expect(await failureCode(`${refusing.url}/any/path`)).toBe('ECONNRESET');
+    } finally {
+      await refusing.stop();
+    }
   });
 });

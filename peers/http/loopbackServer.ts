@@ -1,7 +1,7 @@
 // Starting and stopping a stand-in's HTTP server on a loopback address only.
 
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 
 export const DEFAULT_HOST = '127.0.0.1';
 
@@ -40,4 +40,53 @@ export async function closeServer(server: Server): Promise<void> {
     server.close(() => resolve());
     server.closeAllConnections();
   });
+}
+
+/**
+ * An outage a test switches on and off while the stand-in keeps its port, so nothing else
+ * can take the address meanwhile. While on, every new connection is reset at once and the
+ * open ones are cut.
+ */
+export interface Outage {
+  begin(): void;
+  end(): void;
+  readonly active: boolean;
+}
+
+export function attachOutage(server: Server): Outage {
+  let active = false;
+  const open = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    if (active) {
+      socket.resetAndDestroy();
+      return;
+    }
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
+  return {
+    begin() {
+      active = true;
+      for (const socket of open) socket.resetAndDestroy();
+    },
+    end() {
+      active = false;
+    },
+    get active() {
+      return active;
+    },
+  };
+}
+
+export interface RefusingServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A loopback address that stays bound and resets every connection: a service that is down. */
+export async function startRefusingServer(host: string = DEFAULT_HOST): Promise<RefusingServer> {
+  const server = createServer();
+  attachOutage(server).begin();
+  const url = await listenLoopback(server, host, 0);
+  return { url, stop: () => closeServer(server) };
 }

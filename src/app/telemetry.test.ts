@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AnalyticsPeer, startAnalyticsPeer } from '../../peers/analytics/analyticsPeer.js';
+import { startRefusingServer } from '../../peers/http/loopbackServer.js';
 import type { ConfigStore } from '../core/coreEnv.js';
 import { type Config, configDefaults } from '../shared/config.js';
 import { createTelemetry, HEARTBEAT_MS } from './telemetry.js';
@@ -76,15 +77,20 @@ describe('usage heartbeat', () => {
   });
 
   it('never fails when the endpoint is down', async () => {
+    const down = await startRefusingServer();
     const telemetry = createTelemetry({
       fetch,
       config: memoryConfig(),
-      baseUrl: 'http://127.0.0.1:9/',
+      baseUrl: `${down.url}/`,
       apiKey: 'phc_x',
       version: '1',
       platform: 'linux',
       packaged: true,
     });
-    await expect(telemetry.capture('app_launch')).resolves.toBeUndefined();
+    try {
+      await expect(telemetry.capture('app_launch')).resolves.toBeUndefined();
+    } finally {
+      await down.stop();
+    }
   });
 });

@@ -1,12 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RefusingServer, startRefusingServer } from '../../peers/http/loopbackServer.js';
 import { fetchJsonOnce, NO_TOKEN } from './fetchJson.js';
 import { finalError, PlexRequestError } from './plexRequestError.js';
 
 let server: Server;
 let base: string;
-let closedPort: number;
+let refusing: RefusingServer;
 const seenTokens: (string | undefined)[] = [];
 
 beforeAll(async () => {
@@ -27,13 +28,11 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  closedPort = (probe.address() as AddressInfo).port;
-  await new Promise((resolve) => probe.close(resolve));
+  refusing = await startRefusingServer();
 });
 
 afterAll(async () => {
+  await refusing.stop();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
@@ -74,10 +73,10 @@ describe('fetchJsonOnce', () => {
     expect(finalError(err).message).toBe('Plex didn\u2019t respond within 1s');
   });
 
-  it('names the system error code of a refused connection', async () => {
-    const err = await failure(fetchJsonOnce(deps, `http://127.0.0.1:${closedPort}/x`, {}, 2000, 'srv'));
+  it('names the system error code of a connection the server resets', async () => {
+    const err = await failure(fetchJsonOnce(deps, `${refusing.url}/x`, {}, 2000, 'srv'));
     expect(err.kind).toBe('network');
-    expect(err.message).toContain('ECONNREFUSED');
+    expect(err.message).toContain('ECONNRESET');
   });
 
   it('fails "aborted" for a signal fired before or during the request', async () => {

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AccountPeer, startAccountPeer } from '../../peers/account/accountPeer.js';
+import { startRefusingServer } from '../../peers/http/loopbackServer.js';
 import { createStoreHarness } from '../core/store/test-support/storeHarness.js';
 import { createProtectedStorage, type KeyringLike } from '../platform/protectedStorage.js';
 import { createAccountSession, SIGN_IN_UNREACHABLE } from './accountSession.js';
-import { closedPortUrl, type ScriptedAnswer, startScriptedServer } from './test-support/loopbackScript.js';
+import { type ScriptedAnswer, startScriptedServer } from './test-support/loopbackScript.js';
 
 /** Stands in for the OS keyring, which has no daemon here. */
 function memoryKeyring(): KeyringLike {
@@ -30,6 +31,12 @@ afterEach(async () => {
   for (const stop of stops.splice(0)) await stop();
   h.cleanup();
 });
+
+async function refusingUrl(): Promise<string> {
+  const server = await startRefusingServer();
+  stops.push(() => server.stop());
+  return server.url;
+}
 
 function session(baseUrl: string, opts: { keyring?: KeyringLike; dir?: string } = {}) {
   const dir = opts.dir ?? h.dir();
@@ -124,7 +131,7 @@ describe('account device sign-in', () => {
   });
 
   it('fails with the transport message when the service cannot be reached', async () => {
-    const { account } = session(await closedPortUrl());
+    const { account } = session(await refusingUrl());
     const failure = await account.signInStart().catch((err: Error) => err);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).not.toBe(SIGN_IN_UNREACHABLE);
@@ -168,7 +175,7 @@ describe('account device sign-in', () => {
     ['a value without a known prefix', 'tok-bare', false],
     ['an "enc:" value sealed under another key', 'other-key', false],
   ])('reads %s', async (_name, value, signedIn) => {
-    const { account, config } = session(await closedPortUrl());
+    const { account, config } = session(await refusingUrl());
     const stored =
       value === 'other-key' ? createProtectedStorage({ keyring: memoryKeyring() }).encryptString('tok-x') : value;
     config.set({ valdrySession: stored });

@@ -6,7 +6,7 @@ import { createAccountSession } from './accountSession.js';
 import { createCloudSync } from './cloudSync.js';
 import type { AskBox } from './initialChoice.js';
 import { CHOICE_TITLE, KEEP_BUTTON, RESET_BUTTON } from './initialChoice.js';
-import { closedPortUrl, startScriptedServer } from './test-support/loopbackScript.js';
+import { startScriptedServer } from './test-support/loopbackScript.js';
 import { createSyncDevices, plexServer, pushAsOtherDevice, TOKEN } from './test-support/syncDevices.js';
 
 const h = createStoreHarness();
@@ -99,7 +99,7 @@ describe('first-sync question', () => {
   });
 
   it.each([
-    ['unreachable', async () => closedPortUrl()],
+    ['unreachable', async () => t.refusingUrl()],
     ['failing', async () => t.track(await startScriptedServer(() => ({ status: 503 }))).url],
   ])('when the service is %s, shows no box, skips the pass and asks again next time', async (_name, url) => {
     const d = device(await url());
@@ -154,7 +154,7 @@ describe('cloud sync around the engine', () => {
   });
 
   it("heals stored stations' media URLs once per installation", async () => {
-    const d = device(await closedPortUrl());
+    const d = device(await t.refusingUrl());
     const path = '/library/metadata/3/thumb/9';
     d.store.stations.save(station('old', { seeds: [plexTrack(3, { artUrl: `@plex:art:${path}` })] }));
     d.store.stations.save(station('fine'));

@@ -44,11 +44,8 @@ async function serve(answer: (req: IncomingMessage, res: ServerResponse) => void
   return listenLoopback(server);
 }
 
-async function cloud(port = 0): Promise<CloudPeer> {
-  const peer = await startCloudPeer({
-    port,
-    log: () => {},
-  });
+async function cloud(): Promise<CloudPeer> {
+  const peer = await startCloudPeer({ log: () => {} });
   peers.push(peer);
   return peer;
 }
@@ -197,12 +194,10 @@ describe('the queue', () => {
 
 describe('upload', () => {
   it('keeps 1000 reports through an outage, drops the 1001st, then sends each once in batches of 200', async () => {
-    const first = await cloud();
-    const port = Number(new URL(first.url).port);
-    await first.stop();
-    peers.length = 0;
+    const back = await cloud();
+    back.outage.begin();
 
-    const s = stats(first.url);
+    const s = stats(back.url);
     const base = at('2024-06-07T00:00:00Z');
     for (let i = 0; i < QUEUE_CAP + 1; i++) s.record('Artist', `Song ${i}`, base + i);
     expect(s.pending()).toHaveLength(QUEUE_CAP);
@@ -212,7 +207,7 @@ describe('upload', () => {
     expect(logs.filter((l) => l.startsWith('[play-stats] flush failed:'))).toHaveLength(1);
     expect(s.pending()).toHaveLength(QUEUE_CAP);
 
-    const back = await cloud(port);
+    back.outage.end();
     await s.flush();
     expect(back.requests.filter((r) => r.path === '/plays')).toHaveLength(5);
     expect(logs.filter((l) => l === '[play-stats] sent 200 plays')).toHaveLength(5);

@@ -4,7 +4,7 @@ import { recomputeWeights } from '../radio/learning.js';
 import { plexStreamUrl } from '../shared/streamUrl.js';
 import type { Station } from '../shared/types.js';
 import { PUSH_LIMIT } from './syncEngine.js';
-import { closedPortUrl, startScriptedServer } from './test-support/loopbackScript.js';
+import { startScriptedServer } from './test-support/loopbackScript.js';
 import { createSyncDevices, pushAsOtherDevice } from './test-support/syncDevices.js';
 
 const t = createSyncDevices();
@@ -105,7 +105,7 @@ describe('sync engine pass', () => {
   });
 
   it('logs a transport failure and leaves the outbox and the last sync time alone', async () => {
-    const d = t.device(await closedPortUrl());
+    const d = t.device(await t.refusingUrl());
     d.store.history.add(plexTrack(1), undefined, undefined, 1000);
     expect(await d.engine.syncNow()).toMatchObject({ ran: true, pushed: 0, pending: 1 });
     expect(d.logs).toHaveLength(1);

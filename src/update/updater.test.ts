@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startRefusingServer } from '../../peers/http/loopbackServer.js';
 import { makeSigningKeys, signArtifact } from '../../peers/updates/feedSigning.js';
 import { startUpdatesPeer, type UpdatesPeer } from '../../peers/updates/updatesPeer.js';
 import type { UpdateInfo } from '../shared/contract.js';
@@ -102,8 +103,13 @@ describe('update check', () => {
   });
 
   it('answers not available when the site cannot be reached', async () => {
-    const { updater } = makeUpdater({ os: 'macOS', feedUrl: 'http://127.0.0.1:1/updates' });
-    expect(await updater.checkForUpdate()).toEqual({ available: false });
+    const down = await startRefusingServer();
+    try {
+      const { updater } = makeUpdater({ os: 'macOS', feedUrl: `${down.url}/updates` });
+      expect(await updater.checkForUpdate()).toEqual({ available: false });
+    } finally {
+      await down.stop();
+    }
   });
 
   it.each([

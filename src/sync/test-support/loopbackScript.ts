@@ -66,11 +66,3 @@ export async function startScriptedServer(script: Script, forwardTo?: string): P
   const url = await listenLoopback(server, '127.0.0.1', 0);
   return { url, seen, bodies, stop: () => closeServer(server) };
 }
-
-/** A loopback address nothing listens on: requests to it fail in transport. */
-export async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  const url = await listenLoopback(server, '127.0.0.1', 0);
-  await closeServer(server);
-  return url;
-}

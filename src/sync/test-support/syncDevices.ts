@@ -1,6 +1,7 @@
 // Devices for sync tests: each a real store in its own temporary folder, with an engine
 // pointed at a real cloud stand-in on loopback.
 import { type CloudPeer, startCloudPeer } from '../../../peers/cloud/cloudPeer.js';
+import { startRefusingServer } from '../../../peers/http/loopbackServer.js';
 import { createStoreHarness } from '../../core/store/test-support/storeHarness.js';
 import type { PlexServer } from '../../shared/types.js';
 import { createSyncEngine } from '../syncEngine.js';
@@ -28,6 +29,12 @@ export function createSyncDevices() {
       const peer = await startCloudPeer({ accounts: [{ token: TOKEN, account: ACCOUNT }], log: () => {}, ...opts });
       stops.push(() => peer.stop());
       return peer;
+    },
+    /** the address of a service that is down: bound, resetting every connection */
+    async refusingUrl(): Promise<string> {
+      const server = await startRefusingServer();
+      stops.push(() => server.stop());
+      return server.url;
     },
     track<T extends { stop(): Promise<void> }>(server: T): T {
       stops.push(() => server.stop());
