@@ -3,7 +3,7 @@
 import type { ServerResponse } from 'node:http';
 import type { IAudioMetadata, IOptions, IPicture } from 'music-metadata';
 import { loadTagReader } from '../library/tagReader.js';
-import { refuseLocalPath } from './localFile.js';
+import { checkLocalAudio } from './localAudioPath.js';
 import { sendText } from './mediaResponse.js';
 import { imageMime } from './mimeTypes.js';
 
@@ -46,9 +46,10 @@ export function createLocalCovers(deps: LocalCoversDeps = {}) {
   const max = deps.max ?? LOCAL_ART_CACHE_MAX;
   const memo = new Map<string, LocalPicture | null>();
 
-  async function cover(absPath: string): Promise<LocalPicture | undefined> {
+  /** Remembered under the path asked for; read from the file it resolves to. */
+  async function cover(absPath: string, realPath: string): Promise<LocalPicture | undefined> {
     if (memo.has(absPath)) return memo.get(absPath) ?? undefined;
-    const picture = await readEmbeddedCover(absPath, deps.parse);
+    const picture = await readEmbeddedCover(realPath, deps.parse);
     // two misses of one path may both parse; the later one just writes an equal value
     if (!memo.has(absPath) && memo.size >= max) memo.delete(memo.keys().next().value as string);
     memo.set(absPath, picture ?? null);
@@ -56,9 +57,9 @@ export function createLocalCovers(deps: LocalCoversDeps = {}) {
   }
 
   async function serveLocalArt(res: ServerResponse, absPath: string): Promise<void> {
-    const refusal = refuseLocalPath(absPath);
-    if (refusal) return sendText(res, refusal.status, refusal.text);
-    const picture = await cover(absPath);
+    const checked = await checkLocalAudio(absPath);
+    if (!checked.ok) return sendText(res, checked.refusal.status, checked.refusal.text);
+    const picture = await cover(absPath, checked.realPath);
     if (!picture) return sendText(res, 404, 'No embedded art');
     res.writeHead(200, {
       'Content-Type': pictureMime(picture),

@@ -1,23 +1,11 @@
-// A local audio file streamed from disk, honouring the first byte range. Only files with
-// an audio extension are served: a forged URL cannot read anything else, session or not.
-import type { FileHandle } from 'node:fs/promises';
-import { open } from 'node:fs/promises';
+// A local audio file streamed from disk, honouring the first byte range. Only regular
+// audio files are served: a forged URL cannot read anything else, session or not.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isAbsolute } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { hasAudioExtension } from '../library/audioExtensions.js';
+import { checkLocalAudio, openRegularFile } from './localAudioPath.js';
 import { sendText } from './mediaResponse.js';
 import { mimeFor } from './mimeTypes.js';
 import { parseRange } from './parseRange.js';
-
-export const NOT_AUDIO_TEXT = 'Not an audio file';
-
-/** Refusal text for a path the local routes must not touch, or absent when it may be served. */
-export function refuseLocalPath(absPath: string): { status: number; text: string } | undefined {
-  if (!isAbsolute(absPath)) return { status: 404, text: 'Not found' };
-  if (!hasAudioExtension(absPath)) return { status: 403, text: NOT_AUDIO_TEXT };
-  return undefined;
-}
 
 export async function serveLocalFile(
   req: IncomingMessage,
@@ -25,25 +13,13 @@ export async function serveLocalFile(
   absPath: string,
   signal: AbortSignal,
 ): Promise<void> {
-  const refusal = refuseLocalPath(absPath);
-  if (refusal) return sendText(res, refusal.status, refusal.text);
+  const checked = await checkLocalAudio(absPath);
+  if (!checked.ok) return sendText(res, checked.refusal.status, checked.refusal.text);
 
   // Opened first and measured through the handle, so the size and the bytes are the same file's.
-  let handle: FileHandle;
-  let size: number;
-  try {
-    handle = await open(absPath, 'r');
-  } catch {
-    return sendText(res, 404, 'Not found');
-  }
-  try {
-    const stats = await handle.stat();
-    if (!stats.isFile()) throw new Error('not a regular file');
-    size = stats.size;
-  } catch {
-    await handle.close().catch(() => {});
-    return sendText(res, 404, 'Not found');
-  }
+  const opened = await openRegularFile(checked.realPath);
+  if (!opened) return sendText(res, 404, 'Not found');
+  const { handle, size } = opened;
   if (signal.aborted) {
     await handle.close().catch(() => {});
     return;

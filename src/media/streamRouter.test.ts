@@ -1,12 +1,15 @@
+import { writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type FixtureName, fixturePath } from '../library/test-support/fixtureTree.js';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { createTempTree, type FixtureName, fixturePath } from '../library/test-support/fixtureTree.js';
 import { localArtUrl, localStreamUrl, plexStreamUrl, streamSrc } from '../shared/streamUrl.js';
 import { LOCAL_ART_CACHE_MAX } from './localCover.js';
 import { createStreamRouter, type StreamRouterDeps } from './streamRouter.js';
 import { type RouterServer, startRouterServer } from './test-support/routerServer.js';
 
 let server: RouterServer | undefined;
+const tree = createTempTree('orvanta-covers-');
+afterAll(() => tree.remove());
 afterEach(async () => {
   await server?.close();
   server = undefined;
@@ -111,7 +114,7 @@ describe('local covers', () => {
     },
   );
 
-  it('a missing file has no art, and a non-audio file is refused before any parse', async () => {
+  it('a missing file and a non-audio file are refused before any parse', async () => {
     let parses = 0;
     const { get } = await start({
       coverParse: async () => {
@@ -119,10 +122,11 @@ describe('local covers', () => {
         throw new Error('unreadable');
       },
     });
-    expect((await get(localArtUrl('/no/such/file.mp3'))).res.status).toBe(404);
+    const missing = await get(localArtUrl('/no/such/file.mp3'));
+    expect([missing.res.status, missing.body.toString()]).toEqual([404, 'Not found']);
     const refused = await get(localArtUrl('/etc/passwd'));
     expect([refused.res.status, refused.body.toString()]).toEqual([403, 'Not an audio file']);
-    expect(parses).toBe(1);
+    expect(parses).toBe(0);
   });
 
   it(`parses a path once while remembered; the ${LOCAL_ART_CACHE_MAX + 1}st path evicts the first, hits or not`, async () => {
@@ -133,7 +137,8 @@ describe('local covers', () => {
         throw new Error('no tags');
       },
     });
-    const paths = Array.from({ length: LOCAL_ART_CACHE_MAX + 1 }, (_, i) => `/covers/${i}.mp3`);
+    const paths = Array.from({ length: LOCAL_ART_CACHE_MAX + 1 }, (_, i) => tree.path(`${i}.mp3`));
+    for (const p of paths) writeFileSync(p, 'x');
     for (const p of paths.slice(0, LOCAL_ART_CACHE_MAX)) await get(localArtUrl(p));
     await get(localArtUrl(paths[0])); // a hit: no parse, no refreshed age
     expect(parsed).toHaveLength(LOCAL_ART_CACHE_MAX);
