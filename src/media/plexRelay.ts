@@ -8,6 +8,7 @@ import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { Fetch, Logger } from '../core/coreEnv.js';
 import type { ReconnectOptions } from '../plex/connectionManager.js';
 import type { PlexService } from '../plex/plexService.js';
+import { sameOriginRedirects } from '../plex/sameOriginFetch.js';
 import type { PlexServer } from '../shared/types.js';
 import type { ArtCache } from './artCache.js';
 import { artResponse } from './artResponse.js';
@@ -84,7 +85,7 @@ async function streamBody(response: Response, res: ServerResponse): Promise<void
 
 export function createPlexRelay(deps: PlexRelayDeps) {
   const upstreamDeps: UpstreamDeps = {
-    fetch: deps.fetch,
+    fetch: sameOriginRedirects(deps.fetch),
     server: deps.server,
     resolveStream: deps.resolveStream,
     reconnect: deps.reconnect,

@@ -7,6 +7,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { Fetch } from '../core/coreEnv.js';
+import { sameOriginRedirects } from '../plex/sameOriginFetch.js';
 
 export const DOWNLOAD_TIMEOUT_MS = 120000;
 export const TOO_LARGE_TEXT = 'Audio cache file too large';
@@ -74,6 +75,7 @@ function byteLimit(maxBytes: number): Transform {
 export function createFileStorage(deps: FileStorageDeps): PrefetchStorage {
   const { dir } = deps;
   const timeoutMs = deps.timeoutMs ?? DOWNLOAD_TIMEOUT_MS;
+  const fetch = sameOriginRedirects(deps.fetch);
   const path = (name: string) => join(dir, checked(name));
 
   return {
@@ -103,7 +105,7 @@ export function createFileStorage(deps: FileStorageDeps): PrefetchStorage {
     async download(source, name, cancel, maxBytes) {
       const target = path(name);
       const signal = AbortSignal.any([cancel, AbortSignal.timeout(timeoutMs)]);
-      const response = await deps.fetch(source.uri, { headers: source.headers, signal });
+      const response = await fetch(source.uri, { headers: source.headers, signal });
       const expectedBytes = announcedLength(response);
       const result: DownloadResult = {
         status: response.status,

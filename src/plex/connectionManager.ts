@@ -24,6 +24,7 @@ import { refreshFromResource } from './resourceRefresh.js';
 import { fetchResources, type PlexResource } from './resources.js';
 import { PROBE_TIMEOUT_MS, type ProbeBestOptions, probeBest, probeTokenFor, RELAY_PROBE_MS } from './routeProbe.js';
 import { usableToken } from './routes.js';
+import { sameOriginRedirects } from './sameOriginFetch.js';
 import { type SweepEnv, sweepRoutes } from './sweep.js';
 
 export const RETRY_DELAY_MS = 250;
@@ -100,7 +101,7 @@ export class PlexConnectionManager {
 
   constructor(deps: ConnectionManagerDeps) {
     this.deps = deps;
-    this.fetchDeps = { fetch: deps.fetch, headers: deps.headers };
+    this.fetchDeps = { fetch: sameOriginRedirects(deps.fetch), headers: deps.headers };
     this.retryDelayMs = deps.retryDelayMs ?? RETRY_DELAY_MS;
     this.relayProbeMs = deps.relayProbeMs ?? RELAY_PROBE_MS;
     this.probeTimeoutMs = deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS;

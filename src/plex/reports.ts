@@ -4,6 +4,7 @@
 import type { Fetch, Logger } from '../core/coreEnv.js';
 import type { TimelineReport } from '../shared/contract.js';
 import type { MediaSource, ReconnectOptions } from './connectionManager.js';
+import { sameOriginRedirects } from './sameOriginFetch.js';
 
 export const TIMELINE_ATTEMPTS = 3;
 export const TIMELINE_RETRY_MS = 400;
@@ -55,6 +56,7 @@ function firstMetadata(body: unknown): Record<string, unknown> | undefined {
 
 export function createPlexReports(deps: ReportsDeps) {
   const retryMs = deps.retryMs ?? TIMELINE_RETRY_MS;
+  const fetch = sameOriginRedirects(deps.fetch);
   let timelineSeq = 0;
   const latestTimeline = new Map<string, number>();
 
@@ -85,7 +87,7 @@ export function createPlexReports(deps: ReportsDeps) {
     for (let attempt = 1; ; attempt++) {
       let response: Response;
       try {
-        response = await deps.fetch(source.uri, {
+        response = await fetch(source.uri, {
           headers: { ...source.headers, 'X-Plex-Session-Identifier': sessionId },
           signal: AbortSignal.timeout(TIMELINE_TIMEOUT_MS),
         });
@@ -125,7 +127,7 @@ export function createPlexReports(deps: ReportsDeps) {
       attemptBase = deps.currentBaseUrl();
       let response: Response;
       try {
-        response = await deps.fetch(source.uri, {
+        response = await fetch(source.uri, {
           method,
           headers: source.headers,
           signal: AbortSignal.timeout(RATING_TIMEOUT_MS),
