@@ -139,6 +139,7 @@ function reportsFor(base: string) {
     mediaSource: (path) => ({ uri: `${base}${path}`, headers: plexHeaders(TOKEN) }),
     currentBaseUrl: () => base,
     reconnect: async () => false,
+    log: () => {},
     retryMs: 1,
   });
 }
