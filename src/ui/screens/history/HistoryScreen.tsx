@@ -3,9 +3,8 @@ import { useEffect, useState } from 'react';
 import { selectCurrentTrackId, selectIsPlaying } from '../../../player/playerState.js';
 import { fmtTime } from '../../../shared/fmtTime.js';
 import type { HistoryEntry } from '../../../shared/types.js';
-import { usePlayerState, useServices, useWindowState } from '../../appContext.js';
+import { usePlayerState, useServices } from '../../appContext.js';
 import { TrackRow } from '../../components/TrackRow.js';
-import { selectDataVersion } from '../../window/windowModel.js';
 import { ago, emptyText, moreCount, RANGES, trackCountText } from './historyRanges.js';
 import { useHistoryPage } from './useHistoryPage.js';
 import './history.css';
@@ -23,12 +22,8 @@ function usePlayStarts(): number {
 export function HistoryScreen() {
   const { bridge, player } = useServices();
   const currentId = usePlayerState(selectCurrentTrackId);
-  const dataVersion = useWindowState(selectDataVersion);
   const starts = usePlayStarts();
-  const { range, shown, page, chooseRange, showMore, clear } = useHistoryPage(
-    bridge,
-    `${currentId ?? ''}|${starts}|${dataVersion}`,
-  );
+  const { range, shown, page, chooseRange, showMore, clear } = useHistoryPage(bridge, `${currentId ?? ''}|${starts}`);
   const more = moreCount(Math.min(shown, page.total), page.total);
   const now = Date.now();
 

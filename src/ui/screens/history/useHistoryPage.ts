@@ -1,8 +1,9 @@
 // The History screen's data: the range, how many entries are asked for, and the last page,
 // reloaded whenever what it shows may have changed.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { OrvantaBridge } from '../../../shared/contract.js';
 import type { HistoryPage } from '../../../shared/types.js';
+import { useScreenData } from '../../data/useScreenData.js';
 import { type HistoryRange, PAGE, rangeStart } from './historyRanges.js';
 
 export interface HistoryPageState {
@@ -16,28 +17,18 @@ export interface HistoryPageState {
 
 const EMPTY: HistoryPage = { entries: [], total: 0 };
 
-/** `trigger` changes whenever the history may have grown: a new current track, a start recorded, synced data. */
-export function useHistoryPage(bridge: OrvantaBridge, trigger: unknown): HistoryPageState {
+/** `trigger` changes whenever the history may have grown: a new current track, a start recorded. */
+export function useHistoryPage(bridge: OrvantaBridge, trigger: string): HistoryPageState {
   const [range, setRange] = useState<HistoryRange>('all');
   const [shown, setShown] = useState(PAGE);
-  const [page, setPage] = useState<HistoryPage>(EMPTY);
-  const [cleared, setCleared] = useState(0);
-  // only the newest request may replace the page
-  const seq = useRef(0);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `trigger` and `cleared` only ask for a reload
-  useEffect(() => {
-    const mine = ++seq.current;
-    const since = rangeStart(range, Date.now());
-    const query = since === undefined ? { limit: shown } : { since, limit: shown };
-    bridge.invoke('history.page', query).then(
-      (answer) => {
-        if (mine === seq.current) setPage(answer);
-      },
-      // a failed load keeps what is shown
-      () => {},
-    );
-  }, [bridge, range, shown, trigger, cleared]);
+  // a failed load keeps what is shown
+  const { value: page, reload } = useScreenData(
+    (b) => {
+      const since = rangeStart(range, Date.now());
+      return b.invoke('history.page', since === undefined ? { limit: shown } : { since, limit: shown });
+    },
+    { initial: EMPTY, key: [range, shown, trigger] },
+  );
 
   const chooseRange = useCallback((next: HistoryRange) => {
     setShown(PAGE);
@@ -51,8 +42,8 @@ export function useHistoryPage(bridge: OrvantaBridge, trigger: unknown): History
       return;
     }
     setShown(PAGE);
-    setCleared((n) => n + 1);
-  }, [bridge]);
+    reload();
+  }, [bridge, reload]);
 
   return { range, shown, page, chooseRange, showMore, clear };
 }

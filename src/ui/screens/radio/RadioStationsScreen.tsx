@@ -4,7 +4,7 @@ import { selectCurrentIndex, selectCurrentTrack, selectQueue, selectRadio } from
 import { stationFromPreset, withPresetAlbums } from '../../../player/radioStations.js';
 import type { Preset } from '../../../shared/contract.js';
 import { usePlayerState, useServices, useWindowState } from '../../appContext.js';
-import { selectDataVersion, selectIsShown } from '../../window/windowModel.js';
+import { selectIsShown } from '../../window/windowModel.js';
 import { RadioCover } from './RadioCover.js';
 import {
   emptyLensText,
@@ -18,7 +18,7 @@ import {
   progressText,
   rowMeta,
   rowNumber,
-} from './stationGuideTexts.js';
+} from './stationGuide.js';
 import { useDial } from './useDial.js';
 import './radio.css';
 import './stations.css';
@@ -66,12 +66,11 @@ const isShown = selectIsShown('stations');
 export function RadioStationsScreen() {
   const { bridge, player, window: windowModel } = useServices();
   const visible = useWindowState(isShown);
-  const dataVersion = useWindowState(selectDataVersion);
   const radio = usePlayerState(selectRadio);
   const queue = usePlayerState(selectQueue);
   const at = usePlayerState(selectCurrentIndex);
   const current = usePlayerState(selectCurrentTrack);
-  const dial = useDial(bridge, visible, dataVersion, radio?.id);
+  const dial = useDial(visible, radio?.id);
   const [lens, setLens] = useState<GuideLens>('all');
   const [tuning, setTuning] = useState<string | undefined>(undefined);
 

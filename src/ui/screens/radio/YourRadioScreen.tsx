@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { selectCurrentTrack, selectRadio } from '../../../player/playerState.js';
 import { usePlayerState, useServices, useWindowState } from '../../appContext.js';
-import { selectDataVersion, selectIsShown } from '../../window/windowModel.js';
+import { selectIsShown } from '../../window/windowModel.js';
 import { OnAirPanel } from './OnAirPanel.js';
 import { LAYOUT_KEY, layoutFrom, ownStations, type StationLayout } from './radioTexts.js';
 import { StationList } from './StationList.js';
@@ -26,7 +26,6 @@ export function YourRadioScreen() {
   const { bridge, player } = useServices();
   const radio = usePlayerState(selectRadio);
   const visible = useWindowState(isShown);
-  const dataVersion = useWindowState(selectDataVersion);
   const current = usePlayerState(selectCurrentTrack);
   const [askedForList, setAskedForList] = useState(false);
   const [layout, setLayout] = useStoredLayout();
@@ -38,7 +37,7 @@ export function YourRadioScreen() {
   }, [onAirId]);
 
   const showPanel = radio !== undefined && !askedForList;
-  const list = useStationList(bridge, visible && !showPanel, dataVersion);
+  const list = useStationList(bridge, visible && !showPanel);
 
   return (
     <div className="screen radio-screen">

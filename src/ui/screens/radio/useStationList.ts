@@ -1,44 +1,30 @@
 // The saved stations of "Your Radio": loaded while the list is shown and when synced data
 // changed; delete and the screen's own "station from current track" replace the list.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { stationFromTrack, stationSeededWith } from '../../../player/radioStations.js';
 import type { OrvantaBridge } from '../../../shared/contract.js';
 import type { Station, Track } from '../../../shared/types.js';
+import { useScreenData } from '../../data/useScreenData.js';
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export function useStationList(bridge: OrvantaBridge, shown: boolean, dataVersion: number) {
-  const [stations, setStations] = useState<Station[]>([]);
-  const [error, setError] = useState<string | undefined>(undefined);
+const NO_STATIONS: Station[] = [];
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new data version only asks for a reload
-  useEffect(() => {
-    if (!shown) return;
-    let live = true;
-    bridge.invoke('radio.list').then(
-      (list) => {
-        if (!live) return;
-        setStations(list);
-        setError(undefined);
-      },
-      (err: unknown) => live && setError(messageOf(err)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, shown, dataVersion]);
+export function useStationList(bridge: OrvantaBridge, shown: boolean) {
+  const list = useScreenData((b) => b.invoke('radio.list'), { initial: NO_STATIONS, shown });
+  const { set, setError } = list;
 
   const remove = useCallback(
     async (id: string) => {
       try {
-        setStations(await bridge.invoke('radio.delete', id));
+        set(await bridge.invoke('radio.delete', id));
       } catch (err) {
         setError(messageOf(err));
       }
     },
-    [bridge],
+    [bridge, set, setError],
   );
 
   /** Saves a station seeded with the track, unless one has it as a seed already; plays nothing. */
@@ -46,16 +32,16 @@ export function useStationList(bridge: OrvantaBridge, shown: boolean, dataVersio
     async (track: Track) => {
       if (!track.plexRatingKey) return;
       try {
-        const list = await bridge.invoke('radio.list');
-        if (stationSeededWith(list, track.plexRatingKey)) return;
+        const stations = await bridge.invoke('radio.list');
+        if (stationSeededWith(stations, track.plexRatingKey)) return;
         const station = stationFromTrack(track, { id: crypto.randomUUID(), now: Date.now() });
-        setStations(await bridge.invoke('radio.save', station));
+        set(await bridge.invoke('radio.save', station));
       } catch (err) {
         setError(messageOf(err));
       }
     },
-    [bridge],
+    [bridge, set, setError],
   );
 
-  return { stations, error, setError, remove, createFrom };
+  return { stations: list.value, error: list.error, setError, remove, createFrom };
 }

@@ -1,9 +1,10 @@
 // The Stats screen: listening time, plays, skips, favourites and a chart of plays over time.
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { fmtTime } from '../../../shared/fmtTime.js';
 import type { HistoryEntry, Station } from '../../../shared/types.js';
-import { useServices, useWindowState } from '../../appContext.js';
-import { selectDataVersion, selectIsShown } from '../../window/windowModel.js';
+import { useWindowState } from '../../appContext.js';
+import { useScreenData } from '../../data/useScreenData.js';
+import { selectIsShown } from '../../window/windowModel.js';
 import { CoverArt } from '../library/CoverArt.js';
 import { BarChart } from './BarChart.js';
 import { type ChartGrain, chartBuckets } from './chartBuckets.js';
@@ -21,29 +22,11 @@ const SINCE_FORMAT: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short
 const isShown = selectIsShown('stats');
 
 function useStatsData(): { history: HistoryEntry[]; stations: Station[] } {
-  const { bridge } = useServices();
   const shown = useWindowState(isShown);
-  const dataVersion = useWindowState(selectDataVersion);
-  const [history, setHistory] = useState<HistoryEntry[]>([]);
-  const [stations, setStations] = useState<Station[]>([]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new dataVersion only asks for a reload
-  useEffect(() => {
-    if (!shown) return;
-    let live = true;
-    // each answer replaces its own list; a failure keeps the previous one
-    bridge.invoke('history.list').then(
-      (list) => live && setHistory(list),
-      () => {},
-    );
-    bridge.invoke('radio.list').then(
-      (list) => live && setStations(list),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, shown, dataVersion]);
-  return { history, stations };
+  // each answer replaces its own list; a failure keeps the previous one
+  const history = useScreenData((b) => b.invoke('history.list'), { initial: [] as HistoryEntry[], shown });
+  const stations = useScreenData((b) => b.invoke('radio.list'), { initial: [] as Station[], shown });
+  return { history: history.value, stations: stations.value };
 }
 
 export function StatsScreen() {

@@ -1,4 +1,4 @@
-// Labels, lenses and strip widths of the "Radio Stations" guide, kept pure so they can be checked directly.
+// The "Radio Stations" guide's rules: labels, lenses and strip widths, kept pure so they can be checked directly.
 import type { Preset, PresetKind } from '../../../shared/contract.js';
 
 export const KIND_LABEL: Readonly<Record<PresetKind, string>> = {
@@ -21,9 +21,6 @@ export const LENS_LABEL: Readonly<Record<GuideLens, string>> = {
   decades: 'Decades',
   activities: 'Activities',
 };
-
-/** Poll interval of the dial while it is being built. */
-export const DIAL_POLL_MS = 1200;
 
 export function lensOfKind(kind: PresetKind): Exclude<GuideLens, 'all'> {
   if (kind === 'mood-mix' || kind === 'mood-style') return 'moods';

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Preset } from '../../../shared/contract.js';
-import {
-  emptyLensText,
-  epgGrow,
-  inLens,
-  progressPercent,
-  progressText,
-  rowMeta,
-  rowNumber,
-} from './stationGuideTexts.js';
+import { emptyLensText, epgGrow, inLens, progressPercent, progressText, rowMeta, rowNumber } from './stationGuide.js';
 
 const preset = (key: string, kind: Preset['kind'], songCount = 1234): Preset => ({
   key,
