@@ -1,6 +1,7 @@
 // Bundles the core service into one file: one module to load instead of hundreds
 // makes start-up markedly faster. Native addons stay outside the bundle.
 import { build } from 'esbuild';
+import nativeModules from './native-modules.json' with { type: 'json' };
 
 await build({
   entryPoints: ['src/app/main.ts'],
@@ -14,7 +15,8 @@ await build({
   target: 'node20',
   sourcemap: true,
   minify: true,
-  external: ['better-sqlite3', '@napi-rs/keyring'],
+  // Loaded from node_modules at run time; the packaged builds ship exactly these.
+  external: nativeModules,
   // Bundled CommonJS dependencies call require(); give the module one.
   banner: {
     js: "import { createRequire as __orvantaRequire } from 'node:module'; const require = __orvantaRequire(import.meta.url);",
