@@ -34,7 +34,8 @@ function stripBinaries(node: string, modulesDir: string): void {
     try {
       execFileSync('strip', ['--remove-section=.comment', '--remove-section=.note', ...args], { stdio: 'pipe' });
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new Error('strip is needed to build the bundle: apt-get install binutils');
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT')
+        throw new Error('strip is needed to build the bundle: apt-get install binutils');
       throw e;
     }
   };
@@ -49,10 +50,7 @@ export function buildBundle(opts: { root: string; outDir: string; cacheDir: stri
   rmSync(dir, { recursive: true, force: true });
 
   stageApp(opts.root, join(dir, 'app'));
-  const node = unpackRuntime(
-    fetchRuntimePackage(projectNodeVersion(), opts.cacheDir),
-    join(dir, 'runtime'),
-  );
+  const node = unpackRuntime(fetchRuntimePackage(projectNodeVersion(), opts.cacheDir), join(dir, 'runtime'));
   stripBinaries(node, join(dir, 'app/node_modules'));
   checkNativeModules(node, join(dir, 'app'), nativeModules(opts.root));
 
@@ -65,6 +63,16 @@ export function buildBundle(opts: { root: string; outDir: string; cacheDir: stri
   copyFileSync(join(icons, iconPngName(256)), join(dir, 'orvanta.png'));
 
   const tarball = join(opts.outDir, `${name}.tar.gz`);
-  execFileSync('tar', ['--sort=name', '--owner=0', '--group=0', '--numeric-owner', '-czf', tarball, '-C', opts.outDir, name]);
+  execFileSync('tar', [
+    '--sort=name',
+    '--owner=0',
+    '--group=0',
+    '--numeric-owner',
+    '-czf',
+    tarball,
+    '-C',
+    opts.outDir,
+    name,
+  ]);
   return { version, dir, tarball };
 }

@@ -113,7 +113,9 @@ export function buildDeb(bundle: Bundle, outDir: string, now = new Date()): stri
   write(join(root, 'DEBIAN/md5sums'), `${sums.join('\n')}\n`);
 
   const deb = join(outDir, debName(version));
-  execFileSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', root, deb], { stdio: ['ignore', 'ignore', 'pipe'] });
+  execFileSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', root, deb], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   rmSync(root, { recursive: true, force: true });
   return deb;
 }

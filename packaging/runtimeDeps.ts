@@ -28,7 +28,11 @@ function resolveIn(lock: Lockfile, from: string, name: string): string | undefin
  * dependencies that are not installed (other platforms' prebuilt binaries) are left out;
  * a required one that is missing is an error, since the build would not run.
  */
-export function runtimeClosure(lock: Lockfile, roots: readonly string[], installed: (path: string) => boolean): string[] {
+export function runtimeClosure(
+  lock: Lockfile,
+  roots: readonly string[],
+  installed: (path: string) => boolean,
+): string[] {
   const found = new Set<string>();
   const visit = (from: string, name: string, optional: boolean) => {
     const path = resolveIn(lock, from, name);

@@ -15,6 +15,8 @@ export interface AppOptions {
   dataDir?: string;
   env?: Record<string, string>;
   args?: string[];
+  /** an installed build's launcher to run instead of the repository's built core */
+  launcher?: string;
 }
 
 export interface RunningApp {
@@ -32,9 +34,10 @@ export function tempDataDir(): string {
 }
 
 export async function startApp(opts: AppOptions = {}): Promise<RunningApp> {
-  if (!existsSync(MAIN)) throw new Error(`${MAIN} is missing: run "npm run build" first`);
+  if (!opts.launcher && !existsSync(MAIN)) throw new Error(`${MAIN} is missing: run "npm run build" first`);
   const dataDir = opts.dataDir ?? tempDataDir();
-  const child = spawn(process.execPath, [MAIN, '--no-window', '--data-dir', dataDir, ...(opts.args ?? [])], {
+  const [command, first] = opts.launcher ? [opts.launcher, []] : [process.execPath, [MAIN]];
+  const child = spawn(command, [...first, '--no-window', '--data-dir', dataDir, ...(opts.args ?? [])], {
     env: { ...process.env, SYNC_URL: 'off', ORVANTA_OPEN_EXTERNAL: 'off', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

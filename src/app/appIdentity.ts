@@ -31,12 +31,21 @@ export function deviceNameFrom(host: string): string {
   return host.replace(/\.local$/i, '');
 }
 
+/**
+ * An installable build marks itself packaged in its package.json, and then stays packaged
+ * (`--dev` cannot switch development settings on in it). In the repository, running the
+ * built files in dist/ is packaged too; sources run as a development build.
+ */
+export function isPackaged(pkg: { packaged?: unknown }, here: string, dev: boolean): boolean {
+  if (pkg.packaged === true) return true;
+  return !dev && here.split(/[\\/]/).includes('dist');
+}
+
 export function readAppIdentity(opts: { dev: boolean; osPlatform?: NodeJS.Platform }): AppIdentity {
   const here = dirname(fileURLToPath(import.meta.url));
   const root = findRoot(here);
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
-  // Packaged means running the built files in dist/; sources run as a development build.
-  const packaged = !opts.dev && here.split(/[\\/]/).includes('dist');
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string; packaged?: unknown };
+  const packaged = isPackaged(pkg, here, opts.dev);
   const os = opts.osPlatform ?? process.platform;
   const isMac = os === 'darwin';
   return {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readServiceSettings } from '../core/serviceSettings.js';
-import { deviceNameFrom } from './appIdentity.js';
+import { deviceNameFrom, isPackaged } from './appIdentity.js';
 import { localNetworkProbePacket } from './localNetworkProbe.js';
 import { seedDataFolder } from './seedDataFolder.js';
 
@@ -21,6 +21,14 @@ describe('shell pieces', () => {
     ['Studio.LOCAL', 'Studio'],
     ['box.localdomain', 'box.localdomain'],
   ])('device name of %s is %s', (host, name) => expect(deviceNameFrom(host)).toBe(name));
+
+  it.each([
+    ['an installed build', { packaged: true }, '/opt/orvanta/app/dist/app', false, true],
+    ['an installed build asked for --dev', { packaged: true }, '/opt/orvanta/app/dist/app', true, true],
+    ["the repository's built files", {}, '/work/orvanta/dist/app', false, true],
+    ["the repository's built files with --dev", {}, '/work/orvanta/dist/app', true, false],
+    ['the sources', {}, '/work/orvanta/src/app', false, false],
+  ])('%s', (_what, pkg, here, dev, packaged) => expect(isPackaged(pkg, here, dev)).toBe(packaged));
 
   it('reads base URLs from the environment with their defaults, "off" switching sync off', () => {
     const s = readServiceSettings({ SYNC_URL: 'off', PLEX_TV_URL: 'http://127.0.0.1:9' }, true);
