@@ -1,6 +1,6 @@
-// Every command handler of the table, assembled from the components that own them.
-
-import { createDispatch, type Dispatch, type HandlerTable } from '../core/commandDispatch.js';
+// The command table: one handler for every command of the contract, from the components
+// that own them. Commands that only pass their arguments on are forwarded by name.
+import { createDispatch, type Dispatch, type Handler, type HandlerTable } from '../core/commandDispatch.js';
 import type { NodeStores } from '../core/store/storeTypes.js';
 import type { LocalLibrary } from '../library/localLibrary.js';
 import type { PrefetchCache } from '../media/prefetchCache.js';
@@ -10,17 +10,12 @@ import type { Presets } from '../radio/presets.js';
 import type { RadioEngine } from '../radio/radioEngine.js';
 import type { AppInfo, ScanProgress, Track } from '../shared/types.js';
 import type { AccountSession } from '../sync/accountSession.js';
-import { accountHandlers } from './handlers/accountHandlers.js';
 import { type AppHandlerDeps, appHandlers } from './handlers/appHandlers.js';
 import { configHandlers } from './handlers/configHandlers.js';
+import { forward } from './handlers/forward.js';
 import { historyHandlers } from './handlers/historyHandlers.js';
-import { libraryHandlers } from './handlers/libraryHandlers.js';
 import { localHandlers } from './handlers/localHandlers.js';
-import { plexHandlers } from './handlers/plexHandlers.js';
-import { plexLibraryHandlers } from './handlers/plexLibraryHandlers.js';
-import { presetHandlers } from './handlers/presetHandlers.js';
-import { radioHandlers } from './handlers/radioHandlers.js';
-import { plexReportHandlers, streamHandlers } from './handlers/streamHandlers.js';
+import { pendingRadioHandlers } from './handlers/pendingRadioHandlers.js';
 import { type SyncCommands, syncHandlers } from './handlers/syncHandlers.js';
 import { type UpdateHandlerDeps, updateHandlers } from './handlers/updateHandlers.js';
 
@@ -29,40 +24,66 @@ export interface IpcDeps {
   radio: RadioEngine;
   presets: Presets;
   reports: PlexReports;
-  /** the audio prefetch cache, built after the core */
+  /** the audio prefetch cache */
   prefetch: PrefetchCache;
   stores: NodeStores;
   local: LocalLibrary;
   info: AppInfo;
   app: Omit<AppHandlerDeps, 'info'>;
   /** the in-app picker's folder listing */
-  listDir: NonNullable<HandlerTable['local.listDir']>;
+  listDir: Handler<'local.listDir'>;
   sendScanProgress(windowId: string, progress: ScanProgress): void;
   storedLibrary(): Track[];
   /** The further steps of a started play (play statistics, shared moods). */
   onPlayStarted?(track: Track, at: number): void;
-  /** the sync and account commands, once cloud sync is wired */
-  sync?: SyncCommands;
-  account?: AccountSession;
-  update?: UpdateHandlerDeps;
+  sync: SyncCommands;
+  account: AccountSession;
+  update: UpdateHandlerDeps;
 }
 
 export function registerIpc(deps: IpcDeps): Dispatch {
-  return createDispatch({
-    ...configHandlers(deps.stores.config),
-    ...libraryHandlers(deps.stores.library),
+  const { plex, reports, stores } = deps;
+  const table: HandlerTable = {
+    ...configHandlers(stores.config),
+    'local.libraryGet': () => stores.library.get(),
+    'local.librarySet': (_ctx, tracks) => stores.library.set(tracks),
     ...localHandlers(deps.local, { storedLibrary: deps.storedLibrary, sendScanProgress: deps.sendScanProgress }),
     'local.listDir': deps.listDir,
-    ...historyHandlers(deps.stores.history, { onPlayStarted: deps.onPlayStarted }),
-    ...plexHandlers(deps.plex),
-    ...plexLibraryHandlers(deps.plex),
-    ...plexReportHandlers(deps.reports),
-    ...streamHandlers(deps.prefetch),
-    ...radioHandlers(deps.radio),
-    ...presetHandlers(deps.presets),
+    ...historyHandlers(stores.history, { onPlayStarted: deps.onPlayStarted }),
+    ...forward('plex', plex, [
+      'startLogin',
+      'pollLogin',
+      'cancelLogin',
+      'signOut',
+      'authState',
+      'discoverServers',
+      'selectServer',
+      'clearServer',
+      'reconnect',
+      'sections',
+      'selectSection',
+      'browse',
+      'search',
+      'trackDetail',
+      'similar',
+      'albums',
+      'recentlyAdded',
+      'topTracks',
+      'genres',
+      'genreAlbums',
+    ]),
+    // Playback reports and ratings; a report never fails toward the interface.
+    'plex.timeline': (_ctx, report) => reports.reportTimeline(report),
+    ...forward('plex', reports, ['rating', 'rate']),
+    // Scheduling and pausing the prefetch cache answer at once.
+    ...forward('stream', deps.prefetch, ['cacheQueue', 'cached', 'cachedTracks', 'pauseCache', 'invalidateCache']),
+    ...forward('radio', deps.radio, ['list', 'save', 'delete', 'next', 'markPlayed', 'thumb']),
+    'radio.presets': () => deps.presets.dial(),
+    ...pendingRadioHandlers,
+    ...syncHandlers(deps.sync),
+    ...forward('account', deps.account, ['status', 'signInStart', 'signInPoll', 'signOut']),
+    ...updateHandlers(deps.update),
     ...appHandlers({ ...deps.app, info: deps.info }),
-    ...(deps.sync ? syncHandlers(deps.sync) : {}),
-    ...(deps.account ? accountHandlers(deps.account) : {}),
-    ...(deps.update ? updateHandlers(deps.update) : {}),
-  });
+  };
+  return createDispatch(table);
 }

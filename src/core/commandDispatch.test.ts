@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { configDefaults } from '../shared/config.js';
-import { createDispatch } from './commandDispatch.js';
 import { checkInterfacePatch, toPublicConfig } from './publicConfig.js';
+import { dispatchOver } from './test-support/dispatchOver.js';
 
 const ctx = { windowId: 'w1' };
 
 describe('command dispatch', () => {
   it('names a command that no handler serves', async () => {
-    const dispatch = createDispatch({});
+    const dispatch = dispatchOver({});
     await expect(dispatch('plex.browse', [], ctx)).rejects.toThrow('No handler for command "plex.browse"');
     await expect(dispatch('toString', [], ctx)).rejects.toThrow('No handler for command "toString"');
   });
@@ -19,7 +19,7 @@ describe('command dispatch', () => {
     ['bad theme', 'app.setTitleBarTheme', ['blue'], /invalid arguments/],
   ])('rejects malformed arguments (%s) before any handler runs', async (_name, cmd, args, message) => {
     let called = false;
-    const dispatch = createDispatch({
+    const dispatch = dispatchOver({
       'history.played': () => {
         called = true;
       },

@@ -1,6 +1,7 @@
 // Turns one channel request into exactly one answer: the handler's value, or a failure
 // carrying a message text. Unknown commands fail with a message that names them.
 import type { CommandArgs, CommandName, CommandResult } from '../shared/contract.js';
+import { CodedError } from '../shared/errors.js';
 import { checkArgs } from './commandSchemas.js';
 
 export interface CommandContext {
@@ -12,14 +13,15 @@ export type Handler<C extends CommandName> = (
   ...args: CommandArgs<C>
 ) => CommandResult<C> | Promise<CommandResult<C>>;
 
-export type HandlerTable = { [C in CommandName]?: Handler<C> };
+/** One handler for every command of the contract: a command left out fails the type check. */
+export type HandlerTable = { [C in CommandName]: Handler<C> };
 
 export type Dispatch = (cmd: string, args: unknown[], ctx: CommandContext) => Promise<unknown>;
 
 export function createDispatch(handlers: HandlerTable): Dispatch {
   return async (cmd, args, ctx) => {
     const handler = Object.hasOwn(handlers, cmd) ? (handlers[cmd as CommandName] as Handler<CommandName>) : undefined;
-    if (!handler) throw new Error(`No handler for command "${cmd}"`);
+    if (!handler) throw new CodedError('unknown-command', `No handler for command "${cmd}"`);
     const checked = checkArgs(cmd as CommandName, args);
     return handler(ctx, ...(checked as CommandArgs<CommandName>));
   };

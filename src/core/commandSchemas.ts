@@ -3,6 +3,7 @@
 // zod/mini keeps the start-up bundle small: only the checks used here are loaded.
 import * as z from 'zod/mini';
 import type { CommandName } from '../shared/contract.js';
+import { CodedError } from '../shared/errors.js';
 
 export const text = z.string();
 export const strings = z.array(z.string());
@@ -65,6 +66,8 @@ export const thumbSchema = z.object({
   at: int,
 });
 
+const arcSchema = z.enum(['steady', 'winddown', 'warmup']);
+
 export const stationSchema = z.object({
   id: stationId,
   name: z.string(),
@@ -77,14 +80,16 @@ export const stationSchema = z.object({
   recentArtists: z.optional(strings),
   presetKey: z.optional(z.string()),
   poolAlbumKeys: z.optional(z.array(ratingKey)),
-  arc: z.optional(z.enum(['steady', 'winddown', 'warmup'])),
+  arc: z.optional(arcSchema),
   arcPos: z.optional(int.check(z.minimum(0))),
   playCount: z.optional(int.check(z.minimum(0))),
   lastPlayedAt: z.optional(int),
 });
 
-/** One schema per command: the positional argument list. Commands without one take any arguments. */
-export const COMMAND_ARGS: Partial<Record<CommandName, z.ZodMiniType<unknown[]>>> = {
+/** One schema per command of the contract: its positional argument list. A command left out fails the type check. */
+export type CommandSchemas = { [C in CommandName]: z.ZodMiniTuple };
+
+export const COMMAND_ARGS: CommandSchemas = {
   'config.get': none,
   'config.set': z.tuple([configPatchSchema]),
   'local.pickFiles': none,
@@ -139,6 +144,10 @@ export const COMMAND_ARGS: Partial<Record<CommandName, z.ZodMiniType<unknown[]>>
   'radio.markPlayed': z.tuple([stationId]),
   'radio.thumb': z.tuple([stationId, thumbSchema]),
   'radio.presets': none,
+  'radio.enrich': z.tuple([text.check(z.minLength(1), z.maxLength(40)), optional(finite)]),
+  'radio.behavioural': none,
+  'radio.journey': none,
+  'radio.moodTune': z.tuple([z.object({ valence: finite, energy: finite, arc: optional(arcSchema) })]),
   'history.list': none,
   'history.page': z.tuple([
     optional(
@@ -180,13 +189,16 @@ function describeIssue(issue: z.core.$ZodIssue): string {
 
 /** Validates and returns the argument list; null stands for an absent value on the wire. */
 export function checkArgs(cmd: CommandName, args: unknown): unknown[] {
-  if (!Array.isArray(args)) throw new Error(`${cmd}: arguments must be a list`);
-  const schema = COMMAND_ARGS[cmd];
-  if (!schema) return args;
+  if (!Array.isArray(args)) throw new CodedError('bad-input', `${cmd}: arguments must be a list`);
   // Trailing optional arguments may be left out.
+  const schema = COMMAND_ARGS[cmd];
   const result = schema.safeParse(args);
-  if (result.success) return result.data.map((a) => (a === null ? undefined : a));
+  if (result.success) {
+    // Handlers see every position of the list: one left out is an absent value.
+    const length = Math.max(result.data.length, schema._zod.def.items.length);
+    return Array.from({ length }, (_, i) => result.data[i] ?? undefined);
+  }
   const issue = result.error.issues[0];
   const where = issue?.path.length ? ` at ${issue.path.join('.')}` : '';
-  throw new Error(`${cmd}: invalid arguments${where}: ${issue ? describeIssue(issue) : 'malformed'}`);
+  throw new CodedError('bad-input', `${cmd}: invalid arguments${where}: ${issue ? describeIssue(issue) : 'malformed'}`);
 }

@@ -14,7 +14,7 @@ export interface AppHandlerDeps {
   answerPick(id: string, paths: string[] | null): void;
 }
 
-export function appHandlers(deps: AppHandlerDeps): HandlerTable {
+export function appHandlers(deps: AppHandlerDeps) {
   return {
     'app.version': () => deps.info.version,
     'app.info': () => deps.info,
@@ -28,5 +28,5 @@ export function appHandlers(deps: AppHandlerDeps): HandlerTable {
     },
     'app.answer': (_ctx, id, choice) => deps.answerAsk(id, choice),
     'app.answerPick': (_ctx, id, paths) => deps.answerPick(id, paths),
-  };
+  } satisfies Partial<HandlerTable>;
 }

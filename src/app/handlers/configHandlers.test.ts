@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDispatch } from '../../core/commandDispatch.js';
+import { dispatchOver } from '../../core/test-support/dispatchOver.js';
 import { configDefaults } from '../../shared/config.js';
 import { configHandlers } from './configHandlers.js';
 
@@ -9,7 +9,7 @@ const stored = { ...configDefaults(), plexToken: 'enc:c2VjcmV0' };
 describe('config commands', () => {
   it('writes ordinary settings through config.set and answers the public form', async () => {
     let current = { ...stored };
-    const dispatch = createDispatch(
+    const dispatch = dispatchOver(
       configHandlers({
         get: () => current,
         set: (patch) => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommandContext } from '../../core/commandDispatch.js';
-import { createDispatch } from '../../core/commandDispatch.js';
 import { readServiceSettings } from '../../core/serviceSettings.js';
 import type { NodeStores } from '../../core/store/storeTypes.js';
 import { createStoreHarness, plexTrack, type StoreHarness } from '../../core/store/test-support/storeHarness.js';
+import { dispatchOver } from '../../core/test-support/dispatchOver.js';
 import type { Track } from '../../shared/types.js';
 import { playStartSteps } from '../../sync/playStartSteps.js';
 import { createPlayStatsAccess } from '../../sync/playStatsAccess.js';
@@ -105,7 +105,7 @@ describe('history.add', () => {
         return [];
       },
     } as Partial<HistoryStore> as HistoryStore;
-    const dispatch = createDispatch(
+    const dispatch = dispatchOver(
       historyHandlers(store, { now: () => 1234, onPlayStarted: (_track, at) => seen.push(at) }),
     );
     const track = {

@@ -15,7 +15,7 @@ export interface HistoryHooks {
   now?(): number;
 }
 
-export function historyHandlers(history: HistoryStore, hooks: HistoryHooks = {}): HandlerTable {
+export function historyHandlers(history: HistoryStore, hooks: HistoryHooks = {}) {
   const now = hooks.now ?? Date.now;
   return {
     'history.list': () => history.getAll(),
@@ -30,5 +30,5 @@ export function historyHandlers(history: HistoryStore, hooks: HistoryHooks = {})
       history.addPlayedTime(trackId, seconds);
     },
     'history.clear': () => history.clear(),
-  };
+  } satisfies Partial<HandlerTable>;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDispatch } from '../../core/commandDispatch.js';
+import { dispatchOver } from '../../core/test-support/dispatchOver.js';
 import { createLocalLibrary } from '../../library/localLibrary.js';
 import { defaultParseAudio } from '../../library/readTrack.js';
 import { createTempTree, type TempTree } from '../../library/test-support/fixtureTree.js';
@@ -27,7 +27,7 @@ describe('local command handlers', () => {
         return defaultParseAudio(path, options);
       },
     });
-    const dispatch = createDispatch(
+    const dispatch = dispatchOver(
       localHandlers(local, {
         storedLibrary: () => stored,
         sendScanProgress: (windowId, progress) => sent.push([windowId, progress]),
@@ -55,7 +55,7 @@ describe('local command handlers', () => {
 
   it('a malformed folder list fails with a clear message before any scan', async () => {
     const local = createLocalLibrary({ dialogs: { pickFiles: async () => [], pickFolder: async () => undefined } });
-    const dispatch = createDispatch(localHandlers(local, { storedLibrary: () => [], sendScanProgress: () => {} }));
+    const dispatch = dispatchOver(localHandlers(local, { storedLibrary: () => [], sendScanProgress: () => {} }));
     await expect(dispatch('local.scanFolders', [[42]], { windowId: 'w' })).rejects.toThrow(/local.scanFolders/);
   });
 });

@@ -9,7 +9,7 @@ export interface LocalHandlerDeps {
   sendScanProgress(windowId: string, progress: ScanProgress): void;
 }
 
-export function localHandlers(local: LocalLibrary, deps: LocalHandlerDeps): HandlerTable {
+export function localHandlers(local: LocalLibrary, deps: LocalHandlerDeps) {
   return {
     'local.pickFiles': () => local.pickFiles(),
     'local.pickFolder': () => local.pickFolder(),
@@ -19,5 +19,5 @@ export function localHandlers(local: LocalLibrary, deps: LocalHandlerDeps): Hand
         onProgress: (progress) => deps.sendScanProgress(ctx.windowId, progress),
       }),
     'local.readMetadata': (_ctx, paths) => local.readMetadata(paths),
-  };
+  } satisfies Partial<HandlerTable>;
 }

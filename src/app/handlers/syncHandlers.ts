@@ -9,7 +9,7 @@ export interface SyncCommands {
 }
 
 // The sync commands answer the status in every case: background failures never reach the interface.
-export function syncHandlers(sync: SyncCommands): HandlerTable {
+export function syncHandlers(sync: SyncCommands) {
   return {
     'sync.status': () => sync.status(),
     'sync.now': async () => {
@@ -21,5 +21,5 @@ export function syncHandlers(sync: SyncCommands): HandlerTable {
       if (on) void sync.syncNow().catch(() => {});
       return sync.status();
     },
-  };
+  } satisfies Partial<HandlerTable>;
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startUpdatesPeer } from '../../../peers/updates/updatesPeer.js';
-import { createDispatch } from '../../core/commandDispatch.js';
+import { dispatchOver } from '../../core/test-support/dispatchOver.js';
 import type { UpdateInfo, UpdateInstallMode } from '../../shared/contract.js';
 import { createUpdater, type Updater } from '../../update/updater.js';
 import { RESTART_DELAY_MS, updateHandlers } from './updateHandlers.js';
@@ -25,7 +25,7 @@ function setup(outcome: UpdateInstallMode | Error) {
     },
     cleanupOldBundles: () => {},
   };
-  const dispatch = createDispatch(
+  const dispatch = dispatchOver(
     updateHandlers({
       updater,
       sendProgress: (windowId, p) => progress.push([windowId, p]),
@@ -107,7 +107,7 @@ describe('update commands over a real updater and the update site', () => {
           openPath: async (file) => void opened.push(file),
         },
       });
-      const dispatch = createDispatch(
+      const dispatch = dispatchOver(
         updateHandlers({
           updater,
           sendProgress: (w, p) => progress.push([w, p]),

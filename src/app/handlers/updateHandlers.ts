@@ -14,7 +14,7 @@ export interface UpdateHandlerDeps {
   quit(): void;
 }
 
-export function updateHandlers(deps: UpdateHandlerDeps): HandlerTable {
+export function updateHandlers(deps: UpdateHandlerDeps) {
   const afterInstall = (mode: UpdateInstallMode) => {
     if (mode === 'installed') setTimeout(deps.relaunch, RESTART_DELAY_MS);
     else if (mode === 'installer') setTimeout(deps.quit, RESTART_DELAY_MS);
@@ -31,5 +31,5 @@ export function updateHandlers(deps: UpdateHandlerDeps): HandlerTable {
         return { ok: false, error: err instanceof Error ? err.message : String(err) };
       }
     },
-  };
+  } satisfies Partial<HandlerTable>;
 }

@@ -1,10 +1,9 @@
 // The cache and report commands as the channel delivers them: checked arguments, absent values as null.
 import { describe, expect, it } from 'vitest';
-import { createDispatch } from '../../core/commandDispatch.js';
 import type { PrefetchCache } from '../../media/prefetchCache.js';
 import type { PlexReports } from '../../plex/reports.js';
 import type { Track } from '../../shared/types.js';
-import { plexReportHandlers, streamHandlers } from './streamHandlers.js';
+import { commandTableOver } from '../test-support/commandTable.js';
 
 const TRACK: Track = {
   id: 'plex:1',
@@ -37,7 +36,7 @@ function setup() {
     rating: record('rating'),
     rate: record('rate'),
   } as unknown as PlexReports;
-  const dispatch = createDispatch({ ...streamHandlers(cache), ...plexReportHandlers(reports) });
+  const dispatch = commandTableOver({ prefetch: cache, reports });
   return { calls, run: (cmd: string, args: unknown[]) => dispatch(cmd, args, { windowId: 'w' }) };
 }
 

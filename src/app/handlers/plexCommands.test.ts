@@ -1,12 +1,11 @@
 // No server token reaches the page: neither in an answer or failure of a plex.* command
 // (as the channel carries them) nor in any /stream answer.
 import { afterEach, describe, expect, it } from 'vitest';
-import { createDispatch } from '../../core/commandDispatch.js';
+import type { Dispatch } from '../../core/commandDispatch.js';
 import { type RelayFixture, startRelayFixture } from '../../media/test-support/relayFixture.js';
 import { coverPath } from '../../plex/plexMapping.js';
 import { plexStreamUrl } from '../../shared/streamUrl.js';
-import { plexHandlers } from './plexHandlers.js';
-import { plexLibraryHandlers } from './plexLibraryHandlers.js';
+import { commandTableOver } from '../test-support/commandTable.js';
 
 let r: RelayFixture;
 afterEach(async () => {
@@ -15,7 +14,7 @@ afterEach(async () => {
 
 const ctx = { windowId: 'main' };
 
-async function channel(dispatch: ReturnType<typeof createDispatch>, cmd: string, ...args: unknown[]) {
+async function channel(dispatch: Dispatch, cmd: string, ...args: unknown[]) {
   // What the channel sends: the value, or the failure's message.
   try {
     return JSON.stringify({ ok: true, value: await dispatch(cmd, args, ctx) });
@@ -27,7 +26,7 @@ async function channel(dispatch: ReturnType<typeof createDispatch>, cmd: string,
 describe('the plex library commands', () => {
   it('answer over the dispatch and refuse malformed arguments', async () => {
     r = await startRelayFixture();
-    const dispatch = createDispatch({ ...plexHandlers(r.f.plex), ...plexLibraryHandlers(r.f.plex) });
+    const dispatch = commandTableOver({ plex: r.f.plex });
     const albums = (await dispatch('plex.albums', [], ctx)) as unknown[];
     expect(albums).toHaveLength(r.f.peer.library.albums.length);
     await expect(dispatch('plex.similar', ['1/../x'], ctx)).rejects.toThrow('plex.similar: invalid arguments');
@@ -38,7 +37,7 @@ describe('the plex library commands', () => {
 
   it('no token in any channel answer or failure, nor in any /stream answer', async () => {
     r = await startRelayFixture({ peer: { routes: ['local-http'] } });
-    const dispatch = createDispatch({ ...plexHandlers(r.f.plex), ...plexLibraryHandlers(r.f.plex) });
+    const dispatch = commandTableOver({ plex: r.f.plex });
     const lib = r.f.peer.library;
     const track = lib.tracks[0];
     const album = lib.albums[0];

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDispatch } from '../../core/commandDispatch.js';
 import { STATION_NOT_FOUND } from '../../radio/radioEngine.js';
 import { type RadioFixture, startRadioFixture } from '../../radio/test-support/radioFixture.js';
 import { thumbOf } from '../../radio/test-support/radioTracks.js';
 import type { Station } from '../../shared/types.js';
-import { radioHandlers } from './radioHandlers.js';
+import { commandTableOver } from '../test-support/commandTable.js';
 
 let f: RadioFixture;
 beforeAll(async () => {
@@ -27,7 +26,7 @@ function newStation(): Station {
 
 describe('radio commands', () => {
   it('validate a station and a thumb before they reach the engine', async () => {
-    const dispatch = createDispatch(radioHandlers(f.engine()));
+    const dispatch = commandTableOver({ radio: f.engine() });
     const ctx = { windowId: 'w' };
     const st = newStation();
     const list = (await dispatch('radio.save', [st], ctx)) as Station[];

@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPeers } from '../../../peers/index.js';
-import { createDispatch } from '../../core/commandDispatch.js';
 import { createStoreHarness, plexTrack } from '../../core/store/test-support/storeHarness.js';
 import { createProtectedStorage } from '../../platform/protectedStorage.js';
 import { createAccountSession } from '../../sync/accountSession.js';
 import { createCloudSync } from '../../sync/cloudSync.js';
 import { createSyncPasses } from '../../sync/syncPasses.js';
 import { plexServer } from '../../sync/test-support/syncDevices.js';
-import { accountHandlers } from './accountHandlers.js';
-import { syncHandlers } from './syncHandlers.js';
+import { commandTableOver } from '../test-support/commandTable.js';
 
 const h = createStoreHarness();
 const stops: Array<() => Promise<void>> = [];
@@ -60,9 +58,9 @@ function deviceCommands(env: Record<string, string>) {
     onChanged: () => changed++,
     log: (l) => logs.push(l),
   });
-  const dispatch = createDispatch({
-    ...syncHandlers({ status: cloud.status, syncNow: passes.syncNow, setEnabled: cloud.setEnabled }),
-    ...accountHandlers(account),
+  const dispatch = commandTableOver({
+    sync: { status: cloud.status, syncNow: passes.syncNow, setEnabled: cloud.setEnabled },
+    account,
   });
   const call = (cmd: string, ...args: unknown[]) => dispatch(cmd, args, { windowId: 'main' });
   return { store, call, opened, logs, changed: () => changed };

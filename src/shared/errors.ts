@@ -1,0 +1,41 @@
+// The failure causes both sides can act on. A failure's message stays the text the user
+// reads; the code says what kind of failure it was.
+
+export const ERROR_CODES = {
+  'not-signed-in': 'the service needs a sign-in first',
+  'not-found': 'the thing asked for does not exist (any more)',
+  refused: 'the other side answered and said no',
+  network: 'the other side could not be reached',
+  timeout: 'the other side did not answer in time',
+  'bad-input': 'the request itself is malformed',
+  'not-available': 'this build or this computer does not offer it',
+  'unknown-command': 'no handler serves the command',
+  failed: 'any other failure',
+} as const;
+
+export type ErrorCode = keyof typeof ERROR_CODES;
+
+export function isErrorCode(value: unknown): value is ErrorCode {
+  return typeof value === 'string' && Object.hasOwn(ERROR_CODES, value);
+}
+
+/** A failure with a known cause. */
+export class CodedError extends Error {
+  readonly code: ErrorCode;
+  constructor(code: ErrorCode, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'CodedError';
+    this.code = code;
+  }
+}
+
+/** The text of anything thrown: an Error's message, else the value as text. */
+export function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The code of anything thrown: its own when it carries a known one, else "failed". */
+export function codeOf(err: unknown): ErrorCode {
+  const code = (err as { code?: unknown } | null)?.code;
+  return isErrorCode(code) ? code : 'failed';
+}
