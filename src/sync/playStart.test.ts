@@ -7,6 +7,7 @@ import { createStoreHarness, type StoreHarness } from '../core/store/test-suppor
 import { createPlayStats, type PlayStats } from './playStats.js';
 import { createPlayStatsAccess } from './playStatsAccess.js';
 import { createSyncPasses } from './syncPasses.js';
+import { playStatsAccessFor } from './test-support/playStatsAccess.js';
 
 let harness: StoreHarness;
 let store: NodeStores;
@@ -25,15 +26,8 @@ afterEach(async () => {
   harness.cleanup();
 });
 
-function access(env: NodeJS.ProcessEnv, packaged = true) {
-  return createPlayStatsAccess({
-    fetch: (input, init) => fetch(input, init),
-    settings: readServiceSettings(env, packaged),
-    config: store.config,
-    history: store.history,
-    log: (line) => logs.push(line),
-  });
-}
+const access = (env: NodeJS.ProcessEnv, packaged = true) =>
+  playStatsAccessFor(store, env, (line) => logs.push(line), packaged);
 
 describe('getPlayStats', () => {
   it('is absent when sync is off, and in development builds unless PLAY_STATS is on', () => {

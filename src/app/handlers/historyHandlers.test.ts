@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommandContext } from '../../core/commandDispatch.js';
-import { readServiceSettings } from '../../core/serviceSettings.js';
 import type { NodeStores } from '../../core/store/storeTypes.js';
 import { createStoreHarness, plexTrack, type StoreHarness } from '../../core/store/test-support/storeHarness.js';
 import { dispatchOver } from '../../core/test-support/dispatchOver.js';
 import type { Track } from '../../shared/types.js';
 import { playStartSteps } from '../../sync/playStartSteps.js';
-import { createPlayStatsAccess } from '../../sync/playStatsAccess.js';
+import { playStatsAccessFor } from '../../sync/test-support/playStatsAccess.js';
 import { type HistoryStore, historyHandlers } from './historyHandlers.js';
 
 let harness: StoreHarness;
@@ -23,15 +22,8 @@ afterEach(() => {
   harness.cleanup();
 });
 
-function access(env: NodeJS.ProcessEnv, packaged = true) {
-  return createPlayStatsAccess({
-    fetch: (input, init) => fetch(input, init),
-    settings: readServiceSettings(env, packaged),
-    config: store.config,
-    history: store.history,
-    log: (line) => logs.push(line),
-  });
-}
+const access = (env: NodeJS.ProcessEnv, packaged = true) =>
+  playStatsAccessFor(store, env, (line) => logs.push(line), packaged);
 
 const ctx = { windowId: 'w1' } as CommandContext;
 

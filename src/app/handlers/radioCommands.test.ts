@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATION_NOT_FOUND } from '../../radio/radioEngine.js';
 import { type RadioFixture, startRadioFixture } from '../../radio/test-support/radioFixture.js';
-import { thumbOf } from '../../radio/test-support/radioTracks.js';
+import { station, thumbOf } from '../../radio/test-support/radioTracks.js';
 import type { Station } from '../../shared/types.js';
 import { commandTableOver } from '../test-support/commandTable.js';
 
@@ -11,24 +11,11 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => f?.stop());
 
-function newStation(): Station {
-  return {
-    id: 'station-commands',
-    name: 'Station',
-    createdAt: 1000,
-    updatedAt: 1000,
-    seeds: [],
-    weights: {},
-    thumbs: [],
-    recent: [],
-  };
-}
-
 describe('radio commands', () => {
   it('validate a station and a thumb before they reach the engine', async () => {
     const dispatch = commandTableOver({ radio: f.engine() });
     const ctx = { windowId: 'w' };
-    const st = newStation();
+    const st = station({ id: 'station-commands' });
     const list = (await dispatch('radio.save', [st], ctx)) as Station[];
     expect(list.some((s) => s.id === st.id)).toBe(true);
     await expect(dispatch('radio.save', [{ ...st, poolAlbumKeys: ['../x'] }], ctx)).rejects.toThrow(
