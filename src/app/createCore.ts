@@ -142,6 +142,10 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
     stations: stores.stations,
     history: stores.history,
     ask: (box) => dialogs.ask(box),
+    isMac: identity.isMac,
+    windowReady: () => shell.isInterfaceReady(),
+    requestPass: () => void syncPasses.syncNow(),
+    onChanged: () => notifySyncChanged(),
     log,
   });
   const notifySyncChanged = () => shell.emit('sync.onChanged', undefined, 'main');

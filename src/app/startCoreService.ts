@@ -103,7 +103,10 @@ export async function startCoreService(argv: string[]): Promise<void> {
       } else if (notice.kind === 'loaded') {
         interfaceReady = true;
         void openFiles.flushOpenFiles();
-        if (notice.windowId === server?.mainWindow()) updateOffer.pageLoaded();
+        if (notice.windowId === server?.mainWindow()) {
+          updateOffer.pageLoaded();
+          cloudSync.windowLoaded();
+        }
       } else if (notice.kind === 'focus') {
         void syncPasses.syncNow();
       }

@@ -82,17 +82,17 @@ describe('dialogs', () => {
     expect(await choice).toBe(1);
   });
 
-  it('ends open questions as dismissed when asked to, and at once when there is no window', async () => {
+  it('ends open questions unanswered when asked to, and at once when there is no window', async () => {
     const { dialogs } = inApp();
     const choice = dialogs.ask({ title: 't', message: 'm', buttons: ['Keep', 'Reset'] });
     const files = dialogs.pickFiles();
     dialogs.cancelPending();
-    expect(await choice).toBe(0);
+    expect(await choice).toBeUndefined();
     expect(await files).toEqual([]);
 
     const windowless = createDialogs({ platform: 'linux', env: { ORVANTA_DIALOGS: 'in-app' }, askPage: () => false });
     expect(await windowless.pickFolder()).toBeUndefined();
-    expect(await windowless.ask({ title: 't', message: 'm', buttons: ['a', 'b'], cancelId: 1 })).toBe(1);
+    expect(await windowless.ask({ title: 't', message: 'm', buttons: ['a', 'b'] })).toBeUndefined();
   });
 
   describe('desktop picker', () => {

@@ -17,9 +17,8 @@ export interface PickFilesOptions {
 export interface AskOptions {
   title: string;
   message: string;
+  /** the first is the default, and the page's answer when the user dismisses the box */
   buttons: string[];
-  /** the answer when the box goes away unanswered; default the first button */
-  cancelId?: number;
 }
 
 /** Sends one request to the page; answers false when there is no window to ask. */
@@ -30,14 +29,17 @@ export interface Dialogs {
   pickFiles(opts?: PickFilesOptions): Promise<string[]>;
   /** the chosen folder, or undefined when cancelled */
   pickFolder(opts?: { title?: string }): Promise<string | undefined>;
-  /** the index of the chosen button */
-  ask(opts: AskOptions): Promise<number>;
+  /**
+   * The index of the chosen button (0 when the user dismissed the box). Undefined when
+   * nobody answered: there was no window to show it in, or the window went away first.
+   */
+  ask(opts: AskOptions): Promise<number | undefined>;
   /** the page's answer to an in-app picker; null means cancelled */
   answerPick(id: string, paths: string[] | null): void;
   /** the page's answer to a message box */
   answer(id: string, choice: number): void;
   listDir(folder?: string): Promise<DirListing>;
-  /** ends every open question as dismissed, e.g. when the window that showed them has gone */
+  /** ends every open picker as cancelled and every question unanswered, e.g. when the window that showed them has gone */
   cancelPending(): void;
 }
 
@@ -59,7 +61,7 @@ export function createDialogs(deps: DialogsDeps): Dialogs {
   const log = deps.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const run = deps.runPicker ?? runPicker;
   const picks = new Map<string, { mode: PickRequest['mode']; resolve(paths: string[] | null): void }>();
-  const asks = new Map<string, { buttons: number; cancelId: number; resolve(choice: number): void }>();
+  const asks = new Map<string, { buttons: number; resolve(choice: number | undefined): void }>();
 
   function inAppPick(request: Omit<PickRequest, 'id'>): Promise<string[] | null> {
     const id = randomUUID();
@@ -94,13 +96,12 @@ export function createDialogs(deps: DialogsDeps): Dialogs {
     ask(opts) {
       if (opts.buttons.length === 0) return Promise.reject(new Error('A message box needs at least one button'));
       const id = randomUUID();
-      const cancelId = opts.cancelId ?? 0;
       return new Promise((resolve) => {
-        asks.set(id, { buttons: opts.buttons.length, cancelId, resolve });
+        asks.set(id, { buttons: opts.buttons.length, resolve });
         const sent = deps.askPage('app.onAsk', { id, title: opts.title, message: opts.message, buttons: opts.buttons });
         if (sent === false) {
           asks.delete(id);
-          resolve(cancelId);
+          resolve(undefined);
         }
       });
     },
@@ -131,9 +132,10 @@ export function createDialogs(deps: DialogsDeps): Dialogs {
         picks.delete(id);
         p.resolve(null);
       }
+      // a question nobody saw to the end has no answer: its asker decides what that means
       for (const [id, a] of [...asks]) {
         asks.delete(id);
-        a.resolve(a.cancelId);
+        a.resolve(undefined);
       }
     },
   };

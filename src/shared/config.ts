@@ -1,4 +1,4 @@
-import type { PlexServer } from './types.js';
+import type { PlexServer, SyncFailure } from './types.js';
 
 export interface SyncServerCursor {
   opSeq?: number;
@@ -10,6 +10,8 @@ export interface SyncSettings {
   deviceId?: string;
   enabled?: boolean;
   lastSyncAt?: number;
+  /** the last pass that did not get through; cleared by the next one that does */
+  lastFailure?: SyncFailure;
   servers?: Record<string, SyncServerCursor>;
   stationSnapshotSeeded?: Record<string, true>;
   initialChoiceDone?: Record<string, true>;

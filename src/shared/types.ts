@@ -128,8 +128,17 @@ export interface PlexPin {
 export interface SyncStatus {
   enabled: boolean;
   signedIn: boolean;
+  /** the end of the last pass whose every request succeeded */
   lastSyncAt?: number;
   pending: number;
+  /** the last pass that did not get through, when it is later than `lastSyncAt` */
+  lastFailure?: SyncFailure;
+}
+
+export interface SyncFailure {
+  at: number;
+  /** what went wrong, in the user's words */
+  reason: string;
 }
 
 export interface AccountStatus {

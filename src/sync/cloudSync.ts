@@ -20,9 +20,18 @@ export interface CloudSyncDeps {
   sync: SyncFacet;
   stations: Pick<StationsFacet, 'getAll'>;
   history: Pick<HistoryFacet, 'page'>;
-  ask(box: AskBox): Promise<number>;
+  /** the in-app warning box: the chosen button, or undefined when nobody answered */
+  ask(box: AskBox): Promise<number | undefined>;
+  isMac: boolean;
+  /** a window has loaded and can show a question */
+  windowReady(): boolean;
+  /** starts a full pass nobody waits for */
+  requestPass(): void;
+  /** local data changed outside a pass */
+  onChanged(): void;
   log: Logger;
   now?: () => number;
+  askWaitMs?: number;
 }
 
 export interface CloudSync {
@@ -34,6 +43,8 @@ export interface CloudSync {
   setEnabled(on: boolean): void;
   /** Once per installation; answers whether any station changed. */
   healStationMediaUrls(): boolean;
+  /** A window loaded: a first-sync question held for one is put now. */
+  windowLoaded(): void;
 }
 
 export function createCloudSync(deps: CloudSyncDeps): CloudSync {
@@ -57,14 +68,18 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     return engine;
   }
 
-  const ensureInitialChoice = createInitialChoice({
+  const initialChoice = createInitialChoice({
     config: deps.config,
     signedIn: () => deps.account.loadSession() !== undefined,
     serverId,
     stations: deps.stations,
     history: deps.history,
+    isMac: deps.isMac,
+    windowReady: deps.windowReady,
     ask: deps.ask,
+    onLateAnswer: (outcome) => (outcome === 'reset' ? deps.onChanged() : deps.requestPass()),
     log: deps.log,
+    askWaitMs: deps.askWaitMs,
   });
 
   return {
@@ -73,7 +88,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
       const e = getEngine();
       if (!e) return false;
       try {
-        const outcome = await ensureInitialChoice(e);
+        const outcome = await initialChoice.ensure(e);
         if (outcome === 'reset') return true;
         if (outcome === 'skip') return false;
         const result = await e.syncNow();
@@ -92,10 +107,14 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
         pending: deps.syncUrl === undefined ? 0 : deps.sync.outboxCount(),
       };
       if (typeof s.lastSyncAt === 'number') status.lastSyncAt = s.lastSyncAt;
+      if (s.lastFailure && s.lastFailure.at > (s.lastSyncAt ?? 0)) status.lastFailure = s.lastFailure;
       return status;
     },
     setEnabled(on) {
       cursors.update({ enabled: on });
+    },
+    windowLoaded() {
+      if (initialChoice.held()) deps.requestPass();
     },
     healStationMediaUrls() {
       if (deps.syncUrl === undefined || cursors.settings().healedMediaUrls === true) return false;

@@ -4,8 +4,8 @@ import { recomputeWeights } from '../radio/learning.js';
 import { plexStreamUrl } from '../shared/streamUrl.js';
 import type { Station } from '../shared/types.js';
 import { PUSH_LIMIT } from './syncEngine.js';
-import { startScriptedServer } from './test-support/loopbackScript.js';
-import { createSyncDevices, pushAsOtherDevice } from './test-support/syncDevices.js';
+import { type Script, startScriptedServer } from './test-support/loopbackScript.js';
+import { createSyncDevices, plexServer, pushAsOtherDevice, TOKEN } from './test-support/syncDevices.js';
 
 const t = createSyncDevices();
 afterEach(() => t.cleanup());
@@ -101,17 +101,17 @@ describe('sync engine pass', () => {
     expect(proxy.seen).not.toContain('POST /enrich');
     expect(proxy.seen).toContain('GET /sync');
     expect(d.store.history.getAll().map((e) => e.track.id)).toEqual(['plex:1', 'plex:9']);
-    expect(typeof d.store.config.get().sync?.lastSyncAt).toBe('number');
+    // the pass did not get through, so it is not the "last synced" time
+    expect(d.store.config.get().sync?.lastSyncAt).toBeUndefined();
   });
 
-  it('logs a transport failure and leaves the outbox and the last sync time alone', async () => {
+  it('logs a transport failure without the token and leaves the outbox alone', async () => {
     const d = t.device(await t.refusingUrl());
     d.store.history.add(plexTrack(1), undefined, undefined, 1000);
     expect(await d.engine.syncNow()).toMatchObject({ ran: true, pushed: 0, pending: 1 });
     expect(d.logs).toHaveLength(1);
     expect(d.logs[0]).toMatch(/^\[sync\] sync failed: /);
     expect(d.logs[0]).not.toContain('tok-');
-    expect(d.store.config.get().sync?.lastSyncAt).toBeUndefined();
   });
 
   it('shares one pass between overlapping calls', async () => {
@@ -243,5 +243,111 @@ describe('applying pulled station operations', () => {
       recent: [],
     });
     expect(d.logs.some((l) => l.startsWith('[sync] skipped operation o:bad'))).toBe(true);
+  });
+});
+
+describe('a pass that does not get through', () => {
+  const refuse =
+    (status: number | 'hang-up', match: (req: { method?: string }, url: URL) => boolean = () => true): Script =>
+    (req, url) =>
+      match(req, url) ? (status === 'hang-up' ? 'hang-up' : { status }) : undefined;
+  let pulls = 0;
+  const secondPull: Script = (req, url) =>
+    req.method === 'GET' && url.pathname === '/sync' && ++pulls === 2 ? { status: 503 } : undefined;
+
+  // Each case: what the stand-in does, then what the device holds afterwards.
+  it.each([
+    ['every request refused: sign-in not accepted', refuse(401), /did not accept this account’s sign-in/, 2, [], false],
+    ['every request refused: service unavailable', refuse(503), /refused the push \(HTTP 503\)/, 2, [], false],
+    ['no answer at all', refuse('hang-up'), /could not be reached/, 2, [], false],
+    [
+      'only the push refused',
+      refuse(500, (req, url) => req.method === 'POST' && url.pathname === '/sync'),
+      /refused the push \(HTTP 500\)/,
+      2,
+      ['plex:9', 'plex:10'],
+      true,
+    ],
+    ['the second pull page failing', secondPull, /refused the pull \(HTTP 503\)/, 0, ['plex:9'], true],
+    [
+      'the preferences read failing',
+      refuse(503, (_req, url) => url.pathname === '/prefs'),
+      /refused the preferences \(HTTP 503\)/,
+      0,
+      ['plex:9', 'plex:10'],
+      false,
+    ],
+  ])('%s: no "last synced" time, the failure kept, nothing lost', async (_n, script, reason, queued, pulled, prefs) => {
+    pulls = 0;
+    const cloud = await t.cloud({ opsPage: 1 });
+    const proxy = t.track(await startScriptedServer(script, cloud.url));
+    await pushAsOtherDevice(cloud.url, 'srv-1', [
+      { opId: 'o:9', kind: 'play', payload: { trackId: 'plex:9', track: plexTrack(9), at: 900 }, ts: 900 },
+      { opId: 'o:10', kind: 'play', payload: { trackId: 'plex:10', track: plexTrack(10), at: 950 }, ts: 950 },
+    ]);
+    const d = t.device(proxy.url, { now: () => 5000 });
+    d.store.config.set({ presetDepth: 4, sync: { stationSnapshotSeeded: { 'srv-1': true } } });
+    d.store.history.add(plexTrack(1), undefined, undefined, 1000);
+    d.store.history.add(plexTrack(2), undefined, undefined, 2000);
+
+    const result = await d.engine.syncNow();
+    expect(result).toMatchObject({ ran: true, pending: queued, failure: expect.stringMatching(reason) });
+    const sync = d.store.config.get().sync;
+    expect(sync?.lastSyncAt).toBeUndefined();
+    expect(sync?.lastFailure).toEqual({ at: 5000, reason: expect.stringMatching(reason) });
+    // what was pulled before the failure stays applied, with its cursor
+    const others = d.store.history.getAll().filter((e) => e.at < 1000);
+    expect(others.map((e) => e.track.id).sort()).toEqual([...pulled].sort());
+    expect((sync?.servers?.['srv-1']?.opSeq ?? 0) > 0).toBe(pulled.length > 0);
+    // preferences are sent only after a read that succeeded: never over a change this device did not see
+    expect(proxy.seen.includes('POST /prefs')).toBe(prefs);
+    expect(d.logs.join('\n')).not.toContain('tok-');
+  });
+
+  it('a later pass that gets through writes the time and clears the failure', async () => {
+    const cloud = await t.cloud();
+    let down = true;
+    const proxy = t.track(await startScriptedServer(() => (down ? { status: 503 } : undefined), cloud.url));
+    let clock = 1000;
+    const d = t.device(proxy.url, { now: () => clock });
+    d.store.history.add(plexTrack(1), undefined, undefined, 500);
+    await d.engine.syncNow();
+    expect(d.store.config.get().sync?.lastFailure?.at).toBe(1000);
+    down = false;
+    clock = 2000;
+    expect(await d.engine.syncNow()).toEqual({ ran: true, pushed: 1, pulled: 1, pending: 0 });
+    expect(d.store.config.get().sync).toMatchObject({ lastSyncAt: 2000 });
+    expect(d.store.config.get().sync?.lastFailure).toBeUndefined();
+  });
+});
+
+describe('operations keep the Plex server they were queued for', () => {
+  it('after a switch, each side reaches only the devices on its own server', async () => {
+    const cloud = await t.cloud();
+    const a = t.device(cloud.url, { serverId: 'srv-A' });
+    a.state.token = undefined; // signed out: everything waits in the outbox
+    a.store.stations.save(station('st-a', { name: 'On A', updatedAt: 3000 }));
+    a.store.history.add(plexTrack(1), 'On A', 'st-a', 4000);
+    a.store.config.set({ plexServer: plexServer('srv-B') });
+    a.store.history.add(plexTrack(2), undefined, undefined, 5000);
+    a.store.stations.save(station('st-b', { name: 'On B', updatedAt: 6000 }));
+    // an operation queued before the server was kept goes under the server chosen now, as it always did
+    a.store.history.add(plexTrack(3), undefined, undefined, 7000);
+    t.raw(a.dir).prepare("UPDATE sync_outbox SET server_id = NULL WHERE op_id LIKE '%:h:7000:%'").run();
+    a.store.config.set({ sync: { ...a.store.config.get().sync, stationSnapshotSeeded: { 'srv-B': true } } });
+    a.state.token = TOKEN;
+
+    expect(await a.engine.syncNow()).toMatchObject({ ran: true, pending: 0 });
+    const pushes = cloud.requests.filter((r) => r.method === 'POST' && r.path === '/sync');
+    expect(pushes).toHaveLength(2);
+
+    const onA = t.device(cloud.url, { serverId: 'srv-A' });
+    const onB = t.device(cloud.url, { serverId: 'srv-B' });
+    await onA.engine.syncNow();
+    await onB.engine.syncNow();
+    expect(onA.store.history.getAll().map((e) => e.track.id)).toEqual(['plex:1']);
+    expect(onA.store.stations.getAll().map((s) => s.id)).toEqual(['st-a']);
+    expect(onB.store.history.getAll().map((e) => e.track.id)).toEqual(['plex:3', 'plex:2']);
+    expect(onB.store.stations.getAll().map((s) => s.id)).toEqual(['st-b']);
   });
 });

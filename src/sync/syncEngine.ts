@@ -2,10 +2,11 @@
 // applies them, then the enrichment rows and the synced preferences, all scoped to the
 // signed-in account and the chosen Plex server. Passes are single-flight.
 import type { ConfigStore, Fetch, Logger } from '../core/coreEnv.js';
-import type { StationsFacet, SyncFacet } from '../core/store/storeTypes.js';
+import type { OutboxOp, StationsFacet, SyncFacet } from '../core/store/storeTypes.js';
 import { applyOperation, type PulledOp } from './applyOperation.js';
 import { errorText, isRecord } from './jsonRequest.js';
 import { createSyncCursors } from './syncCursors.js';
+import { createPassTally, type PassTally, STORE_FAILURE } from './syncFailure.js';
 import { syncPrefs } from './syncPrefs.js';
 import { getJson, postJson, type SyncRequestContext } from './syncRequest.js';
 
@@ -27,7 +28,7 @@ export interface SyncEngineDeps {
 
 export type PassResult =
   | { ran: false; reason: 'disabled' | 'signed-out' | 'no-server'; pending: number }
-  | { ran: true; pushed: number; pulled: number; pending: number };
+  | { ran: true; pushed: number; pulled: number; pending: number; failure?: string };
 
 export interface SyncEngine {
   /** One pass; a call while one runs gets that pass. Never fails. */
@@ -69,23 +70,38 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     return { fetch: deps.fetch, baseUrl: deps.baseUrl, headers, serverId };
   }
 
-  /** Answers false when a non-2xx answer stopped the operation push (enrichment is then skipped too). */
-  async function pushOps(ctx: SyncRequestContext, counts: { pushed: number }): Promise<boolean> {
+  /** The operation's own server, or the chosen one for an operation queued before servers were kept. */
+  const scopeOf = (op: OutboxOp, chosen: string) => op.serverId ?? chosen;
+
+  /**
+   * Pushes the outbox oldest first, each run of operations under the server it was queued for.
+   * Answers false when a non-2xx answer stopped it (enrichment is then skipped too).
+   */
+  async function pushOps(ctx: SyncRequestContext, pass: PassTally): Promise<boolean> {
     for (;;) {
-      const ops = deps.sync.outboxList(PUSH_LIMIT);
-      if (ops.length === 0) return true;
-      const answer = await postJson(ctx, '/sync', { ops });
+      const batch = deps.sync.outboxList(PUSH_LIMIT);
+      if (batch.length === 0) return true;
+      const scope = scopeOf(batch[0], ctx.serverId);
+      const run = batch.slice(0, nextScopeChange(batch, scope, ctx.serverId));
+      const ops = run.map(({ opId, kind, payload, ts }) => ({ opId, kind, payload, ts }));
+      const answer = await postJson({ ...ctx, serverId: scope }, '/sync', { ops });
       if (!answer.ok) {
+        pass.refused('push', answer.status);
         log(`push refused (status ${answer.status}); ${deps.sync.outboxCount()} operations stay queued`);
         return false;
       }
-      deps.sync.outboxClear(ops.map((op) => op.opId));
-      counts.pushed += ops.length;
-      if (ops.length < PUSH_LIMIT) return true;
+      deps.sync.outboxClear(run.map((op) => op.opId));
+      pass.pushed += run.length;
+      if (batch.length < PUSH_LIMIT && run.length === batch.length) return true;
     }
   }
 
-  async function pushEnrich(ctx: SyncRequestContext): Promise<void> {
+  function nextScopeChange(batch: OutboxOp[], scope: string, chosen: string): number {
+    const i = batch.findIndex((op) => scopeOf(op, chosen) !== scope);
+    return i === -1 ? batch.length : i;
+  }
+
+  async function pushEnrich(ctx: SyncRequestContext, pass: PassTally): Promise<void> {
     for (;;) {
       const rows = deps.sync.enrichSince(cursors.cursor(ctx.serverId, 'enrichPushed'), ENRICH_PAGE);
       if (rows.length === 0) return;
@@ -96,17 +112,17 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
           updatedAt: r.updatedAt,
         })),
       });
-      if (!answer.ok) return;
+      if (!answer.ok) return pass.refused('enrichment push', answer.status);
       cursors.setCursor(ctx.serverId, 'enrichPushed', Math.max(...rows.map((r) => r.updatedAt)));
       if (rows.length < ENRICH_PAGE) return;
     }
   }
 
-  async function pullOps(ctx: SyncRequestContext, counts: { pulled: number }): Promise<void> {
+  async function pullOps(ctx: SyncRequestContext, pass: PassTally): Promise<void> {
     for (;;) {
       const since = cursors.cursor(ctx.serverId, 'opSeq');
       const answer = await getJson(ctx, '/sync', { since: String(since) });
-      if (!answer.ok || !isRecord(answer.body)) return;
+      if (!answer.ok || !isRecord(answer.body)) return pass.refused('pull', answer.status);
       const ops = pulledOps(answer.body.ops);
       for (const op of ops) {
         try {
@@ -115,7 +131,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
           // one bad operation must not hold back the rest
           log(`skipped operation ${op.opId}: ${errorText(err)}`);
         }
-        counts.pulled++;
+        pass.pulled++;
       }
       const seq = answer.body.seq;
       if (isInt(seq)) cursors.setCursor(ctx.serverId, 'opSeq', seq);
@@ -124,13 +140,16 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     }
   }
 
-  async function pullEnrich(ctx: SyncRequestContext, counts: { pulled: number }): Promise<void> {
+  async function pullEnrich(ctx: SyncRequestContext, pass: PassTally): Promise<void> {
     const since = cursors.cursor(ctx.serverId, 'enrichSince');
     let after = '';
     let newest = since;
     for (;;) {
       const answer = await getJson(ctx, '/enrich', { since: String(since), after });
-      if (!answer.ok || !isRecord(answer.body)) break;
+      if (!answer.ok || !isRecord(answer.body)) {
+        pass.refused('enrichment pull', answer.status);
+        break;
+      }
       const rows = Array.isArray(answer.body.rows) ? answer.body.rows : [];
       for (const row of rows) {
         if (!isRecord(row) || typeof row.ratingKey !== 'string' || row.ratingKey === '' || !isInt(row.updatedAt))
@@ -139,7 +158,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
         const tags = Array.isArray(payload.tags) ? payload.tags.filter((t): t is string => typeof t === 'string') : [];
         deps.sync.enrichApply(row.ratingKey, tags, payload.ok !== false, row.updatedAt);
         newest = Math.max(newest, row.updatedAt);
-        counts.pulled++;
+        pass.pulled++;
       }
       const next = typeof answer.body.next === 'string' ? answer.body.next : after;
       if (answer.body.more !== true || (rows.length === 0 && next === after)) break;
@@ -155,17 +174,27 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       deps.sync.seedStations(deps.stations.getAll());
       cursors.setMark('stationSnapshotSeeded', ctx.serverId);
     }
-    const counts = { pushed: 0, pulled: 0 };
+    const tally = createPassTally();
     try {
-      if (await pushOps(ctx, counts)) await pushEnrich(ctx);
-      await pullOps(ctx, counts);
-      await pullEnrich(ctx, counts);
-      await syncPrefs(ctx, deps.config, cursors, now);
-      cursors.update({ lastSyncAt: now() });
+      if (await pushOps(ctx, tally)) await pushEnrich(ctx, tally);
+      await pullOps(ctx, tally);
+      await pullEnrich(ctx, tally);
+      const prefs = await syncPrefs(ctx, deps.config, cursors, now);
+      if (prefs !== undefined) tally.refused('preferences', prefs);
     } catch (err) {
       log(`sync failed: ${errorText(err)}`);
+      tally.unreachable();
     }
-    return { ran: true, pushed: counts.pushed, pulled: counts.pulled, pending: deps.sync.outboxCount() };
+    // "Last synced" only ever names a pass that got through; a failed one is shown as such.
+    if (tally.failure === undefined) cursors.update({ lastSyncAt: now(), lastFailure: undefined });
+    else cursors.update({ lastFailure: { at: now(), reason: tally.failure } });
+    return {
+      ran: true,
+      pushed: tally.pushed,
+      pulled: tally.pulled,
+      pending: deps.sync.outboxCount(),
+      ...(tally.failure === undefined ? {} : { failure: tally.failure }),
+    };
   }
 
   function syncNow(): Promise<PassResult> {
@@ -174,7 +203,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
         .catch((err): PassResult => {
           // a store failure: the pass ends, the outbox and cursors stay as they were
           log(`sync failed: ${errorText(err)}`);
-          return { ran: true, pushed: 0, pulled: 0, pending: deps.sync.outboxCount() };
+          return { ran: true, pushed: 0, pulled: 0, pending: deps.sync.outboxCount(), failure: STORE_FAILURE };
         })
         .finally(() => {
           running = undefined;

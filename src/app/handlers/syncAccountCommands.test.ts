@@ -48,6 +48,10 @@ function deviceCommands(env: Record<string, string>) {
     stations: store.stations,
     history: store.history,
     ask: async () => 0,
+    isMac: false,
+    windowReady: () => true,
+    requestPass: () => void passes.syncNow(),
+    onChanged: () => changed++,
     log: (l) => logs.push(l),
   });
   let changed = 0;

@@ -91,7 +91,7 @@ export function createNodeStores(
   }
 
   function buildFacets(db: Database): DatabaseFacets {
-    const outbox = createOutbox(db);
+    const outbox = createOutbox(db, () => config.get().plexServer?.clientIdentifier || undefined);
     const stationRows = createStationRows(db);
     const counter = createPlayCounter(db, {
       now,

@@ -35,13 +35,16 @@ export interface Outbox {
   queueThumb(dev: string, stationId: string, thumb: Thumb): void;
 }
 
-export function createOutbox(db: Database): Outbox {
-  const insert = db.prepare('INSERT OR IGNORE INTO sync_outbox (op_id, kind, payload, ts) VALUES (?, ?, ?, ?)');
+/** `serverId` names the Plex server chosen now, so an operation is pushed under it even after a switch. */
+export function createOutbox(db: Database, serverId: () => string | undefined = () => undefined): Outbox {
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO sync_outbox (op_id, kind, payload, ts, server_id) VALUES (?, ?, ?, ?, ?)',
+  );
   // substr rather than LIKE: ids hold file paths, whose "%" and "_" must not act as wildcards.
   const deletePrefixed = db.prepare('DELETE FROM sync_outbox WHERE substr(op_id, 1, length(@prefix)) = @prefix');
 
   function queue(opId: string, kind: OutboxKind, payload: unknown, ts: number): void {
-    insert.run(opId, kind, JSON.stringify(payload), ts);
+    insert.run(opId, kind, JSON.stringify(payload), ts, serverId() ?? null);
   }
 
   return {

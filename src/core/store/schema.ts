@@ -38,7 +38,8 @@ CREATE TABLE IF NOT EXISTS sync_outbox (
   op_id TEXT UNIQUE NOT NULL,
   kind TEXT NOT NULL,
   payload TEXT NOT NULL,
-  ts INTEGER NOT NULL
+  ts INTEGER NOT NULL,
+  server_id TEXT
 );
 CREATE INDEX IF NOT EXISTS idx_history_at ON history (at DESC);
 `;
@@ -61,6 +62,7 @@ export function prepareSchema(db: Database): void {
   db.exec(TABLES);
   db.exec(PLAY_COUNTER);
   addHistoryColumns(db);
+  addOutboxServerColumn(db);
   ensureUniquePlayIndex(db);
 }
 
@@ -68,6 +70,12 @@ function addHistoryColumns(db: Database): void {
   const columns = new Set((db.pragma('table_info(history)') as { name: string }[]).map((c) => c.name));
   if (!columns.has('station')) db.exec('ALTER TABLE history ADD COLUMN station TEXT');
   if (!columns.has('station_id')) db.exec('ALTER TABLE history ADD COLUMN station_id TEXT');
+}
+
+// Operations queued before the server was kept have none; they go under the server chosen at push time.
+function addOutboxServerColumn(db: Database): void {
+  const columns = new Set((db.pragma('table_info(sync_outbox)') as { name: string }[]).map((c) => c.name));
+  if (!columns.has('server_id')) db.exec('ALTER TABLE sync_outbox ADD COLUMN server_id TEXT');
 }
 
 // Older versions could store one play twice; the first copy is the one kept.

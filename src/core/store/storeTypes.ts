@@ -12,6 +12,8 @@ export interface OutboxOp {
   kind: OutboxKind;
   payload: unknown;
   ts: number;
+  /** the Plex server chosen when it was queued; absent for operations queued before that was kept */
+  serverId?: string;
 }
 
 /** Body of a "play" operation: a started track, from this device or another. */

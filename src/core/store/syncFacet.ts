@@ -18,9 +18,10 @@ export interface SyncFacetDeps {
 }
 
 export function createSyncFacet(db: Database, deps: SyncFacetDeps): SyncFacet {
-  const list = db.prepare<[number], { op_id: string; kind: OutboxKind; payload: string; ts: number }>(
-    'SELECT op_id, kind, payload, ts FROM sync_outbox ORDER BY n LIMIT ?',
-  );
+  const list = db.prepare<
+    [number],
+    { op_id: string; kind: OutboxKind; payload: string; ts: number; server_id: string | null }
+  >('SELECT op_id, kind, payload, ts, server_id FROM sync_outbox ORDER BY n LIMIT ?');
   const deleteOp = db.prepare('DELETE FROM sync_outbox WHERE op_id = ?');
   const count = db.prepare<[], { total: number }>('SELECT COUNT(*) AS total FROM sync_outbox');
   const insertPlay = db.prepare(
@@ -73,9 +74,11 @@ export function createSyncFacet(db: Database, deps: SyncFacetDeps): SyncFacet {
 
   return {
     outboxList: (limit) =>
-      list
-        .all(limit)
-        .map((r) => ({ opId: r.op_id, kind: r.kind, payload: JSON.parse(r.payload), ts: r.ts }) as OutboxOp),
+      list.all(limit).map((r) => {
+        const op: OutboxOp = { opId: r.op_id, kind: r.kind, payload: JSON.parse(r.payload), ts: r.ts };
+        if (r.server_id !== null) op.serverId = r.server_id;
+        return op;
+      }),
     outboxClear(opIds) {
       if (opIds.length > 0) clearOps(opIds);
     },

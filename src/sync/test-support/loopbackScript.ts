@@ -3,11 +3,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { closeServer, listenLoopback } from '../../../peers/http/loopbackServer.js';
 
-export interface ScriptedAnswer {
-  status: number;
-  /** a record is sent as JSON, a text as it is */
-  body?: unknown;
-}
+export type ScriptedAnswer =
+  | {
+      status: number;
+      /** a record is sent as JSON, a text as it is */
+      body?: unknown;
+    }
+  /** the connection is cut without an answer, as a service that went away mid-request */
+  | 'hang-up';
 
 export type Script = (req: IncomingMessage, url: URL) => ScriptedAnswer | undefined;
 
@@ -27,6 +30,10 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 function send(res: ServerResponse, answer: ScriptedAnswer): void {
+  if (answer === 'hang-up') {
+    res.socket?.destroy();
+    return;
+  }
   const text =
     answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
   res.writeHead(answer.status, { 'Content-Type': 'application/json' });

@@ -63,6 +63,8 @@ export function createSyncDevices() {
       });
       return { dir, store, engine, logs, state };
     },
+    /** a second connection to a device's database */
+    raw: (dir: string) => h.raw(dir),
     async cleanup() {
       for (const stop of stops.splice(0)) await stop();
       h.cleanup();
