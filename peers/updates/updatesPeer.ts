@@ -30,6 +30,8 @@ export interface UpdatesFaults {
   feedStatus?: number;
   /** raw text served as "latest.json" (for unreadable feeds) */
   feedText?: string;
+  /** cut the connection of every "latest.json" request without an answer */
+  feedHangUp?: boolean;
   /** status for every artifact instead of 200 */
   fileStatus?: number;
 }
@@ -100,6 +102,10 @@ export async function startUpdatesPeer(opts: UpdatesPeerOptions = {}): Promise<U
       if (!u.pathname.startsWith(`${FEED_BASE_PATH}/`)) throw new HttpError(404, 'not found');
       const name = decodeURIComponent(u.pathname.slice(FEED_BASE_PATH.length + 1));
       if (name === FEED_FILE) {
+        if (faults.feedHangUp) {
+          req.socket.destroy();
+          return;
+        }
         if (faults.feedStatus) throw new HttpError(faults.feedStatus, 'feed unavailable');
         if (faults.feedText !== undefined) {
           res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });

@@ -183,7 +183,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
   const updater = createUpdater({
     fetch: env.fetch,
     version: identity.version,
-    os: identity.platform,
+    os: settings.updatePlatform ?? identity.platform,
     distribution: identity.distribution,
     dataDir,
     feedUrl: settings.updateFeedUrl,

@@ -40,6 +40,16 @@ describe('shell pieces', () => {
     expect(readServiceSettings({ PLAY_STATS: 'on' }, false).playStats).toBe(true);
   });
 
+  it('verifies updates with the built-in key in packaged builds, whatever the environment says', () => {
+    const other = '-----BEGIN PUBLIC KEY-----\\nMCowBQYDK2VwAyEAother\\n-----END PUBLIC KEY-----';
+    const builtIn = readServiceSettings({}, true).updatePublicKey;
+    expect(builtIn).toMatch(/^-----BEGIN PUBLIC KEY-----\n.{60}\n-----END PUBLIC KEY-----\n$/);
+    expect(readServiceSettings({ ORVANTA_UPDATE_PUBLIC_KEY: other }, true).updatePublicKey).toBe(builtIn);
+    expect(readServiceSettings({ ORVANTA_UPDATE_PUBLIC_KEY: other }, false).updatePublicKey).toBe(
+      other.replace(/\\n/g, '\n'),
+    );
+  });
+
   it('seeds a first run from a sibling "pellwick" folder without overwriting', () => {
     const parent = mkdtempSync(join(tmpdir(), 'orvanta-seed-'));
     const old = join(parent, 'pellwick');

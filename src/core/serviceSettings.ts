@@ -11,6 +11,11 @@ export interface ServiceSettings {
   updateFeedUrl: string | undefined;
   /** Ed25519 public key (PEM) that every update must be signed for; none means no update is offered */
   updatePublicKey: string | undefined;
+  /**
+   * Whose installer the update check looks for, when not this system's: lets a test on Linux,
+   * which the feed never serves, stand in for macOS or Windows. Signatures are checked as ever.
+   */
+  updatePlatform: 'macOS' | 'Windows' | 'Linux' | undefined;
   lastfmUrl: string;
   lastfmApiKey: string | undefined;
   musicbrainzUrl: string;
@@ -24,8 +29,13 @@ const BUILD_DEFAULTS = {
   syncUrl: { packaged: 'https://sync.orvanta.app', development: 'http://127.0.0.1:8787' },
   valdryIdUrl: { packaged: 'https://id.valdry.com', development: 'http://127.0.0.1:8788' },
   updateFeedUrl: undefined as string | undefined,
-  // The release build embeds the publisher's key here; ORVANTA_UPDATE_PUBLIC_KEY overrides it for tests.
-  updatePublicKey: undefined as string | undefined,
+  // The publisher's update-signing key. Only development builds (and the tests, which run them)
+  // may replace it through ORVANTA_UPDATE_PUBLIC_KEY: a packaged build must not install what
+  // someone who can set its environment signed.
+  updatePublicKey: `-----BEGIN PUBLIC KEY-----
+MCowBQYDK2VwAyEA0Gq+H20y0xjBOmM4lpn0KSUFWcp8njcH4puMrY7972M=
+-----END PUBLIC KEY-----
+`,
   posthogUrl: undefined as string | undefined,
   posthogKey: undefined as string | undefined,
 };
@@ -33,6 +43,10 @@ const BUILD_DEFAULTS = {
 function value(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const v = env[name];
   return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function platformName(v: string | undefined): ServiceSettings['updatePlatform'] {
+  return v === 'macOS' || v === 'Windows' || v === 'Linux' ? v : undefined;
 }
 
 export function readServiceSettings(env: NodeJS.ProcessEnv, packaged: boolean): ServiceSettings {
@@ -45,7 +59,10 @@ export function readServiceSettings(env: NodeJS.ProcessEnv, packaged: boolean): 
     syncUrl: sync === 'off' ? undefined : sync,
     valdryIdUrl: value(env, 'VALDRY_ID_URL') ?? BUILD_DEFAULTS.valdryIdUrl[build],
     updateFeedUrl: value(env, 'ORVANTA_UPDATE_FEED') ?? BUILD_DEFAULTS.updateFeedUrl,
-    updatePublicKey: value(env, 'ORVANTA_UPDATE_PUBLIC_KEY')?.replace(/\\n/g, '\n') ?? BUILD_DEFAULTS.updatePublicKey,
+    updatePublicKey:
+      (packaged ? undefined : value(env, 'ORVANTA_UPDATE_PUBLIC_KEY')?.replace(/\\n/g, '\n')) ??
+      BUILD_DEFAULTS.updatePublicKey,
+    updatePlatform: platformName(value(env, 'ORVANTA_UPDATE_PLATFORM')),
     lastfmUrl: value(env, 'LASTFM_URL') ?? 'https://ws.audioscrobbler.com/2.0/',
     lastfmApiKey: value(env, 'LASTFM_API_KEY'),
     musicbrainzUrl: value(env, 'MUSICBRAINZ_URL') ?? 'https://musicbrainz.org/ws/2/',

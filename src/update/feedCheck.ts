@@ -29,15 +29,19 @@ export interface FeedCheckDeps {
   now(): number;
 }
 
-/** Every failure (unreachable, bad status, unreadable JSON) answers not available. */
+/**
+ * Not available, and marked failed, when the feed was unreachable, answered a bad status or
+ * did not read as JSON: a manual check must not tell the user they are up to date then.
+ */
 export async function checkForUpdate(deps: FeedCheckDeps): Promise<UpdateCheckResult> {
   if (!deps.feedUrl) return { available: false };
+  let feed: unknown;
   try {
     const res = await deps.fetch(feedLocation(deps.feedUrl, deps.now()));
-    if (!res.ok) return { available: false };
-    const feed: unknown = JSON.parse(await res.text());
-    return isInstallable(feed, deps.version, deps.os) ? { available: true, info: feed } : { available: false };
+    if (!res.ok) return { available: false, failed: true };
+    feed = JSON.parse(await res.text());
   } catch {
-    return { available: false };
+    return { available: false, failed: true };
   }
+  return isInstallable(feed, deps.version, deps.os) ? { available: true, info: feed } : { available: false };
 }

@@ -93,20 +93,22 @@ describe('update check', () => {
   });
 
   it.each([
-    ['a failing status', () => (peer.faults.feedStatus = 500)],
-    ['unreadable JSON', () => (peer.faults.feedText = '{not json')],
-    ['a feed without a version', () => (peer.faults.feedText = '{"url":"x"}')],
-    ['a list', () => (peer.faults.feedText = '[]')],
-  ])('answers not available for %s', async (_name, fault) => {
+    ['a failing status', () => (peer.faults.feedStatus = 500), true],
+    ['unreadable JSON', () => (peer.faults.feedText = '{not json'), true],
+    ['no answer at all', () => (peer.faults.feedHangUp = true), true],
+    ['a feed without a version', () => (peer.faults.feedText = '{"url":"x"}'), false],
+    ['a list', () => (peer.faults.feedText = '[]'), false],
+  ])('answers not available for %s, marked failed when the feed was not read: %s', async (_name, fault, failed) => {
     fault();
-    expect(await makeUpdater({ os: 'macOS' }).updater.checkForUpdate()).toEqual({ available: false });
+    const expected = failed ? { available: false, failed: true } : { available: false };
+    expect(await makeUpdater({ os: 'macOS' }).updater.checkForUpdate()).toEqual(expected);
   });
 
-  it('answers not available when the site cannot be reached', async () => {
+  it('answers not available, marked failed, when the site cannot be reached', async () => {
     const down = await startRefusingServer();
     try {
       const { updater } = makeUpdater({ os: 'macOS', feedUrl: `${down.url}/updates` });
-      expect(await updater.checkForUpdate()).toEqual({ available: false });
+      expect(await updater.checkForUpdate()).toEqual({ available: false, failed: true });
     } finally {
       await down.stop();
     }
