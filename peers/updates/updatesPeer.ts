@@ -32,6 +32,8 @@ export interface UpdatesFaults {
   feedText?: string;
   /** cut the connection of every "latest.json" request without an answer */
   feedHangUp?: boolean;
+  /** answer "latest.json" only after this many milliseconds */
+  feedDelayMs?: number;
   /** status for every artifact instead of 200 */
   fileStatus?: number;
 }
@@ -94,7 +96,8 @@ export async function startUpdatesPeer(opts: UpdatesPeerOptions = {}): Promise<U
     }
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(async (req, res) => {
+    if (faults.feedDelayMs && req.url?.includes(FEED_FILE)) await new Promise((r) => setTimeout(r, faults.feedDelayMs));
     try {
       const u = requestUrl(req);
       requests.push({ path: u.pathname, query: Object.fromEntries(u.searchParams) });

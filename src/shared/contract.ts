@@ -104,8 +104,7 @@ export interface UpdateInfo {
 }
 /** `failed`: the feed could not be fetched or read, so nothing is known either way. */
 export type UpdateCheckResult =
-  | { available: true; info: UpdateInfo }
-  | { available: false; info?: undefined; failed?: true };
+  { available: true; info: UpdateInfo } | { available: false; info?: undefined; failed?: true };
 export type UpdateInstallMode = 'installed' | 'installer' | 'opened';
 export type UpdateInstallResult = { ok: true; mode: UpdateInstallMode } | { ok: false; error: string };
 export interface DeviceSignIn {

@@ -97,7 +97,7 @@ function Frame({ bridge, player, windowModel, appInfo, notice }: FrameProps) {
         onShowShortcuts={openShortcuts}
       />
       <div className="app-body">
-        <Sidebar version={info?.version} />
+        <Sidebar version={info?.version} distribution={info?.distribution} />
         <main className={`content${dragging ? ' is-drop-target' : ''}`}>
           <ScreenHost screens={screens} />
         </main>

@@ -123,6 +123,11 @@ export const Icon = {
       <path d="M20 12a8 8 0 01-13.7 5.7M4 12a8 8 0 0113.7-5.7M18 2v5h-5M6 22v-5h5" {...stroke} />
     </Svg>
   ),
+  update: () => (
+    <Svg>
+      <path d="M12 3v12M7 10l5 5 5-5M5 20h14" {...stroke} />
+    </Svg>
+  ),
   close: () => (
     <Svg>
       <path d="M6 6l12 12M18 6L6 18" {...stroke} />

@@ -1,12 +1,14 @@
 // Navigation: the seven screens, the application mark with its version, and status rows.
 import { useState } from 'react';
 import { selectPlaybackWait, selectPlayingFromCache, selectPlexPlaying } from '../../player/playerState.js';
+import type { Distribution } from '../../shared/types.js';
 import { usePlayerState, useWindowModel, useWindowState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
 import { AccountRow } from '../screens/account/AccountRow.js';
-import { selectSync, selectView } from '../window/windowModel.js';
+import { selectSync, selectUpdate, selectUpdateCheckStatus, selectView } from '../window/windowModel.js';
 import { ITEMS } from './navItems.js';
 import { localTime, showsSyncRow, syncDetail } from './syncRowText.js';
+import { STORE_UPDATES, updateRowText } from './updateRowText.js';
 
 function PlexStatusRow() {
   const wait = usePlayerState(selectPlaybackWait);
@@ -51,7 +53,7 @@ function SyncRow() {
   return (
     <button
       type="button"
-      className="status-row is-button"
+      className={`status-row is-button${sync.lastFailure && !syncing ? ' is-failed' : ''}`}
       title="Sync stations, thumbs and listening history now"
       disabled={syncing}
       onClick={() => void syncNow()}
@@ -67,7 +69,45 @@ function SyncRow() {
   );
 }
 
-export function Sidebar({ version }: { version: string | undefined }) {
+function UpdateRow({ version, distribution }: { version?: string; distribution?: Distribution }) {
+  const windowModel = useWindowModel();
+  const status = useWindowState(selectUpdateCheckStatus);
+  const update = useWindowState(selectUpdate);
+  if (distribution === 'mas') {
+    return (
+      <div className="status-row">
+        <span className="status-icon">
+          <Icon.update />
+        </span>
+        <span className="status-text">
+          <span className="status-label">{STORE_UPDATES.label}</span>
+          <span className="status-detail">{STORE_UPDATES.detail}</span>
+        </span>
+      </div>
+    );
+  }
+  const text = updateRowText(status, update, version);
+  const checking = status === 'checking';
+  return (
+    <button
+      type="button"
+      className={`status-row is-button${text.highlighted ? ' is-highlighted' : ''}${text.failed ? ' is-failed' : ''}`}
+      title="Check the Orvanta website for a newer version"
+      disabled={checking}
+      onClick={() => void windowModel.checkForUpdates()}
+    >
+      <span className={`status-icon${checking ? ' is-spinning' : ''}`}>
+        <Icon.update />
+      </span>
+      <span className="status-text" aria-live="polite">
+        <span className="status-label">{text.label}</span>
+        <span className="status-detail">{text.detail}</span>
+      </span>
+    </button>
+  );
+}
+
+export function Sidebar({ version, distribution }: { version: string | undefined; distribution?: Distribution }) {
   const windowModel = useWindowModel();
   const view = useWindowState(selectView);
   return (
@@ -96,6 +136,7 @@ export function Sidebar({ version }: { version: string | undefined }) {
           <PlexStatusRow />
           <AccountRow />
           <SyncRow />
+          <UpdateRow version={version} distribution={distribution} />
         </section>
         <div className="app-mark">
           <div className="app-logo" aria-hidden="true">

@@ -10,6 +10,16 @@ describe('sync row', () => {
     [{ enabled: true, signedIn: true, pending: 3 }, false, '3 changes pending'],
     [{ enabled: true, signedIn: true, pending: 0, lastSyncAt: 5 }, false, 'Last synced 09:05'],
     [{ enabled: true, signedIn: true, pending: 0 }, false, 'Ready to sync'],
+    [
+      { enabled: true, signedIn: true, pending: 2, lastSyncAt: 5, lastFailure: { at: 9, reason: 'r' } },
+      false,
+      'Couldn’t sync — will try again',
+    ],
+    [
+      { enabled: true, signedIn: true, pending: 0, lastFailure: { at: 9, reason: 'r' } },
+      true,
+      'Sending and receiving changes',
+    ],
   ])('%j while syncing %s reads %s', (status, syncing, text) => {
     expect(syncDetail(status, syncing, at)).toBe(text);
   });

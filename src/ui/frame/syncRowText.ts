@@ -7,6 +7,8 @@ export function showsSyncRow(sync: SyncStatus | undefined): boolean {
 
 export function syncDetail(sync: SyncStatus, syncing: boolean, timeOf: (at: number) => string): string {
   if (syncing) return 'Sending and receiving changes';
+  // never "Last synced" after a pass that did not get through
+  if (sync.lastFailure) return 'Couldn’t sync — will try again';
   if (sync.pending > 0) return `${sync.pending} ${sync.pending === 1 ? 'change' : 'changes'} pending`;
   if (sync.lastSyncAt !== undefined && Number.isFinite(sync.lastSyncAt))
     return `Last synced ${timeOf(sync.lastSyncAt)}`;

@@ -33,8 +33,36 @@ export function initialWindowState(): WindowState {
   return { view: 'playlist', showEq: false, showAccount: false, updateCheckStatus: 'idle', dataVersion: 0 };
 }
 
+/** How long "You’re up to date" and "Couldn’t check" stay before the row reads as usual again. */
+export const UPDATE_CURRENT_MS = 4000;
+export const UPDATE_ERROR_MS = 5000;
+
 export function createWindowModel(bridge: OrvantaBridge, store: WindowStore = createStore(initialWindowState)) {
   const set = (patch: Partial<WindowState>) => store.setState(patch);
+  let updateRowTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function showCheckOutcome(status: 'current' | 'error', ms: number): void {
+    set({ updateCheckStatus: status });
+    updateRowTimer = setTimeout(() => {
+      updateRowTimer = undefined;
+      set({ updateCheckStatus: 'idle' });
+    }, ms);
+  }
+
+  /** The manual check: the feed's offer becomes the banner; a feed that could not be read is "Couldn’t check". */
+  async function checkForUpdates(): Promise<void> {
+    if (store.getState().updateCheckStatus === 'checking') return;
+    clearTimeout(updateRowTimer);
+    set({ updateCheckStatus: 'checking' });
+    try {
+      const result = await bridge.invoke('update.check');
+      if (result.available) set({ update: result.info, updateCheckStatus: 'idle' });
+      else if (result.failed) showCheckOutcome('error', UPDATE_ERROR_MS);
+      else showCheckOutcome('current', UPDATE_CURRENT_MS);
+    } catch {
+      showCheckOutcome('error', UPDATE_ERROR_MS);
+    }
+  }
 
   /** A status the sidebar shows: a failed ask keeps what it showed until the next one. */
   async function keepOnFailure(ask: () => Promise<Partial<WindowState>>): Promise<void> {
@@ -64,6 +92,7 @@ export function createWindowModel(bridge: OrvantaBridge, store: WindowStore = cr
     openAccount: () => set({ showAccount: true }),
     closeAccount: () => set({ showAccount: false }),
     setUpdate: (info: UpdateInfo) => set({ update: info, updateCheckStatus: 'idle' }),
+    checkForUpdates,
     dismissUpdate: () => set({ update: undefined }),
   };
 }
@@ -76,6 +105,7 @@ export const selectShowAccount = (s: WindowState) => s.showAccount;
 export const selectSync = (s: WindowState) => s.sync;
 export const selectAccountStatus = (s: WindowState) => s.accountStatus;
 export const selectUpdate = (s: WindowState) => s.update;
+export const selectUpdateCheckStatus = (s: WindowState) => s.updateCheckStatus;
 export const selectDataVersion = (s: WindowState) => s.dataVersion;
 export const selectAlbumJump = (s: WindowState) => s.plexAlbumJump;
 /** Whether this screen is the one shown. */

@@ -1,13 +1,14 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
+import type { SyncStatus } from '../../../shared/types.js';
 import { AccountCardContent } from './AccountDialog.js';
 import { accountRowText } from './AccountRow.js';
 import type { AccountFlowState } from './accountFlow.js';
 
 const noop = () => {};
-const render = (account: { signedIn: boolean; email?: string }, state: AccountFlowState) =>
+const render = (account: { signedIn: boolean; email?: string }, state: AccountFlowState, sync?: SyncStatus) =>
   renderToStaticMarkup(
-    <AccountCardContent account={account} state={state} onSignIn={noop} onCancel={noop} onSignOut={noop} />,
+    <AccountCardContent account={account} state={state} sync={sync} onSignIn={noop} onCancel={noop} onSignOut={noop} />,
   );
 const buttons = (html: string) =>
   [...html.matchAll(/<button([^>]*)>([^<]*)<\/button>/g)].map((m) => [m[2], m[1].includes('disabled')]);
@@ -62,5 +63,17 @@ describe('sidebar account row text', () => {
     ],
   ])('%j', (account, text) => {
     expect(accountRowText(account)).toEqual(text);
+  });
+  it('says when the last sync did not get through, and why', () => {
+    const failure = { at: Date.UTC(2026, 0, 1, 9, 5), reason: 'The sync service refused the push (HTTP 503)' };
+    const html = render(
+      { signedIn: true },
+      { busy: false },
+      { enabled: true, signedIn: true, pending: 2, lastFailure: failure },
+    );
+    expect(html).toContain('didn’t get through: The sync service refused the push (HTTP 503).');
+    expect(render({ signedIn: true }, { busy: false }, { enabled: true, signedIn: true, pending: 0 })).not.toContain(
+      'didn’t get through',
+    );
   });
 });

@@ -2,10 +2,11 @@
 // account is signed in, sign out. Sync itself runs on its own once signed in.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import type { AccountStatus } from '../../../shared/types.js';
+import type { AccountStatus, SyncStatus } from '../../../shared/types.js';
 import { useServices, useWindowState } from '../../appContext.js';
 import { useFocusTrap } from '../../dialogs/useFocusTrap.js';
-import { selectAccountStatus, selectShowAccount } from '../../window/windowModel.js';
+import { localTime } from '../../frame/syncRowText.js';
+import { selectAccountStatus, selectShowAccount, selectSync } from '../../window/windowModel.js';
 import '../../dialogs/dialogs.css';
 import './account.css';
 import { type AccountFlow, type AccountFlowState, createAccountFlow } from './accountFlow.js';
@@ -13,13 +14,15 @@ import { type AccountFlow, type AccountFlowState, createAccountFlow } from './ac
 export interface AccountCardProps {
   account: AccountStatus;
   state: AccountFlowState;
+  /** the sync status, for a pass that did not get through */
+  sync?: SyncStatus;
   onSignIn(): void;
   onCancel(): void;
   onSignOut(): void;
 }
 
 /** The card's content for the current state; no behaviour of its own. */
-export function AccountCardContent({ account, state, onSignIn, onCancel, onSignOut }: AccountCardProps) {
+export function AccountCardContent({ account, state, sync, onSignIn, onCancel, onSignOut }: AccountCardProps) {
   let body: ReactNode;
   if (state.signIn) {
     body = (
@@ -49,6 +52,12 @@ export function AccountCardContent({ account, state, onSignIn, onCancel, onSignO
           You’re signed in — cross-device sync is on, so your stations, thumbs and listening history follow you between
           devices.
         </p>
+        {sync?.lastFailure && (
+          <p className="account-sync-failed" role="status">
+            The last sync, at {localTime(sync.lastFailure.at)}, didn’t get through: {sync.lastFailure.reason}. Your
+            changes stay on this device and go out with the next sync.
+          </p>
+        )}
         <div className="account-divider">
           <span>{account.email || 'signed in'}</span>
         </div>
@@ -88,6 +97,7 @@ export function AccountCardContent({ account, state, onSignIn, onCancel, onSignO
 
 function AccountCard({ account, flow }: { account: AccountStatus; flow: AccountFlow }) {
   const state = useStore(flow.store);
+  const sync = useWindowState(selectSync);
   const ref = useRef<HTMLDivElement>(null);
   useFocusTrap(ref);
   return (
@@ -119,6 +129,7 @@ function AccountCard({ account, flow }: { account: AccountStatus; flow: AccountF
         <AccountCardContent
           account={account}
           state={state}
+          sync={sync}
           onSignIn={() => void flow.signIn()}
           onCancel={() => flow.cancel()}
           onSignOut={() => void flow.signOut()}

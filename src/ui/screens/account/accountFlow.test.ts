@@ -121,4 +121,25 @@ describe('account dialog flow', () => {
     await flow.signOut();
     expect(accounts).toEqual([{ signedIn: false }]);
   });
+  it('drops a sign-in start that answers after the dialog closed: no record, no polling', async () => {
+    let answer: ((r: DeviceSignIn) => void) | undefined;
+    const c = core([]);
+    const slow = (async (cmd: string, ...args: unknown[]) =>
+      cmd === 'account.signInStart'
+        ? new Promise<DeviceSignIn>((r) => {
+            answer = r;
+          })
+        : c.invoke(cmd as 'account.signInPoll', ...(args as [string]))) as OrvantaBridge['invoke'];
+    const { flow, closed } = flowWith({ ...c, invoke: slow });
+    const started = flow.signIn();
+    expect(flow.store.getState().busy).toBe(true);
+    flow.close();
+    expect(closed()).toBe(1);
+    expect(flow.store.getState()).toEqual({ signIn: undefined, busy: false, error: undefined });
+    answer?.(RECORD);
+    await started;
+    expect(flow.store.getState()).toEqual({ signIn: undefined, busy: false, error: undefined });
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(polls(c.calls)).toBe(0);
+  });
 });

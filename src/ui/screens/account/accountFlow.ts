@@ -1,6 +1,7 @@
 // The account dialog's own state: a sign-in under way with its polling, the busy flag of
 // a button's command, and the error shown under the content. Answers that arrive after the
-// sign-in was dropped or replaced, or after the dialog closed, change nothing.
+// sign-in was dropped or replaced, or after the dialog closed, change nothing: a sign-in
+// start still running when the dialog closes is dropped when it answers.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DeviceSignIn, DeviceSignInPoll, OrvantaBridge } from '../../../shared/contract.js';
 import type { AccountStatus } from '../../../shared/types.js';
@@ -33,6 +34,8 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 export function createAccountFlow(deps: AccountFlowDeps): AccountFlow {
   const store = createStore<AccountFlowState>(() => ({ busy: false }));
   let timer: ReturnType<typeof setInterval> | undefined;
+  /** rises when the dialog closes: what a command started before then brings back is dropped */
+  let opened = 0;
 
   function stopPolling(): void {
     if (timer !== undefined) clearInterval(timer);
@@ -67,23 +70,26 @@ export function createAccountFlow(deps: AccountFlowDeps): AccountFlow {
     timer = setInterval(() => void poll(record), record.interval * 1000);
   }
 
-  async function run(command: () => Promise<void>): Promise<void> {
+  async function run(command: (current: () => boolean) => Promise<void>): Promise<void> {
     if (store.getState().busy) return;
+    const mine = opened;
+    const current = () => mine === opened;
     store.setState({ busy: true, error: undefined });
     try {
-      await command();
+      await command(current);
     } catch (err) {
-      store.setState({ error: messageOf(err) });
+      if (current()) store.setState({ error: messageOf(err) });
     } finally {
-      store.setState({ busy: false });
+      if (current()) store.setState({ busy: false });
     }
   }
 
   return {
     store,
     signIn: () =>
-      run(async () => {
+      run(async (current) => {
         const record = await deps.invoke('account.signInStart');
+        if (!current()) return;
         store.setState({ signIn: record });
         startPolling(record);
       }),
@@ -93,8 +99,9 @@ export function createAccountFlow(deps: AccountFlowDeps): AccountFlow {
         deps.setAccount(await deps.invoke('account.signOut'));
       }),
     close() {
+      opened++;
       drop();
-      store.setState({ error: undefined });
+      store.setState({ error: undefined, busy: false });
       deps.closeAccount();
     },
     dispose: stopPolling,
