@@ -1,11 +1,14 @@
 // Start-up: from launching the core until its window's interface has loaded and shown
 // the version, against a bare static file server serving the same built page.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Browser } from '@playwright/test';
 import { launchChromium } from '../e2e/support/browser.js';
+import { type Bundle, buildBundle } from '../packaging/bundle.js';
+import { buildDeb } from '../packaging/deb.js';
 import { type BenchResult, median } from './harness.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -39,7 +42,59 @@ function firstLine(child: ChildProcess, pattern: RegExp): Promise<string> {
   });
 }
 
+/** From spawning the core until its page has loaded and its channel answers, then until the version shows. */
+async function startAndLoad(
+  browser: Browser,
+  command: string,
+  args: string[],
+): Promise<{ loaded: number; shown: number }> {
+  const page = await browser.newPage();
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-start-'));
+  const t0 = performance.now();
+  const child = spawn(command, [...args, '--no-window', '--data-dir', dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, SYNC_URL: 'off' },
+  });
+  const url = await firstLine(child, /^Orvanta is running at (\S+)$/);
+  await page.goto(url, { waitUntil: 'load' });
+  // Loaded and reported: the page's load event has fired and its channel to the core answers.
+  await page.evaluate(() => window.orvanta.invoke('app.version'));
+  const loaded = performance.now() - t0;
+  await page.getByText(/^Version /).waitFor();
+  const shown = performance.now() - t0;
+  child.kill('SIGKILL');
+  await page.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  return { loaded, shown };
+}
+
+/** The portable bundle and the Debian package, built from dist/ into a temporary folder. */
+function buildPackages(): { bundle: Bundle; sizes: string } | undefined {
+  const out = mkdtempSync(join(tmpdir(), 'orvanta-bench-package-'));
+  try {
+    const bundle = buildBundle({
+      root: ROOT,
+      outDir: out,
+      cacheDir: join(ROOT, 'node_modules/.cache/orvanta-packaging'),
+    });
+    const mib = (file: string) => `${(statSync(file).size / 1024 / 1024).toFixed(1)} MiB`;
+    let sizes = `bundle ${mib(bundle.tarball)}`;
+    try {
+      sizes += `, Debian package ${mib(buildDeb(bundle, out))}`;
+    } catch (e) {
+      sizes += `, no Debian package (${e instanceof Error ? e.message : String(e)})`;
+    }
+    return { bundle, sizes };
+  } catch (e) {
+    process.stderr.write(`packaged start-up not measured: ${e instanceof Error ? e.message : String(e)}\n`);
+    return undefined;
+  }
+}
+
 export default async function startupBench(): Promise<BenchResult[]> {
+  const built = buildPackages();
+  const bundle = built?.bundle;
+  const packaged: number[] = [];
   const browser = await launchChromium();
   const subject: number[] = [];
   const shown: number[] = [];
@@ -59,27 +114,15 @@ export default async function startupBench(): Promise<BenchResult[]> {
         await page.close();
       }
       {
-        const page = await browser.newPage();
-        const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-start-'));
-        const t0 = performance.now();
-        const child = spawn(process.execPath, [join(ROOT, 'dist/app/main.js'), '--no-window', '--data-dir', dataDir], {
-          stdio: ['ignore', 'pipe', 'inherit'],
-          env: { ...process.env, SYNC_URL: 'off' },
-        });
-        const url = await firstLine(child, /^Orvanta is running at (\S+)$/);
-        await page.goto(url, { waitUntil: 'load' });
-        // Loaded and reported: the page's load event has fired and its channel to the core answers.
-        await page.evaluate(() => window.orvanta.invoke('app.version'));
-        subject.push(performance.now() - t0);
-        await page.getByText(/^Version /).waitFor();
-        shown.push(performance.now() - t0);
-        child.kill('SIGKILL');
-        await page.close();
-        rmSync(dataDir, { recursive: true, force: true });
+        const times = await startAndLoad(browser, process.execPath, [join(ROOT, 'dist/app/main.js')]);
+        subject.push(times.loaded);
+        shown.push(times.shown);
       }
+      if (bundle) packaged.push((await startAndLoad(browser, join(bundle.dir, 'orvanta'), [])).loaded);
     }
   } finally {
     await browser.close();
+    if (bundle) rmSync(dirname(bundle.dir), { recursive: true, force: true });
   }
   const s = median(subject);
   const b = median(baseline);
@@ -101,5 +144,18 @@ export default async function startupBench(): Promise<BenchResult[]> {
       ratio: median(shown) / b,
       goal: 'informative: includes the first draw of the screens after loading',
     },
+    ...(built
+      ? [
+          {
+            name: 'packaged start-up to interface loaded',
+            subject: median(packaged),
+            baseline: s,
+            unit: 'ms',
+            ratio: median(packaged) / s,
+            goal: 'subject/baseline <= 1.2',
+            note: `median of ${RUNS}; subject: the unpacked portable bundle's launcher on its own runtime; baseline: node dist/app/main.js (the npm start path); ${built.sizes}`,
+          },
+        ]
+      : []),
   ];
 }
