@@ -4,12 +4,12 @@ import { type Stats, stat } from 'node:fs';
 import { promisify } from 'node:util';
 import type { IAudioMetadata, IOptions } from 'music-metadata';
 import type { Track } from '../shared/types.js';
-import { loadTagReader } from './tagReader.js';
+import { parseBounded } from './boundedTags.js';
 import { fallbackTrack, TAG_PARSE_OPTIONS, tagsToTrack } from './tagsToTrack.js';
 
 export type ParseAudio = (path: string, options: IOptions) => Promise<IAudioMetadata>;
 
-export const defaultParseAudio: ParseAudio = async (path, options) => (await loadTagReader()).parseFile(path, options);
+export const defaultParseAudio: ParseAudio = parseBounded;
 
 const statAsync = promisify(stat);
 

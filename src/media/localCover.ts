@@ -2,6 +2,7 @@
 // first-out memo (a hit does not refresh an entry), pictures and no-picture marks alike.
 import type { ServerResponse } from 'node:http';
 import type { IAudioMetadata, IOptions, IPicture } from 'music-metadata';
+import { parseBounded } from '../library/boundedTags.js';
 import { loadTagReader } from '../library/tagReader.js';
 import { checkLocalAudio } from './localAudioPath.js';
 import { sendText } from './mediaResponse.js';
@@ -22,7 +23,7 @@ export type CoverParse = (path: string, options: IOptions) => Promise<IAudioMeta
 /** The reader's choice of cover, or absent; any failure of the reader counts as no picture. */
 export async function readEmbeddedCover(
   path: string,
-  parse: CoverParse = async (file, options) => (await loadTagReader()).parseFile(file, options),
+  parse: CoverParse = parseBounded,
 ): Promise<LocalPicture | undefined> {
   try {
     const cover = await pickCover((await parse(path, COVER_PARSE_OPTIONS)).common.picture);
