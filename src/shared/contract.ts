@@ -15,6 +15,7 @@ import type {
   ScanProgress,
   ScanResult,
   Station,
+  StationArc,
   SyncStatus,
   ThemeName,
   Thumb,
@@ -77,10 +78,56 @@ export interface RadioDial {
   refreshing?: boolean;
   error?: string;
 }
-export type EnrichStatus = Record<string, unknown>;
-export type BehaviouralOffer = Record<string, unknown>;
-export type Journey = Record<string, unknown>;
-export type MoodTuneOptions = Record<string, unknown>;
+/** Progress of tag enrichment, with the dial's depth and size beside it. */
+export interface EnrichStatus {
+  running: boolean;
+  /** albums handled in the current or last run */
+  batchDone: number;
+  batchTotal: number;
+  /** thin albums not yet attempted */
+  thinRemaining: number;
+  /** albums that got tags since the core service started */
+  enrichedEver: number;
+  /** albums that got tags in the last finished run; absent before the first run */
+  lastAdded?: number;
+  depth: number;
+  maxDepth: number;
+  size: number;
+  minSize: number;
+  maxSize: number;
+}
+export type EnrichActionName = 'status' | 'go' | 'cancel' | 'size' | 'regen' | 'deepen';
+export type BehaviouralKind = 'onrepeat' | 'fresh' | 'comfort' | 'buried' | 'latenight';
+/** A station offered from the user's own listening ("From your listening"). */
+export interface BehaviouralOffer {
+  /** "behav:{kind}", the station's `presetKey` once tuned */
+  key: string;
+  kind: BehaviouralKind;
+  name: string;
+  blurb: string;
+  covers: string[];
+  seeds: Track[];
+  trackCount: number;
+}
+/** Today's journey: a planned queue from the last fourteen days of listening. */
+export interface Journey {
+  /** always "journey" */
+  key: string;
+  /** local date of the build, YYYY-MM-DD */
+  date: string;
+  name: string;
+  blurb: string;
+  route: string[];
+  covers: string[];
+  tracks: Track[];
+  seeds: Track[];
+  sourceCount: number;
+}
+export interface MoodTuneOptions {
+  valence: number;
+  energy: number;
+  arc?: StationArc;
+}
 /** The feed object "latest.json" as offered; handed back unchanged to install it. */
 export interface UpdateInfo {
   version: string;
