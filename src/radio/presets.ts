@@ -25,7 +25,7 @@ export interface PresetsPlex {
 /** The shared song moods, looked up by artist and title. */
 export interface SongMoodLookup {
   size(): number;
-  get(artist: string, title: string): SongMoodRecord | undefined;
+  getByTrack(artist: string, title: string): SongMoodRecord | undefined;
 }
 
 export interface PresetsOptions {
@@ -73,7 +73,7 @@ export function createPresets(env: PresetsEnv, plex: PresetsPlex, options: Prese
     if (!moods || moods.size() === 0) return byAlbum;
     try {
       for (const entry of await plex.trackIndex()) {
-        const record = moods.get(entry.artist, entry.title);
+        const record = moods.getByTrack(entry.artist, entry.title);
         if (!record) continue;
         const list = byAlbum.get(entry.albumKey);
         if (list) list.push(record);
