@@ -21,7 +21,12 @@ export interface RecordedTagRequest {
   service: 'lastfm' | 'musicbrainz';
   query: Record<string, string>;
   userAgent?: string;
+  /** the fault this request met, when one was switched on */
+  failed?: TagFault;
 }
+
+/** How the stand-in fails a lookup: the connection dropped before any answer, or an HTTP status. */
+export type TagFault = 'drop' | number;
 
 export interface TagsPeer {
   /** LASTFM_URL */
@@ -29,6 +34,8 @@ export interface TagsPeer {
   /** MUSICBRAINZ_URL */
   musicbrainzUrl: string;
   setAlbums(albums: TagAlbum[]): void;
+  /** Fails every lookup (either service) of these albums until cleared; an empty list clears. */
+  failFor(albums: Array<{ artist: string; title: string }>, fault?: TagFault): void;
   requests: RecordedTagRequest[];
   stop(): Promise<void>;
 }
@@ -61,6 +68,16 @@ export async function startTagsPeer(opts: TagsPeerOptions = {}): Promise<TagsPee
   };
   setAlbums(opts.albums ?? []);
   const requests: RecordedTagRequest[] = [];
+  let faults = new Map<string, TagFault>();
+
+  /** The album a request asks about, by either service's query form. */
+  function askedAlbum(pathname: string, q: URLSearchParams): string | undefined {
+    if (pathname.startsWith(MUSICBRAINZ_PATH)) {
+      const parsed = parseReleaseGroupQuery(q.get('query') ?? '');
+      return parsed && albumKey(parsed.artist, parsed.title);
+    }
+    return albumKey(q.get('artist') ?? '', q.get('album') ?? '');
+  }
 
   function lastfm(q: URLSearchParams, res: ServerResponse): void {
     const key = q.get('api_key') ?? '';
@@ -139,6 +156,28 @@ export async function startTagsPeer(opts: TagsPeerOptions = {}): Promise<TagsPee
   const server = createServer((req, res) => {
     const u = requestUrl(req);
     const userAgent = req.headers['user-agent'];
+    const asked = askedAlbum(u.pathname, u.searchParams);
+    const fault = asked === undefined ? undefined : faults.get(asked);
+    if (fault === 'drop') {
+      requests.push({
+        service: u.pathname.startsWith(MUSICBRAINZ_PATH) ? 'musicbrainz' : 'lastfm',
+        query: Object.fromEntries(u.searchParams),
+        userAgent,
+        failed: 'drop',
+      });
+      req.socket.destroy();
+      return;
+    }
+    if (typeof fault === 'number') {
+      requests.push({
+        service: u.pathname.startsWith(MUSICBRAINZ_PATH) ? 'musicbrainz' : 'lastfm',
+        query: Object.fromEntries(u.searchParams),
+        userAgent,
+        failed: fault,
+      });
+      sendJson(res, fault, { error: 'stand-in fault' });
+      return;
+    }
     if (req.method !== 'GET') {
       sendJson(res, 405, { error: 'method not allowed' });
     } else if (u.pathname === LASTFM_PATH || u.pathname === LASTFM_PATH.slice(0, -1)) {
@@ -157,6 +196,9 @@ export async function startTagsPeer(opts: TagsPeerOptions = {}): Promise<TagsPee
     lastfmUrl: `${origin}${LASTFM_PATH}`,
     musicbrainzUrl: `${origin}${MUSICBRAINZ_PATH}`,
     setAlbums,
+    failFor(albums, fault = 'drop') {
+      faults = new Map(albums.map((a) => [albumKey(a.artist, a.title), fault]));
+    },
     requests,
     stop: () => closeServer(server),
   };

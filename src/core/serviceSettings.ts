@@ -19,6 +19,8 @@ export interface ServiceSettings {
   lastfmUrl: string;
   lastfmApiKey: string | undefined;
   musicbrainzUrl: string;
+  /** the product's web address, named in the User-Agent of requests to the tag services */
+  webAddress: string;
   posthogUrl: string | undefined;
   posthogKey: string | undefined;
   playStats: boolean;
@@ -36,6 +38,7 @@ const BUILD_DEFAULTS = {
 MCowBQYDK2VwAyEA0Gq+H20y0xjBOmM4lpn0KSUFWcp8njcH4puMrY7972M=
 -----END PUBLIC KEY-----
 `,
+  webAddress: 'https://orvanta.app',
   posthogUrl: undefined as string | undefined,
   posthogKey: undefined as string | undefined,
 };
@@ -66,6 +69,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv, packaged: boolean): 
     lastfmUrl: value(env, 'LASTFM_URL') ?? 'https://ws.audioscrobbler.com/2.0/',
     lastfmApiKey: value(env, 'LASTFM_API_KEY'),
     musicbrainzUrl: value(env, 'MUSICBRAINZ_URL') ?? 'https://musicbrainz.org/ws/2/',
+    webAddress: value(env, 'ORVANTA_WEB_URL') ?? BUILD_DEFAULTS.webAddress,
     posthogUrl: value(env, 'POSTHOG_URL') ?? BUILD_DEFAULTS.posthogUrl,
     posthogKey: value(env, 'POSTHOG_KEY') ?? BUILD_DEFAULTS.posthogKey,
     playStats: packaged || env.PLAY_STATS === 'on',
