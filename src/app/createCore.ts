@@ -17,12 +17,19 @@ import { createProtectedStorage } from '../platform/protectedStorage.js';
 import { createWindowLifetime } from '../platform/windowLifetime.js';
 import { createPlexService } from '../plex/plexService.js';
 import { createPlexReports } from '../plex/reports.js';
+import { createBehavioural } from '../radio/behavioural.js';
+import { createEnrich } from '../radio/enrich.js';
+import { createEnrichAction } from '../radio/enrichAction.js';
+import { createMoodRadio } from '../radio/moodRadio.js';
 import { createPresets } from '../radio/presets.js';
 import { createRadioEngine } from '../radio/radioEngine.js';
+import { SongMoodStore, trackKey } from '../radio/songMoodStore.js';
+import { createTodaysJourney } from '../radio/todaysJourney.js';
 import type { EventName, Events } from '../shared/contract.js';
 import { plexStreamUrl } from '../shared/streamUrl.js';
 import { createAccountSession } from '../sync/accountSession.js';
 import { createCloudSync } from '../sync/cloudSync.js';
+import { createMoodSync, moodSyncAccess } from '../sync/moodSync.js';
 import { playStartSteps } from '../sync/playStartSteps.js';
 import { createPlayStatsAccess } from '../sync/playStatsAccess.js';
 import { createSyncPasses } from '../sync/syncPasses.js';
@@ -104,8 +111,15 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
       }),
     clearResponseCache: () => env.cache.clear(),
   });
+  // One song-mood store for the whole service: the mood sync fills it, the dial and mood radio read it.
+  const songMoods = new SongMoodStore();
   const radio = createRadioEngine(env, plex);
-  const presets = createPresets(env, plex);
+  const behavioural = createBehavioural(env);
+  const journey = createTodaysJourney(env, plex);
+  const moodRadio = createMoodRadio(env, plex, { songMoods });
+  const presets = createPresets(env, plex, { songMoods });
+  const enrich = createEnrich(env, plex, presets);
+  const enrichAction = createEnrichAction(enrich, presets);
   const reports = createPlexReports({
     fetch: env.fetch,
     sessionGeneration: () => plex.sessionGeneration(),
@@ -149,10 +163,32 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
     log,
   });
   const notifySyncChanged = () => shell.emit('sync.onChanged', undefined, 'main');
+  const { getMoodSync } = moodSyncAccess(
+    () =>
+      createMoodSync({
+        fetch: env.fetch,
+        syncUrl: settings.syncUrl as string,
+        store: songMoods,
+        trackKey,
+        trackIndex: () => plex.trackIndex(),
+        invalidateDial: () => presets.invalidate(),
+        notifyChanged: notifySyncChanged,
+        log,
+      }),
+    settings.syncUrl,
+  );
   const syncPasses = createSyncPasses({
     getPlayStats: playStats.getPlayStats,
     syncUrl: settings.syncUrl,
-    steps: { engine: () => cloudSync.engineStep() },
+    steps: {
+      engine: () => cloudSync.engineStep(),
+      moods: async () => {
+        const moods = getMoodSync();
+        if (!moods) return;
+        await moods.flush();
+        await moods.pullMoods();
+      },
+    },
     onChanged: notifySyncChanged,
     log,
   });
@@ -210,6 +246,13 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
     plex,
     radio,
     presets,
+    generators: {
+      behavioural,
+      journey,
+      moodRadio,
+      enrichAction,
+      lastfmKey: () => stores.config.get().lastfmApiKey || settings.lastfmApiKey,
+    },
     reports,
     prefetch,
     stores,
@@ -225,7 +268,11 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
     listDir: (_ctx, folder) => dialogs.listDir(folder),
     storedLibrary: () => stores.library.get(),
     sendScanProgress: (windowId, progress) => shell.emit('local.onScanProgress', progress, windowId),
-    onPlayStarted: playStartSteps({ recordPlayStats: playStats.recordPlayStats, log }),
+    onPlayStarted: playStartSteps({
+      recordPlayStats: playStats.recordPlayStats,
+      enqueueMoodTrack: (track) => getMoodSync()?.enqueueMoodTrack(track.artist, track.title),
+      log,
+    }),
     sync: { status: () => cloudSync.status(), syncNow: () => syncPasses.syncNow(), setEnabled: cloudSync.setEnabled },
     account,
     update: {
@@ -241,7 +288,14 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
     dialogs,
     plex,
     radio,
+    behavioural,
+    journey,
+    moodRadio,
     presets,
+    enrich,
+    enrichAction,
+    songMoods,
+    getMoodSync,
     reports,
     prefetch,
     account,

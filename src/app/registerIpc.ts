@@ -13,9 +13,9 @@ import type { AccountSession } from '../sync/accountSession.js';
 import { type AppHandlerDeps, appHandlers } from './handlers/appHandlers.js';
 import { configHandlers } from './handlers/configHandlers.js';
 import { forward } from './handlers/forward.js';
+import { type GeneratorDeps, generatorHandlers } from './handlers/generatorHandlers.js';
 import { historyHandlers } from './handlers/historyHandlers.js';
 import { localHandlers } from './handlers/localHandlers.js';
-import { pendingRadioHandlers } from './handlers/pendingRadioHandlers.js';
 import { type SyncCommands, syncHandlers } from './handlers/syncHandlers.js';
 import { type UpdateHandlerDeps, updateHandlers } from './handlers/updateHandlers.js';
 
@@ -23,6 +23,7 @@ export interface IpcDeps {
   plex: PlexService;
   radio: RadioEngine;
   presets: Presets;
+  generators: GeneratorDeps;
   reports: PlexReports;
   /** the audio prefetch cache */
   prefetch: PrefetchCache;
@@ -79,7 +80,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     ...forward('stream', deps.prefetch, ['cacheQueue', 'cached', 'cachedTracks', 'pauseCache', 'invalidateCache']),
     ...forward('radio', deps.radio, ['list', 'save', 'delete', 'next', 'markPlayed', 'thumb']),
     'radio.presets': () => deps.presets.dial(),
-    ...pendingRadioHandlers,
+    ...generatorHandlers(deps.generators),
     ...syncHandlers(deps.sync),
     ...forward('account', deps.account, ['status', 'signInStart', 'signInPoll', 'signOut']),
     ...updateHandlers(deps.update),

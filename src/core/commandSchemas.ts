@@ -144,7 +144,7 @@ export const COMMAND_ARGS: CommandSchemas = {
   'radio.markPlayed': z.tuple([stationId]),
   'radio.thumb': z.tuple([stationId, thumbSchema]),
   'radio.presets': none,
-  'radio.enrich': z.tuple([text.check(z.minLength(1), z.maxLength(40)), optional(finite)]),
+  'radio.enrich': z.tuple([z.enum(['status', 'go', 'cancel', 'size', 'regen', 'deepen']), optional(finite)]),
   'radio.behavioural': none,
   'radio.journey': none,
   'radio.moodTune': z.tuple([z.object({ valence: finite, energy: finite, arc: optional(arcSchema) })]),

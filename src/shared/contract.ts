@@ -225,7 +225,7 @@ export interface Commands {
   'radio.markPlayed': Cmd<[stationId: string], void>;
   'radio.thumb': Cmd<[stationId: string, event: ThumbEvent], Station>;
   'radio.presets': Cmd<[], RadioDial>;
-  'radio.enrich': Cmd<[action: string, size?: number], EnrichStatus>;
+  'radio.enrich': Cmd<[action: EnrichActionName, size?: number], EnrichStatus>;
   'radio.behavioural': Cmd<[], BehaviouralOffer[]>;
   'radio.journey': Cmd<[], Journey | undefined>;
   'radio.moodTune': Cmd<[options: MoodTuneOptions], Station>;

@@ -1,5 +1,6 @@
 // The list side of "Your Radio": the user's own stations as a grid or a list, the on-air
 // banner, and the control that makes a station from the current track.
+import type { ReactNode } from 'react';
 import type { RadioInfo } from '../../../player/playerState.js';
 import type { Station, Track } from '../../../shared/types.js';
 import { RadioCover } from './RadioCover.js';
@@ -18,6 +19,10 @@ export interface StationListProps {
   onStart(station: Station): void;
   onDelete(id: string): void;
   onCreate(): void;
+  /** the journey card and the listening-based offers, shown above the user's own stations */
+  listening?: ReactNode;
+  /** whether "From your listening" is shown, so the user's stations get their own label */
+  hasOffers?: boolean;
 }
 
 function LayoutSwitch({ layout, onLayout }: Pick<StationListProps, 'layout' | 'onLayout'>) {
@@ -149,6 +154,8 @@ export function StationList(props: StationListProps) {
         </p>
       )}
       {radio && <OnAirBanner radio={radio} current={current} onOpen={props.onOpenOnAir} />}
+      {props.listening}
+      {props.hasOffers && own.length > 0 && <h2 className="radio-section-label">Your stations</h2>}
       {props.stations.length === 0 ? (
         <div className="radio-empty">
           <h2>No stations yet</h2>

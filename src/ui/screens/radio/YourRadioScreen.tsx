@@ -1,11 +1,15 @@
 // "Your Radio": the on-air panel while a station plays, otherwise (or on request) the station list.
 import { useEffect, useState } from 'react';
 import { selectCurrentTrack, selectRadio } from '../../../player/playerState.js';
+import type { BehaviouralOffer } from '../../../shared/contract.js';
 import { usePlayerState, useServices, useWindowState } from '../../appContext.js';
 import { selectIsShown } from '../../window/windowModel.js';
+import { JourneyCard, ListeningOffers } from './ListeningSections.js';
+import { stationForOffer } from './listeningTexts.js';
 import { OnAirPanel } from './OnAirPanel.js';
 import { LAYOUT_KEY, layoutFrom, ownStations, type StationLayout } from './radioTexts.js';
 import { StationList } from './StationList.js';
+import { useListeningRadio } from './useListeningRadio.js';
 import { useStationList } from './useStationList.js';
 import './radio.css';
 
@@ -37,7 +41,25 @@ export function YourRadioScreen() {
   }, [onAirId]);
 
   const showPanel = radio !== undefined && !askedForList;
-  const list = useStationList(bridge, visible && !showPanel);
+  const listShown = visible && !showPanel;
+  const list = useStationList(bridge, listShown);
+  const listening = useListeningRadio(listShown);
+  const onAirKey =
+    list.stations.find((s) => s.id === onAirId)?.presetKey ?? (onAirId === 'journey' ? 'journey' : undefined);
+
+  async function tuneOffer(offer: BehaviouralOffer) {
+    try {
+      const { station, isNew } = stationForOffer(offer, await bridge.invoke('radio.list'), {
+        id: crypto.randomUUID(),
+        now: Date.now(),
+      });
+      if (isNew) list.set(await bridge.invoke('radio.save', station));
+      setAskedForList(false);
+      await player.startRadio(station);
+    } catch (err) {
+      list.setError(err instanceof Error ? err.message : String(err));
+    }
+  }
 
   return (
     <div className="screen radio-screen">
@@ -59,6 +81,28 @@ export function YourRadioScreen() {
           }}
           onDelete={(id) => void list.remove(id)}
           onCreate={() => current && void list.createFrom(current)}
+          hasOffers={listening.offers.length > 0}
+          listening={
+            <>
+              <JourneyCard
+                journey={listening.journey}
+                loading={listening.journeyLoading}
+                playing={listening.journey !== undefined && onAirKey === listening.journey.key}
+                onStart={(journey) => {
+                  setAskedForList(false);
+                  void player.startJourney(journey);
+                }}
+              />
+              {listening.offers.length > 0 && (
+                <ListeningOffers
+                  offers={listening.offers}
+                  activeKey={onAirKey}
+                  onTune={(offer) => void tuneOffer(offer)}
+                  onOpenOnAir={() => setAskedForList(false)}
+                />
+              )}
+            </>
+          }
         />
       )}
     </div>

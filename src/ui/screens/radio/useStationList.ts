@@ -43,5 +43,5 @@ export function useStationList(bridge: OrvantaBridge, shown: boolean) {
     [bridge, set, setError],
   );
 
-  return { stations: list.value, error: list.error, setError, remove, createFrom };
+  return { stations: list.value, set, error: list.error, setError, remove, createFrom };
 }
