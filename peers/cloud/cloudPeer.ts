@@ -12,7 +12,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HttpError, requestUrl, sendFailure, sendJson } from '../http/jsonHttp.js';
-import { attachOutage, closeServer, DEFAULT_HOST, listenLoopback, type Outage } from '../http/loopbackServer.js';
+import { closeServer, createOutage, DEFAULT_HOST, listenLoopback, type Outage } from '../http/loopbackServer.js';
 import { createCloudStore, type MoodSong, type PlayReport } from './cloudStore.js';
 import { moodForSong, type SongMood, trackKey } from './moodCatalogue.js';
 import { createPublicRoutes } from './publicRoutes.js';
@@ -90,37 +90,40 @@ export async function startCloudPeer(opts: CloudPeerOptions = {}): Promise<Cloud
   const publicRoutes = createPublicRoutes(store, { autoAnalyse: opts.autoAnalyse ?? false });
   const requests: RecordedCloudRequest[] = [];
 
-  const server = createServer(async (req, res) => {
-    const url = requestUrl(req);
-    res.on('finish', () => {
-      requests.push({
-        method: req.method ?? '',
-        path: url.pathname,
-        query: Object.fromEntries(url.searchParams),
-        withAuth: req.headers.authorization !== undefined,
-        status: res.statusCode,
+  const outage = createOutage();
+  const server = createServer(
+    outage.guard(async (req, res) => {
+      const url = requestUrl(req);
+      res.on('finish', () => {
+        requests.push({
+          method: req.method ?? '',
+          path: url.pathname,
+          query: Object.fromEntries(url.searchParams),
+          withAuth: req.headers.authorization !== undefined,
+          status: res.statusCode,
+        });
+        if (requests.length > REQUEST_LOG_CAP) requests.splice(0, requests.length - REQUEST_LOG_CAP);
       });
-      if (requests.length > REQUEST_LOG_CAP) requests.splice(0, requests.length - REQUEST_LOG_CAP);
-    });
-    try {
-      if (ACCOUNT_PATHS.has(url.pathname)) {
-        const token = bearerToken(req.headers.authorization);
-        const account = token === undefined ? undefined : store.accountForToken(token);
-        if (account === undefined) {
-          sendJson(res, 401, { error: 'unauthorized' }, { 'WWW-Authenticate': 'Bearer' });
+      try {
+        if (ACCOUNT_PATHS.has(url.pathname)) {
+          const token = bearerToken(req.headers.authorization);
+          const account = token === undefined ? undefined : store.accountForToken(token);
+          if (account === undefined) {
+            sendJson(res, 401, { error: 'unauthorized' }, { 'WWW-Authenticate': 'Bearer' });
+            return;
+          }
+          if (await syncRoutes.handle(req, res, account)) return;
+        } else if (await publicRoutes.handle(req, res)) {
           return;
         }
-        if (await syncRoutes.handle(req, res, account)) return;
-      } else if (await publicRoutes.handle(req, res)) {
-        return;
+        throw new HttpError(404, 'not found');
+      } catch (err) {
+        sendFailure(res, err, log);
       }
-      throw new HttpError(404, 'not found');
-    } catch (err) {
-      sendFailure(res, err, log);
-    }
-  });
+    }),
+  );
 
-  const outage = attachOutage(server);
+  outage.watch(server);
   let url: string;
   try {
     url = await listenLoopback(server, opts.host ?? DEFAULT_HOST, opts.port ?? 0);

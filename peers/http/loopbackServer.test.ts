@@ -1,7 +1,7 @@
 // Stand-ins listen on 127.0.0.0/8 only.
 import { createServer } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { attachOutage, closeServer, isLoopbackHost, listenLoopback, startRefusingServer } from './loopbackServer.js';
+import { closeServer, createOutage, isLoopbackHost, listenLoopback, startRefusingServer } from './loopbackServer.js';
 
 describe('loopback listening', () => {
   it.each([
@@ -39,24 +39,33 @@ async function failureCode(url: string): Promise<string | undefined> {
 }
 
 describe('outages the test owns', () => {
-  it('resets every connection while on, keeps the port, and serves again once off', async () => {
-    const server = createServer((_req, res) => res.end('ok'));
-    const outage = attachOutage(server);
+  it('resets every request while on, unseen by the handler, keeps the port, and serves again once off', async () => {
+    let handled = 0;
+    const outage = createOutage();
+    const server = createServer(
+      outage.guard((_req, res) => {
+        handled += 1;
+        res.end('ok');
+      }),
+    );
+    outage.watch(server);
     const url = await listenLoopback(server);
     try {
       expect(await (await fetch(url)).text()).toBe('ok');
       outage.begin();
       expect(outage.active).toBe(true);
-      expect(await failureCode(url)).toBe('ECONNRESET');
+      const failures = await Promise.all(Array.from({ length: 50 }, () => failureCode(url)));
+      expect(new Set(failures)).toEqual(new Set(['ECONNRESET']));
       expect(server.listening).toBe(true);
       outage.end();
       expect(await (await fetch(url)).text()).toBe('ok');
+      expect(handled).toBe(2);
     } finally {
       await closeServer(server);
     }
   });
 
-  it('a refusing server resets every connection until it is stopped', async () => {
+  it('a refusing server resets every request until it is stopped', async () => {
     const refusing = await startRefusingServer();
     try {
       expect(await failureCode(refusing.url)).toBe('ECONNRESET');

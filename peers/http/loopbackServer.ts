@@ -1,6 +1,6 @@
 // Starting and stopping a stand-in's HTTP server on a loopback address only.
 
-import { createServer, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -44,26 +44,23 @@ export async function closeServer(server: Server): Promise<void> {
 
 /**
  * An outage a test switches on and off while the stand-in keeps its port, so nothing else
- * can take the address meanwhile. While on, every new connection is reset at once and the
- * open ones are cut.
+ * can take the address meanwhile. While on, every request is answered by a reset
+ * connection and never reaches the stand-in's handler, and begin() cuts the connections
+ * already open.
  */
 export interface Outage {
   begin(): void;
   end(): void;
   readonly active: boolean;
+  /** the stand-in's request handler, skipped while the outage lasts */
+  guard(handler: RequestListener): RequestListener;
+  /** follows the server's connections, so begin() can cut the open ones */
+  watch(server: Server): void;
 }
 
-export function attachOutage(server: Server): Outage {
+export function createOutage(): Outage {
   let active = false;
   const open = new Set<Socket>();
-  server.on('connection', (socket: Socket) => {
-    if (active) {
-      socket.resetAndDestroy();
-      return;
-    }
-    open.add(socket);
-    socket.once('close', () => open.delete(socket));
-  });
   return {
     begin() {
       active = true;
@@ -75,6 +72,18 @@ export function attachOutage(server: Server): Outage {
     get active() {
       return active;
     },
+    // The reset waits for the request: a connection cut before its client has written the
+    // request can leave that client waiting for an answer forever.
+    guard: (handler) => (req, res) => {
+      if (active) req.socket.resetAndDestroy();
+      else handler(req, res);
+    },
+    watch(server) {
+      server.on('connection', (socket: Socket) => {
+        open.add(socket);
+        socket.once('close', () => open.delete(socket));
+      });
+    },
   };
 }
 
@@ -83,10 +92,11 @@ export interface RefusingServer {
   stop(): Promise<void>;
 }
 
-/** A loopback address that stays bound and resets every connection: a service that is down. */
+/** A loopback address that stays bound and resets every request: a service that is down. */
 export async function startRefusingServer(host: string = DEFAULT_HOST): Promise<RefusingServer> {
-  const server = createServer();
-  attachOutage(server).begin();
+  const outage = createOutage();
+  outage.begin();
+  const server = createServer(outage.guard(() => {}));
   const url = await listenLoopback(server, host, 0);
   return { url, stop: () => closeServer(server) };
 }
