@@ -4,7 +4,8 @@ import { build } from 'esbuild';
 import nativeModules from './native-modules.json' with { type: 'json' };
 
 await build({
-  entryPoints: ['src/app/main.ts'],
+  // The tag reader's worker thread is an entry of its own, found beside main.js.
+  entryPoints: { main: 'src/app/main.ts', tagWorker: 'src/library/tagWorker.ts' },
   outdir: 'dist/app',
   // Large parts loaded on first use (the tag reader) become chunks of their own.
   splitting: true,

@@ -43,14 +43,21 @@ interface RebuiltTag {
   audioStart: number;
 }
 
+/** Whether the file's first bytes open an ID3v2 tag above the bound. */
+export function id3TagAboveBound(header: Uint8Array): boolean {
+  if (header.length < HEADER_BYTES || Buffer.from(header.buffer, header.byteOffset, 3).toString('latin1') !== 'ID3') {
+    return false;
+  }
+  return HEADER_BYTES + syncsafe(header, 6) > ID3_TAG_MAX_BYTES;
+}
+
 /** A smaller tag for a file whose ID3v2 tag is above the bound; absent when it is not. */
 export async function rebuildLargeTag(handle: FileHandle, keepPictures: boolean): Promise<RebuiltTag | undefined> {
   const header = await readAt(handle, 0, HEADER_BYTES);
-  if (header.length < HEADER_BYTES || header.toString('latin1', 0, 3) !== 'ID3') return undefined;
+  if (!id3TagAboveBound(header)) return undefined;
   const major = header[3];
   const flags = header[5];
   const size = syncsafe(header, 6);
-  if (HEADER_BYTES + size <= ID3_TAG_MAX_BYTES) return undefined;
   const tagEnd = HEADER_BYTES + size;
   const audioStart = tagEnd + (major === 4 && flags & FLAG_FOOTER ? HEADER_BYTES : 0);
 

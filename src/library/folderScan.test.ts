@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScanProgress } from '../shared/types.js';
 import { createFolderScanner } from './folderScan.js';
-import { defaultParseAudio } from './readTrack.js';
 import { createScanStamps } from './scanStamps.js';
+import { createTagWorkerPool, tagWorkerSpawner } from './tagWorkerPool.js';
 import { createTempTree, type TempTree } from './test-support/fixtureTree.js';
 
 let tree: TempTree;
@@ -14,8 +14,15 @@ beforeEach(() => {
 });
 afterEach(() => tree.remove());
 
+// the scanner as the app builds it: tags parsed in worker threads
 function scanner(now: () => number = Date.now) {
-  return createFolderScanner({ parse: defaultParseAudio, stamps: createScanStamps(), now });
+  const spawn = tagWorkerSpawner();
+  if (!spawn) throw new Error('the tag worker is missing');
+  return createFolderScanner({
+    openReader: () => createTagWorkerPool({ spawn, workers: 2 }),
+    stamps: createScanStamps(),
+    now,
+  });
 }
 const pathsOf = (tracks: { id: string }[]) => tracks.map((t) => t.id.slice('local:'.length));
 const FALLBACK = { artist: 'Unknown Artist', album: 'Unknown Album', duration: 0 };

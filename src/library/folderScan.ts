@@ -1,11 +1,15 @@
 // Scans folders into a scan result: walk everything first (files found), then read
 // each file (files read), keeping a stored Track for every file the stamps show unchanged.
+// Stats and tag reads run several at once; the result keeps the walk's order.
+import type { Stats } from 'node:fs';
 import type { ScanProgress, ScanResult, Track } from '../shared/types.js';
 import { walkFolder } from './folderWalk.js';
-import { type ParseAudio, readTrack, statOrNone } from './readTrack.js';
+import { mapInOrder } from './mapInOrder.js';
+import { statOrNone } from './readTrack.js';
 import { createProgressPacer } from './scanProgress.js';
-import { type FileStamp, type ScanStamps, trackDigest } from './scanStamps.js';
+import { type FileStamp, type ScanStamps, sameTrack, trackDigest } from './scanStamps.js';
 import { fallbackTrack } from './tagsToTrack.js';
+import type { TrackReader } from './trackReader.js';
 
 export interface ScanOptions {
   onProgress?(progress: ScanProgress): void;
@@ -14,12 +18,30 @@ export interface ScanOptions {
 }
 
 export interface FolderScannerDeps {
-  parse: ParseAudio;
+  /** a reader for the files one scan has to parse (how many given); closed when that scan ends */
+  openReader(files: number): TrackReader;
   stamps: ScanStamps;
   now(): number;
 }
 
+const STATS_IN_FLIGHT = 64;
+
 export function createFolderScanner(deps: FolderScannerDeps) {
+  // What the last scan gave for each file: a stored Track equal to it has that scan's
+  // digest, so an unchanged rescan compares values instead of hashing every Track.
+  let lastScan = new Map<string, { track: Track; digest: string }>();
+
+  function digestOf(path: string, stored: Track): string {
+    const known = lastScan.get(path);
+    return known && sameTrack(known.track, stored) ? known.digest : trackDigest(stored);
+  }
+
+  function unchanged(path: string, stats: Stats, stored: Track | undefined): FileStamp | undefined {
+    const stamp = deps.stamps.get(path);
+    if (!stamp || !stored || stamp.size !== stats.size || stamp.mtimeMs !== stats.mtimeMs) return undefined;
+    return stamp.digest === digestOf(path, stored) ? stamp : undefined;
+  }
+
   async function scanFolders(folders: readonly string[], options: ScanOptions = {}): Promise<ScanResult> {
     const progress = createProgressPacer(options.onProgress, deps.now);
     const paths: string[] = [];
@@ -37,31 +59,53 @@ export function createFolderScanner(deps: FolderScannerDeps) {
     const previous = new Map<string, Track>();
     for (const track of options.previous ?? []) if (track.source === 'local') previous.set(track.id, track);
 
-    const stamps = new Map<string, FileStamp>();
-    const tracks: Track[] = [];
-    for (const path of paths) {
-      const stats = await statOrNone(path);
-      let track: Track | undefined;
-      if (stats?.isFile()) {
-        const stamp = deps.stamps.get(path);
-        const stored = previous.get(`local:${path}`);
-        if (
-          stamp &&
-          stored &&
-          stamp.size === stats.size &&
-          stamp.mtimeMs === stats.mtimeMs &&
-          stamp.digest === trackDigest(stored)
-        ) {
-          track = stored;
-        }
+    const allStats = await mapInOrder(paths, STATS_IN_FLIGHT, statOrNone);
+    const tracks = new Array<Track>(paths.length);
+    const digests = new Array<string | undefined>(paths.length);
+    const toRead: number[] = [];
+    let done = 0;
+    paths.forEach((path, i) => {
+      const stats = allStats[i];
+      const stored = previous.get(`local:${path}`);
+      const kept = stats?.isFile() ? unchanged(path, stats, stored) : undefined;
+      if (kept && stored) {
+        tracks[i] = stored;
+        digests[i] = kept.digest;
+        done += 1;
+      } else if (!stats) {
+        tracks[i] = fallbackTrack(path);
+        done += 1;
+      } else {
+        toRead.push(i);
       }
-      track ??= stats ? await readTrack(path, deps.parse, stats) : fallbackTrack(path);
-      if (stats?.isFile()) stamps.set(path, { size: stats.size, mtimeMs: stats.mtimeMs, digest: trackDigest(track) });
-      tracks.push(track);
-      progress.report(tracks.length, paths.length);
+    });
+    progress.report(done, paths.length);
+
+    if (toRead.length > 0) {
+      const reader = deps.openReader(toRead.length);
+      try {
+        await mapInOrder(toRead, reader.parallel, async (i) => {
+          tracks[i] = await reader.read(paths[i], allStats[i] as Stats);
+          done += 1;
+          progress.report(done, paths.length);
+        });
+      } finally {
+        await reader.close();
+      }
     }
-    progress.report(tracks.length, paths.length, true);
+    progress.report(done, paths.length, true);
+
+    const stamps = new Map<string, FileStamp>();
+    const known = new Map<string, { track: Track; digest: string }>();
+    paths.forEach((path, i) => {
+      const stats = allStats[i];
+      if (!stats?.isFile()) return;
+      const digest = digests[i] ?? trackDigest(tracks[i]);
+      stamps.set(path, { size: stats.size, mtimeMs: stats.mtimeMs, digest });
+      known.set(path, { track: tracks[i], digest });
+    });
     deps.stamps.replace(stamps);
+    lastScan = known;
     return { tracks, scannedFolders: [...folders], errors };
   }
 

@@ -8,9 +8,13 @@ import { BOOKMARKS_FILE, type BookmarkAccess, createBookmarkTable } from './book
 import { createFolderScanner, type ScanOptions } from './folderScan.js';
 import { defaultParseAudio, type ParseAudio, readMetadata } from './readTrack.js';
 import { createScanStamps, SCAN_STAMPS_FILE } from './scanStamps.js';
+import { createTagWorkerPool, tagWorkerSpawner } from './tagWorkerPool.js';
+import { createInThreadReader, type TrackReader } from './trackReader.js';
 
 export const PICK_FILES_TITLE = 'Add music';
 export const PICK_FOLDER_TITLE = 'Choose a music folder';
+/** scans with this many files to parse read them in worker threads */
+export const WORKERS_FROM_FILES = 32;
 
 /** What a dialog may answer when it also returns access bookmarks (store build). */
 export interface PickedWithBookmarks {
@@ -36,7 +40,7 @@ export interface LocalLibraryDeps {
   distribution?: Distribution;
   /** the system's bookmark service, store build only */
   bookmarkAccess?: BookmarkAccess;
-  /** the tag reader; tests count parses through it */
+  /** the tag reader, run on this thread; absent: scans parse in worker threads */
   parse?: ParseAudio;
   now?(): number;
   log?(line: string): void;
@@ -55,7 +59,11 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     file: deps.dataDir ? join(deps.dataDir, SCAN_STAMPS_FILE) : undefined,
     log: deps.log,
   });
-  const scanner = createFolderScanner({ parse, stamps, now: deps.now ?? Date.now });
+  const spawn = deps.parse ? undefined : tagWorkerSpawner();
+  // Starting workers costs more than parsing a handful of files on this thread saves.
+  const openReader = (files: number): TrackReader =>
+    spawn && files >= WORKERS_FROM_FILES ? createTagWorkerPool({ spawn }) : createInThreadReader(parse);
+  const scanner = createFolderScanner({ openReader, stamps, now: deps.now ?? Date.now });
   const bookmarks = createBookmarkTable({
     file: join(deps.dataDir ?? '.', BOOKMARKS_FILE),
     enabled: deps.distribution === 'mas' && deps.dataDir !== undefined,

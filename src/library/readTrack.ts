@@ -4,14 +4,18 @@ import { type Stats, stat } from 'node:fs';
 import { promisify } from 'node:util';
 import type { IAudioMetadata, IOptions } from 'music-metadata';
 import type { Track } from '../shared/types.js';
-import { parseBounded } from './boundedTags.js';
+import { mapInOrder } from './mapInOrder.js';
+import { parseWithReadAhead } from './readAheadParse.js';
 import { fallbackTrack, TAG_PARSE_OPTIONS, tagsToTrack } from './tagsToTrack.js';
 
 export type ParseAudio = (path: string, options: IOptions) => Promise<IAudioMetadata>;
 
-export const defaultParseAudio: ParseAudio = parseBounded;
+export const defaultParseAudio: ParseAudio = parseWithReadAhead;
 
 const statAsync = promisify(stat);
+
+/** reads kept in flight when parsing on this thread */
+export const READS_IN_FLIGHT = 8;
 
 /** The file's stats, or absent when it cannot be examined (gone, a link loop, no permission). */
 export async function statOrNone(path: string): Promise<Stats | undefined> {
@@ -23,12 +27,16 @@ export async function statOrNone(path: string): Promise<Stats | undefined> {
 }
 
 /**
- * Parses only regular files: a FIFO or device named like audio would block the
- * reader forever, and a folder named "x.mp3" has nothing to read.
+ * Only regular files with content are parsed: a FIFO or device named like audio would
+ * block the reader forever, and a folder named "x.mp3" has nothing to read.
  */
+export function worthParsing(stats: Stats | undefined): stats is Stats {
+  return stats?.isFile() === true && stats.size > 0;
+}
+
 export async function readTrack(path: string, parse: ParseAudio, stats?: Stats): Promise<Track> {
   const info = stats ?? (await statOrNone(path));
-  if (!info?.isFile() || info.size === 0) return fallbackTrack(path);
+  if (!worthParsing(info)) return fallbackTrack(path);
   try {
     return tagsToTrack(path, await parse(path, TAG_PARSE_OPTIONS));
   } catch {
@@ -36,9 +44,7 @@ export async function readTrack(path: string, parse: ParseAudio, stats?: Stats):
   }
 }
 
-/** One `Track` per path, same order, files read one after another. */
-export async function readMetadata(paths: readonly string[], parse: ParseAudio = defaultParseAudio): Promise<Track[]> {
-  const tracks: Track[] = [];
-  for (const path of paths) tracks.push(await readTrack(path, parse));
-  return tracks;
+/** one `Track` per path, same order; several files are read at once */
+export function readMetadata(paths: readonly string[], parse: ParseAudio = defaultParseAudio): Promise<Track[]> {
+  return mapInOrder(paths, READS_IN_FLIGHT, (path) => readTrack(path, parse));
 }

@@ -4,6 +4,7 @@
 // edited since, is never mistaken for the current one.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isDeepStrictEqual } from 'node:util';
 import { writeFileAtomic } from '../core/store/atomicWrite.js';
 import type { Track } from '../shared/types.js';
 
@@ -31,6 +32,17 @@ export function trackDigest(track: Track): string {
     .sort()
     .map((key) => [key, record[key]]);
   return createHash('sha1').update(JSON.stringify(sorted)).digest('hex');
+}
+
+const definedKeys = (record: Record<string, unknown>) => Object.keys(record).filter((k) => record[k] !== undefined);
+
+/** Equal fields, in any key order: two Tracks with the same digest. */
+export function sameTrack(a: Track, b: Track): boolean {
+  if (a === b) return true;
+  const ra = a as unknown as Record<string, unknown>;
+  const rb = b as unknown as Record<string, unknown>;
+  const keys = definedKeys(ra);
+  return keys.length === definedKeys(rb).length && keys.every((k) => isDeepStrictEqual(ra[k], rb[k]));
 }
 
 export interface ScanStampsDeps {

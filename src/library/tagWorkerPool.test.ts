@@ -1,0 +1,45 @@
+import { statSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readMetadata } from './readTrack.js';
+import { fallbackTrack } from './tagsToTrack.js';
+import { createTagWorkerPool, tagWorkerSpawner } from './tagWorkerPool.js';
+import { FIXTURE_NAMES, fixturePath } from './test-support/fixtureTree.js';
+import type { TrackReader } from './trackReader.js';
+
+let pool: TrackReader | undefined;
+afterEach(async () => {
+  await pool?.close();
+  pool = undefined;
+});
+
+const paths = FIXTURE_NAMES.map((name) => fixturePath(name));
+
+describe('tag worker pool', () => {
+  it('gives every file the Track a read on this thread gives', async () => {
+    const spawn = tagWorkerSpawner();
+    if (!spawn) throw new Error('the tag worker is missing');
+    pool = createTagWorkerPool({ spawn, workers: 2 });
+    const reader = pool;
+    const inWorkers = await Promise.all(paths.map((p) => reader.read(p, statSync(p))));
+    expect(inWorkers).toEqual(await readMetadata(paths));
+  });
+
+  it('gives the files of a worker that dies their fallbacks, and starts a fresh one for the next', async () => {
+    let started = 0;
+    const dying = () => {
+      started += 1;
+      return new Worker("require('node:worker_threads').parentPort.on('message', () => process.exit(3))", {
+        eval: true,
+      });
+    };
+    pool = createTagWorkerPool({ spawn: dying, workers: 1 });
+    const [a, b] = paths;
+    expect(await Promise.all([pool.read(a, statSync(a)), pool.read(b, statSync(b))])).toEqual([
+      fallbackTrack(a),
+      fallbackTrack(b),
+    ]);
+    expect(await pool.read(a, statSync(a))).toEqual(fallbackTrack(a));
+    expect(started).toBe(2);
+  });
+});

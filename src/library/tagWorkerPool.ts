@@ -1,0 +1,97 @@
+// Tag parsing off the core's thread: a few worker threads, each with several files in
+// flight, so a scan of thousands of files keeps every core busy while commands on the
+// main thread keep answering. Workers start on the first read and end with close().
+import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Track } from '../shared/types.js';
+import { worthParsing } from './readTrack.js';
+import { fallbackTrack } from './tagsToTrack.js';
+import type { TagRequest } from './tagWorker.js';
+import type { TrackReader } from './trackReader.js';
+
+/** files each worker has in flight: enough to cover its waits on the disk */
+const PER_WORKER = 6;
+
+interface Pending {
+  path: string;
+  done(track: Track): void;
+}
+
+interface PoolWorker {
+  worker: Worker;
+  pending: Map<number, Pending>;
+}
+
+export type SpawnWorker = () => Worker;
+
+/**
+ * Starts the worker: built, its code is an entry of its own beside the app's; run from
+ * source, it is the TypeScript file beside this one, loaded through tsx. Absent when
+ * neither is there.
+ */
+export function tagWorkerSpawner(): SpawnWorker | undefined {
+  const fromSource = import.meta.url.endsWith('.ts');
+  const url = new URL(fromSource ? './tagWorker.ts' : './tagWorker.js', import.meta.url);
+  if (!existsSync(fileURLToPath(url))) return undefined;
+  if (!fromSource) return () => new Worker(url);
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url.href)}); })`;
+  return () => new Worker(boot, { eval: true });
+}
+
+export interface TagWorkerPoolOptions {
+  spawn: SpawnWorker;
+  /** default: one fewer than the cores, at least 1, at most 4 */
+  workers?: number;
+}
+
+export function createTagWorkerPool(opts: TagWorkerPoolOptions): TrackReader {
+  const size = opts.workers ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+  const workers: PoolWorker[] = [];
+  let nextId = 1;
+
+  function start(): PoolWorker {
+    const worker = opts.spawn();
+    const entry: PoolWorker = { worker, pending: new Map() };
+    worker.on('message', ({ id, track }: { id: number; track: Track }) => {
+      const p = entry.pending.get(id);
+      entry.pending.delete(id);
+      p?.done(track);
+    });
+    // A worker that dies (out of memory on a broken file, say) gives its files their
+    // fallbacks; the next read starts a fresh one.
+    const fail = () => {
+      const at = workers.indexOf(entry);
+      if (at >= 0) workers.splice(at, 1);
+      for (const p of entry.pending.values()) p.done(fallbackTrack(p.path));
+      entry.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', fail);
+    workers.push(entry);
+    return entry;
+  }
+
+  function leastBusy(): PoolWorker {
+    if (workers.length < size) return start();
+    return workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  }
+
+  return {
+    parallel: size * PER_WORKER,
+    read(path, stats) {
+      if (!worthParsing(stats)) return Promise.resolve(fallbackTrack(path));
+      const entry = leastBusy();
+      const id = nextId++;
+      return new Promise<Track>((done) => {
+        entry.pending.set(id, { path, done });
+        entry.worker.postMessage({ id, path } satisfies TagRequest);
+      });
+    },
+    async close() {
+      const all = workers.splice(0);
+      await Promise.all(all.map((w) => w.worker.terminate()));
+    },
+  };
+}
