@@ -72,11 +72,12 @@ export function createOutage(): Outage {
     get active() {
       return active;
     },
-    // The reset waits for the request: a connection cut before its client has written the
-    // request can leave that client waiting for an answer forever.
+    // The reset waits for the whole request: a connection cut while its client is still
+    // writing can leave that client waiting for an answer forever.
     guard: (handler) => (req, res) => {
-      if (active) req.socket.resetAndDestroy();
-      else handler(req, res);
+      if (!active) return handler(req, res);
+      req.once('end', () => req.socket.resetAndDestroy());
+      req.resume();
     },
     watch(server) {
       server.on('connection', (socket: Socket) => {
