@@ -3,6 +3,7 @@
 // followed (no loops) and a link named like audio is taken like a file.
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { messageOf } from '../shared/errors.js';
 import { hasAudioExtension } from './audioExtensions.js';
 
 export interface WalkSink {
@@ -16,7 +17,7 @@ export async function walkFolder(folder: string, sink: WalkSink): Promise<void> 
   try {
     entries = await readdir(folder, { withFileTypes: true });
   } catch (err) {
-    sink.error(`${folder}: ${err instanceof Error ? err.message : String(err)}`);
+    sink.error(`${folder}: ${messageOf(err)}`);
     return;
   }
   for (const entry of entries) {

@@ -9,6 +9,7 @@ import type { Fetch, Logger } from '../core/coreEnv.js';
 import type { ReconnectOptions } from '../plex/connectionManager.js';
 import type { PlexService } from '../plex/plexService.js';
 import { sameOriginRedirects } from '../plex/sameOriginFetch.js';
+import { messageOf } from '../shared/errors.js';
 import type { PlexServer } from '../shared/types.js';
 import type { ArtCache } from './artCache.js';
 import { artResponse } from './artResponse.js';
@@ -181,7 +182,7 @@ export function createPlexRelay(deps: PlexRelayDeps) {
     void deps.artCache
       .write(plexPath, bytes)
       .then(() => deps.artCache.evictArtCache(bytes.byteLength))
-      .catch((err) => deps.log?.(`[plex] keeping a cover failed: ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err) => deps.log?.(`[plex] keeping a cover failed: ${messageOf(err)}`));
   };
 
   return {

@@ -1,6 +1,7 @@
 // Routes every request under /stream/ by its host segment: "local", "localart" and
 // "plex" ("plex" waits for the relay's handlers and says so until it has them).
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { messageOf } from '../shared/errors.js';
 import { decodeStreamPayload } from '../shared/streamUrl.js';
 import { type CoverParse, createLocalCovers } from './localCover.js';
 import { serveLocalFile } from './localFile.js';
@@ -65,7 +66,7 @@ export function createStreamRouter(deps: StreamRouterDeps = {}) {
       try {
         await route(req, res, rest, signal);
       } catch (err) {
-        sendText(res, 500, `Error: ${err instanceof Error ? err.message : String(err)}`);
+        sendText(res, 500, `Error: ${messageOf(err)}`);
       }
     },
     localCoverMemo: covers.memoPaths,

@@ -4,6 +4,7 @@
 import { type ChildProcess, type SpawnOptions, spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import { messageOf } from '../shared/errors.js';
 
 export const BROWSER_NAMES = [
   'chromium',
@@ -130,7 +131,7 @@ function run(command: string, args: string[], opts: ShellEnv, detached: boolean)
     if (detached) child.unref();
     return child;
   } catch (err) {
-    log(`[shell] could not run ${path.basename(command)}: ${err instanceof Error ? err.message : String(err)}`);
+    log(`[shell] could not run ${path.basename(command)}: ${messageOf(err)}`);
     return undefined;
   }
 }

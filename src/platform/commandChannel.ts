@@ -4,6 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
+import { messageOf } from '../shared/errors.js';
 
 export interface WindowNotice {
   kind: 'opened' | 'loaded' | 'focus' | 'closed';
@@ -37,12 +38,7 @@ interface Connection {
 
 /** The failure's own message text, never a stack. */
 export function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name || 'Command failed';
-  if (typeof err === 'string' && err) return err;
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message;
-  }
-  return 'Command failed';
+  return messageOf(err, 'Command failed');
 }
 
 type Parsed =

@@ -1,6 +1,7 @@
 // The desktop's own file and folder pickers, run as child processes with argument lists:
 // zenity or kdialog on Linux, osascript on macOS, PowerShell on Windows.
 import { spawn } from 'node:child_process';
+import { messageOf } from '../shared/errors.js';
 import { findOnPath } from './browserWindow.js';
 
 export interface PickOptions {
@@ -130,7 +131,7 @@ export function runPicker(cmd: PickerCommand, baseEnv: Record<string, string | u
     try {
       child = spawn(cmd.command, cmd.args, { env: { ...baseEnv, ...cmd.env }, stdio: ['ignore', 'pipe', 'ignore'] });
     } catch (err) {
-      resolve({ kind: 'failed', reason: err instanceof Error ? err.message : String(err) });
+      resolve({ kind: 'failed', reason: messageOf(err) });
       return;
     }
     child.stdout!.setEncoding('utf8');

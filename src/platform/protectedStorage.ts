@@ -3,6 +3,7 @@
 // the callers say so; the key is never written anywhere else.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
+import { messageOf } from '../shared/errors.js';
 
 export const KEYRING_SERVICE = 'orvanta';
 export const KEYRING_ACCOUNT = 'token-key';
@@ -31,16 +32,12 @@ function systemKeyring(): KeyringLike {
     const { Entry } = require('@napi-rs/keyring') as typeof import('@napi-rs/keyring');
     return new Entry(KEYRING_SERVICE, KEYRING_ACCOUNT);
   } catch (err) {
-    const reason = err instanceof Error ? err.message : String(err);
+    const reason = messageOf(err);
     const fail = (): never => {
       throw new Error(`the keyring library could not be loaded: ${reason}`);
     };
     return { getPassword: fail, setPassword: fail };
   }
-}
-
-function reasonOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function createProtectedStorage(opts: { keyring?: KeyringLike } = {}): ProtectedStorage {
@@ -54,7 +51,7 @@ export function createProtectedStorage(opts: { keyring?: KeyringLike } = {}): Pr
     try {
       stored = keyring.getPassword();
     } catch (err) {
-      throw new Error(`Protected storage is not available: ${reasonOf(err)}`);
+      throw new Error(`Protected storage is not available: ${messageOf(err)}`);
     }
     if (stored === null || stored === undefined || stored === '') {
       const fresh = randomBytes(KEY_BYTES).toString('base64');
@@ -63,7 +60,7 @@ export function createProtectedStorage(opts: { keyring?: KeyringLike } = {}): Pr
         // A keyring that takes the key but cannot give it back would lose every token.
         stored = keyring.getPassword();
       } catch (err) {
-        throw new Error(`Protected storage is not available: ${reasonOf(err)}`);
+        throw new Error(`Protected storage is not available: ${messageOf(err)}`);
       }
       if (stored !== fresh) throw new Error('Protected storage is not available: the keyring did not keep the key');
     }

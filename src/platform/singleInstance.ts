@@ -6,6 +6,7 @@ import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { messageOf } from '../shared/errors.js';
 
 export type SingleInstance = { primary: true; release(): Promise<void> } | { primary: false; reply: string };
 
@@ -95,7 +96,7 @@ function serve(socketPath: string, onSecond: SecondInstanceHandler, log: (line: 
           const url = await onSecond(argv, cwd);
           conn.end(`${JSON.stringify({ url })}\n`);
         } catch (err) {
-          conn.end(`${JSON.stringify({ error: err instanceof Error ? err.message : String(err) })}\n`);
+          conn.end(`${JSON.stringify({ error: messageOf(err) })}\n`);
         }
       },
       () => conn.destroy(),

@@ -1,5 +1,7 @@
 // The interface's one sound path: a streaming media element feeding a fixed Web Audio graph
 // (preamp, ten peaking bands, balance, volume, analyser).
+
+import { messageOf } from '../shared/errors.js';
 import { streamSrc } from '../shared/streamUrl.js';
 import {
   clampBalance,
@@ -137,7 +139,7 @@ export class AudioEngine implements PlayerEngine {
     } catch (err) {
       if (op !== this.operation) return;
       if (this.isQuietPlayFailure(err)) return;
-      this.events.onError?.(err instanceof Error ? err.message : String(err));
+      this.events.onError?.(messageOf(err));
     }
   }
 

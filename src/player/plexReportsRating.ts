@@ -1,6 +1,8 @@
 // The current track's Plex star rating: read when the track or the availability changes,
 // saved from the star control. Generations drop stale answers; the rating session drops
 // answers that belong to an earlier sign-in or server.
+
+import { messageOf } from '../shared/errors.js';
 import type { Track } from '../shared/types.js';
 import type { PlayerContext } from './collaborators.js';
 import { currentTrack } from './playerState.js';
@@ -18,10 +20,6 @@ export function toggledRating(value: number | undefined, stars: number): number 
 function withRating(track: Track, value: number | undefined): Track {
   const { userRating: _old, ...rest } = track;
   return value === undefined ? rest : { ...rest, userRating: value };
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function createPlexRating(deps: RatingDeps) {

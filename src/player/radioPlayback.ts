@@ -1,6 +1,8 @@
 // Radio mode of the player: starting a station, keeping five tracks queued ahead, thumbs,
 // stations from the playing track, hopping along the dial, Today's journey, and leaving.
 // Track choice is the core's; this module decides when to ask and what to do with the answer.
+
+import { messageOf } from '../shared/errors.js';
 import type { Station, Thumb, Track } from '../shared/types.js';
 import type { PlaybackRecovery, PlayerContext } from './collaborators.js';
 import { currentTrack } from './playerState.js';
@@ -33,10 +35,6 @@ export interface RadioPlaybackDeps extends PlayerContext {
   transport: Pick<Transport, 'playIndex' | 'stop' | 'resetPlaybackSession'>;
   uuid?: () => string;
   now?: () => number;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 async function quietly<T>(run: () => Promise<T>): Promise<T | undefined> {

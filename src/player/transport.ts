@@ -1,4 +1,6 @@
 // Queue operations and transport: the start sequence, pause and resume, next and previous.
+
+import { messageOf } from '../shared/errors.js';
 import type { Track } from '../shared/types.js';
 import type { Listening, PlaybackRecovery, PlaybackReports, PlayerContext, RadioFeed } from './collaborators.js';
 import { currentTrack } from './playerState.js';
@@ -12,10 +14,6 @@ export interface TransportDeps extends PlayerContext {
   listening: Listening;
   radio: RadioFeed;
   random?: () => number;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function createTransport(deps: TransportDeps) {

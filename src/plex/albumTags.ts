@@ -3,6 +3,7 @@
 // that are new or changed, 40 to a request.
 import type { Logger } from '../core/coreEnv.js';
 import type { CacheFacet } from '../core/store/storeTypes.js';
+import { messageOf } from '../shared/errors.js';
 import type { LibraryPlex, LibrarySections } from './librarySections.js';
 import type { AlbumRecord, StreamUrlBuilder } from './libraryTypes.js';
 import { mapAlbumRecord, metadataOf, ratingKeyOf, updatedAtOf } from './plexMapping.js';
@@ -56,7 +57,7 @@ export function createAlbumTags(deps: AlbumTagsDeps) {
     try {
       cache.set(ALBUM_SNAPSHOT_KEY, ALBUM_SNAPSHOT_STAMP, snapshot);
     } catch (err) {
-      log(`[plex] saving the album snapshot failed: ${err instanceof Error ? err.message : String(err)}`);
+      log(`[plex] saving the album snapshot failed: ${messageOf(err)}`);
     }
   };
 

@@ -3,6 +3,7 @@
 // stored when the server cannot be reached.
 import type { Logger } from '../core/coreEnv.js';
 import type { CacheFacet } from '../core/store/storeTypes.js';
+import { messageOf } from '../shared/errors.js';
 import type { LibrarySections } from './librarySections.js';
 
 export const SESSION_CHANGED_CACHED = 'Plex session changed while loading cached data';
@@ -36,7 +37,7 @@ export function createCachedLoads(deps: CachedLoadDeps) {
       cache.set(scoped, stamp, value);
     } catch (err) {
       // The answer stands; only the next read goes to the server again.
-      log(`[plex] caching ${scoped} failed: ${err instanceof Error ? err.message : String(err)}`);
+      log(`[plex] caching ${scoped} failed: ${messageOf(err)}`);
     }
   };
 

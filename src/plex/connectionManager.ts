@@ -1,6 +1,7 @@
 // Owns the chosen Plex server and the route to it: discovery, selection, the
 // reconnect sweep, and every JSON request with its one recovery step.
 import type { Fetch, Logger } from '../core/coreEnv.js';
+import { messageOf } from '../shared/errors.js';
 import type { PlexServer } from '../shared/types.js';
 import { pause, untilAborted } from './abortable.js';
 import { discoverServer, reachableFirst } from './discovery.js';
@@ -144,7 +145,7 @@ export class PlexConnectionManager {
       await this.deps.persistServer(server);
     } catch (err) {
       // The route stays in use; only the next start may begin on an older one.
-      this.deps.log?.(`[plex] saving the server failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.deps.log?.(`[plex] saving the server failed: ${messageOf(err)}`);
     }
   }
 

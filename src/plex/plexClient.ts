@@ -3,6 +3,7 @@
 // request and media-source entry points the library client and the relay build on.
 import type { CoreEnvBase } from '../core/coreEnv.js';
 import type { PublicPlexServer } from '../shared/contract.js';
+import { messageOf } from '../shared/errors.js';
 import type { PlexPin, PlexServer } from '../shared/types.js';
 import type { MediaSource, ReconnectOptions, RequestJsonOptions } from './connectionManager.js';
 import { discoveredLine, selectedLine, selectFailedLine } from './plexLogLines.js';
@@ -27,10 +28,6 @@ export interface PlexClientHooks {
 export function toPublicServer(server: PlexServer): PublicPlexServer {
   const { accessToken: _token, ...rest } = server;
   return rest;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function isSavedServer(value: unknown): value is PlexServer {

@@ -2,6 +2,7 @@
 // with its background poll, sign-out, and the once-per-token rejection notice.
 import { randomUUID } from 'node:crypto';
 import type { CoreEnvBase } from '../core/coreEnv.js';
+import { messageOf } from '../shared/errors.js';
 import type { PlexPin, PlexServer } from '../shared/types.js';
 import { PlexConnectionManager } from './connectionManager.js';
 import { createPlexHeaders, PLEX_PRODUCT } from './plexHeaders.js';
@@ -221,7 +222,7 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
     const poll = new AbortController();
     loginPoll = poll;
     return runLoginPoll(pinId, expiresAt, poll).catch((err) => {
-      env.log(`[plex] sign-in poll: ${err instanceof Error ? err.message : String(err)}`);
+      env.log(`[plex] sign-in poll: ${messageOf(err)}`);
     });
   };
 
@@ -234,7 +235,7 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
     try {
       hooks.clearCaches();
     } catch (err) {
-      env.log(`[plex] clearing caches at sign-out: ${err instanceof Error ? err.message : String(err)}`);
+      env.log(`[plex] clearing caches at sign-out: ${messageOf(err)}`);
     }
     env.config.set({ plexToken: null, plexUsername: null, plexServer: null });
   };

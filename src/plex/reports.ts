@@ -3,6 +3,7 @@
 // still the newest report of its track; a rating gets one recovery step.
 import type { Fetch, Logger } from '../core/coreEnv.js';
 import type { TimelineReport } from '../shared/contract.js';
+import { messageOf } from '../shared/errors.js';
 import type { MediaSource, ReconnectOptions } from './connectionManager.js';
 import { sameOriginRedirects } from './sameOriginFetch.js';
 
@@ -36,10 +37,6 @@ class RatingFailure extends Error {
 }
 
 const ROUTE_STATUSES = new Set([408, 500, 502, 503, 504]);
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function isTimeout(err: unknown): boolean {
   return err instanceof Error && err.name === 'TimeoutError';

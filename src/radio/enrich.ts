@@ -2,6 +2,7 @@
 // with a fixed pause after each; the tags found are stored per album and the dial rebuilt.
 import type { CoreEnv } from '../core/coreEnv.js';
 import type { AlbumRecord } from '../plex/libraryTypes.js';
+import { messageOf } from '../shared/errors.js';
 import { type Lookup, lastfmTags, musicbrainzTags, type TagServices } from './tagLookups.js';
 
 export const LASTFM_PAUSE_MS = 250;
@@ -98,7 +99,7 @@ export function createEnrich(
         }
       }
     } catch (err) {
-      env.log(`[enrich] run failed: ${err instanceof Error ? err.message : String(err)}`);
+      env.log(`[enrich] run failed: ${messageOf(err)}`);
     } finally {
       progress = { ...progress, running: false, lastAdded: added, enrichedEver: progress.enrichedEver + added };
       presets.invalidate();

@@ -3,6 +3,7 @@
 import type { CoreEnv } from '../core/coreEnv.js';
 import type { AlbumRecord, TrackIndexEntry } from '../plex/libraryTypes.js';
 import type { BrowseOptions, BrowseResult, Preset, RadioDial } from '../shared/contract.js';
+import { messageOf } from '../shared/errors.js';
 import { planDial, prepareAlbums } from './presetBuild.js';
 import { memoReads, withOpeners } from './presetOpeners.js';
 import { clampDepth, clampSize, MAX_DEPTH, type SongMoodRecord, TUNING } from './presetTags.js';
@@ -42,10 +43,6 @@ function isStoredDial(value: unknown): value is StoredDial {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
   return typeof v.serverId === 'string' && typeof v.depth === 'number' && Array.isArray(v.stations);
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 interface Build {

@@ -1,6 +1,7 @@
 // The two album-tag services: Last.fm's album top tags and a MusicBrainz release-group search.
 // A lookup answers tags, a definite "none", or that the service could not be reached.
 import type { Fetch } from '../core/coreEnv.js';
+import { messageOf } from '../shared/errors.js';
 
 export const MAX_TAGS = 6;
 export const LASTFM_MIN_COUNT = 10;
@@ -38,7 +39,7 @@ async function getJson(services: TagServices, url: string): Promise<{ body?: unk
   try {
     res = await services.fetch(url, { headers: { 'User-Agent': services.userAgent, Accept: 'application/json' } });
   } catch (err) {
-    return { lookup: { kind: 'unreachable', reason: err instanceof Error ? err.message : String(err) } };
+    return { lookup: { kind: 'unreachable', reason: messageOf(err) } };
   }
   if (res.status === 429 || res.status >= 500) {
     await res.body?.cancel().catch(() => {});

@@ -29,9 +29,15 @@ export class CodedError extends Error {
   }
 }
 
-/** The text of anything thrown: an Error's message, else the value as text. */
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+/**
+ * The text of anything thrown: an Error's message, else the value as text. With a
+ * fallback, a failure that carries no text of its own gives the fallback instead.
+ */
+export function messageOf(err: unknown, fallback?: string): string {
+  if (fallback === undefined) return err instanceof Error ? err.message : String(err);
+  const own =
+    err instanceof Error ? err.message : typeof err === 'string' ? err : (err as { message?: unknown })?.message;
+  return typeof own === 'string' && own ? own : fallback;
 }
 
 /** The code of anything thrown: its own when it carries a known one, else "failed". */

@@ -3,10 +3,10 @@
 // commands answer, and the one-time healing of stored media URLs.
 import type { ConfigStore, Fetch, Logger } from '../core/coreEnv.js';
 import type { HistoryFacet, StationsFacet, SyncFacet } from '../core/store/storeTypes.js';
+import { messageOf } from '../shared/errors.js';
 import type { SyncStatus } from '../shared/types.js';
 import type { AccountSession } from './accountSession.js';
 import { type AskBox, createInitialChoice } from './initialChoice.js';
-import { errorText } from './jsonRequest.js';
 import { normalizeSeeds } from './mediaUrls.js';
 import { createSyncCursors } from './syncCursors.js';
 import { createSyncEngine, type SyncEngine } from './syncEngine.js';
@@ -95,7 +95,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
         if (!result.ran) deps.log(`[sync] pass not run: ${result.reason}`);
         return result.ran && result.pulled > 0;
       } catch (err) {
-        deps.log(`[sync] sync failed: ${errorText(err)}`);
+        deps.log(`[sync] sync failed: ${messageOf(err)}`);
         return false;
       }
     },

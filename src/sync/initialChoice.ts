@@ -4,6 +4,7 @@
 // choice is marked made only when the user gave one.
 import type { ConfigStore, Logger } from '../core/coreEnv.js';
 import type { HistoryFacet, StationsFacet } from '../core/store/storeTypes.js';
+import { messageOf } from '../shared/errors.js';
 import { createSyncCursors } from './syncCursors.js';
 import type { SyncEngine } from './syncEngine.js';
 
@@ -92,7 +93,7 @@ export function createInitialChoice(deps: InitialChoiceDeps): InitialChoice {
       .ask({ title: texts.title, message: `${texts.message}\n\n${texts.detail}`, buttons: [texts.keep, texts.reset] })
       .then((choice) => settle(serverId, engine, choice))
       .catch((err) => {
-        deps.log(`[sync] first-sync question failed: ${err instanceof Error ? err.message : String(err)}`);
+        deps.log(`[sync] first-sync question failed: ${messageOf(err)}`);
         return undefined;
       })
       .finally(() => {

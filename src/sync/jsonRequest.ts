@@ -30,7 +30,3 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}${path}`;
 }
-
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

@@ -2,7 +2,8 @@
 // pulls the moods of the whole library at most every ten minutes, and marks the dial out of
 // date when moods arrive. No account credentials go with any of these requests.
 import type { Fetch, Logger } from '../core/coreEnv.js';
-import { errorText, isRecord, joinUrl, requestJson } from './jsonRequest.js';
+import { messageOf } from '../shared/errors.js';
+import { isRecord, joinUrl, requestJson } from './jsonRequest.js';
 
 export const QUEUE_BATCH = 50;
 export const PULL_CHUNK = 1000;
@@ -74,7 +75,7 @@ export function createMoodSync(deps: MoodSyncDeps) {
         deps.log(`[mood-sync] queue flush HTTP ${res.status}`);
       }
     } catch (err) {
-      deps.log(`[mood-sync] queue flush failed: ${errorText(err)}`);
+      deps.log(`[mood-sync] queue flush failed: ${messageOf(err)}`);
     }
   }
 
@@ -94,7 +95,7 @@ export function createMoodSync(deps: MoodSyncDeps) {
       deps.store.set(key, record);
       return record;
     } catch (err) {
-      deps.log(`[mood-sync] fetchMood failed: ${errorText(err)}`);
+      deps.log(`[mood-sync] fetchMood failed: ${messageOf(err)}`);
       return undefined;
     }
   }
@@ -117,7 +118,7 @@ export function createMoodSync(deps: MoodSyncDeps) {
         const moods = isRecord(answer.body) && Array.isArray(answer.body.moods) ? answer.body.moods : [];
         added += deps.store.loadMany(moods);
       } catch (err) {
-        deps.log(`[mood-sync] pullKeys failed: ${errorText(err)}`);
+        deps.log(`[mood-sync] pullKeys failed: ${messageOf(err)}`);
       }
     }
     return { added, asked: missing.length };
@@ -158,7 +159,7 @@ export function createMoodSync(deps: MoodSyncDeps) {
       try {
         keys = (await deps.trackIndex()).map((t) => deps.trackKey(t.artist, t.title));
       } catch (err) {
-        deps.log(`[mood-sync] track index failed: ${errorText(err)}`);
+        deps.log(`[mood-sync] track index failed: ${messageOf(err)}`);
         return;
       }
       lastPullAt = now();

@@ -2,6 +2,7 @@
 
 import type { Logger } from '../core/coreEnv.js';
 import { titleIsFileName } from '../core/store/countablePlay.js';
+import { messageOf } from '../shared/errors.js';
 import type { Track } from '../shared/types.js';
 
 export interface PlayStartDeps {
@@ -21,12 +22,12 @@ export function playStartSteps(deps: PlayStartDeps): (track: Track, at: number) 
     try {
       deps.enqueueMoodTrack?.(track);
     } catch (err) {
-      deps.log(`[mood-sync] queue failed: ${err instanceof Error ? err.message : String(err)}`);
+      deps.log(`[mood-sync] queue failed: ${messageOf(err)}`);
     }
     try {
       deps.recordPlayStats(track.artist, track.title, at);
     } catch (err) {
-      deps.log(`[play-stats] record failed: ${err instanceof Error ? err.message : String(err)}`);
+      deps.log(`[play-stats] record failed: ${messageOf(err)}`);
     }
   };
 }

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ConfigStore, Fetch, Logger } from '../core/coreEnv.js';
 import type { HistoryFacet } from '../core/store/storeTypes.js';
+import { messageOf } from '../shared/errors.js';
 import { firstPlayFlags } from './playFlags.js';
 import {
   BATCH_SIZE,
@@ -34,10 +35,6 @@ export interface PlayStats {
   pending(): PlayReport[];
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function createPlayStats(deps: PlayStatsDeps): PlayStats {
   const newId = deps.newId ?? randomUUID;
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -48,14 +45,14 @@ export function createPlayStats(deps: PlayStatsDeps): PlayStats {
   try {
     queue = restoreQueue(deps.config.get().pendingPlays);
   } catch (err) {
-    log(`queue restore failed: ${message(err)}`);
+    log(`queue restore failed: ${messageOf(err)}`);
   }
 
   function save(): void {
     try {
       deps.config.set({ pendingPlays: queue.map((r) => ({ ...r })) });
     } catch (err) {
-      log(`queue save failed: ${message(err)}`);
+      log(`queue save failed: ${messageOf(err)}`);
     }
   }
 
@@ -64,13 +61,13 @@ export function createPlayStats(deps: PlayStatsDeps): PlayStats {
     try {
       first = firstPlayFlags(deps.history.lastCounted(artist, title), at);
     } catch (err) {
-      log(`counted-play lookup failed: ${message(err)}`);
+      log(`counted-play lookup failed: ${messageOf(err)}`);
       return undefined;
     }
     try {
       deps.history.noteCounted(artist, title, at);
     } catch (err) {
-      log(`counted-play note failed: ${message(err)}`);
+      log(`counted-play note failed: ${messageOf(err)}`);
     }
     return first;
   }
@@ -83,7 +80,7 @@ export function createPlayStats(deps: PlayStatsDeps): PlayStats {
       try {
         status = await postPlays(deps.fetch, baseUrl, batch, timeoutMs);
       } catch (err) {
-        log(`flush failed: ${message(err)}`);
+        log(`flush failed: ${messageOf(err)}`);
         return;
       }
       if (status < 200 || status > 299) {

@@ -2,6 +2,7 @@
 // switched off, and in development builds unless play statistics are switched on.
 import type { CoreEnvBase } from '../core/coreEnv.js';
 import type { HistoryFacet } from '../core/store/storeTypes.js';
+import { messageOf } from '../shared/errors.js';
 import { createPlayStats, type PlayStats, type PlayStatsDeps } from './playStats.js';
 
 export type PlayStatsEnv = Pick<CoreEnvBase, 'fetch' | 'settings' | 'config' | 'log'> & {
@@ -27,7 +28,7 @@ export function createPlayStatsAccess(
       made = make({ fetch: env.fetch, baseUrl, config: env.config, history: env.history, log: env.log });
     } catch (err) {
       // not kept: the next call tries again
-      env.log(`[play-stats] unavailable: ${err instanceof Error ? err.message : String(err)}`);
+      env.log(`[play-stats] unavailable: ${messageOf(err)}`);
     }
     return made;
   }

@@ -3,8 +3,9 @@
 // signed-in account and the chosen Plex server. Passes are single-flight.
 import type { ConfigStore, Fetch, Logger } from '../core/coreEnv.js';
 import type { OutboxOp, StationsFacet, SyncFacet } from '../core/store/storeTypes.js';
+import { messageOf } from '../shared/errors.js';
 import { applyOperation, type PulledOp } from './applyOperation.js';
-import { errorText, isRecord } from './jsonRequest.js';
+import { isRecord } from './jsonRequest.js';
 import { createSyncCursors } from './syncCursors.js';
 import { createPassTally, type PassTally, STORE_FAILURE } from './syncFailure.js';
 import { syncPrefs } from './syncPrefs.js';
@@ -129,7 +130,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
           applyOperation(deps, op);
         } catch (err) {
           // one bad operation must not hold back the rest
-          log(`skipped operation ${op.opId}: ${errorText(err)}`);
+          log(`skipped operation ${op.opId}: ${messageOf(err)}`);
         }
         pass.pulled++;
       }
@@ -182,7 +183,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       const prefs = await syncPrefs(ctx, deps.config, cursors, now);
       if (prefs !== undefined) tally.refused('preferences', prefs);
     } catch (err) {
-      log(`sync failed: ${errorText(err)}`);
+      log(`sync failed: ${messageOf(err)}`);
       tally.unreachable();
     }
     // "Last synced" only ever names a pass that got through; a failed one is shown as such.
@@ -202,7 +203,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       running = pass()
         .catch((err): PassResult => {
           // a store failure: the pass ends, the outbox and cursors stay as they were
-          log(`sync failed: ${errorText(err)}`);
+          log(`sync failed: ${messageOf(err)}`);
           return { ran: true, pushed: 0, pulled: 0, pending: deps.sync.outboxCount(), failure: STORE_FAILURE };
         })
         .finally(() => {
@@ -226,7 +227,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
         if (!answer.ok || !isRecord(answer.body)) return undefined;
         return Array.isArray(answer.body.ops) && answer.body.ops.length > 0;
       } catch (err) {
-        log(`could not ask the service for synced data: ${errorText(err)}`);
+        log(`could not ask the service for synced data: ${messageOf(err)}`);
         return undefined;
       }
     },

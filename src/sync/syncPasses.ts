@@ -2,6 +2,7 @@
 // The play-statistics upload runs beside every pass; the account sync and the shared-mood
 // steps join through `steps` when those components exist.
 import type { Logger } from '../core/coreEnv.js';
+import { messageOf } from '../shared/errors.js';
 import type { PlayStats } from './playStats.js';
 
 export const SYNC_INTERVAL_MS = 60000;
@@ -31,10 +32,6 @@ export interface SyncPasses {
   stop(): void;
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function createSyncPasses(deps: SyncPassDeps): SyncPasses {
   let running: Promise<void> | undefined;
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -45,12 +42,12 @@ export function createSyncPasses(deps: SyncPassDeps): SyncPasses {
     try {
       if (deps.steps?.engine && (await deps.steps.engine())) deps.onChanged?.();
     } catch (err) {
-      deps.log(`[sync] sync failed: ${message(err)}`);
+      deps.log(`[sync] sync failed: ${messageOf(err)}`);
     }
     try {
       await deps.steps?.moods?.();
     } catch (err) {
-      deps.log(`[mood-sync] failed: ${message(err)}`);
+      deps.log(`[mood-sync] failed: ${messageOf(err)}`);
     }
     await upload.catch(() => {});
   }

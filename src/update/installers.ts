@@ -3,6 +3,7 @@
 import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { UpdateInfo } from '../shared/contract.js';
+import { messageOf } from '../shared/errors.js';
 import { type Artifact, type OsName, platformInstaller } from './artifacts.js';
 import { manualFileName, UPDATES_FOLDER, updatesDir, writeComplete } from './updateFiles.js';
 import type { UpdateSystem } from './updateSystem.js';
@@ -46,7 +47,7 @@ export async function installFromWindowsInstaller(
   try {
     await deps.system.startDetached(file, INSTALLER_ARGS);
   } catch (err) {
-    throw new Error(`Could not start the installer: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(`Could not start the installer: ${messageOf(err)}`);
   }
 }
 

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Dispatch } from '../../core/commandDispatch.js';
 import { type RelayFixture, startRelayFixture } from '../../media/test-support/relayFixture.js';
 import { coverPath } from '../../plex/plexMapping.js';
+import { messageOf } from '../../shared/errors.js';
 import { plexStreamUrl } from '../../shared/streamUrl.js';
 import { commandTableOver } from '../test-support/commandTable.js';
 
@@ -19,7 +20,7 @@ async function channel(dispatch: Dispatch, cmd: string, ...args: unknown[]) {
   try {
     return JSON.stringify({ ok: true, value: await dispatch(cmd, args, ctx) });
   } catch (err) {
-    return JSON.stringify({ ok: false, error: err instanceof Error ? err.message : String(err) });
+    return JSON.stringify({ ok: false, error: messageOf(err) });
   }
 }
 

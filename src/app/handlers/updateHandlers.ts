@@ -1,5 +1,6 @@
 import type { HandlerTable } from '../../core/commandDispatch.js';
 import type { UpdateInstallMode } from '../../shared/contract.js';
+import { messageOf } from '../../shared/errors.js';
 import type { Updater } from '../../update/updater.js';
 
 /** Time for the answer to reach the window before the application goes. */
@@ -28,7 +29,7 @@ export function updateHandlers(deps: UpdateHandlerDeps) {
         afterInstall(mode);
         return { ok: true, mode };
       } catch (err) {
-        return { ok: false, error: err instanceof Error ? err.message : String(err) };
+        return { ok: false, error: messageOf(err) };
       }
     },
   } satisfies Partial<HandlerTable>;

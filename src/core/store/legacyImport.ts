@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
+import { messageOf } from '../../shared/errors.js';
 import type { Station, Track } from '../../shared/types.js';
 import type { StoreLog } from './storeTypes.js';
 
@@ -45,6 +46,6 @@ export function importLegacyJson(db: Database, dataDir: string, log: StoreLog): 
       for (const t of tracks) insertTrack.run(t.id, JSON.stringify(t));
     });
   } catch (err) {
-    log(`Legacy JSON import failed: ${err instanceof Error ? err.message : String(err)}`);
+    log(`Legacy JSON import failed: ${messageOf(err)}`);
   }
 }

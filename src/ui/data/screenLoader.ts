@@ -1,3 +1,4 @@
+import { messageOf } from '../../shared/errors.js';
 // How a screen loads what it shows: one command asked while the screen is shown, again whenever
 // what the answer depends on changes, polled while an answer asks for it; an answer that arrives
 // after a newer question (or after the screen was left) is dropped.
@@ -31,10 +32,6 @@ export interface ScreenLoader<T> {
   /** A value the screen got another way (the answer of a change it made); answers in flight are dropped. */
   set(value: T): void;
   setError(text: string | undefined): void;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** `options` is read anew at each question, so a caller may hand in a fresh record every time. */

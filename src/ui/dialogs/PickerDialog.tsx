@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import type { DirListing, OrvantaBridge, PickRequest } from '../../shared/contract.js';
+import { messageOf } from '../../shared/errors.js';
 import { ModalFrame } from './ModalFrame.js';
 import { toggleSelection, visibleEntries } from './pickerEntries.js';
 
@@ -34,7 +35,7 @@ export function PickerDialog({ bridge, request, onAnswer }: PickerDialogProps) {
       } catch (err) {
         if (mine !== seq.current) return;
         // The last good listing stays; the failure is said.
-        setError(err instanceof Error ? err.message : String(err));
+        setError(messageOf(err));
       } finally {
         if (mine === seq.current) setLoading(false);
       }

@@ -2,6 +2,7 @@
 // arrival order, each answered exactly once.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AskRequest, OrvantaBridge, PickRequest } from '../../shared/contract.js';
+import { messageOf } from '../../shared/errors.js';
 
 export type DialogRequest = { kind: 'pick'; request: PickRequest } | { kind: 'ask'; request: AskRequest };
 
@@ -46,7 +47,7 @@ export function createDialogQueue({ bridge, report = console.error }: DialogQueu
     try {
       await run();
     } catch (err) {
-      report(`[dialogs] the answer did not reach the service: ${err instanceof Error ? err.message : String(err)}`);
+      report(`[dialogs] the answer did not reach the service: ${messageOf(err)}`);
     }
   }
 

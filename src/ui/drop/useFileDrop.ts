@@ -2,6 +2,7 @@
 import { type DragEvent, useCallback, useState } from 'react';
 import type { Player } from '../../player/player.js';
 import type { OrvantaBridge } from '../../shared/contract.js';
+import { messageOf } from '../../shared/errors.js';
 import { dragEnter, dragLeave, NO_DRAG } from './audioFiles.js';
 import { notFoundMessage, resolveDroppedFiles, streamedSize } from './resolveDroppedFiles.js';
 
@@ -36,7 +37,7 @@ export function useFileDrop(bridge: OrvantaBridge, player: Player, onNotice: (te
         const wasEmpty = player.state().queue.length === 0;
         player.addTracks(tracks, wasEmpty);
       } catch (err) {
-        onNotice(err instanceof Error ? err.message : String(err));
+        onNotice(messageOf(err));
       }
     },
     [bridge, player, onNotice],

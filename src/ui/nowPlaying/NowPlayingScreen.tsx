@@ -11,6 +11,7 @@ import {
   selectRatingReadOnly,
   selectRatingSaving,
 } from '../../player/playerState.js';
+import { messageOf } from '../../shared/errors.js';
 import { fmtTime } from '../../shared/fmtTime.js';
 import { streamSrc } from '../../shared/streamUrl.js';
 import type { Track } from '../../shared/types.js';
@@ -173,7 +174,7 @@ export function NowPlayingScreen() {
       const wasEmpty = player.state().queue.length === 0;
       if (tracks.length > 0) player.addTracks(tracks, wasEmpty);
     } catch (err) {
-      notify(err instanceof Error ? err.message : String(err));
+      notify(messageOf(err));
     } finally {
       setAdding(false);
     }

@@ -4,6 +4,7 @@
 // start still running when the dialog closes is dropped when it answers.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DeviceSignIn, DeviceSignInPoll, OrvantaBridge } from '../../../shared/contract.js';
+import { messageOf } from '../../../shared/errors.js';
 import type { AccountStatus } from '../../../shared/types.js';
 
 export const EXPIRED_TEXT = 'That sign-in code expired — try again';
@@ -28,8 +29,6 @@ export interface AccountFlow {
   close(): void;
   dispose(): void;
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function createAccountFlow(deps: AccountFlowDeps): AccountFlow {
   const store = createStore<AccountFlowState>(() => ({ busy: false }));

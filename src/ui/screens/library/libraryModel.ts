@@ -2,6 +2,7 @@
 // The library and folder list live in the core's store; this record is the window's copy.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { OrvantaBridge } from '../../../shared/contract.js';
+import { messageOf } from '../../../shared/errors.js';
 import type { ScanProgress, Track } from '../../../shared/types.js';
 import { scanWarning, uniqueById } from './libraryViews.js';
 
@@ -45,16 +46,12 @@ export interface LibraryModel {
   play(list: Track[], index: number): void;
 }
 
-export function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function saveFailure(err: unknown): string {
-  return `The library could not be saved: ${failureText(err)}`;
+  return `The library could not be saved: ${messageOf(err)}`;
 }
 
 export function folderSaveFailure(err: unknown): string {
-  return `The folder list could not be saved: ${failureText(err)}`;
+  return `The folder list could not be saved: ${messageOf(err)}`;
 }
 
 function joinProblems(problems: string[]): string | undefined {
@@ -106,7 +103,7 @@ export function createLibraryModel({ bridge, player }: LibraryModelDeps): Librar
       if (result.errors.length > 0) problems.push(scanWarning(result.errors.length));
       problems.push(...(await saveLibrary(tracks)));
     } catch (err) {
-      problems.push(failureText(err));
+      problems.push(messageOf(err));
     } finally {
       set({ busy: false, progress: undefined, error: joinProblems(problems) });
     }
@@ -123,13 +120,13 @@ export function createLibraryModel({ bridge, player }: LibraryModelDeps): Librar
         (cfg) => {
           if (!foldersChanged) set({ folders: Array.isArray(cfg.localFolders) ? cfg.localFolders : [] });
         },
-        (err) => set({ error: failureText(err) }),
+        (err) => set({ error: messageOf(err) }),
       );
       bridge.invoke('local.libraryGet').then(
         (tracks) => {
           if (!tracksChanged) set({ tracks });
         },
-        (err) => set({ error: failureText(err) }),
+        (err) => set({ error: messageOf(err) }),
       );
       return off;
     },
@@ -146,7 +143,7 @@ export function createLibraryModel({ bridge, player }: LibraryModelDeps): Librar
       try {
         path = await bridge.invoke('local.pickFolder');
       } catch (err) {
-        set({ error: failureText(err) });
+        set({ error: messageOf(err) });
         return;
       }
       if (!path || store.getState().busy) return;

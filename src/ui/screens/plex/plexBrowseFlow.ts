@@ -5,7 +5,7 @@ import type { PlexGenre, PlexItem, Track } from '../../../shared/types.js';
 import type { AlbumJump } from '../../window/windowModel.js';
 import { type Crumb, type CrumbAction, crumbsWithAlbum, tabCrumb } from './crumbs.js';
 import type { FlowContext, PlexScreenState } from './plexScreenState.js';
-import { messageOf, searchCrumbLabel, type TabId, type TopWindow, tabLabel } from './plexTexts.js';
+import { failureMessage, searchCrumbLabel, type TabId, type TopWindow, tabLabel } from './plexTexts.js';
 
 export interface BrowseFlow {
   /** Gives true when the tab loaded and is shown. */
@@ -68,7 +68,7 @@ export function createBrowseFlow({ store, bridge, player, seq }: FlowContext): B
       set({ ...loaded, stage: 'browse' });
       return true;
     } catch (err) {
-      if (current()) set({ error: messageOf(err), stage: 'browse' });
+      if (current()) set({ error: failureMessage(err), stage: 'browse' });
       return false;
     } finally {
       if (current()) set({ busy: false });
@@ -83,7 +83,7 @@ export function createBrowseFlow({ store, bridge, player, seq }: FlowContext): B
       const shown = await work();
       if (current() && shown) set(shown);
     } catch (err) {
-      if (current()) set({ error: messageOf(err) });
+      if (current()) set({ error: failureMessage(err) });
     } finally {
       if (current()) set({ busy: false });
     }
@@ -130,7 +130,7 @@ export function createBrowseFlow({ store, bridge, player, seq }: FlowContext): B
       const album: PlexItem = { ratingKey: jump.albumKey, title: jump.album, subtitle: '', type: 'album' };
       set({ tracks, crumbs: [tabCrumb('albums'), { label: jump.album, action: { kind: 'album', item: album } }] });
     } catch (err) {
-      if (current()) set({ error: messageOf(err) });
+      if (current()) set({ error: failureMessage(err) });
     } finally {
       if (current()) set({ busy: false });
     }
@@ -172,7 +172,7 @@ export function createBrowseFlow({ store, bridge, player, seq }: FlowContext): B
       await bridge.invoke('plex.selectSection', sectionKey);
       if (current()) await showTab(get().tab);
     } catch (err) {
-      if (current()) set({ sectionKey: previous, error: messageOf(err), busy: false });
+      if (current()) set({ sectionKey: previous, error: failureMessage(err), busy: false });
     }
   }
 

@@ -5,7 +5,7 @@ import type { BrowseFlow } from './plexBrowseFlow.js';
 import type { FlowContext } from './plexScreenState.js';
 import {
   CLEAR_SERVER_FAILED,
-  messageOf,
+  failureMessage,
   SESSION_EXPIRED,
   SESSION_LOAD_FAILED,
   SIGN_IN_LOAD_FAILED,
@@ -72,7 +72,7 @@ export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): Session
         set({ stage: 'signedOut' });
       }
     } catch (err) {
-      if (current()) set({ error: messageOf(err, SESSION_LOAD_FAILED), stage: 'signedOut' });
+      if (current()) set({ error: failureMessage(err, SESSION_LOAD_FAILED), stage: 'signedOut' });
     }
   }
 
@@ -86,7 +86,7 @@ export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): Session
     } catch (err) {
       if (!current()) return;
       signingIn = false;
-      set({ error: messageOf(err) });
+      set({ error: failureMessage(err) });
     }
   }
 
@@ -102,7 +102,7 @@ export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): Session
     } catch (err) {
       if (!current()) return;
       signingIn = false;
-      set({ error: messageOf(err, SIGN_IN_LOAD_FAILED), stage: 'signedOut' });
+      set({ error: failureMessage(err, SIGN_IN_LOAD_FAILED), stage: 'signedOut' });
     }
   }
 
@@ -132,7 +132,7 @@ export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): Session
         rescanTimer = setTimeout(() => void discover(round + 1), RESCAN_DELAY_MS);
       }
     } catch (err) {
-      if (current()) set({ error: messageOf(err) });
+      if (current()) set({ error: failureMessage(err) });
     } finally {
       if (current()) set({ busy: false });
     }
@@ -154,7 +154,7 @@ export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): Session
     } catch (err) {
       if (!current()) return;
       player.refreshPlexRating?.();
-      set({ error: messageOf(err), stage: 'pickServer' });
+      set({ error: failureMessage(err), stage: 'pickServer' });
     }
   }
 
@@ -177,7 +177,7 @@ export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): Session
       await bridge.invoke('plex.clearServer');
       if (current()) await discover();
     } catch (err) {
-      if (current()) set({ error: messageOf(err, CLEAR_SERVER_FAILED), busy: false });
+      if (current()) set({ error: failureMessage(err, CLEAR_SERVER_FAILED), busy: false });
     }
   }
 
@@ -201,7 +201,7 @@ export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): Session
         stage: 'signedOut',
       });
     } catch (err) {
-      if (current()) set({ error: messageOf(err, SIGN_OUT_FAILED) });
+      if (current()) set({ error: failureMessage(err, SIGN_OUT_FAILED) });
     } finally {
       if (current()) set({ busy: false });
     }
@@ -228,7 +228,7 @@ export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): Session
     try {
       await bridge.invoke('config.set', { skipPlexSignInAtLaunch: on });
     } catch (err) {
-      set({ skipAtLaunch: !on, error: messageOf(err) });
+      set({ skipAtLaunch: !on, error: failureMessage(err) });
     }
   }
 
@@ -253,7 +253,7 @@ export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): Session
       try {
         await bridge.invoke('app.openLocalNetworkSettings');
       } catch (err) {
-        set({ error: messageOf(err) });
+        set({ error: failureMessage(err) });
       }
     },
   };

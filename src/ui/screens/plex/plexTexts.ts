@@ -1,4 +1,6 @@
 // The fixed words of the Plex screen: tabs, top-track windows and the messages it shows itself.
+import { messageOf } from '../../../shared/errors.js';
+
 export type Stage = 'loading' | 'signedOut' | 'linking' | 'connecting' | 'pickServer' | 'browse';
 
 export const TABS = [
@@ -44,9 +46,8 @@ export const NO_PLAYS_IN_WINDOW = 'No plays recorded in this window yet — try 
 export const NO_MATCHES = 'No matches for that search.';
 
 /** A failure's own message, or the fallback when it carries none. */
-export function messageOf(err: unknown, fallback?: string): string {
-  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return text || fallback || 'Something went wrong';
+export function failureMessage(err: unknown, fallback = 'Something went wrong'): string {
+  return messageOf(err, fallback);
 }
 
 export function searchCrumbLabel(query: string): string {

@@ -22,10 +22,7 @@ import {
 import { useDial } from './useDial.js';
 import './radio.css';
 import './stations.css';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { messageOf } from '../../../shared/errors.js';
 
 interface Cell {
   label: string;

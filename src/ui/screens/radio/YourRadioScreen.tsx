@@ -12,6 +12,7 @@ import { StationList } from './StationList.js';
 import { useListeningRadio } from './useListeningRadio.js';
 import { useStationList } from './useStationList.js';
 import './radio.css';
+import { messageOf } from '../../../shared/errors.js';
 
 function useStoredLayout(): [StationLayout, (layout: StationLayout) => void] {
   const [layout, setLayout] = useState<StationLayout>(() => layoutFrom(localStorage.getItem(LAYOUT_KEY)));
@@ -57,7 +58,7 @@ export function YourRadioScreen() {
       setAskedForList(false);
       await player.startRadio(station);
     } catch (err) {
-      list.setError(err instanceof Error ? err.message : String(err));
+      list.setError(messageOf(err));
     }
   }
 

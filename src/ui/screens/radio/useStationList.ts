@@ -3,12 +3,9 @@
 import { useCallback } from 'react';
 import { stationFromTrack, stationSeededWith } from '../../../player/radioStations.js';
 import type { OrvantaBridge } from '../../../shared/contract.js';
+import { messageOf } from '../../../shared/errors.js';
 import type { Station, Track } from '../../../shared/types.js';
 import { useScreenData } from '../../data/useScreenData.js';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 const NO_STATIONS: Station[] = [];
 
