@@ -10,6 +10,7 @@ describe('command dispatch', () => {
     const dispatch = dispatchOver({});
     await expect(dispatch('plex.browse', [], ctx)).rejects.toThrow('No handler for command "plex.browse"');
     await expect(dispatch('toString', [], ctx)).rejects.toThrow('No handler for command "toString"');
+    await expect(dispatch('toString', [], ctx)).rejects.toMatchObject({ code: 'unknown-command' });
   });
 
   it.each([
@@ -32,6 +33,7 @@ describe('command dispatch', () => {
       },
     });
     await expect(dispatch(cmd, args as unknown[], ctx)).rejects.toThrow(message);
+    await expect(dispatch(cmd, args as unknown[], ctx)).rejects.toMatchObject({ code: 'bad-input' });
     expect(called).toBe(false);
   });
 });

@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
-import { messageOf } from '../shared/errors.js';
+import { codeOf, type ErrorCode, messageOf } from '../shared/errors.js';
 
 export interface WindowNotice {
   kind: 'opened' | 'loaded' | 'focus' | 'closed';
@@ -116,15 +116,24 @@ export function createCommandChannel(opts: {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
   }
 
-  function answer(conn: Connection, id: number | string, result: { ok: true; value: unknown } | { error: string }) {
+  function answer(
+    conn: Connection,
+    id: number | string,
+    result: { ok: true; value: unknown } | { error: string; code: ErrorCode },
+  ) {
     let text: string;
     if ('error' in result) {
-      text = JSON.stringify({ id, ok: false, error: result.error });
+      text = JSON.stringify({ id, ok: false, error: result.error, code: result.code });
     } else {
       try {
         text = JSON.stringify({ id, ok: true, value: result.value });
       } catch (err) {
-        text = JSON.stringify({ id, ok: false, error: `The result could not be sent: ${failureText(err)}` });
+        text = JSON.stringify({
+          id,
+          ok: false,
+          error: `The result could not be sent: ${failureText(err)}`,
+          code: 'failed',
+        });
       }
     }
     send(conn, text);
@@ -135,7 +144,7 @@ export function createCommandChannel(opts: {
       const value = await opts.handleCommand(cmd, args, { windowId: conn.id });
       answer(conn, id, { ok: true, value });
     } catch (err) {
-      answer(conn, id, { error: failureText(err) });
+      answer(conn, id, { error: failureText(err), code: codeOf(err) });
     }
   }
 
@@ -146,7 +155,7 @@ export function createCommandChannel(opts: {
         void run(conn, parsed.id, parsed.cmd, parsed.args);
         return;
       case 'malformed':
-        answer(conn, parsed.id, { error: parsed.error });
+        answer(conn, parsed.id, { error: parsed.error, code: 'bad-input' });
         return;
       case 'notice':
         if (parsed.notice === 'loaded') conn.loaded = true;

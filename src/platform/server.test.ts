@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { CodedError } from '../shared/errors.js';
 import { createShellServer, type ShellServer, type ShellServerOptions, type WindowNotice } from './server.js';
 
 interface Reply {
@@ -147,16 +148,19 @@ describe('shell server', () => {
     expect((await get(server, '/stream/local/b', { Cookie: cookie })).status).toBe(200);
   });
 
-  it('round-trips a command with its value and with its failure message', async () => {
+  it('round-trips a command with its value and with its failure message and code', async () => {
     handleCommand.mockImplementation(async (cmd, args) => {
       if (cmd === 'app.version') return `v-${String(args[0])}`;
-      throw new Error('No such station');
+      if (cmd === 'radio.next') throw new CodedError('not-found', 'No such station');
+      throw new Error('broken');
     });
     const ws = await connect();
     ws.send(JSON.stringify({ id: 1, cmd: 'app.version', args: ['x'] }));
     expect(await nextMessage(ws)).toEqual({ id: 1, ok: true, value: 'v-x' });
     ws.send(JSON.stringify({ id: 2, cmd: 'radio.next', args: [] }));
-    expect(await nextMessage(ws)).toEqual({ id: 2, ok: false, error: 'No such station' });
+    expect(await nextMessage(ws)).toEqual({ id: 2, ok: false, error: 'No such station', code: 'not-found' });
+    ws.send(JSON.stringify({ id: 3, cmd: 'radio.list', args: [] }));
+    expect(await nextMessage(ws)).toEqual({ id: 3, ok: false, error: 'broken', code: 'failed' });
     expect(handleCommand).toHaveBeenCalledWith('app.version', ['x'], { windowId: server.windows()[0] });
   });
 
@@ -166,7 +170,12 @@ describe('shell server', () => {
     ws.send('not json');
     ws.send(JSON.stringify({ cmd: 'app.version' }));
     ws.send(JSON.stringify({ id: 3, cmd: 42 }));
-    expect(await nextMessage(ws)).toEqual({ id: 3, ok: false, error: expect.stringContaining('Malformed') });
+    expect(await nextMessage(ws)).toEqual({
+      id: 3,
+      ok: false,
+      error: expect.stringContaining('Malformed'),
+      code: 'bad-input',
+    });
     ws.send(JSON.stringify({ id: 4, cmd: 'app.version', args: 'nope' }));
     expect(await nextMessage(ws)).toMatchObject({ id: 4, ok: false, error: expect.stringContaining('"args"') });
     ws.send(JSON.stringify({ id: 5, cmd: 'app.version' }));

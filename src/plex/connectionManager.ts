@@ -1,7 +1,7 @@
 // Owns the chosen Plex server and the route to it: discovery, selection, the
 // reconnect sweep, and every JSON request with its one recovery step.
 import type { Fetch, Logger } from '../core/coreEnv.js';
-import { messageOf } from '../shared/errors.js';
+import { CodedError, messageOf } from '../shared/errors.js';
 import type { PlexServer } from '../shared/types.js';
 import { pause, untilAborted } from './abortable.js';
 import { discoverServer, reachableFirst } from './discovery.js';
@@ -312,7 +312,7 @@ export class PlexConnectionManager {
     if (found === undefined || found.baseUrl === '') {
       found = (await this.discoverServers()).find((s) => s.clientIdentifier === serverId);
     }
-    if (found === undefined) throw new Error('Server not found');
+    if (found === undefined) throw new CodedError('not-found', 'Server not found');
     if (found.baseUrl === '') throw new Error(`No reachable connection to \u201c${found.name}\u201d`);
     if (this.selectionGeneration !== selection) throw abortedError();
     const record = asRecord(found);

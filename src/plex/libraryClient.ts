@@ -3,6 +3,7 @@
 import type { ConfigStore, Logger } from '../core/coreEnv.js';
 import type { CacheFacet } from '../core/store/storeTypes.js';
 import type { BrowseOptions, BrowseResult, SearchResult } from '../shared/contract.js';
+import { CodedError } from '../shared/errors.js';
 import type { PlexGenre, PlexItem, PlexSection, Track } from '../shared/types.js';
 import { type AlbumProgress, createAlbumTags } from './albumTags.js';
 import { createCachedLoads } from './cachedLoad.js';
@@ -139,7 +140,7 @@ export function createPlexLibrary(deps: PlexLibraryDeps) {
         const track = mapTrack(entry, streamUrl);
         if (track) return track;
       }
-      throw new Error(`Track ${ratingKey} not found`);
+      throw new CodedError('not-found', `Track ${ratingKey} not found`);
     },
 
     async similar(ratingKey: string): Promise<Track[]> {

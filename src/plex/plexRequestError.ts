@@ -1,17 +1,26 @@
 // The one failure type of every Plex request, with the kinds callers branch on.
+import { CodedError, type ErrorCode } from '../shared/errors.js';
 
 export type PlexErrorKind = 'network' | 'timeout' | 'http' | 'parse' | 'aborted';
 
 export const CANCELLED_MESSAGE = 'Plex request cancelled';
 
-export class PlexRequestError extends Error {
+function codeOfKind(kind: PlexErrorKind, status: number | undefined): ErrorCode {
+  if (kind === 'network' || kind === 'timeout') return kind;
+  if (kind === 'aborted') return 'cancelled';
+  if (kind === 'http' && status === 401) return 'not-signed-in';
+  if (kind === 'http' && status === 404) return 'not-found';
+  return kind === 'http' ? 'refused' : 'failed';
+}
+
+export class PlexRequestError extends CodedError {
   readonly kind: PlexErrorKind;
   readonly status?: number;
   /** time-out of the request, kept so the final message can name it */
   readonly timeoutMs?: number;
 
   constructor(kind: PlexErrorKind, message: string, extra: { status?: number; timeoutMs?: number } = {}) {
-    super(message);
+    super(codeOfKind(kind, extra.status), message);
     this.name = 'PlexRequestError';
     this.kind = kind;
     if (extra.status !== undefined) this.status = extra.status;

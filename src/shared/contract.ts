@@ -1,6 +1,7 @@
 // The one command and event table. The core implements exactly these handlers
 // and the page's bridge is typed from them, so a renamed command breaks both sides.
 import type { ConfigPatch, PublicConfig } from './config.js';
+import type { ErrorCode } from './errors.js';
 import type {
   AccountStatus,
   AppInfo,
@@ -297,7 +298,9 @@ export interface RequestMessage {
   cmd: string;
   args: unknown[];
 }
-export type ResponseMessage = { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: string };
+/** A failure carries its message text and the code of its cause. */
+export type ResponseMessage =
+  { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: string; code: ErrorCode };
 export interface EventMessage {
   event: string;
   payload?: unknown;

@@ -9,6 +9,7 @@ export const ERROR_CODES = {
   timeout: 'the other side did not answer in time',
   'bad-input': 'the request itself is malformed',
   'not-available': 'this build or this computer does not offer it',
+  cancelled: 'given up on because something newer replaced it',
   'unknown-command': 'no handler serves the command',
   failed: 'any other failure',
 } as const;
@@ -40,8 +41,33 @@ export function messageOf(err: unknown, fallback?: string): string {
   return typeof own === 'string' && own ? own : fallback;
 }
 
-/** The code of anything thrown: its own when it carries a known one, else "failed". */
+// System and transport failures by their own codes (Node's and undici's).
+const SYSTEM_CODES: Record<string, ErrorCode> = {
+  ECONNREFUSED: 'network',
+  ECONNRESET: 'network',
+  ENOTFOUND: 'network',
+  EAI_AGAIN: 'network',
+  EHOSTUNREACH: 'network',
+  ENETUNREACH: 'network',
+  EPIPE: 'network',
+  UND_ERR_SOCKET: 'network',
+  ETIMEDOUT: 'timeout',
+  UND_ERR_CONNECT_TIMEOUT: 'timeout',
+  UND_ERR_HEADERS_TIMEOUT: 'timeout',
+  ENOENT: 'not-found',
+  EACCES: 'refused',
+  EPERM: 'refused',
+};
+
+function ownCode(err: unknown): ErrorCode | undefined {
+  const code = (err as { code?: unknown } | null | undefined)?.code;
+  if (isErrorCode(code)) return code;
+  return typeof code === 'string' && Object.hasOwn(SYSTEM_CODES, code) ? SYSTEM_CODES[code] : undefined;
+}
+
+/** The code of anything thrown: its own or its cause's when known, a time-out by its name, else "failed". */
 export function codeOf(err: unknown): ErrorCode {
-  const code = (err as { code?: unknown } | null)?.code;
-  return isErrorCode(code) ? code : 'failed';
+  const code = ownCode(err) ?? ownCode((err as { cause?: unknown } | null | undefined)?.cause);
+  if (code) return code;
+  return (err as { name?: unknown } | null | undefined)?.name === 'TimeoutError' ? 'timeout' : 'failed';
 }

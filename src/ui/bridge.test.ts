@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
+import { CodedError } from '../shared/errors.js';
 import { type Bridge, CONNECTION_LOST, createBridge, type SocketLike } from './bridge.js';
 
 // A small channel endpoint speaking the wire format, on loopback.
@@ -62,12 +63,17 @@ describe('page bridge', () => {
     expect(received[0]).toMatchObject({ cmd: 'config.set' });
   });
 
-  it("rejects with an Error carrying the core's message text", async () => {
-    reply = (msg, ws) => ws.send(JSON.stringify({ id: msg.id, ok: false, error: 'Plex server unreachable' }));
+  it.each([
+    ['network', 'network'],
+    [undefined, 'failed'],
+    ['no-such-code', 'failed'],
+  ])("rejects with an Error carrying the core's message text and the code %s as %s", async (sent, code) => {
+    reply = (msg, ws) =>
+      ws.send(JSON.stringify({ id: msg.id, ok: false, error: 'Plex server unreachable', code: sent }));
     const b = start();
     const err = await b.invoke('plex.sections').catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(Error);
-    expect((err as Error).message).toBe('Plex server unreachable');
+    expect(err).toBeInstanceOf(CodedError);
+    expect(err).toMatchObject({ message: 'Plex server unreachable', code });
   });
 
   it('delivers events to each listener until it unsubscribes', async () => {
@@ -94,7 +100,7 @@ describe('page bridge', () => {
     const b = start();
     await vi.waitFor(() => expect(clients).toHaveLength(1));
     fireLoaded();
-    await expect(b.invoke('radio.list')).rejects.toThrow(CONNECTION_LOST);
+    await expect(b.invoke('radio.list')).rejects.toMatchObject({ message: CONNECTION_LOST, code: 'network' });
     await expect(b.invoke('app.version')).resolves.toBe('again');
     expect(clients).toHaveLength(2);
     const notices = received.filter((m) => 'notice' in m);

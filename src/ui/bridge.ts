@@ -1,6 +1,7 @@
 // The page's side of the command channel: `window.orvanta`. One WebSocket to /ipc on
 // the page's own origin carries commands, answers, events and the page's notices.
 import type { CommandArgs, CommandName, CommandResult, EventName, Events, OrvantaBridge } from '../shared/contract.js';
+import { CodedError, isErrorCode } from '../shared/errors.js';
 
 declare global {
   interface Window {
@@ -88,7 +89,10 @@ export function createBridge(deps: BridgeDeps): Bridge {
     if (!pending) return;
     inFlight.delete(msg.id);
     if (msg.ok === true) pending.resolve(msg.value);
-    else pending.reject(new Error(typeof msg.error === 'string' ? msg.error : 'Command failed'));
+    else {
+      const text = typeof msg.error === 'string' ? msg.error : 'Command failed';
+      pending.reject(new CodedError(isErrorCode(msg.code) ? msg.code : 'failed', text));
+    }
   }
 
   function connect(): void {
@@ -110,7 +114,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
       for (const [id, pending] of [...inFlight]) {
         if (unsent.has(id)) continue;
         inFlight.delete(id);
-        pending.reject(new Error(CONNECTION_LOST));
+        pending.reject(new CodedError('network', CONNECTION_LOST));
       }
       if (closed) return;
       setTimeout(connect, delay);
@@ -135,7 +139,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
   return {
     platform: deps.platform,
     invoke<C extends CommandName>(cmd: C, ...args: CommandArgs<C>): Promise<CommandResult<C>> {
-      if (closed) return Promise.reject(new Error(CONNECTION_LOST));
+      if (closed) return Promise.reject(new CodedError('network', CONNECTION_LOST));
       const id = nextId++;
       return new Promise<CommandResult<C>>((resolve, reject) => {
         inFlight.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -156,7 +160,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
       closed = true;
       for (const [id, pending] of [...inFlight]) {
         inFlight.delete(id);
-        pending.reject(new Error(CONNECTION_LOST));
+        pending.reject(new CodedError('network', CONNECTION_LOST));
       }
       unsent.clear();
       socket?.close();
