@@ -1,6 +1,7 @@
 // Library records as the metadata entries a Plex Media Server sends.
 import type { Entry } from './container.js';
 import type { GenAlbum, GenArtist, GeneratedLibrary, GenPlay, GenTrack, Tag } from './library.js';
+import { hashText } from './random.js';
 import { wavSize } from './wav.js';
 
 const SECTION_ID = (lib: GeneratedLibrary) => Number(lib.sectionKey);
@@ -79,6 +80,36 @@ export function albumEntry(lib: GeneratedLibrary, album: GenAlbum): Entry {
   };
 }
 
+/**
+ * The audio stream of a part, with the server's loudness analysis as Plex gives it (gain and album
+ * gain in dB, linear peaks, loudness in LUFS, loudness range in LU). The synthesised tone peaks near
+ * 0.3 of full scale; one track in seven was never analysed and comes without these fields.
+ */
+export function audioStream(track: GenTrack): Entry {
+  const stream: Entry = {
+    id: track.partId,
+    streamType: 2,
+    selected: true,
+    codec: 'pcm',
+    channels: 1,
+    samplingRate: 44100,
+    bitDepth: 16,
+  };
+  const h = hashText(track.ratingKey);
+  if (h % 7 === 0) return stream;
+  const albumShift = (hashText(track.albumKey) % 9) / 10;
+  const gain = Math.round((-4.4 + ((h % 11) - 5) / 10) * 100) / 100;
+  return {
+    ...stream,
+    gain,
+    albumGain: Math.round((-4.4 - albumShift) * 100) / 100,
+    peak: 0.3,
+    albumPeak: 0.3,
+    loudness: Math.round((-18 - gain) * 100) / 100,
+    lra: 0.5,
+  };
+}
+
 export function trackEntry(lib: GeneratedLibrary, track: GenTrack): Entry {
   const album = lib.albumsByKey.get(track.albumKey)!;
   const artist = lib.artistsByKey.get(track.artistKey)!;
@@ -128,6 +159,7 @@ export function trackEntry(lib: GeneratedLibrary, track: GenTrack): Entry {
                 file: `/music/${artist.title}/${album.title}/${String(track.index).padStart(2, '0')} ${track.title}.wav`,
                 size: wavSize({ durationSec: track.durationSec, hz: track.toneHz }),
                 container: 'wav',
+                Stream: [audioStream(track)],
               },
             ],
           },

@@ -292,6 +292,20 @@ describe('media server', () => {
     const album = peer.library.albumsByKey.get(artist.albumKeys[0])!;
     const tracks = (await onServer(`/library/metadata/${album.ratingKey}/children`)).MediaContainer.Metadata as Json[];
     expect(tracks.map((t) => t.ratingKey)).toEqual(album.trackKeys);
+    // the audio stream carries the server's loudness analysis where it ran, as Plex sends it
+    const all = (await onServer(`/library/sections/${peer.library.sectionKey}/all?type=10`)).MediaContainer
+      .Metadata as Json[];
+    const streams = all.map((t) => (t.Media[0].Part[0].Stream as Json[]).find((s) => s.streamType === 2)!);
+    const analysed = streams.filter((s) => typeof s.gain === 'number');
+    expect(analysed.length).toBeGreaterThan(0);
+    expect(analysed.length).toBeLessThan(streams.length);
+    for (const s of analysed) {
+      expect(s).toMatchObject({
+        albumGain: expect.any(Number),
+        peak: expect.any(Number),
+        loudness: expect.any(Number),
+      });
+    }
 
     const forty = peer.library.albums.slice(0, 40).map((a) => a.ratingKey);
     const batch = (await onServer(`/library/metadata/${forty.join(',')}`)).MediaContainer.Metadata as Json[];

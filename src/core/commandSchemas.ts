@@ -31,6 +31,14 @@ export const trackSchema = z.object({
   styles: z.optional(strings),
   playCount: z.optional(int),
   userRating: z.optional(z.number().check(z.minimum(0), z.maximum(10))),
+  trackGain: z.optional(finite),
+  trackPeak: z.optional(finite.check(z.minimum(0))),
+  albumGain: z.optional(finite),
+  albumPeak: z.optional(finite.check(z.minimum(0))),
+  encoderDelay: z.optional(int.check(z.minimum(0))),
+  encoderPadding: z.optional(int.check(z.minimum(0))),
+  sampleCount: z.optional(int.check(z.minimum(0))),
+  sampleRate: z.optional(int.check(z.minimum(1))),
 });
 
 const configPatchSchema = z.catchall(

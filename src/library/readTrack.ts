@@ -6,6 +6,7 @@ import type { IAudioMetadata, IOptions } from 'music-metadata';
 import type { Track } from '../shared/types.js';
 import { mapInOrder } from './mapInOrder.js';
 import { parseWithReadAhead } from './readAheadParse.js';
+import { readMp3Gapless } from './mp3Gapless.js';
 import { fallbackTrack, TAG_PARSE_OPTIONS, tagsToTrack } from './tagsToTrack.js';
 
 export type ParseAudio = (path: string, options: IOptions) => Promise<IAudioMetadata>;
@@ -38,7 +39,9 @@ export async function readTrack(path: string, parse: ParseAudio, stats?: Stats):
   const info = stats ?? (await statOrNone(path));
   if (!worthParsing(info)) return fallbackTrack(path);
   try {
-    return tagsToTrack(path, await parse(path, TAG_PARSE_OPTIONS));
+    const metadata = await parse(path, TAG_PARSE_OPTIONS);
+    const gapless = metadata.format.container === 'MPEG' ? await readMp3Gapless(path) : undefined;
+    return tagsToTrack(path, metadata, gapless);
   } catch {
     return fallbackTrack(path);
   }

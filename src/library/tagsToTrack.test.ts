@@ -5,7 +5,7 @@ import { readMetadata } from './readTrack.js';
 import { tagsToTrack, titleFromPath } from './tagsToTrack.js';
 import { createTempTree, type FixtureName, fixturePath } from './test-support/fixtureTree.js';
 
-type Expected = {
+type Expected = Partial<typeof LAME_2S> & {
   title: string;
   artist: string;
   album: string;
@@ -14,6 +14,9 @@ type Expected = {
   year?: number;
   genre?: string[];
 };
+
+// ffmpeg's LAME writes its delay and padding: two seconds at 22050 Hz are 44100 samples
+const LAME_2S = { encoderDelay: 1105, encoderPadding: 299, sampleCount: 44100, sampleRate: 22050 };
 
 const TABLE: [FixtureName, Expected][] = [
   [
@@ -26,6 +29,7 @@ const TABLE: [FixtureName, Expected][] = [
       trackNumber: 3,
       year: 1997,
       genre: ['Electronic'],
+      ...LAME_2S,
     },
   ],
   [
@@ -38,9 +42,10 @@ const TABLE: [FixtureName, Expected][] = [
       trackNumber: 7,
       year: 2011,
       genre: ['Rock', 'Pop'],
+      ...LAME_2S,
     },
   ],
-  ['Song.Name.mp3', { title: 'Song.Name', artist: 'Unknown Artist', album: 'Unknown Album', duration: 2 }],
+  ['Song.Name.mp3', { title: 'Song.Name', artist: 'Unknown Artist', album: 'Unknown Album', duration: 2, ...LAME_2S }],
   [
     'empty-title-jpeg.flac',
     {

@@ -4,6 +4,8 @@ import { basename } from 'node:path';
 import type { IAudioMetadata, IOptions } from 'music-metadata';
 import { localArtUrl, localStreamUrl } from '../shared/streamUrl.js';
 import type { Track } from '../shared/types.js';
+import type { GaplessInfo } from './mp3Gapless.js';
+import { itunesGapless, levelFields } from './playbackTags.js';
 
 export const UNKNOWN_ARTIST = 'Unknown Artist';
 export const UNKNOWN_ALBUM = 'Unknown Album';
@@ -36,7 +38,8 @@ const nonEmpty = (value: string | undefined): value is string => typeof value ==
 const wholeNumber = (value: number | null | undefined): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
-export function tagsToTrack(path: string, metadata: IAudioMetadata): Track {
+/** `gapless` comes from a reader of the file's own frames (MP3); M4A states it in a tag. */
+export function tagsToTrack(path: string, metadata: IAudioMetadata, gapless?: GaplessInfo): Track {
   const track = fallbackTrack(path);
   const { common, format } = metadata;
   if (nonEmpty(common.title)) track.title = common.title;
@@ -49,5 +52,6 @@ export function tagsToTrack(path: string, metadata: IAudioMetadata): Track {
   if (wholeNumber(common.year)) track.year = common.year;
   const genres = (common.genre ?? []).filter(nonEmpty);
   if (genres.length > 0) track.genre = genres;
+  Object.assign(track, levelFields(metadata), gapless ?? itunesGapless(metadata));
   return track;
 }

@@ -74,6 +74,22 @@ describe('mapTrack', () => {
     expect(mapTrack(entry, url)).toBeUndefined();
   });
 
+  it.each([
+    [
+      'the loudness analysis of the audio stream, numbers or texts',
+      [{ streamType: 2, gain: '-7.79', albumGain: -8.45, peak: '0.988525', albumPeak: 1 }],
+      { trackGain: -7.79, albumGain: -8.45, trackPeak: 0.988525, albumPeak: 1 },
+    ],
+    ['a stream never analysed', [{ streamType: 2, codec: 'flac' }], {}],
+    ['only a lyrics stream carries a gain', [{ streamType: 4, gain: -3 }], {}],
+    ['a zero peak is no peak', [{ streamType: 2, gain: -3, peak: 0 }], { trackGain: -3 }],
+  ])('levels: %s', (_name, streams, levels) => {
+    const entry = { ratingKey: '1', Media: [{ Part: [{ key: '/library/parts/5/1/file.flac', Stream: streams }] }] };
+    const track = mapTrack(entry, url)!;
+    const keys = ['trackGain', 'trackPeak', 'albumGain', 'albumPeak'] as const;
+    expect(Object.fromEntries(keys.filter((k) => k in track).map((k) => [k, track[k]]))).toEqual(levels);
+  });
+
   it('takes the first cover of thumb, parentThumb, grandparentThumb, percent-encoded at 480', () => {
     const art = mapTrack({ ratingKey: '1', grandparentThumb: '/a b?x=1&y', parentThumb: '', ...media }, url)?.artUrl;
     expect(art).toBe('art|/photo/:/transcode?width=480&height=480&minSize=1&upscale=1&url=%2Fa%20b%3Fx%3D1%26y');

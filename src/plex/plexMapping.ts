@@ -89,6 +89,27 @@ export function partKeyOf(entry: PlexEntry): string | undefined {
   return isRecord(part) ? present(part.key) : undefined;
 }
 
+/** The server's loudness analysis of the part's audio stream, where it has one. */
+export function levelsOf(entry: PlexEntry): Pick<Track, 'trackGain' | 'trackPeak' | 'albumGain' | 'albumPeak'> {
+  const media = Array.isArray(entry.Media) ? entry.Media[0] : undefined;
+  const part = isRecord(media) && Array.isArray(media.Part) ? media.Part[0] : undefined;
+  const streams = isRecord(part) && Array.isArray(part.Stream) ? part.Stream : [];
+  const audio = streams.find((s) => isRecord(s) && num(s.streamType) === 2 && num(s.gain) !== undefined);
+  if (!isRecord(audio)) return {};
+  const out: Pick<Track, 'trackGain' | 'trackPeak' | 'albumGain' | 'albumPeak'> = {};
+  const fields = [
+    ['trackGain', audio.gain],
+    ['trackPeak', audio.peak],
+    ['albumGain', audio.albumGain],
+    ['albumPeak', audio.albumPeak],
+  ] as const;
+  for (const [key, value] of fields) {
+    const n = num(value);
+    if (n !== undefined && (!key.endsWith('Peak') || n > 0)) out[key] = n;
+  }
+  return out;
+}
+
 export function mapTrack(entry: PlexEntry, streamUrl: StreamUrlBuilder): Track | undefined {
   const partKey = partKeyOf(entry);
   const ratingKey = ratingKeyOf(entry);
@@ -123,6 +144,7 @@ export function mapTrack(entry: PlexEntry, streamUrl: StreamUrlBuilder): Track |
   if (plays !== undefined) track.playCount = plays;
   const rating = num(entry.userRating);
   if (rating !== undefined && rating >= 0 && rating <= 10) track.userRating = rating;
+  Object.assign(track, levelsOf(entry));
   return track;
 }
 

@@ -25,6 +25,19 @@ export interface Track {
   playCount?: number;
   /** 0 to 10 */
   userRating?: number;
+  /** Loudness levelling toward the ReplayGain reference (-18 LUFS), in dB; peaks are linear, 1 = full scale. */
+  trackGain?: number;
+  trackPeak?: number;
+  albumGain?: number;
+  albumPeak?: number;
+  /**
+   * Where the file states its exact length (LAME header, iTunSMPB): samples of encoder delay to drop at
+   * the start, of padding at the end, and the playable sample count, at the file's `sampleRate`.
+   */
+  encoderDelay?: number;
+  encoderPadding?: number;
+  sampleCount?: number;
+  sampleRate?: number;
 }
 
 export interface HistoryEntry {
