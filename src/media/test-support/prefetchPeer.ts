@@ -47,6 +47,12 @@ export async function startPrefetchPeer(): Promise<PrefetchPeer> {
   });
   const online = { value: true };
   const dir = join(f.t.dataDir, PLAYBACK_CACHE_DIR);
+  // a clock that never repeats a reading, so "least recently used" has no ties within one millisecond
+  let lastTick = 0;
+  const now = () => {
+    lastTick = Math.max(lastTick + 1, Date.now());
+    return lastTick;
+  };
   return {
     f,
     dir,
@@ -60,6 +66,7 @@ export async function startPrefetchPeer(): Promise<PrefetchPeer> {
         resolveMediaSource: (path) => media.resolveMediaSource(path),
         online: () => online.value,
         limits,
+        now,
       }),
     tracks(n, from = 0) {
       return f.peer.library.tracks.slice(from, from + n).map((t, i) => {
