@@ -39,12 +39,17 @@ export async function readTrack(path: string, parse: ParseAudio, stats?: Stats):
   const info = stats ?? (await statOrNone(path));
   if (!worthParsing(info)) return fallbackTrack(path);
   try {
-    const metadata = await parse(path, TAG_PARSE_OPTIONS);
-    const gapless = metadata.format.container === 'MPEG' ? await readMp3Gapless(path) : undefined;
-    return tagsToTrack(path, metadata, gapless);
+    return await parseToTrack(path, parse);
   } catch {
     return fallbackTrack(path);
   }
+}
+
+/** Tags and, for MP3, the encoder's delay and padding from the first frame; raises when parsing fails. */
+export async function parseToTrack(path: string, parse: ParseAudio): Promise<Track> {
+  const metadata = await parse(path, TAG_PARSE_OPTIONS);
+  const gapless = metadata.format.container === 'MPEG' ? await readMp3Gapless(path) : undefined;
+  return tagsToTrack(path, metadata, gapless);
 }
 
 /** one `Track` per path, same order; several files are read at once */

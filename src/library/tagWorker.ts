@@ -1,7 +1,8 @@
 // Worker thread of the tag-reader pool: parses the files it is sent, one answer per request.
 import { parentPort } from 'node:worker_threads';
 import { parseWithReadAhead } from './readAheadParse.js';
-import { fallbackTrack, TAG_PARSE_OPTIONS, tagsToTrack } from './tagsToTrack.js';
+import { parseToTrack } from './readTrack.js';
+import { fallbackTrack } from './tagsToTrack.js';
 
 export interface TagRequest {
   id: number;
@@ -11,7 +12,7 @@ export interface TagRequest {
 parentPort?.on('message', async ({ id, path }: TagRequest) => {
   let track = fallbackTrack(path);
   try {
-    track = tagsToTrack(path, await parseWithReadAhead(path, TAG_PARSE_OPTIONS));
+    track = await parseToTrack(path, parseWithReadAhead);
   } catch {
     // the fallback stands
   }
