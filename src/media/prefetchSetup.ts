@@ -20,6 +20,8 @@ export interface PlaybackCacheDeps {
   online(): boolean;
   /** test seam; the shipped budget is 12 files and 256000000 bytes */
   limits?: Pick<PrefetchCacheDeps, 'maxFiles' | 'maxBytes'>;
+  /** test seam: the clock behind least-recently-used order */
+  now?: () => number;
 }
 
 export function createPlaybackCache(deps: PlaybackCacheDeps): PrefetchCache {
@@ -34,6 +36,7 @@ export function createPlaybackCache(deps: PlaybackCacheDeps): PrefetchCache {
     },
     source: prefetchSource(deps.resolveMediaSource),
     online: deps.online,
+    now: deps.now,
     ...deps.limits,
   });
 }
