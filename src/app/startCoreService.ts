@@ -13,12 +13,13 @@ import { resolveDataDir } from '../platform/dataFolder.js';
 import { createShellServer, pagePlatform, type ShellServer } from '../platform/server.js';
 import { acquireSingleInstance } from '../platform/singleInstance.js';
 import { watchSleep } from '../platform/sleepWatch.js';
+import { stderrSink } from '../platform/stderrSink.js';
 import { readAppIdentity } from './appIdentity.js';
 import { createCore } from './createCore.js';
 import { requestLocalNetworkAccess } from './localNetworkProbe.js';
 import { seedDataFolder } from './seedDataFolder.js';
 
-const log = (line: string) => process.stderr.write(`${line}\n`);
+const log = stderrSink;
 
 /** macOS system settings panes open through the system's own opener. */
 async function openSystemUrl(url: string): Promise<void> {

@@ -1,6 +1,7 @@
 // The one record every core component is built from. Nothing in the core reaches
 // another component except through what this record (or its constructor) hands it.
 import type { Config, ConfigPatch } from '../shared/config.js';
+import type { LogSink } from '../shared/logger.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { NodeStores } from './store/storeTypes.js';
 
@@ -18,7 +19,8 @@ export interface ProtectedStrings {
   decryptString(sealed: string): string;
 }
 
-export type Logger = (line: string) => void;
+/** Where diagnostic lines go; components write them through `createLog`. */
+export type Logger = LogSink;
 
 export interface CoreEnvBase {
   fetch: Fetch;

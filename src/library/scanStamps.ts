@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { isDeepStrictEqual } from 'node:util';
 import { writeFileAtomic } from '../core/store/atomicWrite.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import type { Track } from '../shared/types.js';
 
 export const SCAN_STAMPS_FILE = 'local-scan-stamps.json';
@@ -85,7 +86,7 @@ export function createScanStamps(deps: ScanStampsDeps = {}): ScanStamps {
       try {
         writeFileAtomic(deps.file, JSON.stringify({ version: FORMAT_VERSION, files }), 0o600);
       } catch (err) {
-        deps.log?.(`[library] could not save scan stamps: ${messageOf(err)}`);
+        createLog('library', deps.log).warn(`could not save scan stamps: ${messageOf(err)}`);
       }
     },
   };

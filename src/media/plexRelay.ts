@@ -10,6 +10,7 @@ import type { ReconnectOptions } from '../plex/connectionManager.js';
 import type { PlexService } from '../plex/plexService.js';
 import { sameOriginRedirects } from '../plex/sameOriginFetch.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import type { PlexServer } from '../shared/types.js';
 import type { ArtCache } from './artCache.js';
 import { artResponse } from './artResponse.js';
@@ -182,7 +183,7 @@ export function createPlexRelay(deps: PlexRelayDeps) {
     void deps.artCache
       .write(plexPath, bytes)
       .then(() => deps.artCache.evictArtCache(bytes.byteLength))
-      .catch((err) => deps.log?.(`[plex] keeping a cover failed: ${messageOf(err)}`));
+      .catch((err) => createLog('plex', deps.log).warn(`keeping a cover failed: ${messageOf(err)}`));
   };
 
   return {

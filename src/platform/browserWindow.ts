@@ -5,6 +5,8 @@ import { type ChildProcess, type SpawnOptions, spawn } from 'node:child_process'
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
+import { stderrSink } from './stderrSink.js';
 
 export const BROWSER_NAMES = [
   'chromium',
@@ -123,15 +125,15 @@ export function defaultOpener(url: string, platform: NodeJS.Platform): { command
 }
 
 function run(command: string, args: string[], opts: ShellEnv, detached: boolean): ChildProcess | undefined {
-  const log = opts.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const log = createLog('shell', opts.log ?? stderrSink);
   const start = opts.spawn ?? spawn;
   try {
     const child = start(command, args, { stdio: 'ignore', detached, windowsHide: false });
-    child.on('error', (err) => log(`[shell] could not run ${path.basename(command)}: ${err.message}`));
+    child.on('error', (err) => log.warn(`could not run ${path.basename(command)}: ${err.message}`));
     if (detached) child.unref();
     return child;
   } catch (err) {
-    log(`[shell] could not run ${path.basename(command)}: ${messageOf(err)}`);
+    log.warn(`could not run ${path.basename(command)}: ${messageOf(err)}`);
     return undefined;
   }
 }
@@ -154,21 +156,21 @@ export function openAppWindow(url: string, dataDir: string, opts: ShellEnv = {})
 
 /** Opens a web page in the default browser; anything but http and https is refused. */
 export function openExternal(url: string, opts: ShellEnv = {}): boolean {
-  const log = opts.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const log = createLog('shell', opts.log ?? stderrSink);
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    log('[shell] refused to open a text that is not a URL');
+    log.warn('refused to open a text that is not a URL');
     return false;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    log(`[shell] refused to open a ${parsed.protocol} URL; only http and https are opened`);
+    log.warn(`refused to open a ${parsed.protocol} URL; only http and https are opened`);
     return false;
   }
   // Automated runs must not open pages on the desktop of whoever runs them.
   if ((opts.env ?? process.env).ORVANTA_OPEN_EXTERNAL === 'off') {
-    log(`[shell] not opening ${parsed.origin} (ORVANTA_OPEN_EXTERNAL=off)`);
+    log.warn(`not opening ${parsed.origin} (ORVANTA_OPEN_EXTERNAL=off)`);
     return true;
   }
   const opener = defaultOpener(parsed.href, opts.platform ?? process.platform);

@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import { codeOf, type ErrorCode, messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 
 export interface WindowNotice {
   kind: 'opened' | 'loaded' | 'focus' | 'closed';
@@ -89,6 +90,7 @@ export function createCommandChannel(opts: {
   onWindowNotice?(notice: WindowNotice): void;
   log(line: string): void;
 }): CommandChannel {
+  const log = createLog('shell', opts.log);
   // The WebSocket library (with the TLS and compression modules it pulls in) loads after
   // start-up has printed its address, while the browser is still fetching the page.
   let wssLoading: Promise<WebSocketServer> | undefined;
@@ -108,7 +110,7 @@ export function createCommandChannel(opts: {
     try {
       opts.onWindowNotice?.({ kind, windowId });
     } catch (err) {
-      opts.log(`[shell] window notice handler failed: ${failureText(err)}`);
+      log.warn(`window notice handler failed: ${failureText(err)}`);
     }
   }
 
@@ -162,7 +164,7 @@ export function createCommandChannel(opts: {
         notify(parsed.notice, conn.id);
         return;
       case 'drop':
-        opts.log(`[shell] dropped a channel message (${parsed.reason})`);
+        log.warn(`dropped a channel message (${parsed.reason})`);
         return;
     }
   }
@@ -191,7 +193,7 @@ export function createCommandChannel(opts: {
           const conn: Connection = { id: `window-${nextWindow++}`, socket: ws, loaded: false };
           connections.set(conn.id, conn);
           ws.on('message', (data) => onMessage(conn, data));
-          ws.on('error', (err) => opts.log(`[shell] window connection error: ${failureText(err)}`));
+          ws.on('error', (err) => log.warn(`window connection error: ${failureText(err)}`));
           ws.on('close', () => {
             if (connections.delete(conn.id)) notify('closed', conn.id);
           });
@@ -204,7 +206,7 @@ export function createCommandChannel(opts: {
       try {
         text = JSON.stringify({ event, payload });
       } catch (err) {
-        opts.log(`[shell] event ${event} could not be sent: ${failureText(err)}`);
+        log.warn(`event ${event} could not be sent: ${failureText(err)}`);
         return;
       }
       for (const conn of targets(target)) send(conn, text);

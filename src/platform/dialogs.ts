@@ -5,8 +5,10 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { AskRequest, DirListing, PickRequest } from '../shared/contract.js';
+import { createLog } from '../shared/logger.js';
 import { listDir } from './dirListing.js';
 import { nativePickerCommand, type PickerCommand, type PickerOutcome, runPicker } from './nativePicker.js';
+import { stderrSink } from './stderrSink.js';
 
 export interface PickFilesOptions {
   title?: string;
@@ -58,7 +60,7 @@ const FOLDER_TITLE = 'Choose a music folder';
 
 export function createDialogs(deps: DialogsDeps): Dialogs {
   const env = deps.env ?? process.env;
-  const log = deps.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const log = createLog('shell', deps.log ?? stderrSink);
   const run = deps.runPicker ?? runPicker;
   const picks = new Map<string, { mode: PickRequest['mode']; resolve(paths: string[] | null): void }>();
   const asks = new Map<string, { buttons: number; resolve(choice: number | undefined): void }>();
@@ -80,7 +82,7 @@ export function createDialogs(deps: DialogsDeps): Dialogs {
       const outcome = await run(native, env);
       if (outcome.kind === 'picked') return outcome.paths;
       if (outcome.kind === 'cancelled') return null;
-      log(`[shell] the desktop picker failed (${outcome.reason}); using the in-app picker`);
+      log.warn(`the desktop picker failed (${outcome.reason}); using the in-app picker`);
     }
     return inAppPick(extensions ? { mode, title, extensions } : { mode, title });
   }

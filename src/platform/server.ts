@@ -4,10 +4,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { createLog } from '../shared/logger.js';
 import { createCommandChannel, failureText, type WindowNotice } from './commandChannel.js';
 import { createRequestGuard } from './requestGuard.js';
 import { createSessionStore } from './session.js';
 import { createStaticFiles, type PagePlatform } from './staticFiles.js';
+import { stderrSink } from './stderrSink.js';
 
 export type { WindowNotice } from './commandChannel.js';
 export type { PagePlatform } from './staticFiles.js';
@@ -92,7 +94,8 @@ function listen(server: ReturnType<typeof createServer>, port: number, host: str
 
 export async function createShellServer(opts: ShellServerOptions): Promise<ShellServer> {
   const host = opts.host ?? '127.0.0.1';
-  const log = opts.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const sink = opts.log ?? stderrSink;
+  const log = createLog('shell', sink);
   const server = createServer();
   server.on('clientError', (_err, socket) => socket.destroy());
   const address = await listen(server, opts.port ?? 0, host);
@@ -102,7 +105,11 @@ export async function createShellServer(opts: ShellServerOptions): Promise<Shell
   const sessions = createSessionStore({ port: address.port });
   const guard = createRequestGuard({ hostHeader, origin, hasSession: sessions.hasSession });
   const files = createStaticFiles({ uiDir: opts.uiDir, platform: opts.platform ?? pagePlatform(process.platform) });
-  const channel = createCommandChannel({ handleCommand: opts.handleCommand, onWindowNotice: opts.onWindowNotice, log });
+  const channel = createCommandChannel({
+    handleCommand: opts.handleCommand,
+    onWindowNotice: opts.onWindowNotice,
+    log: sink,
+  });
   const pageHeaders = {
     'Content-Security-Policy': contentSecurityPolicy(origin),
     'X-Content-Type-Options': 'nosniff',
@@ -118,7 +125,7 @@ export async function createShellServer(opts: ShellServerOptions): Promise<Shell
     try {
       await opts.handleStream(req, res, rest, aborter.signal);
     } catch (err) {
-      log(`[shell] stream handler failed: ${failureText(err)}`);
+      log.warn(`stream handler failed: ${failureText(err)}`);
       if (!res.headersSent) {
         res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end(failureText(err));
@@ -163,7 +170,7 @@ export async function createShellServer(opts: ShellServerOptions): Promise<Shell
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     channel.warmUp();
     route(req, res).catch((err) => {
-      log(`[shell] request failed: ${failureText(err)}`);
+      log.warn(`request failed: ${failureText(err)}`);
       if (!res.headersSent) {
         res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('Internal error');

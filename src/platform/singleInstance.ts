@@ -7,6 +7,8 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
+import { stderrSink } from './stderrSink.js';
 
 export type SingleInstance = { primary: true; release(): Promise<void> } | { primary: false; reply: string };
 
@@ -88,7 +90,7 @@ function serve(socketPath: string, onSecond: SecondInstanceHandler, log: (line: 
           argv = msg.argv;
           cwd = typeof msg.cwd === 'string' ? msg.cwd : process.cwd();
         } catch {
-          log('[shell] ignored a malformed message from a later launch');
+          createLog('shell', log).warn('ignored a malformed message from a later launch');
           conn.destroy();
           return;
         }
@@ -106,7 +108,7 @@ function serve(socketPath: string, onSecond: SecondInstanceHandler, log: (line: 
     server.once('error', reject);
     server.listen(socketPath, () => {
       server.off('error', reject);
-      server.on('error', (err) => log(`[shell] instance lock error: ${err.message}`));
+      server.on('error', (err) => createLog('shell', log).warn(`instance lock error: ${err.message}`));
       resolve(server);
     });
   });
@@ -175,7 +177,7 @@ export async function acquireSingleInstance(
   opts: SingleInstanceOptions = {},
 ): Promise<SingleInstance> {
   const platform = opts.platform ?? process.platform;
-  const log = opts.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const log = opts.log ?? stderrSink;
   const argv = opts.argv ?? process.argv.slice(2);
   const cwd = opts.cwd ?? process.cwd();
   if (platform !== 'win32') mkdirSync(dataDir, { recursive: true });

@@ -4,6 +4,7 @@
 import type { Logger } from '../core/coreEnv.js';
 import type { CacheFacet } from '../core/store/storeTypes.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import type { LibraryPlex, LibrarySections } from './librarySections.js';
 import type { AlbumRecord, StreamUrlBuilder } from './libraryTypes.js';
 import { mapAlbumRecord, metadataOf, ratingKeyOf, updatedAtOf } from './plexMapping.js';
@@ -57,7 +58,7 @@ export function createAlbumTags(deps: AlbumTagsDeps) {
     try {
       cache.set(ALBUM_SNAPSHOT_KEY, ALBUM_SNAPSHOT_STAMP, snapshot);
     } catch (err) {
-      log(`[plex] saving the album snapshot failed: ${messageOf(err)}`);
+      createLog('plex', log).warn(`saving the album snapshot failed: ${messageOf(err)}`);
     }
   };
 

@@ -4,6 +4,7 @@
 import type { Logger } from '../core/coreEnv.js';
 import type { CacheFacet } from '../core/store/storeTypes.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import type { LibrarySections } from './librarySections.js';
 
 export const SESSION_CHANGED_CACHED = 'Plex session changed while loading cached data';
@@ -37,7 +38,7 @@ export function createCachedLoads(deps: CachedLoadDeps) {
       cache.set(scoped, stamp, value);
     } catch (err) {
       // The answer stands; only the next read goes to the server again.
-      log(`[plex] caching ${scoped} failed: ${messageOf(err)}`);
+      createLog('plex', log).warn(`caching ${scoped} failed: ${messageOf(err)}`);
     }
   };
 

@@ -2,6 +2,7 @@
 // reconnect sweep, and every JSON request with its one recovery step.
 import type { Fetch, Logger } from '../core/coreEnv.js';
 import { CodedError, messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import type { PlexServer } from '../shared/types.js';
 import { pause, untilAborted } from './abortable.js';
 import { discoverServer, reachableFirst } from './discovery.js';
@@ -145,7 +146,7 @@ export class PlexConnectionManager {
       await this.deps.persistServer(server);
     } catch (err) {
       // The route stays in use; only the next start may begin on an older one.
-      this.deps.log?.(`[plex] saving the server failed: ${messageOf(err)}`);
+      createLog('plex', this.deps.log).warn(`saving the server failed: ${messageOf(err)}`);
     }
   }
 

@@ -4,6 +4,7 @@
 import type { CoreEnvBase } from '../core/coreEnv.js';
 import type { PublicPlexServer } from '../shared/contract.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import type { PlexPin, PlexServer } from '../shared/types.js';
 import type { MediaSource, ReconnectOptions, RequestJsonOptions } from './connectionManager.js';
 import { discoveredLine, selectedLine, selectFailedLine } from './plexLogLines.js';
@@ -53,8 +54,9 @@ function openServer(saved: PlexServer, tokens: TokenStore): PlexServer {
 }
 
 export function createPlexClient(env: CoreEnvBase, hooks: PlexClientHooks) {
+  const log = createLog('plex', env.log);
   const tokens = createTokenStore(env.protectedStrings, () => {
-    env.log('[plex] no protected storage on this system: the Plex sign-in is kept unprotected');
+    log.warn('no protected storage on this system: the Plex sign-in is kept unprotected');
     hooks.onTokenUnprotected?.();
   });
   const session = createPlexSession(env, {
@@ -80,18 +82,18 @@ export function createPlexClient(env: CoreEnvBase, hooks: PlexClientHooks) {
     const opened = tokens.open(config.plexToken);
     if (opened.state === 'invalid') {
       env.config.set({ plexToken: null });
-      env.log('[plex] the saved Plex sign-in could not be read and was removed');
+      log.warn('the saved Plex sign-in could not be read and was removed');
       return Promise.resolve();
     }
     if (opened.state === 'unavailable') {
       // Kept: the keyring may be back on the next run; removing it would sign the user out for good.
-      env.log('[plex] protected storage is unavailable: signed out of Plex for this run');
+      log.warn('protected storage is unavailable: signed out of Plex for this run');
       return Promise.resolve();
     }
     let server: PlexServer | undefined;
     if (config.plexServer !== undefined) {
       if (isSavedServer(config.plexServer)) server = openServer(config.plexServer, tokens);
-      else env.log('[plex] the saved Plex server record is malformed and was ignored');
+      else log.warn('the saved Plex server record is malformed and was ignored');
     }
     session.setSession(opened.token, server);
     if (server === undefined) return Promise.resolve();
@@ -124,16 +126,16 @@ export function createPlexClient(env: CoreEnvBase, hooks: PlexClientHooks) {
     },
     async discoverServers(): Promise<PublicPlexServer[]> {
       const servers = await manager.discoverServers();
-      env.log(discoveredLine(servers));
+      log.info(discoveredLine(servers));
       return servers.map(toPublicServer);
     },
     async selectServer(serverId: string): Promise<PublicPlexServer> {
       try {
         const server = await session.selectServer(serverId);
-        env.log(selectedLine(server));
+        log.info(selectedLine(server));
         return toPublicServer(server);
       } catch (err) {
-        env.log(selectFailedLine(serverId, messageOf(err)));
+        log.warn(selectFailedLine(serverId, messageOf(err)));
         throw err;
       }
     },

@@ -1,4 +1,4 @@
-// The diagnostic lines of the Plex commands. Names come from the account service,
+// The diagnostic texts of the Plex commands, written to the "plex" log. Names come from the account service,
 // so control characters are shown as "?" to keep one event on one line.
 import type { PlexServer } from '../shared/types.js';
 import { routeLabel } from './plexUrl.js';
@@ -11,19 +11,19 @@ export function logSafe(text: string): string {
 }
 
 export function discoveredLine(servers: PlexServer[]): string {
-  if (servers.length === 0) return '[plex] discovered: no servers';
+  if (servers.length === 0) return 'discovered: no servers';
   const items = servers.map((server) => {
     const route = server.baseUrl === '' ? 'UNREACHABLE' : `via ${routeLabel(server.baseUrl)}`;
     const blocked = server.localNetworkBlocked ? ' (LAN blocked by OS)' : '';
     return `${logSafe(server.name)} ${route}${blocked}`;
   });
-  return `[plex] discovered: ${items.join('; ')}`;
+  return `discovered: ${items.join('; ')}`;
 }
 
 export function selectedLine(server: PlexServer): string {
-  return `[plex] selected ${logSafe(server.name)} via ${routeLabel(server.baseUrl)}`;
+  return `selected ${logSafe(server.name)} via ${routeLabel(server.baseUrl)}`;
 }
 
 export function selectFailedLine(serverId: string, message: string): string {
-  return `[plex] select ${logSafe(serverId)} failed: ${logSafe(message)}`;
+  return `select ${logSafe(serverId)} failed: ${logSafe(message)}`;
 }

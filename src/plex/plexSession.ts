@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { CoreEnvBase } from '../core/coreEnv.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import type { PlexPin, PlexServer } from '../shared/types.js';
 import { PlexConnectionManager } from './connectionManager.js';
 import { createPlexHeaders, PLEX_PRODUCT } from './plexHeaders.js';
@@ -222,7 +223,7 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
     const poll = new AbortController();
     loginPoll = poll;
     return runLoginPoll(pinId, expiresAt, poll).catch((err) => {
-      env.log(`[plex] sign-in poll: ${messageOf(err)}`);
+      createLog('plex', env.log).warn(`sign-in poll: ${messageOf(err)}`);
     });
   };
 
@@ -235,7 +236,7 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
     try {
       hooks.clearCaches();
     } catch (err) {
-      env.log(`[plex] clearing caches at sign-out: ${messageOf(err)}`);
+      createLog('plex', env.log).warn(`clearing caches at sign-out: ${messageOf(err)}`);
     }
     env.config.set({ plexToken: null, plexUsername: null, plexServer: null });
   };

@@ -4,6 +4,7 @@
 import type { Fetch, Logger } from '../core/coreEnv.js';
 import type { TimelineReport } from '../shared/contract.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import type { MediaSource, ReconnectOptions } from './connectionManager.js';
 import { sameOriginRedirects } from './sameOriginFetch.js';
 
@@ -202,7 +203,7 @@ export function createPlexReports(deps: ReportsDeps) {
       try {
         await timeline(report);
       } catch (err) {
-        deps.log(`[plex] timeline: ${messageOf(err)}`);
+        createLog('plex', deps.log).warn(`timeline: ${messageOf(err)}`);
       }
     },
     rating,

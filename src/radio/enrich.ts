@@ -3,6 +3,7 @@
 import type { CoreEnv } from '../core/coreEnv.js';
 import type { AlbumRecord } from '../plex/libraryTypes.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import { type Lookup, lastfmTags, musicbrainzTags, type TagServices } from './tagLookups.js';
 
 export const LASTFM_PAUSE_MS = 250;
@@ -90,16 +91,20 @@ export function createEnrich(
         };
         unreachableInARow = attempted ? 0 : unreachableInARow + 1;
         if (!attempted && unreachable?.kind === 'unreachable') {
-          env.log(`[enrich] ${album.artist} — ${album.title}: tag services unreachable (${unreachable.reason})`);
+          createLog('enrich', env.log).warn(
+            `${album.artist} — ${album.title}: tag services unreachable (${unreachable.reason})`,
+          );
         }
         await sleep(lastfmKey ? LASTFM_PAUSE_MS : MUSICBRAINZ_PAUSE_MS);
         if (unreachableInARow >= MAX_UNREACHABLE_IN_A_ROW) {
-          env.log(`[enrich] stopping early: ${unreachableInARow} albums in a row could not be looked up`);
+          createLog('enrich', env.log).warn(
+            `stopping early: ${unreachableInARow} albums in a row could not be looked up`,
+          );
           break;
         }
       }
     } catch (err) {
-      env.log(`[enrich] run failed: ${messageOf(err)}`);
+      createLog('enrich', env.log).warn(`run failed: ${messageOf(err)}`);
     } finally {
       progress = { ...progress, running: false, lastAdded: added, enrichedEver: progress.enrichedEver + added };
       presets.invalidate();

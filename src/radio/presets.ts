@@ -4,6 +4,7 @@ import type { CoreEnv } from '../core/coreEnv.js';
 import type { AlbumRecord, TrackIndexEntry } from '../plex/libraryTypes.js';
 import type { BrowseOptions, BrowseResult, Preset, RadioDial } from '../shared/contract.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import { planDial, prepareAlbums } from './presetBuild.js';
 import { memoReads, withOpeners } from './presetOpeners.js';
 import { clampDepth, clampSize, MAX_DEPTH, type SongMoodRecord, TUNING } from './presetTags.js';
@@ -77,7 +78,7 @@ export function createPresets(env: PresetsEnv, plex: PresetsPlex, options: Prese
         else byAlbum.set(entry.albumKey, [record]);
       }
     } catch (err) {
-      env.log(`[presets] the track index could not be read: ${messageOf(err)}`);
+      createLog('presets', env.log).warn(`the track index could not be read: ${messageOf(err)}`);
     }
     return byAlbum;
   }
@@ -101,7 +102,7 @@ export function createPresets(env: PresetsEnv, plex: PresetsPlex, options: Prese
       const stored: StoredDial = { serverId: build.serverId, depth: build.depth, stations };
       env.cache.set(DIAL_SNAPSHOT_KEY, DIAL_SNAPSHOT_STAMP, stored);
     } catch (err) {
-      env.log(`[presets] storing the dial failed: ${messageOf(err)}`);
+      createLog('presets', env.log).warn(`storing the dial failed: ${messageOf(err)}`);
     }
   }
 

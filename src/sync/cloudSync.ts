@@ -4,6 +4,7 @@
 import type { ConfigStore, Fetch, Logger } from '../core/coreEnv.js';
 import type { HistoryFacet, StationsFacet, SyncFacet } from '../core/store/storeTypes.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import type { SyncStatus } from '../shared/types.js';
 import type { AccountSession } from './accountSession.js';
 import { type AskBox, createInitialChoice } from './initialChoice.js';
@@ -92,10 +93,10 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
         if (outcome === 'reset') return true;
         if (outcome === 'skip') return false;
         const result = await e.syncNow();
-        if (!result.ran) deps.log(`[sync] pass not run: ${result.reason}`);
+        if (!result.ran) createLog('sync', deps.log).info(`pass not run: ${result.reason}`);
         return result.ran && result.pulled > 0;
       } catch (err) {
-        deps.log(`[sync] sync failed: ${messageOf(err)}`);
+        createLog('sync', deps.log).warn(`sync failed: ${messageOf(err)}`);
         return false;
       }
     },

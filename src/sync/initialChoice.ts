@@ -5,6 +5,7 @@
 import type { ConfigStore, Logger } from '../core/coreEnv.js';
 import type { HistoryFacet, StationsFacet } from '../core/store/storeTypes.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import { createSyncCursors } from './syncCursors.js';
 import type { SyncEngine } from './syncEngine.js';
 
@@ -93,7 +94,7 @@ export function createInitialChoice(deps: InitialChoiceDeps): InitialChoice {
       .ask({ title: texts.title, message: `${texts.message}\n\n${texts.detail}`, buttons: [texts.keep, texts.reset] })
       .then((choice) => settle(serverId, engine, choice))
       .catch((err) => {
-        deps.log(`[sync] first-sync question failed: ${messageOf(err)}`);
+        createLog('sync', deps.log).warn(`first-sync question failed: ${messageOf(err)}`);
         return undefined;
       })
       .finally(() => {
@@ -143,7 +144,7 @@ export function createInitialChoice(deps: InitialChoiceDeps): InitialChoice {
         return 'go';
       }
       if (!deps.windowReady()) {
-        if (!held) deps.log('[sync] the first-sync question waits for a window');
+        if (!held) createLog('sync', deps.log).info('the first-sync question waits for a window');
         held = true;
         return 'skip';
       }

@@ -3,6 +3,7 @@
 // date when moods arrive. No account credentials go with any of these requests.
 import type { Fetch, Logger } from '../core/coreEnv.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import { isRecord, joinUrl, requestJson } from './jsonRequest.js';
 
 export const QUEUE_BATCH = 50;
@@ -38,6 +39,7 @@ export interface MoodSyncDeps {
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 export function createMoodSync(deps: MoodSyncDeps) {
+  const log = createLog('mood-sync', deps.log);
   const now = deps.now ?? Date.now;
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const url = (path: string) => joinUrl(deps.syncUrl, path);
@@ -70,12 +72,12 @@ export function createMoodSync(deps: MoodSyncDeps) {
       await res.body?.cancel().catch(() => {});
       if (res.status >= 200 && res.status < 300) {
         for (const entry of batch) queue.delete(entry);
-        deps.log(`[mood-sync] queued ${batch.length} tracks`);
+        log.info(`queued ${batch.length} tracks`);
       } else {
-        deps.log(`[mood-sync] queue flush HTTP ${res.status}`);
+        log.warn(`queue flush HTTP ${res.status}`);
       }
     } catch (err) {
-      deps.log(`[mood-sync] queue flush failed: ${messageOf(err)}`);
+      log.warn(`queue flush failed: ${messageOf(err)}`);
     }
   }
 
@@ -95,7 +97,7 @@ export function createMoodSync(deps: MoodSyncDeps) {
       deps.store.set(key, record);
       return record;
     } catch (err) {
-      deps.log(`[mood-sync] fetchMood failed: ${messageOf(err)}`);
+      log.warn(`fetchMood failed: ${messageOf(err)}`);
       return undefined;
     }
   }
@@ -112,13 +114,13 @@ export function createMoodSync(deps: MoodSyncDeps) {
           body: JSON.stringify({ keys: chunk }),
         });
         if (!answer.ok) {
-          deps.log(`[mood-sync] pullKeys HTTP ${answer.status}`);
+          log.warn(`pullKeys HTTP ${answer.status}`);
           continue;
         }
         const moods = isRecord(answer.body) && Array.isArray(answer.body.moods) ? answer.body.moods : [];
         added += deps.store.loadMany(moods);
       } catch (err) {
-        deps.log(`[mood-sync] pullKeys failed: ${messageOf(err)}`);
+        log.warn(`pullKeys failed: ${messageOf(err)}`);
       }
     }
     return { added, asked: missing.length };
@@ -159,13 +161,13 @@ export function createMoodSync(deps: MoodSyncDeps) {
       try {
         keys = (await deps.trackIndex()).map((t) => deps.trackKey(t.artist, t.title));
       } catch (err) {
-        deps.log(`[mood-sync] track index failed: ${messageOf(err)}`);
+        log.warn(`track index failed: ${messageOf(err)}`);
         return;
       }
       lastPullAt = now();
       const { added, asked } = await pullKeys(keys);
       if (added === 0) return;
-      deps.log(`[mood-sync] pulled ${added} moods (${asked} keys missing; store now ${deps.store.size()})`);
+      log.info(`pulled ${added} moods (${asked} keys missing; store now ${deps.store.size()})`);
       refreshDial();
     },
   };

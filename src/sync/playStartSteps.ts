@@ -3,6 +3,7 @@
 import type { Logger } from '../core/coreEnv.js';
 import { titleIsFileName } from '../core/store/countablePlay.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import type { Track } from '../shared/types.js';
 
 export interface PlayStartDeps {
@@ -22,12 +23,12 @@ export function playStartSteps(deps: PlayStartDeps): (track: Track, at: number) 
     try {
       deps.enqueueMoodTrack?.(track);
     } catch (err) {
-      deps.log(`[mood-sync] queue failed: ${messageOf(err)}`);
+      createLog('mood-sync', deps.log).warn(`queue failed: ${messageOf(err)}`);
     }
     try {
       deps.recordPlayStats(track.artist, track.title, at);
     } catch (err) {
-      deps.log(`[play-stats] record failed: ${messageOf(err)}`);
+      createLog('play-stats', deps.log).warn(`record failed: ${messageOf(err)}`);
     }
   };
 }

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { ConfigStore, Fetch, Logger } from '../core/coreEnv.js';
 import type { HistoryFacet } from '../core/store/storeTypes.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import { firstPlayFlags } from './playFlags.js';
 import {
   BATCH_SIZE,
@@ -38,21 +39,21 @@ export interface PlayStats {
 export function createPlayStats(deps: PlayStatsDeps): PlayStats {
   const newId = deps.newId ?? randomUUID;
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
-  const log = (line: string) => deps.log(`[play-stats] ${line}`);
+  const log = createLog('play-stats', deps.log);
   let queue: PlayReport[] = [];
   let upload: Promise<void> | undefined;
 
   try {
     queue = restoreQueue(deps.config.get().pendingPlays);
   } catch (err) {
-    log(`queue restore failed: ${messageOf(err)}`);
+    log.warn(`queue restore failed: ${messageOf(err)}`);
   }
 
   function save(): void {
     try {
       deps.config.set({ pendingPlays: queue.map((r) => ({ ...r })) });
     } catch (err) {
-      log(`queue save failed: ${messageOf(err)}`);
+      log.warn(`queue save failed: ${messageOf(err)}`);
     }
   }
 
@@ -61,13 +62,13 @@ export function createPlayStats(deps: PlayStatsDeps): PlayStats {
     try {
       first = firstPlayFlags(deps.history.lastCounted(artist, title), at);
     } catch (err) {
-      log(`counted-play lookup failed: ${messageOf(err)}`);
+      log.warn(`counted-play lookup failed: ${messageOf(err)}`);
       return undefined;
     }
     try {
       deps.history.noteCounted(artist, title, at);
     } catch (err) {
-      log(`counted-play note failed: ${messageOf(err)}`);
+      log.warn(`counted-play note failed: ${messageOf(err)}`);
     }
     return first;
   }
@@ -80,18 +81,18 @@ export function createPlayStats(deps: PlayStatsDeps): PlayStats {
       try {
         status = await postPlays(deps.fetch, baseUrl, batch, timeoutMs);
       } catch (err) {
-        log(`flush failed: ${messageOf(err)}`);
+        log.warn(`flush failed: ${messageOf(err)}`);
         return;
       }
       if (status < 200 || status > 299) {
-        log(`flush HTTP ${status}`);
+        log.warn(`flush HTTP ${status}`);
         return;
       }
       // Only what was sent leaves the queue: plays recorded meanwhile wait for the next upload.
       const sent = new Set(batch.map((r) => r.id));
       queue = queue.filter((r) => !sent.has(r.id));
       save();
-      log(`sent ${batch.length} plays`);
+      log.info(`sent ${batch.length} plays`);
     }
   }
 

@@ -3,6 +3,7 @@
 import type { CoreEnvBase } from '../core/coreEnv.js';
 import type { HistoryFacet } from '../core/store/storeTypes.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import { createPlayStats, type PlayStats, type PlayStatsDeps } from './playStats.js';
 
 export type PlayStatsEnv = Pick<CoreEnvBase, 'fetch' | 'settings' | 'config' | 'log'> & {
@@ -28,7 +29,7 @@ export function createPlayStatsAccess(
       made = make({ fetch: env.fetch, baseUrl, config: env.config, history: env.history, log: env.log });
     } catch (err) {
       // not kept: the next call tries again
-      env.log(`[play-stats] unavailable: ${messageOf(err)}`);
+      createLog('play-stats', env.log).warn(`unavailable: ${messageOf(err)}`);
     }
     return made;
   }

@@ -4,6 +4,7 @@
 import type { ConfigStore, Fetch, Logger } from '../core/coreEnv.js';
 import type { OutboxOp, StationsFacet, SyncFacet } from '../core/store/storeTypes.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import { applyOperation, type PulledOp } from './applyOperation.js';
 import { isRecord } from './jsonRequest.js';
 import { createSyncCursors } from './syncCursors.js';
@@ -22,7 +23,7 @@ export interface SyncEngineDeps {
   config: ConfigStore;
   sync: SyncFacet;
   stations: Pick<StationsFacet, 'getAll'>;
-  /** writes "[sync] " and the message */
+  /** the sink of the "sync" log */
   log: Logger;
   now?: () => number;
 }
@@ -58,7 +59,7 @@ function pulledOps(value: unknown): PulledOp[] {
 export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   const now = deps.now ?? Date.now;
   const cursors = createSyncCursors(deps.config);
-  const log = (message: string) => deps.log(`[sync] ${message}`);
+  const log = createLog('sync', deps.log);
   let running: Promise<PassResult> | undefined;
 
   function context(): SyncRequestContext | PassResult {
@@ -88,7 +89,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       const answer = await postJson({ ...ctx, serverId: scope }, '/sync', { ops });
       if (!answer.ok) {
         pass.refused('push', answer.status);
-        log(`push refused (status ${answer.status}); ${deps.sync.outboxCount()} operations stay queued`);
+        log.warn(`push refused (status ${answer.status}); ${deps.sync.outboxCount()} operations stay queued`);
         return false;
       }
       deps.sync.outboxClear(run.map((op) => op.opId));
@@ -130,7 +131,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
           applyOperation(deps, op);
         } catch (err) {
           // one bad operation must not hold back the rest
-          log(`skipped operation ${op.opId}: ${messageOf(err)}`);
+          log.warn(`skipped operation ${op.opId}: ${messageOf(err)}`);
         }
         pass.pulled++;
       }
@@ -183,7 +184,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       const prefs = await syncPrefs(ctx, deps.config, cursors, now);
       if (prefs !== undefined) tally.refused('preferences', prefs);
     } catch (err) {
-      log(`sync failed: ${messageOf(err)}`);
+      log.warn(`sync failed: ${messageOf(err)}`);
       tally.unreachable();
     }
     // "Last synced" only ever names a pass that got through; a failed one is shown as such.
@@ -203,7 +204,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       running = pass()
         .catch((err): PassResult => {
           // a store failure: the pass ends, the outbox and cursors stay as they were
-          log(`sync failed: ${messageOf(err)}`);
+          log.warn(`sync failed: ${messageOf(err)}`);
           return { ran: true, pushed: 0, pulled: 0, pending: deps.sync.outboxCount(), failure: STORE_FAILURE };
         })
         .finally(() => {
@@ -227,7 +228,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
         if (!answer.ok || !isRecord(answer.body)) return undefined;
         return Array.isArray(answer.body.ops) && answer.body.ops.length > 0;
       } catch (err) {
-        log(`could not ask the service for synced data: ${messageOf(err)}`);
+        log.warn(`could not ask the service for synced data: ${messageOf(err)}`);
         return undefined;
       }
     },

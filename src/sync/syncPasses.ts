@@ -3,6 +3,7 @@
 // steps join through `steps` when those components exist.
 import type { Logger } from '../core/coreEnv.js';
 import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import type { PlayStats } from './playStats.js';
 
 export const SYNC_INTERVAL_MS = 60000;
@@ -42,12 +43,12 @@ export function createSyncPasses(deps: SyncPassDeps): SyncPasses {
     try {
       if (deps.steps?.engine && (await deps.steps.engine())) deps.onChanged?.();
     } catch (err) {
-      deps.log(`[sync] sync failed: ${messageOf(err)}`);
+      createLog('sync', deps.log).warn(`sync failed: ${messageOf(err)}`);
     }
     try {
       await deps.steps?.moods?.();
     } catch (err) {
-      deps.log(`[mood-sync] failed: ${messageOf(err)}`);
+      createLog('mood-sync', deps.log).warn(`failed: ${messageOf(err)}`);
     }
     await upload.catch(() => {});
   }

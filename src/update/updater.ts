@@ -1,6 +1,7 @@
 // The updater the core service builds once: the feed check, the verified download with its
 // install modes, and the clean-up of what an earlier update left behind.
 import type { UpdateCheckResult, UpdateInfo, UpdateInstallMode } from '../shared/contract.js';
+import { createLog } from '../shared/logger.js';
 import { artifactOf, type OsName } from './artifacts.js';
 import { checkForUpdate, type Fetch } from './feedCheck.js';
 import {
@@ -44,7 +45,8 @@ export interface Updater {
 
 export function createUpdater(deps: UpdaterDeps): Updater {
   const publicKey = loadPublicKey(deps.publicKeyPem);
-  if (deps.publicKeyPem && !publicKey) deps.log?.('[update] the update public key is not an Ed25519 public key');
+  if (deps.publicKeyPem && !publicKey)
+    createLog('update', deps.log).warn('the update public key is not an Ed25519 public key');
   const packaged = deps.distribution !== 'development';
   const mas = deps.distribution === 'mas';
   const installDeps = {

@@ -3,6 +3,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AskRequest, OrvantaBridge, PickRequest } from '../../shared/contract.js';
 import { messageOf } from '../../shared/errors.js';
+import { createLog } from '../../shared/logger.js';
 
 export type DialogRequest = { kind: 'pick'; request: PickRequest } | { kind: 'ask'; request: AskRequest };
 
@@ -24,7 +25,10 @@ export interface DialogQueueDeps {
   report?: (message: string) => void;
 }
 
-export function createDialogQueue({ bridge, report = console.error }: DialogQueueDeps): DialogQueue {
+export function createDialogQueue({
+  bridge,
+  report = (message) => console.error(message),
+}: DialogQueueDeps): DialogQueue {
   const store = createStore<DialogQueueState>()(() => ({ pending: [] }));
 
   function push(item: DialogRequest) {
@@ -47,7 +51,7 @@ export function createDialogQueue({ bridge, report = console.error }: DialogQueu
     try {
       await run();
     } catch (err) {
-      report(`[dialogs] the answer did not reach the service: ${messageOf(err)}`);
+      createLog('dialogs', report).error(`the answer did not reach the service: ${messageOf(err)}`);
     }
   }
 
