@@ -16,6 +16,7 @@ import { watchSleep } from '../platform/sleepWatch.js';
 import { stderrSink } from '../platform/stderrSink.js';
 import { readAppIdentity } from './appIdentity.js';
 import { createCore } from './createCore.js';
+import { createKeptAsideNotices } from './keptAsideNotices.js';
 import { requestLocalNetworkAccess } from './localNetworkProbe.js';
 import { seedDataFolder } from './seedDataFolder.js';
 
@@ -43,12 +44,16 @@ export async function startCoreService(argv: string[]): Promise<void> {
     const Database = createRequire(import.meta.url)('better-sqlite3') as typeof import('better-sqlite3');
     return new Database(file);
   };
-  const stores = createNodeStores(dataDir, openDatabase, { captureOutbox: true, log });
-  const settings = readServiceSettings(process.env, identity.packaged);
-
   // The server exists only after the lock; early notices wait for it here.
   let server: ShellServer | undefined;
   let interfaceReady = false;
+
+  const keptAside = createKeptAsideNotices({
+    ask: (box) => dialogs.ask(box),
+    isInterfaceReady: () => interfaceReady,
+  });
+  const stores = createNodeStores(dataDir, openDatabase, { captureOutbox: true, log, onKeptAside: keptAside.add });
+  const settings = readServiceSettings(process.env, identity.packaged);
 
   const core = createCore({
     identity,
@@ -107,6 +112,7 @@ export async function startCoreService(argv: string[]): Promise<void> {
         if (notice.windowId === server?.mainWindow()) {
           updateOffer.pageLoaded();
           cloudSync.windowLoaded();
+          keptAside.pageLoaded();
         }
       } else if (notice.kind === 'focus') {
         void syncPasses.syncNow();

@@ -2,8 +2,9 @@
 // budget by last use (a hit refreshes the file's modification time).
 import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, unlink, utimes, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makePrivateDirAsync } from '../core/privateFolder.js';
 
 export const ART_CACHE_DIR = 'art-cache';
 export const ART_CACHE_MAX_BYTES = 200 * 1024 * 1024;
@@ -93,7 +94,7 @@ export function createArtCache(options: ArtCacheOptions) {
     async write(plexPath: string, bytes: Uint8Array): Promise<void> {
       const file = artFile(plexPath);
       const temp = `${file}${TEMP_MARK}${randomBytes(6).toString('hex')}`;
-      await mkdir(dir, { recursive: true });
+      await makePrivateDirAsync(dir);
       try {
         await writeFile(temp, bytes);
         await rename(temp, file);

@@ -1,12 +1,13 @@
 // The audio cache's one way to its directory: names in, bytes out. The cache logic
 // never touches the file system or the network except through this record.
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { Fetch } from '../core/coreEnv.js';
+import { makePrivateDirAsync } from '../core/privateFolder.js';
 import { sameOriginRedirects } from '../plex/sameOriginFetch.js';
 
 export const DOWNLOAD_TIMEOUT_MS = 120000;
@@ -80,12 +81,12 @@ export function createFileStorage(deps: FileStorageDeps): PrefetchStorage {
 
   return {
     async list() {
-      await mkdir(dir, { recursive: true });
+      await makePrivateDirAsync(dir);
       return readdir(dir);
     },
     read: (name) => readFile(path(name), 'utf8'),
     async write(name, text) {
-      await mkdir(dir, { recursive: true });
+      await makePrivateDirAsync(dir);
       await writeFile(path(name), text, 'utf8');
     },
     async size(name) {
@@ -116,7 +117,7 @@ export function createFileStorage(deps: FileStorageDeps): PrefetchStorage {
         await response.body?.cancel().catch(() => {});
         return result;
       }
-      await mkdir(dir, { recursive: true });
+      await makePrivateDirAsync(dir);
       const body = Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>);
       await pipeline(body, byteLimit(maxBytes), createWriteStream(target), { signal });
       return result;

@@ -180,7 +180,8 @@ export async function acquireSingleInstance(
   const log = opts.log ?? stderrSink;
   const argv = opts.argv ?? process.argv.slice(2);
   const cwd = opts.cwd ?? process.cwd();
-  if (platform !== 'win32') mkdirSync(dataDir, { recursive: true });
+  // readable by the user alone: it holds the history, the library paths and tokens
+  if (platform !== 'win32') mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const socketPath = instanceSocketPath(dataDir, platform);
 
   for (let attempt = 0; ; attempt++) {

@@ -1,13 +1,14 @@
 // The "updates" working folder and the names written into it.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivateDir } from '../core/privateFolder.js';
 
 export const UPDATES_FOLDER = 'updates';
 
 export function updatesDir(dataDir: string): string {
   const dir = join(dataDir, UPDATES_FOLDER);
-  mkdirSync(dir, { recursive: true });
+  makePrivateDir(dir);
   return dir;
 }
 

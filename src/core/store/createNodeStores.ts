@@ -1,10 +1,11 @@
 // The local store: "config.json" plus one SQLite database, opened on the first operation that needs it.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
+import { makePrivateDir, tightenDir } from '../privateFolder.js';
 import { createCacheFacet } from './cacheFacet.js';
 import { createConfigFile } from './configFile.js';
+import { openCheckedDatabase } from './databaseFile.js';
 import { createEnrichFacet } from './enrichFacet.js';
 import { createHistoryFacet } from './historyFacet.js';
 import { importLegacyJson } from './legacyImport.js';
@@ -19,6 +20,7 @@ import type {
   Clock,
   EnrichFacet,
   HistoryFacet,
+  KeptAside,
   LibraryFacet,
   NodeStores,
   StationsFacet,
@@ -36,6 +38,8 @@ export interface NodeStoresOptions {
   /** Diagnostic lines (failed legacy import, failed counter seeding, a damaged settings file). */
   log?: StoreLog;
   now?: Clock;
+  /** told once for each damaged store file moved out of the way (settings or database) */
+  onKeptAside?(notice: KeptAside): void;
 }
 
 interface DatabaseFacets {
@@ -56,7 +60,8 @@ export function createNodeStores(
   const log = options.log ?? ((line: string) => console.error(line));
   const now = options.now ?? Date.now;
   const createdAt = now();
-  const config = createConfigFile(dataDir, { now, log });
+  tightenDir(dataDir);
+  const config = createConfigFile(dataDir, { now, log, onKeptAside: options.onKeptAside });
 
   function deviceId(): string {
     const sync = config.get().sync ?? {};
@@ -70,11 +75,18 @@ export function createNodeStores(
 
   function open(): DatabaseFacets {
     if (facets) return facets;
-    mkdirSync(dataDir, { recursive: true });
-    const db = openDatabase(join(dataDir, DATABASE_FILE));
+    makePrivateDir(dataDir);
+    const db = openCheckedDatabase(join(dataDir, DATABASE_FILE), {
+      openDatabase,
+      prepare: (opened) => {
+        applyPragmas(opened);
+        prepareSchema(opened);
+      },
+      now,
+      log,
+      onKeptAside: options.onKeptAside,
+    });
     try {
-      applyPragmas(db);
-      prepareSchema(db);
       importLegacyJson(db, dataDir, log);
       const built = buildFacets(db);
       // Journey stations are made fresh each day; stale ones from an earlier run go, and other devices hear of it.

@@ -2,6 +2,16 @@
 import type { Config, ConfigPatch } from '../../shared/config.js';
 import type { HistoryEntry, HistoryPage, HistoryQuery, Station, Thumb, Track } from '../../shared/types.js';
 
+/** A damaged store file moved out of the way, so that the app could start afresh. */
+export interface KeptAside {
+  /** the file's own name: "config.json" or "pellwick.db" */
+  file: string;
+  /** the full path it was moved to */
+  keptAs: string;
+  /** why it could not be used, in the reader's words */
+  reason: string;
+}
+
 /** Most history entries listed or kept. */
 export const HISTORY_CAP = 5000;
 
