@@ -1,5 +1,6 @@
 // Mood words placed on a two-axis plane: valence (dark 0 to bright 1) and energy (calm 0 to intense 1).
 // Pure constants and small functions; every station generator places tracks and albums with them.
+export { GRID, labelForCoord } from '../shared/moodNames.js';
 
 export interface MoodCoord {
   valence: number;
@@ -104,16 +105,6 @@ export const MOOD_COORDS: Readonly<Record<string, MoodCoord>> = Object.freeze({
   theatrical: c(0.5, 0.58),
 });
 
-/** Mood names by valence band (rows) and energy band (columns). */
-export const GRID: readonly (readonly string[])[] = [
-  ['Melancholy', 'Brooding', 'Restless'],
-  ['Reflective', 'Easy', 'Driving'],
-  ['Serene', 'Warm', 'Euphoric'],
-];
-
-const BAND_LOW = 0.38;
-const BAND_HIGH = 0.62;
-
 /** Table key of a tag: trimmed, lower case, each run of blanks and hyphens one underscore. */
 export function moodKey(word: string): string {
   return word
@@ -149,13 +140,4 @@ export function energyOf(words: readonly string[] | undefined): number {
 
 export function coordDist2(a: MoodCoord, b: MoodCoord): number {
   return (a.valence - b.valence) ** 2 + (a.energy - b.energy) ** 2;
-}
-
-function band(value: number): number {
-  if (value < BAND_LOW) return 0;
-  return value < BAND_HIGH ? 1 : 2;
-}
-
-export function labelForCoord(coord: MoodCoord): string {
-  return GRID[band(coord.valence)][band(coord.energy)];
 }

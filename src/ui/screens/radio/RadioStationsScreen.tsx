@@ -1,10 +1,22 @@
 // "Radio Stations": the channel guide of the generated dial, by lens, each row tuning its preset.
 import { useState } from 'react';
-import { selectCurrentIndex, selectCurrentTrack, selectQueue, selectRadio } from '../../../player/playerState.js';
+import {
+  selectCurrentIndex,
+  selectCurrentTime,
+  selectCurrentTrack,
+  selectDuration,
+  selectQueue,
+  selectRadio,
+} from '../../../player/playerState.js';
 import { stationFromPreset, withPresetAlbums } from '../../../player/radioStations.js';
 import type { Preset } from '../../../shared/contract.js';
+import type { MoodPoint } from '../../../shared/moodNames.js';
+import type { StationArc } from '../../../shared/types.js';
 import { usePlayerState, useServices, useWindowState } from '../../appContext.js';
 import { selectIsShown } from '../../window/windowModel.js';
+import { DialControls } from './DialControls.js';
+import { enrichedSuffix } from './dialControls.js';
+import { MoodPanel } from './MoodPanel.js';
 import { RadioCover } from './RadioCover.js';
 import {
   emptyLensText,
@@ -20,6 +32,7 @@ import {
   rowNumber,
 } from './stationGuide.js';
 import { useDial } from './useDial.js';
+import { useDialControls } from './useDialControls.js';
 import './radio.css';
 import './stations.css';
 import { messageOf } from '../../../shared/errors.js';
@@ -31,11 +44,14 @@ interface Cell {
   duration?: number;
 }
 
-function Strip({ cells, live }: { cells: Cell[]; live: boolean }) {
+function Strip({ cells, live, elapsed }: { cells: Cell[]; live: boolean; elapsed?: number }) {
   return (
     <span className={`epg-strip${live ? ' is-live' : ''}`}>
-      {cells.map((c) => (
+      {cells.map((c, i) => (
         <span key={c.label} className="epg-cell" style={{ flexGrow: epgGrow(c.duration) }}>
+          {live && i === 0 && elapsed !== undefined && (
+            <span className="epg-cell-fill" style={{ width: `${elapsed * 100}%` }} aria-hidden="true" />
+          )}
           <span className="epg-cell-label">{c.label}</span>
           <span className="epg-cell-title">{c.title}</span>
           <span className="epg-cell-artist">{c.artist}</span>
@@ -67,7 +83,19 @@ export function RadioStationsScreen() {
   const queue = usePlayerState(selectQueue);
   const at = usePlayerState(selectCurrentIndex);
   const current = usePlayerState(selectCurrentTrack);
+  const currentTime = usePlayerState(selectCurrentTime);
+  const duration = usePlayerState(selectDuration) || current?.duration || 0;
+  const elapsed = duration > 0 ? Math.min(1, Math.max(0, currentTime / duration)) : 0;
   const dial = useDial(visible, radio?.id);
+  const controls = useDialControls({
+    bridge,
+    shown: visible,
+    presets: dial.presets,
+    showDial: dial.showDial,
+    setError: dial.setError,
+    bumpData: windowModel.bumpData,
+  });
+  const [moodTuning, setMoodTuning] = useState(false);
   const [lens, setLens] = useState<GuideLens>('all');
   const [tuning, setTuning] = useState<string | undefined>(undefined);
 
@@ -91,6 +119,20 @@ export function RadioStationsScreen() {
       dial.setError(messageOf(err));
     } finally {
       setTuning(undefined);
+    }
+  }
+
+  async function moodTune(point: MoodPoint, arc: StationArc) {
+    setMoodTuning(true);
+    dial.setError(undefined);
+    try {
+      const station = await bridge.invoke('radio.moodTune', { ...point, arc });
+      dial.setStations([...dial.stations.filter((s) => s.id !== station.id), station]);
+      await player.startRadio(station, { openView: false });
+    } catch (err) {
+      dial.setError(messageOf(err));
+    } finally {
+      setMoodTuning(false);
     }
   }
 
@@ -125,7 +167,13 @@ export function RadioStationsScreen() {
     <div className="screen stations-screen">
       <header className="screen-header">
         <h1>Radio Stations</h1>
-        {count && <span className="guide-count">{count}</span>}
+        {count && (
+          <span className="guide-count">
+            {count}
+            {enrichedSuffix(controls.status)}
+          </span>
+        )}
+        <DialControls controls={controls} count={dial.presets.length} />
       </header>
       {dial.error && (
         <p className="screen-error" role="alert">
@@ -167,48 +215,54 @@ export function RadioStationsScreen() {
             <p>Connect a Plex music library and the channel guide fills itself from your album tags.</p>
           </div>
         )
-      ) : shown.length === 0 ? (
-        <p className="empty">{emptyLensText(lens)}</p>
       ) : (
-        <ol className="guide" aria-label="Channel guide">
-          {shown.map((preset, i) => (
-            <li key={preset.key}>
-              {/* biome-ignore lint/a11y/useSemanticElements: a guide row holds block content a button may not */}
-              <div
-                className={`guide-row${preset.key === liveKey ? ' is-live' : ''}`}
-                role="button"
-                tabIndex={0}
-                aria-label={preset.name}
-                onClick={() => activate(preset)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' || e.key === ' ') {
-                    e.preventDefault();
-                    activate(preset);
-                  }
-                }}
-              >
-                <span className="guide-num">{rowNumber(i)}</span>
-                <Art covers={preset.covers} />
-                <span className="guide-text">
-                  <span className="guide-name">{preset.name}</span>
-                  <span className="guide-meta">{rowMeta(preset, tunedBefore.has(preset.key))}</span>
-                </span>
-                <Strip
-                  key={preset.key === liveKey ? current?.id : 'samples'}
-                  cells={cellsOf(preset)}
-                  live={preset.key === liveKey}
-                />
-                {tuning === preset.key ? (
-                  <span className="spinner is-small" role="status" aria-label="Tuning" />
-                ) : (
-                  <span className="guide-play" aria-hidden="true">
-                    ▶
-                  </span>
-                )}
-              </div>
-            </li>
-          ))}
-        </ol>
+        <>
+          {lens === 'moods' && <MoodPanel tuning={moodTuning} onTune={(point, arc) => void moodTune(point, arc)} />}
+          {shown.length === 0 ? (
+            <p className="empty">{emptyLensText(lens)}</p>
+          ) : (
+            <ol className="guide" aria-label="Channel guide">
+              {shown.map((preset, i) => (
+                <li key={preset.key}>
+                  {/* biome-ignore lint/a11y/useSemanticElements: a guide row holds block content a button may not */}
+                  <div
+                    className={`guide-row${preset.key === liveKey ? ' is-live' : ''}`}
+                    role="button"
+                    tabIndex={0}
+                    aria-label={preset.name}
+                    onClick={() => activate(preset)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter' || e.key === ' ') {
+                        e.preventDefault();
+                        activate(preset);
+                      }
+                    }}
+                  >
+                    <span className="guide-num">{rowNumber(i)}</span>
+                    <Art covers={preset.covers} />
+                    <span className="guide-text">
+                      <span className="guide-name">{preset.name}</span>
+                      <span className="guide-meta">{rowMeta(preset, tunedBefore.has(preset.key))}</span>
+                    </span>
+                    <Strip
+                      key={preset.key === liveKey ? current?.id : 'samples'}
+                      cells={cellsOf(preset)}
+                      live={preset.key === liveKey}
+                      elapsed={preset.key === liveKey ? elapsed : undefined}
+                    />
+                    {tuning === preset.key ? (
+                      <span className="spinner is-small" role="status" aria-label="Tuning" />
+                    ) : (
+                      <span className="guide-play" aria-hidden="true">
+                        ▶
+                      </span>
+                    )}
+                  </div>
+                </li>
+              ))}
+            </ol>
+          )}
+        </>
       )}
     </div>
   );

@@ -35,6 +35,8 @@ export function useDial(shown: boolean, onAirId?: string) {
   return {
     presets: dial.value.presets,
     progress: dial.value.progress,
+    /** puts these presets on the guide (none: empties it) until the next answer */
+    showDial: (presets: Preset[], progress: DialShown['progress']) => dial.set({ presets, progress }),
     error: dial.error,
     setError: dial.setError,
     loading: dial.loading,
