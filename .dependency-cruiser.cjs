@@ -3,8 +3,8 @@
  * run one way: app (the composition root) → subsystems → core (store, environment,
  * settings, the command channel) → shared.
  */
-const CORE = '^src/(app|platform|core|plex|media|radio|sync|library|update)/';
-const SUBSYSTEMS = '^src/(platform|plex|media|radio|sync|library|update)/';
+const CORE = '^src/(app|platform|core|plex|media|radio|sync|library|update|scrobble)/';
+const SUBSYSTEMS = '^src/(platform|plex|media|radio|sync|library|update|scrobble)/';
 module.exports = {
   forbidden: [
     {
@@ -45,7 +45,7 @@ module.exports = {
       comment: 'The shell layer knows nothing of Plex, radio or sync.',
       severity: 'error',
       from: { path: '^src/platform/' },
-      to: { path: '^src/(plex|radio|sync|core|media|library|update)/' },
+      to: { path: '^src/(plex|radio|sync|core|media|library|update|scrobble)/' },
     },
     {
       name: 'shipped-code-never-imports-peers',

@@ -9,6 +9,17 @@ import { type CloudPeer, type CloudPeerOptions, startCloudPeer } from './cloud/c
 import { trackKey } from './cloud/moodCatalogue.js';
 import { startRefusingServer } from './http/loopbackServer.js';
 import { type GeneratedLibrary, type PlexPeer, type PlexPeerOptions, startPlexPeer } from './plex/index.js';
+import {
+  createLastfmScrobbling,
+  LASTFM_AUTH_PATH,
+  type LastfmScrobbleOptions,
+  type LastfmScrobbling,
+} from './scrobble/lastfmScrobbling.js';
+import {
+  type ListenBrainzPeer,
+  type ListenBrainzPeerOptions,
+  startListenBrainzPeer,
+} from './scrobble/listenBrainzPeer.js';
 import { generatedTagAlbums } from './tags/tagAnswers.js';
 import { startTagsPeer, type TagsPeer, type TagsPeerOptions } from './tags/tagsPeer.js';
 import { startUpdatesPeer, type UpdatesPeer, type UpdatesPeerOptions } from './updates/updatesPeer.js';
@@ -21,6 +32,10 @@ export interface StartPeersOptions {
   updates?: boolean | UpdatesPeerOptions;
   tags?: boolean | TagsPeerOptions;
   analytics?: boolean | AnalyticsPeerOptions;
+  /** Last.fm scrobbling, on the tag services' server; off unless asked for */
+  lastfm?: true | LastfmScrobbleOptions;
+  /** a ListenBrainz server; off unless asked for */
+  listenbrainz?: true | ListenBrainzPeerOptions;
 }
 
 export interface Peers {
@@ -31,6 +46,8 @@ export interface Peers {
   updates?: UpdatesPeer;
   tags?: TagsPeer;
   analytics?: AnalyticsPeer;
+  lastfm?: LastfmScrobbling;
+  listenbrainz?: ListenBrainzPeer;
   /** where services that are not started are pointed: bound, resetting every connection */
   unreachableUrl: string;
   stop(): Promise<void>;
@@ -112,13 +129,23 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
       started.push(peers.updates);
     }
 
-    const tagsOpts = optionsOf(opts.tags);
+    const lastfmOpts = optionsOf(opts.lastfm);
+    if (lastfmOpts) peers.lastfm = createLastfmScrobbling(lastfmOpts);
+    // Scrobbling answers at LASTFM_URL too, so it brings the tag services' server with it.
+    const tagsOpts = optionsOf(opts.tags) ?? (peers.lastfm ? { albums: [] } : undefined);
     if (tagsOpts) {
       peers.tags = await startTagsPeer({
         ...(names ? { albums: generatedTagAlbums(names.albums) } : {}),
         ...tagsOpts,
+        ...(peers.lastfm ? { scrobbling: peers.lastfm } : {}),
       });
       started.push(peers.tags);
+    }
+
+    const listenBrainzOpts = optionsOf(opts.listenbrainz);
+    if (listenBrainzOpts) {
+      peers.listenbrainz = await startListenBrainzPeer(listenBrainzOpts);
+      started.push(peers.listenbrainz);
     }
 
     const analyticsOpts = optionsOf(opts.analytics);
@@ -141,7 +168,13 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
     LASTFM_URL: peers.tags?.lastfmUrl ?? `${unreachable}/2.0/`,
     MUSICBRAINZ_URL: peers.tags?.musicbrainzUrl ?? `${unreachable}/ws/2/`,
     POSTHOG_URL: peers.analytics?.url ?? unreachable,
+    LASTFM_AUTH_URL: peers.lastfm && peers.tags ? `${peers.tags.origin}${LASTFM_AUTH_PATH}` : unreachable,
+    LISTENBRAINZ_URL: peers.listenbrainz?.url ?? unreachable,
   };
+  if (peers.lastfm) {
+    env.LASTFM_API_KEY = peers.lastfm.apiKey;
+    env.LASTFM_API_SECRET = peers.lastfm.secret;
+  }
   // Without a key the app sends no heartbeat at all.
   if (peers.analytics) env.POSTHOG_KEY = peers.analytics.apiKey;
   if (peers.plex?.caFile) env.NODE_EXTRA_CA_CERTS = peers.plex.caFile;

@@ -1,9 +1,10 @@
 // Last.fm ("/2.0/", method album.gettoptags) and MusicBrainz ("/ws/2/release-group/" search)
 // answering for a given set of albums, on one loopback server.
 import { createHash } from 'node:crypto';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { requestUrl, sendJson } from '../http/jsonHttp.js';
 import { closeServer, DEFAULT_HOST, listenLoopback } from '../http/loopbackServer.js';
+import type { LastfmScrobbling } from '../scrobble/lastfmScrobbling.js';
 import { albumKey, type TagAlbum } from './tagAnswers.js';
 
 export const LASTFM_PATH = '/2.0/';
@@ -15,6 +16,8 @@ export interface TagsPeerOptions {
   albums?: TagAlbum[];
   /** the only Last.fm key accepted; any non-empty key when absent */
   lastfmApiKey?: string;
+  /** Last.fm's scrobbling methods and approval page, answered on the same server */
+  scrobbling?: LastfmScrobbling;
 }
 
 export interface RecordedTagRequest {
@@ -29,6 +32,7 @@ export interface RecordedTagRequest {
 export type TagFault = 'drop' | number;
 
 export interface TagsPeer {
+  origin: string;
   /** LASTFM_URL */
   lastfmUrl: string;
   /** MUSICBRAINZ_URL */
@@ -155,6 +159,14 @@ export async function startTagsPeer(opts: TagsPeerOptions = {}): Promise<TagsPee
 
   const server = createServer((req, res) => {
     const u = requestUrl(req);
+    if (!opts.scrobbling) return tagRequest(req, res, u);
+    opts.scrobbling.handle(req, res, u).then(
+      (handled) => handled || tagRequest(req, res, u),
+      (e: unknown) => sendJson(res, 500, { error: 16, message: String(e) }),
+    );
+  });
+
+  function tagRequest(req: IncomingMessage, res: ServerResponse, u: URL): void {
     const userAgent = req.headers['user-agent'];
     const asked = askedAlbum(u.pathname, u.searchParams);
     const fault = asked === undefined ? undefined : faults.get(asked);
@@ -189,10 +201,11 @@ export async function startTagsPeer(opts: TagsPeerOptions = {}): Promise<TagsPee
     } else {
       sendJson(res, 404, { error: 'not found' });
     }
-  });
+  }
 
   const origin = await listenLoopback(server, opts.host ?? DEFAULT_HOST, opts.port ?? 0);
   return {
+    origin,
     lastfmUrl: `${origin}${LASTFM_PATH}`,
     musicbrainzUrl: `${origin}${MUSICBRAINZ_PATH}`,
     setAlbums,

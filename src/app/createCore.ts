@@ -25,6 +25,7 @@ import { createPresets } from '../radio/presets.js';
 import { createRadioEngine } from '../radio/radioEngine.js';
 import { SongMoodStore, trackKey } from '../radio/songMoodStore.js';
 import { createTodaysJourney } from '../radio/todaysJourney.js';
+import { createScrobbler } from '../scrobble/scrobbler.js';
 import type { EventName, Events } from '../shared/contract.js';
 import { plexStreamUrl } from '../shared/streamUrl.js';
 import { createAccountSession } from '../sync/accountSession.js';
@@ -242,6 +243,22 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
     packaged: identity.packaged,
   });
 
+  const scrobbler = createScrobbler({
+    fetch: env.fetch,
+    settings,
+    config: stores.config,
+    queue: stores.scrobbles,
+    protectedStrings: env.protectedStrings,
+    openExternal: env.openExternal,
+    version: identity.version,
+    log,
+  });
+  const playStarted = playStartSteps({
+    recordPlayStats: playStats.recordPlayStats,
+    enqueueMoodTrack: (track) => getMoodSync()?.enqueueMoodTrack(track.artist, track.title),
+    log,
+  });
+
   const dispatch = registerIpc({
     plex,
     radio,
@@ -268,11 +285,11 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
     listDir: (_ctx, folder) => dialogs.listDir(folder),
     storedLibrary: () => stores.library.get(),
     sendScanProgress: (windowId, progress) => shell.emit('local.onScanProgress', progress, windowId),
-    onPlayStarted: playStartSteps({
-      recordPlayStats: playStats.recordPlayStats,
-      enqueueMoodTrack: (track) => getMoodSync()?.enqueueMoodTrack(track.artist, track.title),
-      log,
-    }),
+    onPlayStarted: (track, at) => {
+      playStarted(track, at);
+      scrobbler.playStarted(track, at);
+    },
+    scrobbler,
     sync: { status: () => cloudSync.status(), syncNow: () => syncPasses.syncNow(), setEnabled: cloudSync.setEnabled },
     account,
     update: {
@@ -309,6 +326,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
     updater,
     updateOffer,
     telemetry,
+    scrobbler,
     dispatch,
   };
 }

@@ -8,6 +8,7 @@ import type { PlexService } from '../plex/plexService.js';
 import type { PlexReports } from '../plex/reports.js';
 import type { Presets } from '../radio/presets.js';
 import type { RadioEngine } from '../radio/radioEngine.js';
+import type { Scrobbler } from '../scrobble/scrobbler.js';
 import type { AppInfo, ScanProgress, Track } from '../shared/types.js';
 import type { AccountSession } from '../sync/accountSession.js';
 import { type AppHandlerDeps, appHandlers } from './handlers/appHandlers.js';
@@ -39,6 +40,7 @@ export interface IpcDeps {
   onPlayStarted?(track: Track, at: number): void;
   sync: SyncCommands;
   account: AccountSession;
+  scrobbler: Scrobbler;
   update: UpdateHandlerDeps;
 }
 
@@ -83,6 +85,13 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     ...generatorHandlers(deps.generators),
     ...syncHandlers(deps.sync),
     ...forward('account', deps.account, ['status', 'signInStart', 'signInPoll', 'signOut']),
+    ...forward('scrobble', deps.scrobbler, [
+      'status',
+      'lastfmSignInStart',
+      'listenBrainzSignIn',
+      'signOut',
+      'listened',
+    ]),
     ...updateHandlers(deps.update),
     ...appHandlers({ ...deps.app, info: deps.info }),
   };

@@ -124,6 +124,7 @@ export async function startCoreService(argv: string[]): Promise<void> {
   updater.cleanupOldBundles();
   if (cloudSync.healStationMediaUrls()) core.notifySyncChanged();
   syncPasses.start();
+  core.scrobbler.start();
   void core.plex.restoreSession();
   const sleep = watchSleep({ onResume: () => void core.plex.networkChanged() });
   const stopTelemetry = core.telemetry.startTelemetry();
@@ -143,6 +144,7 @@ export async function startCoreService(argv: string[]): Promise<void> {
     lifetime.dispose();
     sleep.stop();
     syncPasses.stop();
+    core.scrobbler.stop();
     stopTelemetry();
     await releaseLock();
     await server?.close();

@@ -52,6 +52,9 @@ const configPatchSchema = z.catchall(
     presetDepth: z.optional(z.nullable(int)),
     presetSize: z.optional(z.nullable(int)),
     lastfmApiKey: z.optional(z.nullable(z.string())),
+    listenBrainzUrl: z.optional(
+      z.nullable(z.string().check(z.regex(/^https?:\/\/\S+$/, 'expected an http or https address'))),
+    ),
   }),
   // Other keys pass through to the store; the core-only keys are refused separately.
   z.unknown(),
@@ -176,6 +179,11 @@ export const COMMAND_ARGS: CommandSchemas = {
   'account.signInStart': none,
   'account.signInPoll': z.tuple([text.check(z.minLength(1), z.maxLength(1000))]),
   'account.signOut': none,
+  'scrobble.status': none,
+  'scrobble.lastfmSignInStart': none,
+  'scrobble.listenBrainzSignIn': z.tuple([text.check(z.minLength(1), z.maxLength(200))]),
+  'scrobble.signOut': z.tuple([z.enum(['lastfm', 'listenbrainz'])]),
+  'scrobble.listened': z.tuple([trackSchema]),
   'update.check': none,
   // The offer travels back as the feed gave it; the updater checks its fields.
   'update.downloadInstall': z.tuple([z.catchall(z.object({}), z.unknown())]),

@@ -9,10 +9,16 @@ import {
 } from '../shared/config.js';
 import { CodedError } from '../shared/errors.js';
 
-const CORE_ONLY_KEYS: readonly (keyof Config)[] = [...SECRET_CONFIG_KEYS, 'plexServer'];
+const CORE_ONLY_KEYS: readonly (keyof Config)[] = [
+  ...SECRET_CONFIG_KEYS,
+  'plexServer',
+  'lastfmUser',
+  'listenBrainzUser',
+  'scrobbleDropped',
+];
 
 export function toPublicConfig(config: Config): PublicConfig {
-  const { plexToken, valdrySession, plexServer, ...rest } = config;
+  const { plexToken, valdrySession, lastfmSession: _l, listenBrainzToken: _b, plexServer, ...rest } = config;
   const out: PublicConfig = { ...rest };
   if (plexToken !== undefined) out.plexTokenPresent = true;
   if (valdrySession !== undefined) out.valdrySessionPresent = true;

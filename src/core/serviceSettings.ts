@@ -18,6 +18,13 @@ export interface ServiceSettings {
   updatePlatform: 'macOS' | 'Windows' | 'Linux' | undefined;
   lastfmUrl: string;
   lastfmApiKey: string | undefined;
+  /** Last.fm API key and secret that scrobbling signs with; no pair, no Last.fm scrobbling */
+  lastfmScrobbleKey: string | undefined;
+  lastfmApiSecret: string | undefined;
+  /** Last.fm's page where the user approves a desktop sign-in */
+  lastfmAuthUrl: string;
+  /** the ListenBrainz server used when the `listenBrainzUrl` setting is empty */
+  listenBrainzUrl: string;
   musicbrainzUrl: string;
   /** the product's web address, named in the User-Agent of requests to the tag services */
   webAddress: string;
@@ -39,6 +46,9 @@ MCowBQYDK2VwAyEA0Gq+H20y0xjBOmM4lpn0KSUFWcp8njcH4puMrY7972M=
 -----END PUBLIC KEY-----
 `,
   webAddress: 'https://orvanta.app',
+  // The maker's Last.fm application; LASTFM_API_KEY and LASTFM_API_SECRET override it.
+  lastfmApiKey: undefined as string | undefined,
+  lastfmApiSecret: undefined as string | undefined,
   posthogUrl: undefined as string | undefined,
   posthogKey: undefined as string | undefined,
 };
@@ -68,6 +78,10 @@ export function readServiceSettings(env: NodeJS.ProcessEnv, packaged: boolean): 
     updatePlatform: platformName(value(env, 'ORVANTA_UPDATE_PLATFORM')),
     lastfmUrl: value(env, 'LASTFM_URL') ?? 'https://ws.audioscrobbler.com/2.0/',
     lastfmApiKey: value(env, 'LASTFM_API_KEY'),
+    lastfmScrobbleKey: value(env, 'LASTFM_API_KEY') ?? BUILD_DEFAULTS.lastfmApiKey,
+    lastfmApiSecret: value(env, 'LASTFM_API_SECRET') ?? BUILD_DEFAULTS.lastfmApiSecret,
+    lastfmAuthUrl: value(env, 'LASTFM_AUTH_URL') ?? 'https://www.last.fm/api/auth/',
+    listenBrainzUrl: value(env, 'LISTENBRAINZ_URL') ?? 'https://api.listenbrainz.org',
     musicbrainzUrl: value(env, 'MUSICBRAINZ_URL') ?? 'https://musicbrainz.org/ws/2/',
     webAddress: value(env, 'ORVANTA_WEB_URL') ?? BUILD_DEFAULTS.webAddress,
     posthogUrl: value(env, 'POSTHOG_URL') ?? BUILD_DEFAULTS.posthogUrl,

@@ -5,8 +5,8 @@ import { promisify } from 'node:util';
 import type { IAudioMetadata, IOptions } from 'music-metadata';
 import type { Track } from '../shared/types.js';
 import { mapInOrder } from './mapInOrder.js';
-import { parseWithReadAhead } from './readAheadParse.js';
 import { readMp3Gapless } from './mp3Gapless.js';
+import { parseWithReadAhead } from './readAheadParse.js';
 import { fallbackTrack, TAG_PARSE_OPTIONS, tagsToTrack } from './tagsToTrack.js';
 
 export type ParseAudio = (path: string, options: IOptions) => Promise<IAudioMetadata>;

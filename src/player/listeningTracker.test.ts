@@ -195,3 +195,75 @@ describe('flush schedule', () => {
     expect(LISTEN_FLUSH_MS).toBe(30000);
   });
 });
+
+describe('scrobbling', () => {
+  type Step = ['play', number, number] | ['pause'] | ['resume'];
+  const cases: Array<{ name: string; duration: number; steps: Step[]; scrobbles: boolean }> = [
+    { name: 'a track under 30 seconds, heard to the end', duration: 29, steps: [['play', 0, 29]], scrobbles: false },
+    { name: 'a 30-second track heard for 15 seconds', duration: 30, steps: [['play', 0, 15]], scrobbles: true },
+    { name: 'skipped at 40 %', duration: 200, steps: [['play', 0, 80]], scrobbles: false },
+    { name: 'heard to 50 %', duration: 200, steps: [['play', 0, 100]], scrobbles: true },
+    { name: 'a 20-minute track at 3:59', duration: 1200, steps: [['play', 0, 239]], scrobbles: false },
+    { name: 'a 20-minute track at 4 minutes', duration: 1200, steps: [['play', 0, 240]], scrobbles: true },
+    {
+      name: 'a seek past the half does not count the skipped part',
+      duration: 200,
+      steps: [
+        ['play', 0, 30],
+        ['play', 150, 199],
+      ],
+      scrobbles: false,
+    },
+    {
+      name: 'heard time before and after a seek adds up',
+      duration: 200,
+      steps: [
+        ['play', 0, 60],
+        ['play', 150, 190],
+      ],
+      scrobbles: true,
+    },
+    {
+      name: 'a pause stops the count',
+      duration: 200,
+      steps: [['play', 0, 60], ['pause'], ['play', 60.25, 120], ['resume'], ['play', 120.25, 150]],
+      scrobbles: false,
+    },
+    {
+      name: 'heard across a pause',
+      duration: 200,
+      steps: [['play', 0, 60], ['pause'], ['resume'], ['play', 60.25, 101]],
+      scrobbles: true,
+    },
+  ];
+
+  it.each(cases)('$name: scrobbles $scrobbles', async ({ duration, steps, scrobbles }) => {
+    const { player, flows, playFor, sent } = setup();
+    const song = track(1, { duration });
+    player.playTracks([song, track(2)], 0);
+    await settle();
+    flows();
+    for (const step of steps) {
+      if (step[0] === 'play') playFor(step[1], step[2]);
+      else player.store.setState({ isPlaying: step[0] === 'resume' });
+    }
+    await player.next();
+    await settle();
+    expect(sent('scrobble.listened')).toEqual(scrobbles ? [[song]] : []);
+  });
+
+  it('says so once per play, and again for a replay', async () => {
+    const { player, flows, playFor, sent } = setup();
+    const song = track(1, { duration: 60 });
+    player.playTracks([song], 0);
+    await settle();
+    flows();
+    playFor(0, 59);
+    expect(sent('scrobble.listened')).toEqual([[song]]);
+    await player.playTracks([song], 0);
+    await settle();
+    flows();
+    playFor(0, 31);
+    expect(sent('scrobble.listened')).toEqual([[song], [song]]);
+  });
+});

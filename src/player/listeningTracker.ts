@@ -1,6 +1,8 @@
 // Listening tracking: tells the core which play entries really started (once, when audio first
-// flows) and how many seconds of each were heard, leaving out seeks, pauses and stalls.
+// flows) and how many seconds of each were heard, leaving out seeks, pauses and stalls; and,
+// once a play has been heard long enough to scrobble, says so.
 import type { OrvantaBridge } from '../shared/contract.js';
+import { scrobbleThresholdSecs } from '../shared/scrobbleRules.js';
 import type { Track } from '../shared/types.js';
 import type { Listening, ListeningFactory } from './collaborators.js';
 import type { PlayerStore } from './playerState.js';
@@ -27,6 +29,8 @@ export function createListeningTracker(deps: ListeningTrackerDeps): ListeningTra
   let listenedSecs = 0;
   let listenedTrackId: string | undefined;
   let lastTimeSeen = 0;
+  /** the counted play, its heard seconds in all and when it scrobbles (never: undefined) */
+  let counted: { track: Track; heard: number; scrobbleAt?: number } | undefined;
 
   // Fire and forget: tracking never holds up or fails playback.
   function send(run: () => Promise<unknown>): void {
@@ -50,6 +54,14 @@ export function createListeningTracker(deps: ListeningTrackerDeps): ListeningTra
       const step = position - lastTimeSeen;
       if (listenedTrackId !== undefined && playing && step > 0 && step <= MAX_LISTEN_STEP_SECS) {
         listenedSecs += step;
+        if (counted) {
+          counted.heard += step;
+          if (counted.scrobbleAt !== undefined && counted.heard >= counted.scrobbleAt) {
+            const track = counted.track;
+            counted.scrobbleAt = undefined;
+            send(() => bridge.invoke('scrobble.listened', track));
+          }
+        }
       }
       lastTimeSeen = position;
     },
@@ -60,9 +72,11 @@ export function createListeningTracker(deps: ListeningTrackerDeps): ListeningTra
       flushListened();
       listenedTrackId = trackId;
       lastTimeSeen = 0;
+      counted = undefined;
     },
     startCounted(track: Track) {
       listenedTrackId = track.id;
+      counted = { track, heard: 0, scrobbleAt: scrobbleThresholdSecs(track.duration) };
       const radio = store.getState().radio;
       if (radio) {
         send(() => bridge.invoke('history.add', track, radio.name, radio.id));

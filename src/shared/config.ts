@@ -44,6 +44,16 @@ export interface Config {
   telemetryId?: string;
   valdrySession?: string;
   valdryEmail?: string;
+  /** Last.fm session key, protected like the Plex token */
+  lastfmSession?: string;
+  lastfmUser?: string;
+  /** ListenBrainz user token, protected like the Plex token */
+  listenBrainzToken?: string;
+  listenBrainzUser?: string;
+  /** a ListenBrainz-compatible server; the public one when absent */
+  listenBrainzUrl?: string;
+  /** scrobbles each service refused for good */
+  scrobbleDropped?: { lastfm?: number; listenbrainz?: number };
   sync?: SyncSettings;
 }
 
@@ -63,7 +73,7 @@ export function configDefaults(): Config {
 }
 
 /** Keys that hold secrets: only the core writes them, the interface never sees their values. */
-export const SECRET_CONFIG_KEYS = ['plexToken', 'valdrySession'] as const;
+export const SECRET_CONFIG_KEYS = ['plexToken', 'valdrySession', 'lastfmSession', 'listenBrainzToken'] as const;
 export type SecretConfigKey = (typeof SECRET_CONFIG_KEYS)[number];
 
 /**

@@ -15,6 +15,8 @@ import type {
   PlexServer,
   ScanProgress,
   ScanResult,
+  ScrobbleService,
+  ScrobbleStatus,
   Station,
   StationArc,
   SyncStatus,
@@ -245,6 +247,14 @@ export interface Commands {
   'account.signInStart': Cmd<[], DeviceSignIn>;
   'account.signInPoll': Cmd<[deviceCode: string], DeviceSignInPoll>;
   'account.signOut': Cmd<[], AccountStatus>;
+
+  'scrobble.status': Cmd<[], ScrobbleStatus>;
+  /** Opens Last.fm's approval page in the default browser; `scrobble.status` then polls the sign-in. */
+  'scrobble.lastfmSignInStart': Cmd<[], ScrobbleStatus>;
+  'scrobble.listenBrainzSignIn': Cmd<[token: string], ScrobbleStatus>;
+  'scrobble.signOut': Cmd<[service: ScrobbleService], ScrobbleStatus>;
+  /** The playing track has been heard long enough to scrobble (the player decides, by the rules). */
+  'scrobble.listened': Cmd<[track: Track], void>;
 
   'update.check': Cmd<[], UpdateCheckResult>;
   'update.downloadInstall': Cmd<[info: UpdateInfo], UpdateInstallResult>;

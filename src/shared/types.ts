@@ -178,3 +178,27 @@ export interface AppInfo {
 }
 
 export type ThemeName = 'dark' | 'light';
+
+/** The scrobbling services a user can sign in to. */
+export type ScrobbleService = 'lastfm' | 'listenbrainz';
+
+/** One scrobbling service as Settings shows it; never a key or token. */
+export interface ScrobbleServiceStatus {
+  /** Last.fm: false when this build has no API key and secret */
+  available: boolean;
+  signedIn: boolean;
+  user?: string;
+  /** scrobbles waiting in the store */
+  queued: number;
+  /** scrobbles the service refused for good */
+  dropped: number;
+  /** Last.fm: the user was sent to approve access and the app waits for it */
+  signingIn?: boolean;
+  /** the service refused the saved key or token: sign in again */
+  expired?: boolean;
+}
+
+export interface ScrobbleStatus {
+  lastfm: ScrobbleServiceStatus;
+  listenbrainz: ScrobbleServiceStatus & { url: string };
+}

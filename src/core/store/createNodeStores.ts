@@ -13,6 +13,7 @@ import { createLibraryFacet } from './libraryFacet.js';
 import { createOutbox } from './outbox.js';
 import { createPlayCounter } from './playCounter.js';
 import { applyPragmas, prepareSchema } from './schema.js';
+import { createScrobbleQueueFacet } from './scrobbleQueueFacet.js';
 import { reconcileStationPlayCounts } from './stationReconcile.js';
 import { createStationRows, createStationsFacet } from './stationsFacet.js';
 import type {
@@ -23,6 +24,7 @@ import type {
   KeptAside,
   LibraryFacet,
   NodeStores,
+  ScrobbleQueueFacet,
   StationsFacet,
   StoreLog,
   SyncFacet,
@@ -49,6 +51,7 @@ interface DatabaseFacets {
   cache: CacheFacet;
   enrich: EnrichFacet;
   sync: SyncFacet;
+  scrobbles: ScrobbleQueueFacet;
 }
 
 export function createNodeStores(
@@ -118,6 +121,7 @@ export function createNodeStores(
       cache: createCacheFacet(db, { now }),
       enrich: createEnrichFacet(db, { now }),
       sync: createSyncFacet(db, { outbox, stations: stationRows, counter, deviceId, now }),
+      scrobbles: createScrobbleQueueFacet(db),
     };
   }
 
@@ -150,6 +154,7 @@ export function createNodeStores(
       enrichSince: true,
       enrichApply: true,
     }),
+    scrobbles: deferred(() => open().scrobbles, { add: true, oldest: true, remove: true, count: true, clear: true }),
   };
 }
 

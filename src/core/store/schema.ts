@@ -42,6 +42,14 @@ CREATE TABLE IF NOT EXISTS sync_outbox (
   server_id TEXT
 );
 CREATE INDEX IF NOT EXISTS idx_history_at ON history (at DESC);
+CREATE TABLE IF NOT EXISTS scrobble_queue (
+  n INTEGER PRIMARY KEY AUTOINCREMENT,
+  service TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  track_id TEXT NOT NULL,
+  track TEXT NOT NULL,
+  UNIQUE (service, at, track_id)
+);
 `;
 
 const PLAY_COUNTER = `

@@ -1,6 +1,14 @@
 // The facets every core component reaches the local store through. All operations are synchronous.
 import type { Config, ConfigPatch } from '../../shared/config.js';
-import type { HistoryEntry, HistoryPage, HistoryQuery, Station, Thumb, Track } from '../../shared/types.js';
+import type {
+  HistoryEntry,
+  HistoryPage,
+  HistoryQuery,
+  ScrobbleService,
+  Station,
+  Thumb,
+  Track,
+} from '../../shared/types.js';
 
 /** A damaged store file moved out of the way, so that the app could start afresh. */
 export interface KeptAside {
@@ -126,6 +134,24 @@ export interface SyncFacet {
   enrichApply(ratingKey: string, tags: EnrichTags, ok: boolean, updatedAt: number): void;
 }
 
+/** A play waiting to be scrobbled to one service; `at` is when it started. */
+export interface QueuedScrobble {
+  n: number;
+  service: ScrobbleService;
+  at: number;
+  track: Track;
+}
+
+/** The scrobbles waiting for each service, in the order they were heard. */
+export interface ScrobbleQueueFacet {
+  /** One row per service; the same play queued twice stays one. */
+  add(services: ScrobbleService[], track: Track, at: number): void;
+  oldest(service: ScrobbleService, limit: number): QueuedScrobble[];
+  remove(ns: number[]): void;
+  count(service: ScrobbleService): number;
+  clear(service: ScrobbleService): void;
+}
+
 export interface NodeStores {
   config: ConfigFacet;
   stations: StationsFacet;
@@ -134,6 +160,7 @@ export interface NodeStores {
   cache: CacheFacet;
   enrich: EnrichFacet;
   sync: SyncFacet;
+  scrobbles: ScrobbleQueueFacet;
   /** This installation's id inside sync operation ids, made on first need. */
   deviceId(): string;
 }

@@ -1,0 +1,30 @@
+// How a scrobbling service refused a request, which decides what happens to the queue:
+// wait and try again, stop until the user signs in again, or drop what was refused.
+
+export type RefusalKind = 'retry' | 'auth' | 'refused';
+
+export class ScrobbleRequestError extends Error {
+  constructor(
+    readonly kind: RefusalKind,
+    message: string,
+    /** the service asked for this long a pause (a rate limit's reset) */
+    readonly retryAfterMs?: number,
+    /** the service's own error code, where it gives one */
+    readonly code?: number,
+  ) {
+    super(message);
+    this.name = 'ScrobbleRequestError';
+  }
+}
+
+/** A status that says "later": rate limits and the service's own failures. */
+export function isRetryStatus(status: number): boolean {
+  return status === 429 || status >= 500;
+}
+
+/** Network failures (no answer at all) are outages, never refusals. */
+export function asRequestError(e: unknown, service: string): ScrobbleRequestError {
+  if (e instanceof ScrobbleRequestError) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  return new ScrobbleRequestError('retry', `${service} unreachable: ${message}`);
+}

@@ -1,0 +1,178 @@
+// Scrobbling as a whole: "now playing" when a play starts, the play queued for every
+// signed-in service once the player says it was heard long enough, the queue sent, and the
+// status Settings shows. Built once by the composition root.
+import type { ConfigStore, Fetch, Logger, ProtectedStrings } from '../core/coreEnv.js';
+import type { ServiceSettings } from '../core/serviceSettings.js';
+import { titleIsFileName } from '../core/store/countablePlay.js';
+import type { ScrobbleQueueFacet } from '../core/store/storeTypes.js';
+import type { ScrobbleService, ScrobbleStatus, Track } from '../shared/types.js';
+import { createLastfmApi, LASTFM_BATCH_LIMIT } from './lastfmApi.js';
+import { createListenBrainzApi, LISTENBRAINZ_BATCH_LIMIT } from './listenBrainzApi.js';
+import { createScrobbleAccounts } from './scrobbleAccounts.js';
+import { createScrobbleDelivery, type ScrobbleSender } from './scrobbleDelivery.js';
+import { asRequestError } from './scrobbleErrors.js';
+
+export const SCROBBLE_SERVICES: readonly ScrobbleService[] = ['lastfm', 'listenbrainz'];
+
+/** The services need an artist and a title; a file name standing in for the title is none. */
+function scrobbleable(track: Track): boolean {
+  return track.artist.trim() !== '' && track.title.trim() !== '' && !titleIsFileName(track);
+}
+
+export interface ScrobblerDeps {
+  fetch: Fetch;
+  settings: Pick<
+    ServiceSettings,
+    'lastfmUrl' | 'lastfmScrobbleKey' | 'lastfmApiSecret' | 'lastfmAuthUrl' | 'listenBrainzUrl'
+  >;
+  config: ConfigStore;
+  queue: ScrobbleQueueFacet;
+  protectedStrings: ProtectedStrings;
+  openExternal(url: string): void;
+  version: string;
+  log: Logger;
+  now?: () => number;
+  /** the first pause after an outage or a rate limit (tests shorten it) */
+  retryFirstMs?: number;
+}
+
+export interface Scrobbler {
+  status(): Promise<ScrobbleStatus>;
+  lastfmSignInStart(): Promise<ScrobbleStatus>;
+  listenBrainzSignIn(token: string): Promise<ScrobbleStatus>;
+  signOut(service: ScrobbleService): Promise<ScrobbleStatus>;
+  /** A play's audio started (the history entry's start time). */
+  playStarted(track: Track, at: number): void;
+  /** The player heard the track long enough. */
+  listened(track: Track): void;
+  /** Sends what waits from an earlier run. */
+  start(): void;
+  stop(): void;
+  /** Resolves when every service's sending has come to rest (tests). */
+  settled(): Promise<void>;
+}
+
+export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
+  const now = deps.now ?? Date.now;
+  const { lastfmScrobbleKey: apiKey, lastfmApiSecret: secret } = deps.settings;
+  const lastfm =
+    apiKey && secret
+      ? createLastfmApi({ fetch: deps.fetch, baseUrl: deps.settings.lastfmUrl, credentials: { apiKey, secret } })
+      : undefined;
+  const listenBrainzUrl = () => deps.config.get().listenBrainzUrl || deps.settings.listenBrainzUrl;
+  const listenBrainz = createListenBrainzApi({
+    fetch: deps.fetch,
+    baseUrl: listenBrainzUrl,
+    client: { name: 'Orvanta', version: deps.version },
+  });
+  const accounts = createScrobbleAccounts({
+    config: deps.config,
+    protectedStrings: deps.protectedStrings,
+    lastfm,
+    lastfmAuthUrl: deps.settings.lastfmAuthUrl,
+    listenBrainz,
+    openExternal: deps.openExternal,
+    log: deps.log,
+  });
+
+  function sender(service: ScrobbleService): ScrobbleSender | undefined {
+    if (accounts.expired(service)) return undefined;
+    const secret = accounts.secretOf(service);
+    if (!secret) return undefined;
+    if (service === 'lastfm') {
+      const api = lastfm;
+      return api ? { batchLimit: LASTFM_BATCH_LIMIT, send: (items) => api.scrobble(secret, items) } : undefined;
+    }
+    return { batchLimit: LISTENBRAINZ_BATCH_LIMIT, send: (items) => listenBrainz.submit(secret, items) };
+  }
+
+  const delivery = createScrobbleDelivery({
+    queue: deps.queue,
+    sender,
+    onAuthRefused: (service) => accounts.markExpired(service),
+    onDropped(service, count) {
+      const dropped = deps.config.get().scrobbleDropped ?? {};
+      deps.config.set({ scrobbleDropped: { ...dropped, [service]: (dropped[service] ?? 0) + count } });
+    },
+    log: deps.log,
+    retryFirstMs: deps.retryFirstMs,
+  });
+
+  let current: { trackId: string; at: number } | undefined;
+  const flushing = new Set<Promise<void>>();
+  function flush(service: ScrobbleService): void {
+    const p = delivery
+      .flush(service)
+      .catch((e: unknown) => deps.log(`[scrobble] ${asRequestError(e, service).message}`));
+    flushing.add(p);
+    void p.finally(() => flushing.delete(p));
+  }
+
+  async function status(): Promise<ScrobbleStatus> {
+    const signingIn = await accounts.lastfmSignInPending();
+    if (!signingIn && accounts.secretOf('lastfm')) flush('lastfm');
+    const dropped = deps.config.get().scrobbleDropped ?? {};
+    const one = (service: ScrobbleService) => {
+      const user = accounts.userOf(service);
+      return {
+        available: service === 'listenbrainz' || lastfm !== undefined,
+        signedIn: user !== undefined,
+        ...(user !== undefined ? { user } : {}),
+        queued: deps.queue.count(service),
+        dropped: dropped[service] ?? 0,
+        ...(accounts.expired(service) ? { expired: true } : {}),
+      };
+    };
+    return {
+      lastfm: { ...one('lastfm'), ...(signingIn ? { signingIn: true } : {}) },
+      listenbrainz: { ...one('listenbrainz'), url: listenBrainzUrl() },
+    };
+  }
+
+  function signedIn(): ScrobbleService[] {
+    return SCROBBLE_SERVICES.filter((s) => sender(s) !== undefined);
+  }
+
+  return {
+    status,
+    async lastfmSignInStart() {
+      await accounts.lastfmSignInStart();
+      return status();
+    },
+    async listenBrainzSignIn(token) {
+      await accounts.listenBrainzSignIn(token);
+      flush('listenbrainz');
+      return status();
+    },
+    async signOut(service) {
+      accounts.signOut(service);
+      // Nothing queued can go to an account no longer signed in, nor to the next one.
+      deps.queue.clear(service);
+      return status();
+    },
+    playStarted(track, at) {
+      current = { trackId: track.id, at };
+      if (!scrobbleable(track)) return;
+      const lastfmKey = lastfm && !accounts.expired('lastfm') ? accounts.secretOf('lastfm') : undefined;
+      const lbToken = accounts.expired('listenbrainz') ? undefined : accounts.secretOf('listenbrainz');
+      const quietly = (service: string, p: Promise<void>) =>
+        void p.catch((e: unknown) => deps.log(`[scrobble] now playing: ${asRequestError(e, service).message}`));
+      if (lastfm && lastfmKey) quietly('Last.fm', lastfm.updateNowPlaying(lastfmKey, track));
+      if (lbToken) quietly('ListenBrainz', listenBrainz.playingNow(lbToken, track));
+    },
+    listened(track) {
+      const services = signedIn();
+      if (services.length === 0 || !scrobbleable(track)) return;
+      const at = current?.trackId === track.id ? current.at : now() - Math.round(track.duration * 500);
+      deps.queue.add(services, track, at);
+      for (const service of services) flush(service);
+    },
+    start() {
+      for (const service of signedIn()) flush(service);
+    },
+    stop: () => delivery.stop(),
+    async settled() {
+      while (flushing.size > 0) await Promise.allSettled([...flushing]);
+    },
+  };
+}
