@@ -65,7 +65,11 @@ function Frame({ bridge, player, windowModel, appInfo, notice }: FrameProps) {
   const showEq = useWindowState(selectShowEq);
   const [showShortcuts, setShowShortcuts] = useState(false);
   const openShortcuts = useCallback(() => setShowShortcuts(true), []);
-  useKeyboardShortcuts(player, windowModel, openShortcuts);
+  const shortcutTarget = useMemo(
+    () => ({ player, toggleEq: windowModel.toggleEqPanel, showHelp: openShortcuts }),
+    [player, windowModel, openShortcuts],
+  );
+  useKeyboardShortcuts(shortcutTarget);
   const { notify } = useServices();
   const { dragging, handlers } = useFileDrop(bridge, player, notify);
 

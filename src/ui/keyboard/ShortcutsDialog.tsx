@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { SHORTCUT_LIST } from './shortcuts.js';
+import { SHORTCUTS } from './shortcuts.js';
 
 export function ShortcutsDialog({ onClose }: { onClose(): void }) {
   const closeRef = useRef<HTMLButtonElement>(null);
@@ -16,12 +16,12 @@ export function ShortcutsDialog({ onClose }: { onClose(): void }) {
       <div className="modal raised-panel" role="dialog" aria-modal="true" aria-labelledby="shortcuts-title">
         <h2 id="shortcuts-title">Keyboard shortcuts</h2>
         <dl className="shortcut-list">
-          {SHORTCUT_LIST.map((s) => (
+          {SHORTCUTS.map((s) => (
             <div key={s.keys}>
               <dt>
                 <kbd>{s.keys}</kbd>
               </dt>
-              <dd>{s.does}</dd>
+              <dd>{s.label}</dd>
             </div>
           ))}
         </dl>

@@ -1,5 +1,10 @@
+// The shortcut table acting on a real player (engine and core stood in for), and the rule that
+// decides which focused elements keep a key.
 import { describe, expect, it } from 'vitest';
-import { type KeyInput, shortcutFor } from './shortcuts.js';
+import { createPlayer } from '../../player/player.js';
+import { createRecordingEngine, createScriptedBridge, track } from '../../player/test-support/fakePlayerParts.js';
+import { focusTakesKey } from './focusTakesKey.js';
+import { type KeyInput, SHORTCUTS, shortcutFor } from './shortcuts.js';
 
 const key = (k: string, extra: Partial<KeyInput> = {}): KeyInput => ({
   key: k,
@@ -7,23 +12,101 @@ const key = (k: string, extra: Partial<KeyInput> = {}): KeyInput => ({
   ctrlKey: false,
   metaKey: false,
   altKey: false,
-  targetTakesKeys: false,
+  targetTakesKey: false,
   ...extra,
 });
 
+function setup(at: { time: number; volume: number }) {
+  const player = createPlayer({ bridge: createScriptedBridge(), engine: createRecordingEngine() });
+  player.store.setState({
+    queue: [track(1), track(2), track(3)],
+    currentIndex: 1,
+    currentTime: at.time,
+    duration: 100,
+    volume: at.volume,
+  });
+  const seen = { eq: 0, help: 0 };
+  const target = { player, toggleEq: () => seen.eq++, showHelp: () => seen.help++ };
+  const press = (input: KeyInput) => {
+    const matched = shortcutFor(input);
+    matched?.binding.run(target);
+    return matched !== undefined;
+  };
+  return { player, seen, press };
+}
+
 describe('keyboard shortcuts', () => {
   it.each([
-    [key(' '), { kind: 'togglePlay' }],
-    [key('ArrowRight'), { kind: 'seekBy', seconds: 5 }],
-    [key('ArrowLeft'), { kind: 'seekBy', seconds: -5 }],
-    [key('ArrowUp'), { kind: 'volumeBy', delta: 0.05 }],
-    [key('ArrowDown'), { kind: 'volumeBy', delta: -0.05 }],
-    [key('ArrowRight', { shiftKey: true }), { kind: 'next' }],
-    [key('?', { shiftKey: true }), { kind: 'showHelp' }],
-    [key('x'), undefined],
-    [key(' ', { targetTakesKeys: true }), undefined],
-    [key('ArrowUp', { ctrlKey: true }), undefined],
-  ])('%j', (input, action) => {
-    expect(shortcutFor(input)).toEqual(action);
+    ['→ seeks forward', key('ArrowRight'), { time: 10, volume: 0.5 }, { currentTime: 15 }],
+    ['← seeks back', key('ArrowLeft'), { time: 10, volume: 0.5 }, { currentTime: 5 }],
+    ['→ stops at the end', key('ArrowRight'), { time: 98, volume: 0.5 }, { currentTime: 100 }],
+    ['← stops at the start', key('ArrowLeft'), { time: 2, volume: 0.5 }, { currentTime: 0 }],
+    ['↑ raises the volume', key('ArrowUp'), { time: 0, volume: 0.5 }, { volume: 0.55 }],
+    ['↑ stops at full', key('ArrowUp'), { time: 0, volume: 0.98 }, { volume: 1 }],
+    ['↓ stops at silence', key('ArrowDown'), { time: 0, volume: 0.02 }, { volume: 0 }],
+    [
+      'Shift+← goes to the previous track',
+      key('ArrowLeft', { shiftKey: true }),
+      { time: 1, volume: 0.5 },
+      { currentIndex: 0 },
+    ],
+    [
+      'Shift+→ goes to the next track',
+      key('ArrowRight', { shiftKey: true }),
+      { time: 1, volume: 0.5 },
+      { currentIndex: 2 },
+    ],
+  ])('%s', async (_name, input, at, expected) => {
+    const t = setup(at);
+    expect(t.press(input)).toBe(true);
+    await Promise.resolve();
+    expect(t.player.state()).toMatchObject(expected);
+  });
+
+  it('E opens the equalizer and ? the help, whatever the case', () => {
+    const t = setup({ time: 0, volume: 0.5 });
+    t.press(key('e'));
+    t.press(key('E', { shiftKey: true }));
+    t.press(key('?', { shiftKey: true }));
+    expect(t.seen).toEqual({ eq: 2, help: 1 });
+  });
+
+  it.each([
+    ['a key of no shortcut', key('x')],
+    ['a key the focused element takes', key(' ', { targetTakesKey: true })],
+    ['a key with Ctrl held', key('ArrowUp', { ctrlKey: true })],
+  ])('%s does nothing', (_name, input) => {
+    const t = setup({ time: 10, volume: 0.5 });
+    expect(t.press(input)).toBe(false);
+    expect(t.player.state()).toMatchObject({ currentTime: 10, volume: 0.5, currentIndex: 1 });
+  });
+
+  it('the panel lists every shortcut with its keys, and every record has a key', () => {
+    expect(SHORTCUTS.map((s) => s.keys)).toEqual(['Space', '← / →', '↑ / ↓', 'Shift + ← / →', 'E', '?']);
+    for (const s of SHORTCUTS) expect(s.bindings.length).toBeGreaterThan(0);
+  });
+});
+
+function element(tagName: string, attrs: Record<string, string> = {}, inDialog = false) {
+  return {
+    tagName,
+    getAttribute: (name: string) => attrs[name] ?? null,
+    closest: (selector: string) => (inDialog && selector === '[role="dialog"]' ? {} : null),
+  };
+}
+
+describe('which focused element keeps a key', () => {
+  it.each([
+    ['a track row keeps Enter', element('DIV', { role: 'button' }), 'Enter', true],
+    ['a track row gives Space to the player', element('DIV', { role: 'button' }), ' ', false],
+    ['a sidebar button gives Space to the player', element('BUTTON'), ' ', false],
+    ['a button gives arrows to the player', element('BUTTON'), 'ArrowRight', false],
+    ['the search field keeps Space', element('INPUT', { type: 'search' }), ' ', true],
+    ['a slider keeps its arrows', element('INPUT', { type: 'range' }), 'ArrowUp', true],
+    ['a select keeps its arrows', element('SELECT'), 'ArrowDown', true],
+    ['a button in a dialog keeps Space', element('BUTTON', {}, true), ' ', true],
+    ['no element', null, ' ', false],
+  ])('%s', (_name, target, k, takes) => {
+    expect(focusTakesKey(target, k)).toBe(takes);
   });
 });

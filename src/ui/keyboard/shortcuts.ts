@@ -1,23 +1,103 @@
-// Window-wide keys of the player, and the list the shortcuts panel shows.
+// The window-wide keys of the player: one table of records, read by the key handler and by the
+// shortcuts panel alike, so the two cannot drift apart.
+import type { PlayerState } from '../../player/playerState.js';
+
 export const SEEK_STEP_SECONDS = 5;
 export const VOLUME_STEP = 0.05;
 
-export type ShortcutAction =
-  | { kind: 'togglePlay' }
-  | { kind: 'seekBy'; seconds: number }
-  | { kind: 'volumeBy'; delta: number }
-  | { kind: 'next' }
-  | { kind: 'prev' }
-  | { kind: 'toggleEq' }
-  | { kind: 'showHelp' };
+/** What a shortcut acts on. */
+export interface ShortcutTarget {
+  player: {
+    state(): PlayerState;
+    togglePlay(): unknown;
+    seek(seconds: number): void;
+    setVolume(volume: number): void;
+    next(auto?: boolean): unknown;
+    prev(): unknown;
+  };
+  toggleEq(): void;
+  showHelp(): void;
+}
 
-export const SHORTCUT_LIST: readonly { keys: string; does: string }[] = [
-  { keys: 'Space', does: 'Play or pause' },
-  { keys: '← / →', does: `Seek back or forward ${SEEK_STEP_SECONDS} seconds` },
-  { keys: '↑ / ↓', does: 'Volume up or down' },
-  { keys: 'Shift + ← / →', does: 'Previous or next track' },
-  { keys: 'E', does: 'Show or hide the equalizer' },
-  { keys: '?', does: 'Show these shortcuts' },
+export interface KeyBinding {
+  /** `KeyboardEvent.key` */
+  key: string;
+  /** absent: either; otherwise Shift must be held (true) or not (false) */
+  shift?: boolean;
+  run(target: ShortcutTarget): void;
+}
+
+export interface Shortcut {
+  /** the keys as the panel writes them */
+  keys: string;
+  label: string;
+  bindings: readonly KeyBinding[];
+  /** A held key repeats the action; play and pause never repeat. */
+  repeats: boolean;
+  /**
+   * Acts before the focused element sees the key: Space plays and pauses even with a row or a
+   * button focused, which would otherwise start that row again.
+   */
+  beforeFocused?: boolean;
+}
+
+function seekBy({ player }: ShortcutTarget, seconds: number): void {
+  const s = player.state();
+  if (s.currentIndex < 0) return;
+  const end = s.duration > 0 ? s.duration : Number.POSITIVE_INFINITY;
+  player.seek(Math.min(end, Math.max(0, s.currentTime + seconds)));
+}
+
+function volumeBy({ player }: ShortcutTarget, delta: number): void {
+  const volume = Math.min(1, Math.max(0, player.state().volume + delta));
+  player.setVolume(Math.round(volume * 100) / 100);
+}
+
+export const SHORTCUTS: readonly Shortcut[] = [
+  {
+    keys: 'Space',
+    label: 'Play or pause',
+    bindings: [{ key: ' ', run: (t) => void t.player.togglePlay() }],
+    repeats: false,
+    beforeFocused: true,
+  },
+  {
+    keys: '← / →',
+    label: `Seek back or forward ${SEEK_STEP_SECONDS} seconds`,
+    bindings: [
+      { key: 'ArrowLeft', shift: false, run: (t) => seekBy(t, -SEEK_STEP_SECONDS) },
+      { key: 'ArrowRight', shift: false, run: (t) => seekBy(t, SEEK_STEP_SECONDS) },
+    ],
+    repeats: true,
+  },
+  {
+    keys: '↑ / ↓',
+    label: 'Volume up or down',
+    bindings: [
+      { key: 'ArrowUp', run: (t) => volumeBy(t, VOLUME_STEP) },
+      { key: 'ArrowDown', run: (t) => volumeBy(t, -VOLUME_STEP) },
+    ],
+    repeats: true,
+  },
+  {
+    keys: 'Shift + ← / →',
+    label: 'Previous or next track',
+    bindings: [
+      { key: 'ArrowLeft', shift: true, run: (t) => void t.player.prev() },
+      { key: 'ArrowRight', shift: true, run: (t) => void t.player.next(false) },
+    ],
+    repeats: true,
+  },
+  {
+    keys: 'E',
+    label: 'Show or hide the equalizer',
+    bindings: [
+      { key: 'e', run: (t) => t.toggleEq() },
+      { key: 'E', run: (t) => t.toggleEq() },
+    ],
+    repeats: true,
+  },
+  { keys: '?', label: 'Show these shortcuts', bindings: [{ key: '?', run: (t) => t.showHelp() }], repeats: false },
 ];
 
 export interface KeyInput {
@@ -26,29 +106,20 @@ export interface KeyInput {
   ctrlKey: boolean;
   metaKey: boolean;
   altKey: boolean;
-  /** the focused element takes typing or arrows itself (text field, slider, select, button) */
-  targetTakesKeys: boolean;
+  /** the focused element takes this key itself (a text field, a slider, a select, a dialog) */
+  targetTakesKey: boolean;
 }
 
-export function shortcutFor(k: KeyInput): ShortcutAction | undefined {
-  if (k.ctrlKey || k.metaKey || k.altKey || k.targetTakesKeys) return undefined;
-  switch (k.key) {
-    case ' ':
-      return { kind: 'togglePlay' };
-    case 'ArrowLeft':
-      return k.shiftKey ? { kind: 'prev' } : { kind: 'seekBy', seconds: -SEEK_STEP_SECONDS };
-    case 'ArrowRight':
-      return k.shiftKey ? { kind: 'next' } : { kind: 'seekBy', seconds: SEEK_STEP_SECONDS };
-    case 'ArrowUp':
-      return { kind: 'volumeBy', delta: VOLUME_STEP };
-    case 'ArrowDown':
-      return { kind: 'volumeBy', delta: -VOLUME_STEP };
-    case 'e':
-    case 'E':
-      return { kind: 'toggleEq' };
-    case '?':
-      return { kind: 'showHelp' };
-    default:
-      return undefined;
+export interface MatchedShortcut {
+  shortcut: Shortcut;
+  binding: KeyBinding;
+}
+
+export function shortcutFor(k: KeyInput, table: readonly Shortcut[] = SHORTCUTS): MatchedShortcut | undefined {
+  if (k.ctrlKey || k.metaKey || k.altKey || k.targetTakesKey) return undefined;
+  for (const shortcut of table) {
+    const binding = shortcut.bindings.find((b) => b.key === k.key && (b.shift === undefined || b.shift === k.shiftKey));
+    if (binding) return { shortcut, binding };
   }
+  return undefined;
 }
