@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../shared/test-support/fakeBridge.js';
 import {
   createListeningTracker,
   LISTEN_FLUSH_MS,
@@ -7,7 +8,7 @@ import {
 } from './listeningTracker.js';
 import { createPlayer } from './player.js';
 import { createPlayerStore } from './playerState.js';
-import { createRecordingEngine, createScriptedBridge, settle, track } from './test-support/fakePlayerParts.js';
+import { createRecordingEngine, settle, track } from './test-support/fakePlayerParts.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -15,7 +16,7 @@ afterEach(() => {
 
 function setup() {
   const engine = createRecordingEngine();
-  const bridge = createScriptedBridge();
+  const bridge = createFakeBridge();
   const player = createPlayer({ bridge, engine, listening: listeningTracking() });
   const events = () => engine.events();
   const flows = () => {
@@ -103,7 +104,7 @@ describe('listened seconds', () => {
 
   it('a resume position set by recovery is not counted as listening', () => {
     const store = createPlayerStore();
-    const bridge = createScriptedBridge();
+    const bridge = createFakeBridge();
     const t = createListeningTracker({ bridge, store });
     t.trackListeningFor(undefined);
     t.startCounted(track(1));
@@ -116,7 +117,7 @@ describe('listened seconds', () => {
 
   it('rounds halves up and drops less than a second at each flush', () => {
     const store = createPlayerStore();
-    const bridge = createScriptedBridge();
+    const bridge = createFakeBridge();
     const t = createListeningTracker({ bridge, store });
     t.startCounted(track(1));
     const cases: Array<{ secs: number; sent?: number }> = [
@@ -168,7 +169,7 @@ describe('flush schedule', () => {
       removeEventListener: (name: string) => listeners.delete(name),
     } as unknown as ListeningWindow;
     const engine = createRecordingEngine();
-    const bridge = createScriptedBridge();
+    const bridge = createFakeBridge();
     const player = createPlayer({ bridge, engine, listening: listeningTracking(win) });
     const sent = () => bridge.calls.filter((c) => c.cmd === 'history.played').map((c) => c.args[1]);
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFakeBridge } from '../shared/test-support/fakeBridge.js';
 import { connectMediaSession } from './mediaSession.js';
 import { createPlayer } from './player.js';
-import { createRecordingEngine, createScriptedBridge, settle, track } from './test-support/fakePlayerParts.js';
+import { createRecordingEngine, settle, track } from './test-support/fakePlayerParts.js';
 
 // The system's media controls are not there under Node: a record stands in for the session,
 // and MediaMetadata keeps what it is given.
@@ -46,7 +47,7 @@ afterAll(() => {
 describe('media session', () => {
   it('shows the current track, adds its cover once audio flows, and drives the player', async () => {
     const engine = createRecordingEngine();
-    const player = createPlayer({ bridge: createScriptedBridge(), engine });
+    const player = createPlayer({ bridge: createFakeBridge(), engine });
     const session = fakeSession();
     const off = connectMediaSession(player, session as unknown as MediaSession, 'http://127.0.0.1:9');
     expect(session.metadata).toBeNull();
@@ -76,7 +77,7 @@ describe('media session', () => {
 
   it('tells the system of jumps and new durations, not of every position event', async () => {
     const engine = createRecordingEngine();
-    const player = createPlayer({ bridge: createScriptedBridge(), engine });
+    const player = createPlayer({ bridge: createFakeBridge(), engine });
     const session = fakeSession();
     connectMediaSession(player, session as unknown as MediaSession, 'http://127.0.0.1:9');
     player.playTracks([track(1)], 0);

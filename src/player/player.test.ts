@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, type FakeHandlers } from '../shared/test-support/fakeBridge.js';
 import type { Track } from '../shared/types.js';
 import { createPlayer } from './player.js';
-import { createRecordingEngine, createScriptedBridge, settle, track } from './test-support/fakePlayerParts.js';
+import { createRecordingEngine, settle, track } from './test-support/fakePlayerParts.js';
 
-function setup(handlers: Parameters<typeof createScriptedBridge>[0] = {}) {
+function setup(handlers: FakeHandlers = {}) {
   const engine = createRecordingEngine();
-  const bridge = createScriptedBridge(handlers);
+  const bridge = createFakeBridge(handlers);
   const player = createPlayer({ bridge, engine, random: () => 0.99 });
   /** The engine reports that audio flows, as the media element would. */
   const flows = () => {

@@ -2,15 +2,16 @@
 // back by the test so that reports in flight can be seen.
 import { describe, expect, it, vi } from 'vitest';
 import type { Events, TimelineReport } from '../shared/contract.js';
+import { createFakeBridge, type FakeHandlers } from '../shared/test-support/fakeBridge.js';
 import type { Track } from '../shared/types.js';
 import type { PlaybackReports } from './collaborators.js';
 import { createPlayer } from './player.js';
 import { plexReporting } from './plexReporting.js';
 import { toggledRating } from './plexReportsRating.js';
 import { playbackRecovery } from './recovery.js';
-import { createRecordingEngine, createScriptedBridge, settle, track } from './test-support/fakePlayerParts.js';
+import { createRecordingEngine, settle, track } from './test-support/fakePlayerParts.js';
 
-type Handlers = Parameters<typeof createScriptedBridge>[0];
+type Handlers = FakeHandlers;
 
 function plex(n: number, extra: Partial<Track> = {}): Track {
   return track(n, {
@@ -26,18 +27,13 @@ function setup(handlers: Handlers = {}) {
   const held: (() => void)[] = [];
   const sent: TimelineReport[] = [];
   const engine = createRecordingEngine();
-  const bridge = createScriptedBridge({
+  const bridge = createFakeBridge({
     'plex.timeline': (report) => {
       sent.push(report as TimelineReport);
       return new Promise<void>((resolve) => held.push(resolve));
     },
     ...handlers,
   });
-  const listeners = new Map<string, (() => void)[]>();
-  bridge.on = <E extends keyof Events>(event: E, listener: (p: Events[E]) => void) => {
-    listeners.set(event, [...(listeners.get(event) ?? []), listener as () => void]);
-    return () => undefined;
-  };
   let reports: PlaybackReports | undefined;
   const player = createPlayer({
     bridge,
@@ -61,9 +57,8 @@ function setup(handlers: Handlers = {}) {
       held.shift()?.();
       await settle();
     },
-    emit(event: keyof Events) {
-      for (const l of listeners.get(event) ?? []) l();
-    },
+    /** the core tells of an expiry or a sign-in */
+    emit: (event: 'plex.onAuthExpired' | 'plex.onSignedIn') => bridge.emit(event, undefined as never),
     calls: (cmd: string) => bridge.calls.filter((c) => c.cmd === cmd),
     async startPlaying(list: Track[] = [plex(1)]) {
       player.playTracks(list, 0);

@@ -1,6 +1,7 @@
 // Radio mode in the player, with the core's radio commands answered by a small in-memory station
 // table and the engine's media events played by the test.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, type FakeHandlers } from '../shared/test-support/fakeBridge.js';
 import type { Station, Thumb, Track } from '../shared/types.js';
 import type { RecoveryFactory } from './collaborators.js';
 import { createPlayer } from './player.js';
@@ -8,12 +9,7 @@ import { NO_CANDIDATES, NOT_A_PLEX_TRACK, RADIO_UPCOMING } from './radioPlayback
 import type { PlannedJourney } from './radioStations.js';
 import { playbackRecovery } from './recovery.js';
 import { SIGN_IN_AGAIN } from './recoveryReconnect.js';
-import {
-  createRecordingEngine,
-  createScreenRecorder,
-  createScriptedBridge,
-  track,
-} from './test-support/fakePlayerParts.js';
+import { createRecordingEngine, createScreenRecorder, track } from './test-support/fakePlayerParts.js';
 import { RADIO_EXHAUSTED } from './transport.js';
 
 function plex(n: number, extra: Partial<Track> = {}): Track {
@@ -45,7 +41,7 @@ interface FakeCore {
   stations?: Station[];
   /** tracks each station's engine hands out, in order; absent: the engine has nothing */
   pools?: Record<string, Track[]>;
-  handlers?: Parameters<typeof createScriptedBridge>[0];
+  handlers?: FakeHandlers;
   recovery?: RecoveryFactory;
 }
 
@@ -54,7 +50,7 @@ function setup(core: FakeCore = {}) {
   const pools = Object.fromEntries(Object.entries(core.pools ?? {}).map(([k, v]) => [k, [...v]]));
   const engine = createRecordingEngine();
   let ids = 0;
-  const bridge = createScriptedBridge({
+  const bridge = createFakeBridge({
     'radio.list': () => stations,
     'radio.save': (s) => {
       stations = [s as Station, ...stations.filter((x) => x.id !== (s as Station).id)];

@@ -2,18 +2,14 @@
 // and the core's answers scripted; time is faked because the rules are all about waiting.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Events } from '../shared/contract.js';
+import { createFakeBridge, type FakeHandlers } from '../shared/test-support/fakeBridge.js';
 import type { Track } from '../shared/types.js';
 import { createPlayer } from './player.js';
 import { NO_PLAYABLE_CACHED, playbackRecovery } from './recovery.js';
 import { SIGN_IN_AGAIN } from './recoveryReconnect.js';
-import {
-  createRecordingEngine,
-  createScreenRecorder,
-  createScriptedBridge,
-  track,
-} from './test-support/fakePlayerParts.js';
+import { createRecordingEngine, createScreenRecorder, track } from './test-support/fakePlayerParts.js';
 
-type Handlers = Parameters<typeof createScriptedBridge>[0];
+type Handlers = FakeHandlers;
 
 function plex(n: number): Track {
   return track(n, { id: `plex:${n}`, source: 'plex', plexRatingKey: String(n), streamUrl: `stream://plex/audio/${n}` });
@@ -21,12 +17,7 @@ function plex(n: number): Track {
 
 function setup(handlers: Handlers = {}) {
   const engine = createRecordingEngine();
-  const bridge = createScriptedBridge(handlers);
-  const listeners = new Map<string, ((payload: unknown) => void)[]>();
-  bridge.on = <E extends keyof Events>(event: E, listener: (p: Events[E]) => void) => {
-    listeners.set(event, [...(listeners.get(event) ?? []), listener as (payload: unknown) => void]);
-    return () => undefined;
-  };
+  const bridge = createFakeBridge(handlers);
   const screens = createScreenRecorder();
   const player = createPlayer({ bridge, engine, recovery: playbackRecovery(), show: screens.show });
   const buffer = engine as unknown as { bufferedSeconds: number; progressCount?: number };
@@ -38,9 +29,8 @@ function setup(handlers: Handlers = {}) {
     /** the player's state with the screen the window shows */
     seen: () => ({ ...player.state(), view: screens.view }),
     buffer,
-    emit: (event: keyof Events) => {
-      for (const l of listeners.get(event) ?? []) l(undefined);
-    },
+    /** the core tells of an expiry or a sign-in */
+    emit: (event: 'plex.onAuthExpired' | 'plex.onSignedIn') => bridge.emit(event, undefined as never),
     flows() {
       engine.setPlaying(true);
       engine.events().onPlayState?.(true);

@@ -1,5 +1,4 @@
-// Stand-ins for the browser's audio element and the core's channel, which do not exist under Node.
-import type { CommandName, Events, OrvantaBridge } from '../../shared/contract.js';
+// Stand-ins for the browser's audio element and the window's screen switch, which do not exist under Node.
 import type { Track } from '../../shared/types.js';
 import type { EngineEvents, PlayerEngine } from '../audioEngine.js';
 
@@ -66,27 +65,6 @@ export function createRecordingEngine() {
     setPreamp: (db) => calls.push(`preamp ${db}`),
   };
   return engine;
-}
-
-type Handler = (...args: unknown[]) => unknown;
-
-/** Answers commands from a table; every call is recorded with its arguments. */
-export function createScriptedBridge(handlers: Partial<Record<CommandName, Handler>> = {}) {
-  const calls: { cmd: CommandName; args: unknown[] }[] = [];
-  const bridge: OrvantaBridge & { calls: typeof calls } = {
-    calls,
-    platform: 'linux',
-    invoke(cmd, ...args) {
-      calls.push({ cmd, args });
-      const h = handlers[cmd];
-      return Promise.resolve().then(() => (h ? h(...args) : undefined)) as never;
-    },
-    on<E extends keyof Events>(_event: E, _listener: (p: Events[E]) => void) {
-      return () => undefined;
-    },
-    getPathForFile: () => '',
-  };
-  return bridge;
 }
 
 /** Lets every pending promise chain run. */

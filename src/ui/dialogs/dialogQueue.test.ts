@@ -1,30 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { AskRequest, Events, OrvantaBridge, PickRequest } from '../../shared/contract.js';
+import type { AskRequest, PickRequest } from '../../shared/contract.js';
+import { createFakeBridge } from '../../shared/test-support/fakeBridge.js';
 import { createDialogQueue } from './dialogQueue.js';
 
 /** The core's side of the channel as far as the dialogs use it: two events and two answers. */
 function fakeChannel(failAnswers = false) {
-  const listeners = new Map<string, Set<(p: unknown) => void>>();
-  const answers: { cmd: string; args: unknown[] }[] = [];
-  const bridge: OrvantaBridge = {
-    platform: 'linux',
-    getPathForFile: () => '',
-    async invoke(cmd, ...args) {
-      answers.push({ cmd, args });
-      if (failAnswers) throw new Error('no such question');
-      return undefined as never;
-    },
-    on(event, listener) {
-      const set = listeners.get(event) ?? new Set();
-      set.add(listener as (p: unknown) => void);
-      listeners.set(event, set);
-      return () => set.delete(listener as (p: unknown) => void);
-    },
-  };
-  function emit<E extends keyof Events>(event: E, payload: Events[E]) {
-    for (const l of listeners.get(event) ?? []) l(payload);
+  const bridge = createFakeBridge();
+  if (failAnswers) {
+    bridge.fail('app.answerPick', 'no such question');
+    bridge.fail('app.answer', 'no such question');
   }
-  return { bridge, emit, answers, listeners };
+  return { bridge, emit: bridge.emit, answers: bridge.calls };
 }
 
 const pick: PickRequest = { id: 'p1', mode: 'folder', title: 'Choose a music folder' };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPlayer } from '../../player/player.js';
-import { createRecordingEngine, createScriptedBridge } from '../../player/test-support/fakePlayerParts.js';
+import { createRecordingEngine } from '../../player/test-support/fakePlayerParts.js';
+import { createFakeBridge } from '../../shared/test-support/fakeBridge.js';
 import type { Station } from '../../shared/types.js';
 import { createWindowModel } from '../window/windowModel.js';
 import { createStartupNavigation, runStartup } from './startupNavigation.js';
@@ -33,7 +34,7 @@ async function firstView(config: object, stations: Station[] = [], behavioural: 
   const fail = () => {
     throw new Error('down');
   };
-  const bridge = createScriptedBridge({
+  const bridge = createFakeBridge({
     'config.get': () => ({ ...base, ...config }),
     'radio.list': failLists ? fail : () => stations,
     'radio.behavioural': failLists ? fail : () => behavioural,
@@ -87,7 +88,7 @@ describe('first screen', () => {
 
   it('files opened while the station lists load keep the window on Now Playing', async () => {
     let release: (v: Station[]) => void = () => undefined;
-    const bridge = createScriptedBridge({
+    const bridge = createFakeBridge({
       'config.get': () => ({ ...base, plexTokenPresent: true, plexServer: server }),
       'radio.list': () => new Promise<Station[]>((r) => (release = r)),
       'radio.behavioural': () => [],

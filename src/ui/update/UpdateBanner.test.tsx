@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { OrvantaBridge, UpdateInfo, UpdateInstallResult } from '../../shared/contract.js';
+import { createFakeBridge } from '../../shared/test-support/fakeBridge.js';
 import { type BannerState, bannerText, INITIAL_BANNER, installOffer } from './bannerState.js';
 import { UpdateBannerView } from './UpdateBanner.js';
 
@@ -79,14 +80,8 @@ describe('update banner markup', () => {
 
 describe('installing from the banner', () => {
   const bridgeAnswering = (answer: () => Promise<UpdateInstallResult>) => {
-    const sent: unknown[][] = [];
-    const bridge = {
-      invoke: (...args: unknown[]) => {
-        sent.push(args);
-        return answer();
-      },
-    } as unknown as OrvantaBridge;
-    return { bridge, sent };
+    const bridge = createFakeBridge({ 'update.downloadInstall': answer }, { strict: true });
+    return { bridge };
   };
 
   it.each<[string, () => Promise<UpdateInstallResult>, Partial<BannerState>]>([
@@ -96,8 +91,8 @@ describe('installing from the banner', () => {
     ['a refusal without text', async () => ({ ok: false, error: '' }), { busy: false, error: 'Update failed' }],
     ['a failed command', () => Promise.reject(new Error('Lost the core')), { busy: false, error: 'Lost the core' }],
   ])('settles %s', async (_name, answer, patch) => {
-    const { bridge, sent } = bridgeAnswering(answer);
+    const { bridge } = bridgeAnswering(answer);
     expect(await installOffer(bridge, OFFER)).toEqual(patch);
-    expect(sent).toEqual([['update.downloadInstall', OFFER]]);
+    expect(bridge.argsOf('update.downloadInstall')).toEqual([[OFFER]]);
   });
 });

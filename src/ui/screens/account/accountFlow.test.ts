@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceSignIn, DeviceSignInPoll, OrvantaBridge } from '../../../shared/contract.js';
+import { createFakeBridge, type FakeBridge } from '../../../shared/test-support/fakeBridge.js';
 import type { AccountStatus } from '../../../shared/types.js';
 import { createAccountFlow, EXPIRED_TEXT } from './accountFlow.js';
 
@@ -7,25 +8,22 @@ const RECORD: DeviceSignIn = { deviceCode: 'dev-1', userCode: 'ABCD-EFGH', verif
 
 /** The core's side of the four account commands, answered from a script. */
 function core(polls: Array<DeviceSignInPoll | Error>, start: DeviceSignIn | Error = RECORD) {
-  const calls: string[] = [];
-  const invoke = (async (cmd: string, ...args: unknown[]) => {
-    calls.push(args.length ? `${cmd} ${args.join(',')}` : cmd);
-    if (cmd === 'account.signInStart') {
-      if (start instanceof Error) throw start;
-      return start;
-    }
-    if (cmd === 'account.signInPoll') {
-      const next = polls.shift() ?? { status: 'pending', account: { signedIn: false } };
-      if (next instanceof Error) throw next;
-      return next;
-    }
-    if (cmd === 'account.signOut') return { signedIn: false };
-    throw new Error(`unexpected ${cmd}`);
-  }) as OrvantaBridge['invoke'];
-  return { invoke, calls };
+  const answer = <T>(value: T | Error): T => {
+    if (value instanceof Error) throw value;
+    return value;
+  };
+  const bridge = createFakeBridge(
+    {
+      'account.signInStart': () => answer(start),
+      'account.signInPoll': () => answer(polls.shift() ?? { status: 'pending', account: { signedIn: false } }),
+      'account.signOut': () => ({ signedIn: false }),
+    },
+    { strict: true },
+  );
+  return bridge;
 }
 
-function flowWith(c: ReturnType<typeof core>) {
+function flowWith(c: FakeBridge) {
   const accounts: AccountStatus[] = [];
   let closed = 0;
   const flow = createAccountFlow({
@@ -36,7 +34,7 @@ function flowWith(c: ReturnType<typeof core>) {
   return { flow, accounts, closed: () => closed };
 }
 
-const polls = (calls: string[]) => calls.filter((c) => c.startsWith('account.signInPoll')).length;
+const polls = (bridge: FakeBridge) => bridge.count('account.signInPoll');
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -53,16 +51,16 @@ describe('account dialog flow', () => {
     await flow.signIn();
     expect(flow.store.getState()).toEqual({ signIn: RECORD, busy: false, error: undefined });
     await vi.advanceTimersByTimeAsync(4999);
-    expect(polls(c.calls)).toBe(0);
+    expect(polls(c)).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(c.calls).toContain('account.signInPoll dev-1');
+    expect(c.argsOf('account.signInPoll')).toEqual([['dev-1']]);
     await vi.advanceTimersByTimeAsync(10000);
-    expect(polls(c.calls)).toBe(3);
+    expect(polls(c)).toBe(3);
     expect(accounts).toEqual([signedIn]);
     expect(flow.store.getState().signIn).toBeUndefined();
     expect(flow.store.getState().error).toBeUndefined();
     await vi.advanceTimersByTimeAsync(20000);
-    expect(polls(c.calls)).toBe(3);
+    expect(polls(c)).toBe(3);
   });
 
   it('drops an expired sign-in with its message', async () => {
@@ -108,7 +106,7 @@ describe('account dialog flow', () => {
       error: 'The sign-in service is unreachable — try again in a minute',
     });
     await vi.advanceTimersByTimeAsync(30000);
-    expect(polls(c.calls)).toBe(0);
+    expect(polls(c)).toBe(0);
   });
 
   it('cancel drops the sign-in; sign-out stores the signed-out account', async () => {
@@ -117,7 +115,7 @@ describe('account dialog flow', () => {
     await flow.signIn();
     flow.cancel();
     await vi.advanceTimersByTimeAsync(30000);
-    expect(polls(c.calls)).toBe(0);
+    expect(polls(c)).toBe(0);
     await flow.signOut();
     expect(accounts).toEqual([{ signedIn: false }]);
   });

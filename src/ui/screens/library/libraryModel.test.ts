@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CommandArgs, CommandName, CommandResult, Events, OrvantaBridge } from '../../../shared/contract.js';
+import type { CommandResult } from '../../../shared/contract.js';
+import { createFakeBridge, type FakeBridge, type FakeHandlers } from '../../../shared/test-support/fakeBridge.js';
 import type { ScanResult, Track } from '../../../shared/types.js';
 import { createLibraryModel } from './libraryModel.js';
 
@@ -16,21 +17,6 @@ function track(path: string, fields: Partial<Track> = {}): Track {
   };
 }
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: Error): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /**
  * The core as the screen sees it through the bridge, standing in for the service process
  * (the interface's tests cannot start it; the end-to-end test runs the real one). The saved
@@ -43,15 +29,8 @@ function fakeCore(opts: { folders?: string[]; library?: Track[]; files?: Record<
     files: opts.files ?? {},
     unreadable: new Set<string>(),
     picks: [] as (string | undefined)[],
-    calls: [] as { cmd: string; args: unknown[] }[],
-    fail: {} as Partial<Record<CommandName, string>>,
-    hold: {} as Partial<Record<CommandName, Deferred<unknown>>>,
-    listeners: new Map<string, Set<(p: unknown) => void>>(),
-    emit<E extends keyof Events>(event: E, payload: Events[E]) {
-      for (const l of core.listeners.get(event) ?? []) l(payload);
-    },
   };
-  const handlers: { [C in CommandName]?: (...args: CommandArgs<C>) => CommandResult<C> } = {
+  const handlers: FakeHandlers = {
     'config.get': () => ({ localFolders: core.folders }) as CommandResult<'config.get'>,
     'config.set': (patch) => {
       if (patch.localFolders) core.folders = patch.localFolders;
@@ -77,26 +56,7 @@ function fakeCore(opts: { folders?: string[]; library?: Track[]; files?: Record<
       return { tracks, scannedFolders: folders, errors };
     },
   };
-  const bridge: OrvantaBridge = {
-    platform: 'linux',
-    getPathForFile: () => '',
-    async invoke(cmd, ...args) {
-      core.calls.push({ cmd, args });
-      const held = core.hold[cmd];
-      if (held) await held.promise;
-      const failure = core.fail[cmd];
-      if (failure) throw new Error(failure);
-      const handler = handlers[cmd] as ((...a: unknown[]) => unknown) | undefined;
-      if (!handler) throw new Error(`unexpected command ${cmd}`);
-      return handler(...args) as never;
-    },
-    on(event, listener) {
-      const set = core.listeners.get(event) ?? new Set();
-      set.add(listener as (p: unknown) => void);
-      core.listeners.set(event, set);
-      return () => set.delete(listener as (p: unknown) => void);
-    },
-  };
+  const bridge = createFakeBridge(handlers, { strict: true });
   return { core, bridge };
 }
 
@@ -107,15 +67,15 @@ function setup(opts?: Parameters<typeof fakeCore>[0]) {
     bridge,
     player: { playTracks: (tracks, index) => played.push({ tracks, index }) },
   });
-  return { core, model, played, state: () => model.store.getState() };
+  return { core, bridge, model, played, state: () => model.store.getState() };
 }
 
 async function settle() {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
-function scans(core: { calls: { cmd: string; args: unknown[] }[] }) {
-  return core.calls.filter((c) => c.cmd === 'local.scanFolders').map((c) => c.args[0]);
+function scans(bridge: FakeBridge) {
+  return bridge.argsOf('local.scanFolders').map((args) => args[0]);
 }
 
 describe('library screen state', () => {
@@ -131,13 +91,13 @@ describe('library screen state', () => {
   it('adds a folder, scans it, and saves the library with each id once when folders overlap', async () => {
     const top = [track('/music/a.mp3')];
     const sub = [track('/music/live/b.mp3'), track('/music/live/c.mp3')];
-    const { core, model, state } = setup({ folders: ['/music'], files: { '/music': top, '/music/live': sub } });
+    const { core, bridge, model, state } = setup({ folders: ['/music'], files: { '/music': top, '/music/live': sub } });
     model.start();
     await settle();
     core.picks.push('/music/live');
     await model.addFolder();
     expect(core.folders).toEqual(['/music', '/music/live']);
-    expect(scans(core)).toEqual([['/music', '/music/live']]);
+    expect(scans(bridge)).toEqual([['/music', '/music/live']]);
     const ids = [...top, ...sub].map((t) => t.id);
     expect(state().tracks.map((t) => t.id)).toEqual(ids);
     expect(core.library.map((t) => t.id)).toEqual(ids);
@@ -146,23 +106,23 @@ describe('library screen state', () => {
   });
 
   it('adding a folder already listed rescans without a second chip; a cancelled pick does nothing', async () => {
-    const { core, model, state } = setup({ folders: ['/music'], files: { '/music': [track('/music/a.mp3')] } });
+    const { core, bridge, model, state } = setup({ folders: ['/music'], files: { '/music': [track('/music/a.mp3')] } });
     model.start();
     await settle();
     core.picks.push(undefined);
     await model.addFolder();
-    expect(scans(core)).toEqual([]);
+    expect(scans(bridge)).toEqual([]);
     core.picks.push('/music');
     await model.addFolder();
     expect(state().folders).toEqual(['/music']);
-    expect(scans(core)).toEqual([['/music']]);
+    expect(scans(bridge)).toEqual([['/music']]);
   });
 
   it('shows a failed save and still shows the tracks found', async () => {
-    const { core, model, state } = setup({ files: { '/music': [track('/music/a.mp3')] } });
+    const { core, bridge, model, state } = setup({ files: { '/music': [track('/music/a.mp3')] } });
     model.start();
     await settle();
-    core.fail['local.librarySet'] = 'database is locked';
+    bridge.fail('local.librarySet', 'database is locked');
     core.picks.push('/music');
     await model.addFolder();
     expect(state().tracks).toHaveLength(1);
@@ -170,8 +130,8 @@ describe('library screen state', () => {
   });
 
   it('keeps a failed folder-list save visible after the scan that follows', async () => {
-    const { core, model, state } = setup({ files: { '/music': [track('/music/a.mp3')] } });
-    core.fail['config.set'] = 'disk full';
+    const { core, bridge, model, state } = setup({ files: { '/music': [track('/music/a.mp3')] } });
+    bridge.fail('config.set', 'disk full');
     core.picks.push('/music');
     await model.addFolder();
     expect(state().tracks).toHaveLength(1);
@@ -194,39 +154,38 @@ describe('library screen state', () => {
 
   it('a failing scan shows its message and keeps the previous tracks', async () => {
     const saved = [track('/music/a.mp3')];
-    const { core, model, state } = setup({ folders: ['/music'], library: saved });
+    const { core, bridge, model, state } = setup({ folders: ['/music'], library: saved });
     model.start();
     await settle();
-    core.fail['local.scanFolders'] = 'EIO: i/o error';
+    bridge.fail('local.scanFolders', 'EIO: i/o error');
     await model.rescan();
     expect(state()).toMatchObject({ busy: false, error: 'EIO: i/o error', tracks: saved });
     expect(core.library).toEqual(saved);
   });
 
   it('is busy during a scan, shows its progress, and never starts a second scan meanwhile', async () => {
-    const { core, model, state } = setup({ folders: ['/music'], files: { '/music': [track('/music/a.mp3')] } });
+    const { core, bridge, model, state } = setup({ folders: ['/music'], files: { '/music': [track('/music/a.mp3')] } });
     model.start();
     await settle();
-    core.emit('local.onScanProgress', { read: 9, found: 9 });
+    bridge.emit('local.onScanProgress', { read: 9, found: 9 });
     expect(state().progress).toBeUndefined();
-    const gate = deferred<unknown>();
-    core.hold['local.scanFolders'] = gate;
+    const release = bridge.hold('local.scanFolders');
     const first = model.rescan();
     expect(state().busy).toBe(true);
-    core.emit('local.onScanProgress', { read: 3, found: 40 });
+    bridge.emit('local.onScanProgress', { read: 3, found: 40 });
     expect(state().progress).toEqual({ read: 3, found: 40 });
     await model.rescan();
     core.picks.push('/other');
     await model.addFolder();
     await model.removeFolder('/music');
-    gate.resolve(undefined);
+    release();
     await first;
-    expect(scans(core)).toEqual([['/music']]);
+    expect(scans(bridge)).toEqual([['/music']]);
     expect(state()).toMatchObject({ busy: false, folders: ['/music'], progress: undefined });
   });
 
   it('removing a folder rescans the rest; removing the last empties the library', async () => {
-    const { core, model, state } = setup({
+    const { core, bridge, model, state } = setup({
       folders: ['/a', '/b'],
       files: { '/a': [track('/a/1.mp3')], '/b': [track('/b/2.mp3')] },
     });
@@ -241,19 +200,19 @@ describe('library screen state', () => {
     expect(core.folders).toEqual([]);
     expect(state()).toMatchObject({ tracks: [], folders: [], busy: false, level: { kind: 'artists' } });
     expect(core.library).toEqual([]);
-    expect(scans(core)).toEqual([['/a', '/b'], ['/b']]);
+    expect(scans(bridge)).toEqual([['/a', '/b'], ['/b']]);
   });
 
   it('a late first read does not undo a change the user already made', async () => {
-    const { core, model, state } = setup({ folders: ['/old'], library: [track('/old/x.mp3')] });
-    const gate = deferred<unknown>();
-    core.hold['config.get'] = gate;
-    core.hold['local.libraryGet'] = gate;
+    const { core, bridge, model, state } = setup({ folders: ['/old'], library: [track('/old/x.mp3')] });
+    const releaseConfig = bridge.hold('config.get');
+    const releaseLibrary = bridge.hold('local.libraryGet');
     core.files = { '/new': [track('/new/y.mp3')] };
     model.start();
     core.picks.push('/new');
     await model.addFolder();
-    gate.resolve(undefined);
+    releaseConfig();
+    releaseLibrary();
     await settle();
     expect(state().folders).toEqual(['/new']);
     expect(state().tracks.map((t) => t.id)).toEqual(['local:/new/y.mp3']);

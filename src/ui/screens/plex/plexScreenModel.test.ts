@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublicConfig } from '../../../shared/config.js';
-import type {
-  CommandArgs,
-  CommandName,
-  CommandResult,
-  Events,
-  OrvantaBridge,
-  PublicPlexServer,
-} from '../../../shared/contract.js';
+import type { CommandArgs, CommandName, CommandResult, PublicPlexServer } from '../../../shared/contract.js';
+import { createFakeBridge } from '../../../shared/test-support/fakeBridge.js';
 import type { PlexItem, Track } from '../../../shared/types.js';
 import { createPlexScreenModel } from './plexScreenModel.js';
 import { RESCAN_DELAY_MS } from './plexSessionFlow.js';
@@ -57,8 +51,6 @@ type Handler<C extends CommandName> = (...args: CommandArgs<C>) => CommandResult
  * end-to-end tests run the real one against the Plex stand-ins).
  */
 function fakeCore(config: PublicConfig = { localFolders: [], volume: 1, eqEnabled: false, eqGains: [], eqPreamp: 0 }) {
-  const calls: { cmd: CommandName; args: unknown[] }[] = [];
-  const listeners = new Map<string, Set<(p: unknown) => void>>();
   const handlers: { [C in CommandName]?: Handler<C> } = {
     'config.get': () => config,
     'config.set': (patch) => Object.assign(config, patch),
@@ -89,31 +81,14 @@ function fakeCore(config: PublicConfig = { localFolders: [], volume: 1, eqEnable
     'plex.topTracks': () => [],
     'plex.search': () => ({ artists: [], albums: [item('s1', 'Found')], tracks: [] }),
   };
-  const bridge: OrvantaBridge = {
-    platform: 'linux',
-    invoke: (async (cmd: CommandName, ...args: unknown[]) => {
-      calls.push({ cmd, args });
-      const h = handlers[cmd] as ((...a: unknown[]) => unknown) | undefined;
-      if (!h) throw new Error(`no handler for ${cmd}`);
-      return h(...args);
-    }) as OrvantaBridge['invoke'],
-    on(event, listener) {
-      const set = listeners.get(event) ?? new Set();
-      listeners.set(event, set);
-      set.add(listener as (p: unknown) => void);
-      return () => set.delete(listener as (p: unknown) => void);
-    },
-    getPathForFile: () => '',
-  };
+  const bridge = createFakeBridge(handlers, { strict: true });
   return {
     bridge,
     config,
     handlers,
-    calls,
-    count: (cmd: CommandName) => calls.filter((c) => c.cmd === cmd).length,
-    emit<E extends keyof Events>(event: E, payload: Events[E]) {
-      for (const l of listeners.get(event) ?? []) l(payload);
-    },
+    calls: bridge.calls,
+    count: bridge.count,
+    emit: bridge.emit,
   };
 }
 

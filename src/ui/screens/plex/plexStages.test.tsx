@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import type { OrvantaBridge, PublicPlexServer } from '../../../shared/contract.js';
+import type { PublicPlexServer } from '../../../shared/contract.js';
+import { createFakeBridge } from '../../../shared/test-support/fakeBridge.js';
 import { BrowseContent } from './BrowseContent.js';
 import { BrowseHeader } from './BrowseHeader.js';
 import { Crumbs } from './BrowseTabs.js';
@@ -11,12 +12,7 @@ import { ServerList } from './ServerList.js';
 import { ConnectingStage } from './SignInStages.js';
 
 // Markup of the stages for a given screen state; the bridge is never asked anything here.
-const idleBridge: OrvantaBridge = {
-  platform: 'linux',
-  invoke: () => Promise.reject(new Error('not used')),
-  on: () => () => undefined,
-  getPathForFile: () => '',
-};
+const idleBridge = createFakeBridge({}, { strict: true });
 
 function modelWith(state: Partial<PlexScreenState>) {
   const model = createPlexScreenModel({

@@ -2,13 +2,14 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { createPlayer } from '../../../player/player.js';
 import type { PlayerState } from '../../../player/playerState.js';
-import { createRecordingEngine, createScriptedBridge, track } from '../../../player/test-support/fakePlayerParts.js';
+import { createRecordingEngine, track } from '../../../player/test-support/fakePlayerParts.js';
+import { createFakeBridge } from '../../../shared/test-support/fakeBridge.js';
 import { ServicesProvider } from '../../appContext.js';
 import { createWindowModel } from '../../window/windowModel.js';
 import { OnAirPanel } from './OnAirPanel.js';
 
 function render(state: Partial<PlayerState>): string {
-  const bridge = createScriptedBridge();
+  const bridge = createFakeBridge();
   const player = createPlayer({ bridge, engine: createRecordingEngine() });
   player.store.setState(state);
   // server rendering reads a store's initial snapshot; here that is the state under test
