@@ -138,6 +138,6 @@ describe('account dialog flow', () => {
     await started;
     expect(flow.store.getState()).toEqual({ signIn: undefined, busy: false, error: undefined });
     await vi.advanceTimersByTimeAsync(20000);
-    expect(polls(c.calls)).toBe(0);
+    expect(polls(c)).toBe(0);
   });
 });
