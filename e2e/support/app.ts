@@ -29,6 +29,14 @@ export interface RunningApp {
   restart(): Promise<RunningApp>;
 }
 
+// When each app (by its origin) was told to go: what its pages report after that is no fault.
+const stopped = new Map<string, number>();
+
+/** The moment the app at this origin was stopped or killed, if it was. */
+export function appStoppedAt(origin: string): number | undefined {
+  return stopped.get(origin);
+}
+
 export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
 }
@@ -61,13 +69,20 @@ export async function startApp(opts: AppOptions = {}): Promise<RunningApp> {
     });
   });
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const origin = new URL(url).origin;
+  const kill = child.kill.bind(child);
+  child.kill = (signal?: NodeJS.Signals | number) => {
+    if (!stopped.has(origin)) stopped.set(origin, Date.now());
+    return kill(signal);
+  };
   const app: RunningApp = {
     url,
-    origin: new URL(url).origin,
+    origin,
     dataDir,
     child,
     stderr: () => err,
     async stop(signal = 'SIGTERM') {
+      if (!stopped.has(origin)) stopped.set(origin, Date.now());
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       return exited;
     },

@@ -1,5 +1,8 @@
-// Playwright fixtures: the system Chromium, allowed to play audio without a gesture.
-import { type Browser, test as base, chromium } from '@playwright/test';
+// Playwright fixtures: the system Chromium, allowed to play audio without a gesture, and a
+// watch on every page a test opens: a console error, an uncaught exception or a failed request
+// the test did not declare fails the test.
+import { type Browser, type BrowserContext, test as base, chromium, type Page } from '@playwright/test';
+import { appStoppedAt } from './app.js';
 import { findChromium } from './chromiumPath.js';
 
 export const CHROMIUM_ARGS = [
@@ -15,7 +18,64 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
-export const test = base.extend<object, { browser: Browser }>({
+/** What a watched page reported that a test may have to declare. */
+export interface PageFault {
+  kind: 'console' | 'exception' | 'request';
+  text: string;
+  /** the origin it concerns, and when it came */
+  origin: string;
+  at: number;
+}
+
+export interface PageWatch {
+  /** Declares faults this test causes on purpose; anything else still fails it. */
+  allow(pattern: RegExp): void;
+  /** What the pages reported so far. */
+  faults(): readonly PageFault[];
+}
+
+function originOf(url: string, page: Page): string {
+  try {
+    return new URL(url || page.url()).origin;
+  } catch {
+    return '';
+  }
+}
+
+const watched = new WeakSet<Page>();
+
+function watchPage(page: Page, faults: PageFault[]): void {
+  if (watched.has(page)) return;
+  watched.add(page);
+  const note = (kind: PageFault['kind'], text: string, url: string) =>
+    faults.push({ kind, text, origin: originOf(url, page), at: Date.now() });
+  page.on('console', (m) => {
+    if (m.type() === 'error') note('console', `${m.text()} (${m.location().url})`, m.location().url);
+  });
+  page.on('pageerror', (err) => note('exception', err.message, page.url()));
+  page.on('requestfailed', (r) => {
+    // a media element that lets go of a stream, or a page that closes, aborts its requests
+    const why = r.failure()?.errorText ?? '';
+    if (why.includes('ERR_ABORTED')) return;
+    note('request', `${r.method()} ${r.url()}: ${why}`, r.url());
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) note('request', `${r.request().method()} ${r.url()}: ${r.status()}`, r.url());
+  });
+}
+
+/** A fault of an app the test had already stopped is the stop's doing, not the page's. */
+function afterItsAppStopped(f: PageFault): boolean {
+  const stoppedAt = appStoppedAt(f.origin);
+  return stoppedAt !== undefined && f.at >= stoppedAt;
+}
+
+function watchContext(context: BrowserContext, faults: PageFault[]): void {
+  for (const p of context.pages()) watchPage(p, faults);
+  context.on('page', (p) => watchPage(p, faults));
+}
+
+export const test = base.extend<{ pageWatch: PageWatch }, { browser: Browser }>({
   browser: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
     async ({}, use) => {
@@ -24,6 +84,33 @@ export const test = base.extend<object, { browser: Browser }>({
       await browser.close();
     },
     { scope: 'worker' },
+  ],
+  pageWatch: [
+    async ({ browser }, use) => {
+      const faults: PageFault[] = [];
+      const allowed: RegExp[] = [];
+      const { newContext, newPage } = browser;
+      browser.newContext = async (...args) => {
+        const context = await newContext.apply(browser, args);
+        watchContext(context, faults);
+        return context;
+      };
+      browser.newPage = async (...args) => {
+        const page = await newPage.apply(browser, args);
+        watchPage(page, faults);
+        return page;
+      };
+      await use({ allow: (pattern) => allowed.push(pattern), faults: () => faults });
+      browser.newContext = newContext;
+      browser.newPage = newPage;
+      const unexpected = faults.filter((f) => !afterItsAppStopped(f) && !allowed.some((p) => p.test(f.text)));
+      if (unexpected.length > 0) {
+        throw new Error(
+          `the page reported what the test did not expect:\n${unexpected.map((f) => `  ${f.kind}: ${f.text}`).join('\n')}`,
+        );
+      }
+    },
+    { auto: true },
   ],
 });
 
