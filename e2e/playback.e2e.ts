@@ -132,7 +132,12 @@ test('the server receives playing, paused and stopped reports, and a rating set 
   expect([...sessions][0]).toMatch(/^[0-9a-f-]{36}$/);
 });
 
-test('with the server down before the next track, it plays from the cache', async ({ browser: chromium }) => {
+test('with the server down before the next track, it plays from the cache', async ({
+  browser: chromium,
+  pageWatch,
+}) => {
+  // the stream of a route that is down fails before the cached copy takes over
+  pageWatch.allowStatus(/\/stream\/plex\/audio\//, [502, 503]);
   test.setTimeout(90000);
   const plex = await start(10);
   const page = await chromium.newPage();
@@ -153,7 +158,10 @@ test('with the server down before the next track, it plays from the cache', asyn
 
 test('a route that dies in the middle of a track: the cached copy takes over where it failed', async ({
   browser: chromium,
+  pageWatch,
 }) => {
+  // the stream of the dead route fails before the cached copy takes over
+  pageWatch.allowStatus(/\/stream\/plex\/audio\//, [502, 503]);
   test.setTimeout(120000);
   const plex = await start(1200);
   const page = await chromium.newPage();
@@ -172,7 +180,10 @@ test('a route that dies in the middle of a track: the cached copy takes over whe
 
 test('a route that dies in the middle of a track without a copy: "Reconnecting to Plex…", then a new route', async ({
   browser: chromium,
+  pageWatch,
 }) => {
+  // the server's refusals are what the reconnection answers
+  pageWatch.allowStatus(/\/stream\/plex\/audio\//, [503]);
   test.setTimeout(120000);
   const plex = await start(1200);
   const page = await chromium.newPage();
@@ -197,7 +208,10 @@ test('a route that dies in the middle of a track without a copy: "Reconnecting t
 
 test('a revoked sign-in: Plex playback pauses and the Plex screen asks to sign in again', async ({
   browser: chromium,
+  pageWatch,
 }) => {
+  // the revoked token's refusal is what sends the listener to sign in again
+  pageWatch.allowStatus(/\/stream\/plex\/audio\//, [401]);
   test.setTimeout(120000);
   const plex = await start(1200);
   const page = await chromium.newPage();

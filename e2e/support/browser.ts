@@ -30,6 +30,8 @@ export interface PageFault {
 export interface PageWatch {
   /** Declares faults this test causes on purpose; anything else still fails it. */
   allow(pattern: RegExp): void;
+  /** Declares answers of these statuses to requests whose address matches (and the console's line on each). */
+  allowStatus(address: RegExp, statuses: readonly number[]): void;
   /** What the pages reported so far. */
   faults(): readonly PageFault[];
 }
@@ -100,7 +102,15 @@ export const test = base.extend<{ pageWatch: PageWatch }, { browser: Browser }>(
         watchPage(page, faults);
         return page;
       };
-      await use({ allow: (pattern) => allowed.push(pattern), faults: () => faults });
+      await use({
+        allow: (pattern) => allowed.push(pattern),
+        allowStatus(address, statuses) {
+          const codes = statuses.join('|');
+          allowed.push(new RegExp(`(${address.source})\\S*: (${codes})$`));
+          allowed.push(new RegExp(`status of (${codes}) .*(${address.source})`));
+        },
+        faults: () => faults,
+      });
       browser.newContext = newContext;
       browser.newPage = newPage;
       const unexpected = faults.filter((f) => !afterItsAppStopped(f) && !allowed.some((p) => p.test(f.text)));

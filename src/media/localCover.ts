@@ -61,7 +61,13 @@ export function createLocalCovers(deps: LocalCoversDeps = {}) {
     const checked = await checkLocalAudio(absPath);
     if (!checked.ok) return sendText(res, checked.refusal.status, checked.refusal.text);
     const picture = await cover(absPath, checked.realPath);
-    if (!picture) return sendText(res, 404, 'No embedded art');
+    // No picture is an answer, not a failure: the window draws its placeholder without a failed
+    // request in its console, and the answer may be cached like a picture.
+    if (!picture) {
+      res.writeHead(204, { 'Cache-Control': 'public, max-age=3600' });
+      res.end();
+      return;
+    }
     res.writeHead(200, {
       'Content-Type': pictureMime(picture),
       'Content-Length': String(picture.data.byteLength),

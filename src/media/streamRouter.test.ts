@@ -106,11 +106,11 @@ describe('local covers', () => {
   });
 
   it.each(['vorbis.ogg', 'opus.opus', 'no-tags.wav', 'Song.Name.mp3'] as FixtureName[])(
-    '%s: 404 No embedded art',
+    '%s: 204 with no body, cached like a picture',
     async (name) => {
       const { get } = await start();
       const { res, body } = await get(localArtUrl(fixturePath(name)));
-      expect([res.status, body.toString()]).toEqual([404, 'No embedded art']);
+      expect([res.status, body.length, res.headers.get('cache-control')]).toEqual([204, 0, 'public, max-age=3600']);
     },
   );
 

@@ -110,14 +110,15 @@ export function createDialogs(deps: DialogsDeps): Dialogs {
     answerPick(id, paths) {
       const pending = picks.get(id);
       if (!pending) throw new Error('There is no open picker with this id (it was answered already)');
-      if (paths !== null) {
+      // the command channel hands an absent value on as undefined: both mean "cancelled"
+      if (paths !== null && paths !== undefined) {
         if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string' && path.isAbsolute(p))) {
           throw new Error('A picker answer must be a list of absolute paths, or null when cancelled');
         }
         if (pending.mode === 'folder' && paths.length > 1) throw new Error('A folder picker answers one folder');
       }
       picks.delete(id);
-      pending.resolve(paths === null || paths.length === 0 ? null : paths);
+      pending.resolve(paths === null || paths === undefined || paths.length === 0 ? null : paths);
     },
     answer(id, choice) {
       const pending = asks.get(id);

@@ -1,7 +1,7 @@
 // Plex timeline reports and the rating as the player sends them, with the core's answers held
 // back by the test so that reports in flight can be seen.
 import { describe, expect, it, vi } from 'vitest';
-import type { Events, TimelineReport } from '../shared/contract.js';
+import type { TimelineReport } from '../shared/contract.js';
 import { createFakeBridge, type FakeHandlers } from '../shared/test-support/fakeBridge.js';
 import type { Track } from '../shared/types.js';
 import type { PlaybackReports } from './collaborators.js';

@@ -1,7 +1,6 @@
 // Playback start and recovery in the player, with the engine's media events played by the test
 // and the core's answers scripted; time is faked because the rules are all about waiting.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Events } from '../shared/contract.js';
 import { createFakeBridge, type FakeHandlers } from '../shared/test-support/fakeBridge.js';
 import type { Track } from '../shared/types.js';
 import { createPlayer } from './player.js';

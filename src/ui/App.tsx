@@ -6,6 +6,7 @@ import { selectError } from '../player/playerState.js';
 import type { OrvantaBridge } from '../shared/contract.js';
 import type { AppInfo } from '../shared/types.js';
 import { type AppServices, ServicesProvider, usePlayerState, useServices, useWindowState } from './appContext.js';
+import { createArtMemory } from './components/artMemory.js';
 import { AppDialogs } from './dialogs/AppDialogs.js';
 import { useFileDrop } from './drop/useFileDrop.js';
 import { EqPanel } from './eq/EqPanel.js';
@@ -131,6 +132,7 @@ function Frame({ bridge, player, windowModel, appInfo, notice }: FrameProps) {
 
 export function App({ bridge, player, windowModel, appInfo }: Omit<FrameProps, 'notice'>) {
   const [notice, setNotice] = useState<string | undefined>(undefined);
+  const [art] = useState(() => createArtMemory());
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const notify = useCallback((text: string) => {
     setNotice(text);
@@ -138,8 +140,8 @@ export function App({ bridge, player, windowModel, appInfo }: Omit<FrameProps, '
     timer.current = setTimeout(() => setNotice(undefined), NOTICE_MS);
   }, []);
   const services = useMemo<AppServices>(
-    () => ({ bridge, player, window: windowModel, notify }),
-    [bridge, player, windowModel, notify],
+    () => ({ bridge, player, window: windowModel, art, notify }),
+    [bridge, player, windowModel, art, notify],
   );
   return (
     <ServicesProvider services={services}>

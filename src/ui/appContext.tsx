@@ -5,12 +5,15 @@ import { useStore } from 'zustand';
 import type { Player } from '../player/player.js';
 import type { PlayerState } from '../player/playerState.js';
 import type { OrvantaBridge } from '../shared/contract.js';
+import type { ArtMemory } from './components/artMemory.js';
 import type { WindowModel, WindowState } from './window/windowModel.js';
 
 export interface AppServices {
   bridge: OrvantaBridge;
   player: Player;
   window: WindowModel;
+  /** what is known of each cover, shared by every screen */
+  art: ArtMemory;
   /** A short notice near the bottom of the window (a failed command, a file not found). */
   notify(text: string): void;
 }

@@ -66,7 +66,7 @@ export function createFakeBridge(handlers: FakeHandlers = {}, options: FakeBridg
       else faults.set(cmd, text);
     },
     hold(cmd) {
-      let release = () => undefined as void;
+      let release: () => void = () => undefined;
       holds.set(
         cmd,
         new Promise<void>((resolve) => {

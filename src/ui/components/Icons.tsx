@@ -1,7 +1,7 @@
 // Small inline icons; they inherit the text colour.
 import type { ReactNode } from 'react';
 
-function Svg({ children, size = 18 }: { children: ReactNode; size?: number }) {
+function Svg({ children, size = 18 }: { children: ReactNode; size?: number | string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true" focusable="false">
       {children}
@@ -126,6 +126,14 @@ export const Icon = {
   update: () => (
     <Svg>
       <path d="M12 3v12M7 10l5 5 5-5M5 20h14" {...stroke} />
+    </Svg>
+  ),
+  /** the placeholder where a cover is missing */
+  note: () => (
+    <Svg size="1em">
+      <path d="M9 18V5l11-2v13" {...stroke} />
+      <circle cx="6" cy="18" r="3" {...stroke} />
+      <circle cx="17" cy="16" r="3" {...stroke} />
     </Svg>
   ),
   close: () => (

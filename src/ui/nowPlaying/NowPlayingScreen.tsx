@@ -13,9 +13,9 @@ import {
 } from '../../player/playerState.js';
 import { messageOf } from '../../shared/errors.js';
 import { fmtTime } from '../../shared/fmtTime.js';
-import { streamSrc } from '../../shared/streamUrl.js';
 import type { Track } from '../../shared/types.js';
 import { usePlayer, usePlayerState, useServices } from '../appContext.js';
+import { Cover } from '../components/Cover.js';
 import { TrackRow } from '../components/TrackRow.js';
 import { useDeferredArt } from '../components/useDeferredArt.js';
 import { artistLine, localAlbumTracks, queueSummary, rowKeys } from './albumTracks.js';
@@ -74,7 +74,6 @@ function Hero({ track }: { track: Track }) {
   const queueLength = usePlayerState(selectQueueLength);
   const album = useAlbumTracks(track, queueLength);
   const keys = rowKeys(album);
-  const [badArt, setBadArt] = useState<string | undefined>(undefined);
   const artUrl = useDeferredArt(track.artUrl);
 
   function playAlbumRow(i: number) {
@@ -89,10 +88,7 @@ function Hero({ track }: { track: Track }) {
 
   return (
     <section className="hero" aria-label="Current track">
-      <div className="hero-art" aria-hidden="true">
-        <span className="cover-sign">♪</span>
-        {artUrl && badArt !== artUrl && <img src={streamSrc(artUrl)} alt="" onError={() => setBadArt(artUrl)} />}
-      </div>
+      <Cover urls={[artUrl]} className="hero-art" signClassName="cover-sign" />
       <div className="hero-text">
         <h2 className="hero-title">{track.title}</h2>
         <p className="hero-sub">{artistLine(track)}</p>

@@ -1,21 +1,14 @@
 // Left of the player bar: cover, title, artist and album, source line and wait notice.
 
-import { useState } from 'react';
 import { selectCurrentTrack, selectPlaybackWait, selectRadio } from '../../player/playerState.js';
-import { streamSrc } from '../../shared/streamUrl.js';
 import { usePlayerState, useWindowModel } from '../appContext.js';
+import { Cover } from '../components/Cover.js';
 import { useDeferredArt } from '../components/useDeferredArt.js';
 import { playsText, sourceLabel } from './sourceLabel.js';
 
-function Cover({ url: wanted }: { url?: string }) {
+function BarCover({ url: wanted }: { url?: string }) {
   const url = useDeferredArt(wanted);
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  return (
-    <div className="cover" aria-hidden="true">
-      <span className="cover-sign">♪</span>
-      {url && failed !== url && <img src={streamSrc(url)} alt="" onError={() => setFailed(url)} />}
-    </div>
-  );
+  return <Cover urls={[url]} className="cover" signClassName="cover-sign" />;
 }
 
 export function NowPlayingInfo() {
@@ -27,7 +20,7 @@ export function NowPlayingInfo() {
   const subtitle = track ? (track.album ? `${track.artist} — ${track.album}` : track.artist) : 'Nothing playing';
   const body = (
     <>
-      <Cover url={track?.artUrl} />
+      <BarCover url={track?.artUrl} />
       <div className="np-text">
         <div className="np-title">{track ? track.title : 'Orvanta'}</div>
         <div className="np-sub">{subtitle}</div>

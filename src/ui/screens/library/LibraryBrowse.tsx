@@ -116,7 +116,7 @@ function AlbumGrid({ model, tracks, artist, compare }: AlbumGridProps) {
         const album = albums[i];
         return (
           <button type="button" className="lib-card" onClick={() => model.openAlbum(artist, album.title)}>
-            <CoverArt url={album.artUrl} album={album.title} className="lib-cover lib-cover-card" />
+            <CoverArt urls={[album.artUrl]} album={album.title} className="lib-cover lib-cover-card" />
             <span className="lib-card-title">{album.title}</span>
             <span className="lib-card-sub">{album.artist}</span>
           </button>

@@ -14,7 +14,7 @@ export function TrackCells({ track, number, withAlbum }: TrackCellsProps) {
   return (
     <>
       <span className="lib-row-num">{number}</span>
-      <CoverArt url={track.artUrl} album={track.album} className="lib-cover lib-cover-small" />
+      <CoverArt urls={[track.artUrl]} album={track.album} className="lib-cover lib-cover-small" />
       <span className="lib-row-text">
         <span className="lib-row-title">{track.title}</span>
         <span className="lib-row-sub">

@@ -1,15 +1,12 @@
-// One card: the cover (loaded lazily) over a "♪" sign, the title and the subtitle.
-import { useState } from 'react';
-import { streamSrc } from '../../../shared/streamUrl.js';
+// One card: the cover over the placeholder, the title and the subtitle.
 import type { PlexItem } from '../../../shared/types.js';
+import { Cover } from '../../components/Cover.js';
 
 export function cardLabel(item: PlexItem): string {
   return item.subtitle ? `${item.title} — ${item.subtitle}` : item.title;
 }
 
 export function PlexCard({ item, busy, onOpen }: { item: PlexItem; busy: boolean; onOpen(item: PlexItem): void }) {
-  const [failedUrl, setFailedUrl] = useState<string | undefined>();
-  const showArt = item.artUrl !== undefined && item.artUrl !== failedUrl;
   return (
     <button
       type="button"
@@ -20,21 +17,11 @@ export function PlexCard({ item, busy, onOpen }: { item: PlexItem; busy: boolean
         if (!busy) onOpen(item);
       }}
     >
-      <span className={`plex-cover${item.type === 'artist' ? ' is-round' : ''}`}>
-        <span className="plex-cover-sign" aria-hidden="true">
-          ♪
-        </span>
-        {showArt && item.artUrl && (
-          <img
-            src={streamSrc(item.artUrl)}
-            alt=""
-            loading="lazy"
-            decoding="async"
-            draggable={false}
-            onError={() => setFailedUrl(item.artUrl)}
-          />
-        )}
-      </span>
+      <Cover
+        urls={[item.artUrl]}
+        className={`plex-cover${item.type === 'artist' ? ' is-round' : ''}`}
+        signClassName="plex-cover-sign"
+      />
       <span className="plex-card-title">{item.title}</span>
       <span className="plex-card-sub">{item.subtitle}</span>
     </button>

@@ -5,6 +5,7 @@ import type { PlayerState } from '../../../player/playerState.js';
 import { createRecordingEngine, track } from '../../../player/test-support/fakePlayerParts.js';
 import { createFakeBridge } from '../../../shared/test-support/fakeBridge.js';
 import { ServicesProvider } from '../../appContext.js';
+import { createArtMemory } from '../../components/artMemory.js';
 import { createWindowModel } from '../../window/windowModel.js';
 import { OnAirPanel } from './OnAirPanel.js';
 
@@ -16,7 +17,9 @@ function render(state: Partial<PlayerState>): string {
   const snapshot = player.store.getState();
   player.store.getInitialState = () => snapshot;
   return renderToStaticMarkup(
-    <ServicesProvider services={{ bridge, player, window: createWindowModel(bridge), notify: () => undefined }}>
+    <ServicesProvider
+      services={{ bridge, player, window: createWindowModel(bridge), art: createArtMemory(), notify: () => undefined }}
+    >
       <OnAirPanel onShowList={() => undefined} />
     </ServicesProvider>,
   );

@@ -136,7 +136,7 @@ function Figure({
 function Highlight({ label, art, name, line }: { label: string; art?: string; name: string; line: string }) {
   return (
     <figure className="stat-highlight" aria-label={label}>
-      <CoverArt url={art} album={name} className="lib-cover stat-art" />
+      <CoverArt urls={[art]} album={name} className="lib-cover stat-art" />
       <span className="stat-highlight-text">
         <span className="stat-label">{label}</span>
         <span className="stat-name">{name}</span>
