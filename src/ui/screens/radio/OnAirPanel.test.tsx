@@ -1,28 +1,17 @@
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { createPlayer } from '../../../player/player.js';
 import type { PlayerState } from '../../../player/playerState.js';
-import { createRecordingEngine, track } from '../../../player/test-support/fakePlayerParts.js';
-import { createFakeBridge } from '../../../shared/test-support/fakeBridge.js';
-import { ServicesProvider } from '../../appContext.js';
-import { createArtMemory } from '../../components/artMemory.js';
-import { createWindowModel } from '../../window/windowModel.js';
+import { track } from '../../../player/test-support/fakePlayerParts.js';
+import { renderWithServices, testServices } from '../../test-support/testServices.js';
 import { OnAirPanel } from './OnAirPanel.js';
 
 function render(state: Partial<PlayerState>): string {
-  const bridge = createFakeBridge();
-  const player = createPlayer({ bridge, engine: createRecordingEngine() });
+  const services = testServices();
+  const { player } = services;
   player.store.setState(state);
   // server rendering reads a store's initial snapshot; here that is the state under test
   const snapshot = player.store.getState();
   player.store.getInitialState = () => snapshot;
-  return renderToStaticMarkup(
-    <ServicesProvider
-      services={{ bridge, player, window: createWindowModel(bridge), art: createArtMemory(), notify: () => undefined }}
-    >
-      <OnAirPanel onShowList={() => undefined} />
-    </ServicesProvider>,
-  );
+  return renderWithServices(<OnAirPanel onShowList={() => undefined} />, services);
 }
 
 const queue = Array.from({ length: 12 }, (_, i) => track(i + 1));

@@ -1,6 +1,6 @@
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { Station, Track } from '../../../shared/types.js';
+import { renderWithServices } from '../../test-support/testServices.js';
 import { ownStations } from './radioTexts.js';
 import { StationList, type StationListProps } from './StationList.js';
 
@@ -32,7 +32,7 @@ const localTrack: Track = { ...plexTrack, id: 'local:/a.mp3', source: 'local', p
 
 function render(stations: Station[], extra: Partial<StationListProps> = {}): string {
   const noop = () => undefined;
-  return renderToStaticMarkup(
+  return renderWithServices(
     <StationList
       stations={stations}
       own={ownStations(stations)}

@@ -1,0 +1,27 @@
+// The services a screen is handed, built over the shared fake bridge and a player on a recording
+// engine, for tests that draw a screen's markup.
+import type { ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { createPlayer } from '../../player/player.js';
+import { createRecordingEngine } from '../../player/test-support/fakePlayerParts.js';
+import { createFakeBridge } from '../../shared/test-support/fakeBridge.js';
+import { type AppServices, ServicesProvider } from '../appContext.js';
+import { createArtMemory } from '../components/artMemory.js';
+import { createWindowModel } from '../window/windowModel.js';
+
+export function testServices(overrides: Partial<AppServices> = {}): AppServices {
+  const bridge = overrides.bridge ?? createFakeBridge();
+  return {
+    bridge,
+    player: createPlayer({ bridge, engine: createRecordingEngine() }),
+    window: createWindowModel(bridge),
+    art: createArtMemory(() => undefined),
+    notify: () => undefined,
+    ...overrides,
+  };
+}
+
+/** Server-rendered markup of `node` inside the services. */
+export function renderWithServices(node: ReactNode, services: AppServices = testServices()): string {
+  return renderToStaticMarkup(<ServicesProvider services={services}>{node}</ServicesProvider>);
+}
