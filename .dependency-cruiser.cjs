@@ -54,6 +54,19 @@ module.exports = {
       to: { path: '^peers/' },
     },
     {
+      name: 'server-shares-only-the-protocol',
+      comment: 'The self-hosted sync service is its own program: of the app it uses only the protocol types.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: '\\.test\\.ts$|/test-support/' },
+      to: { path: '^(src|peers)/', pathNot: '^src/shared/syncProtocol\\.ts$' },
+    },
+    {
+      name: 'the-app-never-imports-the-server',
+      severity: 'error',
+      from: { path: '^(src|peers)/' },
+      to: { path: '^server/' },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
       from: {},

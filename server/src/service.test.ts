@@ -1,0 +1,154 @@
+// What the self-hosted service adds to the protocol: its own numbering of enrichment rows,
+// the device sign-in with the verification page, revocation, limits, health and shutdown —
+// on both engines.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { hashPassword } from './credentials.js';
+import { type ServiceOptions, type SyncService, startSyncService } from './service.js';
+import { openPostgresStore } from './store/postgresStore.js';
+import { openSqliteStore } from './store/sqliteStore.js';
+import type { SyncStore } from './store/storeTypes.js';
+import { startTempPostgres, type TempPostgres } from './test-support/tempPostgres.js';
+
+let cluster: Promise<TempPostgres> | undefined;
+let databases = 0;
+const dirs: string[] = [];
+const engines: Array<[string, () => Promise<SyncStore>]> = [
+  [
+    'SQLite',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'service-sqlite-'));
+      dirs.push(dir);
+      return openSqliteStore(dir);
+    },
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      cluster ??= startTempPostgres();
+      const pg = await cluster;
+      const { default: pgLib } = await import('pg');
+      const admin = new pgLib.Client({ connectionString: pg.url });
+      await admin.connect();
+      const db = `svc_${process.pid}_${databases++}`;
+      await admin.query(`CREATE DATABASE ${db}`);
+      await admin.end();
+      return openPostgresStore(pg.url.replace('/orvanta?', `/${db}?`), 4);
+    },
+  ],
+];
+afterAll(async () => {
+  await (await cluster)?.stop();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+const lines: Array<Record<string, unknown>> = [];
+const log: ServiceOptions['log'] = (level, msg, fields) => void lines.push({ level, msg, ...fields });
+let service: SyncService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+  lines.length = 0;
+});
+
+describe.each(engines)('the service on %s', (_name, open) => {
+  async function start(extra: Partial<ServiceOptions> = {}) {
+    const store = await open();
+    await store.addUser({ name: 'ada', passwordHash: await hashPassword('correct horse'), createdAt: 1 });
+    service = await startSyncService({ store, log, port: 0, ...extra });
+    return { store, url: service.url };
+  }
+
+  async function signIn(url: string, password = 'correct horse') {
+    const started = await (
+      await fetch(`${url}/auth/device/start`, { method: 'POST', body: '{"product":"orvanta"}' })
+    ).json();
+    const poll = async () =>
+      (await fetch(`${url}/auth/device/poll?deviceCode=${encodeURIComponent(started.deviceCode)}`)).json();
+    expect(await poll()).toEqual({ status: 'pending' });
+    const page = await fetch(started.verifyUrl);
+    expect(await page.text()).toContain(`value="${started.userCode}"`);
+    const form = new URLSearchParams({ code: started.userCode, name: 'ada', password });
+    const approved = await fetch(`${url}/verify`, { method: 'POST', body: form });
+    return { started, approved, poll };
+  }
+
+  it('signs a device in through the verification page; the token is handed out once and works until revoked', async () => {
+    const { store, url } = await start();
+    const wrong = await signIn(url, 'wrong password');
+    expect(wrong.approved.status).toBe(401);
+    expect(await wrong.poll()).toEqual({ status: 'pending' });
+
+    const { approved, poll } = await signIn(url);
+    expect(approved.status).toBe(200);
+    const answer = await poll();
+    expect(answer).toMatchObject({ status: 'approved', email: 'ada' });
+    expect(await poll()).toEqual({ status: 'expired' });
+    const auth = { Authorization: `Bearer ${answer.session}` };
+    expect((await fetch(`${url}/prefs`, { headers: auth })).status).toBe(200);
+    // only a digest of the token is kept
+    const [device] = await store.devices('ada');
+    expect(JSON.stringify(await store.devices())).not.toContain(answer.session);
+    expect(await store.revokeDevice(device.id, Date.now())).toBe(true);
+    expect((await fetch(`${url}/prefs`, { headers: auth })).status).toBe(401);
+    expect(JSON.stringify(lines)).not.toContain(answer.session);
+  });
+
+  it('numbers enrichment rows itself: a row pushed late with an older time still reaches a device past that time', async () => {
+    const { url } = await start();
+    const { poll } = await signIn(url);
+    const headers = { Authorization: `Bearer ${(await poll()).session}`, 'content-type': 'application/json' };
+    const push = (rows: unknown[]) =>
+      fetch(`${url}/enrich`, { method: 'POST', headers, body: JSON.stringify({ serverId: 's', rows }) });
+    const pull = async (since: number) =>
+      (await (await fetch(`${url}/enrich?serverId=s&since=${since}`, { headers })).json()) as {
+        rows: Array<{ ratingKey: string; updatedAt: number }>;
+      };
+    await push([{ ratingKey: 'new', payload: { tags: ['a'], ok: true }, updatedAt: 5_000 }]);
+    const seen = await pull(0);
+    const cursor = Math.max(...seen.rows.map((r) => r.updatedAt));
+    await push([{ ratingKey: 'late', payload: { tags: ['b'], ok: true }, updatedAt: 1_000 }]);
+    expect((await pull(cursor)).rows.map((r) => r.ratingKey)).toEqual(['late']);
+    // the same content coming back from a device that pulled it is nothing new
+    const next = Math.max(...(await pull(cursor)).rows.map((r) => r.updatedAt));
+    await push([{ ratingKey: 'late', payload: { tags: ['b'], ok: true }, updatedAt: next }]);
+    expect((await pull(next)).rows).toEqual([]);
+  });
+
+  it('limits each account, caps bodies, answers health, and finishes requests in flight at shutdown', async () => {
+    const { url } = await start({ rateLimit: 6 });
+    const { poll } = await signIn(url);
+    const auth = { Authorization: `Bearer ${(await poll()).session}` };
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await fetch(`${url}/prefs`, { headers: auth })).status);
+    expect(statuses).toEqual([200, 429, 429]);
+
+    const huge = JSON.stringify({ serverId: 's', ops: [], pad: 'x'.repeat(2 * 1024 * 1024) });
+    const big = await fetch(`${url}/plays`, { method: 'POST', body: huge }).catch(() => undefined);
+    expect(big === undefined || big.status === 413).toBe(true);
+    expect(await (await fetch(`${url}/health`)).json()).toEqual({ ok: true });
+
+    // a request under way when the shutdown begins is still answered
+    const slow = fetch(`${url}/mood/queue`, {
+      method: 'POST',
+      body: new ReadableStream({
+        async start(c) {
+          c.enqueue(new TextEncoder().encode('{"tracks":'));
+          await new Promise((r) => setTimeout(r, 200));
+          c.enqueue(new TextEncoder().encode('[]}'));
+          c.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    await new Promise((r) => setTimeout(r, 50));
+    const closed = service!.close();
+    expect((await slow).status).toBe(200);
+    await closed;
+    service = undefined;
+    expect(lines.some((l) => l.msg === 'request' && l.path === '/mood/queue' && l.status === 200)).toBe(true);
+    expect(lines.at(-1)).toMatchObject({ level: 'info', msg: 'stopped' });
+  });
+});
