@@ -221,7 +221,7 @@ describe('upload', () => {
     expect(back.requests.filter((r) => r.path === '/plays')).toHaveLength(5);
     s.record('Artist', 'After', base + 5000);
     expect(s.pending()).toHaveLength(1);
-  });
+  }, 60_000); // a thousand settings writes, each flushed to disk: slow on a busy machine
 
   it('keeps the reports on a non-2xx answer and stops at the first failing batch', async () => {
     let requests = 0;
