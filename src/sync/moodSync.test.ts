@@ -3,7 +3,9 @@ import { type CloudPeer, startCloudPeer } from '../../peers/cloud/cloudPeer.js';
 import { createPresets } from '../radio/presets.js';
 import { SongMoodStore, trackKey } from '../radio/songMoodStore.js';
 import { type RadioFixture, startRadioFixture } from '../radio/test-support/radioFixture.js';
-import { createMoodSync, MOOD_REPULL_MS, type MoodSyncDeps } from './moodSync.js';
+import { createMoodSync, MOOD_REPULL_MS, type MoodSync, type MoodSyncDeps, moodSyncAccess } from './moodSync.js';
+import { playStartSteps } from './playStartSteps.js';
+import { createSyncPasses } from './syncPasses.js';
 
 let cloud: CloudPeer;
 beforeAll(async () => {
@@ -155,4 +157,60 @@ describe('a pull over the Plex library', () => {
     await t.sync.pullMoods();
     expect(paths()).toEqual(['POST /mood/by-keys']);
   }, 30000);
+});
+
+describe('with cloud sync switched off', () => {
+  function wired(syncUrl: string | undefined) {
+    let made = 0;
+    const { getMoodSync } = moodSyncAccess(() => {
+      made++;
+      return setup({ syncUrl: syncUrl ?? cloud.url }).sync as MoodSync;
+    }, syncUrl);
+    const onPlay = playStartSteps({
+      recordPlayStats: () => {},
+      enqueueMoodTrack: (t) => getMoodSync()?.enqueueMoodTrack(t.artist, t.title),
+      log: () => {},
+    });
+    const passes = createSyncPasses({
+      getPlayStats: () => undefined,
+      syncUrl,
+      steps: {
+        moods: async () => {
+          await getMoodSync()?.flush();
+          await getMoodSync()?.pullMoods();
+        },
+      },
+      log: () => {},
+    });
+    return { getMoodSync, onPlay, passes, made: () => made };
+  }
+  const song = {
+    id: 'plex:1',
+    source: 'plex',
+    title: 'Off Song',
+    artist: 'Off Artist',
+    album: 'A',
+    duration: 100,
+    streamUrl: 'stream://plex/audio/1',
+  } as const;
+
+  it('nothing of the shared moods runs: no component, no request', async () => {
+    const off = wired(undefined);
+    off.onPlay({ ...song }, Date.now());
+    await off.passes.syncNow();
+    await settle();
+    expect(off.getMoodSync()).toBeUndefined();
+    expect(off.made()).toBe(0);
+    expect(cloud.requests).toEqual([]);
+  });
+
+  it('switched on, a play and a pass reach the catalogue through one component', async () => {
+    const on = wired(cloud.url);
+    on.onPlay({ ...song }, Date.now());
+    await settle();
+    await on.passes.syncNow();
+    expect(on.made()).toBe(1);
+    // the lookup of the play and the pass's flush; an empty library has no keys to pull
+    expect(paths()).toEqual(['GET /mood', 'POST /mood/queue']);
+  });
 });
