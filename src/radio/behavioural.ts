@@ -5,6 +5,7 @@ import { HISTORY_CAP } from '../core/store/storeTypes.js';
 import type { BehaviouralKind, BehaviouralOffer } from '../shared/contract.js';
 import type { HistoryEntry, Track } from '../shared/types.js';
 import { withCovers } from './offerCovers.js';
+import { FRESH_TAKES_KEY } from './radioConstants.js';
 
 export const NIGHT_START = 23;
 export const NIGHT_END = 5;
@@ -12,7 +13,6 @@ export const STALE_MS = 5184000000;
 export const MIN_SEEDS = 3;
 export const MAX_SEEDS = 12;
 export const FRESH_PER_ARTIST = 2;
-export const FRESH_TAKES_KEY = 'behav:fresh';
 
 export interface TrackAggregate {
   track: Track;
@@ -88,7 +88,7 @@ function build(kind: BehaviouralKind, name: string, list: readonly TrackAggregat
     .map((a) => a.track);
   if (seeds.length < MIN_SEEDS) return undefined;
   const offer: BehaviouralOffer = {
-    key: `behav:${kind}`,
+    key: kind === 'fresh' ? FRESH_TAKES_KEY : `behav:${kind}`,
     kind,
     name,
     blurb: blurb(seeds.length),
