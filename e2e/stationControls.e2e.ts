@@ -1,6 +1,6 @@
 // The controls of "Radio Stations" end to end against the Plex and tag stand-ins: "Generate more
 // channels" deepens the dial, enrichment started from the screen shows its progress and adds
-// channels, the channel count resizes the dial, and a mood-pad point moved by keyboard tunes a
+// channels, the channel count resizes the dial, and a mood-pad point set by pointer and moved by keyboard tunes a
 // station that plays.
 import type { Locator, Page } from '@playwright/test';
 import { type Peers, startPeers } from '../peers/index.js';
@@ -109,16 +109,23 @@ test('generate deepens the dial, enrichment adds channels, and the channel count
   expect((await status(page)).size).toBe(24);
 });
 
-test('a mood-pad point moved by keyboard tunes a station that plays', async ({ page }) => {
+test('a mood-pad point set by pointer and moved by keyboard tunes a station that plays', async ({ page }) => {
   test.setTimeout(120000);
   const screen = await openStations(page, { artists: 40, albums: 150, tracks: 1500 });
   await screen.getByRole('tab', { name: 'Moods' }).click();
   const panel = screen.getByRole('region', { name: 'Tune by mood' });
   const puck = panel.getByRole('slider', { name: 'Mood' });
   await expect(puck).toHaveAttribute('aria-valuetext', 'Easy');
-  await puck.focus();
-  for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
-  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowUp');
+  // a press on the pad puts the puck under the pointer: left and low is dark and calm
+  const pad = panel.locator('.mood-pad');
+  const box = (await pad.boundingBox())!;
+  await pad.click({ position: { x: box.width * 0.2, y: box.height * 0.9 } });
+  await expect(puck).toHaveAttribute('aria-valuetext', 'Melancholy');
+  await expect(panel.getByText('v .20 · e .10')).toBeVisible();
+  // then by keyboard, focused by the press: right raises valence, up raises energy
+  await expect(puck).toBeFocused();
+  for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowRight');
+  for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowUp');
   await expect(puck).toHaveAttribute('aria-valuetext', 'Euphoric');
   await expect(panel.getByText('v .80 · e .70')).toBeVisible();
   await panel.getByRole('button', { name: 'Warm up' }).click();

@@ -58,6 +58,35 @@ describe('mood radio over the Plex stand-in', () => {
   });
 });
 
+describe('mood radio over the Plex stand-in with moods on one artist only', () => {
+  let f: RadioFixture;
+  beforeAll(async () => {
+    f = await startRadioFixture();
+    // only one artist's albums carry moods: fewer than three artists can be gathered
+    const lib = f.peer.library;
+    const artist = lib.artists.find((a) => a.albumKeys.length >= 2) ?? lib.artists[0];
+    for (const album of lib.albums) if (album.artistKey !== artist.ratingKey) album.moods = [];
+  }, 30000);
+  afterAll(() => f?.stop());
+
+  it('tops the seeds up from the same artist’s albums', async () => {
+    const station = await createMoodRadio(f.stores, f.plex, {
+      songMoods: new SongMoodStore(),
+      random: seededRandom(3),
+    }).tune({ valence: 0.5, energy: 0.5 });
+    const placed = (await f.plex.albumTags()).filter((a) => moodsCoord(a.moods));
+    expect(new Set(placed.map((a) => a.artist)).size).toBe(1);
+    expect(station.seeds.map((s) => s.plexAlbumKey).sort()).toEqual(
+      placed
+        .slice(0, 8)
+        .map((a) => a.ratingKey)
+        .sort(),
+    );
+    expect(station.seeds.length).toBe(Math.min(8, placed.length));
+    expect(station.seeds.length).toBeGreaterThan(1);
+  });
+});
+
 describe('mood radio over a small made-up library', () => {
   const stations = () => {
     let list: Station[] = [];

@@ -20,6 +20,8 @@ export function MoodPad({ point, onMove }: { point: MoodPoint; onMove(point: Moo
       ref={pad}
       className="mood-pad"
       onPointerDown={(e) => {
+        // keeps the press from moving focus off the puck it hands the keyboard to
+        e.preventDefault();
         dragging.current = true;
         e.currentTarget.setPointerCapture(e.pointerId);
         moveTo(e);
