@@ -1,17 +1,20 @@
 // Folder scans over a generated tree of 2,000 files: scan throughput against a plain
-// loop of the same tag parses over the same files, and a rescan of the unchanged tree
-// against the first scan.
+// loop of the same tag parses over the same files, a rescan of the unchanged tree
+// against the first scan, and both against MPD's database update over the same tree
+// when MPD is installed.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { parseFile } from 'music-metadata';
 import { createLocalLibrary } from '../src/library/localLibrary.js';
 import { TAG_PARSE_OPTIONS } from '../src/library/tagsToTrack.js';
 import { FIXTURE_NAMES, fixturePath } from '../src/library/test-support/fixtureTree.js';
 import type { Track } from '../src/shared/types.js';
 import { type BenchResult, compareTimes, median } from './harness.js';
+import { type MpdBaseline, mpdMissing, startMpd } from './mpdBaseline.js';
 
 const TREE_FILES = 2000;
 const FILES_PER_FOLDER = 50;
@@ -84,6 +87,10 @@ export default async function scanBench(): Promise<BenchResult[]> {
     const dataDir = join(root, 'data');
     mkdirSync(dataDir);
     const noDialogs = { pickFiles: async () => [], pickFolder: async () => undefined };
+    // the tag workers as the app starts them: the built worker when there is one
+    const builtWorker = join(import.meta.dirname, '..', 'dist', 'app', 'tagWorker.js');
+    const tagWorker = existsSync(builtWorker) ? () => new Worker(builtWorker) : undefined;
+    const workerNote = tagWorker ? 'tags parsed by the built worker' : 'tags parsed by the worker run from source';
 
     let slowest = { path: '', ms: 0 };
     const plainLoop = async () => {
@@ -100,16 +107,23 @@ export default async function scanBench(): Promise<BenchResult[]> {
       const result = await createLocalLibrary({
         dialogs: noDialogs,
         dataDir: join(dataDir, String(Math.random())),
+        tagWorker,
       }).scanFolders([music]);
       found = result.tracks.length;
     };
     await plainLoop(); // warm the file cache for both sides alike
     const throughput = await compareTimes(RUNS, plainLoop, firstScan);
     if (found !== files.length) throw new Error(`scan found ${found} of ${files.length} files`);
+    // how long the core's thread is held at most while a scan runs: commands wait that long
+    const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+    loopDelay.enable();
+    await firstScan();
+    loopDelay.disable();
+    const longestHoldMs = loopDelay.max / 1e6;
     const baselineMs = median(throughput.baseline);
     const scanMs = median(throughput.subject);
 
-    const local = createLocalLibrary({ dialogs: noDialogs, dataDir });
+    const local = createLocalLibrary({ dialogs: noDialogs, dataDir, tagWorker });
     let stored: Track[] = [];
     const scanOnce = async () => {
       stored = (await local.scanFolders([music])).tracks;
@@ -121,6 +135,8 @@ export default async function scanBench(): Promise<BenchResult[]> {
     const again = await compareTimes(RUNS, scanOnce, rescan);
     const fullMs = median(again.baseline);
     const rescanMs = median(again.subject);
+
+    const againstMpd = await mpdRows(music, files.length, firstScan, scanOnce, rescan);
 
     const perSecond = (ms: number) => (files.length / ms) * 1000;
     // runs alternate, so the median of each pair's ratio cancels most drift in the machine's load
@@ -134,7 +150,7 @@ export default async function scanBench(): Promise<BenchResult[]> {
         unit: 'files/s',
         ratio: pairedThroughput,
         goal: 'throughput ratio scan/plain parse loop >= 0.9, median of paired runs',
-        note: `${vbrNote}slowest file ${basename(slowest.path)} at ${slowest.ms.toFixed(1)} ms`,
+        note: `${vbrNote}${workerNote}; slowest file ${basename(slowest.path)} at ${slowest.ms.toFixed(1)} ms; the core's thread held at most ${longestHoldMs.toFixed(1)} ms during a scan`,
       },
       {
         name: `rescan of an unchanged tree, ${files.length} files`,
@@ -144,8 +160,54 @@ export default async function scanBench(): Promise<BenchResult[]> {
         ratio: pairedRescan,
         goal: 'time ratio rescan/first scan <= 0.1, median of paired runs',
       },
+      ...againstMpd,
     ];
   } finally {
     rmSync(root, { recursive: true, force: true });
+  }
+}
+
+/** First scan and unchanged rescan against MPD's over the same tree; none when MPD is missing. */
+async function mpdRows(
+  music: string,
+  count: number,
+  firstScan: () => Promise<void>,
+  scanOnce: () => Promise<void>,
+  rescan: () => Promise<void>,
+): Promise<BenchResult[]> {
+  const missing = mpdMissing();
+  if (missing) {
+    console.log(`scan against MPD: skipped (${missing})`);
+    return [];
+  }
+  let mpd: MpdBaseline | undefined;
+  try {
+    mpd = await startMpd(music);
+    const songs = await mpd.songs();
+    if (songs !== count) throw new Error(`MPD found ${songs} of ${count} files`);
+    const first = await compareTimes(RUNS, mpd.rescanAll, firstScan);
+    await scanOnce();
+    const again = await compareTimes(RUNS, mpd.update, rescan);
+    const paired = (t: { baseline: number[]; subject: number[] }) => median(t.subject.map((s, i) => s / t.baseline[i]));
+    return [
+      {
+        name: `first scan against MPD's database update, ${count} files`,
+        baseline: median(first.baseline),
+        subject: median(first.subject),
+        unit: 'ms',
+        ratio: paired(first),
+        goal: 'time ratio first scan/mpc rescan --wait <= 1.0, median of paired runs',
+      },
+      {
+        name: `unchanged rescan against MPD's, ${count} files`,
+        baseline: median(again.baseline),
+        subject: median(again.subject),
+        unit: 'ms',
+        ratio: paired(again),
+        goal: 'time ratio rescan/mpc update --wait <= 1.0, median of paired runs',
+      },
+    ];
+  } finally {
+    await mpd?.stop();
   }
 }

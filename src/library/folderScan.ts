@@ -5,9 +5,9 @@ import type { Stats } from 'node:fs';
 import type { ScanProgress, ScanResult, Track } from '../shared/types.js';
 import { walkFolder } from './folderWalk.js';
 import { mapInOrder } from './mapInOrder.js';
-import { statOrNone } from './readTrack.js';
 import { createProgressPacer } from './scanProgress.js';
 import { type FileStamp, type ScanStamps, sameTrack, trackDigest } from './scanStamps.js';
+import { statAll } from './statAll.js';
 import { fallbackTrack } from './tagsToTrack.js';
 import type { TrackReader } from './trackReader.js';
 
@@ -23,8 +23,6 @@ export interface FolderScannerDeps {
   stamps: ScanStamps;
   now(): number;
 }
-
-const STATS_IN_FLIGHT = 64;
 
 export function createFolderScanner(deps: FolderScannerDeps) {
   // What the last scan gave for each file: a stored Track equal to it has that scan's
@@ -46,52 +44,62 @@ export function createFolderScanner(deps: FolderScannerDeps) {
     const progress = createProgressPacer(options.onProgress, deps.now);
     const paths: string[] = [];
     const errors: string[] = [];
+    let found = 0;
     const sink = {
-      found(path: string) {
-        paths.push(path);
-        progress.report(0, paths.length);
+      found() {
+        found += 1;
+        progress.report(0, found);
       },
-      error: (line: string) => errors.push(line),
     };
-    for (const folder of folders) await walkFolder(folder, sink);
+    for (const folder of folders) {
+      const walked = await walkFolder(folder, sink);
+      paths.push(...walked.paths);
+      errors.push(...walked.errors);
+    }
     progress.report(0, paths.length, true);
 
     const previous = new Map<string, Track>();
     for (const track of options.previous ?? []) if (track.source === 'local') previous.set(track.id, track);
 
-    const allStats = await mapInOrder(paths, STATS_IN_FLIGHT, statOrNone);
+    // Nothing stored: every file will be parsed, so the reader starts while the stats run.
+    let reader = previous.size === 0 ? deps.openReader(paths.length) : undefined;
     const tracks = new Array<Track>(paths.length);
     const digests = new Array<string | undefined>(paths.length);
-    const toRead: number[] = [];
+    let allStats: (Stats | undefined)[];
     let done = 0;
-    paths.forEach((path, i) => {
-      const stats = allStats[i];
-      const stored = previous.get(`local:${path}`);
-      const kept = stats?.isFile() ? unchanged(path, stats, stored) : undefined;
-      if (kept && stored) {
-        tracks[i] = stored;
-        digests[i] = kept.digest;
-        done += 1;
-      } else if (!stats) {
-        tracks[i] = fallbackTrack(path);
-        done += 1;
-      } else {
-        toRead.push(i);
-      }
-    });
-    progress.report(done, paths.length);
+    try {
+      allStats = await statAll(paths);
+      const toRead: number[] = [];
+      paths.forEach((path, i) => {
+        const stats = allStats[i];
+        const stored = previous.get(`local:${path}`);
+        const kept = stats?.isFile() ? unchanged(path, stats, stored) : undefined;
+        if (kept && stored) {
+          tracks[i] = stored;
+          digests[i] = kept.digest;
+          done += 1;
+        } else if (!stats) {
+          tracks[i] = fallbackTrack(path);
+          done += 1;
+        } else {
+          toRead.push(i);
+        }
+      });
+      progress.report(done, paths.length);
 
-    if (toRead.length > 0) {
-      const reader = deps.openReader(toRead.length);
-      try {
-        await mapInOrder(toRead, reader.parallel, async (i) => {
-          tracks[i] = await reader.read(paths[i], allStats[i] as Stats);
+      if (toRead.length > 0) {
+        reader ??= deps.openReader(toRead.length);
+        const using = reader;
+        await mapInOrder(toRead, using.parallel, async (i) => {
+          const read = await using.read(paths[i], allStats[i] as Stats);
+          tracks[i] = read.track;
+          digests[i] = read.digest;
           done += 1;
           progress.report(done, paths.length);
         });
-      } finally {
-        await reader.close();
       }
+    } finally {
+      await reader?.close();
     }
     progress.report(done, paths.length, true);
 

@@ -8,7 +8,7 @@ import { BOOKMARKS_FILE, type BookmarkAccess, createBookmarkTable } from './book
 import { createFolderScanner, type ScanOptions } from './folderScan.js';
 import { defaultParseAudio, type ParseAudio, readMetadata } from './readTrack.js';
 import { createScanStamps, SCAN_STAMPS_FILE } from './scanStamps.js';
-import { createTagWorkerPool, tagWorkerSpawner } from './tagWorkerPool.js';
+import { createTagWorkerPool, type SpawnWorker, tagWorkerSpawner } from './tagWorkerPool.js';
 import { createInThreadReader, type TrackReader } from './trackReader.js';
 
 export const PICK_FILES_TITLE = 'Add music';
@@ -42,6 +42,8 @@ export interface LocalLibraryDeps {
   bookmarkAccess?: BookmarkAccess;
   /** the tag reader, run on this thread; absent: scans parse in worker threads */
   parse?: ParseAudio;
+  /** how a tag worker starts; default: from the worker's code beside this module */
+  tagWorker?: SpawnWorker;
   now?(): number;
   log?(line: string): void;
 }
@@ -59,7 +61,7 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     file: deps.dataDir ? join(deps.dataDir, SCAN_STAMPS_FILE) : undefined,
     log: deps.log,
   });
-  const spawn = deps.parse ? undefined : tagWorkerSpawner();
+  const spawn = deps.parse ? undefined : (deps.tagWorker ?? tagWorkerSpawner());
   // Starting workers costs more than parsing a handful of files on this thread saves.
   const openReader = (files: number): TrackReader =>
     spawn && files >= WORKERS_FROM_FILES ? createTagWorkerPool({ spawn }) : createInThreadReader(parse);

@@ -5,7 +5,7 @@
 // two or three reads, and the parser sees exactly the bytes a plain file parse sees.
 // A file whose ID3v2 tag is above the bound goes to the bounded parse instead.
 import type { IAudioMetadata, IOptions } from 'music-metadata';
-import { fromFile, ReadAheadTokenizer } from 'strtok3';
+import { fromFile, type IRandomAccessTokenizer, ReadAheadTokenizer } from 'strtok3';
 import { id3TagAboveBound, parseBounded } from './boundedTags.js';
 import { loadTagReader } from './tagReader.js';
 
@@ -13,9 +13,16 @@ const HEAD_BYTES = 256 * 1024;
 const TAIL_BYTES = 16 * 1024;
 const WINDOW_BYTES = 256 * 1024;
 
-export async function parseWithReadAhead(path: string, options: IOptions): Promise<IAudioMetadata> {
+/** how the file is opened for reading: by default through the thread pool */
+export type OpenSource = (path: string) => Promise<IRandomAccessTokenizer>;
+
+export async function parseWithReadAhead(
+  path: string,
+  options: IOptions,
+  open: OpenSource = fromFile,
+): Promise<IAudioMetadata> {
   const reader = await loadTagReader();
-  const file = await fromFile(path);
+  const file = await open(path);
   const tokenizer = new ReadAheadTokenizer(file, { windowSize: WINDOW_BYTES, maxWindows: 4 });
   try {
     const size = file.fileInfo.size;

@@ -47,6 +47,15 @@ export function sameTrack(a: Track, b: Track): boolean {
   return keys.length === definedKeys(rb).length && keys.every((k) => isDeepStrictEqual(ra[k], rb[k]));
 }
 
+function sameStamps(a: Map<string, FileStamp>, b: Map<string, FileStamp>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [path, s] of b) {
+    const t = a.get(path);
+    if (!t || t.size !== s.size || t.mtimeMs !== s.mtimeMs || t.digest !== s.digest) return false;
+  }
+  return true;
+}
+
 export interface ScanStampsDeps {
   /** where the table persists; absent keeps it in memory for this process only */
   file?: string;
@@ -79,6 +88,8 @@ export function createScanStamps(deps: ScanStampsDeps = {}): ScanStamps {
   return {
     get: (path) => load().get(path),
     replace(stamps) {
+      // an unchanged tree leaves the table as it is: nothing to write
+      if (table && sameStamps(table, stamps)) return;
       table = new Map(stamps);
       if (!deps.file) return;
       const files: Record<string, [number, number, string]> = {};

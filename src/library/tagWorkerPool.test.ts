@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readMetadata } from './readTrack.js';
+import { trackDigest } from './scanStamps.js';
 import { fallbackTrack } from './tagsToTrack.js';
 import { createTagWorkerPool, tagWorkerSpawner } from './tagWorkerPool.js';
 import { FIXTURE_NAMES, fixturePath } from './test-support/fixtureTree.js';
@@ -22,7 +23,8 @@ describe('tag worker pool', () => {
     pool = createTagWorkerPool({ spawn, workers: 2 });
     const reader = pool;
     const inWorkers = await Promise.all(paths.map((p) => reader.read(p, statSync(p))));
-    expect(inWorkers).toEqual(await readMetadata(paths));
+    const here = await readMetadata(paths);
+    expect(inWorkers).toEqual(here.map((track) => ({ track, digest: trackDigest(track) })));
   });
 
   it('gives the files of a worker that dies their fallbacks, and starts a fresh one for the next', async () => {
@@ -35,11 +37,9 @@ describe('tag worker pool', () => {
     };
     pool = createTagWorkerPool({ spawn: dying, workers: 1 });
     const [a, b] = paths;
-    expect(await Promise.all([pool.read(a, statSync(a)), pool.read(b, statSync(b))])).toEqual([
-      fallbackTrack(a),
-      fallbackTrack(b),
-    ]);
-    expect(await pool.read(a, statSync(a))).toEqual(fallbackTrack(a));
+    const tracks = await Promise.all([pool.read(a, statSync(a)), pool.read(b, statSync(b))]);
+    expect(tracks.map((r) => r.track)).toEqual([fallbackTrack(a), fallbackTrack(b)]);
+    expect((await pool.read(a, statSync(a))).track).toEqual(fallbackTrack(a));
     expect(started).toBe(2);
   });
 });

@@ -1,22 +1,23 @@
 // Tag parsing off the core's thread: a few worker threads, each with several files in
 // flight, so a scan of thousands of files keeps every core busy while commands on the
-// main thread keep answering. Workers start on the first read and end with close().
+// main thread keep answering. Workers start with the pool and end with close().
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Track } from '../shared/types.js';
 import { worthParsing } from './readTrack.js';
+import { trackDigest } from './scanStamps.js';
 import { fallbackTrack } from './tagsToTrack.js';
 import type { TagRequest } from './tagWorker.js';
-import type { TrackReader } from './trackReader.js';
+import type { ReadResult, TrackReader } from './trackReader.js';
 
 /** files each worker has in flight: enough to cover its waits on the disk */
 const PER_WORKER = 6;
 
 interface Pending {
   path: string;
-  done(track: Track): void;
+  done(result: ReadResult): void;
 }
 
 interface PoolWorker {
@@ -25,6 +26,11 @@ interface PoolWorker {
 }
 
 export type SpawnWorker = () => Worker;
+
+function fallbackResult(path: string): ReadResult {
+  const track = fallbackTrack(path);
+  return { track, digest: trackDigest(track) };
+}
 
 /**
  * Starts the worker: built, its code is an entry of its own beside the app's; run from
@@ -54,17 +60,17 @@ export function createTagWorkerPool(opts: TagWorkerPoolOptions): TrackReader {
   function start(): PoolWorker {
     const worker = opts.spawn();
     const entry: PoolWorker = { worker, pending: new Map() };
-    worker.on('message', ({ id, track }: { id: number; track: Track }) => {
+    worker.on('message', ({ id, track, digest }: { id: number; track: Track; digest: string }) => {
       const p = entry.pending.get(id);
       entry.pending.delete(id);
-      p?.done(track);
+      p?.done({ track, digest });
     });
     // A worker that dies (out of memory on a broken file, say) gives its files their
     // fallbacks; the next read starts a fresh one.
     const fail = () => {
       const at = workers.indexOf(entry);
       if (at >= 0) workers.splice(at, 1);
-      for (const p of entry.pending.values()) p.done(fallbackTrack(p.path));
+      for (const p of entry.pending.values()) p.done(fallbackResult(p.path));
       entry.pending.clear();
     };
     worker.on('error', fail);
@@ -78,13 +84,16 @@ export function createTagWorkerPool(opts: TagWorkerPoolOptions): TrackReader {
     return workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
   }
 
+  // all start at once: the pool is opened only when there are files to parse
+  for (let i = 0; i < size; i++) start();
+
   return {
     parallel: size * PER_WORKER,
     read(path, stats) {
-      if (!worthParsing(stats)) return Promise.resolve(fallbackTrack(path));
+      if (!worthParsing(stats)) return Promise.resolve(fallbackResult(path));
       const entry = leastBusy();
       const id = nextId++;
-      return new Promise<Track>((done) => {
+      return new Promise<ReadResult>((done) => {
         entry.pending.set(id, { path, done });
         entry.worker.postMessage({ id, path } satisfies TagRequest);
       });

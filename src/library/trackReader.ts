@@ -3,11 +3,18 @@
 import type { Stats } from 'node:fs';
 import type { Track } from '../shared/types.js';
 import { type ParseAudio, READS_IN_FLIGHT, readTrack } from './readTrack.js';
+import { trackDigest } from './scanStamps.js';
+
+/** a file's Track and the digest its scan stamp keeps */
+export interface ReadResult {
+  track: Track;
+  digest: string;
+}
 
 export interface TrackReader {
   /** how many reads are worth keeping in flight */
   readonly parallel: number;
-  read(path: string, stats: Stats): Promise<Track>;
+  read(path: string, stats: Stats): Promise<ReadResult>;
   close(): Promise<void>;
 }
 
@@ -15,7 +22,10 @@ export interface TrackReader {
 export function createInThreadReader(parse: ParseAudio, parallel = READS_IN_FLIGHT): TrackReader {
   return {
     parallel,
-    read: (path, stats) => readTrack(path, parse, stats),
+    async read(path, stats) {
+      const track = await readTrack(path, parse, stats);
+      return { track, digest: trackDigest(track) };
+    },
     close: async () => {},
   };
 }
