@@ -38,6 +38,7 @@ import { createStartupOffer } from '../update/startupOffer.js';
 import { createUpdater } from '../update/updater.js';
 import { createUpdateSystem } from '../update/updateSystem.js';
 import type { AppIdentity } from './appIdentity.js';
+import { lastfmKeyOf } from './handlers/generatorHandlers.js';
 import { createOpenFiles } from './openFiles.js';
 import { registerIpc } from './registerIpc.js';
 import { createTelemetry } from './telemetry.js';
@@ -268,7 +269,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
       journey,
       moodRadio,
       enrichAction,
-      lastfmKey: () => stores.config.get().lastfmApiKey || settings.lastfmApiKey,
+      lastfmKey: () => lastfmKeyOf(stores.config.get().lastfmApiKey, settings.lastfmApiKey),
     },
     reports,
     prefetch,

@@ -13,6 +13,14 @@ export interface GeneratorDeps {
   lastfmKey(): string | undefined;
 }
 
+/** The Last.fm key: the setting when it is not empty, else the environment's. */
+export function lastfmKeyOf(
+  setting: string | null | undefined,
+  fromEnvironment: string | undefined,
+): string | undefined {
+  return setting?.trim() ? setting : fromEnvironment;
+}
+
 /** The station generators beyond the dial: listening, journey, mood pad, and enrichment. */
 export function generatorHandlers(deps: GeneratorDeps) {
   return {
