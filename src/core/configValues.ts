@@ -37,6 +37,12 @@ export const CONFIG_VALUES: { [K in keyof Config]-?: z.ZodMiniType } = {
   telemetryId: text,
   valdrySession: text,
   valdryEmail: text,
+  lastfmSession: text,
+  lastfmUser: text,
+  listenBrainzToken: text,
+  listenBrainzUser: text,
+  listenBrainzUrl: text.check(z.regex(/^https?:\/\/[^\s/]+\S*$/, 'expected an http or https address')),
+  scrobbleDropped: open({ lastfm: z.optional(int), listenbrainz: z.optional(int) }),
   sync: open({
     deviceId: z.optional(text),
     enabled: z.optional(z.boolean()),
