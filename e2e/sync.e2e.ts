@@ -1,12 +1,12 @@
 // Cloud sync end to end: two installations signed in to one Valdry account, with one Plex
 // server chosen; a play on the first shows in the second's History after a sync.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { type Peers, startPeers } from '../peers/index.js';
-import { type RunningApp, startApp, tempDataDir } from './support/app.js';
+import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
+import { dataDirWithServer } from './support/syncData.js';
 import { writeTone } from './support/tones.js';
 
 let apps: RunningApp[] = [];
@@ -20,22 +20,6 @@ test.afterEach(async () => {
 });
 
 const dir = folderPerTest('orvanta-sync-');
-
-/** A data folder whose settings already name the Plex server that sync is scoped to. */
-function dataDirWithServer(): string {
-  const dataDir = tempDataDir();
-  mkdirSync(dataDir, { recursive: true });
-  const plexServer = {
-    name: 'Home',
-    clientIdentifier: 'srv-e2e',
-    baseUrl: 'http://127.0.0.1:9',
-    connections: [],
-    owned: true,
-    local: true,
-  };
-  writeFileSync(join(dataDir, 'config.json'), JSON.stringify({ plexServer }));
-  return dataDir;
-}
 
 async function signIn(page: Page): Promise<void> {
   // the account stand-in approves every device at once, as one address

@@ -34,6 +34,7 @@ import { createMoodSync, moodSyncAccess } from '../sync/moodSync.js';
 import { playStartSteps } from '../sync/playStartSteps.js';
 import { createPlayStatsAccess } from '../sync/playStatsAccess.js';
 import { createSyncPasses } from '../sync/syncPasses.js';
+import { createSyncServer } from '../sync/syncServer.js';
 import { createStartupOffer } from '../update/startupOffer.js';
 import { createUpdater } from '../update/updater.js';
 import { createUpdateSystem } from '../update/updateSystem.js';
@@ -142,9 +143,10 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
   });
 
   const playStats = createPlayStatsAccess({ ...base, history: stores.history });
+  const syncServer = createSyncServer({ config: stores.config, signOut: () => account.signOut() });
   const account = createAccountSession({
     fetch: env.fetch,
-    baseUrl: settings.valdryIdUrl,
+    baseUrl: () => syncServer.own() ?? settings.valdryIdUrl,
     config: stores.config,
     protectedStrings: env.protectedStrings,
     openExternal: env.openExternal,
@@ -152,6 +154,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
   const cloudSync = createCloudSync({
     fetch: env.fetch,
     syncUrl: settings.syncUrl,
+    ownServer: () => syncServer.own(),
     account,
     config: stores.config,
     sync: stores.sync,
@@ -291,7 +294,13 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
       scrobbler.playStarted(track, at);
     },
     scrobbler,
-    sync: { status: () => cloudSync.status(), syncNow: () => syncPasses.syncNow(), setEnabled: cloudSync.setEnabled },
+    sync: {
+      status: () => cloudSync.status(),
+      syncNow: () => syncPasses.syncNow(),
+      setEnabled: cloudSync.setEnabled,
+      server: () => syncServer.choice(),
+      setServer: (address) => syncServer.set(address),
+    },
     account,
     update: {
       updater,

@@ -175,6 +175,8 @@ export const COMMAND_ARGS: CommandSchemas = {
   'sync.status': none,
   'sync.now': none,
   'sync.setEnabled': z.tuple([z.boolean()]),
+  'sync.server': none,
+  'sync.setServer': z.tuple([z.nullable(text.check(z.maxLength(2048)))]),
   'account.status': none,
   'account.signInStart': none,
   'account.signInPoll': z.tuple([text.check(z.minLength(1), z.maxLength(1000))]),

@@ -12,6 +12,7 @@ import { CodedError } from '../shared/errors.js';
 const CORE_ONLY_KEYS: readonly (keyof Config)[] = [
   ...SECRET_CONFIG_KEYS,
   'plexServer',
+  'syncServerUrl',
   'lastfmUser',
   'listenBrainzUser',
   'scrobbleDropped',

@@ -55,6 +55,8 @@ export interface Config {
   /** scrobbles each service refused for good */
   scrobbleDropped?: { lastfm?: number; listenbrainz?: number };
   sync?: SyncSettings;
+  /** the user's own sync server; absent means the Orvanta cloud */
+  syncServerUrl?: string;
 }
 
 /** A patch: a key set to undefined (or null on the wire) removes it. */

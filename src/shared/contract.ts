@@ -19,6 +19,7 @@ import type {
   ScrobbleStatus,
   Station,
   StationArc,
+  SyncServerChoice,
   SyncStatus,
   ThemeName,
   Thumb,
@@ -242,6 +243,10 @@ export interface Commands {
   'sync.status': Cmd<[], SyncStatus>;
   'sync.now': Cmd<[], SyncStatus>;
   'sync.setEnabled': Cmd<[on: boolean], SyncStatus>;
+  /** the sync service in use */
+  'sync.server': Cmd<[], SyncServerChoice>;
+  /** an own server's address, or null for the Orvanta cloud; a change signs out */
+  'sync.setServer': Cmd<[address: string | null], SyncServerChoice>;
 
   'account.status': Cmd<[], AccountStatus>;
   'account.signInStart': Cmd<[], DeviceSignIn>;

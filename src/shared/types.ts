@@ -148,6 +148,9 @@ export interface SyncStatus {
   lastFailure?: SyncFailure;
 }
 
+/** The sync service in use: the Orvanta cloud, or the user's own server. */
+export type SyncServerChoice = { kind: 'cloud' } | { kind: 'own'; url: string; plainHttp: boolean };
+
 export interface SyncFailure {
   at: number;
   /** what went wrong, in the user's words */

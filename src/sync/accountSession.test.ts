@@ -45,7 +45,7 @@ function session(baseUrl: string, opts: { keyring?: KeyringLike; dir?: string } 
   const protectedStrings = createProtectedStorage({ keyring: opts.keyring ?? memoryKeyring() });
   const account = createAccountSession({
     fetch: (input, init) => fetch(input, init),
-    baseUrl,
+    baseUrl: () => baseUrl,
     config: store.config,
     protectedStrings,
     openExternal: (url) => opened.push(url),

@@ -16,7 +16,8 @@ const RAW = 'raw:';
 export interface AccountSessionDeps {
   fetch: Fetch;
   /** the account service base URL */
-  baseUrl: string;
+  /** the account service in use: the cloud's, or the user's own sync server */
+  baseUrl(): string;
   config: ConfigStore;
   protectedStrings: ProtectedStrings;
   openExternal(url: string): void;
@@ -82,7 +83,7 @@ export function createAccountSession(deps: AccountSessionDeps): AccountSession {
     saveSession,
     loadSession,
     async signInStart() {
-      const answer = await requestJson(deps.fetch, joinUrl(deps.baseUrl, '/auth/device/start'), {
+      const answer = await requestJson(deps.fetch, joinUrl(deps.baseUrl(), '/auth/device/start'), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
         body: JSON.stringify({ product: PRODUCT }),
@@ -99,7 +100,7 @@ export function createAccountSession(deps: AccountSessionDeps): AccountSession {
       return { deviceCode, userCode: text(body.userCode) ?? '', verificationUrl, interval };
     },
     async signInPoll(deviceCode) {
-      const url = `${joinUrl(deps.baseUrl, '/auth/device/poll')}?deviceCode=${encodeURIComponent(deviceCode)}`;
+      const url = `${joinUrl(deps.baseUrl(), '/auth/device/poll')}?deviceCode=${encodeURIComponent(deviceCode)}`;
       const answer = await requestJson(deps.fetch, url);
       const body = isRecord(answer.body) ? answer.body : {};
       const pollStatus = text(body.status) ?? 'pending';

@@ -42,7 +42,7 @@ function device(syncUrl: string | undefined, opts: DeviceOptions = {}) {
   store.config.set({ plexServer: plexServer('srv-1'), valdrySession: `raw:${TOKEN}` });
   const account = createAccountSession({
     fetch: (i, init) => fetch(i, init),
-    baseUrl: 'http://127.0.0.1:9',
+    baseUrl: () => 'http://127.0.0.1:9',
     config: store.config,
     protectedStrings: createProtectedStorage({ keyring: keyring() }),
     openExternal: () => {},

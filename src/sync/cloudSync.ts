@@ -16,6 +16,8 @@ export interface CloudSyncDeps {
   fetch: Fetch;
   /** undefined when cloud sync is switched off */
   syncUrl: string | undefined;
+  /** the user's own sync server, when chosen instead of the cloud */
+  ownServer?(): string | undefined;
   account: Pick<AccountSession, 'getAuthHeaders' | 'loadSession'>;
   config: ConfigStore;
   sync: SyncFacet;
@@ -57,7 +59,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     if (engine || deps.syncUrl === undefined) return engine;
     engine = createSyncEngine({
       fetch: deps.fetch,
-      baseUrl: deps.syncUrl,
+      baseUrl: () => deps.ownServer?.() ?? (deps.syncUrl as string),
       authHeaders: () => deps.account.getAuthHeaders(),
       serverId,
       config: deps.config,

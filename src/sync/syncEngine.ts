@@ -17,7 +17,8 @@ export const ENRICH_PAGE = 500;
 
 export interface SyncEngineDeps {
   fetch: Fetch;
-  baseUrl: string;
+  /** the sync service in use, read at each pass */
+  baseUrl(): string;
   authHeaders(): Record<string, string> | undefined;
   serverId(): string | undefined;
   config: ConfigStore;
@@ -69,7 +70,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     if (!headers) return { ran: false, reason: 'signed-out', pending };
     const serverId = deps.serverId();
     if (!serverId) return { ran: false, reason: 'no-server', pending };
-    return { fetch: deps.fetch, baseUrl: deps.baseUrl, headers, serverId };
+    return { fetch: deps.fetch, baseUrl: deps.baseUrl(), headers, serverId };
   }
 
   /** The operation's own server, or the chosen one for an operation queued before servers were kept. */
@@ -222,7 +223,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       const serverId = deps.serverId();
       if (!headers || !serverId) return undefined;
       try {
-        const answer = await getJson({ fetch: deps.fetch, baseUrl: deps.baseUrl, headers, serverId }, '/sync', {
+        const answer = await getJson({ fetch: deps.fetch, baseUrl: deps.baseUrl(), headers, serverId }, '/sync', {
           since: '0',
         });
         if (!answer.ok || !isRecord(answer.body)) return undefined;

@@ -33,7 +33,7 @@ function deviceCommands(env: Record<string, string>) {
   const logs: string[] = [];
   const account = createAccountSession({
     fetch: (i, init) => fetch(i, init),
-    baseUrl: env.VALDRY_ID_URL,
+    baseUrl: () => env.VALDRY_ID_URL,
     config: store.config,
     protectedStrings: createProtectedStorage({ keyring: memoryKeyring() }),
     openExternal: (url) => opened.push(url),

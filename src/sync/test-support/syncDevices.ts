@@ -49,7 +49,7 @@ export function createSyncDevices() {
       const state = { token: TOKEN as string | undefined };
       const engine = createSyncEngine({
         fetch: (input, init) => fetch(input, init),
-        baseUrl,
+        baseUrl: () => baseUrl,
         authHeaders: () =>
           state.token === undefined
             ? undefined

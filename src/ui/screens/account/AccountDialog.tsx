@@ -10,6 +10,7 @@ import { selectAccountStatus, selectShowAccount, selectSync } from '../../window
 import '../../dialogs/dialogs.css';
 import './account.css';
 import { type AccountFlow, type AccountFlowState, createAccountFlow } from './accountFlow.js';
+import { SyncServerChooser } from './SyncServerChooser.js';
 
 export interface AccountCardProps {
   account: AccountStatus;
@@ -134,6 +135,7 @@ function AccountCard({ account, flow }: { account: AccountStatus; flow: AccountF
           onCancel={() => flow.cancel()}
           onSignOut={() => void flow.signOut()}
         />
+        {!state.signIn && <SyncServerChooser />}
       </div>
     </div>
   );

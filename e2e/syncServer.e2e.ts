@@ -1,0 +1,93 @@
+// Two installations sync through a self-hosted sync server: each chooses "My own server"
+// in the account dialog, signs in on the server's verification page, and a play on the
+// first reaches the second's History. The build's cloud addresses answer nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { type RefusingServer, startRefusingServer } from '../peers/http/loopbackServer.js';
+import { hashPassword } from '../server/src/credentials.js';
+import { startSyncService, type SyncService } from '../server/src/service.js';
+import { openSqliteStore } from '../server/src/store/sqliteStore.js';
+import { type RunningApp, startApp } from './support/app.js';
+import { expect, test } from './support/browser.js';
+import { folderPerTest } from './support/folders.js';
+import { dataDirWithServer } from './support/syncData.js';
+import { writeTone } from './support/tones.js';
+
+let apps: RunningApp[] = [];
+let service: SyncService | undefined;
+let cloud: RefusingServer | undefined;
+let data: string | undefined;
+
+test.afterEach(async () => {
+  for (const app of apps) await app.stop();
+  apps = [];
+  await service?.close();
+  await cloud?.stop();
+  if (data) rmSync(data, { recursive: true, force: true });
+});
+
+const dir = folderPerTest('orvanta-own-sync-');
+
+/** Chooses the own server in the account dialog and signs in through its verification page. */
+async function signInToOwnServer(browser: Browser, page: Page, serverUrl: string): Promise<void> {
+  await page.getByRole('button', { name: /Cross-device sync/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Valdry account' });
+  await dialog.getByRole('radio', { name: 'My own server' }).check();
+  await dialog.getByRole('textbox', { name: 'Server address' }).fill(serverUrl);
+  await dialog.getByRole('button', { name: 'Use this server' }).click();
+  await expect(dialog.getByRole('status')).toHaveText(
+    'This server is reached over plain HTTP: use it only on your own network.',
+  );
+  await dialog.getByRole('button', { name: 'Sign in with email' }).click();
+  await expect(dialog.getByRole('heading', { name: 'Check your browser' })).toBeVisible();
+  const code = (await dialog.locator('.account-code code').textContent()) ?? '';
+
+  // the person approves the device in their browser, on the server's own page
+  const verify = await browser.newPage();
+  await verify.goto(`${serverUrl}/verify?code=${encodeURIComponent(code)}`);
+  await verify.getByRole('textbox', { name: 'Name' }).fill('ada');
+  await verify.getByLabel('Password').fill('correct horse');
+  await verify.getByRole('button', { name: 'Approve this device' }).click();
+  await expect(verify.getByRole('heading', { name: 'Device approved' })).toBeVisible();
+  await verify.close();
+
+  // the dialog's next poll sees the approval
+  await expect(dialog.getByText('You’re signed in')).toBeVisible({ timeout: 15000 });
+  await dialog.getByRole('button', { name: 'Close' }).click();
+}
+
+test('a play on one device reaches the other through a self-hosted sync server', async ({ browser }) => {
+  data = mkdtempSync(join(tmpdir(), 'orvanta-own-sync-data-'));
+  const store = openSqliteStore(data);
+  await store.addUser({ name: 'ada', passwordHash: await hashPassword('correct horse'), createdAt: Date.now() });
+  service = await startSyncService({ store, log: () => {}, port: 0 });
+  cloud = await startRefusingServer();
+  const env = { SYNC_URL: cloud.url, VALDRY_ID_URL: cloud.url };
+  const tone = writeTone(join(dir(), 'home.wav'), { title: 'Home Grown', artist: 'Own Band', seconds: 2 });
+
+  const first = await startApp({ args: [tone], dataDir: dataDirWithServer(), env });
+  apps.push(first);
+  const pageA = await browser.newPage();
+  await pageA.goto(first.url);
+  await expect
+    .poll(() => pageA.evaluate(async () => (await window.orvanta.invoke('history.list')).map((e) => e.track.title)), {
+      timeout: 20000,
+    })
+    .toEqual(['Home Grown']);
+  await signInToOwnServer(browser, pageA, service.url);
+  await pageA.getByRole('button', { name: /Sync now/ }).click();
+  await expect(pageA.getByRole('button', { name: /Sync now/ })).toContainText('Last synced', { timeout: 15000 });
+
+  const second = await startApp({ dataDir: dataDirWithServer(), env });
+  apps.push(second);
+  const pageB = await browser.newPage();
+  await pageB.goto(second.url);
+  await signInToOwnServer(browser, pageB, service.url);
+  await pageB.getByRole('button', { name: /Sync now/ }).click();
+  await pageB.getByRole('button', { name: 'History', exact: true }).click();
+  const history = pageB.locator('[data-view="history"]');
+  await expect(history.getByRole('button', { name: 'Play Home Grown by Own Band' })).toBeVisible({ timeout: 15000 });
+  expect(await store.devices('ada')).toHaveLength(2);
+});
