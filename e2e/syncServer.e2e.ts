@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { type RefusingServer, startRefusingServer } from '../peers/http/loopbackServer.js';
 import { hashPassword } from '../server/src/credentials.js';
-import { startSyncService, type SyncService } from '../server/src/service.js';
+import { type SyncService, startSyncService } from '../server/src/service.js';
 import { openSqliteStore } from '../server/src/store/sqliteStore.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';

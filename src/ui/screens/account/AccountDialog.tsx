@@ -148,7 +148,11 @@ export function AccountDialog() {
   const [flow] = useState(() =>
     createAccountFlow({
       invoke: bridge.invoke,
-      setAccount: (status) => windowModel.setAccount(status),
+      setAccount: (status) => {
+        windowModel.setAccount(status);
+        // the sync row follows the account: it shows once signed in, and goes at sign-out
+        void windowModel.refreshSync();
+      },
       closeAccount: () => windowModel.closeAccount(),
     }),
   );
