@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { startRefusingServer } from '../../../peers/http/loopbackServer.js';
 import { startPeers } from '../../../peers/index.js';
 import { createStoreHarness, plexTrack } from '../../core/store/test-support/storeHarness.js';
 import { createProtectedStorage } from '../../platform/protectedStorage.js';
 import { createAccountSession } from '../../sync/accountSession.js';
 import { createCloudSync } from '../../sync/cloudSync.js';
 import { createSyncPasses } from '../../sync/syncPasses.js';
+import { createSyncServer } from '../../sync/syncServer.js';
 import { plexServer } from '../../sync/test-support/syncDevices.js';
 import { commandTableOver } from '../test-support/commandTable.js';
 
@@ -31,9 +33,10 @@ function deviceCommands(env: Record<string, string>) {
   store.config.set({ plexServer: plexServer('srv-1') });
   const opened: string[] = [];
   const logs: string[] = [];
+  const ownServer = createSyncServer({ config: store.config, signOut: () => account.signOut() });
   const account = createAccountSession({
     fetch: (i, init) => fetch(i, init),
-    baseUrl: () => env.VALDRY_ID_URL,
+    baseUrl: () => ownServer.own() ?? env.VALDRY_ID_URL,
     config: store.config,
     protectedStrings: createProtectedStorage({ keyring: memoryKeyring() }),
     openExternal: (url) => opened.push(url),
@@ -42,6 +45,7 @@ function deviceCommands(env: Record<string, string>) {
   const cloud = createCloudSync({
     fetch: (i, init) => fetch(i, init),
     syncUrl,
+    ownServer: ownServer.own,
     account,
     config: store.config,
     sync: store.sync,
@@ -63,7 +67,13 @@ function deviceCommands(env: Record<string, string>) {
     log: (l) => logs.push(l),
   });
   const dispatch = commandTableOver({
-    sync: { status: cloud.status, syncNow: passes.syncNow, setEnabled: cloud.setEnabled },
+    sync: {
+      status: cloud.status,
+      syncNow: passes.syncNow,
+      setEnabled: cloud.setEnabled,
+      server: ownServer.choice,
+      setServer: ownServer.set,
+    },
     account,
   });
   const call = (cmd: string, ...args: unknown[]) => dispatch(cmd, args, { windowId: 'main' });
@@ -131,6 +141,30 @@ describe('sync and account commands', () => {
     expect(await d.call('sync.setEnabled', true)).toMatchObject({ enabled: true });
     // joining the pass the switch started, or running the next one: either way the queue goes out
     expect(await d.call('sync.now')).toMatchObject({ pending: 0 });
+  });
+
+  it('an own sync server takes over the sign-in and the sync routes; a change signs out', async () => {
+    const peers = await startPeers({
+      plex: false,
+      cloud: true,
+      account: { approveAtOnce: 'x@y.z' },
+      tags: false,
+      updates: false,
+      analytics: false,
+    });
+    stops.push(() => peers.stop());
+    // the build's addresses answer nothing: only the chosen server can sign in and sync
+    const down = await startRefusingServer();
+    stops.push(() => down.stop());
+    const d = deviceCommands({ SYNC_URL: down.url, VALDRY_ID_URL: down.url });
+    await expect(d.call('sync.setServer', 'http://sync.example.org')).rejects.toThrow('Plain http:// is only for');
+    // the account stand-in plays the own server's sign-in; the end-to-end test runs the real service
+    const own = peers.env.VALDRY_ID_URL;
+    expect(await d.call('sync.setServer', own)).toEqual({ kind: 'own', url: own, plainHttp: true });
+    const started = (await d.call('account.signInStart')) as { deviceCode: string };
+    expect(await d.call('account.signInPoll', started.deviceCode)).toMatchObject({ status: 'approved' });
+    expect(await d.call('sync.setServer', null)).toEqual({ kind: 'cloud' });
+    expect(await d.call('account.status')).toEqual({ signedIn: false });
   });
 
   it.each([
