@@ -24,6 +24,8 @@ export function createEngineDispatch(deps: DispatchDeps): EngineEvents {
 
   return {
     onTime(position, duration) {
+      // the engine's last word about audio it held before the queue was cleared shows nothing
+      if (!currentTrack(store.getState())) return;
       listening.accountPosition(position, store.getState().isPlaying);
       if (duration > 0) reports.setDuration(duration);
       store.setState(duration > 0 ? { currentTime: position, duration } : { currentTime: position });
@@ -31,6 +33,7 @@ export function createEngineDispatch(deps: DispatchDeps): EngineEvents {
     },
 
     onLoaded(duration) {
+      if (!currentTrack(store.getState())) return;
       const resumeAt = recovery.takeResumePosition();
       if (resumeAt !== undefined) {
         engine.seek(resumeAt);

@@ -140,6 +140,19 @@ describe('advance', () => {
     expect(player.state()).toMatchObject({ currentIndex: 2, isPlaying: false });
   });
 
+  it('after the queue ran out, Play starts the entries added since, not the finished track', async () => {
+    const { engine, player, flows } = await playing(2);
+    engine.setPlaying(false);
+    engine.events().onEnded?.();
+    await settle();
+    player.addTracks([track(4)]);
+    await player.togglePlay();
+    await settle();
+    expect(engine.loads()).toEqual(['stream://local/3', 'stream://local/4']);
+    flows();
+    expect(player.state()).toMatchObject({ currentIndex: 3, isPlaying: true });
+  });
+
   it('repeat one replays a track that ended and the Next button advances', async () => {
     const { engine, player } = await playing(0);
     player.cycleRepeat();
@@ -232,6 +245,9 @@ describe('queue edits', () => {
     await settle();
     flows();
     player.clearQueue();
+    // the engine's time and duration events about the audio it let go of change nothing
+    engine.events().onTime?.(0, 194);
+    engine.events().onLoaded?.(194);
     expect(engine.calls.at(-1)).toBe('stop');
     expect(player.state()).toMatchObject({
       queue: [],

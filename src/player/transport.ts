@@ -21,6 +21,8 @@ export function createTransport(deps: TransportDeps) {
   const random = deps.random ?? Math.random;
   // the track whose audio the engine holds, so that a resume never plays a removed entry
   let loadedTrackId: string | undefined;
+  // the queue ran out: the current entry finished, so Play moves on to entries added since
+  let queueEnded = false;
 
   /** A core answer that may fail without consequence. */
   async function quietly<T>(run: () => Promise<T>): Promise<T | undefined> {
@@ -50,6 +52,7 @@ export function createTransport(deps: TransportDeps) {
     const intent = token ?? control.mintIntent();
     const track = Number.isInteger(index) && index >= 0 ? store.getState().queue[index] : undefined;
     if (!track) return;
+    queueEnded = false;
     reports.stop();
     control.userPaused = false;
     recovery.resetForStart();
@@ -172,6 +175,7 @@ export function createTransport(deps: TransportDeps) {
       return;
     }
     if (!track) return;
+    if (queueEnded && s.currentIndex < s.queue.length - 1) return playIndex(s.currentIndex + 1);
     if (track.id !== loadedTrackId) return playIndex(s.currentIndex);
     if (track.source === 'plex' && recovery.isPlexAuthExpired() && !recovery.isPlayingCached()) {
       recovery.markPlexAuthExpired();
@@ -242,7 +246,10 @@ export function createTransport(deps: TransportDeps) {
       random,
     );
     if (move.kind === 'play') return playIndex(move.index);
-    if (move.kind === 'endOfQueue') store.setState({ isPlaying: false });
+    if (move.kind === 'endOfQueue') {
+      queueEnded = true;
+      store.setState({ isPlaying: false });
+    }
   }
 
   function seek(seconds: number): void {

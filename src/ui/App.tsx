@@ -13,6 +13,7 @@ import { EqPanel } from './eq/EqPanel.js';
 import { ScreenHost } from './frame/ScreenHost.js';
 import { Sidebar } from './frame/Sidebar.js';
 import { TitleBar } from './frame/TitleBar.js';
+import { useDocumentTitle } from './frame/useDocumentTitle.js';
 import { ShortcutsDialog } from './keyboard/ShortcutsDialog.js';
 import { useKeyboardShortcuts } from './keyboard/useKeyboardShortcuts.js';
 import { NowPlayingScreen } from './nowPlaying/NowPlayingScreen.js';
@@ -71,6 +72,7 @@ function Frame({ bridge, player, windowModel, appInfo, notice }: FrameProps) {
     [player, windowModel, openShortcuts],
   );
   useKeyboardShortcuts(shortcutTarget);
+  useDocumentTitle();
   const { notify } = useServices();
   const { dragging, handlers } = useFileDrop(bridge, player, notify);
 

@@ -1,4 +1,5 @@
-// The activatable track row used by every track list: one click, Enter or Space plays it.
+// The activatable track row used by every track list: one click or Enter plays it. Space stays the
+// player's play and pause, so a row left focused by a click is not started again by it.
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 
 export interface TrackRowProps {
@@ -22,7 +23,7 @@ export function TrackRow({ title, artist, onPlay, current, className, children }
   }
   function onKeyDown(e: KeyboardEvent) {
     if (e.target !== e.currentTarget) return;
-    if (e.key !== 'Enter' && e.key !== ' ') return;
+    if (e.key !== 'Enter') return;
     e.preventDefault();
     e.stopPropagation();
     if (e.repeat) return;

@@ -1,6 +1,7 @@
 // The equalizer panel: switch, presets, ten faders and the balance.
 import { selectBalance, selectEqEnabled, selectEqGains } from '../../player/playerState.js';
 import { usePlayer, usePlayerState, useWindowModel } from '../appContext.js';
+import { useEscapeToClose } from '../components/useEscapeToClose.js';
 import { BAND_LABELS, FADER_MAX_DB, FADER_MIN_DB, FADER_STEP_DB, faderText, PRESETS } from './eqPresets.js';
 
 export function EqPanel() {
@@ -9,6 +10,7 @@ export function EqPanel() {
   const eqEnabled = usePlayerState(selectEqEnabled);
   const eqGains = usePlayerState(selectEqGains);
   const balance = usePlayerState(selectBalance);
+  useEscapeToClose(windowModel.closeEqPanel);
 
   return (
     <section className="eq-panel raised-panel" aria-label="Equalizer">

@@ -30,7 +30,7 @@ export function NowPlayingInfo() {
               {sourceLabel(track, !!radio)}
             </span>
             {radio && <strong className="np-station">{radio.name}</strong>}
-            {playsText(track.playCount)}
+            <span className="np-plays">{playsText(track.playCount)}</span>
           </div>
         )}
         {wait && <div className="np-wait">{wait === 'reconnecting' ? 'Reconnecting to Plex…' : 'Loading audio…'}</div>}

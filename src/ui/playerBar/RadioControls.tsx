@@ -1,5 +1,7 @@
 // The player bar's radio controls: channel hops while on air, a station from this track, thumbs.
-import { selectHasTrack, selectInRadio, selectThumb } from '../../player/playerState.js';
+
+import { selectCurrentTrack, selectInRadio, selectThumb } from '../../player/playerState.js';
+import { NOT_A_PLEX_TRACK } from '../../player/radioPlayback.js';
 import { usePlayer, usePlayerState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
 import { thumbTitle } from '../screens/radio/radioTexts.js';
@@ -30,8 +32,14 @@ function ThumbButton({ dir }: { dir: 1 | -1 }) {
 export function RadioControls() {
   const player = usePlayer();
   const inRadio = usePlayerState(selectInRadio);
-  const hasCurrent = usePlayerState(selectHasTrack);
-  const stationTitle = hasCurrent ? 'Start a radio station from this track' : 'Play a track to start a station from it';
+  const current = usePlayerState(selectCurrentTrack);
+  // a station grows from a Plex track; on a local one the button says so instead of failing
+  const seeded = current?.source === 'plex' && Boolean(current.plexRatingKey);
+  const stationTitle = !current
+    ? 'Play a track to start a station from it'
+    : seeded
+      ? 'Start a radio station from this track'
+      : NOT_A_PLEX_TRACK;
   return (
     <div className="radio-controls">
       {inRadio && (
@@ -49,7 +57,7 @@ export function RadioControls() {
         className="icon-btn"
         aria-label={stationTitle}
         title={stationTitle}
-        disabled={!hasCurrent}
+        disabled={!seeded}
         onClick={() => void player.createStationFromCurrent()}
       >
         <Icon.radio />

@@ -104,6 +104,7 @@ describe('search', () => {
     track('/m/2', { title: 'Song', artist: 'Bluebird', album: 'X' }),
     track('/m/3', { title: 'Other', artist: 'Y', album: 'Kind of Blue' }),
     track('/m/4', { title: 'Nothing', artist: 'Z', album: 'W' }),
+    track('/m/5', { title: 'Café del Mar', artist: 'Émile', album: 'Été' }),
   ];
   const index = searchIndex(tracks);
 
@@ -115,6 +116,10 @@ describe('search', () => {
     ['ird', ['local:/m/2']],
     ['of bl', ['local:/m/3']],
     ['zzz', []],
+    // accents and case fold away on both sides
+    ['cafe', ['local:/m/5']],
+    ['EMILE', ['local:/m/5']],
+    ['été', ['local:/m/5']],
   ])('"%s" finds %j', (query, ids) => {
     expect(searchHits(index, query)?.map((t) => t.id)).toEqual(ids);
   });

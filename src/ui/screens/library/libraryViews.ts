@@ -1,5 +1,6 @@
 // Lists the Library screen derives from the saved tracks. Pure, so they can be memoised
 // on their inputs and tested without a page.
+import { foldForSearch } from '../../../shared/searchText.js';
 import type { Track } from '../../../shared/types.js';
 
 export const SEARCH_HIT_LIMIT = 300;
@@ -59,7 +60,7 @@ export function albumTracks(tracks: readonly Track[], artist: string, album: str
     .sort((a, b) => (a.trackNumber ?? 0) - (b.trackNumber ?? 0));
 }
 
-/** Lower-cased title, artist and album per track, worked out once per library rather than per keystroke. */
+/** Folded title, artist and album per track, worked out once per library rather than per keystroke. */
 export interface SearchIndex {
   tracks: readonly Track[];
   fields: readonly (readonly [string, string, string])[];
@@ -68,13 +69,13 @@ export interface SearchIndex {
 export function searchIndex(tracks: readonly Track[]): SearchIndex {
   return {
     tracks,
-    fields: tracks.map((t) => [t.title.toLowerCase(), t.artist.toLowerCase(), t.album.toLowerCase()] as const),
+    fields: tracks.map((t) => [foldForSearch(t.title), foldForSearch(t.artist), foldForSearch(t.album)] as const),
   };
 }
 
 /** Hits in library order, at most SEARCH_HIT_LIMIT; undefined when the query is blank (no search). */
 export function searchHits(index: SearchIndex, query: string): Track[] | undefined {
-  const needle = query.trim().toLowerCase();
+  const needle = foldForSearch(query.trim());
   if (!needle) return undefined;
   const hits: Track[] = [];
   for (let i = 0; i < index.tracks.length && hits.length < SEARCH_HIT_LIMIT; i++) {

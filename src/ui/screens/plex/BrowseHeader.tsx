@@ -50,14 +50,12 @@ function LibrarySelector({ model }: { model: PlexScreenModel }) {
 
 function SearchField({ model }: { model: PlexScreenModel }) {
   const query = usePlex(model, (s) => s.query);
-  const busy = usePlex(model, (s) => s.busy);
   return (
     <input
       type="search"
       className="plex-search"
       aria-label="Search Plex"
       placeholder="Search artists, albums, tracks…"
-      disabled={busy}
       value={query}
       onChange={(e) => model.setQuery(e.currentTarget.value)}
       onKeyDown={(e) => {

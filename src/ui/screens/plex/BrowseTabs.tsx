@@ -5,6 +5,8 @@ import { usePlex } from './usePlex.js';
 
 export function BrowseTabs({ model }: { model: PlexScreenModel }) {
   const tab = usePlex(model, (s) => s.tab);
+  // over search results no tab is the one shown
+  const shown = usePlex(model, (s) => (s.searchResult ? undefined : s.tab));
   const topWindow = usePlex(model, (s) => s.topWindow);
   const busy = usePlex(model, (s) => s.busy);
   return (
@@ -15,8 +17,8 @@ export function BrowseTabs({ model }: { model: PlexScreenModel }) {
             key={t.id}
             type="button"
             role="tab"
-            aria-selected={t.id === tab}
-            className={`plex-tab${t.id === tab ? ' is-active' : ''}`}
+            aria-selected={t.id === shown}
+            className={`plex-tab${t.id === shown ? ' is-active' : ''}`}
             disabled={busy}
             onClick={() => void model.showTab(t.id)}
           >

@@ -24,6 +24,9 @@ export interface BrowseFlow {
   play(tracks: Track[], index: number): void;
 }
 
+/** The pause in typing after which the search runs. */
+export const SEARCH_DEBOUNCE_MS = 300;
+
 const CLEARED_CONTENT: Pick<PlexScreenState, 'items' | 'tracks' | 'genres' | 'searchResult'> = {
   items: [],
   tracks: undefined,
@@ -32,6 +35,7 @@ const CLEARED_CONTENT: Pick<PlexScreenState, 'items' | 'tracks' | 'genres' | 'se
 };
 
 export function createBrowseFlow({ store, bridge, player, seq }: FlowContext): BrowseFlow {
+  let typing: ReturnType<typeof setTimeout> | undefined;
   const set = store.setState;
   const get = store.getState;
 
@@ -137,6 +141,7 @@ export function createBrowseFlow({ store, bridge, player, seq }: FlowContext): B
   }
 
   async function search(query = get().query): Promise<void> {
+    clearTimeout(typing);
     const text = query.trim();
     if (!text) return;
     await load(async () => {
@@ -184,7 +189,12 @@ export function createBrowseFlow({ store, bridge, player, seq }: FlowContext): B
     openCard: (item) => (item.type === 'artist' ? openArtist(item) : openAlbum(item)),
     albumJump,
     search,
-    setQuery: (query) => set({ query }),
+    setQuery(query) {
+      set({ query });
+      // search as the user types, once typing pauses; a later search drops an earlier answer
+      clearTimeout(typing);
+      if (query.trim()) typing = setTimeout(() => void search(query), SEARCH_DEBOUNCE_MS);
+    },
     async activateCrumb(index) {
       const crumb = get().crumbs[index];
       if (!crumb?.action || get().busy) return;

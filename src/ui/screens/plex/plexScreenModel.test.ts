@@ -3,6 +3,7 @@ import type { PublicConfig } from '../../../shared/config.js';
 import type { CommandArgs, CommandName, CommandResult, PublicPlexServer } from '../../../shared/contract.js';
 import { createFakeBridge } from '../../../shared/test-support/fakeBridge.js';
 import type { PlexItem, Track } from '../../../shared/types.js';
+import { SEARCH_DEBOUNCE_MS } from './plexBrowseFlow.js';
 import { createPlexScreenModel } from './plexScreenModel.js';
 import { RESCAN_DELAY_MS } from './plexSessionFlow.js';
 import { SESSION_EXPIRED } from './plexTexts.js';
@@ -88,6 +89,7 @@ function fakeCore(config: PublicConfig = { localFolders: [], volume: 1, eqEnable
     handlers,
     calls: bridge.calls,
     count: bridge.count,
+    argsOf: bridge.argsOf,
     emit: bridge.emit,
   };
 }
@@ -365,6 +367,30 @@ describe('browsing', () => {
     expect(state().searchResult?.albums).toEqual([item('s1', 'Found')]);
     await model.openCard(item('s1', 'Found'));
     expect(state().crumbs.map((c) => c.label)).toEqual(['Search “blue”', 'Found']);
+  });
+
+  it('searches as the user types once typing pauses, and only the last answer is shown', async () => {
+    vi.useFakeTimers();
+    try {
+      const { core, model, state } = await browsing();
+      core.handlers['plex.search'] = async (query) => {
+        // the earlier question answers last
+        if (query === 'blu') await new Promise((r) => setTimeout(r, 1000));
+        return { artists: [], albums: [item(query, query)], tracks: [] };
+      };
+      model.setQuery('b');
+      model.setQuery('bl');
+      await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+      expect(core.argsOf('plex.search')).toEqual([['bl']]);
+      model.setQuery('blu');
+      await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+      model.setQuery('blue');
+      await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS + 1000);
+      expect(core.argsOf('plex.search')).toEqual([['bl'], ['blu'], ['blue']]);
+      expect(state().searchResult?.albums).toEqual([item('blue', 'blue')]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the album jump opens the album under the Albums tab', async () => {
