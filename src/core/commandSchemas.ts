@@ -106,6 +106,7 @@ export const COMMAND_ARGS: CommandSchemas = {
   'local.pickFiles': none,
   'local.pickFolder': none,
   'local.scanFolders': z.tuple([strings]),
+  'local.cancelScan': none,
   'local.readMetadata': z.tuple([strings]),
   'local.libraryGet': none,
   'local.librarySet': z.tuple([z.array(trackSchema)]),

@@ -2,6 +2,7 @@
 // each file (files read), keeping a stored Track for every file the stamps show unchanged.
 // Stats and tag reads run several at once; the result keeps the walk's order.
 import type { Stats } from 'node:fs';
+import { CodedError } from '../shared/errors.js';
 import type { ScanProgress, ScanResult, Track } from '../shared/types.js';
 import { walkFolder } from './folderWalk.js';
 import { mapInOrder } from './mapInOrder.js';
@@ -15,7 +16,11 @@ export interface ScanOptions {
   onProgress?(progress: ScanProgress): void;
   /** the library as last stored; its Tracks are kept for files that did not change */
   previous?: readonly Track[];
+  /** Stops the scan between files; the scan then fails with the code "cancelled" and keeps nothing. */
+  signal?: AbortSignal;
 }
+
+export const SCAN_CANCELLED = 'The scan was cancelled';
 
 export interface FolderScannerDeps {
   /** a reader for the files one scan has to parse (how many given); closed when that scan ends */
@@ -42,6 +47,9 @@ export function createFolderScanner(deps: FolderScannerDeps) {
 
   async function scanFolders(folders: readonly string[], options: ScanOptions = {}): Promise<ScanResult> {
     const progress = createProgressPacer(options.onProgress, deps.now);
+    const goOn = () => {
+      if (options.signal?.aborted) throw new CodedError('cancelled', SCAN_CANCELLED);
+    };
     const paths: string[] = [];
     const errors: string[] = [];
     let found = 0;
@@ -52,10 +60,13 @@ export function createFolderScanner(deps: FolderScannerDeps) {
       },
     };
     for (const folder of folders) {
+      // the walk lists folders at once, so a cancel is heard between folders, not inside one
+      goOn();
       const walked = await walkFolder(folder, sink);
       paths.push(...walked.paths);
       errors.push(...walked.errors);
     }
+    goOn();
     progress.report(0, paths.length, true);
 
     const previous = new Map<string, Track>();
@@ -91,6 +102,7 @@ export function createFolderScanner(deps: FolderScannerDeps) {
         reader ??= deps.openReader(toRead.length);
         const using = reader;
         await mapInOrder(toRead, using.parallel, async (i) => {
+          goOn();
           const read = await using.read(paths[i], allStats[i] as Stats);
           tracks[i] = read.track;
           digests[i] = read.digest;
@@ -101,6 +113,7 @@ export function createFolderScanner(deps: FolderScannerDeps) {
     } finally {
       await reader?.close();
     }
+    goOn();
     progress.report(done, paths.length, true);
 
     const stamps = new Map<string, FileStamp>();

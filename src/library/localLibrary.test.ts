@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Track } from '../shared/types.js';
 import { AUDIO_EXTENSION_NAMES } from './audioExtensions.js';
 import { BOOKMARKS_FILE } from './bookmarkTable.js';
+import { SCAN_CANCELLED } from './folderScan.js';
 import { createLocalLibrary, type FileDialogs, type LocalLibraryDeps } from './localLibrary.js';
 import { defaultParseAudio, type ParseAudio } from './readTrack.js';
 import { SCAN_STAMPS_FILE } from './scanStamps.js';
@@ -65,6 +66,31 @@ describe('incremental rescan', () => {
     const third = await local.scanFolders([tree.path('music')], { previous: second.tracks });
     expect(counter.paths).toEqual([files[2]]);
     expect(third.tracks.find((t) => t.id === `local:${files[2]}`)?.title).toBe('Ópus Ñúmero');
+  });
+
+  it('a cancelled scan stops between files and keeps what the last finished scan knew', async () => {
+    musicTree();
+    const local = library();
+    const first = await local.scanFolders([tree.path('music')]);
+    const added = [tree.copy('opus.opus', 'music/new/e.opus'), tree.copy('vorbis.ogg', 'music/new/f.ogg')];
+    const counter = countingParse();
+    const cancelling = library({
+      parse: (path, options) => {
+        cancelling.cancelScan();
+        return counter.parse(path, options);
+      },
+    });
+    await expect(cancelling.scanFolders([tree.path('music')], { previous: first.tracks })).rejects.toMatchObject({
+      code: 'cancelled',
+      message: SCAN_CANCELLED,
+    });
+    // at most the files already being read when it was cancelled
+    expect(counter.paths.length).toBeLessThan(added.length);
+
+    const after = countingParse();
+    const again = await library({ parse: after.parse }).scanFolders([tree.path('music')], { previous: first.tracks });
+    expect(after.paths.sort()).toEqual([...added].sort());
+    expect(again.tracks).toHaveLength(first.tracks.length + added.length);
   });
 
   it('trusts size and modification time: new tags under the same stamp keep the stored Track', async () => {

@@ -72,6 +72,7 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     access: deps.bookmarkAccess,
   });
 
+  let running: AbortController | undefined;
   return {
     /** Cancelled: an empty list. */
     async pickFiles(): Promise<Track[]> {
@@ -94,8 +95,19 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
       bookmarks.remember(picked.paths, picked.bookmarks);
       return picked.paths[0];
     },
-    scanFolders: (folders: readonly string[], options?: ScanOptions): Promise<ScanResult> =>
-      scanner.scanFolders(folders, options),
+    /** One scan at a time is the window's rule; `cancelScan` stops the one running. */
+    async scanFolders(folders: readonly string[], options: ScanOptions = {}): Promise<ScanResult> {
+      const stop = new AbortController();
+      running = stop;
+      try {
+        return await scanner.scanFolders(folders, { ...options, signal: stop.signal });
+      } finally {
+        if (running === stop) running = undefined;
+      }
+    },
+    cancelScan(): void {
+      running?.abort();
+    },
     readMetadata: (paths: readonly string[]): Promise<Track[]> => readMetadata(paths, parse),
     audioFilesFromArgv,
     restoreScopedAccess: (): void => bookmarks.restoreScopedAccess(),

@@ -187,6 +187,8 @@ export interface Commands {
   'local.pickFiles': Cmd<[], Track[]>;
   'local.pickFolder': Cmd<[], string | undefined>;
   'local.scanFolders': Cmd<[folders: string[]], ScanResult>;
+  /** Stops the running scan between files; it then fails with the code "cancelled". */
+  'local.cancelScan': Cmd<[], void>;
   'local.readMetadata': Cmd<[paths: string[]], Track[]>;
   'local.libraryGet': Cmd<[], Track[]>;
   'local.librarySet': Cmd<[tracks: Track[]], Track[]>;

@@ -18,6 +18,7 @@ export function localHandlers(local: LocalLibrary, deps: LocalHandlerDeps) {
         previous: deps.storedLibrary(),
         onProgress: (progress) => deps.sendScanProgress(ctx.windowId, progress),
       }),
+    'local.cancelScan': () => local.cancelScan(),
     'local.readMetadata': (_ctx, paths) => local.readMetadata(paths),
   } satisfies Partial<HandlerTable>;
 }

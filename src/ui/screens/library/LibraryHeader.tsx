@@ -41,6 +41,9 @@ function ScanProgressLine({ model }: { model: LibraryModel }) {
     <span className="lib-progress">
       <progress aria-label="Scan progress" max={found || undefined} value={found ? read : undefined} />
       <span role="status">{found ? `${read} of ${found} files read` : 'Looking for music…'}</span>
+      <button type="button" className="lib-cancel" onClick={() => void model.cancelScan()}>
+        Cancel
+      </button>
     </span>
   );
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CommandResult } from '../../../shared/contract.js';
+import { CodedError } from '../../../shared/errors.js';
 import { createFakeBridge, type FakeBridge, type FakeHandlers } from '../../../shared/test-support/fakeBridge.js';
 import type { ScanResult, Track } from '../../../shared/types.js';
-import { createLibraryModel } from './libraryModel.js';
+import { createLibraryModel, type LibraryModel } from './libraryModel.js';
 
 function track(path: string, fields: Partial<Track> = {}): Track {
   return {
@@ -44,6 +45,7 @@ function fakeCore(opts: { folders?: string[]; library?: Track[]; files?: Record<
       return tracks;
     },
     'local.pickFolder': () => core.picks.shift(),
+    'local.cancelScan': () => undefined,
     'local.scanFolders': (folders): ScanResult => {
       const errors: string[] = [];
       const tracks: Track[] = [];
@@ -160,6 +162,32 @@ describe('library screen state', () => {
     bridge.fail('local.scanFolders', 'EIO: i/o error');
     await model.rescan();
     expect(state()).toMatchObject({ busy: false, error: 'EIO: i/o error', tracks: saved });
+    expect(core.library).toEqual(saved);
+  });
+
+  it.each([
+    ['adding a folder', (model: LibraryModel) => model.addFolder()],
+    ['removing a folder', (model: LibraryModel) => model.removeFolder('/b')],
+    ['a rescan', (model: LibraryModel) => model.rescan()],
+  ])('%s and then cancelling its scan keeps the folders and the library as they were', async (_name, act) => {
+    const saved = [track('/a/1.mp3'), track('/b/2.mp3')];
+    const { core, bridge, model, state } = setup({ folders: ['/a', '/b'], library: saved });
+    core.picks.push('/big');
+    model.start();
+    await settle();
+    const release = bridge.hold('local.scanFolders');
+    bridge.handle('local.scanFolders', () => {
+      throw new CodedError('cancelled', 'The scan was cancelled');
+    });
+    const acting = act(model);
+    await settle();
+    expect(state().busy).toBe(true);
+    await model.cancelScan();
+    release();
+    await acting;
+    expect(bridge.count('local.cancelScan')).toBe(1);
+    expect(state()).toMatchObject({ busy: false, error: undefined, folders: ['/a', '/b'], tracks: saved });
+    expect(core.folders).toEqual(['/a', '/b']);
     expect(core.library).toEqual(saved);
   });
 

@@ -2,7 +2,7 @@
 // The library and folder list live in the core's store; this record is the window's copy.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { OrvantaBridge } from '../../../shared/contract.js';
-import { messageOf } from '../../../shared/errors.js';
+import { codeOf, messageOf } from '../../../shared/errors.js';
 import type { ScanProgress, Track } from '../../../shared/types.js';
 import { scanWarning, uniqueById } from './libraryViews.js';
 
@@ -37,6 +37,8 @@ export interface LibraryModel {
   /** Reads the folders and the saved library and listens for scan progress; returns the unsubscribe. */
   start(): () => void;
   rescan(folders?: string[]): Promise<void>;
+  /** Stops the running scan; the library and the folder list stay as they were before it. */
+  cancelScan(): Promise<void>;
   addFolder(): Promise<void>;
   removeFolder(path: string): Promise<void>;
   setQuery(query: string): void;
@@ -89,8 +91,12 @@ export function createLibraryModel({ bridge, player }: LibraryModelDeps): Librar
     }
   }
 
-  /** Runs one scan; `earlier` are problems of the same user action that must stay visible after it. */
-  async function scan(folders: string[], earlier: string[] = []): Promise<void> {
+  /**
+   * Runs one scan; `earlier` are problems of the same user action that must stay visible after it.
+   * A cancelled scan changes nothing: the folder list goes back to `foldersBefore` (saved again
+   * when the action had saved another), and the library stays as it was.
+   */
+  async function scan(folders: string[], earlier: string[] = [], foldersBefore = folders): Promise<void> {
     if (folders.length === 0) return;
     set({ busy: true, error: undefined, progress: undefined });
     const problems = [...earlier];
@@ -103,7 +109,15 @@ export function createLibraryModel({ bridge, player }: LibraryModelDeps): Librar
       if (result.errors.length > 0) problems.push(scanWarning(result.errors.length));
       problems.push(...(await saveLibrary(tracks)));
     } catch (err) {
-      problems.push(messageOf(err));
+      if (codeOf(err) === 'cancelled') {
+        problems.length = 0;
+        if (foldersBefore !== folders) {
+          set({ folders: foldersBefore });
+          problems.push(...(await saveFolders(foldersBefore)));
+        }
+      } else {
+        problems.push(messageOf(err));
+      }
     } finally {
       set({ busy: false, progress: undefined, error: joinProblems(problems) });
     }
@@ -152,17 +166,27 @@ export function createLibraryModel({ bridge, player }: LibraryModelDeps): Librar
       foldersChanged = true;
       // Busy from here, so a second click cannot start another scan while the list is saved.
       set({ folders, busy: true });
-      await scan(folders, await saveFolders(folders));
+      await scan(folders, await saveFolders(folders), current);
+    },
+
+    async cancelScan() {
+      if (!store.getState().busy) return;
+      try {
+        await bridge.invoke('local.cancelScan');
+      } catch (err) {
+        set({ error: messageOf(err) });
+      }
     },
 
     async removeFolder(path) {
       if (store.getState().busy) return;
-      const folders = store.getState().folders.filter((f) => f !== path);
+      const before = store.getState().folders;
+      const folders = before.filter((f) => f !== path);
       foldersChanged = true;
       set({ folders, busy: true });
       const problems = await saveFolders(folders);
       if (folders.length > 0) {
-        await scan(folders, problems);
+        await scan(folders, problems, before);
         return;
       }
       tracksChanged = true;
