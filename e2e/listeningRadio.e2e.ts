@@ -52,11 +52,7 @@ test('the journey and the listening-based stations come from the play history, a
   app = await startApp({ env: peers.env });
   const page = await chromium.newPage();
   const errors: string[] = [];
-  // the page's icon request is the shell's own and not this screen's concern
-  page.on('console', (m) => {
-    const where = m.location().url;
-    if (m.type() === 'error' && !where.endsWith('/favicon.ico')) errors.push(`${m.text()} ${where}`);
-  });
+  page.on('console', (m) => m.type() === 'error' && errors.push(`${m.text()} ${m.location().url}`));
   await page.goto(app.url);
   await signInThroughPeer(page, chromium, plex.appUrl);
   await page.getByRole('button', { name: /^Peer Home \(/ }).click();
