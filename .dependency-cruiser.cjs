@@ -3,8 +3,6 @@
  * run one way: app (the composition root) → subsystems → core (store, environment,
  * settings, the command channel) → shared.
  */
-const CORE = '^src/(app|platform|core|plex|media|radio|sync|library|update|scrobble)/';
-const SUBSYSTEMS = '^src/(platform|plex|media|radio|sync|library|update|scrobble)/';
 module.exports = {
   forbidden: [
     {
@@ -17,7 +15,7 @@ module.exports = {
     {
       name: 'core-never-imports-interface',
       severity: 'error',
-      from: { path: CORE },
+      from: { path: '^src/', pathNot: '^src/(ui|player|shared)/' },
       to: { path: '^src/(ui|player)/' },
     },
     {
@@ -34,11 +32,11 @@ module.exports = {
       to: { path: '^src/app/' },
     },
     {
-      name: 'core-knows-no-subsystems',
+      name: 'core-imports-only-shared',
       comment: 'The ground every subsystem stands on imports only itself and the shared layer.',
       severity: 'error',
       from: { path: '^src/core/' },
-      to: { path: SUBSYSTEMS },
+      to: { path: '^src/', pathNot: '^src/(core|shared)/' },
     },
     {
       name: 'platform-knows-no-features',

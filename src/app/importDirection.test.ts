@@ -39,7 +39,8 @@ describe('the import direction rules', () => {
       .map((v) => `${v.rule.name}: ${v.from} → ${v.to}`)
       .sort();
     expect(violations).toEqual([
-      'core-knows-no-subsystems: src/core/wired.ts → src/plex/client.ts',
+      'core-imports-only-shared: src/core/started.ts → src/app/main.ts',
+      'core-imports-only-shared: src/core/wired.ts → src/plex/client.ts',
       'nothing-imports-the-app: src/core/started.ts → src/app/main.ts',
       'nothing-imports-the-app: src/radio/engine.test.ts → src/app/main.ts',
       'nothing-imports-the-app: src/radio/engine.ts → src/app/main.ts',
