@@ -4,6 +4,8 @@
 // except into the requests that need them.
 import type { ConfigStore, Logger, ProtectedStrings } from '../core/coreEnv.js';
 import { createTokenStore } from '../plex/tokenStore.js';
+import { messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
 import type { ScrobbleService } from '../shared/types.js';
 import { LASTFM_TOKEN_NOT_APPROVED, type LastfmApi } from './lastfmApi.js';
 import type { ListenBrainzApi } from './listenBrainzApi.js';
@@ -38,7 +40,7 @@ const USER_KEY = { lastfm: 'lastfmUser', listenbrainz: 'listenBrainzUser' } as c
 
 export function createScrobbleAccounts(deps: ScrobbleAccountsDeps): ScrobbleAccounts {
   const tokens = createTokenStore(deps.protectedStrings, () =>
-    deps.log('[scrobble] this system offers no keyring: the sign-in is kept without protection'),
+    createLog('scrobble', deps.log).warn('this system offers no keyring: the sign-in is kept without protection'),
   );
   let pendingToken: string | undefined;
   const expired = new Set<ScrobbleService>();
@@ -86,7 +88,7 @@ export function createScrobbleAccounts(deps: ScrobbleAccountsDeps): ScrobbleAcco
         if (e instanceof ScrobbleRequestError && (e.code === LASTFM_TOKEN_NOT_APPROVED || e.kind === 'retry'))
           return true;
         if (pendingToken === token) pendingToken = undefined;
-        deps.log(`[scrobble] Last.fm sign-in ended: ${e instanceof Error ? e.message : String(e)}`);
+        createLog('scrobble', deps.log).warn(`Last.fm sign-in ended: ${messageOf(e)}`);
         return false;
       }
     },

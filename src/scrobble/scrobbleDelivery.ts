@@ -4,6 +4,7 @@
 // refuses for good is dropped, logged and counted.
 import type { Logger } from '../core/coreEnv.js';
 import type { QueuedScrobble, ScrobbleQueueFacet } from '../core/store/storeTypes.js';
+import { createLog } from '../shared/logger.js';
 import type { ScrobbleService } from '../shared/types.js';
 import type { BatchAnswer, ScrobbleItem } from './lastfmApi.js';
 import { asRequestError } from './scrobbleErrors.js';
@@ -51,7 +52,9 @@ export function createScrobbleDelivery(deps: DeliveryDeps): ScrobbleDelivery {
 
   function drop(service: ScrobbleService, items: QueuedScrobble[], reason: string): void {
     for (const item of items) {
-      deps.log(`[scrobble] ${NAMES[service]} refused "${item.track.artist} – ${item.track.title}": ${reason}; dropped`);
+      createLog('scrobble', deps.log).warn(
+        `${NAMES[service]} refused "${item.track.artist} – ${item.track.title}": ${reason}; dropped`,
+      );
     }
     deps.queue.remove(items.map((i) => i.n));
     deps.onDropped(service, items.length);
@@ -93,7 +96,7 @@ export function createScrobbleDelivery(deps: DeliveryDeps): ScrobbleDelivery {
         drop(service, batch, err.message);
         return true;
       }
-      deps.log(`[scrobble] ${err.message}`);
+      createLog('scrobble', deps.log).warn(err.message);
       if (err.kind === 'auth') deps.onAuthRefused(service);
       else waitThenFlush(service, err.retryAfterMs);
       return false;

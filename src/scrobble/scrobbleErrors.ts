@@ -1,3 +1,4 @@
+import { messageOf } from '../shared/errors.js';
 // How a scrobbling service refused a request, which decides what happens to the queue:
 // wait and try again, stop until the user signs in again, or drop what was refused.
 
@@ -25,6 +26,6 @@ export function isRetryStatus(status: number): boolean {
 /** Network failures (no answer at all) are outages, never refusals. */
 export function asRequestError(e: unknown, service: string): ScrobbleRequestError {
   if (e instanceof ScrobbleRequestError) return e;
-  const message = e instanceof Error ? e.message : String(e);
+  const message = messageOf(e);
   return new ScrobbleRequestError('retry', `${service} unreachable: ${message}`);
 }

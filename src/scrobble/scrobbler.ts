@@ -5,6 +5,7 @@ import type { ConfigStore, Fetch, Logger, ProtectedStrings } from '../core/coreE
 import type { ServiceSettings } from '../core/serviceSettings.js';
 import { titleIsFileName } from '../core/store/countablePlay.js';
 import type { ScrobbleQueueFacet } from '../core/store/storeTypes.js';
+import { createLog } from '../shared/logger.js';
 import type { ScrobbleService, ScrobbleStatus, Track } from '../shared/types.js';
 import { createLastfmApi, LASTFM_BATCH_LIMIT } from './lastfmApi.js';
 import { createListenBrainzApi, LISTENBRAINZ_BATCH_LIMIT } from './listenBrainzApi.js';
@@ -103,7 +104,7 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
   function flush(service: ScrobbleService): void {
     const p = delivery
       .flush(service)
-      .catch((e: unknown) => deps.log(`[scrobble] ${asRequestError(e, service).message}`));
+      .catch((e: unknown) => createLog('scrobble', deps.log).warn(asRequestError(e, service).message));
     flushing.add(p);
     void p.finally(() => flushing.delete(p));
   }
@@ -156,7 +157,9 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
       const lastfmKey = lastfm && !accounts.expired('lastfm') ? accounts.secretOf('lastfm') : undefined;
       const lbToken = accounts.expired('listenbrainz') ? undefined : accounts.secretOf('listenbrainz');
       const quietly = (service: string, p: Promise<void>) =>
-        void p.catch((e: unknown) => deps.log(`[scrobble] now playing: ${asRequestError(e, service).message}`));
+        void p.catch((e: unknown) =>
+          createLog('scrobble', deps.log).warn(`now playing: ${asRequestError(e, service).message}`),
+        );
       if (lastfm && lastfmKey) quietly('Last.fm', lastfm.updateNowPlaying(lastfmKey, track));
       if (lbToken) quietly('ListenBrainz', listenBrainz.playingNow(lbToken, track));
     },

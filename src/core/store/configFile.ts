@@ -2,6 +2,7 @@
 import { readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Config, type ConfigPatch, configDefaults } from '../../shared/config.js';
+import { messageOf } from '../../shared/errors.js';
 import { dropWrongValues } from '../configValues.js';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFolder.js';
 import { writeFileAtomic } from './atomicWrite.js';
@@ -56,7 +57,7 @@ function unreadableReason(err: unknown): string {
   const code = (err as NodeJS.ErrnoException).code;
   if (code === 'EISDIR') return 'it is a folder, not a file';
   if (code === 'EACCES' || code === 'EPERM') return 'it may not be read';
-  return err instanceof Error ? err.message : String(err);
+  return messageOf(err);
 }
 
 export function createConfigFile(dataDir: string, deps: ConfigFileDeps): ConfigFacet {

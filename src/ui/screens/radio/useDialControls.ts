@@ -2,12 +2,9 @@
 // on), the channel count, and "Generate more channels" with its regenerate-then-deepen loop.
 import { useEffect, useRef, useState } from 'react';
 import type { EnrichActionName, EnrichStatus, OrvantaBridge, Preset, RadioDial } from '../../../shared/contract.js';
+import { messageOf } from '../../../shared/errors.js';
 import { useScreenData } from '../../data/useScreenData.js';
 import { ENRICH_POLL_MS, GENERATE_POLL_MS } from './dialControls.js';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
