@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { EnrichActionName, EnrichStatus, OrvantaBridge, Preset, RadioDial } from '../../../shared/contract.js';
 import { messageOf } from '../../../shared/errors.js';
 import { useScreenData } from '../../data/useScreenData.js';
-import { ENRICH_POLL_MS, GENERATE_POLL_MS } from './dialControls.js';
+import { ENRICH_POLL_MS } from './dialControls.js';
+import { generateChannels } from './generateChannels.js';
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export interface DialControlDeps {
   bridge: OrvantaBridge;
@@ -69,17 +69,6 @@ export function useDialControls(deps: DialControlDeps) {
     }
   }
 
-  /** Asks for the dial until it is ready with stations and its rebuild is done. */
-  async function rebuiltDial(): Promise<Preset[]> {
-    for (;;) {
-      const dial = await bridge.invoke('radio.presets');
-      if (dial.error) throw new Error(dial.error);
-      if (dial.ready && dial.stations && dial.stations.length > 0 && !dial.refreshing) return dial.stations;
-      if (!live.current) return [];
-      await wait(GENERATE_POLL_MS);
-    }
-  }
-
   return {
     status: status.value,
     running,
@@ -92,22 +81,16 @@ export function useDialControls(deps: DialControlDeps) {
       setGenerating(false);
     },
     async generateMore(): Promise<void> {
-      const before = deps.presets.length;
       setGenerating(true);
       deps.setError(undefined);
       try {
-        let s = await bridge.invoke('radio.enrich', 'regen');
-        setStatus(s);
-        deps.showDial([], { done: 0, total: 0 });
-        let presets = await rebuiltDial();
-        deps.showDial(presets, { done: 0, total: 0 });
-        if (presets.length <= before && s.depth < s.maxDepth) {
-          s = await bridge.invoke('radio.enrich', 'deepen');
-          setStatus(s);
-          deps.showDial([], { done: 0, total: 0 });
-          presets = await rebuiltDial();
-          deps.showDial(presets, { done: 0, total: 0 });
-        }
+        await generateChannels({
+          bridge,
+          before: deps.presets.length,
+          show: (presets) => deps.showDial(presets, { done: 0, total: 0 }),
+          setStatus,
+          live: () => live.current,
+        });
       } catch (err) {
         deps.setError(messageOf(err));
       } finally {
