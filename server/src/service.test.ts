@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { hashPassword } from './credentials.js';
+import { digest, hashPassword } from './credentials.js';
 import { type ServiceOptions, type SyncService, startSyncService } from './service.js';
 import { openPostgresStore } from './store/postgresStore.js';
 import { openSqliteStore } from './store/sqliteStore.js';
@@ -14,6 +14,19 @@ import { startTempPostgres, type TempPostgres } from './test-support/tempPostgre
 
 let cluster: Promise<TempPostgres> | undefined;
 let databases = 0;
+
+/** A database of its own in the one cluster the tests share. */
+async function freshPostgresDatabase(): Promise<string> {
+  cluster ??= startTempPostgres();
+  const pg = await cluster;
+  const { default: pgLib } = await import('pg');
+  const admin = new pgLib.Client({ connectionString: pg.url });
+  await admin.connect();
+  const db = `svc_${process.pid}_${databases++}`;
+  await admin.query(`CREATE DATABASE ${db}`);
+  await admin.end();
+  return pg.url.replace('/orvanta?', `/${db}?`);
+}
 const dirs: string[] = [];
 const engines: Array<[string, () => Promise<SyncStore>]> = [
   [
@@ -24,20 +37,7 @@ const engines: Array<[string, () => Promise<SyncStore>]> = [
       return openSqliteStore(dir);
     },
   ],
-  [
-    'PostgreSQL',
-    async () => {
-      cluster ??= startTempPostgres();
-      const pg = await cluster;
-      const { default: pgLib } = await import('pg');
-      const admin = new pgLib.Client({ connectionString: pg.url });
-      await admin.connect();
-      const db = `svc_${process.pid}_${databases++}`;
-      await admin.query(`CREATE DATABASE ${db}`);
-      await admin.end();
-      return openPostgresStore(pg.url.replace('/orvanta?', `/${db}?`), 4);
-    },
-  ],
+  ['PostgreSQL', async () => openPostgresStore(await freshPostgresDatabase(), 4)],
 ];
 afterAll(async () => {
   await (await cluster)?.stop();
@@ -150,5 +150,39 @@ describe.each(engines)('the service on %s', (_name, open) => {
     service = undefined;
     expect(lines.some((l) => l.msg === 'request' && l.path === '/mood/queue' && l.status === 200)).toBe(true);
     expect(lines.at(-1)).toMatchObject({ level: 'info', msg: 'stopped' });
+  });
+});
+
+describe('two service processes on one PostgreSQL database', () => {
+  it('store each operation once and number them in one order, however the pushes interleave', async () => {
+    const url = await freshPostgresDatabase();
+    const store = await openPostgresStore(url, 2);
+    await store.addUser({ name: 'ada', passwordHash: 'x', createdAt: 1 });
+    await store.addDevice({ id: 'd1', user: 'ada', name: 't', createdAt: 1 }, digest('token-ada-1'));
+    await store.close();
+    const a = await startSyncService({ store: await openPostgresStore(url, 4), log, port: 0 });
+    const b = await startSyncService({ store: await openPostgresStore(url, 4), log, port: 0 });
+    try {
+      const headers = { Authorization: 'Bearer token-ada-1', 'content-type': 'application/json' };
+      const op = (n: number) => ({ opId: `op-${n}`, kind: 'play', payload: { n }, ts: n });
+      // 40 pushes of overlapping batches, half to each process, all at once
+      const pushes = Array.from({ length: 40 }, (_, i) =>
+        fetch(`${(i % 2 ? a : b).url}/sync`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ serverId: 's', ops: [op(i), op(i + 1), op(i + 2)] }),
+        }).then((r) => r.status),
+      );
+      expect(new Set(await Promise.all(pushes))).toEqual(new Set([200]));
+      const page = (await (await fetch(`${a.url}/sync?serverId=s&since=0`, { headers })).json()) as {
+        ops: Array<{ opId: string }>;
+      };
+      const ids = page.ops.map((o) => o.opId);
+      expect(ids).toHaveLength(42);
+      expect(new Set(ids).size).toBe(42);
+    } finally {
+      await a.close();
+      await b.close();
+    }
   });
 });

@@ -74,6 +74,8 @@ export function openSqliteStore(dataDir: string): SyncStore {
   // an acknowledged push is on disk
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // the admin command may write while the service runs
+  db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
 
   const q = {

@@ -1,0 +1,111 @@
+// A simulated installation: it pushes a few new operations, then pulls from its cursor,
+// over and over until the run's end, through whichever service address is next. Like the
+// app, it keeps an operation until a push of it is acknowledged and moves its cursor only
+// on an answer it read whole.
+
+export interface DeviceRecord {
+  account: string;
+  id: string;
+  /** operation ids a push of which was answered 2xx */
+  acknowledged: Set<string>;
+  /** how often each operation id arrived in a pull */
+  received: Map<string, number>;
+  latencies: number[];
+  failures: number;
+}
+
+export interface DeviceOptions {
+  token: string;
+  account: string;
+  id: string;
+  urls: () => string[];
+  serverId: string;
+  opsPerPush: number;
+  thinkMs: number;
+}
+
+const REQUEST_TIMEOUT_MS = 10000;
+
+export function createDevice(opts: DeviceOptions) {
+  const record: DeviceRecord = {
+    account: opts.account,
+    id: opts.id,
+    acknowledged: new Set(),
+    received: new Map(),
+    latencies: [],
+    failures: 0,
+  };
+  const headers = { Authorization: `Bearer ${opts.token}`, 'content-type': 'application/json' };
+  let next = 0;
+  let made = 0;
+  let since = 0;
+  let outbox: Array<{ opId: string; kind: string; payload: Record<string, unknown>; ts: number }> = [];
+
+  function url(): string {
+    const all = opts.urls();
+    next = (next + 1) % all.length;
+    return all[next];
+  }
+
+  async function request(path: string, init: RequestInit = {}): Promise<unknown | undefined> {
+    const started = performance.now();
+    try {
+      const res = await fetch(`${url()}${path}`, { ...init, headers, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+      const body = await res.json();
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      record.latencies.push(performance.now() - started);
+      return body;
+    } catch {
+      record.failures++;
+      return undefined;
+    }
+  }
+
+  async function push(): Promise<void> {
+    while (outbox.length < opts.opsPerPush) {
+      made++;
+      const at = Date.now();
+      outbox.push({
+        opId: `${opts.id}:h:${made}`,
+        kind: 'play',
+        payload: { trackId: `plex:${made}`, at, played: 0 },
+        ts: at,
+      });
+    }
+    const sent = outbox;
+    const ok = await request('/sync', { method: 'POST', body: JSON.stringify({ serverId: opts.serverId, ops: sent }) });
+    if (ok === undefined) return;
+    for (const op of sent) record.acknowledged.add(op.opId);
+    outbox = outbox.filter((op) => !sent.includes(op));
+  }
+
+  /** Pulls pages until the service says there is no more; false when a request failed. */
+  async function pull(): Promise<boolean> {
+    for (;;) {
+      const page = (await request(`/sync?serverId=${opts.serverId}&since=${since}`)) as
+        | { ops: Array<{ opId: string }>; seq: number; more: boolean }
+        | undefined;
+      if (page === undefined) return false;
+      for (const op of page.ops) record.received.set(op.opId, (record.received.get(op.opId) ?? 0) + 1);
+      since = page.seq;
+      if (!page.more) return true;
+    }
+  }
+
+  return {
+    record,
+    async run(until: number): Promise<void> {
+      while (Date.now() < until) {
+        await push();
+        await pull();
+        await new Promise((r) => setTimeout(r, opts.thinkMs));
+      }
+    },
+    /** after the run: everything there is, from a service still up */
+    async drain(): Promise<void> {
+      for (let i = 0; i < 10 && !(await pull()); i++) await new Promise((r) => setTimeout(r, 200));
+    },
+  };
+}
+
+export type Device = ReturnType<typeof createDevice>;
