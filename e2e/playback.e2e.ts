@@ -146,9 +146,10 @@ test('with the server down before the next track, it plays from the cache', asyn
   const title = ((await second.getAttribute('aria-label')) ?? '').replace(/^Play /, '').replace(/ by .*$/, '');
   await playRows(page).first().click();
   await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15000 });
-  // the successor and the current track are fetched in the background
-  await expect.poll(copies, { timeout: 15000 }).toBeGreaterThanOrEqual(2);
-  expect(cacheFiles().filter((n) => n.endsWith('.part'))).toEqual([]);
+  // the successor and the current track are fetched in the background, and the tracks after
+  // them too: wait until the fetches have settled, none left half-written
+  const settled = () => ({ twoOrMore: copies() >= 2, partial: cacheFiles().filter((n) => n.endsWith('.part')) });
+  await expect.poll(settled, { timeout: 15000 }).toEqual({ twoOrMore: true, partial: [] });
 
   for (const server of plex.servers) for (const route of server.routes) plex.faults.routeDown(route.uri);
   await expect(bar(page).getByText(title, { exact: true })).toBeVisible({ timeout: 20000 });

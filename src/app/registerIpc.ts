@@ -48,7 +48,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
   const { plex, reports, stores } = deps;
   const table: HandlerTable = {
     ...configHandlers(stores.config),
-    'local.libraryGet': () => stores.library.get(),
+    'local.libraryGet': () => stores.library.getJson(),
     'local.librarySet': (_ctx, tracks) => stores.library.set(tracks),
     ...localHandlers(deps.local, { storedLibrary: deps.storedLibrary, sendScanProgress: deps.sendScanProgress }),
     'local.listDir': deps.listDir,

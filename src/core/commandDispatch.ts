@@ -2,16 +2,18 @@
 // carrying a message text. Unknown commands fail with a message that names them.
 import type { CommandArgs, CommandName, CommandResult } from '../shared/contract.js';
 import { CodedError } from '../shared/errors.js';
+import type { JsonText } from '../shared/jsonText.js';
 import { checkArgs } from './commandSchemas.js';
 
 export interface CommandContext {
   windowId: string;
 }
 
+/** A handler answers its result, or the result as JSON text the channel sends as it is. */
 export type Handler<C extends CommandName> = (
   ctx: CommandContext,
   ...args: CommandArgs<C>
-) => CommandResult<C> | Promise<CommandResult<C>>;
+) => CommandResult<C> | JsonText<CommandResult<C>> | Promise<CommandResult<C> | JsonText<CommandResult<C>>>;
 
 /** One handler for every command of the contract: a command left out fails the type check. */
 export type HandlerTable = { [C in CommandName]: Handler<C> };

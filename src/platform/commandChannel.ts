@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import { codeOf, type ErrorCode, messageOf } from '../shared/errors.js';
+import { JsonText } from '../shared/jsonText.js';
 import { createLog } from '../shared/logger.js';
 
 export interface WindowNotice {
@@ -128,7 +129,10 @@ export function createCommandChannel(opts: {
       text = JSON.stringify({ id, ok: false, error: result.error, code: result.code });
     } else {
       try {
-        text = JSON.stringify({ id, ok: true, value: result.value });
+        text =
+          result.value instanceof JsonText
+            ? `{"id":${JSON.stringify(id)},"ok":true,"value":${result.value.text}}`
+            : JSON.stringify({ id, ok: true, value: result.value });
       } catch (err) {
         text = JSON.stringify({
           id,

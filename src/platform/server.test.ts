@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { CodedError } from '../shared/errors.js';
+import { JsonText } from '../shared/jsonText.js';
 import { createShellServer, type ShellServer, type ShellServerOptions, type WindowNotice } from './server.js';
 
 interface Reply {
@@ -162,6 +163,10 @@ describe('shell server', () => {
     ws.send(JSON.stringify({ id: 3, cmd: 'radio.list', args: [] }));
     expect(await nextMessage(ws)).toEqual({ id: 3, ok: false, error: 'broken', code: 'failed' });
     expect(handleCommand).toHaveBeenCalledWith('app.version', ['x'], { windowId: server.windows()[0] });
+    // an answer that is JSON text already goes out as that value
+    handleCommand.mockResolvedValueOnce(new JsonText('[{"a":1},"two"]'));
+    ws.send(JSON.stringify({ id: 'j', cmd: 'local.libraryGet', args: [] }));
+    expect(await nextMessage(ws)).toEqual({ id: 'j', ok: true, value: [{ a: 1 }, 'two'] });
   });
 
   it('answers malformed messages with a clear error and drops those without an id', async () => {

@@ -11,6 +11,11 @@ describe('library facet', () => {
     const list = [plexTrack(9), plexTrack(3), plexTrack(5)];
     expect(store.library.set(list)).toBe(list);
     expect(store.library.get()).toEqual(list);
+    expect(JSON.parse(store.library.getJson().text)).toEqual(list);
+  });
+
+  it('gives an empty library as an empty JSON list', () => {
+    expect(h.open(h.dir()).library.getJson().text).toBe('[]');
   });
 
   it.each([

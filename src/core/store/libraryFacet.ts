@@ -1,10 +1,12 @@
 // The saved local library, replaced whole on every save.
 import type { Database } from 'better-sqlite3';
+import { JsonText } from '../../shared/jsonText.js';
 import type { Track } from '../../shared/types.js';
 import type { LibraryFacet } from './storeTypes.js';
 
 export function createLibraryFacet(db: Database): LibraryFacet {
   const all = db.prepare<[], { track: string }>('SELECT track FROM library ORDER BY rowid');
+  const allText = db.prepare<[], string>('SELECT track FROM library ORDER BY rowid').pluck();
   const deleteAll = db.prepare('DELETE FROM library');
   const insert = db.prepare('INSERT INTO library (id, track) VALUES (?, ?)');
 
@@ -15,6 +17,8 @@ export function createLibraryFacet(db: Database): LibraryFacet {
 
   return {
     get: () => all.all().map((r) => JSON.parse(r.track) as Track),
+    // each row is stored as the JSON of one Track: the list is those rows joined
+    getJson: () => new JsonText<Track[]>(`[${allText.all().join(',')}]`),
     set(tracks) {
       checkTracks(tracks);
       replace(tracks);

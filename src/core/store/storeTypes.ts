@@ -1,5 +1,6 @@
 // The facets every core component reaches the local store through. All operations are synchronous.
 import type { Config, ConfigPatch } from '../../shared/config.js';
+import type { JsonText } from '../../shared/jsonText.js';
 import type {
   HistoryEntry,
   HistoryPage,
@@ -104,6 +105,8 @@ export interface HistoryFacet {
 
 export interface LibraryFacet {
   get(): Track[];
+  /** the same list as JSON text, from the stored rows as they are */
+  getJson(): JsonText<Track[]>;
   set(tracks: Track[]): Track[];
 }
 
