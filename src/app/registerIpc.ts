@@ -49,6 +49,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
   const table: HandlerTable = {
     ...configHandlers(stores.config),
     'local.libraryGet': () => stores.library.getJson(),
+    'local.libraryOverview': () => stores.library.overview(),
     'local.librarySet': (_ctx, tracks) => stores.library.set(tracks),
     ...localHandlers(deps.local, { storedLibrary: deps.storedLibrary, sendScanProgress: deps.sendScanProgress }),
     'local.listDir': deps.listDir,

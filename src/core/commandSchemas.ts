@@ -109,6 +109,7 @@ export const COMMAND_ARGS: CommandSchemas = {
   'local.cancelScan': none,
   'local.readMetadata': z.tuple([strings]),
   'local.libraryGet': none,
+  'local.libraryOverview': none,
   'local.librarySet': z.tuple([z.array(trackSchema)]),
   'local.listDir': z.tuple([optional(text)]),
   'plex.startLogin': none,

@@ -8,6 +8,7 @@ import type {
   HistoryEntry,
   HistoryPage,
   HistoryQuery,
+  LibraryOverview,
   PlexGenre,
   PlexItem,
   PlexPin,
@@ -191,6 +192,7 @@ export interface Commands {
   'local.cancelScan': Cmd<[], void>;
   'local.readMetadata': Cmd<[paths: string[]], Track[]>;
   'local.libraryGet': Cmd<[], Track[]>;
+  'local.libraryOverview': Cmd<[], LibraryOverview>;
   'local.librarySet': Cmd<[tracks: Track[]], Track[]>;
   'local.listDir': Cmd<[path?: string], DirListing>;
 

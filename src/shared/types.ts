@@ -162,6 +162,12 @@ export interface AccountStatus {
   email?: string;
 }
 
+/** What the Library screen draws first: the track total and each artist's track count. */
+export interface LibraryOverview {
+  total: number;
+  artists: Array<{ name: string; count: number }>;
+}
+
 export interface ScanResult {
   tracks: Track[];
   scannedFolders: string[];

@@ -18,6 +18,22 @@ describe('library facet', () => {
     expect(h.open(h.dir()).library.getJson().text).toBe('[]');
   });
 
+  it('counts the tracks of each artist, and counts again after a save', () => {
+    const store = h.open(h.dir());
+    const byArtist = (overview: { artists: { name: string; count: number }[] }) =>
+      Object.fromEntries(overview.artists.map((a) => [a.name, a.count]));
+    store.library.set([
+      { ...plexTrack(1), artist: 'One' },
+      { ...plexTrack(2), artist: 'Other' },
+      { ...plexTrack(3), artist: 'One' },
+    ]);
+    const first = store.library.overview();
+    expect(first.total).toBe(3);
+    expect(byArtist(first)).toEqual({ One: 2, Other: 1 });
+    store.library.set([{ ...plexTrack(4), artist: 'Other' }]);
+    expect(store.library.overview()).toEqual({ total: 1, artists: [{ name: 'Other', count: 1 }] });
+  });
+
   it.each([
     [
       'a duplicate id',

@@ -5,6 +5,7 @@ import type {
   HistoryEntry,
   HistoryPage,
   HistoryQuery,
+  LibraryOverview,
   ScrobbleService,
   Station,
   Thumb,
@@ -107,6 +108,8 @@ export interface LibraryFacet {
   get(): Track[];
   /** the same list as JSON text, from the stored rows as they are */
   getJson(): JsonText<Track[]>;
+  /** the total and the artists' track counts, without reading every track */
+  overview(): LibraryOverview;
   set(tracks: Track[]): Track[];
 }
 

@@ -5,7 +5,7 @@ import { VirtualGrid } from '../../components/VirtualGrid.js';
 import { CoverArt } from './CoverArt.js';
 import { ROW_HEIGHT } from './LibrarySearch.js';
 import type { LibraryLevel, LibraryModel } from './libraryModel.js';
-import { albumList, albumTracks, artistList, trackCount } from './libraryViews.js';
+import { albumList, albumTracks, artistList, overviewArtists, trackCount } from './libraryViews.js';
 import { TrackCells } from './TrackCells.js';
 import { useLibrary } from './useLibrary.js';
 import { VirtualList } from './VirtualList.js';
@@ -65,7 +65,11 @@ function Breadcrumb({ model, level }: { model: LibraryModel; level: LibraryLevel
 }
 
 function ArtistGrid({ model, tracks, compare }: { model: LibraryModel; tracks: Track[]; compare: Compare }) {
-  const artists = useMemo(() => artistList(tracks, compare), [tracks, compare]);
+  const overview = useLibrary(model, (s) => s.overview);
+  const artists = useMemo(
+    () => (overview ? overviewArtists(overview, compare) : artistList(tracks, compare)),
+    [overview, tracks, compare],
+  );
   return (
     <VirtualGrid
       count={artists.length}

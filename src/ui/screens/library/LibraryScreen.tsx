@@ -50,12 +50,13 @@ function LibraryBody({ model }: { model: LibraryModel }) {
   const tracks = useLibrary(model, (s) => s.tracks);
   const query = useLibrary(model, (s) => s.query);
   const deferredQuery = useDeferredValue(query);
-  const index = useMemo(() => searchIndex(tracks), [tracks]);
   const compare = useMemo(() => localeCompare(), []);
   const searching = deferredQuery.trim() !== '';
+  // worked out once a search starts, not before the first paint of a large library
+  const index = useMemo(() => (searching ? searchIndex(tracks) : undefined), [searching, tracks]);
   return (
     <div className="lib-body">
-      {searching ? (
+      {index ? (
         <LibrarySearch model={model} index={index} query={deferredQuery} />
       ) : (
         <LibraryBrowse model={model} tracks={tracks} compare={compare} />

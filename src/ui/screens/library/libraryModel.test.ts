@@ -38,6 +38,11 @@ function fakeCore(opts: { folders?: string[]; library?: Track[]; files?: Record<
       return { localFolders: core.folders } as CommandResult<'config.set'>;
     },
     'local.libraryGet': () => core.library,
+    'local.libraryOverview': () => {
+      const counts = new Map<string, number>();
+      for (const t of core.library) counts.set(t.artist, (counts.get(t.artist) ?? 0) + 1);
+      return { total: core.library.length, artists: [...counts].map(([name, count]) => ({ name, count })) };
+    },
     'local.librarySet': (tracks) => {
       const ids = new Set(tracks.map((t) => t.id));
       if (ids.size !== tracks.length) throw new Error('The library lists a track more than once');
@@ -88,6 +93,26 @@ describe('library screen state', () => {
     await settle();
     expect(state().folders).toEqual(['/music']);
     expect(state().tracks).toEqual(saved);
+  });
+
+  it('shows the overview until the whole library arrives, then the library alone', async () => {
+    const saved = [track('/m/a.mp3', { artist: 'Zed' }), track('/m/b.mp3'), track('/m/c.mp3', { artist: 'Zed' })];
+    const { bridge, model, state } = setup({ library: saved });
+    const release = bridge.hold('local.libraryGet');
+    model.start();
+    await settle();
+    expect(state().overview).toEqual({
+      total: 3,
+      artists: [
+        { name: 'Zed', count: 2 },
+        { name: 'A', count: 1 },
+      ],
+    });
+    expect(state().tracks).toEqual([]);
+    release();
+    await settle();
+    expect(state().tracks).toEqual(saved);
+    expect(state().overview).toBeUndefined();
   });
 
   it('adds a folder, scans it, and saves the library with each id once when folders overlap', async () => {

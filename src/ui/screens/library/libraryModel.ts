@@ -3,7 +3,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { OrvantaBridge } from '../../../shared/contract.js';
 import { codeOf, messageOf } from '../../../shared/errors.js';
-import type { ScanProgress, Track } from '../../../shared/types.js';
+import type { LibraryOverview, ScanProgress, Track } from '../../../shared/types.js';
 import { scanWarning, uniqueById } from './libraryViews.js';
 
 export type LibraryLevel =
@@ -11,6 +11,8 @@ export type LibraryLevel =
 
 export interface LibraryState {
   tracks: Track[];
+  /** the total and the artists, drawn until the whole library has arrived */
+  overview?: LibraryOverview;
   folders: string[];
   level: LibraryLevel;
   /** a scan is running */
@@ -30,6 +32,13 @@ export interface LibraryPlayer {
 export interface LibraryModelDeps {
   bridge: OrvantaBridge;
   player: LibraryPlayer;
+  /** resolves once what was just set is on screen; default: after the next frame */
+  afterPaint?(): Promise<void>;
+}
+
+function nextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 export interface LibraryModel {
@@ -60,7 +69,7 @@ function joinProblems(problems: string[]): string | undefined {
   return problems.length ? problems.join('. ') : undefined;
 }
 
-export function createLibraryModel({ bridge, player }: LibraryModelDeps): LibraryModel {
+export function createLibraryModel({ bridge, player, afterPaint = nextFrame }: LibraryModelDeps): LibraryModel {
   const store = createStore<LibraryState>()(() => ({
     tracks: [],
     folders: [],
@@ -105,7 +114,7 @@ export function createLibraryModel({ bridge, player }: LibraryModelDeps): Librar
       // Overlapping folders list a file twice; the store refuses a library with a repeated id.
       const tracks = uniqueById(result.tracks);
       tracksChanged = true;
-      set({ tracks });
+      set({ tracks, overview: undefined });
       if (result.errors.length > 0) problems.push(scanWarning(result.errors.length));
       problems.push(...(await saveLibrary(tracks)));
     } catch (err) {
@@ -136,12 +145,27 @@ export function createLibraryModel({ bridge, player }: LibraryModelDeps): Librar
         },
         (err) => set({ error: messageOf(err) }),
       );
-      bridge.invoke('local.libraryGet').then(
-        (tracks) => {
-          if (!tracksChanged) set({ tracks });
-        },
-        (err) => set({ error: messageOf(err) }),
-      );
+      // The overview is small and comes first, so a large library's screen draws at once; the
+      // whole list is asked for once that is on screen, as reading it holds the page a while.
+      bridge
+        .invoke('local.libraryOverview')
+        .then(
+          async (overview) => {
+            if (tracksChanged) return;
+            set({ overview });
+            await afterPaint();
+          },
+          () => {
+            // the whole list follows anyway
+          },
+        )
+        .then(() => bridge.invoke('local.libraryGet'))
+        .then(
+          (tracks) => {
+            if (!tracksChanged) set({ tracks, overview: undefined });
+          },
+          (err) => set({ error: messageOf(err) }),
+        );
       return off;
     },
 
@@ -190,7 +214,7 @@ export function createLibraryModel({ bridge, player }: LibraryModelDeps): Librar
         return;
       }
       tracksChanged = true;
-      set({ tracks: [], level: { kind: 'artists' } });
+      set({ tracks: [], overview: undefined, level: { kind: 'artists' } });
       problems.push(...(await saveLibrary([])));
       set({ busy: false, error: joinProblems(problems) });
     },

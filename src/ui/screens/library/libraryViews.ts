@@ -1,7 +1,7 @@
 // Lists the Library screen derives from the saved tracks. Pure, so they can be memoised
 // on their inputs and tested without a page.
 import { foldForSearch } from '../../../shared/searchText.js';
-import type { Track } from '../../../shared/types.js';
+import type { LibraryOverview, Track } from '../../../shared/types.js';
 
 export const SEARCH_HIT_LIMIT = 300;
 
@@ -40,6 +40,11 @@ export function artistList(tracks: readonly Track[], compare: Compare = localeCo
   const counts = new Map<string, number>();
   for (const t of tracks) counts.set(t.artist, (counts.get(t.artist) ?? 0) + 1);
   return [...counts].map(([name, count]) => ({ name, count })).sort((a, b) => compare(a.name, b.name));
+}
+
+/** The artists of a library overview, in the order artistList gives them. */
+export function overviewArtists(overview: LibraryOverview, compare: Compare = localeCompare()): ArtistEntry[] {
+  return overview.artists.map((a) => ({ ...a })).sort((a, b) => compare(a.name, b.name));
 }
 
 export function albumList(tracks: readonly Track[], artist: string, compare: Compare = localeCompare()): AlbumEntry[] {
