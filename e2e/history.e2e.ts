@@ -131,8 +131,15 @@ test('heard seconds leave out the seek; History and Stats show both plays, also 
     'true',
   );
 
-  // Clear empties the whole history at once
+  // Clear asks first: Escape keeps everything, the dialog's Clear empties the whole history
   await screen(page, 'history').getByRole('button', { name: 'Clear' }).click();
+  const ask = page.getByRole('dialog', { name: 'Clear History' });
+  await expect(ask).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(ask).toBeHidden();
+  await expect(screen(page, 'history').getByRole('button', { name: 'Play Alpha by Ann' }).first()).toBeVisible();
+  await screen(page, 'history').getByRole('button', { name: 'Clear' }).click();
+  await ask.getByRole('button', { name: 'Clear' }).click();
   await expect(screen(page, 'history').getByRole('heading', { name: 'Nothing played yet' })).toBeVisible();
   await expect(screen(page, 'history').getByText('0 tracks')).toBeVisible();
   await expect(screen(page, 'history').getByRole('button', { name: 'Clear' })).toBeDisabled();

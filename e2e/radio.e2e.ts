@@ -144,7 +144,7 @@ test('a station from the playing track fills the queue, learns a thumb, is liste
   });
 });
 
-test('a station is deleted from the list without asking, and stays gone', async ({ browser: chromium }) => {
+test('a station is deleted from the list once the user confirms, and stays gone', async ({ browser: chromium }) => {
   test.setTimeout(90000);
   peers = await startPlexPeers();
   const plex = peers.plex!;
@@ -165,7 +165,15 @@ test('a station is deleted from the list without asking, and stays gone', async 
   await list.getByRole('button', { name: '＋ Station from current track' }).click();
   await expect.poll(async () => (await stations(page)).length).toBe(1);
 
+  // the app asks first; Cancel (and Escape) keep the station
   await list.getByRole('button', { name: 'Delete station' }).click();
+  const ask = page.getByRole('dialog', { name: 'Delete station' });
+  await expect(ask).toContainText(`“${artist} — ${title}”`);
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(ask).toBeHidden();
+  expect(await stations(page)).toHaveLength(1);
+  await list.getByRole('button', { name: 'Delete station' }).click();
+  await ask.getByRole('button', { name: 'Delete' }).click();
   await expect(list.getByRole('heading', { name: 'No stations yet' })).toBeVisible();
   expect(await stations(page)).toEqual([]);
 });

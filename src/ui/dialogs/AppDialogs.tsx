@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { OrvantaBridge } from '../../shared/contract.js';
+import { useWindowState } from '../appContext.js';
+import { selectQuestion } from '../window/windowModel.js';
 import { createDialogQueue } from './dialogQueue.js';
 import { MessageBox } from './MessageBox.js';
 import { PickerDialog } from './PickerDialog.js';
@@ -10,12 +12,17 @@ export interface AppDialogsProps {
   bridge: OrvantaBridge;
 }
 
-/** The in-app picker and message box the core asks for; one at a time, in the order asked. */
+/** The in-app picker and message box the core asks for, one at a time in the order asked, then the window's own questions. */
 export function AppDialogs({ bridge }: AppDialogsProps) {
   const [queue] = useState(() => createDialogQueue({ bridge }));
   useEffect(() => queue.start(), [queue]);
   const head = useStore(queue.store, (s) => s.pending[0]);
-  if (!head) return null;
+  const question = useWindowState(selectQuestion);
+  if (!head) {
+    return question ? (
+      <MessageBox key={question.request.id} request={question.request} onAnswer={question.answer} />
+    ) : null;
+  }
   if (head.kind === 'pick') {
     const { request } = head;
     return (

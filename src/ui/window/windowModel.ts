@@ -1,7 +1,7 @@
 // The window's own state, apart from the player's: the screen shown, the panels and dialogs open,
 // and the status records the sidebar and banners show. Screens read it through the selectors below.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { OrvantaBridge, UpdateInfo } from '../../shared/contract.js';
+import type { AskRequest, OrvantaBridge, UpdateInfo } from '../../shared/contract.js';
 import type { AccountStatus, SyncStatus, Track } from '../../shared/types.js';
 
 export const VIEWS = ['playlist', 'plex', 'library', 'radio', 'stations', 'history', 'stats'] as const;
@@ -25,6 +25,15 @@ export interface WindowState {
   dataVersion: number;
   /** An album the Plex screen opens next (the player bar's album link). */
   plexAlbumJump?: AlbumJump;
+  /** A question the window asks before a step that cannot be undone; its first button is the safe one. */
+  question?: { request: AskRequest; answer(choice: number): void };
+}
+
+export interface Question {
+  title: string;
+  message: string;
+  /** the button that goes ahead; "Cancel" comes first and is the answer to Escape */
+  confirm: string;
 }
 
 export type WindowStore = StoreApi<WindowState>;
@@ -94,6 +103,27 @@ export function createWindowModel(bridge: OrvantaBridge, store: WindowStore = cr
     setUpdate: (info: UpdateInfo) => set({ update: info, updateCheckStatus: 'idle' }),
     checkForUpdates,
     dismissUpdate: () => set({ update: undefined }),
+    /** Asks in the app's own message box; true when the user chose to go ahead. */
+    confirm(question: Question): Promise<boolean> {
+      store.getState().question?.answer(0);
+      return new Promise((resolve) => {
+        const request: AskRequest = {
+          id: `window-${Date.now()}`,
+          title: question.title,
+          message: question.message,
+          buttons: ['Cancel', question.confirm],
+        };
+        set({
+          question: {
+            request,
+            answer(choice) {
+              if (store.getState().question?.request === request) set({ question: undefined });
+              resolve(choice === 1);
+            },
+          },
+        });
+      });
+    },
   };
 }
 
@@ -108,5 +138,6 @@ export const selectUpdate = (s: WindowState) => s.update;
 export const selectUpdateCheckStatus = (s: WindowState) => s.updateCheckStatus;
 export const selectDataVersion = (s: WindowState) => s.dataVersion;
 export const selectAlbumJump = (s: WindowState) => s.plexAlbumJump;
+export const selectQuestion = (s: WindowState) => s.question;
 /** Whether this screen is the one shown. */
 export const selectIsShown = (view: View) => (s: WindowState) => s.view === view;

@@ -3,6 +3,7 @@
 import { useCallback, useState } from 'react';
 import type { OrvantaBridge } from '../../../shared/contract.js';
 import type { HistoryPage } from '../../../shared/types.js';
+import { useWindowModel } from '../../appContext.js';
 import { useScreenData } from '../../data/useScreenData.js';
 import { type HistoryRange, PAGE, rangeStart } from './historyRanges.js';
 
@@ -19,6 +20,7 @@ const EMPTY: HistoryPage = { entries: [], total: 0 };
 
 /** `trigger` changes whenever the history may have grown: a new current track, a start recorded. */
 export function useHistoryPage(bridge: OrvantaBridge, trigger: string): HistoryPageState {
+  const { confirm } = useWindowModel();
   const [range, setRange] = useState<HistoryRange>('all');
   const [shown, setShown] = useState(PAGE);
   // a failed load keeps what is shown
@@ -36,6 +38,12 @@ export function useHistoryPage(bridge: OrvantaBridge, trigger: string): HistoryP
   }, []);
   const showMore = useCallback(() => setShown((n) => n + PAGE), []);
   const clear = useCallback(async () => {
+    const sure = await confirm({
+      title: 'Clear History',
+      message: 'Every entry of your listening history will be removed. This cannot be undone.',
+      confirm: 'Clear',
+    });
+    if (!sure) return;
     try {
       await bridge.invoke('history.clear');
     } catch {
@@ -43,7 +51,7 @@ export function useHistoryPage(bridge: OrvantaBridge, trigger: string): HistoryP
     }
     setShown(PAGE);
     reload();
-  }, [bridge, reload]);
+  }, [bridge, reload, confirm]);
 
   return { range, shown, page, chooseRange, showMore, clear };
 }

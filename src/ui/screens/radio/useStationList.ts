@@ -5,6 +5,7 @@ import { stationFromTrack, stationSeededWith } from '../../../player/radioStatio
 import type { OrvantaBridge } from '../../../shared/contract.js';
 import { messageOf } from '../../../shared/errors.js';
 import type { Station, Track } from '../../../shared/types.js';
+import { useWindowModel } from '../../appContext.js';
 import { useScreenData } from '../../data/useScreenData.js';
 
 const NO_STATIONS: Station[] = [];
@@ -12,16 +13,24 @@ const NO_STATIONS: Station[] = [];
 export function useStationList(bridge: OrvantaBridge, shown: boolean) {
   const list = useScreenData((b) => b.invoke('radio.list'), { initial: NO_STATIONS, shown });
   const { set, setError } = list;
+  const { confirm } = useWindowModel();
 
   const remove = useCallback(
     async (id: string) => {
+      const name = list.value.find((s) => s.id === id)?.name ?? 'This station';
+      const sure = await confirm({
+        title: 'Delete station',
+        message: `“${name}” and what it learned from your thumbs will be deleted.`,
+        confirm: 'Delete',
+      });
+      if (!sure) return;
       try {
         set(await bridge.invoke('radio.delete', id));
       } catch (err) {
         setError(messageOf(err));
       }
     },
-    [bridge, set, setError],
+    [bridge, set, setError, confirm, list.value],
   );
 
   /** Saves a station seeded with the track, unless one has it as a seed already; plays nothing. */
