@@ -106,6 +106,13 @@ describe('mapItem and mapAlbumRecord', () => {
     expect(mapItem({ ratingKey: '9', title: 'X', type: 'album', ...fields }, url)?.subtitle).toBe(subtitle);
   });
 
+  it('an album keeps its year; other items do not', () => {
+    expect(mapItem({ ratingKey: '1', title: 'Live', type: 'album', parentTitle: 'Ann', year: 1994 }, url)?.year).toBe(
+      1994,
+    );
+    expect(mapItem({ ratingKey: '2', title: 'Z', type: 'artist', year: 2001 }, url)).not.toHaveProperty('year');
+  });
+
   it('child count from childCount, else leafCount', () => {
     expect(mapItem({ ratingKey: '9', leafCount: 12 }, url)?.childCount).toBe(12);
     expect(mapItem({ ratingKey: '9', childCount: 3, leafCount: 12 }, url)?.childCount).toBe(3);

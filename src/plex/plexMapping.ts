@@ -170,6 +170,8 @@ export function mapItem(entry: PlexEntry, streamUrl: StreamUrlBuilder): PlexItem
   if (art !== undefined) item.artUrl = art;
   const count = int(entry.childCount) ?? int(entry.leafCount);
   if (count !== undefined) item.childCount = count;
+  const year = int(entry.year);
+  if (item.type === 'album' && year !== undefined) item.year = year;
   return item;
 }
 

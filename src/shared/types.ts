@@ -118,6 +118,8 @@ export interface PlexItem {
   type: string;
   artUrl?: string;
   childCount?: number;
+  /** an album's year, which tells apart two albums of one artist with the same title */
+  year?: number;
 }
 
 export interface PlexSection {

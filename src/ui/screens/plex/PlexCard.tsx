@@ -2,8 +2,15 @@
 import type { PlexItem } from '../../../shared/types.js';
 import { Cover } from '../../components/Cover.js';
 
+/** The line under the title; an album's year joins it unless it is the year already. */
+export function cardSubtitle(item: PlexItem): string {
+  if (item.year === undefined || item.subtitle === String(item.year)) return item.subtitle;
+  return item.subtitle ? `${item.subtitle} · ${item.year}` : String(item.year);
+}
+
 export function cardLabel(item: PlexItem): string {
-  return item.subtitle ? `${item.title} — ${item.subtitle}` : item.title;
+  const sub = cardSubtitle(item);
+  return sub ? `${item.title} — ${sub}` : item.title;
 }
 
 export function PlexCard({ item, busy, onOpen }: { item: PlexItem; busy: boolean; onOpen(item: PlexItem): void }) {
@@ -23,7 +30,7 @@ export function PlexCard({ item, busy, onOpen }: { item: PlexItem; busy: boolean
         signClassName="plex-cover-sign"
       />
       <span className="plex-card-title">{item.title}</span>
-      <span className="plex-card-sub">{item.subtitle}</span>
+      <span className="plex-card-sub">{cardSubtitle(item)}</span>
     </button>
   );
 }

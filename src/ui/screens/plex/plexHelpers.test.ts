@@ -3,6 +3,7 @@ import type { PublicPlexServer } from '../../../shared/contract.js';
 import type { PlexItem, Track } from '../../../shared/types.js';
 import { firstIndexByLetter, initialOf } from './alphabet.js';
 import { crumbsWithAlbum, tabCrumb } from './crumbs.js';
+import { cardSubtitle } from './PlexCard.js';
 import { localNetworkHint, viaRelay, wantsAutoRescan } from './serverHints.js';
 import { rowNumber, rowSubtitle } from './trackLines.js';
 
@@ -122,5 +123,22 @@ describe('track row texts', () => {
     [{ ...t, album: '' }, true, 'Ann · 1 play'],
   ])('%#: %s', (track, withPlays, text) => {
     expect(rowSubtitle(track, withPlays)).toBe(text);
+  });
+});
+
+describe('card lines', () => {
+  const album = (year: number | undefined, subtitle = 'Ann'): PlexItem => ({
+    ratingKey: `${year}`,
+    title: 'Live',
+    subtitle,
+    type: 'album',
+    ...(year === undefined ? {} : { year }),
+  });
+  it.each([
+    ['two albums of one title are told apart by their years', [album(1994), album(2004)], ['Ann · 1994', 'Ann · 2004']],
+    ['a subtitle that is the year already is not doubled', [album(2001, '2001')], ['2001']],
+    ['without a year the subtitle stays', [album(undefined)], ['Ann']],
+  ])('%s', (_name, items, lines) => {
+    expect(items.map(cardSubtitle)).toEqual(lines);
   });
 });

@@ -21,10 +21,12 @@ describe('axis', () => {
     expect(niceCeiling(v)).toBe(top);
   });
 
-  it('grids at half the top and the top, and keeps the top at 5 when nothing was played', () => {
+  it('grids at half the top when that is a whole number and at the top, and keeps the top at 5 when nothing was played', () => {
     const empty = layoutChart(buckets([0, 0, 0]));
     expect(empty.axisTop).toBe(5);
-    expect(empty.grid.map((g) => g.value)).toEqual([3, 5]);
+    expect(empty.grid.map((g) => g.value)).toEqual([5]);
+    for (const g of layoutChart(buckets([40])).grid)
+      expect(g.y).toBeCloseTo(MARGIN.top + PLOT_HEIGHT * (1 - g.value / 50));
     expect(empty.restingCount).toBeUndefined();
     expect(layoutChart(buckets([7])).grid.map((g) => g.value)).toEqual([5, 10]);
   });
@@ -54,10 +56,10 @@ describe('bars', () => {
     );
   });
 
-  it('labels every slot up to 8, otherwise every second from the first, and gives each a tooltip', () => {
+  it('labels every slot up to 8, otherwise every second one back from the newest, and gives each a tooltip', () => {
     expect(layoutChart(buckets(new Array(8).fill(0))).slots.every((s) => s.showLabel)).toBe(true);
     expect(layoutChart(buckets(new Array(12).fill(0))).slots.map((s) => s.showLabel)).toEqual(
-      Array.from({ length: 12 }, (_, i) => i % 2 === 0),
+      Array.from({ length: 12 }, (_, i) => i % 2 === 1),
     );
     expect(layoutChart(buckets([1, 2])).slots.map((s) => s.tooltip)).toEqual(['L0: 1 play', 'L1: 2 plays']);
   });

@@ -64,7 +64,8 @@ export function layoutChart(buckets: readonly Bucket[]): ChartLayout {
       height,
       radius: Math.min(CORNER, width / 2, height),
       centre: slotX + slotWidth / 2,
-      showLabel: buckets.length <= ALL_LABELS_UP_TO || i % 2 === 0,
+      // counted from the newest slot, so the current week, month or year always has its label
+      showLabel: buckets.length <= ALL_LABELS_UP_TO || (buckets.length - 1 - i) % 2 === 0,
       tooltip: `${bucket.label}: ${bucket.count} ${bucket.count === 1 ? 'play' : 'plays'}`,
     };
   });
@@ -72,7 +73,10 @@ export function layoutChart(buckets: readonly Bucket[]): ChartLayout {
   return {
     axisTop,
     slots,
-    grid: [axisTop / 2, axisTop].map((v) => ({ value: Math.round(v), y: baseY - (v / axisTop) * PLOT_HEIGHT })),
+    // a grid line sits at the value it names: no half-way line when half the top is not a whole number
+    grid: [axisTop / 2, axisTop]
+      .filter((v) => Number.isInteger(v))
+      .map((v) => ({ value: v, y: baseY - (v / axisTop) * PLOT_HEIGHT })),
     baseY,
     restingCount: first >= 0 ? first : undefined,
   };
