@@ -3,30 +3,33 @@
 // zod/mini keeps the start-up bundle small: only the checks used here are loaded.
 import * as z from 'zod/mini';
 import type { CommandName } from '../shared/contract.js';
-import { CodedError } from '../shared/errors.js';
+import { CodedError, quoteInput } from '../shared/errors.js';
+import { CONFIG_VALUES } from './configValues.js';
 
-export const text = z.string();
-export const strings = z.array(z.string());
+/** Longest text argument: paths, ids, names and URLs are all far shorter. */
+export const TEXT_MAX = 8192;
+export const text = z.string().check(z.maxLength(TEXT_MAX));
+export const strings = z.array(text);
 export const int = z.number().check(z.int());
 export const optional = <T extends z.ZodMiniType>(s: T) => z.optional(z.nullable(s));
 const finite = z.number().check(z.refine(Number.isFinite, 'expected a finite number'));
 
 export const trackSchema = z.object({
-  id: z.string().check(z.minLength(1)),
+  id: text.check(z.minLength(1)),
   source: z.enum(['local', 'plex']),
-  title: z.string(),
-  artist: z.string(),
-  album: z.string(),
+  title: text,
+  artist: text,
+  album: text,
   duration: finite.check(z.minimum(0)),
-  streamUrl: z.string(),
-  artUrl: z.optional(z.string()),
+  streamUrl: text,
+  artUrl: z.optional(text),
   trackNumber: z.optional(int),
   year: z.optional(int),
   genre: z.optional(strings),
-  plexSectionKey: z.optional(z.string()),
-  plexRatingKey: z.optional(z.string()),
-  plexAlbumKey: z.optional(z.string()),
-  plexGuid: z.optional(z.string()),
+  plexSectionKey: z.optional(text),
+  plexRatingKey: z.optional(text),
+  plexAlbumKey: z.optional(text),
+  plexGuid: z.optional(text),
   moods: z.optional(strings),
   styles: z.optional(strings),
   playCount: z.optional(int),
@@ -41,35 +44,24 @@ export const trackSchema = z.object({
   sampleRate: z.optional(int.check(z.minimum(1))),
 });
 
-const configPatchSchema = z.catchall(
-  z.object({
-    localFolders: z.optional(strings),
-    volume: z.optional(z.number().check(z.minimum(0), z.maximum(1))),
-    eqEnabled: z.optional(z.boolean()),
-    eqGains: z.optional(z.array(finite).check(z.length(10))),
-    eqPreamp: z.optional(finite),
-    skipPlexSignInAtLaunch: z.optional(z.nullable(z.boolean())),
-    presetDepth: z.optional(z.nullable(int)),
-    presetSize: z.optional(z.nullable(int)),
-    lastfmApiKey: z.optional(z.nullable(z.string())),
-    listenBrainzUrl: z.optional(
-      z.nullable(z.string().check(z.regex(/^https?:\/\/\S+$/, 'expected an http or https address'))),
-    ),
-  }),
-  // Other keys pass through to the store; the core-only keys are refused separately.
-  z.unknown(),
-);
+// Only the known settings, each with its type; the core-only ones pass here and are
+// refused by the handler with their own message.
+const configPatchSchema = z.strictObject({
+  ...Object.fromEntries(Object.entries(CONFIG_VALUES).map(([key, schema]) => [key, optional(schema)])),
+  plexTokenPresent: z.optional(z.unknown()),
+  valdrySessionPresent: z.optional(z.unknown()),
+});
 
 const none = z.tuple([]);
 // Rating keys go into request paths on the Plex server.
-const ratingKey = z.string().check(z.regex(/^[A-Za-z0-9_-]+$/, 'not a Plex rating key'));
+const ratingKey = text.check(z.regex(/^[A-Za-z0-9_-]+$/, 'not a Plex rating key'));
 
 const stationId = text.check(z.minLength(1));
 
 export const thumbSchema = z.object({
-  trackId: z.string().check(z.minLength(1)),
-  plexGuid: z.optional(z.string()),
-  artist: z.string(),
+  trackId: text.check(z.minLength(1)),
+  plexGuid: z.optional(text),
+  artist: text,
   genres: strings,
   moods: strings,
   styles: strings,
@@ -81,15 +73,15 @@ const arcSchema = z.enum(['steady', 'winddown', 'warmup']);
 
 export const stationSchema = z.object({
   id: stationId,
-  name: z.string(),
+  name: text,
   createdAt: int,
   updatedAt: int,
   seeds: z.array(trackSchema),
-  weights: z.record(z.string(), finite),
+  weights: z.record(text, finite),
   thumbs: z.array(thumbSchema),
   recent: strings,
   recentArtists: z.optional(strings),
-  presetKey: z.optional(z.string()),
+  presetKey: z.optional(text),
   poolAlbumKeys: z.optional(z.array(ratingKey)),
   arc: z.optional(arcSchema),
   arcPos: z.optional(int.check(z.minimum(0))),
@@ -204,7 +196,8 @@ function describeIssue(issue: z.core.$ZodIssue): string {
   if (issue.code === 'too_small') return `expected at least ${String(issue.minimum)}`;
   if (issue.code === 'too_big') return `expected at most ${String(issue.maximum)}`;
   if (issue.code === 'invalid_value') return `expected one of ${issue.values.map(String).join(', ')}`;
-  return issue.message;
+  if (issue.code === 'unrecognized_keys') return `not known: ${issue.keys.slice(0, 5).map(quoteInput).join(', ')}`;
+  return quoteInput(issue.message);
 }
 
 /** Validates and returns the argument list; null stands for an absent value on the wire. */
@@ -219,6 +212,6 @@ export function checkArgs(cmd: CommandName, args: unknown): unknown[] {
     return Array.from({ length }, (_, i) => result.data[i] ?? undefined);
   }
   const issue = result.error.issues[0];
-  const where = issue?.path.length ? ` at ${issue.path.join('.')}` : '';
+  const where = issue?.path.length ? ` at ${quoteInput(issue.path.join('.'))}` : '';
   throw new CodedError('bad-input', `${cmd}: invalid arguments${where}: ${issue ? describeIssue(issue) : 'malformed'}`);
 }

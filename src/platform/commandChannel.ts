@@ -4,9 +4,10 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
-import { codeOf, type ErrorCode, messageOf } from '../shared/errors.js';
+import { capText, codeOf, type ErrorCode, messageOf, quoteInput } from '../shared/errors.js';
 import { JsonText } from '../shared/jsonText.js';
 import { createLog } from '../shared/logger.js';
+import { type CommandFlow, createCommandFlow } from './commandFlow.js';
 
 export interface WindowNotice {
   kind: 'opened' | 'loaded' | 'focus' | 'closed';
@@ -30,17 +31,28 @@ export interface CommandChannel {
 
 /** Large enough for a whole saved library in one `local.librarySet`. */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+/** Longest failure text sent back: what a failure quotes from input never makes it large. */
+const ERROR_TEXT_MAX = 1000;
+/** Longest request id echoed in an answer. */
+const ID_MAX = 200;
 const PAGE_NOTICES = new Set(['loaded', 'focus']);
+
+interface Request {
+  id: number | string;
+  cmd: string;
+  args: unknown[];
+}
 
 interface Connection {
   id: string;
   socket: WebSocket;
   loaded: boolean;
+  flow: CommandFlow<Request>;
 }
 
 /** The failure's own message text, never a stack. */
 export function failureText(err: unknown): string {
-  return messageOf(err, 'Command failed');
+  return capText(messageOf(err, 'Command failed'), ERROR_TEXT_MAX);
 }
 
 type Parsed =
@@ -59,7 +71,8 @@ export function parseMessage(data: string): Parsed {
   if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return { kind: 'drop', reason: 'not an object' };
   const rec = msg as Record<string, unknown>;
   const id = rec.id;
-  const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  const hasId =
+    (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '' && id.length <= ID_MAX);
   if (!hasId) {
     if (rec.id === undefined && typeof rec.notice === 'string' && PAGE_NOTICES.has(rec.notice)) {
       return { kind: 'notice', notice: rec.notice as 'loaded' | 'focus' };
@@ -74,7 +87,7 @@ export function parseMessage(data: string): Parsed {
     return {
       kind: 'malformed',
       id: answerId,
-      error: `Malformed command message for ${rec.cmd}: "args" must be a list`,
+      error: `Malformed command message for ${quoteInput(rec.cmd)}: "args" must be a list`,
     };
   }
   return { kind: 'request', id: answerId, cmd: rec.cmd, args: (rec.args as unknown[] | undefined) ?? [] };
@@ -116,7 +129,7 @@ export function createCommandChannel(opts: {
   }
 
   function send(conn: Connection, text: string): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text, () => conn.flow.written());
   }
 
   function answer(
@@ -158,7 +171,7 @@ export function createCommandChannel(opts: {
     const parsed = parseMessage(rawText(data));
     switch (parsed.kind) {
       case 'request':
-        void run(conn, parsed.id, parsed.cmd, parsed.args);
+        conn.flow.push({ id: parsed.id, cmd: parsed.cmd, args: parsed.args });
         return;
       case 'malformed':
         answer(conn, parsed.id, { error: parsed.error, code: 'bad-input' });
@@ -194,11 +207,17 @@ export function createCommandChannel(opts: {
     accept(req, socket, head) {
       void server().then((ready) =>
         ready.handleUpgrade(req, socket, head, (ws) => {
-          const conn: Connection = { id: `window-${nextWindow++}`, socket: ws, loaded: false };
+          const conn: Connection = {
+            id: `window-${nextWindow++}`,
+            socket: ws,
+            loaded: false,
+            flow: createCommandFlow<Request>(ws, (request) => void run(conn, request.id, request.cmd, request.args)),
+          };
           connections.set(conn.id, conn);
           ws.on('message', (data) => onMessage(conn, data));
           ws.on('error', (err) => log.warn(`window connection error: ${failureText(err)}`));
           ws.on('close', () => {
+            conn.flow.clear();
             if (connections.delete(conn.id)) notify('closed', conn.id);
           });
           notify('opened', conn.id);

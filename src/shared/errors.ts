@@ -20,6 +20,20 @@ export function isErrorCode(value: unknown): value is ErrorCode {
   return typeof value === 'string' && Object.hasOwn(ERROR_CODES, value);
 }
 
+/** Most characters of input an error text or a log line quotes. */
+export const QUOTE_MAX = 200;
+
+/** Input as a message may quote it: cut to QUOTE_MAX characters, saying how long it was. */
+export function quoteInput(input: string): string {
+  if (input.length <= QUOTE_MAX) return input;
+  return `${input.slice(0, QUOTE_MAX)}… (${input.length} characters)`;
+}
+
+/** The text cut to `max` characters, marked where it was cut. */
+export function capText(text: string, max: number): string {
+  return text.length <= max ? text : `${text.slice(0, max)}…`;
+}
+
 /** A failure with a known cause. */
 export class CodedError extends Error {
   readonly code: ErrorCode;

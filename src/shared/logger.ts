@@ -12,8 +12,12 @@ export interface Log {
   error(text: string): void;
 }
 
+/** Longest line written: whatever a line quotes, one line never floods the log. */
+export const LOG_LINE_MAX = 2000;
+
 /** The log of one component; with no sink, its lines go nowhere. */
 export function createLog(component: string, sink: LogSink | undefined): Log {
-  const at = (level: LogLevel) => (text: string) => sink?.(`[${component}] ${text}`, level);
+  const at = (level: LogLevel) => (text: string) =>
+    sink?.(`[${component}] ${text.length > LOG_LINE_MAX ? `${text.slice(0, LOG_LINE_MAX)}…` : text}`, level);
   return { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
 }

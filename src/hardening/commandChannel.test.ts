@@ -1,0 +1,118 @@
+// Unbounded input on the command channel, against the real core service: long text
+// arguments are refused before they reach a component, failures and log lines quote
+// little of them, `config.set` takes only known settings, and a window that stops
+// reading its answers cannot make the core's memory grow without bound.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ChannelClient, type CoreProcess, startCore } from './test-support/coreProcess.js';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-channel-'));
+let core: CoreProcess;
+let window: ChannelClient;
+
+beforeAll(async () => {
+  core = await startCore(dataDir);
+  window = await core.connect();
+  await window.invoke('config.set', { volume: 0.5 });
+});
+afterAll(async () => {
+  await core.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const MB = 1024 * 1024;
+const huge = (bytes: number) => 'x'.repeat(bytes);
+
+async function failure(cmd: string, ...args: unknown[]): Promise<string> {
+  try {
+    await window.invoke(cmd, ...args);
+  } catch (err) {
+    return (err as Error).message;
+  }
+  throw new Error(`${cmd} did not fail`);
+}
+
+describe('text arguments above their bound', () => {
+  const cases: Array<[string, unknown[]]> = [
+    ['radio.delete', [huge(60 * MB)]],
+    ['plex.selectServer', [huge(10 * MB)]],
+    [
+      'history.add',
+      [{ id: huge(10 * MB), source: 'local', title: 't', artist: 'a', album: 'b', duration: 1, streamUrl: 's' }],
+    ],
+    ['local.scanFolders', [[huge(10 * MB)]]],
+    [huge(10 * MB), []],
+  ];
+
+  it.each(cases)('%.40s… is refused with a short text and stores nothing', async (cmd, args) => {
+    const before = statSync(join(dataDir, 'pellwick.db'), { throwIfNoEntry: false })?.size ?? 0;
+    const text = await failure(cmd, ...args);
+    expect(text.length).toBeLessThan(1000);
+    const after = statSync(join(dataDir, 'pellwick.db'), { throwIfNoEntry: false })?.size ?? 0;
+    expect(after - before).toBeLessThan(MB);
+    expect(await window.invoke('app.version')).toEqual(expect.any(String));
+  });
+
+  it('no log line of the core quotes more than a few thousand characters', () => {
+    const longest = Math.max(
+      0,
+      ...core
+        .stderr()
+        .split('\n')
+        .map((line) => line.length),
+    );
+    expect(longest).toBeLessThan(4000);
+  });
+});
+
+describe('config.set', () => {
+  it.each([
+    [{ theme: 'dark' }, 'not known: theme'],
+    [{ volume: 'loud' }, 'volume'],
+    [{ localFolders: '/music' }, 'localFolders'],
+    [{ plexClientId: 42 }, 'plexClientId'],
+    [{ plexToken: 'forged' }, 'can only be changed by signing in or out'],
+  ])('refuses %j and leaves the file as it was', async (patch, says) => {
+    const file = readFileSync(join(dataDir, 'config.json'), 'utf8');
+    expect(await failure('config.set', patch)).toContain(says);
+    expect(readFileSync(join(dataDir, 'config.json'), 'utf8')).toBe(file);
+  });
+
+  it('takes known settings with their types', async () => {
+    expect(await window.invoke('config.set', { localFolders: ['/music'], eqEnabled: true })).toMatchObject({
+      localFolders: ['/music'],
+      eqEnabled: true,
+    });
+  });
+});
+
+describe('a window that stops reading', () => {
+  it('400 answers of a 20,000-track library to a paused socket keep the core within bounds', async () => {
+    const tracks = Array.from({ length: 20000 }, (_, i) => ({
+      id: `local:/music/artist ${i % 300}/album ${i % 1700}/${String(i).padStart(5, '0')} a track title.mp3`,
+      source: 'local',
+      title: `A track title ${i}`,
+      artist: `Artist ${i % 300}`,
+      album: `Album ${i % 1700}`,
+      duration: 200 + (i % 100),
+      streamUrl: `stream://local/${Buffer.from(`/music/${i}.mp3`).toString('base64url')}`,
+    }));
+    expect(await window.invoke('local.librarySet', tracks)).toHaveLength(20000);
+    expect(await window.invoke('local.libraryGet')).toHaveLength(20000);
+    const before = core.memory().rss;
+
+    const reader = await core.connect();
+    reader.socket.pause();
+    for (let i = 0; i < 400; i++) reader.send('local.libraryGet');
+    // long enough for every answer to have been built several times over
+    await new Promise((resolve) => setTimeout(resolve, 8000));
+    const peak = core.memory().peak;
+    expect(peak - before).toBeLessThan(512 * MB);
+
+    // the paused window holds up no one else
+    expect(await window.invoke('app.version')).toEqual(expect.any(String));
+    reader.close();
+  });
+});
