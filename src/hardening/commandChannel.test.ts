@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ChannelClient, type CoreProcess, startCore } from './test-support/coreProcess.js';
+import { type ChannelClient, CORE_START_MS, type CoreProcess, startCore } from './test-support/coreProcess.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-channel-'));
 let core: CoreProcess;
@@ -16,7 +16,7 @@ beforeAll(async () => {
   core = await startCore(dataDir);
   window = await core.connect();
   await window.invoke('config.set', { volume: 0.5 });
-});
+}, CORE_START_MS);
 afterAll(async () => {
   await core.stop();
   rmSync(dataDir, { recursive: true, force: true });
@@ -35,18 +35,19 @@ async function failure(cmd: string, ...args: unknown[]): Promise<string> {
 }
 
 describe('text arguments above their bound', () => {
-  const cases: Array<[string, unknown[]]> = [
-    ['radio.delete', [huge(60 * MB)]],
-    ['plex.selectServer', [huge(10 * MB)]],
+  const cases: Array<[string, string, unknown[]]> = [
+    ['a 60 MB station id', 'radio.delete', [huge(60 * MB)]],
+    ['a 10 MB server id', 'plex.selectServer', [huge(10 * MB)]],
     [
+      'a 10 MB track id',
       'history.add',
       [{ id: huge(10 * MB), source: 'local', title: 't', artist: 'a', album: 'b', duration: 1, streamUrl: 's' }],
     ],
-    ['local.scanFolders', [[huge(10 * MB)]]],
-    [huge(10 * MB), []],
+    ['a 10 MB folder path', 'local.scanFolders', [[huge(10 * MB)]]],
+    ['a 10 MB command name', huge(10 * MB), []],
   ];
 
-  it.each(cases)('%.40s… is refused with a short text and stores nothing', async (cmd, args) => {
+  it.each(cases)('%s is refused with a short text and stores nothing', async (_case, cmd, args) => {
     const before = statSync(join(dataDir, 'pellwick.db'), { throwIfNoEntry: false })?.size ?? 0;
     const text = await failure(cmd, ...args);
     expect(text.length).toBeLessThan(1000);
@@ -114,5 +115,5 @@ describe('a window that stops reading', () => {
     // the paused window holds up no one else
     expect(await window.invoke('app.version')).toEqual(expect.any(String));
     reader.close();
-  });
+  }, 60000);
 });

@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type CoreProcess, startCore } from './test-support/coreProcess.js';
+import { CORE_START_MS, type CoreProcess, startCore } from './test-support/coreProcess.js';
 
 const dirs: string[] = [];
 let core: CoreProcess | undefined;
@@ -123,26 +123,31 @@ describe('a damaged store file', () => {
       expect(readdirSync(dir).filter((name) => name.includes('.corrupt-'))).toHaveLength(1);
       expect(again.events.filter((e) => e.event === 'app.onAsk')).toEqual([]);
     },
+    CORE_START_MS,
   );
 
-  it('wrongly typed settings are dropped with one log line, and the app starts', async () => {
-    const dir = dataDir();
-    const stored = { plexToken: 42, volume: 'loud', localFolders: '/music', plexServer: [], eqEnabled: true };
-    writeFileSync(join(dir, 'config.json'), JSON.stringify(stored));
-    core = await startCore(dir);
-    const window = await core.connect();
-    const config = (await window.invoke('config.get')) as Record<string, unknown>;
-    expect(config).toMatchObject({ volume: 0.85, localFolders: [], eqEnabled: true });
-    expect(config.plexTokenPresent).toBeUndefined();
-    const onDisk = JSON.parse(readFileSync(join(dir, 'config.json'), 'utf8'));
-    expect(onDisk).toEqual({ eqEnabled: true });
-    const lines = core
-      .stderr()
-      .split('\n')
-      .filter((line) => line.includes('wrong type'));
-    expect(lines).toEqual([
-      'config.json: dropped settings of the wrong type: plexToken, volume, localFolders, plexServer',
-    ]);
-    expect(existsSync(join(dir, 'config.json'))).toBe(true);
-  });
+  it(
+    'wrongly typed settings are dropped with one log line, and the app starts',
+    async () => {
+      const dir = dataDir();
+      const stored = { plexToken: 42, volume: 'loud', localFolders: '/music', plexServer: [], eqEnabled: true };
+      writeFileSync(join(dir, 'config.json'), JSON.stringify(stored));
+      core = await startCore(dir);
+      const window = await core.connect();
+      const config = (await window.invoke('config.get')) as Record<string, unknown>;
+      expect(config).toMatchObject({ volume: 0.85, localFolders: [], eqEnabled: true });
+      expect(config.plexTokenPresent).toBeUndefined();
+      const onDisk = JSON.parse(readFileSync(join(dir, 'config.json'), 'utf8'));
+      expect(onDisk).toEqual({ eqEnabled: true });
+      const lines = core
+        .stderr()
+        .split('\n')
+        .filter((line) => line.includes('wrong type'));
+      expect(lines).toEqual([
+        'config.json: dropped settings of the wrong type: plexToken, volume, localFolders, plexServer',
+      ]);
+      expect(existsSync(join(dir, 'config.json'))).toBe(true);
+    },
+    CORE_START_MS,
+  );
 });

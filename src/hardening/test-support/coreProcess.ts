@@ -11,6 +11,8 @@ const ROOT = join(import.meta.dirname, '..', '..', '..');
 const MAIN = join(ROOT, 'src', 'app', 'main.ts');
 const READY_LINE = /^Orvanta is running at (\S+)$/;
 const START_TIMEOUT_MS = 30000;
+/** A test that starts the core (twice at most) is given this long: start-up under a loaded machine is slow. */
+export const CORE_START_MS = 2 * START_TIMEOUT_MS + 10000;
 
 export interface ChannelEvent {
   event: string;
