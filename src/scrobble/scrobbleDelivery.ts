@@ -4,6 +4,7 @@
 // refuses for good is dropped, logged and counted.
 import type { Logger } from '../core/coreEnv.js';
 import type { QueuedScrobble, ScrobbleQueueFacet } from '../core/store/storeTypes.js';
+import { quoteInput } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
 import type { ScrobbleService } from '../shared/types.js';
 import type { BatchAnswer, ScrobbleItem } from './lastfmApi.js';
@@ -53,7 +54,7 @@ export function createScrobbleDelivery(deps: DeliveryDeps): ScrobbleDelivery {
   function drop(service: ScrobbleService, items: QueuedScrobble[], reason: string): void {
     for (const item of items) {
       createLog('scrobble', deps.log).warn(
-        `${NAMES[service]} refused "${item.track.artist} – ${item.track.title}": ${reason}; dropped`,
+        `${NAMES[service]} refused "${quoteInput(item.track.artist)} – ${quoteInput(item.track.title)}": ${reason}; dropped`,
       );
     }
     deps.queue.remove(items.map((i) => i.n));
