@@ -3,6 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { messageOf } from '../src/shared/errors.js';
 import type { Bench, BenchResult } from './harness.js';
 
 const dir = import.meta.dirname;
@@ -26,7 +27,7 @@ for (const file of files) {
       );
     }
   } catch (e) {
-    console.log(`${file}: failed: ${e instanceof Error ? e.message : String(e)}`);
+    console.log(`${file}: failed: ${messageOf(e)}`);
     process.exitCode = 1;
   }
 }

@@ -9,6 +9,7 @@ import type { Browser } from '@playwright/test';
 import { launchChromium } from '../e2e/support/browser.js';
 import { type Bundle, buildBundle } from '../packaging/bundle.js';
 import { buildDeb } from '../packaging/deb.js';
+import { messageOf } from '../src/shared/errors.js';
 import { type BenchResult, median } from './harness.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -82,11 +83,11 @@ function buildPackages(): { bundle: Bundle; sizes: string } | undefined {
     try {
       sizes += `, Debian package ${mib(buildDeb(bundle, out))}`;
     } catch (e) {
-      sizes += `, no Debian package (${e instanceof Error ? e.message : String(e)})`;
+      sizes += `, no Debian package (${messageOf(e)})`;
     }
     return { bundle, sizes };
   } catch (e) {
-    process.stderr.write(`packaged start-up not measured: ${e instanceof Error ? e.message : String(e)}\n`);
+    process.stderr.write(`packaged start-up not measured: ${messageOf(e)}\n`);
     return undefined;
   }
 }
