@@ -7,7 +7,6 @@ import { useScreenData } from '../../data/useScreenData.js';
 import { ENRICH_POLL_MS } from './dialControls.js';
 import { generateChannels } from './generateChannels.js';
 
-
 export interface DialControlDeps {
   bridge: OrvantaBridge;
   shown: boolean;
