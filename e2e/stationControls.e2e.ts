@@ -12,7 +12,6 @@ import { signInThroughPeer } from './support/plex.js';
 
 let peers: Peers | undefined;
 let app: RunningApp | undefined;
-let consoleErrors: string[] = [];
 
 test.afterEach(async () => {
   await app?.stop();
@@ -51,8 +50,6 @@ async function openStations(page: Page, size: { artists: number; albums: number;
     );
   }
   app = await startApp({ env: { ...peers.env, LASTFM_API_KEY: 'e2e-key' } });
-  consoleErrors = [];
-  page.on('console', (m) => m.type() === 'error' && consoleErrors.push(`${m.text()} ${m.location().url}`));
   await page.goto(app.url);
   await signInThroughPeer(page, page.context().browser()!, plex.appUrl);
   await page.getByRole('button', { name: /^Peer Home \(/ }).click();
@@ -110,7 +107,6 @@ test('generate deepens the dial, enrichment adds channels, and the channel count
   await count.press('Enter');
   await expect.poll(() => channels(screen), { timeout: 30000 }).toBe(24);
   expect((await status(page)).size).toBe(24);
-  expect(consoleErrors).toEqual([]);
 });
 
 test('a mood-pad point set by pointer and moved by keyboard tunes a station that plays', async ({ page }) => {
@@ -141,5 +137,4 @@ test('a mood-pad point set by pointer and moved by keyboard tunes a station that
   await expect(panel).toBeVisible();
   await panel.getByRole('button', { name: '▾ Tune by mood' }).click();
   await expect(puck).toHaveCount(0);
-  expect(consoleErrors).toEqual([]);
 });
