@@ -55,7 +55,17 @@ describe('exact lengths for gapless joins', () => {
     }
   });
 
-  it.each(['flac', 'ogg', 'opus', 'wav'])('%s states its length itself: no delay fields', async (ext) => {
+  it('Ogg passes on the length of its last granule position, with no delay; Opus counts at 48 kHz', async () => {
+    const ogg = await readMetadata([1, 2, 3].map((n) => join(ALBUM, `join${n}.ogg`)));
+    expect(ogg.map((t) => [t.sampleCount, t.sampleRate, t.encoderDelay])).toEqual(LENGTHS.map((n) => [n, 44100, 0]));
+    const opus = await readMetadata([1, 2, 3].map((n) => join(ALBUM, `join${n}.opus`)));
+    for (const [i, t] of opus.entries()) {
+      expect(t.sampleRate).toBe(48000);
+      expect(Math.abs(t.sampleCount! - (LENGTHS[i] * 48000) / 44100)).toBeLessThan(2);
+    }
+  });
+
+  it.each(['flac', 'wav'])('%s states its length itself: no delay fields', async (ext) => {
     const [track] = await readMetadata([join(ALBUM, `join1.${ext}`)]);
     expect(track).not.toHaveProperty('encoderDelay');
     expect(track).not.toHaveProperty('sampleCount');

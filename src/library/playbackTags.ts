@@ -56,6 +56,21 @@ export function levelFields(metadata: IAudioMetadata): LevelFields {
   return out;
 }
 
+/** Opus always runs at 48 kHz, whatever rate its header names for the input. */
+const OPUS_RATE = 48000;
+
+/**
+ * Ogg states its exact length in its last granule position; the interface's media element may not
+ * know the duration (Opus) or misjudge it (Vorbis), so the length is passed on.
+ */
+export function oggLength(metadata: IAudioMetadata): GaplessInfo | undefined {
+  const { container, codec, numberOfSamples, sampleRate } = metadata.format;
+  if (container !== 'Ogg' || !numberOfSamples) return undefined;
+  const rate = codec?.startsWith('Opus') ? OPUS_RATE : sampleRate;
+  if (!rate) return undefined;
+  return { encoderDelay: 0, encoderPadding: 0, sampleCount: numberOfSamples, sampleRate: rate };
+}
+
 /** iTunSMPB: " 00000000 {delay} {padding} {sample count} …" in hexadecimal. */
 export function itunesGapless(metadata: IAudioMetadata): GaplessInfo | undefined {
   const raw = nativeText(metadata, 'iTunSMPB');

@@ -68,6 +68,11 @@ const TABLE: [FixtureName, Expected][] = [
       trackNumber: 2,
       year: 1984,
       genre: ['Ambient'],
+      // Vorbis passes on the exact length of its last granule position
+      encoderDelay: 0,
+      encoderPadding: 0,
+      sampleCount: 44100,
+      sampleRate: 22050,
     },
   ],
   [
@@ -80,6 +85,11 @@ const TABLE: [FixtureName, Expected][] = [
       trackNumber: 5,
       year: 2020,
       genre: ['Classical'],
+      // Opus counts its granule positions at 48 kHz
+      encoderDelay: 0,
+      encoderPadding: 0,
+      sampleCount: 96000,
+      sampleRate: 48000,
     },
   ],
   [

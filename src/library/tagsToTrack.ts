@@ -5,7 +5,7 @@ import type { IAudioMetadata, IOptions } from 'music-metadata';
 import { localArtUrl, localStreamUrl } from '../shared/streamUrl.js';
 import type { Track } from '../shared/types.js';
 import type { GaplessInfo } from './mp3Gapless.js';
-import { itunesGapless, levelFields } from './playbackTags.js';
+import { itunesGapless, levelFields, oggLength } from './playbackTags.js';
 
 export const UNKNOWN_ARTIST = 'Unknown Artist';
 export const UNKNOWN_ALBUM = 'Unknown Album';
@@ -52,6 +52,6 @@ export function tagsToTrack(path: string, metadata: IAudioMetadata, gapless?: Ga
   if (wholeNumber(common.year)) track.year = common.year;
   const genres = (common.genre ?? []).filter(nonEmpty);
   if (genres.length > 0) track.genre = genres;
-  Object.assign(track, levelFields(metadata), gapless ?? itunesGapless(metadata));
+  Object.assign(track, levelFields(metadata), gapless ?? itunesGapless(metadata) ?? oggLength(metadata));
   return track;
 }

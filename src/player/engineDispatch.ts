@@ -8,6 +8,8 @@ export interface DispatchDeps extends PlayerContext {
   recovery: PlaybackRecovery;
   listening: Listening;
   next(auto: boolean): Promise<void>;
+  /** the engine joined the prepared entry on */
+  advance(): void;
 }
 
 export function createEngineDispatch(deps: DispatchDeps): EngineEvents {
@@ -70,6 +72,10 @@ export function createEngineDispatch(deps: DispatchDeps): EngineEvents {
       const s = store.getState();
       reports.ended(s.duration);
       void deps.next(true);
+    },
+
+    onAdvanced() {
+      deps.advance();
     },
 
     onError(message) {

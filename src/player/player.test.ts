@@ -266,7 +266,15 @@ describe('settings', () => {
     const { engine, player } = setup();
     player.hydrate({ volume: 0.5, eqEnabled: true, eqGains: [1, 2, 3, 4, 5, 6, 7, 8, 9], eqPreamp: 6 });
     expect(player.state()).toMatchObject({ volume: 0.5, eqEnabled: true, eqGains: new Array(10).fill(0), eqPreamp: 0 });
-    expect(engine.calls).toEqual(['volume 0.5', 'eq true', 'gains 0,0,0,0,0,0,0,0,0,0', 'preamp 0']);
+    // levelling off and no crossfade: the sounding level stays at 0 dB and a skip cuts
+    expect(engine.calls).toEqual([
+      'volume 0.5',
+      'eq true',
+      'gains 0,0,0,0,0,0,0,0,0,0',
+      'preamp 0',
+      'level 0',
+      'skipFade 0',
+    ]);
   });
 
   it('volume changed five times within 400 ms writes the configuration once with the last value', async () => {

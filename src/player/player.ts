@@ -17,6 +17,7 @@ import { createPlayerSettings } from './playerSettings.js';
 import { createPlayerStore, type PlayerState, type PlayerStore } from './playerState.js';
 import { createRadioPlayback } from './radioPlayback.js';
 import { createTransport } from './transport.js';
+import { createUpcoming } from './upcomingTrack.js';
 
 export interface PlayerDeps {
   bridge: OrvantaBridge;
@@ -59,10 +60,28 @@ export function createPlayer(deps: PlayerDeps) {
     topUp: () => radio.topUpRadio(),
     pickNext: () => radio.pickOnAirNext(),
   };
-  const transport = createTransport({ ...ctx, reports, recovery, listening, radio: radioFeed, random: deps.random });
+  const upcoming = createUpcoming({ ...ctx, connection: recovery, random: deps.random });
+  const transport = createTransport({
+    ...ctx,
+    reports,
+    recovery,
+    listening,
+    radio: radioFeed,
+    random: deps.random,
+    upcoming,
+  });
   const radio = createRadioPlayback({ ...ctx, recovery, transport, uuid: deps.uuid });
   const settings = createPlayerSettings({ ...ctx, settingsDelayMs: deps.settingsDelayMs });
-  deps.engine.setEvents(createEngineDispatch({ ...ctx, reports, recovery, listening, next: transport.next }));
+  deps.engine.setEvents(
+    createEngineDispatch({
+      ...ctx,
+      reports,
+      recovery,
+      listening,
+      next: transport.next,
+      advance: transport.advanceToPrepared,
+    }),
+  );
 
   return {
     store,

@@ -3,8 +3,10 @@
 import type { PlayerContext } from './collaborators.js';
 import { clampBalance, clampVolume, normaliseGains } from './engineLevels.js';
 import { flatGains } from './eqBands.js';
+import { clampCrossfade, LEVEL_MODES, type LevelMode } from './levelling.js';
 import { cycleRepeatMode } from './queueRules.js';
 import { createSettingsWriter, type SettingsWriter } from './settingsWriter.js';
+import { levelDbAt } from './upcomingTrack.js';
 
 /** The stored keys `hydrate` reads; anything may be missing or malformed in a hand-edited file. */
 export interface StoredAudioSettings {
@@ -12,6 +14,9 @@ export interface StoredAudioSettings {
   eqEnabled?: unknown;
   eqGains?: unknown;
   eqPreamp?: unknown;
+  levelMode?: unknown;
+  levelUntaggedDb?: unknown;
+  crossfadeSeconds?: unknown;
   forceOffline?: unknown;
 }
 
@@ -19,12 +24,23 @@ export interface SettingsDeps extends PlayerContext {
   settingsDelayMs?: number;
 }
 
+/** How quickly a skipped track fades out while crossfade is on. */
+export const SKIP_FADE_SECONDS = 0.3;
+
 export function createPlayerSettings(deps: SettingsDeps) {
   const { store, engine, bridge, control } = deps;
   const writer: SettingsWriter = createSettingsWriter({
     read: () => {
       const s = store.getState();
-      return { volume: s.volume, eqEnabled: s.eqEnabled, eqGains: s.eqGains, eqPreamp: s.eqPreamp };
+      return {
+        volume: s.volume,
+        eqEnabled: s.eqEnabled,
+        eqGains: s.eqGains,
+        eqPreamp: s.eqPreamp,
+        levelMode: s.levelMode,
+        levelUntaggedDb: s.levelUntaggedDb,
+        crossfadeSeconds: s.crossfadeSeconds,
+      };
     },
     write: (patch) => bridge.invoke('config.set', patch),
     delayMs: deps.settingsDelayMs,
@@ -45,6 +61,35 @@ export function createPlayerSettings(deps: SettingsDeps) {
     engine.setEqGains(eqGains);
     engine.setPreamp(0);
     store.setState({ volume, eqEnabled, eqGains, eqPreamp: 0 });
+    const levelMode = LEVEL_MODES.find((m) => m === cfg.levelMode) ?? store.getState().levelMode;
+    const untagged = cfg.levelUntaggedDb;
+    const levelUntaggedDb =
+      typeof untagged === 'number' && Number.isFinite(untagged) && untagged <= 0
+        ? untagged
+        : store.getState().levelUntaggedDb;
+    const crossfadeSeconds = typeof cfg.crossfadeSeconds === 'number' ? clampCrossfade(cfg.crossfadeSeconds) : 0;
+    store.setState({ levelMode, levelUntaggedDb, crossfadeSeconds });
+    applyLevels();
+  }
+
+  /** The sounding track follows a change of levelling at once; a manual skip fades while crossfade is on. */
+  function applyLevels(): void {
+    const s = store.getState();
+    engine.setLevel(levelDbAt(s, s.currentIndex));
+    engine.setSkipFade(s.crossfadeSeconds > 0 ? SKIP_FADE_SECONDS : 0);
+  }
+
+  function setLevelMode(mode: LevelMode): void {
+    if (!LEVEL_MODES.includes(mode)) return;
+    store.setState({ levelMode: mode });
+    applyLevels();
+    writer.schedule();
+  }
+
+  function setCrossfade(seconds: number): void {
+    store.setState({ crossfadeSeconds: clampCrossfade(seconds) });
+    applyLevels();
+    writer.schedule();
   }
 
   function setVolume(v: number): void {
@@ -99,6 +144,8 @@ export function createPlayerSettings(deps: SettingsDeps) {
     setEqGain,
     setEqGains,
     setPreamp,
+    setLevelMode,
+    setCrossfade,
     toggleShuffle: () => store.setState({ shuffle: !store.getState().shuffle }),
     cycleRepeat: () => store.setState({ repeat: cycleRepeatMode(store.getState().repeat) }),
     /** Writes settings still waiting for their delay (the window is closing). */

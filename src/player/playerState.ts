@@ -2,6 +2,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Track } from '../shared/types.js';
 import { DEFAULT_VOLUME, flatGains } from './eqBands.js';
+import { DEFAULT_UNTAGGED_DB, type LevelMode } from './levelling.js';
 
 export type RepeatMode = 'off' | 'all' | 'one';
 export type PlaybackWait = 'loading' | 'reconnecting';
@@ -25,6 +26,12 @@ export interface PlayerState {
   eqEnabled: boolean;
   eqGains: number[];
   eqPreamp: number;
+  /** loudness levelling: off, track gain, album gain, or album gain while an album plays in order */
+  levelMode: LevelMode;
+  /** gain of tracks without any levelling tag, dB */
+  levelUntaggedDb: number;
+  /** 0 for off, else 1 to 12 seconds */
+  crossfadeSeconds: number;
   error?: string;
   playbackWait?: PlaybackWait;
   playingFromCache: boolean;
@@ -50,6 +57,9 @@ export function initialPlayerState(): PlayerState {
     eqEnabled: false,
     eqGains: flatGains(),
     eqPreamp: 0,
+    levelMode: 'off',
+    levelUntaggedDb: DEFAULT_UNTAGGED_DB,
+    crossfadeSeconds: 0,
     playingFromCache: false,
     currentThumb: 0,
     ratingReadOnly: true,
@@ -80,6 +90,8 @@ export const selectCurrentTime = (s: PlayerState) => s.currentTime;
 export const selectDuration = (s: PlayerState) => s.duration;
 export const selectVolume = (s: PlayerState) => s.volume;
 export const selectBalance = (s: PlayerState) => s.balance;
+export const selectLevelMode = (s: PlayerState) => s.levelMode;
+export const selectCrossfade = (s: PlayerState) => s.crossfadeSeconds;
 export const selectShuffle = (s: PlayerState) => s.shuffle;
 export const selectRepeat = (s: PlayerState) => s.repeat;
 export const selectEqEnabled = (s: PlayerState) => s.eqEnabled;

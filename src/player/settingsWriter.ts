@@ -8,6 +8,9 @@ export interface AudioSettings {
   eqEnabled: boolean;
   eqGains: number[];
   eqPreamp: number;
+  levelMode: string;
+  levelUntaggedDb: number;
+  crossfadeSeconds: number;
 }
 
 export interface SettingsWriterDeps {
@@ -28,6 +31,9 @@ export function createSettingsWriter(deps: SettingsWriterDeps) {
       eqEnabled: s.eqEnabled,
       eqGains: [...s.eqGains],
       eqPreamp: s.eqPreamp,
+      levelMode: s.levelMode as ConfigPatch['levelMode'],
+      levelUntaggedDb: s.levelUntaggedDb,
+      crossfadeSeconds: s.crossfadeSeconds,
     };
     // a failed write leaves the settings as they are; the next change tries again
     void deps.write(patch).catch(() => undefined);

@@ -5,6 +5,8 @@ import type { Track } from '../shared/types.js';
 import type { Listening, PlaybackRecovery, PlaybackReports, PlayerContext, RadioFeed } from './collaborators.js';
 import { currentTrack } from './playerState.js';
 import { plainNext, prevMove, removeAtIndex, unqueued, withSuccessorNext } from './queueRules.js';
+import type { Upcoming } from './upcomingTrack.js';
+import { levelDbAt } from './upcomingTrack.js';
 
 export const RADIO_EXHAUSTED = 'Radio ran out of candidates';
 
@@ -14,6 +16,7 @@ export interface TransportDeps extends PlayerContext {
   listening: Listening;
   radio: RadioFeed;
   random?: () => number;
+  upcoming: Upcoming;
 }
 
 export function createTransport(deps: TransportDeps) {
@@ -83,6 +86,7 @@ export function createTransport(deps: TransportDeps) {
     reports.setDuration(track.duration);
 
     loadedTrackId = track.id;
+    engine.setLevel(levelDbAt(store.getState(), index));
     const loading = engine.load(cached ? cachedUrl : track.streamUrl, true);
     void recovery.ensurePlaying(intent, track);
     await loading;
@@ -227,6 +231,45 @@ export function createTransport(deps: TransportDeps) {
     }
   }
 
+  /**
+   * The engine joined the prepared entry onto the one that ended: the same bookkeeping as a start,
+   * without a load; the engine's "playing" that follows records the start and reports it.
+   */
+  function advanceToPrepared(): void {
+    const s = store.getState();
+    const planned = deps.upcoming.takePlanned();
+    reports.ended(s.duration);
+    recovery.clearStallTimer();
+    if (!planned) {
+      // the queue lost the entry while it was being joined: follow the queue as the end of a track would
+      void next(true);
+      return;
+    }
+    const { index, track, cached } = planned;
+    const intent = control.mintIntent();
+    queueEnded = false;
+    reports.stop();
+    control.userPaused = false;
+    recovery.resetForStart();
+    const sameRatedTrack = reports.ratingIsFor(track);
+    store.setState({
+      currentIndex: index,
+      error: undefined,
+      currentThumb: 0,
+      currentTime: 0,
+      duration: track.duration,
+      playingFromCache: cached,
+    });
+    if (sameRatedTrack) reports.refreshRating();
+    recovery.setPlayingCached(cached);
+    void pauseCache(track);
+    control.playEntry = { intent, counted: false };
+    listening.trackListeningFor(undefined);
+    reports.setDuration(track.duration);
+    loadedTrackId = track.id;
+    if (store.getState().radio) radio.topUp();
+  }
+
   async function next(auto = false): Promise<void> {
     const s = store.getState();
     if (s.queue.length === 0) return;
@@ -245,7 +288,9 @@ export function createTransport(deps: TransportDeps) {
       },
       random,
     );
-    if (move.kind === 'play') return playIndex(move.index);
+    // with shuffle on, the entry drawn ahead (and prepared) is the one that plays
+    const drawn = s.shuffle && !s.radio ? deps.upcoming.shuffleIndexFor(s) : undefined;
+    if (move.kind === 'play') return playIndex(drawn ?? move.index);
     if (move.kind === 'endOfQueue') {
       queueEnded = true;
       store.setState({ isPlaying: false });
@@ -268,6 +313,7 @@ export function createTransport(deps: TransportDeps) {
 
   return {
     resetPlaybackSession,
+    advanceToPrepared,
     playIndex,
     playTracks,
     playTrackObject,

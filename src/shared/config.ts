@@ -30,6 +30,12 @@ export interface Config {
   eqEnabled: boolean;
   eqGains: number[];
   eqPreamp: number;
+  /** loudness levelling: "off", "track", "album" or "auto" */
+  levelMode?: 'off' | 'track' | 'album' | 'auto';
+  /** gain of tracks without levelling tags, dB */
+  levelUntaggedDb?: number;
+  /** 0 for off, else 1 to 12 */
+  crossfadeSeconds?: number;
   forceOffline?: boolean;
   skipPlexSignInAtLaunch?: boolean;
   plexToken?: string;

@@ -63,6 +63,13 @@ export function createRecordingEngine() {
     setEqEnabled: (on) => calls.push(`eq ${on}`),
     setEqGains: (g) => calls.push(`gains ${g.join(',')}`),
     setPreamp: (db) => calls.push(`preamp ${db}`),
+    setLevel: (db) => calls.push(`level ${db}`),
+    setSkipFade: (s) => calls.push(`skipFade ${s}`),
+    async prepareNext(plan) {
+      calls.push(`prepare ${plan.url}`);
+      return true;
+    },
+    cancelNext: () => calls.push('cancelNext'),
   };
   return engine;
 }

@@ -1,0 +1,45 @@
+// Consecutive tracks join on the sample: an album cut from one continuous signal, in every format,
+// plays across each join with no gap and no overlap, measured at the graph's output. The first track
+// starts through the media element, whose end is known only from its own clock (a few milliseconds
+// either way, and later when the machine is busy): that one join is held to well under the plain
+// approach's tens of milliseconds; every join between decoded tracks is held to under one.
+import { type RunningApp, startApp } from './support/app.js';
+import { expect, test } from './support/browser.js';
+import { albumPaths, readJoins } from './support/joins.js';
+import { bar } from './support/playerBar.js';
+import { startTap, takeTap } from './support/tap.js';
+
+let app: RunningApp | undefined;
+
+test.afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+// Chromium's decoder of Ogg Vorbis drops the last partial block of each file (128 samples, 2.9 ms at
+// 44.1 kHz; measured); the join can be no closer than the samples it is given.
+const DECODED_JOIN_LIMIT: Record<string, number> = { ogg: 0.0035 };
+
+for (const ext of ['wav', 'flac', 'mp3', 'ogg', 'opus', 'm4a']) {
+  test(`a ${ext} album plays across every join without a gap or an overlap`, async ({ browser }) => {
+    app = await startApp({ args: albumPaths(ext) });
+    const page = await browser.newPage();
+    await page.goto(app.url);
+    await startTap(page);
+    // the album lasts about four seconds; when the last track ends the player stops on it
+    await expect(bar(page).getByText('Join3', { exact: true })).toBeVisible({ timeout: 10000 });
+    await expect(bar(page).getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 10000 });
+    const { samples, rate } = await takeTap(page);
+    const { joins, longestSilence } = readJoins(samples, rate);
+    const report = joins.map((j) => `${(j.slip * 1000).toFixed(3)} ms, level ×${j.levelRatio.toFixed(3)}`).join('; ');
+    expect(joins, report).toHaveLength(2);
+    expect(Math.abs(joins[0].slip), report).toBeLessThan(0.012);
+    for (const j of joins.slice(1)) expect(Math.abs(j.slip), report).toBeLessThan(DECODED_JOIN_LIMIT[ext] ?? 0.001);
+    for (const j of joins) {
+      expect(j.levelRatio, report).toBeGreaterThan(0.9);
+      expect(j.levelRatio, report).toBeLessThan(1.1);
+    }
+    expect(longestSilence, report).toBeLessThan(0.012);
+    await page.close();
+  });
+}
