@@ -3,6 +3,7 @@
 // starts through the media element, whose end is known only from its own clock (a few milliseconds
 // either way, and later when the machine is busy): that one join is held to well under the plain
 // approach's tens of milliseconds; every join between decoded tracks is held to under one.
+import type { Page } from '@playwright/test';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { albumPaths, readJoins } from './support/joins.js';
@@ -10,6 +11,12 @@ import { bar } from './support/playerBar.js';
 import { startTap, takeTap } from './support/tap.js';
 
 let app: RunningApp | undefined;
+
+/** The album lasts about four seconds; when its last track ends the player stops on it. */
+async function albumEnded(page: Page): Promise<void> {
+  await expect(bar(page).getByText('Join3', { exact: true })).toBeVisible({ timeout: 10000 });
+  await expect(bar(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible({ timeout: 10000 });
+}
 
 test.afterEach(async () => {
   await app?.stop();
@@ -25,10 +32,13 @@ for (const ext of ['wav', 'flac', 'mp3', 'ogg', 'opus', 'm4a']) {
     app = await startApp({ args: albumPaths(ext) });
     const page = await browser.newPage();
     await page.goto(app.url);
+    // the files opened at launch play at once; once they have, the album starts again from its
+    // first row with the tap already listening
+    await albumEnded(page);
     await startTap(page);
-    // the album lasts about four seconds; when the last track ends the player stops on it
-    await expect(bar(page).getByText('Join3', { exact: true })).toBeVisible({ timeout: 10000 });
-    await expect(bar(page).getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 10000 });
+    await page.getByRole('region', { name: 'Queue' }).getByRole('button', { name: 'Play Join1 by Tone' }).click();
+    await expect(bar(page).getByText('Join1', { exact: true })).toBeVisible({ timeout: 10000 });
+    await albumEnded(page);
     const { samples, rate } = await takeTap(page);
     const { joins, longestSilence } = readJoins(samples, rate);
     const report = joins.map((j) => `${(j.slip * 1000).toFixed(3)} ms, level ×${j.levelRatio.toFixed(3)}`).join('; ');

@@ -57,19 +57,13 @@ export interface JoinReading {
 
 /**
  * The slip at each join, placing the joins back from the album's last sounding sample. Also the longest
- * run of silence between the first and last sounding samples, in seconds.
+ * run of silence from just before the first join to the album's end, in seconds.
  */
 export function readJoins(samples: ArrayLike<number>, rate: number): { joins: JoinReading[]; longestSilence: number } {
   let first = 0;
   while (first < samples.length && Math.abs(samples[first]) < 0.05) first++;
   let last = samples.length - 1;
   while (last > 0 && Math.abs(samples[last]) < 0.05) last--;
-  let longest = 0;
-  let run = 0;
-  for (let i = first; i <= last; i++) {
-    run = Math.abs(samples[i]) < 0.002 ? run + 1 : 0;
-    longest = Math.max(longest, run);
-  }
   const joins: JoinReading[] = [];
   let at = last;
   for (let k = ALBUM_LENGTHS.length - 1; k >= 1; k--) {
@@ -85,6 +79,13 @@ export function readJoins(samples: ArrayLike<number>, rate: number): { joins: Jo
     const slip = fine + Math.round((coarse - fine) / period) * period;
     joins.unshift({ slip, levelRatio: after.amp / before.amp });
     at -= Math.round(slip * rate);
+  }
+  // silence anywhere from just before the first join read to the album's end
+  let longest = 0;
+  let run = 0;
+  for (let i = Math.max(first, at - Math.round(0.1 * rate)); i <= last; i++) {
+    run = Math.abs(samples[i]) < 0.002 ? run + 1 : 0;
+    longest = Math.max(longest, run);
   }
   return { joins, longestSilence: longest / rate };
 }

@@ -404,7 +404,8 @@ export class AudioEngine implements PlayerEngine {
       );
       // at the element's end with nothing timed yet (its end was not known ahead): join at once
       const remaining = atOnce ? 0 : end - this.audio.currentTime;
-      if (!this.elementGain || !(remaining >= 0) || remaining > ELEMENT_SCHEDULE_LEAD_S) return;
+      const lead = ELEMENT_SCHEDULE_LEAD_S + u.plan.crossfadeSeconds;
+      if (!this.elementGain || !(remaining >= 0) || remaining > lead) return;
       endAt = now + remaining;
       outgoing = this.elementGain.gain;
       outgoingLevel = dbToGain(this.levelDb);

@@ -1,0 +1,148 @@
+// Loudness levelling and crossfade heard at the graph's output: two tracks 10 dB apart play level
+// with levelling on and 10 dB apart with it off; a tagged peak of 1.0 keeps a positive gain from
+// clipping; a crossfade overlaps two tracks for the set time, and an album in order stays gapless.
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { type RunningApp, startApp } from './support/app.js';
+import { expect, test } from './support/browser.js';
+import { folderPerTest } from './support/folders.js';
+import { albumPaths, readJoins } from './support/joins.js';
+import { bar, expectPlaying } from './support/playerBar.js';
+import { startTap, takeTap } from './support/tap.js';
+import { writeTone } from './support/tones.js';
+
+let app: RunningApp | undefined;
+
+test.afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+const dir = folderPerTest('orvanta-level-');
+const LOUDNESS = join(import.meta.dirname, 'fixtures/playback/loudness');
+
+async function openSettings(page: Page) {
+  await bar(page).getByRole('button', { name: 'EQ' }).click();
+  return page.getByRole('region', { name: 'Equalizer' });
+}
+
+/** Level in dB full scale and the largest sample, over `ms` of what the graph puts out. */
+async function listen(page: Page, ms: number): Promise<{ rmsDb: number; peak: number }> {
+  await startTap(page);
+  await page.waitForTimeout(ms);
+  const { samples } = await takeTap(page);
+  // the first block may hold the change of track
+  const body = samples.slice(4096);
+  const rms = Math.sqrt(body.reduce((a, v) => a + v * v, 0) / body.length);
+  return { rmsDb: 20 * Math.log10(rms), peak: body.reduce((m, v) => Math.max(m, Math.abs(v)), 0) };
+}
+
+test('levelling brings tracks 10 dB apart together; a tagged peak of 1.0 never clips', async ({ browser }) => {
+  test.setTimeout(60000);
+  app = await startApp({ args: ['quiet.ogg', 'loud.ogg', 'full.flac'].map((f) => join(LOUDNESS, f)) });
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await expectPlaying(page, 'Quiet');
+  const volume = bar(page).getByRole('slider', { name: 'Volume' });
+  await volume.focus();
+  await volume.press('End');
+  await expect(volume).toHaveValue('1');
+  const settings = await openSettings(page);
+  const levelling = settings.getByRole('combobox', { name: 'Loudness levelling' });
+  await expect(levelling).toHaveValue('off');
+
+  const offQuiet = await listen(page, 900);
+  await bar(page).getByRole('button', { name: 'Next' }).click();
+  await expectPlaying(page, 'Loud');
+  const offLoud = await listen(page, 900);
+  expect(offLoud.rmsDb - offQuiet.rmsDb).toBeGreaterThan(9.5);
+  expect(offLoud.rmsDb - offQuiet.rmsDb).toBeLessThan(10.5);
+
+  await levelling.selectOption('track');
+  await page.waitForTimeout(200);
+  const onLoud = await listen(page, 900);
+  await bar(page).getByRole('button', { name: 'Previous' }).click();
+  await expectPlaying(page, 'Quiet');
+  const onQuiet = await listen(page, 900);
+  expect(Math.abs(onLoud.rmsDb - onQuiet.rmsDb)).toBeLessThan(0.5);
+
+  // +9 dB tagged, but a peak of 1.0 leaves no headroom: it plays at its own level, not above full scale
+  await bar(page).getByRole('button', { name: 'Next' }).click();
+  await bar(page).getByRole('button', { name: 'Next' }).click();
+  await expectPlaying(page, 'Full');
+  const full = await listen(page, 900);
+  // the mono file is panned to the centre at equal power: 0.97 of full scale reads 0.69 on one channel;
+  // with the +9 dB applied it would read 1.94
+  expect(full.peak).toBeGreaterThan(0.6);
+  expect(full.peak).toBeLessThan(0.75);
+  await page.close();
+});
+
+/** Short-time level of one frequency, by a Goertzel filter over 20 ms steps. */
+function toneLevels(samples: number[], rate: number, hz: number): number[] {
+  const n = Math.round(rate * 0.02);
+  const k = 2 * Math.cos((2 * Math.PI * hz) / rate);
+  const out: number[] = [];
+  for (let start = 0; start + n <= samples.length; start += n) {
+    let s1 = 0;
+    let s2 = 0;
+    for (let i = start; i < start + n; i++) {
+      const s0 = samples[i] + k * s1 - s2;
+      s2 = s1;
+      s1 = s0;
+    }
+    out.push(Math.sqrt(s1 * s1 + s2 * s2 - k * s1 * s2) / (n / 2));
+  }
+  return out;
+}
+
+test('a crossfade overlaps two albums for the set time; an album in order stays gapless', async ({ browser }) => {
+  test.setTimeout(60000);
+  const low = writeTone(join(dir(), 'low.wav'), { title: 'Low', album: 'Low Album', seconds: 5, freqs: [300] });
+  const high = writeTone(join(dir(), 'high.wav'), { title: 'High', album: 'High Album', seconds: 6, freqs: [1200] });
+  app = await startApp({ args: [low, high] });
+  let page = await browser.newPage();
+  await page.goto(app.url);
+  await expectPlaying(page, 'Low');
+  const settings = await openSettings(page);
+  const crossfade = settings.getByRole('slider', { name: 'Crossfade' });
+  await expect(crossfade).toHaveAttribute('aria-valuetext', 'Off');
+  await crossfade.focus();
+  await crossfade.press('ArrowRight');
+  await crossfade.press('ArrowRight');
+  await expect(crossfade).toHaveAttribute('aria-valuetext', '2 s');
+  // the setting is kept: the next start plays with it from the first track
+  await page.waitForTimeout(600);
+  await page.close();
+  app = await app.restart();
+  page = await browser.newPage();
+  await page.goto(app.url);
+  await startTap(page);
+  // the next track shows as the fade begins; the recording goes on past its end
+  await expectPlaying(page, 'High');
+  await page.waitForTimeout(2600);
+  const { samples, rate } = await takeTap(page);
+  const a = toneLevels(samples, rate, 300);
+  const b = toneLevels(samples, rate, 1200);
+  const full = Math.max(...a);
+  const both = a.filter((v, i) => v > full * 0.1 && b[i] > full * 0.1).length * 0.02;
+  // equal power: each side stays above a tenth of full level for all but about 6 % of the fade at its end
+  expect(both).toBeGreaterThan(1.6);
+  expect(both).toBeLessThan(2.2);
+  await page.close();
+
+  // the gapless album with the crossfade still set: its tracks follow each other in order, unfaded
+  await app.stop();
+  app = await startApp({ dataDir: app.dataDir, args: albumPaths('flac') });
+  page = await browser.newPage();
+  await page.goto(app.url);
+  await startTap(page);
+  await expect(bar(page).getByText('Join3', { exact: true })).toBeVisible({ timeout: 10000 });
+  await expect(bar(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible({ timeout: 10000 });
+  const album = await takeTap(page);
+  const { joins } = readJoins(album.samples, album.rate);
+  expect(joins).toHaveLength(2);
+  expect(Math.abs(joins[1].slip)).toBeLessThan(0.001);
+  for (const j of joins) expect(j.levelRatio).toBeGreaterThan(0.9);
+  await page.close();
+});
