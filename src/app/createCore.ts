@@ -10,7 +10,7 @@ import { createArtCache } from '../media/artCache.js';
 import { createPlexRelay, relaySourceOf } from '../media/plexRelay.js';
 import { createPlaybackCache } from '../media/prefetchSetup.js';
 import { createStreamRouter } from '../media/streamRouter.js';
-import { openExternal } from '../platform/browserWindow.js';
+import { openExternal, openFolder } from '../platform/browserWindow.js';
 import { createDialogs } from '../platform/dialogs.js';
 import { networkAvailable } from '../platform/networkAvailable.js';
 import { createProtectedStorage } from '../platform/protectedStorage.js';
@@ -285,6 +285,8 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
       openSystemUrl: (url) => shell.openSystemUrl(url),
       answerAsk: (id, choice) => dialogs.answer(id, choice),
       answerPick: (id, paths) => dialogs.answerPick(id, paths),
+      dataDir,
+      openFolder: (folder) => openFolder(folder),
     },
     listDir: (_ctx, folder) => dialogs.listDir(folder),
     storedLibrary: () => stores.library.get(),

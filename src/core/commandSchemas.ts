@@ -187,6 +187,8 @@ export const COMMAND_ARGS: CommandSchemas = {
   'app.info': none,
   'app.setTitleBarTheme': z.tuple([z.enum(['dark', 'light'])]),
   'app.openLocalNetworkSettings': none,
+  'app.dataFolder': none,
+  'app.openDataFolder': none,
   'app.answer': z.tuple([text, int]),
   'app.answerPick': z.tuple([text, z.nullable(strings)]),
 };

@@ -176,3 +176,15 @@ export function openExternal(url: string, opts: ShellEnv = {}): boolean {
   const opener = defaultOpener(parsed.href, opts.platform ?? process.platform);
   return run(opener.command, opener.args, opts, true) !== undefined;
 }
+
+/** Shows a folder in the desktop's file manager. */
+export function openFolder(folder: string, opts: ShellEnv = {}): boolean {
+  const log = createLog('shell', opts.log ?? stderrSink);
+  if ((opts.env ?? process.env).ORVANTA_OPEN_EXTERNAL === 'off') {
+    log.warn('not opening the folder (ORVANTA_OPEN_EXTERNAL=off)');
+    return true;
+  }
+  const platform = opts.platform ?? process.platform;
+  const opener = platform === 'win32' ? { command: 'explorer.exe', args: [folder] } : defaultOpener(folder, platform);
+  return run(opener.command, opener.args, opts, true) !== undefined;
+}

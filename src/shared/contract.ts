@@ -272,6 +272,10 @@ export interface Commands {
   'app.info': Cmd<[], AppInfo>;
   'app.setTitleBarTheme': Cmd<[theme: ThemeName], void>;
   'app.openLocalNetworkSettings': Cmd<[], boolean>;
+  /** The data folder in use, for Settings to show. */
+  'app.dataFolder': Cmd<[], string>;
+  /** Shows the data folder in the desktop's file manager; false when no file manager could be started. */
+  'app.openDataFolder': Cmd<[], boolean>;
   /** A question the core asked with `app.onAsk`, answered by the in-app message box. */
   'app.answer': Cmd<[askId: string, choice: number], void>;
   /** The in-app file or folder picker's answer: chosen paths, or null when cancelled. */

@@ -21,10 +21,12 @@ import { PlayerBar } from './playerBar/PlayerBar.js';
 import { AccountDialog } from './screens/account/AccountDialog.js';
 import { HistoryScreen } from './screens/history/HistoryScreen.js';
 import { LibraryScreen } from './screens/library/LibraryScreen.js';
+import { createLibraryModel, sharedLibrary } from './screens/library/libraryModel.js';
 import { PlexScreen } from './screens/plex/PlexScreen.js';
 import { RadioStationsScreen } from './screens/radio/RadioStationsScreen.js';
 import { YourRadioScreen } from './screens/radio/YourRadioScreen.js';
 import { StatsScreen } from './screens/stats/StatsScreen.js';
+import { SettingsDialog } from './settings/SettingsDialog.js';
 import { useTheme } from './theme/useTheme.js';
 import { UpdateBanner } from './update/UpdateBanner.js';
 import { selectShowEq, type View, type WindowModel } from './window/windowModel.js';
@@ -68,7 +70,12 @@ function Frame({ bridge, player, windowModel, appInfo, notice }: FrameProps) {
   const [showShortcuts, setShowShortcuts] = useState(false);
   const openShortcuts = useCallback(() => setShowShortcuts(true), []);
   const shortcutTarget = useMemo(
-    () => ({ player, toggleEq: windowModel.toggleEqPanel, showHelp: openShortcuts }),
+    () => ({
+      player,
+      toggleEq: windowModel.toggleEqPanel,
+      showHelp: openShortcuts,
+      openSettings: windowModel.openSettings,
+    }),
     [player, windowModel, openShortcuts],
   );
   useKeyboardShortcuts(shortcutTarget);
@@ -127,6 +134,7 @@ function Frame({ bridge, player, windowModel, appInfo, notice }: FrameProps) {
       </div>
       {showShortcuts && <ShortcutsDialog onClose={() => setShowShortcuts(false)} />}
       <AccountDialog />
+      <SettingsDialog version={info?.version} distribution={info?.distribution} />
       <AppDialogs bridge={bridge} />
     </div>
   );
@@ -141,9 +149,10 @@ export function App({ bridge, player, windowModel, appInfo }: Omit<FrameProps, '
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setNotice(undefined), NOTICE_MS);
   }, []);
+  const library = useMemo(() => sharedLibrary(() => createLibraryModel({ bridge, player })), [bridge, player]);
   const services = useMemo<AppServices>(
-    () => ({ bridge, player, window: windowModel, art, notify }),
-    [bridge, player, windowModel, art, notify],
+    () => ({ bridge, player, window: windowModel, art, notify, library }),
+    [bridge, player, windowModel, art, notify, library],
   );
   return (
     <ServicesProvider services={services}>

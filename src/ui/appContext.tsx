@@ -6,6 +6,7 @@ import type { Player } from '../player/player.js';
 import type { PlayerState } from '../player/playerState.js';
 import type { OrvantaBridge } from '../shared/contract.js';
 import type { ArtMemory } from './components/artMemory.js';
+import type { LibraryModel } from './screens/library/libraryModel.js';
 import type { WindowModel, WindowState } from './window/windowModel.js';
 
 export interface AppServices {
@@ -16,6 +17,8 @@ export interface AppServices {
   art: ArtMemory;
   /** A short notice near the bottom of the window (a failed command, a file not found). */
   notify(text: string): void;
+  /** The one local-library model the Library screen and Settings share, started on first use. */
+  library(): LibraryModel;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

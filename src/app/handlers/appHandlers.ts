@@ -12,6 +12,8 @@ export interface AppHandlerDeps {
   openSystemUrl(url: string): Promise<void>;
   answerAsk(id: string, choice: number): void;
   answerPick(id: string, paths: string[] | null): void;
+  dataDir: string;
+  openFolder(folder: string): boolean;
 }
 
 export function appHandlers(deps: AppHandlerDeps) {
@@ -26,6 +28,8 @@ export function appHandlers(deps: AppHandlerDeps) {
       await deps.openSystemUrl(LOCAL_NETWORK_SETTINGS_URL);
       return true;
     },
+    'app.dataFolder': () => deps.dataDir,
+    'app.openDataFolder': () => deps.openFolder(deps.dataDir),
     'app.answer': (_ctx, id, choice) => deps.answerAsk(id, choice),
     'app.answerPick': (_ctx, id, paths) => deps.answerPick(id, paths),
   } satisfies Partial<HandlerTable>;

@@ -69,7 +69,7 @@ function SyncRow() {
   );
 }
 
-function UpdateRow({ version, distribution }: { version?: string; distribution?: Distribution }) {
+export function UpdateRow({ version, distribution }: { version?: string; distribution?: Distribution }) {
   const windowModel = useWindowModel();
   const status = useWindowState(selectUpdateCheckStatus);
   const update = useWindowState(selectUpdate);
@@ -137,11 +137,24 @@ export function Sidebar({ version, distribution }: { version: string | undefined
           <AccountRow />
           <SyncRow />
           <UpdateRow version={version} distribution={distribution} />
+          <button
+            type="button"
+            className="status-row is-button"
+            title="Settings (Ctrl+,)"
+            aria-label="Settings"
+            onClick={() => windowModel.openSettings()}
+          >
+            <span className="status-icon">
+              <Icon.settings />
+            </span>
+            <span className="status-text">
+              <span className="status-label">Settings</span>
+              <span className="status-detail">Scrobbling, playback, folders</span>
+            </span>
+          </button>
         </section>
         <div className="app-mark">
-          <div className="app-logo" aria-hidden="true">
-            ♪
-          </div>
+          <img className="app-logo" src="/icons/orvanta.svg" alt="" width={32} height={32} />
           <div>
             <div className="app-name">Orvanta</div>
             <div className="app-version">{version ? `Version ${version}` : 'Loading version…'}</div>

@@ -26,8 +26,13 @@ function setup(at: { time: number; volume: number }) {
     duration: 100,
     volume: at.volume,
   });
-  const seen = { eq: 0, help: 0 };
-  const target = { player, toggleEq: () => seen.eq++, showHelp: () => seen.help++ };
+  const seen = { eq: 0, help: 0, settings: 0 };
+  const target = {
+    player,
+    toggleEq: () => seen.eq++,
+    showHelp: () => seen.help++,
+    openSettings: () => seen.settings++,
+  };
   const press = (input: KeyInput) => {
     const matched = shortcutFor(input);
     matched?.binding.run(target);
@@ -69,7 +74,16 @@ describe('keyboard shortcuts', () => {
     t.press(key('e'));
     t.press(key('E', { shiftKey: true }));
     t.press(key('?', { shiftKey: true }));
-    expect(t.seen).toEqual({ eq: 2, help: 1 });
+    expect(t.seen).toEqual({ eq: 2, help: 1, settings: 0 });
+  });
+
+  it('Ctrl or Cmd with a comma opens Settings, from a field too; the comma alone does not', () => {
+    const t = setup({ time: 0, volume: 0.5 });
+    t.press(key(',', { ctrlKey: true }));
+    t.press(key(',', { metaKey: true, targetTakesKey: true }));
+    t.press(key(','));
+    t.press(key(',', { ctrlKey: true, altKey: true }));
+    expect(t.seen.settings).toBe(2);
   });
 
   it.each([
@@ -83,7 +97,15 @@ describe('keyboard shortcuts', () => {
   });
 
   it('the panel lists every shortcut with its keys, and every record has a key', () => {
-    expect(SHORTCUTS.map((s) => s.keys)).toEqual(['Space', '← / →', '↑ / ↓', 'Shift + ← / →', 'E', '?']);
+    expect(SHORTCUTS.map((s) => s.keys)).toEqual([
+      'Space',
+      '← / →',
+      '↑ / ↓',
+      'Shift + ← / →',
+      'E',
+      '?',
+      'Ctrl + , (⌘ + , on a Mac)',
+    ]);
     for (const s of SHORTCUTS) expect(s.bindings.length).toBeGreaterThan(0);
   });
 });

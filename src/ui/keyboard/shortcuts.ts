@@ -17,6 +17,7 @@ export interface ShortcutTarget {
   };
   toggleEq(): void;
   showHelp(): void;
+  openSettings(): void;
 }
 
 export interface KeyBinding {
@@ -24,6 +25,8 @@ export interface KeyBinding {
   key: string;
   /** absent: either; otherwise Shift must be held (true) or not (false) */
   shift?: boolean;
+  /** Ctrl (Cmd on a Mac) held: the key works from any field too, as desktop apps' own shortcuts do */
+  mod?: boolean;
   run(target: ShortcutTarget): void;
 }
 
@@ -98,6 +101,12 @@ export const SHORTCUTS: readonly Shortcut[] = [
     repeats: true,
   },
   { keys: '?', label: 'Show these shortcuts', bindings: [{ key: '?', run: (t) => t.showHelp() }], repeats: false },
+  {
+    keys: 'Ctrl + , (⌘ + , on a Mac)',
+    label: 'Open Settings',
+    bindings: [{ key: ',', mod: true, run: (t) => t.openSettings() }],
+    repeats: false,
+  },
 ];
 
 export interface KeyInput {
@@ -116,9 +125,13 @@ export interface MatchedShortcut {
 }
 
 export function shortcutFor(k: KeyInput, table: readonly Shortcut[] = SHORTCUTS): MatchedShortcut | undefined {
-  if (k.ctrlKey || k.metaKey || k.altKey || k.targetTakesKey) return undefined;
+  if (k.altKey) return undefined;
+  const mod = k.ctrlKey || k.metaKey;
+  if (!mod && k.targetTakesKey) return undefined;
   for (const shortcut of table) {
-    const binding = shortcut.bindings.find((b) => b.key === k.key && (b.shift === undefined || b.shift === k.shiftKey));
+    const binding = shortcut.bindings.find(
+      (b) => b.key === k.key && (b.shift === undefined || b.shift === k.shiftKey) && (b.mod === true) === mod,
+    );
     if (binding) return { shortcut, binding };
   }
   return undefined;

@@ -7,16 +7,19 @@ import { createRecordingEngine } from '../../player/test-support/fakePlayerParts
 import { createFakeBridge } from '../../shared/test-support/fakeBridge.js';
 import { type AppServices, ServicesProvider } from '../appContext.js';
 import { createArtMemory } from '../components/artMemory.js';
+import { createLibraryModel, sharedLibrary } from '../screens/library/libraryModel.js';
 import { createWindowModel } from '../window/windowModel.js';
 
 export function testServices(overrides: Partial<AppServices> = {}): AppServices {
   const bridge = overrides.bridge ?? createFakeBridge();
+  const player = overrides.player ?? createPlayer({ bridge, engine: createRecordingEngine() });
   return {
     bridge,
-    player: createPlayer({ bridge, engine: createRecordingEngine() }),
+    player,
     window: createWindowModel(bridge),
     art: createArtMemory(() => undefined),
     notify: () => undefined,
+    library: sharedLibrary(() => createLibraryModel({ bridge, player })),
     ...overrides,
   };
 }

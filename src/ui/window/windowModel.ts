@@ -17,6 +17,7 @@ export interface WindowState {
   view: View;
   showEq: boolean;
   showAccount: boolean;
+  showSettings: boolean;
   sync?: SyncStatus;
   accountStatus?: AccountStatus;
   update?: UpdateInfo;
@@ -39,7 +40,14 @@ export interface Question {
 export type WindowStore = StoreApi<WindowState>;
 
 export function initialWindowState(): WindowState {
-  return { view: 'playlist', showEq: false, showAccount: false, updateCheckStatus: 'idle', dataVersion: 0 };
+  return {
+    view: 'playlist',
+    showEq: false,
+    showAccount: false,
+    showSettings: false,
+    updateCheckStatus: 'idle',
+    dataVersion: 0,
+  };
 }
 
 /** How long "You’re up to date" and "Couldn’t check" stay before the row reads as usual again. */
@@ -100,6 +108,8 @@ export function createWindowModel(bridge: OrvantaBridge, store: WindowStore = cr
     setAccount: (status: AccountStatus) => set({ accountStatus: status }),
     openAccount: () => set({ showAccount: true }),
     closeAccount: () => set({ showAccount: false }),
+    openSettings: () => set({ showSettings: true }),
+    closeSettings: () => set({ showSettings: false }),
     setUpdate: (info: UpdateInfo) => set({ update: info, updateCheckStatus: 'idle' }),
     checkForUpdates,
     dismissUpdate: () => set({ update: undefined }),
@@ -132,6 +142,7 @@ export type WindowModel = ReturnType<typeof createWindowModel>;
 export const selectView = (s: WindowState) => s.view;
 export const selectShowEq = (s: WindowState) => s.showEq;
 export const selectShowAccount = (s: WindowState) => s.showAccount;
+export const selectShowSettings = (s: WindowState) => s.showSettings;
 export const selectSync = (s: WindowState) => s.sync;
 export const selectAccountStatus = (s: WindowState) => s.accountStatus;
 export const selectUpdate = (s: WindowState) => s.update;

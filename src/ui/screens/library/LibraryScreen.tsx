@@ -1,9 +1,9 @@
-import { useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { useServices } from '../../appContext.js';
 import { LibraryBrowse } from './LibraryBrowse.js';
 import { ErrorLine, FolderChips, LibraryHeader } from './LibraryHeader.js';
 import { LibrarySearch } from './LibrarySearch.js';
-import { createLibraryModel, type LibraryModel } from './libraryModel.js';
+import type { LibraryModel } from './libraryModel.js';
 import { localeCompare, searchIndex } from './libraryViews.js';
 import { useLibrary } from './useLibrary.js';
 import './library.css';
@@ -12,10 +12,8 @@ export type { LibraryPlayer } from './libraryModel.js';
 
 /** The local library: folders, rescans, artists, albums and tracks, and search. */
 export function LibraryScreen() {
-  const { bridge, player } = useServices();
-  // The screen is kept once visited, so its state lives as long as this instance.
-  const [model] = useState(() => createLibraryModel({ bridge, player }));
-  useEffect(() => model.start(), [model]);
+  // One model for the window: Settings shows the same folders.
+  const model = useServices().library();
   const hasFolders = useLibrary(model, (s) => s.folders.length > 0);
   return hasFolders ? <LibraryMain model={model} /> : <LibraryPlaceholder model={model} />;
 }

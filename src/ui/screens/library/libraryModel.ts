@@ -237,3 +237,15 @@ export function createLibraryModel({ bridge, player, afterPaint = nextFrame }: L
   };
   return model;
 }
+
+/** One model for the window, started the first time a screen or dialog asks for it. */
+export function sharedLibrary(create: () => LibraryModel): () => LibraryModel {
+  let model: LibraryModel | undefined;
+  return () => {
+    if (!model) {
+      model = create();
+      model.start();
+    }
+    return model;
+  };
+}
