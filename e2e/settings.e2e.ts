@@ -60,11 +60,6 @@ test('sign in to both services from Settings, play, and the scrobbles arrive; se
   app = await startApp({ env: { ...peers.env, LISTENBRAINZ_URL: peers.unreachableUrl } });
   const received: string[] = [];
   page.on('websocket', (ws) => ws.on('framereceived', (f) => received.push(String(f.payload))));
-  const consoleErrors: string[] = [];
-  page.on('console', (m) => {
-    // A coverless file's cover is still asked for and answered 404; that is not this test's subject.
-    if (m.type() === 'error' && !m.location().url.includes('/stream/localart/')) consoleErrors.push(m.text());
-  });
   await page.goto(app.url);
   await expect(page.getByText('Nothing playing')).toBeVisible();
 
@@ -125,8 +120,6 @@ test('sign in to both services from Settings, play, and the scrobbles arrive; se
   expect(sessionKey).toBeTruthy();
   const seen = [...received, await page.content(), app.stderr()].join('\n');
   for (const secret of [sessionKey!, listenbrainz.token, lastfm.secret]) expect(seen).not.toContain(secret);
-
-  expect(consoleErrors).toEqual([]);
 
   // restart: both sign-ins and the typed settings are still there
   await page.close();

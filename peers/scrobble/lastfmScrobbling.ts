@@ -160,7 +160,7 @@ export function createLastfmScrobbling(opts: LastfmScrobbleOptions = {}): Lastfm
     res.writeHead(known ? 200 : 400, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(
       known
-        ? `<!doctype html><title>Connect application</title><h1>Allow Orvanta to use your Last.fm account?</h1>` +
+        ? `<!doctype html><title>Connect application</title><link rel="icon" href="data:,"><h1>Allow Orvanta to use your Last.fm account?</h1>` +
             `<form method="post" action="${LASTFM_AUTH_PATH}"><input type="hidden" name="token" value="${htmlEscape(token)}">` +
             `<button type="submit">Yes, allow access</button></form>`
         : '<!doctype html><title>Error</title><p>Invalid API key or token.</p>',
@@ -192,7 +192,7 @@ export function createLastfmScrobbling(opts: LastfmScrobbleOptions = {}): Lastfm
           res.writeHead(tokens.has(token) ? 200 : 400, { 'Content-Type': 'text/html; charset=utf-8' });
           res.end(
             tokens.has(token)
-              ? '<!doctype html><title>Done</title><p>Application authenticated</p>'
+              ? '<!doctype html><title>Done</title><link rel="icon" href="data:,"><p>Application authenticated</p>'
               : '<p>Invalid token.</p>',
           );
         } else authPage(url, res);
