@@ -114,7 +114,7 @@ test('files dropped onto an empty queue play; a file outside the library says ho
 
   // the saved library knows the folder
   await nav(page).getByRole('button', { name: 'Library' }).click();
-  await page.getByRole('button', { name: '＋ Add music folder' }).click();
+  await page.getByRole('button', { name: 'Add music folder', exact: true }).click();
   const picker = page.getByRole('dialog', { name: 'Choose a music folder' });
   const field = picker.getByRole('textbox', { name: 'Folder path' });
   await field.fill(music);

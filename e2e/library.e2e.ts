@@ -79,22 +79,22 @@ test('add a folder, browse tags and covers, search, play, remove', async ({ brow
   await expect(screen.getByText('Add a folder of music and Orvanta will scan it')).toBeVisible();
 
   // Escape cancels the picker and adds nothing.
-  await screen.getByRole('button', { name: '＋ Add music folder' }).click();
+  await screen.getByRole('button', { name: 'Add music folder', exact: true }).click();
   const picker = page.getByRole('dialog', { name: 'Choose a music folder' });
   await expect(picker).toBeVisible();
   await expect(picker.getByRole('textbox', { name: 'Folder path' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(picker).toBeHidden();
-  await expect(screen.getByRole('button', { name: '＋ Add music folder' })).toBeEnabled();
+  await expect(screen.getByRole('button', { name: 'Add music folder', exact: true })).toBeEnabled();
 
-  await screen.getByRole('button', { name: '＋ Add music folder' }).click();
+  await screen.getByRole('button', { name: 'Add music folder', exact: true }).click();
   await pickFolder(page, music);
   const library = page.getByRole('region', { name: 'Library', exact: true });
   await expect(library.getByText('9 tracks', { exact: true })).toBeVisible();
   await expect(library.getByRole('list', { name: 'Library folders' }).getByText('Music')).toBeVisible();
 
   // The subfolder again, on top of its parent: its file is walked twice but saved once.
-  await library.getByRole('button', { name: '＋ Folder' }).click();
+  await library.getByRole('button', { name: 'Folder', exact: true }).click();
   await pickFolder(page, join(music, 'Live'));
   await expect(library.getByText('9 tracks', { exact: true })).toBeVisible();
   await expect(library.getByRole('alert')).toHaveCount(0);
@@ -113,7 +113,7 @@ test('add a folder, browse tags and covers, search, play, remove', async ({ brow
   const row = library.getByRole('button', { name: 'Play Ünïcödé Sông 日本語 by Björk Guðmundsdóttir' });
   await expect(row).toContainText('3');
   await expect(row).toContainText('0:02');
-  await expect(library.getByRole('button', { name: '▶ Play all' })).toHaveCount(0);
+  await expect(library.getByRole('button', { name: 'Play all', exact: true })).toHaveCount(0);
   await library.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Artists' }).click();
   await expect(artists).toBeVisible();
 
@@ -143,7 +143,7 @@ test('add a folder, browse tags and covers, search, play, remove', async ({ brow
   await expect(folders.getByRole('listitem')).toHaveCount(1);
   await expect(library.getByText('9 tracks', { exact: true })).toBeVisible();
   await folders.getByRole('button', { name: `Remove folder ${music}` }).click();
-  await expect(screen.getByRole('button', { name: '＋ Add music folder' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Add music folder', exact: true })).toBeVisible();
   await page.reload();
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
   await expect(page.getByRole('region', { name: 'Local Library', exact: true })).toBeVisible();
@@ -171,7 +171,7 @@ test('a scan shows files read of files found while it runs, and the buttons wait
       if (rescan && !(rescan as HTMLButtonElement).disabled) seen.push('enabled while scanning');
     }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   });
-  await page.getByRole('button', { name: '＋ Add music folder' }).click();
+  await page.getByRole('button', { name: 'Add music folder', exact: true }).click();
   await pickFolder(page, big);
   const library = page.getByRole('region', { name: 'Library', exact: true });
   // The header's count comes first; the one artist card says the same.
@@ -241,6 +241,6 @@ test('the in-app picker picks files by keyboard, keeps focus inside, and cancels
   await expect(picker).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(picker).toBeHidden();
-  await expect(queue.getByRole('button', { name: /^Play / })).toHaveCount(2);
+  await expect(queue.getByRole('button', { name: /^Play .+ by / })).toHaveCount(2);
   await page.close();
 });

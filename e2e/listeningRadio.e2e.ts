@@ -70,7 +70,7 @@ test('the journey and the listening-based stations come from the play history, a
   await expect(offers.getByText('3 tracks you keep coming back to')).toBeVisible();
 
   // the journey plays its planned queue through the player
-  await card.getByRole('button', { name: '▶ Start journey' }).click();
+  await card.getByRole('button', { name: 'Start journey', exact: true }).click();
   const onAir = screen.getByRole('region', { name: 'On air' });
   await expect(onAir.getByRole('heading', { name: 'Today’s Journey' })).toBeVisible({ timeout: 15000 });
   await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 20000 });
@@ -81,7 +81,7 @@ test('the journey and the listening-based stations come from the play history, a
   // to its end, after which the radio engine continues from the journey's seeds
   const planned = new Set(journey.tracks.map((t) => t.id));
   for (let i = 1; i < journey.tracks.length; i++) {
-    await onAir.getByRole('button', { name: '⏭ Skip' }).click();
+    await onAir.getByRole('button', { name: 'Skip', exact: true }).click();
     await expect(onAir.locator('.onair-title')).toHaveText(journey.tracks[i].title, { timeout: 15000 });
   }
   await expect(upNext).toHaveCount(5, { timeout: 30000 });
@@ -91,7 +91,7 @@ test('the journey and the listening-based stations come from the play history, a
 
   // the list shows the journey playing; an offer tunes a station of its own that plays
   await onAir.getByRole('button', { name: '‹ Stations' }).click();
-  await expect(card.getByRole('button', { name: '● Playing ›' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Playing ›', exact: true })).toBeVisible();
   await offers.getByRole('button', { name: 'Play station On Repeat' }).click();
   await expect(onAir.getByRole('heading', { name: 'On Repeat' })).toBeVisible({ timeout: 15000 });
   await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 20000 });

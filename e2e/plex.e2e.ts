@@ -74,7 +74,7 @@ test('sign in, choose a server, open an album, play and seek; no token reaches t
   await expect(crumbs).toContainText(`Artists›${artistName}›${albumName}`);
 
   // play the second track of the album: audio flows, and the position moves
-  const rows = tracks.getByRole('button', { name: /^Play / });
+  const rows = tracks.getByRole('button', { name: /^Play .+ by / });
   const second = rows.nth(1);
   const label = (await second.getAttribute('aria-label')) ?? '';
   const title = label.replace(/^Play /, '').replace(/ by .*$/, '');

@@ -43,7 +43,7 @@ async function playFirstPlexTrack(page: Page, chromium: Browser, plex: PlexPeer)
   const artistName = (await artist.locator('.plex-card-title').textContent()) ?? '';
   await artist.click();
   await lib.getByRole('list', { name: artistName }).getByRole('button').first().click();
-  const row = lib.getByRole('button', { name: /^Play / }).first();
+  const row = lib.getByRole('button', { name: /^Play .+ by / }).first();
   await expect(row).toBeVisible({ timeout: 10000 });
   const label = (await row.getAttribute('aria-label')) ?? '';
   await row.click();
@@ -103,7 +103,7 @@ test('a station from the playing track fills the queue, learns a thumb, is liste
 
   // skipping plays the first queued track and tops the queue up again
   const firstUp = (await upNext.first().locator('.onair-row-title').textContent()) ?? '';
-  await onAir(page).getByRole('button', { name: '⏭ Skip' }).click();
+  await onAir(page).getByRole('button', { name: 'Skip', exact: true }).click();
   await expect(onAir(page).locator('.onair-title')).toHaveText(firstUp, { timeout: 10000 });
   await expect(thumbDown).toHaveAttribute('aria-pressed', 'false');
   await expect(onAir(page).getByRole('region', { name: 'Previously played' }).getByRole('listitem')).toHaveCount(1);
@@ -157,12 +157,12 @@ test('a station is deleted from the list once the user confirms, and stays gone'
   await page.getByRole('button', { name: 'Your Radio', exact: true }).click();
   const list = radioScreen(page).getByRole('region', { name: 'Your stations' });
   await expect(list.getByRole('heading', { name: 'No stations yet' })).toBeVisible();
-  await list.getByRole('button', { name: '＋ Station from current track' }).click();
+  await list.getByRole('button', { name: 'Station from current track', exact: true }).click();
   await expect(list.getByText(`${artist} — ${title}`)).toBeVisible();
   await expect(list.getByText('Not played yet')).toBeVisible();
   await expect(bar(page).getByRole('button', { name: 'Thumb up' })).toBeDisabled();
   // a second press finds the track already seeds a station
-  await list.getByRole('button', { name: '＋ Station from current track' }).click();
+  await list.getByRole('button', { name: 'Station from current track', exact: true }).click();
   await expect.poll(async () => (await stations(page)).length).toBe(1);
 
   // the app asks first; Cancel (and Escape) keep the station

@@ -75,7 +75,7 @@ test('generate deepens the dial, enrichment adds channels, and the channel count
   const first = await channels(screen);
 
   // nothing new from re-clustering alone: the thresholds loosen one step
-  const generate = screen.getByRole('button', { name: '＋ Generate more channels' });
+  const generate = screen.getByRole('button', { name: 'Generate more channels', exact: true });
   await generate.click();
   await expect(screen.getByRole('button', { name: 'Generating…' })).toBeDisabled();
   await expect(generate).toBeEnabled({ timeout: 60000 });
@@ -129,7 +129,7 @@ test('a mood-pad point set by pointer and moved by keyboard tunes a station that
   await expect(puck).toHaveAttribute('aria-valuetext', 'Euphoric');
   await expect(panel.getByText('v .80 · e .70')).toBeVisible();
   await panel.getByRole('button', { name: 'Warm up' }).click();
-  await panel.getByRole('button', { name: 'Tune ▶ Euphoric' }).press('Enter');
+  await panel.getByRole('button', { name: 'Tune Euphoric', exact: true }).press('Enter');
   await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 20000 });
   const saved = await page.evaluate(() => window.orvanta.invoke('radio.list'));
   expect(saved.find((s) => s.presetKey === 'mood@0.8,0.7/warmup')).toMatchObject({ name: 'Euphoric', arc: 'warmup' });

@@ -128,6 +128,50 @@ export const Icon = {
       <path d="M12 3v12M7 10l5 5 5-5M5 20h14" {...stroke} />
     </Svg>
   ),
+  plus: () => (
+    <Svg size="1em">
+      <path d="M12 5v14M5 12h14" {...stroke} />
+    </Svg>
+  ),
+  thumbUp: () => (
+    <Svg>
+      <path d="M7 10v10H4V10zM7 10l4-7a2 2 0 012 2v4h5.5a2 2 0 012 2.3l-1.2 7A2 2 0 0117.3 20H7" {...stroke} />
+    </Svg>
+  ),
+  thumbDown: () => (
+    <Svg>
+      <path d="M7 14V4H4v10zM7 14l4 7a2 2 0 002-2v-4h5.5a2 2 0 002-2.3l-1.2-7A2 2 0 0017.3 4H7" {...stroke} />
+    </Svg>
+  ),
+  folder: () => (
+    <Svg size="1em">
+      <path d="M3 6a1 1 0 011-1h5l2 2h9a1 1 0 011 1v10a1 1 0 01-1 1H4a1 1 0 01-1-1z" {...stroke} />
+    </Svg>
+  ),
+  up: () => (
+    <Svg size="1em">
+      <path d="M12 19V5M6 11l6-6 6 6" {...stroke} />
+    </Svg>
+  ),
+  star: ({ filled = false }: { filled?: boolean }) => (
+    <Svg size="1em">
+      <path
+        d="M12 3l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z"
+        {...stroke}
+        fill={filled ? 'currentColor' : 'none'}
+      />
+    </Svg>
+  ),
+  dot: () => (
+    <Svg size="0.7em">
+      <circle cx="12" cy="12" r="7" fill="currentColor" />
+    </Svg>
+  ),
+  warning: () => (
+    <Svg size="1.1em">
+      <path d="M12 3l10 18H2zM12 10v5M12 18v.5" {...stroke} />
+    </Svg>
+  ),
   /** the placeholder where a cover is missing */
   note: () => (
     <Svg size="1em">

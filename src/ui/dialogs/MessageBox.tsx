@@ -1,5 +1,6 @@
 import { useId, useRef } from 'react';
 import type { AskRequest } from '../../shared/contract.js';
+import { Icon } from '../components/Icons.js';
 import { ModalFrame } from './ModalFrame.js';
 
 /** The first button is the default, and the answer when the box is dismissed. */
@@ -24,7 +25,7 @@ export function MessageBox({ request, onAnswer }: MessageBoxProps) {
     >
       <p id={messageId} className="dlg-message">
         <span aria-hidden="true" className="dlg-warning-sign">
-          ⚠
+          <Icon.warning />
         </span>{' '}
         {request.message}
       </p>

@@ -1,6 +1,7 @@
 import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import type { DirListing, OrvantaBridge, PickRequest } from '../../shared/contract.js';
 import { messageOf } from '../../shared/errors.js';
+import { Icon } from '../components/Icons.js';
 import { ModalFrame } from './ModalFrame.js';
 import { toggleSelection, visibleEntries } from './pickerEntries.js';
 
@@ -88,7 +89,7 @@ export function PickerDialog({ bridge, request, onAnswer }: PickerDialogProps) {
           disabled={!listing?.parent}
           onClick={() => listing?.parent && void open(listing.parent)}
         >
-          ↑
+          <Icon.up />
         </button>
         <input
           ref={pathRef}
@@ -121,7 +122,7 @@ export function PickerDialog({ bridge, request, onAnswer }: PickerDialogProps) {
                 aria-label={`Open folder ${entry.name}`}
                 onClick={() => void open(entry.path)}
               >
-                <span aria-hidden="true">📁</span> {entry.name}
+                <Icon.folder /> {entry.name}
               </button>
             </li>
           ) : (
@@ -133,7 +134,7 @@ export function PickerDialog({ bridge, request, onAnswer }: PickerDialogProps) {
                   checked={selected.includes(entry.path)}
                   onChange={() => setSelected((s) => toggleSelection(s, entry.path))}
                 />
-                <span aria-hidden="true">♪</span> {entry.name}
+                <Icon.note /> {entry.name}
               </label>
             </li>
           ),

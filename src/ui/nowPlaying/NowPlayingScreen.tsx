@@ -1,4 +1,5 @@
 // "Now Playing": the current track with its album, and the queue.
+
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { Player } from '../../player/player.js';
 import {
@@ -16,6 +17,7 @@ import { fmtTime } from '../../shared/fmtTime.js';
 import type { Track } from '../../shared/types.js';
 import { usePlayer, usePlayerState, useServices } from '../appContext.js';
 import { Cover } from '../components/Cover.js';
+import { Icon } from '../components/Icons.js';
 import { TrackRow } from '../components/TrackRow.js';
 import { useDeferredArt } from '../components/useDeferredArt.js';
 import { artistLine, localAlbumTracks, queueSummary, rowKeys } from './albumTracks.js';
@@ -105,7 +107,7 @@ function Hero({ track }: { track: Track }) {
                   current={isCurrent}
                   onPlay={() => playAlbumRow(i)}
                 >
-                  <span className="col-num">{isCurrent ? '▶' : (t.trackNumber ?? i + 1)}</span>
+                  <span className="col-num">{isCurrent ? <Icon.play /> : (t.trackNumber ?? i + 1)}</span>
                   <span className="col-title">{t.title}</span>
                   <span className="col-dur">{t.duration > 0 ? fmtTime(t.duration) : ''}</span>
                 </TrackRow>
@@ -129,7 +131,7 @@ interface QueueRowProps {
 const QueueRow = memo(function QueueRow({ track: t, index: i, current, player }: QueueRowProps) {
   return (
     <TrackRow title={t.title} artist={t.artist} current={current} onPlay={() => void player.playIndex(i)}>
-      <span className="col-num">{current ? '▶' : i + 1}</span>
+      <span className="col-num">{current ? <Icon.play /> : i + 1}</span>
       <span className="col-main">
         <span className="col-title">{t.title}</span>
         <span className="col-artist">
@@ -149,7 +151,7 @@ const QueueRow = memo(function QueueRow({ track: t, index: i, current, player }:
           player.removeAt(i);
         }}
       >
-        ✕
+        <Icon.close />
       </button>
     </TrackRow>
   );

@@ -1,7 +1,9 @@
 // The Plex star rating of the current track: five stars (two rating points each), the
 // value text, a clear button and the last failure. Pointing at a star previews it.
+
 import { useState } from 'react';
 import { toggledRating } from '../../player/plexReportsRating.js';
+import { Icon } from '../components/Icons.js';
 import './plexRating.css';
 
 export interface PlexRatingProps {
@@ -60,14 +62,14 @@ export function PlexRating({ rating, readOnly, saving, error, onRate }: PlexRati
               }}
             >
               <span className="star-outline" aria-hidden="true">
-                ☆
+                <Icon.star />
               </span>
               <span
                 className="star-fill"
                 aria-hidden="true"
                 style={{ clipPath: `inset(0 ${100 - starFill(shown, n) * 100}% 0 0)` }}
               >
-                ★
+                <Icon.star filled />
               </span>
             </button>
           );

@@ -24,7 +24,7 @@ function ThumbButton({ dir }: { dir: 1 | -1 }) {
       disabled={!inRadio}
       onClick={() => void player.thumb(dir)}
     >
-      {dir === 1 ? '👍' : '👎'}
+      {dir === 1 ? <Icon.thumbUp /> : <Icon.thumbDown />}
     </button>
   );
 }

@@ -61,7 +61,7 @@ describe('update banner markup', () => {
     const html = render({});
     expect(html).toContain('<strong>Orvanta 1.10.0</strong> is available — Faster radio');
     expect(html).toContain('>Download &amp; install</button>');
-    expect(html).toMatch(/<button[^>]*title="Later"[^>]*>✕<\/button>/);
+    expect(html).toMatch(/<button[^>]*title="Later"[^>]*><svg[^>]*aria-hidden="true"/);
     expect(html).not.toContain('progressbar');
   });
 

@@ -1,7 +1,9 @@
 // The update offer above the player bar: what is on offer, the download's progress and the outcome.
+
 import { useEffect, useState } from 'react';
 import type { OrvantaBridge, UpdateInfo } from '../../shared/contract.js';
 import { useWindowModel, useWindowState } from '../appContext.js';
+import { Icon } from '../components/Icons.js';
 import { selectUpdate } from '../window/windowModel.js';
 import { type BannerState, bannerText, INITIAL_BANNER, installOffer, percent } from './bannerState.js';
 import './updateBanner.css';
@@ -38,7 +40,7 @@ export function UpdateBannerView({ info, state, platform, onInstall, onDismiss }
         </button>
       )}
       <button type="button" className="update-close" title="Later" aria-label="Later" onClick={onDismiss}>
-        ✕
+        <Icon.close />
       </button>
     </section>
   );

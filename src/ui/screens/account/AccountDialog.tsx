@@ -1,9 +1,11 @@
 // The account and sync dialog: sign in to the Valdry account with a device code, see which
 // account is signed in, sign out. Sync itself runs on its own once signed in.
+
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AccountStatus, SyncStatus } from '../../../shared/types.js';
 import { useServices, useWindowState } from '../../appContext.js';
+import { Icon } from '../../components/Icons.js';
 import { useFocusTrap } from '../../dialogs/useFocusTrap.js';
 import { localTime } from '../../frame/syncRowText.js';
 import { selectAccountStatus, selectShowAccount, selectSync } from '../../window/windowModel.js';
@@ -125,7 +127,7 @@ function AccountCard({ account, flow }: { account: AccountStatus; flow: AccountF
         }}
       >
         <button type="button" className="account-close" title="Close" aria-label="Close" onClick={() => flow.close()}>
-          ✕
+          <Icon.close />
         </button>
         <AccountCardContent
           account={account}

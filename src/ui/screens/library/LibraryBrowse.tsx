@@ -1,5 +1,6 @@
 import { memo, useMemo } from 'react';
 import type { Track } from '../../../shared/types.js';
+import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { VirtualGrid } from '../../components/VirtualGrid.js';
 import { CoverArt } from './CoverArt.js';
@@ -85,7 +86,7 @@ function ArtistGrid({ model, tracks, compare }: { model: LibraryModel; tracks: T
           <button type="button" className="lib-card" onClick={() => model.openArtist(artist.name)}>
             <span className="lib-cover lib-cover-card">
               <span className="lib-cover-sign" aria-hidden="true">
-                ♪
+                <Icon.note />
               </span>
             </span>
             <span className="lib-card-title">{artist.name}</span>
@@ -145,7 +146,7 @@ function AlbumTrackList({ model, tracks, artist, album }: AlbumTrackListProps) {
       {list.length > 1 && (
         <div className="lib-actions">
           <button type="button" className="lib-primary" onClick={() => model.play(list, 0)}>
-            ▶ Play all
+            <Icon.play /> Play all
           </button>
         </div>
       )}

@@ -1,3 +1,4 @@
+import { Icon } from '../../components/Icons.js';
 import type { LibraryModel } from './libraryModel.js';
 import { folderLabel, trackCount } from './libraryViews.js';
 import { useLibrary } from './useLibrary.js';
@@ -26,7 +27,7 @@ export function LibraryHeader({ model }: { model: LibraryModel }) {
         {busy ? 'Scanning…' : 'Rescan'}
       </button>
       <button type="button" disabled={busy} onClick={() => void model.addFolder()}>
-        ＋ Folder
+        <Icon.plus /> Folder
       </button>
     </header>
   );
@@ -68,7 +69,7 @@ export function FolderChips({ model }: { model: LibraryModel }) {
               void model.removeFolder(path);
             }}
           >
-            ✕
+            <Icon.close />
           </button>
         </li>
       ))}

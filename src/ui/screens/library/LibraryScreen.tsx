@@ -1,5 +1,6 @@
 import { useDeferredValue, useMemo } from 'react';
 import { useServices } from '../../appContext.js';
+import { Icon } from '../../components/Icons.js';
 import { LibraryBrowse } from './LibraryBrowse.js';
 import { ErrorLine, FolderChips, LibraryHeader } from './LibraryHeader.js';
 import { LibrarySearch } from './LibrarySearch.js';
@@ -25,7 +26,7 @@ function LibraryPlaceholder({ model }: { model: LibraryModel }) {
       <h1 id="library-title">Local Library</h1>
       <p>Add a folder of music and Orvanta will scan it — MP3, FLAC, ALAC/M4A, WAV, OGG and more.</p>
       <button type="button" className="lib-primary" disabled={busy} onClick={() => void model.addFolder()}>
-        ＋ Add music folder
+        <Icon.plus /> Add music folder
       </button>
       <ErrorLine model={model} />
     </section>

@@ -1,8 +1,10 @@
 // A Plex track list: "▶ Play all" and one activatable row per track, drawn as they scroll in.
+
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef } from 'react';
 import { fmtTime } from '../../../shared/fmtTime.js';
 import type { Track } from '../../../shared/types.js';
+import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { rowNumber, rowSubtitle } from './trackLines.js';
 
@@ -37,7 +39,7 @@ function PlayAll({ tracks, onPlay }: Pick<PlexTrackListProps, 'tracks' | 'onPlay
   if (tracks.length <= 1) return null;
   return (
     <button type="button" className="plex-primary plex-play-all" onClick={() => onPlay(tracks, 0)}>
-      ▶ Play all
+      <Icon.play /> Play all
     </button>
   );
 }

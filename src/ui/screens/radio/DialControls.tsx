@@ -1,5 +1,7 @@
 // The dial's controls above the channel guide: the channel count, enrichment and regeneration.
+
 import { useRef, useState } from 'react';
+import { Icon } from '../../components/Icons.js';
 import {
   CHANNEL_COUNT_HINT,
   channelCountText,
@@ -60,7 +62,13 @@ export function DialControls({ controls, count }: { controls: Controls; count: n
         disabled={controls.generating || controls.running}
         onClick={() => void controls.generateMore()}
       >
-        {controls.generating ? 'Generating…' : '＋ Generate more channels'}
+        {controls.generating ? (
+          'Generating…'
+        ) : (
+          <>
+            <Icon.plus /> Generate more channels
+          </>
+        )}
       </button>
     </div>
   );

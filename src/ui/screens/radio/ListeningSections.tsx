@@ -1,6 +1,8 @@
 // The parts of "Your Radio" drawn from the user's listening: the journey card and the
 // "From your listening" tiles.
+
 import type { BehaviouralOffer, Journey } from '../../../shared/contract.js';
+import { Icon } from '../../components/Icons.js';
 import { journeyCardText } from './listeningTexts.js';
 import { RadioCover } from './RadioCover.js';
 
@@ -33,7 +35,15 @@ export function JourneyCard(props: {
         disabled={!journey}
         onClick={() => journey && props.onStart(journey)}
       >
-        {playing ? '● Playing ›' : '▶ Start journey'}
+        {playing ? (
+          <>
+            <Icon.dot /> Playing ›
+          </>
+        ) : (
+          <>
+            <Icon.play /> Start journey
+          </>
+        )}
       </button>
     </section>
   );
@@ -62,7 +72,7 @@ export function ListeningOffers(props: {
                 title={active ? 'Open station' : 'Play station'}
                 onClick={() => (active ? props.onOpenOnAir() : props.onTune(offer))}
               >
-                {active ? '●' : '▶'}
+                {active ? <Icon.dot /> : <Icon.play />}
               </button>
               <div className="station-name">{offer.name}</div>
               <div className="station-meta">{offer.blurb}</div>

@@ -1,7 +1,9 @@
 // "Tune by mood": the mood pad, its readout, the flow switch and the button that tunes a station there.
+
 import { useState } from 'react';
 import type { MoodPoint } from '../../../shared/moodNames.js';
 import type { StationArc } from '../../../shared/types.js';
+import { Icon } from '../../components/Icons.js';
 import { MoodPad } from './MoodPad.js';
 import { FLOWS, moodName, PAD_START, readoutText } from './moodPad.js';
 
@@ -43,7 +45,13 @@ export function MoodPanel(props: { tuning: boolean; onTune(point: MoodPoint, arc
               ))}
             </div>
             <button type="button" disabled={props.tuning} onClick={() => props.onTune(point, arc)}>
-              {props.tuning ? 'Tuning…' : `Tune ▶ ${name}`}
+              {props.tuning ? (
+                'Tuning…'
+              ) : (
+                <>
+                  Tune <Icon.play /> {name}
+                </>
+              )}
             </button>
           </div>
         </div>

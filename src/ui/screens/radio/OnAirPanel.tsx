@@ -1,4 +1,5 @@
 // The station on air: what plays, thumbs and transport, and the tracks around it in the queue.
+
 import {
   selectCurrentIndex,
   selectCurrentTrack,
@@ -10,6 +11,7 @@ import {
 } from '../../../player/playerState.js';
 import type { Track } from '../../../shared/types.js';
 import { usePlayer, usePlayerState } from '../../appContext.js';
+import { Icon } from '../../components/Icons.js';
 import { RadioCover } from './RadioCover.js';
 import { onAirCountText, thumbTitle } from './radioTexts.js';
 
@@ -84,7 +86,7 @@ export function OnAirPanel({ onShowList }: { onShowList: () => void }) {
           title={thumbTitle(1, thumb)}
           onClick={() => void player.thumb(1)}
         >
-          👍
+          <Icon.thumbUp />
         </button>
         <button
           type="button"
@@ -94,13 +96,21 @@ export function OnAirPanel({ onShowList }: { onShowList: () => void }) {
           title={thumbTitle(-1, thumb)}
           onClick={() => void player.thumb(-1)}
         >
-          👎
+          <Icon.thumbDown />
         </button>
         <button type="button" onClick={() => void player.togglePlay()}>
-          {isPlaying ? '⏸ Pause' : '▶ Play'}
+          {isPlaying ? (
+            <>
+              <Icon.pause /> Pause
+            </>
+          ) : (
+            <>
+              <Icon.play /> Play
+            </>
+          )}
         </button>
         <button type="button" onClick={() => void player.next()}>
-          ⏭ Skip
+          <Icon.next /> Skip
         </button>
         <button type="button" title="Stop playback and leave radio mode" onClick={() => player.stopRadio()}>
           ■ Stop station

@@ -1,4 +1,5 @@
 // "Radio Stations": the channel guide of the generated dial, by lens, each row tuning its preset.
+
 import { useState } from 'react';
 import {
   selectCurrentIndex,
@@ -13,6 +14,7 @@ import type { Preset } from '../../../shared/contract.js';
 import type { MoodPoint } from '../../../shared/moodNames.js';
 import type { StationArc } from '../../../shared/types.js';
 import { usePlayerState, useServices, useWindowState } from '../../appContext.js';
+import { Icon } from '../../components/Icons.js';
 import { selectIsShown } from '../../window/windowModel.js';
 import { DialControls } from './DialControls.js';
 import { enrichedSuffix } from './dialControls.js';
@@ -254,7 +256,7 @@ export function RadioStationsScreen() {
                       <span className="spinner is-small" role="status" aria-label="Tuning" />
                     ) : (
                       <span className="guide-play" aria-hidden="true">
-                        ▶
+                        <Icon.play />
                       </span>
                     )}
                   </div>

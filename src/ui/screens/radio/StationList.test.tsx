@@ -30,6 +30,17 @@ const plexTrack: Track = {
 };
 const localTrack: Track = { ...plexTrack, id: 'local:/a.mp3', source: 'local', plexRatingKey: undefined };
 
+/** Each button's markup and its text as read aloud (icons are hidden from it). */
+function buttonsOf(html: string): { html: string; text: string }[] {
+  return [...html.matchAll(/<button[^>]*>.*?<\/button>/g)].map(([b]) => ({
+    html: b,
+    text: b
+      .replace(/<svg.*?<\/svg>/g, '')
+      .replace(/<[^>]+>/g, '')
+      .trim(),
+  }));
+}
+
 function render(stations: Station[], extra: Partial<StationListProps> = {}): string {
   const noop = () => undefined;
   return renderWithServices(
@@ -74,9 +85,11 @@ describe('the station list', () => {
     ['a Plex track', plexTrack, true],
   ])('with %s the create controls are enabled: %s', (_name, current, enabled) => {
     const html = render([station('s1')], { current });
-    const buttons = html.match(/<button[^>]*>(＋ Station from current track|<span class="station-new-plus">)/g) ?? [];
+    const buttons = buttonsOf(html).filter(
+      (b) => b.text === 'Station from current track' || b.html.includes('station-new-plus'),
+    );
     expect(buttons).toHaveLength(2);
-    for (const b of buttons) {
+    for (const { html: b } of buttons) {
       expect(b.includes('disabled')).toBe(!enabled);
       expect(b.includes('Play a Plex track first — stations are seeded from one')).toBe(!enabled);
     }
@@ -87,8 +100,9 @@ describe('the station list', () => {
       layout: 'list',
       radio: { id: 'a', name: 'Name a', plays: 2 },
     });
-    expect(count(html, '● Playing ›')).toBe(1);
-    expect(count(html, '▶ Play<')).toBe(1);
+    const texts = buttonsOf(html).map((b) => b.text);
+    expect(texts.filter((t) => t === 'Playing ›')).toHaveLength(1);
+    expect(texts.filter((t) => t === 'Play')).toHaveLength(1);
     expect(html).toContain('2 plays · 0 thumbs · never played');
     expect(html).toMatch(/0 plays · 0 thumbs · today \d\d:\d\d/);
     expect(html).toContain('● ON AIR');

@@ -1,8 +1,10 @@
 // The list side of "Your Radio": the user's own stations as a grid or a list, the on-air
 // banner, and the control that makes a station from the current track.
+
 import type { ReactNode } from 'react';
 import type { RadioInfo } from '../../../player/playerState.js';
 import type { Station, Track } from '../../../shared/types.js';
+import { Icon } from '../../components/Icons.js';
 import { RadioCover } from './RadioCover.js';
 import { NO_PLEX_TRACK_HINT, plural, rowMetaText, type StationLayout, tileCountText } from './radioTexts.js';
 
@@ -77,7 +79,7 @@ function StationTile(
         title={onAir ? 'Open station' : 'Play station'}
         onClick={() => (onAir ? props.onOpenOnAir() : props.onStart(station))}
       >
-        {onAir ? '●' : '▶'}
+        {onAir ? <Icon.dot /> : <Icon.play />}
       </button>
       <div className="station-name">{station.name}</div>
       <div className="station-meta">{tileCountText(station)}</div>
@@ -88,7 +90,7 @@ function StationTile(
         title="Delete"
         onClick={() => props.onDelete(station.id)}
       >
-        ✕
+        <Icon.close />
       </button>
     </li>
   );
@@ -108,11 +110,11 @@ function StationRow(
       <span className="station-meta">{rowMetaText(station, props.now)}</span>
       {onAir ? (
         <button type="button" onClick={props.onOpenOnAir}>
-          ● Playing ›
+          <Icon.dot /> Playing ›
         </button>
       ) : (
         <button type="button" aria-label={`Play ${station.name}`} onClick={() => props.onStart(station)}>
-          ▶ Play
+          <Icon.play /> Play
         </button>
       )}
       <button
@@ -122,7 +124,7 @@ function StationRow(
         title="Delete"
         onClick={() => props.onDelete(station.id)}
       >
-        ✕
+        <Icon.close />
       </button>
     </li>
   );
@@ -144,7 +146,7 @@ export function StationList(props: StationListProps) {
             title={canCreate ? undefined : NO_PLEX_TRACK_HINT}
             onClick={props.onCreate}
           >
-            ＋ Station from current track
+            <Icon.plus /> Station from current track
           </button>
         </div>
       </header>
