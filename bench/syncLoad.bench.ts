@@ -34,6 +34,7 @@ interface RunFigures {
   lost: number;
   duplicated: number;
   failedRequests: number;
+  failureKinds: string;
 }
 
 function tokens() {
@@ -123,8 +124,15 @@ async function run(
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     failedRequests: records.reduce((n, r) => n + r.failures, 0),
+    failureKinds: summarise(records.map((r) => r.failureKinds)),
     ...checked,
   };
+}
+
+function summarise(maps: Array<Map<string, number>>): string {
+  const total = new Map<string, number>();
+  for (const m of maps) for (const [k, n] of m) total.set(k, (total.get(k) ?? 0) + n);
+  return [...total].map(([k, n]) => `${k} ${n}`).join(', ');
 }
 
 function print(f: RunFigures): void {
@@ -132,7 +140,7 @@ function print(f: RunFigures): void {
   process.stderr.write(
     `${f.label}: ${fmt(f.opsPerSecond)} acknowledged ops/s, ${fmt(f.requestsPerSecond)} requests/s, ` +
       `p50 ${fmt(f.p50)} ms, p99 ${fmt(f.p99)} ms; ${f.acknowledged} acknowledged, ${f.lost} lost, ` +
-      `${f.duplicated} duplicated, ${f.failedRequests} requests failed\n`,
+      `${f.duplicated} duplicated, ${f.failedRequests} requests failed${f.failureKinds ? ` (${f.failureKinds})` : ''}\n`,
   );
 }
 

@@ -12,6 +12,8 @@ export interface DeviceRecord {
   received: Map<string, number>;
   latencies: number[];
   failures: number;
+  /** why requests failed: an HTTP status or the transport's error code */
+  failureKinds: Map<string, number>;
 }
 
 export interface DeviceOptions {
@@ -26,6 +28,12 @@ export interface DeviceOptions {
 
 const REQUEST_TIMEOUT_MS = 10000;
 
+function failureKind(err: unknown): string {
+  if (!(err instanceof Error)) return String(err);
+  const cause = (err as { cause?: { code?: string } }).cause;
+  return cause?.code ?? (err.name === 'TimeoutError' ? 'timeout' : err.message);
+}
+
 export function createDevice(opts: DeviceOptions) {
   const record: DeviceRecord = {
     account: opts.account,
@@ -34,6 +42,7 @@ export function createDevice(opts: DeviceOptions) {
     received: new Map(),
     latencies: [],
     failures: 0,
+    failureKinds: new Map(),
   };
   const headers = { Authorization: `Bearer ${opts.token}`, 'content-type': 'application/json' };
   let next = 0;
@@ -55,8 +64,10 @@ export function createDevice(opts: DeviceOptions) {
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
       record.latencies.push(performance.now() - started);
       return body;
-    } catch {
+    } catch (err) {
       record.failures++;
+      const kind = failureKind(err);
+      record.failureKinds.set(kind, (record.failureKinds.get(kind) ?? 0) + 1);
       return undefined;
     }
   }
