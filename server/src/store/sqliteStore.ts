@@ -1,6 +1,7 @@
 // The SQLite engine: one file in the data folder, for a household's single service process.
 // SQLite runs one writer at a time, so numbering inside a write transaction is already in
-// commit order.
+// commit order. Writes take the write lock up front (IMMEDIATE), so a second process on the
+// same file — the admin command — waits for it instead of failing half-way.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -221,10 +222,10 @@ export function openSqliteStore(dataDir: string): SyncStore {
       return q.approve.run(user, userCode, now).changes > 0;
     },
     async takeSignIn(hash) {
-      return takeSignIn(hash);
+      return takeSignIn.immediate(hash);
     },
     async pushOps(scope, ops) {
-      return pushOps(scope, ops);
+      return pushOps.immediate(scope, ops);
     },
     async pullOps(scope, since, limit) {
       const rows = q.listOps.all(scope.user, scope.serverId, since, limit + 1) as Row[];
@@ -241,7 +242,7 @@ export function openSqliteStore(dataDir: string): SyncStore {
       };
     },
     async pushEnrich(scope, rows, now) {
-      pushEnrich(scope, rows, now);
+      pushEnrich.immediate(scope, rows, now);
     },
     async pullEnrich(scope, since, limit) {
       const rows = q.listEnrich.all(scope.user, scope.serverId, since, limit + 1) as Row[];
