@@ -33,11 +33,11 @@ test('pause, resume, seek, next and previous', async ({ browser }) => {
 
   // pause holds the position; resume moves on from it
   await bar(page).getByRole('button', { name: 'Pause' }).click();
-  await expect(bar(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(bar(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
   const held = await position(page);
   await page.waitForTimeout(800);
   expect(await position(page)).toBeCloseTo(held, 0);
-  await bar(page).getByRole('button', { name: 'Play' }).click();
+  await bar(page).getByRole('button', { name: 'Play', exact: true }).click();
   await expect.poll(() => position(page)).toBeGreaterThan(held + 0.3);
 
   // the seek bar lands where it is clicked: three quarters of 20 seconds
@@ -86,7 +86,7 @@ test('end of queue: stop with repeat off, wrap with repeat all, replay with repe
   await expectPlaying(page, 'One');
   // One ends, Two follows, and the last track ending with repeat off stops on it
   await expectPlaying(page, 'Two');
-  await expect(bar(page).getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 10000 });
+  await expect(bar(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible({ timeout: 10000 });
   await expect(bar(page).getByText('Two', { exact: true })).toBeVisible();
   await page.waitForTimeout(500);
   await expect(bar(page).getByText('Two', { exact: true })).toBeVisible();
@@ -94,7 +94,7 @@ test('end of queue: stop with repeat off, wrap with repeat all, replay with repe
   // repeat all: the end of the last track wraps to the first
   await bar(page).getByRole('button', { name: 'Repeat: off' }).click();
   await expect(bar(page).getByRole('button', { name: 'Repeat: all' })).toBeVisible();
-  await bar(page).getByRole('button', { name: 'Play' }).click();
+  await bar(page).getByRole('button', { name: 'Play', exact: true }).click();
   await expectPlaying(page, 'Two');
   await expectPlaying(page, 'One');
 
@@ -195,7 +195,7 @@ test('keyboard shortcuts and the system media controls', async ({ browser }) => 
 
   // Space pauses and plays; arrows seek by five seconds and move the volume
   await page.keyboard.press(' ');
-  await expect(bar(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(bar(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
   const before = await position(page);
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => position(page)).toBeCloseTo(before + 5, 0);
