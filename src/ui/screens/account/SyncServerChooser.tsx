@@ -6,6 +6,8 @@ import type { SyncServerChoice } from '../../../shared/types.js';
 import { useServices } from '../../appContext.js';
 
 export const PLAIN_HTTP_WARNING = 'This server is reached over plain HTTP: use it only on your own network.';
+export const OWN_SIGN_IN_NOTE =
+  'Signing in opens your server’s page, which asks for the name and password its admin set up for you.';
 
 export interface SyncServerViewProps {
   choice: SyncServerChoice;
@@ -73,6 +75,7 @@ export function SyncServerView({
           </button>
         </div>
       )}
+      {choice.kind === 'own' && <p className="account-note">{OWN_SIGN_IN_NOTE}</p>}
       {choice.kind === 'own' && choice.plainHttp && (
         <p className="sync-server-warning" role="status">
           {PLAIN_HTTP_WARNING}
