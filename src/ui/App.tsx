@@ -16,6 +16,7 @@ import { TitleBar } from './frame/TitleBar.js';
 import { useDocumentTitle } from './frame/useDocumentTitle.js';
 import { ShortcutsDialog } from './keyboard/ShortcutsDialog.js';
 import { useKeyboardShortcuts } from './keyboard/useKeyboardShortcuts.js';
+import { createMiniPlayerHost } from './miniPlayer/miniPlayerHost.js';
 import { NowPlayingScreen } from './nowPlaying/NowPlayingScreen.js';
 import { PlayerBar } from './playerBar/PlayerBar.js';
 import { AccountDialog } from './screens/account/AccountDialog.js';
@@ -69,18 +70,21 @@ function Frame({ bridge, player, windowModel, appInfo, notice }: FrameProps) {
   const showEq = useWindowState(selectShowEq);
   const [showShortcuts, setShowShortcuts] = useState(false);
   const openShortcuts = useCallback(() => setShowShortcuts(true), []);
+  const services = useServices();
+  const miniPlayer = useMemo(() => createMiniPlayerHost(window, services), [services]);
   const shortcutTarget = useMemo(
     () => ({
       player,
       toggleEq: windowModel.toggleEqPanel,
       showHelp: openShortcuts,
       openSettings: windowModel.openSettings,
+      toggleMiniPlayer: () => void miniPlayer.toggle().catch(() => {}),
     }),
-    [player, windowModel, openShortcuts],
+    [player, windowModel, openShortcuts, miniPlayer],
   );
   useKeyboardShortcuts(shortcutTarget);
   useDocumentTitle();
-  const { notify } = useServices();
+  const { notify } = services;
   const { dragging, handlers } = useFileDrop(bridge, player, notify);
 
   useEffect(() => {
@@ -118,7 +122,7 @@ function Frame({ bridge, player, windowModel, appInfo, notice }: FrameProps) {
       </div>
       {showEq && <EqPanel />}
       <UpdateBanner bridge={bridge} />
-      <PlayerBar theme={theme.resolved} />
+      <PlayerBar theme={theme.resolved} miniPlayer={miniPlayer} />
       {dragging && (
         <div className="drop-notice" aria-live="polite">
           Drop audio files to add

@@ -1,26 +1,9 @@
 // The equalizer panel: switch, presets, ten faders and the balance.
-import { CROSSFADE_MAX_SECONDS, type LevelMode } from '../../player/levelling.js';
-import {
-  selectBalance,
-  selectCrossfade,
-  selectEqEnabled,
-  selectEqGains,
-  selectLevelMode,
-} from '../../player/playerState.js';
+import { selectBalance, selectEqEnabled, selectEqGains } from '../../player/playerState.js';
 import { usePlayer, usePlayerState, useWindowModel } from '../appContext.js';
 import { useEscapeToClose } from '../components/useEscapeToClose.js';
 import { BAND_LABELS, FADER_MAX_DB, FADER_MIN_DB, FADER_STEP_DB, faderText, PRESETS } from './eqPresets.js';
-
-const LEVEL_CHOICES: [LevelMode, string][] = [
-  ['off', 'Off'],
-  ['track', 'Track'],
-  ['album', 'Album'],
-  ['auto', 'Automatic'],
-];
-
-function crossfadeText(seconds: number): string {
-  return seconds > 0 ? `${seconds} s` : 'Off';
-}
+import { PlaybackOptions } from './PlaybackOptions.js';
 
 export function EqPanel() {
   const player = usePlayer();
@@ -28,8 +11,6 @@ export function EqPanel() {
   const eqEnabled = usePlayerState(selectEqEnabled);
   const eqGains = usePlayerState(selectEqGains);
   const balance = usePlayerState(selectBalance);
-  const levelMode = usePlayerState(selectLevelMode);
-  const crossfade = usePlayerState(selectCrossfade);
   useEscapeToClose(windowModel.closeEqPanel);
 
   return (
@@ -107,31 +88,7 @@ export function EqPanel() {
           Centre
         </button>
       </div>
-      <div className="eq-playback">
-        <label>
-          <span>Loudness levelling</span>
-          <select value={levelMode} onChange={(e) => player.setLevelMode(e.target.value as LevelMode)}>
-            {LEVEL_CHOICES.map(([mode, label]) => (
-              <option key={mode} value={mode}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label>
-          <span>Crossfade</span>
-          <input
-            type="range"
-            min={0}
-            max={CROSSFADE_MAX_SECONDS}
-            step={1}
-            value={crossfade}
-            aria-valuetext={crossfadeText(crossfade)}
-            onChange={(e) => player.setCrossfade(Number(e.target.value))}
-          />
-          <output>{crossfadeText(crossfade)}</output>
-        </label>
-      </div>
+      <PlaybackOptions />
     </section>
   );
 }

@@ -26,12 +26,13 @@ function setup(at: { time: number; volume: number }) {
     duration: 100,
     volume: at.volume,
   });
-  const seen = { eq: 0, help: 0, settings: 0 };
+  const seen = { eq: 0, help: 0, settings: 0, mini: 0 };
   const target = {
     player,
     toggleEq: () => seen.eq++,
     showHelp: () => seen.help++,
     openSettings: () => seen.settings++,
+    toggleMiniPlayer: () => seen.mini++,
   };
   const press = (input: KeyInput) => {
     const matched = shortcutFor(input);
@@ -74,7 +75,7 @@ describe('keyboard shortcuts', () => {
     t.press(key('e'));
     t.press(key('E', { shiftKey: true }));
     t.press(key('?', { shiftKey: true }));
-    expect(t.seen).toEqual({ eq: 2, help: 1, settings: 0 });
+    expect(t.seen).toEqual({ eq: 2, help: 1, settings: 0, mini: 0 });
   });
 
   it('Ctrl or Cmd with a comma opens Settings, from a field too; the comma alone does not', () => {
@@ -103,6 +104,7 @@ describe('keyboard shortcuts', () => {
       '↑ / ↓',
       'Shift + ← / →',
       'E',
+      'P',
       '?',
       'Ctrl + , (⌘ + , on a Mac)',
     ]);

@@ -18,6 +18,7 @@ export interface ShortcutTarget {
   toggleEq(): void;
   showHelp(): void;
   openSettings(): void;
+  toggleMiniPlayer(): void;
 }
 
 export interface KeyBinding {
@@ -99,6 +100,15 @@ export const SHORTCUTS: readonly Shortcut[] = [
       { key: 'E', run: (t) => t.toggleEq() },
     ],
     repeats: true,
+  },
+  {
+    keys: 'P',
+    label: 'Open or close the mini player',
+    bindings: [
+      { key: 'p', run: (t) => t.toggleMiniPlayer() },
+      { key: 'P', run: (t) => t.toggleMiniPlayer() },
+    ],
+    repeats: false,
   },
   { keys: '?', label: 'Show these shortcuts', bindings: [{ key: '?', run: (t) => t.showHelp() }], repeats: false },
   {

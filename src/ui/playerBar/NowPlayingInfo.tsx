@@ -6,7 +6,7 @@ import { Cover } from '../components/Cover.js';
 import { useDeferredArt } from '../components/useDeferredArt.js';
 import { playsText, sourceLabel } from './sourceLabel.js';
 
-function BarCover({ url: wanted }: { url?: string }) {
+export function BarCover({ url: wanted }: { url?: string }) {
   const url = useDeferredArt(wanted);
   return <Cover urls={[url]} className="cover" signClassName="cover-sign" />;
 }

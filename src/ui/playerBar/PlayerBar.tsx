@@ -4,6 +4,8 @@ import { currentTrack, selectCurrentTrack, selectInRadio, selectVolume } from '.
 import { fmtTime } from '../../shared/fmtTime.js';
 import { usePlayer, usePlayerState, useWindowModel, useWindowState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
+import { MiniPlayerButton } from '../miniPlayer/MiniPlayerButton.js';
+import type { MiniPlayerHost } from '../miniPlayer/miniPlayerHost.js';
 import { Visualizer } from '../visualizer/Visualizer.js';
 import { selectShowEq } from '../window/windowModel.js';
 import { NowPlayingInfo } from './NowPlayingInfo.js';
@@ -51,7 +53,7 @@ function VolumeControl() {
   );
 }
 
-export function PlayerBar({ theme }: { theme: string }) {
+export function PlayerBar({ theme, miniPlayer }: { theme: string; miniPlayer: MiniPlayerHost }) {
   const windowModel = useWindowModel();
   const showEq = useWindowState(selectShowEq);
   return (
@@ -63,6 +65,7 @@ export function PlayerBar({ theme }: { theme: string }) {
         <RadioControls />
         <DisplayCard theme={theme} />
         <VolumeControl />
+        <MiniPlayerButton host={miniPlayer} />
         <button
           type="button"
           className={`eq-btn${showEq ? ' is-on' : ''}`}

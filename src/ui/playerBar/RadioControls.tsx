@@ -9,7 +9,7 @@ import './radioControls.css';
 
 const THUMBS_OFF = 'Thumbs teach a radio station — start one to use them';
 
-function ThumbButton({ dir }: { dir: 1 | -1 }) {
+export function ThumbButton({ dir }: { dir: 1 | -1 }) {
   const player = usePlayer();
   const inRadio = usePlayerState(selectInRadio);
   const thumb = usePlayerState(selectThumb);

@@ -12,7 +12,7 @@ import { fmtTime } from '../../shared/fmtTime.js';
 import { usePlayer, usePlayerState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
 
-function SeekBar() {
+export function SeekBar() {
   const player = usePlayer();
   const hasCurrent = usePlayerState(selectHasTrack);
   const currentTime = usePlayerState(selectCurrentTime);
@@ -38,11 +38,41 @@ function SeekBar() {
   );
 }
 
+/** Previous, play/pause and next: the player bar's and the mini player's. */
+export function StepButtons() {
+  const player = usePlayer();
+  const isPlaying = usePlayerState(selectIsPlaying);
+  return (
+    <>
+      <button
+        type="button"
+        className="icon-btn"
+        title="Previous"
+        aria-label="Previous"
+        onClick={() => void player.prev()}
+      >
+        <Icon.prev />
+      </button>
+      <button
+        type="button"
+        className="play-btn"
+        title="Play/Pause"
+        aria-label={isPlaying ? 'Pause' : 'Play'}
+        onClick={() => void player.togglePlay()}
+      >
+        {isPlaying ? <Icon.pause /> : <Icon.play />}
+      </button>
+      <button type="button" className="icon-btn" title="Next" aria-label="Next" onClick={() => void player.next(false)}>
+        <Icon.next />
+      </button>
+    </>
+  );
+}
+
 export function TransportControls() {
   const player = usePlayer();
   const shuffle = usePlayerState(selectShuffle);
   const repeat = usePlayerState(selectRepeat);
-  const isPlaying = usePlayerState(selectIsPlaying);
   return (
     <div className="transport">
       <div className="transport-buttons">
@@ -56,33 +86,7 @@ export function TransportControls() {
         >
           <Icon.shuffle />
         </button>
-        <button
-          type="button"
-          className="icon-btn"
-          title="Previous"
-          aria-label="Previous"
-          onClick={() => void player.prev()}
-        >
-          <Icon.prev />
-        </button>
-        <button
-          type="button"
-          className="play-btn"
-          title="Play/Pause"
-          aria-label={isPlaying ? 'Pause' : 'Play'}
-          onClick={() => void player.togglePlay()}
-        >
-          {isPlaying ? <Icon.pause /> : <Icon.play />}
-        </button>
-        <button
-          type="button"
-          className="icon-btn"
-          title="Next"
-          aria-label="Next"
-          onClick={() => void player.next(false)}
-        >
-          <Icon.next />
-        </button>
+        <StepButtons />
         <button
           type="button"
           className={`icon-btn repeat${repeat !== 'off' ? ' is-on' : ''}`}

@@ -1,0 +1,100 @@
+// The mini player's own small always-on-top window: the browser's Document Picture-in-Picture
+// window, where it has one. The window gets the page's styles and theme and its own React root
+// over the same services, and closes with the main window.
+import { createRoot, type Root } from 'react-dom/client';
+import { type AppServices, ServicesProvider } from '../appContext.js';
+import { MiniPlayer } from './MiniPlayer.js';
+
+export const MINI_PLAYER_SIZE = { width: 340, height: 150 };
+
+/** What the page needs of the browser's Document Picture-in-Picture API. */
+export interface PictureInPicture {
+  requestWindow(options: { width: number; height: number }): Promise<Window>;
+}
+
+export function pictureInPictureOf(win: Window): PictureInPicture | undefined {
+  return (win as Window & { documentPictureInPicture?: PictureInPicture }).documentPictureInPicture;
+}
+
+export interface MiniPlayerHost {
+  readonly available: boolean;
+  isOpen(): boolean;
+  /** Opens the window (it must follow a user's click or key), or closes it when open. */
+  toggle(): Promise<void>;
+  close(): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function copyTheme(from: Document, to: Document): void {
+  const theme = from.documentElement.getAttribute('data-theme');
+  if (theme) to.documentElement.setAttribute('data-theme', theme);
+  else to.documentElement.removeAttribute('data-theme');
+}
+
+function copyLook(from: Document, to: Document): void {
+  for (const node of from.head.querySelectorAll('link[rel="stylesheet"], style')) {
+    to.head.appendChild(node.cloneNode(true));
+  }
+  copyTheme(from, to);
+  to.title = 'Orvanta';
+  to.body.className = 'mini-window';
+}
+
+export function createMiniPlayerHost(win: Window, services: AppServices): MiniPlayerHost {
+  const pip = pictureInPictureOf(win);
+  let open: { window: Window; root: Root; themes: MutationObserver } | undefined;
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const l of listeners) l();
+  };
+
+  function closed(): void {
+    if (!open) return;
+    const { root, themes } = open;
+    open = undefined;
+    themes.disconnect();
+    root.unmount();
+    changed();
+  }
+
+  async function show(): Promise<void> {
+    if (!pip || open) return;
+    const mini = await pip.requestWindow(MINI_PLAYER_SIZE);
+    copyLook(win.document, mini.document);
+    const container = mini.document.createElement('div');
+    container.style.height = '100%';
+    mini.document.body.appendChild(container);
+    const root = createRoot(container);
+    root.render(
+      <ServicesProvider services={services}>
+        <MiniPlayer />
+      </ServicesProvider>,
+    );
+    // the theme follows the main window's
+    const themes = new MutationObserver(() => copyTheme(win.document, mini.document));
+    themes.observe(win.document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
+    open = { window: mini, root, themes };
+    mini.addEventListener('pagehide', closed, { once: true });
+    changed();
+  }
+
+  function close(): void {
+    const current = open;
+    closed();
+    current?.window.close();
+  }
+
+  // The small window never outlives the main one.
+  win.addEventListener('pagehide', close);
+
+  return {
+    available: pip !== undefined,
+    isOpen: () => open !== undefined,
+    toggle: () => (open ? Promise.resolve(close()) : show()),
+    close,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
