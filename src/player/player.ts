@@ -15,6 +15,7 @@ import { createEngineDispatch } from './engineDispatch.js';
 import { createPlayerControl, type PlayerControl } from './playerControl.js';
 import { createPlayerSettings } from './playerSettings.js';
 import { createPlayerStore, type PlayerState, type PlayerStore } from './playerState.js';
+import { createQueueActions } from './queueActions.js';
 import { createRadioPlayback } from './radioPlayback.js';
 import { createTransport } from './transport.js';
 import { createUpcoming } from './upcomingTrack.js';
@@ -89,6 +90,7 @@ export function createPlayer(deps: PlayerDeps) {
     engine: deps.engine,
     state: (): PlayerState => store.getState(),
     ...settings,
+    ...createQueueActions(store),
     playTracks: transport.playTracks,
     playTrackObject: transport.playTrackObject,
     addTracks: transport.addTracks,

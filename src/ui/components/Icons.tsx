@@ -12,6 +12,13 @@ function Svg({ children, size = 18 }: { children: ReactNode; size?: number | str
 const stroke = { stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
 export const Icon = {
+  more: () => (
+    <Svg>
+      <circle cx="5" cy="12" r="1.8" fill="currentColor" />
+      <circle cx="12" cy="12" r="1.8" fill="currentColor" />
+      <circle cx="19" cy="12" r="1.8" fill="currentColor" />
+    </Svg>
+  ),
   play: () => (
     <Svg>
       <path d="M8 5.5v13l11-6.5z" fill="currentColor" />

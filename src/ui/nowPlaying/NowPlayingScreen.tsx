@@ -1,6 +1,6 @@
 // "Now Playing": the current track with its album, and the queue.
 
-import { memo, useEffect, useMemo, useState } from 'react';
+import { type KeyboardEvent, memo, useEffect, useMemo, useState } from 'react';
 import type { Player } from '../../player/player.js';
 import {
   selectCurrentIndex,
@@ -127,10 +127,47 @@ interface QueueRowProps {
   player: Player;
 }
 
+const QUEUE_DRAG = 'application/x-orvanta-queue-entry';
+
+/** Alt+↑ and Alt+↓ move the focused entry; focus stays with it. */
+function moveByKey(e: KeyboardEvent<HTMLDivElement>, index: number, player: Player): void {
+  if (!e.altKey || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') || e.target !== e.currentTarget) return;
+  e.preventDefault();
+  e.stopPropagation();
+  const to = index + (e.key === 'ArrowUp' ? -1 : 1);
+  if (to < 0 || to >= player.state().queue.length) return;
+  player.moveEntry(index, to);
+  requestAnimationFrame(() => document.querySelector<HTMLElement>(`[data-queue-index="${to}"]`)?.focus());
+}
+
 /** One queue entry; only rows whose entry or place changed draw again. */
 const QueueRow = memo(function QueueRow({ track: t, index: i, current, player }: QueueRowProps) {
   return (
-    <TrackRow title={t.title} artist={t.artist} current={current} onPlay={() => void player.playIndex(i)}>
+    <TrackRow
+      title={t.title}
+      artist={t.artist}
+      current={current}
+      onPlay={() => void player.playIndex(i)}
+      rowProps={{
+        draggable: true,
+        'data-queue-index': i,
+        onKeyDownCapture: (e) => moveByKey(e, i, player),
+        onDragStart: (e) => {
+          e.dataTransfer.setData(QUEUE_DRAG, String(i));
+          e.dataTransfer.effectAllowed = 'move';
+        },
+        onDragOver: (e) => {
+          if (e.dataTransfer.types.includes(QUEUE_DRAG)) e.preventDefault();
+        },
+        onDrop: (e) => {
+          const from = Number(e.dataTransfer.getData(QUEUE_DRAG));
+          if (!e.dataTransfer.types.includes(QUEUE_DRAG) || !Number.isInteger(from)) return;
+          e.preventDefault();
+          e.stopPropagation();
+          player.moveEntry(from, i);
+        },
+      }}
+    >
       <span className="col-num">{current ? <Icon.play /> : i + 1}</span>
       <span className="col-main">
         <span className="col-title">{t.title}</span>
@@ -191,6 +228,14 @@ export function NowPlayingScreen() {
           </button>
           <button type="button" className="btn" disabled={queue.length === 0} onClick={() => player.clearQueue()}>
             Clear
+          </button>
+          <button
+            type="button"
+            className="btn"
+            disabled={currentIndex < 0 || currentIndex >= queue.length - 1}
+            onClick={() => player.clearUpcoming()}
+          >
+            Clear upcoming
           </button>
         </div>
       </header>

@@ -101,7 +101,14 @@ interface HistoryRowProps {
 function HistoryRow({ entry, position, now, current, onPlay }: HistoryRowProps) {
   const { track } = entry;
   return (
-    <TrackRow title={track.title} artist={track.artist} current={current} onPlay={onPlay} className="history-row">
+    <TrackRow
+      title={track.title}
+      artist={track.artist}
+      current={current}
+      onPlay={onPlay}
+      className="history-row"
+      queueTracks={() => [track]}
+    >
       <span className="col-num">{position}</span>
       <span className="col-main">
         <span className="col-title">{track.title}</span>

@@ -1,5 +1,7 @@
 import { memo, useMemo } from 'react';
+import { selectCurrentTrackId } from '../../../player/playerState.js';
 import type { Track } from '../../../shared/types.js';
+import { usePlayerState } from '../../appContext.js';
 import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { VirtualGrid } from '../../components/VirtualGrid.js';
@@ -139,6 +141,7 @@ interface AlbumTrackListProps {
 }
 
 function AlbumTrackList({ model, tracks, artist, album }: AlbumTrackListProps) {
+  const currentId = usePlayerState(selectCurrentTrackId);
   const list = useMemo(() => albumTracks(tracks, artist, album), [tracks, artist, album]);
   if (list.length === 0) return <p className="lib-empty-line">No tracks.</p>;
   return (
@@ -157,7 +160,14 @@ function AlbumTrackList({ model, tracks, artist, album }: AlbumTrackListProps) {
         renderRow={(i) => {
           const track = list[i];
           return (
-            <TrackRow className="lib-row" title={track.title} artist={track.artist} onPlay={() => model.play(list, i)}>
+            <TrackRow
+              className="lib-row"
+              title={track.title}
+              artist={track.artist}
+              current={track.id === currentId}
+              onPlay={() => model.play(list, i)}
+              queueTracks={() => [track]}
+            >
               <TrackCells track={track} number={track.trackNumber ?? i + 1} withAlbum={false} />
             </TrackRow>
           );

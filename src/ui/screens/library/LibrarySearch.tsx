@@ -1,5 +1,7 @@
 import { memo, useMemo } from 'react';
+import { selectCurrentTrackId } from '../../../player/playerState.js';
 import type { Track } from '../../../shared/types.js';
+import { usePlayerState } from '../../appContext.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import type { LibraryModel } from './libraryModel.js';
 import { type SearchIndex, searchHits } from './libraryViews.js';
@@ -22,6 +24,7 @@ export const LibrarySearch = memo(function LibrarySearch({ model, index, query }
 });
 
 function HitList({ model, hits }: { model: LibraryModel; hits: Track[] }) {
+  const currentId = usePlayerState(selectCurrentTrackId);
   return (
     <VirtualList
       count={hits.length}
@@ -30,7 +33,14 @@ function HitList({ model, hits }: { model: LibraryModel; hits: Track[] }) {
       renderRow={(i) => {
         const track = hits[i];
         return (
-          <TrackRow className="lib-row" title={track.title} artist={track.artist} onPlay={() => model.play(hits, i)}>
+          <TrackRow
+            className="lib-row"
+            title={track.title}
+            artist={track.artist}
+            current={track.id === currentId}
+            onPlay={() => model.play(hits, i)}
+            queueTracks={() => [track]}
+          >
             <TrackCells track={track} number={i + 1} withAlbum />
           </TrackRow>
         );

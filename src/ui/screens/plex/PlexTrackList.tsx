@@ -2,8 +2,10 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef } from 'react';
+import { selectCurrentTrackId } from '../../../player/playerState.js';
 import { fmtTime } from '../../../shared/fmtTime.js';
 import type { Track } from '../../../shared/types.js';
+import { usePlayerState } from '../../appContext.js';
 import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { rowNumber, rowSubtitle } from './trackLines.js';
@@ -22,8 +24,15 @@ export interface PlexTrackListProps {
 }
 
 function Row({ track, index, props }: { track: Track; index: number; props: PlexTrackListProps }) {
+  const currentId = usePlayerState(selectCurrentTrackId);
   return (
-    <TrackRow title={track.title} artist={track.artist} onPlay={() => props.onPlay(props.tracks, index)}>
+    <TrackRow
+      title={track.title}
+      artist={track.artist}
+      current={track.id === currentId}
+      onPlay={() => props.onPlay(props.tracks, index)}
+      queueTracks={() => [track]}
+    >
       <span className="col-num">{rowNumber(track, index, props.ranked)}</span>
       <span className="col-main">
         <span className="col-title">{track.title}</span>
