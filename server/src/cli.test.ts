@@ -1,6 +1,6 @@
 // The command an admin runs: users added with a password from standard input, listed, and
 // the service started on a data folder, answering health and stopping on SIGTERM.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,10 +8,17 @@ import { afterEach, expect, it } from 'vitest';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
 let dir: string;
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const children: ChildProcess[] = [];
+afterEach(() => {
+  // a test that failed half-way leaves no service running
+  for (const child of children.splice(0))
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
 
 function run(args: string[], input = '') {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+  children.push(child);
   let out = '';
   let err = '';
   child.stdout.on('data', (d: Buffer) => {
