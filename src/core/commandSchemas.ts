@@ -6,8 +6,8 @@ import type { CommandName } from '../shared/contract.js';
 import { CodedError, quoteInput } from '../shared/errors.js';
 import { CONFIG_VALUES } from './configValues.js';
 
-/** Longest text argument: paths, ids, names and URLs are all far shorter. */
-export const TEXT_MAX = 8192;
+/** Longest text argument: paths, ids, names, URLs and tag texts are all far shorter. */
+export const TEXT_MAX = 64 * 1024;
 export const text = z.string().check(z.maxLength(TEXT_MAX));
 export const strings = z.array(text);
 export const int = z.number().check(z.int());

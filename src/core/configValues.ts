@@ -4,8 +4,8 @@
 import * as z from 'zod/mini';
 import type { Config } from '../shared/config.js';
 
-/** Longest text a setting holds: paths, tokens, ids and names are all far shorter. */
-export const SETTING_TEXT_MAX = 4096;
+/** Longest text a setting holds: paths, sealed tokens, ids and names are all far shorter. */
+export const SETTING_TEXT_MAX = 64 * 1024;
 /** Most entries of a list setting (folders, queued plays). */
 export const SETTING_LIST_MAX = 10000;
 

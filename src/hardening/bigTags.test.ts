@@ -1,9 +1,10 @@
 // ID3v2 tags far above the size bound: the scan reads the text tags and the duration
 // without ever decoding the oversized frames; the cover route still finds the picture.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkArgs } from '../core/commandSchemas.js';
 import { ID3_FRAME_MAX_BYTES } from '../library/boundedTags.js';
 import { defaultParseAudio, readTrack } from '../library/readTrack.js';
-import { TAG_PARSE_OPTIONS } from '../library/tagsToTrack.js';
+import { TAG_PARSE_OPTIONS, TAG_TEXT_MAX } from '../library/tagsToTrack.js';
 import { writeBigTagMp3 } from '../library/test-support/bigTagFile.js';
 import { createTempTree } from '../library/test-support/fixtureTree.js';
 import { createStreamRouter } from '../media/streamRouter.js';
@@ -51,6 +52,14 @@ describe('a tag above the bound', () => {
     expect(native.some((tag) => ['GEOB', 'APIC'].includes(tag.id))).toBe(false);
     const privates = native.filter((tag) => tag.id === 'PRIV' || tag.id.startsWith('TXXX'));
     expect(privates.length).toBeLessThan(5);
+  });
+
+  it('a title of 200,000 characters is cut to the tag text bound and the track passes the library command', async () => {
+    const file = tree.path('long-title.mp3');
+    writeBigTagMp3(file, 4, [], 't'.repeat(200_000));
+    const track = await readTrack(file, defaultParseAudio);
+    expect(track.title).toBe('t'.repeat(TAG_TEXT_MAX));
+    expect(() => checkArgs('local.librarySet', [[track]])).not.toThrow();
   });
 
   it('the cover route still answers the picture kept beside an oversized frame', async () => {

@@ -35,6 +35,10 @@ export function fallbackTrack(path: string): Track {
 }
 
 const nonEmpty = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
+
+/** Longest tag text kept: a frame of any size may hold a title, and a Track travels through bounded commands. */
+export const TAG_TEXT_MAX = 1024;
+const tagText = (value: string): string => (value.length > TAG_TEXT_MAX ? value.slice(0, TAG_TEXT_MAX) : value);
 const wholeNumber = (value: number | null | undefined): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
@@ -42,15 +46,15 @@ const wholeNumber = (value: number | null | undefined): value is number =>
 export function tagsToTrack(path: string, metadata: IAudioMetadata, gapless?: GaplessInfo): Track {
   const track = fallbackTrack(path);
   const { common, format } = metadata;
-  if (nonEmpty(common.title)) track.title = common.title;
-  if (nonEmpty(common.artist)) track.artist = common.artist;
-  else if (nonEmpty(common.albumartist)) track.artist = common.albumartist;
-  if (nonEmpty(common.album)) track.album = common.album;
+  if (nonEmpty(common.title)) track.title = tagText(common.title);
+  if (nonEmpty(common.artist)) track.artist = tagText(common.artist);
+  else if (nonEmpty(common.albumartist)) track.artist = tagText(common.albumartist);
+  if (nonEmpty(common.album)) track.album = tagText(common.album);
   const seconds = format.duration;
   track.duration = wholeNumber(seconds) && seconds > 0 ? Math.round(seconds) : 0;
   if (wholeNumber(common.track?.no)) track.trackNumber = common.track.no;
   if (wholeNumber(common.year)) track.year = common.year;
-  const genres = (common.genre ?? []).filter(nonEmpty);
+  const genres = (common.genre ?? []).filter(nonEmpty).map(tagText);
   if (genres.length > 0) track.genre = genres;
   Object.assign(track, levelFields(metadata), gapless ?? itunesGapless(metadata) ?? oggLength(metadata));
   return track;

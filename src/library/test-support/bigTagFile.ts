@@ -42,8 +42,8 @@ function fixtureAudio(): Buffer {
 }
 
 /** Writes the file; a big picture is a JPEG whose bytes start FF D8 and are then filled. */
-export function writeBigTagMp3(path: string, version: 3 | 4, bigFrames: BigFrame[]): void {
-  const frames = [frame(version, 'TIT2', text('Big Tag')), frame(version, 'TPE1', text('Tag Artist'))];
+export function writeBigTagMp3(path: string, version: 3 | 4, bigFrames: BigFrame[], title = 'Big Tag'): void {
+  const frames = [frame(version, 'TIT2', text(title)), frame(version, 'TPE1', text('Tag Artist'))];
   for (const big of bigFrames) {
     const fill = Buffer.alloc(big.bytes, 0x41);
     if (big.id === 'APIC') fill.set([0xff, 0xd8]);
