@@ -1,6 +1,6 @@
 // The Plex relay against fetching straight from the Plex stand-in, in the same run and
 // over the same HTTP client: throughput of a 50 MB track, and the time to the first
-// body byte of a 64 KiB range request.
+// body byte of a 64 KiB range request, each response read whole on a kept-alive connection.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -25,13 +25,14 @@ async function drain(res: Response): Promise<number> {
   }
 }
 
+/** Time to the first body chunk; the rest is read to its end, so the connection is kept for the next request. */
 async function firstByteMs(request: () => Promise<Response>): Promise<number> {
   const t0 = performance.now();
   const res = await request();
   const reader = res.body!.getReader();
   await reader.read();
   const ms = performance.now() - t0;
-  await reader.cancel();
+  for (;;) if ((await reader.read()).done) break;
   return ms;
 }
 
