@@ -9,7 +9,7 @@ import { writeTone } from '../e2e/support/tones.js';
 import { PLAYING_MARK } from '../src/player/audioEngine.js';
 import { type BenchResult, median } from './harness.js';
 
-const RUNS = 15;
+const RUNS = 40;
 const GOAL = 1.25;
 
 export default async function clickToAudioBench(): Promise<BenchResult[]> {
@@ -32,11 +32,14 @@ export default async function clickToAudioBench(): Promise<BenchResult[]> {
     const page = await browser.newPage();
     await page.goto(app.url);
     await page.getByText(/^Version /).waitFor();
-    await page.getByRole('contentinfo', { name: 'Player' }).getByRole('button', { name: 'Pause' }).waitFor();
+    await page
+      .getByRole('contentinfo', { name: 'Player' })
+      .getByRole('button', { name: 'Pause', exact: true })
+      .waitFor();
     // the subject files were opened at launch: all queued, the first playing; pause it
     const bar = page.getByRole('contentinfo', { name: 'Player' });
-    await bar.getByRole('button', { name: 'Pause' }).click();
-    await bar.getByRole('button', { name: 'Play' }).waitFor();
+    await bar.getByRole('button', { name: 'Pause', exact: true }).click();
+    await bar.getByRole('button', { name: 'Play', exact: true }).waitFor();
     for (let i = 0; i < pairs.length; i++) {
       const b = await page.evaluate(async (path) => {
         const [track] = await window.orvanta.invoke('local.readMetadata', [path]);
@@ -98,8 +101,8 @@ export default async function clickToAudioBench(): Promise<BenchResult[]> {
         { index: i, mark: PLAYING_MARK },
       );
       // pause before the next pair so the two paths never overlap
-      await bar.getByRole('button', { name: 'Pause' }).click();
-      await bar.getByRole('button', { name: 'Play' }).waitFor();
+      await bar.getByRole('button', { name: 'Pause', exact: true }).click();
+      await bar.getByRole('button', { name: 'Play', exact: true }).waitFor();
       if (i === 0) continue;
       baseline.push(b);
       routed.push(r);
