@@ -10,7 +10,18 @@ function artworkFor(artUrl: string | undefined, origin: string): MediaImage[] {
   return artUrl ? [{ src: new URL(streamSrc(artUrl), origin).href }] : [];
 }
 
-export function connectMediaSession(player: Player, session: MediaSession, origin: string): () => void {
+export interface MediaSessionOptions {
+  /** Whether the cover at this address is known to load; the system asks only for those. */
+  coverShown?(artUrl: string): boolean;
+}
+
+export function connectMediaSession(
+  player: Player,
+  session: MediaSession,
+  origin: string,
+  options: MediaSessionOptions = {},
+): () => void {
+  const coverShown = options.coverShown ?? (() => true);
   const actions: [MediaSessionAction, MediaSessionActionHandler][] = [
     ['play', () => void (player.state().isPlaying ? undefined : player.togglePlay())],
     ['pause', () => void (player.engine.isPlaying ? player.togglePlay() : undefined)],
@@ -37,7 +48,11 @@ export function connectMediaSession(player: Player, session: MediaSession, origi
     const s = player.state();
     const track = currentTrack(s);
     // the cover joins once the audio flows, so that its lookup never delays the start
-    const withArt = track !== undefined && s.isPlaying && artFor !== track.id;
+    const withArt =
+      track !== undefined &&
+      s.isPlaying &&
+      artFor !== track.id &&
+      (track.artUrl === undefined || coverShown(track.artUrl));
     if (track?.id !== lastId || withArt) {
       lastId = track?.id;
       if (withArt) artFor = track.id;

@@ -84,13 +84,15 @@ function Frame({ bridge, player, windowModel, appInfo, notice }: FrameProps) {
   );
   useKeyboardShortcuts(shortcutTarget);
   useDocumentTitle();
-  const { notify } = services;
+  const { notify, art } = services;
   const { dragging, handlers } = useFileDrop(bridge, player, notify);
 
   useEffect(() => {
     if (!('mediaSession' in navigator)) return;
-    return connectMediaSession(player, navigator.mediaSession, window.location.origin);
-  }, [player]);
+    return connectMediaSession(player, navigator.mediaSession, window.location.origin, {
+      coverShown: (url) => art.status(url) === 'shown',
+    });
+  }, [player, art]);
 
   const screens = useMemo<Record<View, () => ReactNode>>(
     () => ({

@@ -122,10 +122,12 @@ export function Sidebar({ version, distribution }: { version: string | undefined
                 type="button"
                 className={`nav-item${view === item.id ? ' is-active' : ''}`}
                 aria-current={view === item.id ? 'page' : undefined}
+                // the tooltip names the screen when a narrow window shows the icons alone
+                title={item.label}
                 onClick={() => windowModel.setView(item.id)}
               >
                 <ItemIcon />
-                <span>{item.label}</span>
+                <span className="nav-label">{item.label}</span>
               </button>
             </li>
           );

@@ -203,6 +203,7 @@ export function NowPlayingScreen() {
   const keys = rowKeys(queue);
 
   async function addFiles() {
+    if (adding) return;
     setAdding(true);
     try {
       const tracks = await bridge.invoke('local.pickFiles');
@@ -223,7 +224,8 @@ export function NowPlayingScreen() {
           {queue.length > 0 && <p className="screen-sub">{queueSummary(queue, fmtTime)}</p>}
         </div>
         <div className="head-actions">
-          <button type="button" className="btn primary" disabled={adding} onClick={() => void addFiles()}>
+          {/* not disabled while the picker is open: a disabled button would lose the focus the picker hands back */}
+          <button type="button" className="btn primary" aria-disabled={adding} onClick={() => void addFiles()}>
             Add Files
           </button>
           <button type="button" className="btn" disabled={queue.length === 0} onClick={() => player.clearQueue()}>

@@ -35,11 +35,8 @@ export function RadioControls() {
   const current = usePlayerState(selectCurrentTrack);
   // a station grows from a Plex track; on a local one the button says so instead of failing
   const seeded = current?.source === 'plex' && Boolean(current.plexRatingKey);
-  const stationTitle = !current
-    ? 'Play a track to start a station from it'
-    : seeded
-      ? 'Start a radio station from this track'
-      : NOT_A_PLEX_TRACK;
+  const stationLabel = current ? 'Start a radio station from this track' : 'Play a track to start a station from it';
+  const stationTitle = current && !seeded ? NOT_A_PLEX_TRACK : stationLabel;
   return (
     <div className="radio-controls">
       {inRadio && (
@@ -55,7 +52,7 @@ export function RadioControls() {
       <button
         type="button"
         className="icon-btn"
-        aria-label={stationTitle}
+        aria-label={stationLabel}
         title={stationTitle}
         disabled={!seeded}
         onClick={() => void player.createStationFromCurrent()}

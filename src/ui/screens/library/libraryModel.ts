@@ -2,7 +2,7 @@
 // The library and folder list live in the core's store; this record is the window's copy.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { OrvantaBridge } from '../../../shared/contract.js';
-import { codeOf, messageOf } from '../../../shared/errors.js';
+import { CodedError, codeOf, messageOf } from '../../../shared/errors.js';
 import type { LibraryOverview, ScanProgress, Track } from '../../../shared/types.js';
 import { scanWarning, uniqueById } from './libraryViews.js';
 
@@ -80,6 +80,9 @@ export function createLibraryModel({ bridge, player, afterPaint = nextFrame }: L
   const set = store.setState;
   // The first reads arrive on their own time; a list the user already changed must not be overwritten by them.
   let foldersChanged = false;
+  // a Cancel pressed during the action, and whether its scan request went out yet
+  let cancelAsked = false;
+  let scanSent = false;
   let tracksChanged = false;
 
   async function saveFolders(folders: string[]): Promise<string[]> {
@@ -110,6 +113,9 @@ export function createLibraryModel({ bridge, player, afterPaint = nextFrame }: L
     set({ busy: true, error: undefined, progress: undefined });
     const problems = [...earlier];
     try {
+      // a Cancel pressed while the folder list was still being saved stops the scan before it starts
+      if (cancelAsked) throw new CodedError('cancelled', 'The scan was cancelled');
+      scanSent = true;
       const result = await bridge.invoke('local.scanFolders', folders);
       // Overlapping folders list a file twice; the store refuses a library with a repeated id.
       const tracks = uniqueById(result.tracks);
@@ -128,6 +134,8 @@ export function createLibraryModel({ bridge, player, afterPaint = nextFrame }: L
         problems.push(messageOf(err));
       }
     } finally {
+      cancelAsked = false;
+      scanSent = false;
       set({ busy: false, progress: undefined, error: joinProblems(problems) });
     }
   }
@@ -195,6 +203,9 @@ export function createLibraryModel({ bridge, player, afterPaint = nextFrame }: L
 
     async cancelScan() {
       if (!store.getState().busy) return;
+      cancelAsked = true;
+      // the core hears the cancel after the scan request, on the same channel
+      if (!scanSent) return;
       try {
         await bridge.invoke('local.cancelScan');
       } catch (err) {
