@@ -51,6 +51,8 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     'local.libraryGet': () => stores.library.getJson(),
     'local.libraryOverview': () => stores.library.overview(),
     'local.librarySet': (_ctx, tracks) => stores.library.set(tracks),
+    'queue.get': () => stores.playQueue.get(),
+    'queue.set': (_ctx, queue) => stores.playQueue.set(queue),
     ...localHandlers(deps.local, { storedLibrary: deps.storedLibrary, sendScanProgress: deps.sendScanProgress }),
     'local.listDir': deps.listDir,
     ...historyHandlers(stores.history, { onPlayStarted: deps.onPlayStarted }),

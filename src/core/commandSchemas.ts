@@ -103,6 +103,16 @@ export const COMMAND_ARGS: CommandSchemas = {
   'local.libraryGet': none,
   'local.libraryOverview': none,
   'local.librarySet': z.tuple([z.array(trackSchema)]),
+  'queue.get': none,
+  'queue.set': z.tuple([
+    z.object({
+      tracks: z.array(trackSchema),
+      currentIndex: int.check(z.minimum(-1)),
+      position: finite.check(z.minimum(0)),
+      shuffle: z.boolean(),
+      repeat: z.enum(['off', 'all', 'one']),
+    }),
+  ]),
   'local.listDir': z.tuple([optional(text)]),
   'plex.startLogin': none,
   'plex.pollLogin': z.tuple([int]),

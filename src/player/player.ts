@@ -16,6 +16,7 @@ import { createPlayerControl, type PlayerControl } from './playerControl.js';
 import { createPlayerSettings } from './playerSettings.js';
 import { createPlayerStore, type PlayerState, type PlayerStore } from './playerState.js';
 import { createQueueActions } from './queueActions.js';
+import { createQueueKeeper } from './queueKeeper.js';
 import { createRadioPlayback } from './radioPlayback.js';
 import { createTransport } from './transport.js';
 import { createUpcoming } from './upcomingTrack.js';
@@ -72,6 +73,7 @@ export function createPlayer(deps: PlayerDeps) {
     upcoming,
   });
   const radio = createRadioPlayback({ ...ctx, recovery, transport, uuid: deps.uuid });
+  const keeper = createQueueKeeper({ store, bridge: deps.bridge, restore: transport.restoreQueue });
   const settings = createPlayerSettings({ ...ctx, settingsDelayMs: deps.settingsDelayMs });
   deps.engine.setEvents(
     createEngineDispatch({
@@ -91,6 +93,10 @@ export function createPlayer(deps: PlayerDeps) {
     state: (): PlayerState => store.getState(),
     ...settings,
     ...createQueueActions(store),
+    /** puts back the queue kept from the last run, paused where it was */
+    restoreQueue: keeper.restoreQueue,
+    /** the window is going: the queue is written at once */
+    flushQueue: keeper.flush,
     playTracks: transport.playTracks,
     playTrackObject: transport.playTrackObject,
     addTracks: transport.addTracks,

@@ -1,7 +1,7 @@
 // Queue operations and transport: the start sequence, pause and resume, next and previous.
 
 import { messageOf } from '../shared/errors.js';
-import type { Track } from '../shared/types.js';
+import type { SavedQueue, Track } from '../shared/types.js';
 import type { Listening, PlaybackRecovery, PlaybackReports, PlayerContext, RadioFeed } from './collaborators.js';
 import { currentTrack } from './playerState.js';
 import { plainNext, prevMove, removeAtIndex, unqueued, withSuccessorNext } from './queueRules.js';
@@ -26,6 +26,8 @@ export function createTransport(deps: TransportDeps) {
   let loadedTrackId: string | undefined;
   // the queue ran out: the current entry finished, so Play moves on to entries added since
   let queueEnded = false;
+  // a restored entry starts where it was left, once
+  let startAt: { id: string; position: number } | undefined;
 
   /** A core answer that may fail without consequence. */
   async function quietly<T>(run: () => Promise<T>): Promise<T | undefined> {
@@ -88,6 +90,13 @@ export function createTransport(deps: TransportDeps) {
     loadedTrackId = track.id;
     engine.setLevel(levelDbAt(store.getState(), index));
     const loading = engine.load(cached ? cachedUrl : track.streamUrl, true);
+    if (startAt?.id === track.id && startAt.position > 0) {
+      // set before the stream's first frames: the element starts from there
+      engine.seek(startAt.position);
+      listening.setLastSeenPosition(startAt.position);
+      store.setState({ currentTime: startAt.position });
+    }
+    startAt = undefined;
     void recovery.ensurePlaying(intent, track);
     await loading;
     if (!stillWanted(intent)) return;
@@ -270,6 +279,26 @@ export function createTransport(deps: TransportDeps) {
     if (store.getState().radio) radio.topUp();
   }
 
+  /** A queue kept from the last run: in place and paused; playing starts the entry at its position. */
+  function restoreQueue(saved: SavedQueue): void {
+    const index =
+      Number.isInteger(saved.currentIndex) && saved.currentIndex < saved.tracks.length ? saved.currentIndex : -1;
+    const track = index >= 0 ? saved.tracks[index] : undefined;
+    control.mintIntent();
+    control.userPaused = true;
+    loadedTrackId = undefined;
+    startAt = track ? { id: track.id, position: saved.position } : undefined;
+    store.setState({
+      queue: [...saved.tracks],
+      currentIndex: index,
+      currentTime: track ? saved.position : 0,
+      duration: track?.duration ?? 0,
+      shuffle: saved.shuffle === true,
+      repeat: saved.repeat,
+      isPlaying: false,
+    });
+  }
+
   async function next(auto = false): Promise<void> {
     const s = store.getState();
     if (s.queue.length === 0) return;
@@ -314,6 +343,7 @@ export function createTransport(deps: TransportDeps) {
   return {
     resetPlaybackSession,
     advanceToPrepared,
+    restoreQueue,
     playIndex,
     playTracks,
     playTrackObject,

@@ -14,6 +14,7 @@ import type {
   PlexPin,
   PlexSection,
   PlexServer,
+  SavedQueue,
   ScanProgress,
   ScanResult,
   ScrobbleService,
@@ -194,6 +195,8 @@ export interface Commands {
   'local.libraryGet': Cmd<[], Track[]>;
   'local.libraryOverview': Cmd<[], LibraryOverview>;
   'local.librarySet': Cmd<[tracks: Track[]], Track[]>;
+  'queue.get': Cmd<[], SavedQueue | null>;
+  'queue.set': Cmd<[queue: SavedQueue], void>;
   'local.listDir': Cmd<[path?: string], DirListing>;
 
   'plex.startLogin': Cmd<[], PlexPin>;

@@ -40,6 +40,17 @@ export interface Track {
   sampleRate?: number;
 }
 
+/** The play queue kept for the next start (the entries, the current one and where it was). */
+export interface SavedQueue {
+  tracks: Track[];
+  /** -1 for none */
+  currentIndex: number;
+  /** seconds into the current entry */
+  position: number;
+  shuffle: boolean;
+  repeat: 'off' | 'all' | 'one';
+}
+
 export interface HistoryEntry {
   at: number;
   track: Track;

@@ -1,4 +1,5 @@
 // The local store: "config.json" plus one SQLite database, opened on the first operation that needs it.
+
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
@@ -12,6 +13,7 @@ import { importLegacyJson } from './legacyImport.js';
 import { createLibraryFacet } from './libraryFacet.js';
 import { createOutbox } from './outbox.js';
 import { createPlayCounter } from './playCounter.js';
+import { createPlayQueueFile } from './playQueueFile.js';
 import { applyPragmas, prepareSchema } from './schema.js';
 import { createScrobbleQueueFacet } from './scrobbleQueueFacet.js';
 import { reconcileStationPlayCounts } from './stationReconcile.js';
@@ -158,6 +160,7 @@ export function createNodeStores(
       enrichSince: true,
       enrichApply: true,
     }),
+    playQueue: createPlayQueueFile(dataDir),
     scrobbles: deferred(() => open().scrobbles, { add: true, oldest: true, remove: true, count: true, clear: true }),
   };
 }

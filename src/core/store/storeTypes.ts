@@ -1,4 +1,5 @@
 // The facets every core component reaches the local store through. All operations are synchronous.
+
 import type { Config, ConfigPatch } from '../../shared/config.js';
 import type { JsonText } from '../../shared/jsonText.js';
 import type {
@@ -11,6 +12,7 @@ import type {
   Thumb,
   Track,
 } from '../../shared/types.js';
+import type { PlayQueueFacet } from './playQueueFile.js';
 
 /** A damaged store file moved out of the way, so that the app could start afresh. */
 export interface KeptAside {
@@ -167,6 +169,8 @@ export interface NodeStores {
   enrich: EnrichFacet;
   sync: SyncFacet;
   scrobbles: ScrobbleQueueFacet;
+  /** the play queue kept for the next start */
+  playQueue: PlayQueueFacet;
   /** This installation's id inside sync operation ids, made on first need. */
   deviceId(): string;
 }

@@ -41,7 +41,6 @@ export function TrackMenu({ at, tracks, onClose }: { at: MenuPlace; tracks: () =
   }
   // on the page itself: a list that scrolls by transforms would misplace a fixed menu
   return createPortal(
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the menu's keys are handled on its items' container
     <div
       ref={ref}
       role="menu"

@@ -51,6 +51,7 @@ export async function runStartup(
     return;
   }
   player.hydrate(cfg);
+  void player.restoreQueue();
   if (!cfg.plexTokenPresent) {
     if (!cfg.skipPlexSignInAtLaunch && !nav.cancelled) windowModel.setView('plex');
     return;

@@ -37,7 +37,10 @@ export function startWindow(
   void windowModel.refreshAccount();
   const info = bridge.invoke('app.info').catch(() => undefined);
   // settings still waiting for their delay are written when the window goes
-  const onLeave = () => player.flushSettings();
+  const onLeave = () => {
+    player.flushSettings();
+    player.flushQueue();
+  };
   win.addEventListener('pagehide', onLeave);
   return {
     info,
