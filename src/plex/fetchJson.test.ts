@@ -9,6 +9,10 @@ let server: Server;
 let base: string;
 let refusing: RefusingServer;
 const seenTokens: (string | undefined)[] = [];
+/** called when a request for /slow arrives */
+let onSlow: (() => void) | undefined;
+// A time-out no answer of this server comes near: a case that expects an answer never races its timer.
+const NO_RACE_MS = 60_000;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -19,11 +23,9 @@ beforeAll(async () => {
       res.statusCode = 503;
       return res.end('{}');
     }
-    if (req.url === '/slow') return void setTimeout(() => res.end('{}'), 2000);
-    if (req.url === '/slow-body') {
-      res.write('{"a":');
-      return void setTimeout(() => res.end('1}'), 2000);
-    }
+    // The slow answers never come (afterAll cuts them), so a time-out always wins, however late its timer fires.
+    if (req.url === '/slow') return void onSlow?.();
+    if (req.url === '/slow-body') return void res.write('{"a":');
     res.end('{}');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -54,16 +56,16 @@ async function failure(promise: Promise<unknown>): Promise<PlexRequestError> {
 
 describe('fetchJsonOnce', () => {
   it('gives the parsed body', async () => {
-    expect(await fetchJsonOnce(deps, `${base}/ok`, {}, 2000, 'srv')).toEqual({ a: 1 });
+    expect(await fetchJsonOnce(deps, `${base}/ok`, {}, NO_RACE_MS, 'srv')).toEqual({ a: 1 });
   });
 
   it.each([
-    ['/bad-json', 'parse', 'Plex returned invalid JSON for /bad-json', undefined],
-    ['/status?X-Plex-Token=secret', 'http', 'Plex 503 for /status', 503],
-    ['/slow', 'timeout', 'Plex timed out for /slow', undefined],
-    ['/slow-body', 'timeout', 'Plex timed out for /slow-body', undefined],
-  ])('%s fails as %s', async (path, kind, message, status) => {
-    const err = await failure(fetchJsonOnce(deps, `${base}${path}`, {}, 300, 'srv'));
+    ['/bad-json', 'parse', 'Plex returned invalid JSON for /bad-json', undefined, NO_RACE_MS],
+    ['/status?X-Plex-Token=secret', 'http', 'Plex 503 for /status', 503, NO_RACE_MS],
+    ['/slow', 'timeout', 'Plex timed out for /slow', undefined, 300],
+    ['/slow-body', 'timeout', 'Plex timed out for /slow-body', undefined, 300],
+  ])('%s fails as %s', async (path, kind, message, status, timeoutMs) => {
+    const err = await failure(fetchJsonOnce(deps, `${base}${path}`, {}, timeoutMs, 'srv'));
     expect(err).toMatchObject({ kind, message });
     expect(err.status).toBe(status);
   });
@@ -74,7 +76,7 @@ describe('fetchJsonOnce', () => {
   });
 
   it('names the system error code of a connection the server resets', async () => {
-    const err = await failure(fetchJsonOnce(deps, `${refusing.url}/x`, {}, 2000, 'srv'));
+    const err = await failure(fetchJsonOnce(deps, `${refusing.url}/x`, {}, NO_RACE_MS, 'srv'));
     expect(err.kind).toBe('network');
     expect(err.message).toContain('ECONNRESET');
   });
@@ -82,19 +84,20 @@ describe('fetchJsonOnce', () => {
   it('fails "aborted" for a signal fired before or during the request', async () => {
     const before = new AbortController();
     before.abort();
-    expect((await failure(fetchJsonOnce(deps, `${base}/ok`, { signal: before.signal }, 2000, 'srv'))).kind).toBe(
+    expect((await failure(fetchJsonOnce(deps, `${base}/ok`, { signal: before.signal }, NO_RACE_MS, 'srv'))).kind).toBe(
       'aborted',
     );
     const during = new AbortController();
-    setTimeout(() => during.abort(), 50);
-    const err = await failure(fetchJsonOnce(deps, `${base}/slow`, { signal: during.signal }, 2000, 'srv'));
+    onSlow = () => during.abort();
+    const err = await failure(fetchJsonOnce(deps, `${base}/slow`, { signal: during.signal }, NO_RACE_MS, 'srv'));
+    onSlow = undefined;
     expect(err).toMatchObject({ kind: 'aborted', message: 'Plex request cancelled' });
   });
 
   it('sends no token at all for an anonymous request, whatever the call asked', async () => {
     seenTokens.length = 0;
-    await fetchJsonOnce(deps, `${base}/ok`, { headers: { 'x-plex-token': 'own' } }, 2000, NO_TOKEN);
-    await fetchJsonOnce(deps, `${base}/ok`, { headers: { 'x-plex-token': 'own' } }, 2000, undefined);
+    await fetchJsonOnce(deps, `${base}/ok`, { headers: { 'x-plex-token': 'own' } }, NO_RACE_MS, NO_TOKEN);
+    await fetchJsonOnce(deps, `${base}/ok`, { headers: { 'x-plex-token': 'own' } }, NO_RACE_MS, undefined);
     expect(seenTokens).toEqual([undefined, 'own']);
   });
 });
