@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudPeer, startCloudPeer } from '../../peers/cloud/cloudPeer.js';
@@ -197,10 +198,21 @@ describe('upload', () => {
     const back = await cloud();
     back.outage.begin();
 
-    const s = stats(back.url);
+    // All but one report queued before a restart, each saved as it came: one settings write
+    // here instead of a thousand, so the test's time does not grow with the machine's disk load.
     const base = at('2024-06-07T00:00:00Z');
-    for (let i = 0; i < QUEUE_CAP + 1; i++) s.record('Artist', `Song ${i}`, base + i);
+    const saved = Array.from({ length: QUEUE_CAP - 1 }, (_, i) => ({
+      id: randomUUID(),
+      artist: 'Artist',
+      title: `Song ${i}`,
+      at: base + i,
+    }));
+    store.config.set({ pendingPlays: saved });
+    const s = stats(back.url);
+    s.record('Artist', `Song ${QUEUE_CAP - 1}`, base + QUEUE_CAP - 1);
+    s.record('Artist', `Song ${QUEUE_CAP}`, base + QUEUE_CAP);
     expect(s.pending()).toHaveLength(QUEUE_CAP);
+    expect(s.pending().at(-1)?.title).toBe(`Song ${QUEUE_CAP - 1}`);
     expect(s.pending().some((r) => r.title === `Song ${QUEUE_CAP}`)).toBe(false);
 
     await s.flush();
@@ -221,7 +233,7 @@ describe('upload', () => {
     expect(back.requests.filter((r) => r.path === '/plays')).toHaveLength(5);
     s.record('Artist', 'After', base + 5000);
     expect(s.pending()).toHaveLength(1);
-  }, 60_000); // a thousand settings writes, each flushed to disk: slow on a busy machine
+  });
 
   it('keeps the reports on a non-2xx answer and stops at the first failing batch', async () => {
     let requests = 0;
@@ -253,6 +265,10 @@ describe('upload', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
+    let arrived: () => void = () => {};
+    const received = new Promise<void>((r) => {
+      arrived = r;
+    });
     const url = await serve((req, res) => {
       let text = '';
       req.on('data', (d) => {
@@ -260,6 +276,7 @@ describe('upload', () => {
       });
       req.on('end', () => {
         bodies.push(JSON.parse(text));
+        arrived();
         void held.then(() => res.writeHead(204).end());
       });
     });
@@ -268,7 +285,7 @@ describe('upload', () => {
     const a = s.flush();
     const b = s.flush();
     expect(b).toBe(a);
-    await new Promise((r) => setTimeout(r, 50));
+    await received;
     s.record('Artist', 'Two', 2000);
     release();
     await a;
