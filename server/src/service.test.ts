@@ -2,6 +2,7 @@
 // the device sign-in with the verification page, revocation, limits, health and shutdown —
 // on both engines.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -130,22 +131,23 @@ describe.each(engines)('the service on %s', (_name, open) => {
     expect(big === undefined || big.status === 413).toBe(true);
     expect(await (await fetch(`${url}/health`)).json()).toEqual({ ok: true });
 
-    // a request under way when the shutdown begins is still answered
-    const slow = fetch(`${url}/mood/queue`, {
-      method: 'POST',
-      body: new ReadableStream({
-        async start(c) {
-          c.enqueue(new TextEncoder().encode('{"tracks":'));
-          await new Promise((r) => setTimeout(r, 200));
-          c.enqueue(new TextEncoder().encode('[]}'));
-          c.close();
-        },
-      }),
-      duplex: 'half',
-    } as RequestInit);
-    await new Promise((r) => setTimeout(r, 50));
-    const closed = service!.close();
-    expect((await slow).status).toBe(200);
+    // A request under way when the shutdown begins is still answered. Its "100 Continue" says the
+    // service has read its head, so the shutdown starts while the body is still to come.
+    let closed: Promise<void> | undefined;
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const req = request(`${url}/mood/queue`, { method: 'POST', headers: { Expect: '100-continue' } });
+      req.on('continue', () => {
+        closed = service!.close();
+        req.end('{"tracks":[]}');
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode);
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+    expect(status).toBe(200);
     await closed;
     service = undefined;
     expect(lines.some((l) => l.msg === 'request' && l.path === '/mood/queue' && l.status === 200)).toBe(true);
