@@ -132,15 +132,6 @@ export async function startCoreService(argv: string[]): Promise<void> {
 
   const url = server.launchUrl();
   console.log(`Orvanta is running at ${url}`);
-  // The page's first commands need the database: it opens while the page is fetched, not
-  // under the first command's answer.
-  setImmediate(() => {
-    try {
-      stores.openNow();
-    } catch {
-      // the first store operation opens it again and reports what fails
-    }
-  });
   if (!args.noWindow) openAppWindow(url, dataDir);
   if (identity.distribution === 'direct') {
     void updater.checkForUpdate().then((r) => r.available && updateOffer.offer(r.info));

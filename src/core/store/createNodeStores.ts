@@ -60,10 +60,7 @@ export function createNodeStores(
   dataDir: string,
   openDatabase: (file: string) => Database,
   options: NodeStoresOptions = {},
-): NodeStores & {
-  /** Opens the database now (the driver loaded, the schema checked) rather than at its first use. */
-  openNow(): void;
-} {
+): NodeStores {
   const capture = options.captureOutbox ?? false;
   const log = options.log ?? ((line: string) => console.error(line));
   const now = options.now ?? Date.now;
@@ -133,7 +130,6 @@ export function createNodeStores(
   return {
     config,
     deviceId,
-    openNow: () => void open(),
     stations: deferred(() => open().stations, { getAll: true, save: true, delete: true }),
     history: deferred(() => open().history, {
       getAll: true,
