@@ -75,6 +75,15 @@ test('levelling brings tracks 10 dB apart together; a tagged peak of 1.0 never c
   // with the +9 dB applied it would read 1.94
   expect(full.peak).toBeGreaterThan(0.6);
   expect(full.peak).toBeLessThan(0.75);
+
+  // muting silences the output and keeps the volume
+  await bar(page).getByRole('button', { name: 'Mute' }).click();
+  await page.waitForTimeout(200);
+  expect((await listen(page, 500)).peak).toBeLessThan(0.001);
+  await expect(volume).toHaveValue('1');
+  await bar(page).getByRole('button', { name: 'Unmute' }).click();
+  await page.waitForTimeout(200);
+  expect((await listen(page, 500)).peak).toBeGreaterThan(0.6);
   await page.close();
 });
 

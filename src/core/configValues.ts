@@ -26,6 +26,7 @@ export const CONFIG_VALUES: { [K in keyof Config]-?: z.ZodMiniType } = {
   levelMode: z.enum(['off', 'track', 'album', 'auto']),
   levelUntaggedDb: finite.check(z.minimum(-24), z.maximum(0)),
   crossfadeSeconds: int.check(z.minimum(0), z.maximum(12)),
+  muted: z.boolean(),
   forceOffline: z.boolean(),
   skipPlexSignInAtLaunch: z.boolean(),
   plexToken: text,

@@ -63,6 +63,7 @@ export interface PlayerEngine {
   readonly progressCount?: number;
   getAnalyser(): AnalyserNode | undefined;
   setVolume(v: number): void;
+  setMuted(on: boolean): void;
   setBalance(b: number): void;
   setEqEnabled(on: boolean): void;
   setEqGains(list: readonly number[]): void;
@@ -130,6 +131,7 @@ export class AudioEngine implements PlayerEngine {
   private eqPreampDb = 0;
   private volume = DEFAULT_VOLUME;
   private balance = 0;
+  private muted = false;
   private levelDb = 0;
   private skipFadeSeconds = 0;
   private events: EngineEvents = {};
@@ -305,7 +307,17 @@ export class AudioEngine implements PlayerEngine {
 
   setVolume(v: number): void {
     this.volume = clampVolume(v);
-    if (this.gain) this.moveTo(this.gain.gain, outputGainFor(this.volume));
+    this.applyOutputGain();
+  }
+
+  setMuted(on: boolean): void {
+    this.muted = on;
+    this.applyOutputGain();
+  }
+
+  /** Muting silences the output without forgetting the volume. */
+  private applyOutputGain(): void {
+    if (this.gain) this.moveTo(this.gain.gain, this.muted ? 0 : outputGainFor(this.volume));
   }
 
   setBalance(b: number): void {

@@ -272,6 +272,7 @@ describe('settings', () => {
       'eq true',
       'gains 0,0,0,0,0,0,0,0,0,0',
       'preamp 0',
+      'muted false',
       'level 0',
       'skipFade 0',
     ]);
@@ -295,5 +296,23 @@ describe('settings', () => {
     player.setEqGains([1, 1, 1, 1, 1, 1, 1, 1, 1, 1]);
     player.setEqGain(3, -4.5);
     expect(player.state().eqGains).toEqual([1, 1, 1, -4.5, 1, 1, 1, 1, 1, 1]);
+  });
+});
+
+describe('mute', () => {
+  it('silences the output without forgetting the volume, and is kept with the audio settings', async () => {
+    vi.useFakeTimers();
+    const { bridge, engine, player } = setup();
+    player.setVolume(0.4);
+    player.toggleMute();
+    expect(player.state()).toMatchObject({ muted: true, volume: 0.4 });
+    player.toggleMute();
+    expect(engine.calls.filter((c) => c.startsWith('muted'))).toEqual(['muted true', 'muted false']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(bridge.calls.filter((c) => c.cmd === 'config.set').at(-1)?.args[0]).toMatchObject({
+      muted: false,
+      volume: 0.4,
+    });
+    vi.useRealTimers();
   });
 });

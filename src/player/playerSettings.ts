@@ -17,6 +17,7 @@ export interface StoredAudioSettings {
   levelMode?: unknown;
   levelUntaggedDb?: unknown;
   crossfadeSeconds?: unknown;
+  muted?: unknown;
   forceOffline?: unknown;
 }
 
@@ -40,6 +41,7 @@ export function createPlayerSettings(deps: SettingsDeps) {
         levelMode: s.levelMode,
         levelUntaggedDb: s.levelUntaggedDb,
         crossfadeSeconds: s.crossfadeSeconds,
+        muted: s.muted,
       };
     },
     write: (patch) => bridge.invoke('config.set', patch),
@@ -68,7 +70,9 @@ export function createPlayerSettings(deps: SettingsDeps) {
         ? untagged
         : store.getState().levelUntaggedDb;
     const crossfadeSeconds = typeof cfg.crossfadeSeconds === 'number' ? clampCrossfade(cfg.crossfadeSeconds) : 0;
-    store.setState({ levelMode, levelUntaggedDb, crossfadeSeconds });
+    const muted = cfg.muted === true;
+    engine.setMuted(muted);
+    store.setState({ levelMode, levelUntaggedDb, crossfadeSeconds, muted });
     applyLevels();
   }
 
@@ -77,6 +81,13 @@ export function createPlayerSettings(deps: SettingsDeps) {
     const s = store.getState();
     engine.setLevel(levelDbAt(s, s.currentIndex));
     engine.setSkipFade(s.crossfadeSeconds > 0 ? SKIP_FADE_SECONDS : 0);
+  }
+
+  function toggleMute(): void {
+    const muted = !store.getState().muted;
+    engine.setMuted(muted);
+    store.setState({ muted });
+    writer.schedule();
   }
 
   function setLevelMode(mode: LevelMode): void {
@@ -145,6 +156,7 @@ export function createPlayerSettings(deps: SettingsDeps) {
     setEqGains,
     setPreamp,
     setLevelMode,
+    toggleMute,
     setCrossfade,
     toggleShuffle: () => store.setState({ shuffle: !store.getState().shuffle }),
     cycleRepeat: () => store.setState({ repeat: cycleRepeatMode(store.getState().repeat) }),

@@ -20,6 +20,8 @@ export interface PlayerState {
   currentTime: number;
   duration: number;
   volume: number;
+  /** the output is silenced; the volume is kept */
+  muted: boolean;
   balance: number;
   shuffle: boolean;
   repeat: RepeatMode;
@@ -51,6 +53,7 @@ export function initialPlayerState(): PlayerState {
     currentTime: 0,
     duration: 0,
     volume: DEFAULT_VOLUME,
+    muted: false,
     balance: 0,
     shuffle: false,
     repeat: 'off',
@@ -89,6 +92,7 @@ export const selectPlexPlaying = (s: PlayerState) => s.isPlaying && currentTrack
 export const selectCurrentTime = (s: PlayerState) => s.currentTime;
 export const selectDuration = (s: PlayerState) => s.duration;
 export const selectVolume = (s: PlayerState) => s.volume;
+export const selectMuted = (s: PlayerState) => s.muted;
 export const selectBalance = (s: PlayerState) => s.balance;
 export const selectLevelMode = (s: PlayerState) => s.levelMode;
 export const selectCrossfade = (s: PlayerState) => s.crossfadeSeconds;

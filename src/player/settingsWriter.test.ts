@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSettingsWriter } from './settingsWriter.js';
 
-const PLAYBACK = { levelMode: 'auto', levelUntaggedDb: -6, crossfadeSeconds: 4 };
+const PLAYBACK = { levelMode: 'auto', levelUntaggedDb: -6, crossfadeSeconds: 4, muted: true };
 
 describe('settings writer', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -11,6 +11,7 @@ export interface AudioSettings {
   levelMode: string;
   levelUntaggedDb: number;
   crossfadeSeconds: number;
+  muted: boolean;
 }
 
 export interface SettingsWriterDeps {
@@ -34,6 +35,7 @@ export function createSettingsWriter(deps: SettingsWriterDeps) {
       levelMode: s.levelMode as ConfigPatch['levelMode'],
       levelUntaggedDb: s.levelUntaggedDb,
       crossfadeSeconds: s.crossfadeSeconds,
+      muted: s.muted,
     };
     // a failed write leaves the settings as they are; the next change tries again
     void deps.write(patch).catch(() => undefined);

@@ -36,6 +36,8 @@ export interface Config {
   levelUntaggedDb?: number;
   /** 0 for off, else 1 to 12 */
   crossfadeSeconds?: number;
+  /** the output is silenced; the volume is kept */
+  muted?: boolean;
   forceOffline?: boolean;
   skipPlexSignInAtLaunch?: boolean;
   plexToken?: string;

@@ -64,6 +64,7 @@ export function createRecordingEngine() {
     setEqGains: (g) => calls.push(`gains ${g.join(',')}`),
     setPreamp: (db) => calls.push(`preamp ${db}`),
     setLevel: (db) => calls.push(`level ${db}`),
+    setMuted: (on) => calls.push(`muted ${on}`),
     setSkipFade: (s) => calls.push(`skipFade ${s}`),
     async prepareNext(plan) {
       calls.push(`prepare ${plan.url}`);

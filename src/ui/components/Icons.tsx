@@ -58,6 +58,12 @@ export const Icon = {
       <path d="M16 8.5a5 5 0 010 7M18.5 6a8.5 8.5 0 010 12" {...stroke} />
     </Svg>
   ),
+  muted: () => (
+    <Svg>
+      <path d="M4 9h4l5-4v14l-5-4H4z" fill="currentColor" />
+      <path d="M16.5 9.5l5 5M21.5 9.5l-5 5" {...stroke} />
+    </Svg>
+  ),
   sun: () => (
     <Svg>
       <circle cx="12" cy="12" r="4.5" fill="currentColor" />

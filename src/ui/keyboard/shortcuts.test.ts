@@ -104,6 +104,7 @@ describe('keyboard shortcuts', () => {
       '↑ / ↓',
       'Shift + ← / →',
       'E',
+      'M',
       'P',
       '?',
       'Ctrl + , (⌘ + , on a Mac)',

@@ -10,6 +10,7 @@ export interface ShortcutTarget {
   player: {
     state(): PlayerState;
     togglePlay(): unknown;
+    toggleMute(): void;
     seek(seconds: number): void;
     setVolume(volume: number): void;
     next(auto?: boolean): unknown;
@@ -100,6 +101,15 @@ export const SHORTCUTS: readonly Shortcut[] = [
       { key: 'E', run: (t) => t.toggleEq() },
     ],
     repeats: true,
+  },
+  {
+    keys: 'M',
+    label: 'Mute or unmute',
+    bindings: [
+      { key: 'm', run: (t) => t.player.toggleMute() },
+      { key: 'M', run: (t) => t.player.toggleMute() },
+    ],
+    repeats: false,
   },
   {
     keys: 'P',

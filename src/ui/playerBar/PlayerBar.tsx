@@ -1,5 +1,11 @@
 import type { CSSProperties } from 'react';
-import { currentTrack, selectCurrentTrack, selectInRadio, selectVolume } from '../../player/playerState.js';
+import {
+  currentTrack,
+  selectCurrentTrack,
+  selectInRadio,
+  selectMuted,
+  selectVolume,
+} from '../../player/playerState.js';
 // The bar along the bottom: now playing, transport and seek, display card, volume and EQ.
 import { fmtTime } from '../../shared/fmtTime.js';
 import { usePlayer, usePlayerState, useWindowModel, useWindowState } from '../appContext.js';
@@ -36,9 +42,19 @@ function DisplayCard({ theme }: { theme: string }) {
 function VolumeControl() {
   const player = usePlayer();
   const volume = usePlayerState(selectVolume);
+  const muted = usePlayerState(selectMuted);
   return (
     <div className="volume">
-      <Icon.volume />
+      <button
+        type="button"
+        className="icon-btn volume-mute"
+        aria-label={muted ? 'Unmute' : 'Mute'}
+        aria-pressed={muted}
+        title={muted ? 'Unmute (M)' : 'Mute (M)'}
+        onClick={() => player.toggleMute()}
+      >
+        {muted ? <Icon.muted /> : <Icon.volume />}
+      </button>
       <input
         type="range"
         aria-label="Volume"
