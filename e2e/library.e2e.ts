@@ -3,9 +3,9 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { ROOT, type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
+import { pickFolder } from './support/picker.js';
 
 const FIXTURES = join(ROOT, 'src/library/fixtures');
 const AUDIO = [
@@ -59,17 +59,6 @@ test.afterEach(async () => {
   await app?.stop();
   rmSync(join(music, '..'), { recursive: true, force: true });
 });
-
-async function pickFolder(page: Page, path: string) {
-  const picker = page.getByRole('dialog', { name: 'Choose a music folder' });
-  await expect(picker).toBeVisible();
-  const field = picker.getByRole('textbox', { name: 'Folder path' });
-  await field.fill(path);
-  await field.press('Enter');
-  await expect(picker.getByRole('list', { name: `Contents of ${path}` })).toBeVisible();
-  await picker.getByRole('button', { name: 'Choose this folder' }).click();
-  await expect(picker).toBeHidden();
-}
 
 test('add a folder, browse tags and covers, search, play, remove', async ({ browser }) => {
   const page = await browser.newPage();

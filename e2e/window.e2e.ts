@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { ROOT, type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
+import { pickFolder } from './support/picker.js';
 import { bar, expectPlaying, position } from './support/playerBar.js';
 import { writeTone } from './support/tones.js';
 
@@ -18,21 +19,12 @@ test.afterEach(async () => {
 });
 
 const dir = folderPerTest('orvanta-window-');
+// the pickers are the in-app ones, whatever the desktop offers
+const IN_APP_DIALOGS = { ORVANTA_DIALOGS: 'in-app' };
 
 function tone(folder: string, name: string, title: string, seconds: number, artist = 'Test Tones'): string {
   mkdirSync(folder, { recursive: true });
   return writeTone(join(folder, `${name}.wav`), { title, artist, album: 'Tones', seconds });
-}
-
-async function pickFolder(page: Page, path: string, title = 'Choose a music folder') {
-  const picker = page.getByRole('dialog', { name: title });
-  await expect(picker).toBeVisible();
-  const field = picker.getByRole('textbox', { name: 'Folder path' });
-  await field.fill(path);
-  await field.press('Enter');
-  await expect(picker.getByRole('list', { name: `Contents of ${path}` })).toBeVisible();
-  await picker.getByRole('button', { name: 'Choose this folder' }).click();
-  await expect(picker).toBeHidden();
 }
 
 const nav = (page: Page, name: string) =>
@@ -40,7 +32,7 @@ const nav = (page: Page, name: string) =>
 
 test('Space plays and pauses wherever focus is, except where a control needs the key', async ({ browser }) => {
   const music = join(dir(), 'Music');
-  app = await startApp({ args: [tone(music, 'a', 'Alpha', 40), tone(music, 'b', 'Beta', 40)] });
+  app = await startApp({ env: IN_APP_DIALOGS, args: [tone(music, 'a', 'Alpha', 40), tone(music, 'b', 'Beta', 40)] });
   const page = await browser.newPage();
   await page.goto(app.url);
   await expectPlaying(page, 'Alpha');
@@ -100,7 +92,7 @@ test('Space plays and pauses wherever focus is, except where a control needs the
 
 test('Escape closes every panel and dialog, and focus goes back to what opened it', async ({ browser }) => {
   const music = join(dir(), 'Music');
-  app = await startApp({ args: [tone(music, 'a', 'Alpha', 30)] });
+  app = await startApp({ env: IN_APP_DIALOGS, args: [tone(music, 'a', 'Alpha', 30)] });
   const page = await browser.newPage();
   await page.goto(app.url);
   await expectPlaying(page, 'Alpha');
@@ -137,7 +129,7 @@ test('state left from before: a finished queue, a cleared queue and the station 
   const music = join(dir(), 'Music');
   const first = tone(music, 'a', 'Short', 1.5);
   tone(music, 'b', 'Added Later', 20);
-  app = await startApp({ args: [first] });
+  app = await startApp({ env: IN_APP_DIALOGS, args: [first] });
   const page = await browser.newPage();
   await page.goto(app.url);
   await expectPlaying(page, 'Short');
@@ -157,7 +149,7 @@ test('state left from before: a finished queue, a cleared queue and the station 
   await expectPlaying(page, 'Added Later');
 
   // Clear leaves no duration behind
-  await page.getByRole('button', { name: 'Clear' }).click();
+  await page.getByRole('button', { name: 'Clear', exact: true }).click();
   await expect(bar(page).getByText('Nothing playing')).toBeVisible();
   await page.waitForTimeout(500);
   await expect(bar(page).locator('.seek .time')).toHaveText(['0:00', '0:00']);
@@ -168,7 +160,10 @@ test('at 800 × 560 the player bar, the sidebar and the version line fit, with n
   browser,
 }) => {
   const music = join(dir(), 'Music');
-  app = await startApp({ args: [tone(music, 'a', 'A Rather Long Title For A Narrow Window', 30)] });
+  app = await startApp({
+    env: IN_APP_DIALOGS,
+    args: [tone(music, 'a', 'A Rather Long Title For A Narrow Window', 30)],
+  });
   const context = await browser.newContext({ viewport: { width: 800, height: 560 } });
   const page = await context.newPage();
   await page.goto(app.url);
@@ -218,7 +213,7 @@ test('a coverless folder: one answer per cover at most, no failed request, and s
   mkdirSync(music, { recursive: true });
   copyFileSync(join(ROOT, 'src/library/fixtures/opus.opus'), join(music, 'opus.opus'));
   tone(music, 'b', 'Plain Song', 20);
-  app = await startApp();
+  app = await startApp({ env: IN_APP_DIALOGS });
   const page = await browser.newPage();
   const asked = new Map<string, number>();
   page.on('request', (r) => {
@@ -258,7 +253,7 @@ test('a cancelled scan leaves the folders and the library as they were', async (
   tone(music, 'a', 'Kept', 5);
   const big = join(dir(), 'Big');
   for (let i = 0; i < 300; i++) tone(big, `t${i}`, `Tone ${i}`, 0.1);
-  app = await startApp();
+  app = await startApp({ env: IN_APP_DIALOGS });
   const page = await browser.newPage();
   await page.goto(app.url);
   await nav(page, 'Library').click();

@@ -1,0 +1,14 @@
+// The in-app folder picker as a user drives it: type the path, open it, choose it.
+import type { Page } from '@playwright/test';
+import { expect } from './browser.js';
+
+export async function pickFolder(page: Page, path: string, title = 'Choose a music folder'): Promise<void> {
+  const picker = page.getByRole('dialog', { name: title });
+  await expect(picker).toBeVisible();
+  const field = picker.getByRole('textbox', { name: 'Folder path' });
+  await field.fill(path);
+  await field.press('Enter');
+  await expect(picker.getByRole('list', { name: `Contents of ${path}` })).toBeVisible();
+  await picker.getByRole('button', { name: 'Choose this folder' }).click();
+  await expect(picker).toBeHidden();
+}
