@@ -35,7 +35,9 @@ describe('start sequence', () => {
     await settle();
     expect(engine.loads()).toEqual(['stream://local/cached-copy']);
     expect(player.state().playingFromCache).toBe(true);
-    expect(bridge.calls.map((c) => c.cmd)).toEqual(['stream.pauseCache', 'stream.pauseCache', 'stream.cached']);
+    // the copy is asked for once, and the prefetch pauses all but this track's own download
+    expect(bridge.argsOf('stream.cached')).toEqual([[plexTrack]]);
+    expect(bridge.argsOf('stream.pauseCache').at(-1)).toEqual([plexTrack]);
   });
 
   it('a local track pauses prefetching but never asks for a copy', async () => {
