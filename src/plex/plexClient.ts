@@ -20,6 +20,7 @@ export interface PlexClientHooks {
   clearResponseCache?(): void;
   /** the library client forgets its state on every session change */
   onReset?: SessionHooks['onReset'];
+  loginClock?: SessionHooks['loginClock'];
   retryDelayMs?: number;
   relayProbeMs?: number;
   probeTimeoutMs?: number;
@@ -68,6 +69,7 @@ export function createPlexClient(env: CoreEnvBase, hooks: PlexClientHooks) {
       hooks.clearResponseCache?.();
       env.clearArtCache();
     },
+    loginClock: hooks.loginClock,
     retryDelayMs: hooks.retryDelayMs,
     relayProbeMs: hooks.relayProbeMs,
     probeTimeoutMs: hooks.probeTimeoutMs,

@@ -31,10 +31,18 @@ export interface SessionHooks {
   onReset(reason: 'session' | 'server' | 'clearedServer' | 'signOut'): void;
   /** sign-out empties the Plex response cache and the cover cache */
   clearCaches(): void;
+  /** the sign-in poll's time and waits; the system clock and timers unless a test steps them */
+  loginClock?: LoginClock;
   /** test seams; the shipped values are the constants */
   retryDelayMs?: number;
   relayProbeMs?: number;
   probeTimeoutMs?: number;
+}
+
+export interface LoginClock {
+  now(): number;
+  /** resolves after `ms`, or at once when the signal fires */
+  sleep(ms: number, signal: AbortSignal): Promise<void>;
 }
 
 export interface PlexSessionState {
@@ -65,6 +73,7 @@ function field(body: unknown, name: string): unknown {
 }
 
 export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
+  const clock: LoginClock = hooks.loginClock ?? { now: Date.now, sleep };
   const tvUrl = base(env.settings.plexTvUrl);
   let token: string | undefined;
   let server: PlexServer | undefined;
@@ -139,7 +148,7 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
   };
 
   const startLogin = async (): Promise<PlexPin> => {
-    const requestedAt = Date.now();
+    const requestedAt = clock.now();
     const pin = await manager.requestJson(`${tvUrl}${PINS_PATH}?strong=true`, { method: 'POST' });
     const id = field(pin, 'id');
     const code = field(pin, 'code');
@@ -199,7 +208,7 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
   const runLoginPoll = async (pinId: number, expiresAt: number, poll: AbortController): Promise<void> => {
     const signal = poll.signal;
     let signedIn = false;
-    while (!signal.aborted && Date.now() < expiresAt) {
+    while (!signal.aborted && clock.now() < expiresAt) {
       try {
         if (await pollLogin(pinId, signal)) {
           signedIn = true;
@@ -208,9 +217,9 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
       } catch (err) {
         if (signal.aborted || isAborted(err)) return;
       }
-      const left = expiresAt - Date.now();
+      const left = expiresAt - clock.now();
       if (left <= 0) break;
-      await sleep(Math.min(LOGIN_POLL_INTERVAL_MS, left), signal);
+      await clock.sleep(Math.min(LOGIN_POLL_INTERVAL_MS, left), signal);
     }
     if (!signedIn || signal.aborted) return;
     if (loginPoll === poll) loginPoll = undefined;

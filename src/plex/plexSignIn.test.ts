@@ -10,6 +10,36 @@ afterEach(async () => {
   await f.stop();
 });
 
+/** A clock the test moves: each wait of the poll is held until the test lets it pass. */
+function steppedClock() {
+  let now = Date.now();
+  const waits: Array<{ ms: number; wake: () => void }> = [];
+  let announce: (() => void) | undefined;
+  return {
+    now: () => now,
+    sleep(ms: number, signal: AbortSignal): Promise<void> {
+      return new Promise<void>((wake) => {
+        waits.push({ ms, wake });
+        signal.addEventListener('abort', () => wake(), { once: true });
+        announce?.();
+      });
+    },
+    /** the next wait the poll asks for */
+    async nextWait(): Promise<{ ms: number; wake: () => void }> {
+      while (waits.length === 0) await new Promise<void>((r) => (announce = r));
+      announce = undefined;
+      return waits[0];
+    },
+    /** moves the time on by the wait and ends it */
+    pass(wait: { ms: number; wake: () => void }): void {
+      waits.splice(waits.indexOf(wait), 1);
+      now += wait.ms;
+      wait.wake();
+    },
+    waiting: () => waits.length,
+  };
+}
+
 function codeOf(authUrl: string): string {
   const fragment = new URL(authUrl).hash.replace(/^#\??/, '');
   return new URLSearchParams(fragment).get('code') ?? '';
@@ -70,16 +100,24 @@ describe('PIN sign-in', () => {
 
   it('checks no more after the PIN expires: the last wait is cut to the time left', async () => {
     await f.stop();
-    f = await startPlexFixture({ peer: { pinExpiresIn: 3 } });
+    const clock = steppedClock();
+    f = await startPlexFixture({ peer: { pinExpiresIn: 3 }, hooks: { loginClock: clock } });
     const pin = await f.client.startLogin();
-    await new Promise((resolve) => setTimeout(resolve, 3600));
-    const checks = f.t.http.sent.filter((r) => r.url.includes(`/api/v2/pins/${pin.id}`));
-    // at 0 and 2000 ms; a timer firing a hair early may add one just before expiry, never after
-    expect(checks.length).toBeGreaterThanOrEqual(2);
-    expect(checks.length).toBeLessThanOrEqual(3);
-    expect(checks.every((r) => r.at < pin.expiresAt)).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    expect(f.t.http.sent.filter((r) => r.url.includes(`/api/v2/pins/${pin.id}`))).toHaveLength(checks.length);
+    expect(pin.expiresAt).toBe(clock.now() + 3000);
+    const checks = () => f.t.http.sent.filter((r) => r.url.includes(`/api/v2/pins/${pin.id}`)).length;
+    // a check at 0 and at 2000 ms, each followed by a wait: the second only for the second left
+    for (const [made, wait] of [
+      [1, 2000],
+      [2, 1000],
+    ]) {
+      const next = await clock.nextWait();
+      expect([checks(), next.ms]).toEqual([made, wait]);
+      clock.pass(next);
+    }
+    // whatever the loop does once it wakes at the expiry happens before the next turn of events
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(clock.waiting()).toBe(0);
+    expect(checks()).toBe(2);
     expect(f.signedIn.count).toBe(0);
   });
 
