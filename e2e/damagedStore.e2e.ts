@@ -19,20 +19,32 @@ test('a garbage database and a folder named config.json are kept aside and each 
   app = await startApp({ dataDir });
   await page.goto(app.url);
 
-  for (const [title, file, screen] of [
-    ['Settings file kept aside', 'config.json', ''],
-    // the database opens when something first needs it
-    ['Database kept aside', 'pellwick.db', 'History'],
-  ]) {
-    if (screen) await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: screen }).click();
+  // The settings notice comes with the first load; the database's whenever the database first
+  // opens (at start for the kept queue, at the latest with History). One box at a time, either first.
+  const files: Record<string, string> = {
+    'Settings file kept aside': 'config.json',
+    'Database kept aside': 'pellwick.db',
+  };
+  const anyBox = page.getByRole('dialog', { name: /kept aside$/ });
+  const told: string[] = [];
+  await expect(anyBox).toBeVisible();
+  while (told.length < 2) {
+    if (!told.includes('Database kept aside') && !(await anyBox.isVisible())) {
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'History' }).click();
+    }
+    await expect(anyBox).toBeVisible();
+    const title = (await anyBox.getByRole('heading').textContent()) ?? '';
+    const file = files[title];
+    expect(file, `an unexpected notice: ${title}`).toBeDefined();
+    expect(told).not.toContain(title);
     const box = page.getByRole('dialog', { name: title });
-    await expect(box).toBeVisible();
     const kept = readdirSync(dataDir).find((name) => name.startsWith(`${file}.corrupt-`));
     expect(kept).toBeDefined();
     await expect(box).toContainText(`“${file}”`);
     await expect(box).toContainText(join(dataDir, kept ?? ''));
     await box.getByRole('button', { name: 'OK' }).click();
     await expect(box).toBeHidden();
+    told.push(title);
   }
   expect(existsSync(join(dataDir, 'pellwick.db'))).toBe(true);
 
