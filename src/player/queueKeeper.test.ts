@@ -50,7 +50,7 @@ describe('the kept play queue', () => {
     expect(writes).toHaveLength(1);
   });
 
-  it('restores the kept queue only onto an empty one, and writes nothing before it has read', async () => {
+  it('restores the kept queue only onto an empty one, writes nothing before it has read, and keeps a queue that came first', async () => {
     const kept: SavedQueue = { tracks: [track(1)], currentIndex: 0, position: 12, shuffle: true, repeat: 'one' };
     const fresh = setup(kept);
     fresh.store.setState({ currentTime: 99 });
@@ -63,5 +63,8 @@ describe('the kept play queue', () => {
     busy.store.setState({ queue: [track(7)], currentIndex: 0 });
     await busy.keeper.restoreQueue();
     expect(busy.restored).toEqual([]);
+    // the queue that came first is kept in place of the old one, though nothing changed since
+    vi.advanceTimersByTime(QUEUE_WRITE_DELAY_MS);
+    expect(busy.writes.map((w) => w.tracks)).toEqual([[track(7)]]);
   });
 });

@@ -65,14 +65,23 @@ export function createQueueKeeper(deps: QueueKeeperDeps) {
   return {
     /** Reads the kept queue once at start; changes made before it answers are not overwritten. */
     async restoreQueue(): Promise<void> {
+      let restored = false;
       try {
         const saved = await bridge.invoke('queue.get');
-        if (saved && store.getState().queue.length === 0 && saved.tracks.length > 0) deps.restore(saved);
+        if (saved && store.getState().queue.length === 0 && saved.tracks.length > 0) {
+          deps.restore(saved);
+          restored = true;
+        }
       } catch {
         // nothing kept, or the core could not read it: an empty queue
       }
       written = snapshot(store.getState());
       ready = true;
+      // A queue that came before the answer (files opened with the app) is not kept yet.
+      if (!restored && store.getState().queue.length > 0) {
+        written = undefined;
+        timer = setTimeout(writeNow, delay);
+      }
     },
     /** The window is going: what changed is written at once. */
     flush(): void {
