@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MAIN, ROOT, type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
+import { bar } from './support/playerBar.js';
 
 let app: RunningApp | undefined;
 
@@ -60,9 +61,16 @@ test('audio files named on the command line reach the window once its page has l
   app = await startApp({ args: [join(ROOT, 'src/library/fixtures/vorbis.ogg')] });
   await page.goto(app.url);
   await expect(page.locator('.player-bar')).toContainText('Vorbis Tune', { timeout: 10000 });
-  // a reload does not bring them again
+  // The queue is kept for the next load: once the core holds it, the reload resumes it
+  // (rather than racing the write), and the reload does not bring the file again.
+  await expect
+    .poll(() => page.evaluate(async () => (await window.orvanta.invoke('queue.get'))?.tracks.length ?? 0))
+    .toBe(1);
   await page.reload();
-  await expect(page.getByText('Nothing playing')).toBeVisible();
+  await expect(page.locator('.player-bar')).toContainText('Vorbis Tune', { timeout: 10000 });
+  await expect(bar(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
+  await expect(page.getByRole('region', { name: 'Queue' }).getByRole('button', { name: /^Play / })).toHaveCount(1);
 });
 
 test('a kill -9 during a burst of writes loses no answered write', async ({ page }) => {
