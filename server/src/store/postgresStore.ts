@@ -5,7 +5,8 @@
 import pg from 'pg';
 import type { PrefsRecord, WireEnrichRow, WireOp } from '../../../src/shared/syncProtocol.js';
 import { migrate } from './postgresMigrations.js';
-import type { DeviceRecord, Scope, SignInRecord, SyncStore, UserRecord } from './storeTypes.js';
+import { deviceOf, enrichPage, opsPage, type Row, signInOf, userOf } from './storeRows.js';
+import type { Scope, SyncStore } from './storeTypes.js';
 
 const INT8 = 20;
 // bigint columns hold ms times and sequence numbers, all within the safe integer range
@@ -13,35 +14,6 @@ const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
-
-type Row = Record<string, unknown>;
-
-const userOf = (r: Row): UserRecord => ({
-  name: r.name as string,
-  passwordHash: r.password_hash as string,
-  createdAt: r.created_at as number,
-});
-
-function deviceOf(r: Row): DeviceRecord {
-  const d: DeviceRecord = {
-    id: r.id as string,
-    user: r.user_name as string,
-    name: r.name as string,
-    createdAt: r.created_at as number,
-  };
-  if (r.revoked_at !== null) d.revokedAt = r.revoked_at as number;
-  return d;
-}
-
-function signInOf(r: Row): SignInRecord {
-  const s: SignInRecord = {
-    deviceCodeHash: r.device_code_hash as string,
-    userCode: r.user_code as string,
-    expiresAt: r.expires_at as number,
-  };
-  if (r.approved_by !== null) s.approvedBy = r.approved_by as string;
-  return s;
-}
 
 export async function openPostgresStore(connectionString: string, poolSize = 10): Promise<SyncStore> {
   const pool = new pg.Pool({ connectionString, max: poolSize, types });
@@ -175,17 +147,7 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
         'SELECT seq, op_id, kind, payload, ts FROM ops WHERE user_name = $1 AND server_id = $2 AND seq > $3 ORDER BY seq LIMIT $4',
         [scope.user, scope.serverId, since, limit + 1],
       );
-      const page = rows.slice(0, limit);
-      return {
-        ops: page.map((r) => ({
-          opId: r.op_id as string,
-          kind: r.kind as string,
-          payload: JSON.parse(r.payload as string),
-          ts: r.ts as number,
-        })),
-        seq: page.length > 0 ? (page[page.length - 1].seq as number) : since,
-        more: rows.length > limit,
-      };
+      return opsPage(rows, since, limit);
     },
     async pushEnrich(scope, rows: WireEnrichRow[], now) {
       if (rows.length === 0) return;
@@ -244,16 +206,7 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
         'SELECT rating_key, payload, stamp FROM enrich WHERE user_name = $1 AND server_id = $2 AND stamp > $3 ORDER BY stamp LIMIT $4',
         [scope.user, scope.serverId, since, limit + 1],
       );
-      const page = rows.slice(0, limit);
-      return {
-        rows: page.map((r) => ({
-          ratingKey: r.rating_key as string,
-          payload: JSON.parse(r.payload as string),
-          updatedAt: r.stamp as number,
-        })),
-        next: String(page.length > 0 ? (page[page.length - 1].stamp as number) : since),
-        more: rows.length > limit,
-      };
+      return enrichPage(rows, since, limit);
     },
     async prefs(user) {
       const row = await one('SELECT payload, updated_at FROM prefs WHERE user_name = $1', [user]);

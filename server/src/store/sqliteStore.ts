@@ -6,7 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { PrefsRecord } from '../../../src/shared/syncProtocol.js';
-import type { DeviceRecord, Scope, SignInRecord, SyncStore, UserRecord } from './storeTypes.js';
+import { deviceOf, enrichPage, opsPage, type Row, signInOf, userOf } from './storeRows.js';
+import type { Scope, SyncStore } from './storeTypes.js';
 
 export const SQLITE_FILE = 'orvanta-sync.db';
 
@@ -38,35 +39,6 @@ CREATE TABLE IF NOT EXISTS plays (id TEXT PRIMARY KEY, record TEXT NOT NULL, rec
 CREATE TABLE IF NOT EXISTS mood_queue (track_key TEXT PRIMARY KEY, artist TEXT NOT NULL, title TEXT NOT NULL, queued_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS moods (track_key TEXT PRIMARY KEY, record TEXT NOT NULL);
 `;
-
-type Row = Record<string, unknown>;
-
-const userOf = (r: Row): UserRecord => ({
-  name: r.name as string,
-  passwordHash: r.password_hash as string,
-  createdAt: r.created_at as number,
-});
-
-const deviceOf = (r: Row): DeviceRecord => {
-  const d: DeviceRecord = {
-    id: r.id as string,
-    user: r.user_name as string,
-    name: r.name as string,
-    createdAt: r.created_at as number,
-  };
-  if (r.revoked_at !== null) d.revokedAt = r.revoked_at as number;
-  return d;
-};
-
-const signInOf = (r: Row): SignInRecord => {
-  const s: SignInRecord = {
-    deviceCodeHash: r.device_code_hash as string,
-    userCode: r.user_code as string,
-    expiresAt: r.expires_at as number,
-  };
-  if (r.approved_by !== null) s.approvedBy = r.approved_by as string;
-  return s;
-};
 
 export function openSqliteStore(dataDir: string): SyncStore {
   mkdirSync(dataDir, { recursive: true });
@@ -228,35 +200,13 @@ export function openSqliteStore(dataDir: string): SyncStore {
       return pushOps.immediate(scope, ops);
     },
     async pullOps(scope, since, limit) {
-      const rows = q.listOps.all(scope.user, scope.serverId, since, limit + 1) as Row[];
-      const page = rows.slice(0, limit);
-      return {
-        ops: page.map((r) => ({
-          opId: r.op_id as string,
-          kind: r.kind as string,
-          payload: JSON.parse(r.payload as string),
-          ts: r.ts as number,
-        })),
-        seq: page.length > 0 ? (page[page.length - 1].seq as number) : since,
-        more: rows.length > limit,
-      };
+      return opsPage(q.listOps.all(scope.user, scope.serverId, since, limit + 1) as Row[], since, limit);
     },
     async pushEnrich(scope, rows, now) {
       pushEnrich.immediate(scope, rows, now);
     },
     async pullEnrich(scope, since, limit) {
-      const rows = q.listEnrich.all(scope.user, scope.serverId, since, limit + 1) as Row[];
-      const page = rows.slice(0, limit);
-      const last = page.length > 0 ? (page[page.length - 1].stamp as number) : since;
-      return {
-        rows: page.map((r) => ({
-          ratingKey: r.rating_key as string,
-          payload: JSON.parse(r.payload as string),
-          updatedAt: r.stamp as number,
-        })),
-        next: String(last),
-        more: rows.length > limit,
-      };
+      return enrichPage(q.listEnrich.all(scope.user, scope.serverId, since, limit + 1) as Row[], since, limit);
     },
     async prefs(user) {
       const row = q.prefs.get(user) as Row | undefined;
