@@ -2,6 +2,7 @@
 // with a fixed pause after each; the tags found are stored per album and the dial rebuilt.
 import type { CoreEnv } from '../core/coreEnv.js';
 import type { AlbumRecord } from '../plex/libraryTypes.js';
+import type { EnrichStatus } from '../shared/contract.js';
 import { messageOf } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
 import { type Lookup, lastfmTags, musicbrainzTags, type TagServices } from './tagLookups.js';
@@ -12,14 +13,8 @@ export const MUSICBRAINZ_PAUSE_MS = 1100;
 /** A run ends early after this many albums in a row whose services could not be reached. */
 export const MAX_UNREACHABLE_IN_A_ROW = 3;
 
-export interface EnrichProgress {
-  running: boolean;
-  batchDone: number;
-  batchTotal: number;
-  thinRemaining: number;
-  enrichedEver: number;
-  lastAdded?: number;
-}
+/** The enrichment's own part of the status the dial's figures join. */
+export type EnrichProgress = Omit<EnrichStatus, 'depth' | 'maxDepth' | 'size' | 'minSize' | 'maxSize'>;
 
 export type EnrichEnv = Pick<CoreEnv, 'fetch' | 'version' | 'settings' | 'enrich' | 'log'>;
 
