@@ -32,10 +32,10 @@ export function parseCloudArgs(argv: string[]): CloudArgs {
         .map((l) => l.trim())
         .filter((l) => l !== '' && !l.startsWith('#'))
     : [];
-  const accounts = [...(values.token ?? []), ...fromFile].map((spec) => {
-    const eq = spec.indexOf('=');
-    const token = eq < 0 ? spec : spec.slice(0, eq);
-    const account = eq < 0 ? 'default' : spec.slice(eq + 1);
+  const accounts = [...(values.token ?? []), ...fromFile].map((entry) => {
+    const eq = entry.indexOf('=');
+    const token = eq < 0 ? entry : entry.slice(0, eq);
+    const account = eq < 0 ? 'default' : entry.slice(eq + 1);
     if (token.length < 16) throw new Error('--token must be at least 16 characters');
     if (account === '') throw new Error('--token TOKEN=ACCOUNT needs an account name');
     return { token, account };

@@ -1,6 +1,6 @@
 // Faults a test switches on per listener (a route or an account host) and per path prefix.
 
-export interface FaultSpec {
+export interface Fault {
   /** Wait this long before answering. */
   delayMs?: number;
   /** Answer this status instead of the real answer. */
@@ -43,7 +43,7 @@ export interface ActiveFault {
 
 export interface FaultControl {
   /** Switches a fault on; gives an id for `clear`. */
-  set(where: FaultWhere, fault: FaultSpec): number;
+  set(where: FaultWhere, fault: Fault): number;
   /** Clears one fault by id, or all of them. */
   clear(id?: number): void;
   /** Shorthand for a route taken down (or brought back with `down` false). */
@@ -57,7 +57,7 @@ export interface FaultControl {
 interface Entry {
   id: number;
   where: FaultWhere;
-  fault: FaultSpec;
+  fault: Fault;
   left: number;
 }
 

@@ -14,7 +14,7 @@ import { createPipeline, type Handler, type RequestRecord } from './serve.js';
 import { createTokenBook, newToken, type PeerRoute, type PeerServer } from './tokens.js';
 
 export type { PeerPin } from './account.js';
-export type { FaultControl, FaultSpec, FaultWhere } from './faults.js';
+export type { Fault, FaultControl, FaultWhere } from './faults.js';
 export type { GenAlbum, GenArtist, GeneratedLibrary, GenPlay, GenTrack, LibrarySize, Tag } from './library.js';
 export { BENCH_SIZE, DEFAULT_SIZE, generateLibrary } from './library.js';
 export type { RatingReport, TimelineReport } from './reportRoutes.js';

@@ -1,8 +1,8 @@
-// Small album libraries for dial tests: every album is written out by a compact spec.
+// Small album libraries for dial tests: each album is described by the few fields a test cares about.
 import type { AlbumRecord } from '../../plex/libraryTypes.js';
 import type { Track } from '../../shared/types.js';
 
-export interface AlbumSpec {
+export interface AlbumShape {
   genres?: string[];
   styles?: string[];
   moods?: string[];
@@ -14,24 +14,24 @@ export interface AlbumSpec {
 
 let serial = 0;
 
-export function album(spec: AlbumSpec = {}, key = `a${++serial}`): AlbumRecord {
+export function album(shape: AlbumShape = {}, key = `a${++serial}`): AlbumRecord {
   const record: AlbumRecord = {
     ratingKey: key,
     title: `Album ${key}`,
-    artist: spec.artist ?? `Artist ${key}`,
-    genres: spec.genres ?? [],
-    styles: spec.styles ?? [],
-    moods: spec.moods ?? [],
-    trackCount: spec.tracks ?? 10,
+    artist: shape.artist ?? `Artist ${key}`,
+    genres: shape.genres ?? [],
+    styles: shape.styles ?? [],
+    moods: shape.moods ?? [],
+    trackCount: shape.tracks ?? 10,
   };
-  if (spec.year !== undefined) record.year = spec.year;
-  if (spec.art !== false) record.artUrl = `stream://plex/art/${key}`;
+  if (shape.year !== undefined) record.year = shape.year;
+  if (shape.art !== false) record.artUrl = `stream://plex/art/${key}`;
   return record;
 }
 
 /** n albums sharing one description; `vary` changes it per position. */
-export function albums(n: number, spec: AlbumSpec, vary?: (i: number) => AlbumSpec): AlbumRecord[] {
-  return Array.from({ length: n }, (_, i) => album({ ...spec, ...vary?.(i) }));
+export function albums(n: number, shape: AlbumShape, vary?: (i: number) => AlbumShape): AlbumRecord[] {
+  return Array.from({ length: n }, (_, i) => album({ ...shape, ...vary?.(i) }));
 }
 
 export function track(albumKey: string, n: number, artist = `Artist ${albumKey}`): Track {
