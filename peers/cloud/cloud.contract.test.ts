@@ -9,25 +9,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudPeer, startCloudPeer } from './cloudPeer.js';
 import { trackKey } from './moodCatalogue.js';
 
-const TOKEN_A1 = 'token-account-a-device-1';
-const TOKEN_A2 = 'token-account-a-device-2';
-const TOKEN_B = 'token-account-b-device-1';
-
 let dir: string;
 let peer: CloudPeer | undefined;
 
 async function call(
   method: string,
   path: string,
-  opts: { token?: string; body?: unknown; query?: Record<string, string | number> } = {},
+  opts: { body?: unknown; query?: Record<string, string | number> } = {},
 ) {
   const url = new URL(path, peer!.url);
   for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, String(v));
   const headers: Record<string, string> = {};
-  if (opts.token) {
-    headers.Authorization = `Bearer ${opts.token}`;
-    headers.Accept = 'application/json';
-  }
   if (opts.body !== undefined) headers['content-type'] = 'application/json';
   const res = await fetch(url, {
     method,
@@ -43,20 +35,11 @@ async function call(
   return { status: res.status, json };
 }
 
-function op(n: number, kind = 'play', device = 'devA') {
-  return { opId: `${device}:h:${n}:plex:${n}`, kind, payload: { trackId: `plex:${n}`, at: n, played: 0 }, ts: n };
-}
-
-async function start(extra: Parameters<typeof startCloudPeer>[0] = {}) {
+async function start() {
   peer = await startCloudPeer({
     dataDir: join(dir, 'data'),
-    accounts: [
-      { token: TOKEN_A1, account: 'a@example.com' },
-      { token: TOKEN_A2, account: 'a@example.com' },
-      { token: TOKEN_B, account: 'b@example.com' },
-    ],
+    accounts: [{ token: 'token-account-a-device-1', account: 'a@example.com' }],
     log: () => {},
-    ...extra,
   });
 }
 
