@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createProtectedStorage, type KeyringLike } from './protectedStorage.js';
-
-/** Stands in for the OS keyring, which has no daemon here. */
-function memoryKeyring(initial?: string): KeyringLike & { value: string | null } {
-  return {
-    value: initial ?? null,
-    getPassword() {
-      return this.value;
-    },
-    setPassword(v) {
-      this.value = v;
-    },
-  };
-}
+import { memoryKeyring } from './test-support/memoryKeyring.js';
 
 const unreachable: KeyringLike = {
   getPassword: () => {

@@ -3,19 +3,10 @@ import { type AccountPeer, startAccountPeer } from '../../peers/account/accountP
 import { startRefusingServer } from '../../peers/http/loopbackServer.js';
 import { createStoreHarness } from '../core/store/test-support/storeHarness.js';
 import { createProtectedStorage, type KeyringLike } from '../platform/protectedStorage.js';
+import { memoryKeyring } from '../platform/test-support/memoryKeyring.js';
 import { createAccountSession, SIGN_IN_UNREACHABLE } from './accountSession.js';
 import { type ScriptedAnswer, startScriptedServer } from './test-support/loopbackScript.js';
 
-/** Stands in for the OS keyring, which has no daemon here. */
-function memoryKeyring(): KeyringLike {
-  let value: string | null = null;
-  return {
-    getPassword: () => value,
-    setPassword: (v) => {
-      value = v;
-    },
-  };
-}
 const noKeyring: KeyringLike = {
   getPassword: () => {
     throw new Error('no keyring daemon');

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStoreHarness, plexTrack, station } from '../core/store/test-support/storeHarness.js';
 import { createProtectedStorage } from '../platform/protectedStorage.js';
+import { memoryKeyring } from '../platform/test-support/memoryKeyring.js';
 import { plexStreamUrl } from '../shared/streamUrl.js';
 import { createAccountSession } from './accountSession.js';
 import { createCloudSync } from './cloudSync.js';
@@ -15,16 +16,6 @@ afterEach(async () => {
   await t.cleanup();
   h.cleanup();
 });
-
-const keyring = () => {
-  let v: string | null = null;
-  return {
-    getPassword: () => v,
-    setPassword: (x: string) => {
-      v = x;
-    },
-  };
-};
 
 interface DeviceOptions {
   answers?: Array<number | undefined>;
@@ -44,7 +35,7 @@ function device(syncUrl: string | undefined, opts: DeviceOptions = {}) {
     fetch: (i, init) => fetch(i, init),
     baseUrl: () => 'http://127.0.0.1:9',
     config: store.config,
-    protectedStrings: createProtectedStorage({ keyring: keyring() }),
+    protectedStrings: createProtectedStorage({ keyring: memoryKeyring() }),
     openExternal: () => {},
   });
   const asked: AskBox[] = [];

@@ -3,6 +3,7 @@ import { startRefusingServer } from '../../../peers/http/loopbackServer.js';
 import { startPeers } from '../../../peers/index.js';
 import { createStoreHarness, plexTrack } from '../../core/store/test-support/storeHarness.js';
 import { createProtectedStorage } from '../../platform/protectedStorage.js';
+import { memoryKeyring } from '../../platform/test-support/memoryKeyring.js';
 import { createAccountSession } from '../../sync/accountSession.js';
 import { createCloudSync } from '../../sync/cloudSync.js';
 import { createSyncPasses } from '../../sync/syncPasses.js';
@@ -16,16 +17,6 @@ afterEach(async () => {
   for (const stop of stops.splice(0)) await stop();
   h.cleanup();
 });
-
-function memoryKeyring() {
-  let v: string | null = null;
-  return {
-    getPassword: () => v,
-    setPassword: (x: string) => {
-      v = x;
-    },
-  };
-}
 
 /** The sync and account commands of one device, built as the core service builds them. */
 function deviceCommands(env: Record<string, string>) {
