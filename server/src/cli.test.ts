@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import { runAdmin } from './adminCommands.js';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
 let dir: string;
@@ -32,35 +33,47 @@ function run(args: string[], input = '') {
   return { child, done, out: () => out, err: () => err };
 }
 
-it('adds and lists users, refuses what it cannot do, and serves a data folder until SIGTERM', async () => {
+it('adds and lists users, and refuses what it cannot do', async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvanta-sync-cli-'));
-  const data = ['--data', dir];
-  const add = run(['user', 'add', 'ada', ...data], 'correct horse\n');
+  const printed: string[] = [];
+  const admin = (words: string[], password = '') =>
+    runAdmin(words, { data: dir }, { password: async () => password, print: (line) => printed.push(line) });
+  await admin(['user', 'add', 'ada'], 'correct horse');
+  await expect(admin(['user', 'add', 'ada'], 'another one')).rejects.toThrow('there is already a user ada');
+  await expect(admin(['user', 'add', 'bob'], 'short')).rejects.toThrow('at least 8 characters');
+  await admin(['user', 'list']);
+  await expect(admin(['device', 'revoke', 'no-such-device'])).rejects.toThrow('no active device no-such-device');
+  await expect(admin(['user', 'remove', 'ada'])).rejects.toThrow('usage: orvanta-sync');
+  expect(printed).toHaveLength(2);
+  expect(printed[0]).toBe('added ada');
+  expect(printed[1]).toMatch(/^ada\t\d{4}-/);
+});
+
+// Each run of the command is a process starting cold, so the cases above run in this one and
+// the three that need a process of their own start together, each on a data folder of its own.
+it('reads the password from standard input, exits 1 with a refusal, and serves a data folder until SIGTERM', async () => {
+  const folder = () => {
+    const made = mkdtempSync(join(dir, 'data-'));
+    return ['--data', made];
+  };
+  dir = mkdtempSync(join(tmpdir(), 'orvanta-sync-cli-'));
+  const add = run(['user', 'add', 'ada', ...folder()], 'correct horse\n');
+  const refused = run(['device', 'revoke', 'no-such-device', ...folder()]);
+  const serve = run([...folder(), '--port', '0']);
   expect(await add.done).toBe(0);
   expect(add.out()).toBe('added ada\n');
-  const again = run(['user', 'add', 'ada', ...data], 'another one\n');
-  expect(await again.done).toBe(1);
-  expect(again.err()).toContain('there is already a user ada');
-  const short = run(['user', 'add', 'bob', ...data], 'short\n');
-  expect(await short.done).toBe(1);
-  expect(short.err()).toContain('at least 8 characters');
-  const list = run(['user', 'list', ...data]);
-  expect(await list.done).toBe(0);
-  expect(list.out()).toMatch(/^ada\t\d{4}-/);
-  const revoke = run(['device', 'revoke', 'no-such-device', ...data]);
-  expect(await revoke.done).toBe(1);
-  expect(revoke.err()).toContain('no active device no-such-device');
+  expect(await refused.done).toBe(1);
+  expect(refused.err()).toBe('no active device no-such-device\n');
 
-  const serve = run([...data, '--port', '0']);
+  // the start line, or the exit of a service that could not start
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start line: ${serve.err()}`)), 15000);
-    serve.child.stderr.on('data', () => {
+    const seen = () => {
       const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(serve.err());
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
+      if (m) resolve(m[1]);
+    };
+    seen();
+    serve.child.stderr.on('data', seen);
+    void serve.done.then((code) => reject(new Error(`exited ${code} before its start line: ${serve.err()}`)));
   });
   expect(await (await fetch(`${url}/health`)).json()).toEqual({ ok: true });
   serve.child.kill('SIGTERM');

@@ -6,14 +6,10 @@
 //   orvanta-sync device revoke ID
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { hashPassword } from './credentials.js';
+import { runAdmin, USAGE } from './adminCommands.js';
 import { createLog } from './log.js';
 import { openStore } from './openStore.js';
-import { userNameSchema } from './schemas.js';
 import { startSyncService } from './service.js';
-
-const USAGE = `usage: orvanta-sync [serve] [--data DIR | --database postgres://…] [--host H] [--port N] [--public-url URL]
-       orvanta-sync user add NAME | user list | device list [NAME] | device revoke ID   (with --data or --database)`;
 
 function options(argv: string[]) {
   return parseArgs({
@@ -65,35 +61,6 @@ async function serve(values: ReturnType<typeof options>['values']) {
   process.once('SIGINT', stop);
 }
 
-async function admin(words: string[], values: ReturnType<typeof options>['values']) {
-  const store = await openStore(values);
-  try {
-    const [noun, verb, arg] = words;
-    if (noun === 'user' && verb === 'add' && arg) {
-      const name = userNameSchema.parse(arg);
-      const password = await readPassword();
-      if (password.length < 8) throw new Error('the password needs at least 8 characters');
-      const added = await store.addUser({ name, passwordHash: await hashPassword(password), createdAt: Date.now() });
-      if (!added) throw new Error(`there is already a user ${name}`);
-      console.log(`added ${name}`);
-    } else if (noun === 'user' && verb === 'list') {
-      for (const u of await store.users()) console.log(`${u.name}\t${new Date(u.createdAt).toISOString()}`);
-    } else if (noun === 'device' && verb === 'list') {
-      for (const d of await store.devices(arg)) {
-        const state = d.revokedAt === undefined ? 'active' : `revoked ${new Date(d.revokedAt).toISOString()}`;
-        console.log(`${d.id}\t${d.user}\t${new Date(d.createdAt).toISOString()}\t${state}`);
-      }
-    } else if (noun === 'device' && verb === 'revoke' && arg) {
-      if (!(await store.revokeDevice(arg, Date.now()))) throw new Error(`no active device ${arg}`);
-      console.log(`revoked ${arg}`);
-    } else {
-      throw new Error(USAGE);
-    }
-  } finally {
-    await store.close();
-  }
-}
-
 async function main(argv: string[]) {
   const { values, positionals } = options(argv);
   if (values.help) {
@@ -101,7 +68,7 @@ async function main(argv: string[]) {
     return;
   }
   if (positionals.length === 0 || positionals[0] === 'serve') await serve(values);
-  else await admin(positionals, values);
+  else await runAdmin(positionals, values, { password: readPassword, print: (line) => console.log(line) });
 }
 
 main(process.argv.slice(2)).catch((err) => {
