@@ -35,7 +35,7 @@ export const LibraryBrowse = memo(function LibraryBrowse({ model, tracks, compar
       {level.kind === 'artists' && <ArtistGrid model={model} tracks={tracks} compare={compare} />}
       {level.kind === 'albums' && <AlbumGrid model={model} tracks={tracks} artist={level.artist} compare={compare} />}
       {level.kind === 'tracks' && (
-        <AlbumTrackList model={model} tracks={tracks} artist={level.artist} album={level.album} />
+        <AlbumTrackList model={model} tracks={tracks} artist={level.artist} album={level.album} year={level.year} />
       )}
     </>
   );
@@ -122,10 +122,12 @@ function AlbumGrid({ model, tracks, artist, compare }: AlbumGridProps) {
       renderCard={(i) => {
         const album = albums[i];
         return (
-          <button type="button" className="lib-card" onClick={() => model.openAlbum(artist, album.title)}>
+          <button type="button" className="lib-card" onClick={() => model.openAlbum(artist, album.title, album.year)}>
             <CoverArt urls={[album.artUrl]} album={album.title} className="lib-cover lib-cover-card" />
             <span className="lib-card-title">{album.title}</span>
-            <span className="lib-card-sub">{album.artist}</span>
+            <span className="lib-card-sub">
+              {album.year === undefined ? album.artist : `${album.artist} · ${album.year}`}
+            </span>
           </button>
         );
       }}
@@ -138,11 +140,12 @@ interface AlbumTrackListProps {
   tracks: Track[];
   artist: string;
   album: string;
+  year?: number;
 }
 
-function AlbumTrackList({ model, tracks, artist, album }: AlbumTrackListProps) {
+function AlbumTrackList({ model, tracks, artist, album, year }: AlbumTrackListProps) {
   const currentId = usePlayerState(selectCurrentTrackId);
-  const list = useMemo(() => albumTracks(tracks, artist, album), [tracks, artist, album]);
+  const list = useMemo(() => albumTracks(tracks, artist, album, year), [tracks, artist, album, year]);
   if (list.length === 0) return <p className="lib-empty-line">No tracks.</p>;
   return (
     <>

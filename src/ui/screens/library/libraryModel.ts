@@ -7,7 +7,9 @@ import type { LibraryOverview, ScanProgress, Track } from '../../../shared/types
 import { scanWarning, uniqueById } from './libraryViews.js';
 
 export type LibraryLevel =
-  { kind: 'artists' } | { kind: 'albums'; artist: string } | { kind: 'tracks'; artist: string; album: string };
+  | { kind: 'artists' }
+  | { kind: 'albums'; artist: string }
+  | { kind: 'tracks'; artist: string; album: string; year?: number };
 
 export interface LibraryState {
   tracks: Track[];
@@ -53,7 +55,7 @@ export interface LibraryModel {
   setQuery(query: string): void;
   showArtists(): void;
   openArtist(artist: string): void;
-  openAlbum(artist: string, album: string): void;
+  openAlbum(artist: string, album: string, year?: number): void;
   play(list: Track[], index: number): void;
 }
 
@@ -239,8 +241,8 @@ export function createLibraryModel({ bridge, player, afterPaint = nextFrame }: L
     openArtist(artist) {
       set({ level: { kind: 'albums', artist } });
     },
-    openAlbum(artist, album) {
-      set({ level: { kind: 'tracks', artist, album } });
+    openAlbum(artist, album, year) {
+      set({ level: { kind: 'tracks', artist, album, ...(year !== undefined ? { year } : {}) } });
     },
     play(list, index) {
       player.playTracks(list, index);

@@ -57,6 +57,24 @@ describe('library lists', () => {
     ]);
   });
 
+  it('shows one card per title and year, so two same-titled albums of one artist stay apart', () => {
+    const tracks = [
+      track('/m/b1', { artist: 'A', album: 'Live', year: 2001 }),
+      track('/m/a1', { artist: 'A', album: 'Live', year: 1994 }),
+      track('/m/n1', { artist: 'A', album: 'Live' }),
+      track('/m/a2', { artist: 'A', album: 'Live', year: 1994 }),
+      track('/m/c1', { artist: 'A', album: 'Arrival', year: 2010 }),
+    ];
+    expect(albumList(tracks, 'A', compare)).toEqual([
+      { title: 'Arrival', artist: 'A', year: 2010 },
+      { title: 'Live', artist: 'A' },
+      { title: 'Live', artist: 'A', year: 1994 },
+      { title: 'Live', artist: 'A', year: 2001 },
+    ]);
+    expect(albumTracks(tracks, 'A', 'Live', 1994).map((t) => t.id)).toEqual(['local:/m/a1', 'local:/m/a2']);
+    expect(albumTracks(tracks, 'A', 'Live').map((t) => t.id)).toEqual(['local:/m/n1']);
+  });
+
   it('orders album tracks by number, those without one first, ties in library order', () => {
     const tracks = [
       track('/m/3', { artist: 'A', album: 'X', trackNumber: 3 }),

@@ -13,6 +13,8 @@ export interface ArtistEntry {
 export interface AlbumEntry {
   title: string;
   artist: string;
+  /** tells apart two albums of one artist with the same title */
+  year?: number;
   /** the first of its tracks that has a cover URL, for the card */
   artUrl?: string;
 }
@@ -47,21 +49,29 @@ export function overviewArtists(overview: LibraryOverview, compare: Compare = lo
   return overview.artists.map((a) => ({ ...a })).sort((a, b) => compare(a.name, b.name));
 }
 
+/** One card per title and year, sorted by title, then year (those without one first). */
 export function albumList(tracks: readonly Track[], artist: string, compare: Compare = localeCompare()): AlbumEntry[] {
   const albums = new Map<string, AlbumEntry>();
   for (const t of tracks) {
     if (t.artist !== artist) continue;
-    const entry = albums.get(t.album);
-    if (!entry) albums.set(t.album, { title: t.album, artist, ...(t.artUrl ? { artUrl: t.artUrl } : {}) });
-    else if (!entry.artUrl && t.artUrl) entry.artUrl = t.artUrl;
+    const key = `${t.year ?? ''}\u0000${t.album}`;
+    const entry = albums.get(key);
+    if (!entry) {
+      albums.set(key, {
+        title: t.album,
+        artist,
+        ...(t.year !== undefined ? { year: t.year } : {}),
+        ...(t.artUrl ? { artUrl: t.artUrl } : {}),
+      });
+    } else if (!entry.artUrl && t.artUrl) entry.artUrl = t.artUrl;
   }
-  return [...albums.values()].sort((a, b) => compare(a.title, b.title));
+  return [...albums.values()].sort((a, b) => compare(a.title, b.title) || (a.year ?? 0) - (b.year ?? 0));
 }
 
 /** The album's tracks by track number; a track without one counts as 0. Ties keep library order. */
-export function albumTracks(tracks: readonly Track[], artist: string, album: string): Track[] {
+export function albumTracks(tracks: readonly Track[], artist: string, album: string, year?: number): Track[] {
   return tracks
-    .filter((t) => t.artist === artist && t.album === album)
+    .filter((t) => t.artist === artist && t.album === album && t.year === year)
     .sort((a, b) => (a.trackNumber ?? 0) - (b.trackNumber ?? 0));
 }
 
