@@ -71,3 +71,33 @@ test('a genre channel of the dial plays, and the channel buttons hop to its neig
   await expect(screen.locator('.guide-row.is-live')).toHaveAttribute('aria-label', genreName, { timeout: 20000 });
   expect(await onAirPreset(page)).toBe(tuned);
 });
+
+test("at 800 × 560 the channel guide shows channel names and the strip's titles whole", async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(120000);
+  peers = await startPlexPeers({ size: { artists: 40, albums: 120, tracks: 1200 } });
+  const plex = peers.plex!;
+  app = await startApp({ env: peers.env });
+  const context = await chromium.newContext({ viewport: { width: 800, height: 560 } });
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await signInThroughPeer(page, chromium, plex.appUrl);
+  await page.getByRole('button', { name: /^Peer Home \(/ }).click();
+
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Radio Stations' }).click();
+  const guide = page.locator('[data-view="stations"]').getByRole('list', { name: 'Channel guide' });
+  await expect(guide).toBeVisible({ timeout: 30000 });
+  // the live row's strip is the widest: its first cell carries the elapsed share
+  await guide.locator('.guide-row').first().click();
+  await expect(guide.locator('.guide-row.is-live')).toBeVisible({ timeout: 20000 });
+  const cut = await guide.evaluate((list) =>
+    [...list.querySelectorAll('.guide-name, .epg-cell-title')]
+      .filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight)
+      .map((el) => el.textContent),
+  );
+  expect(await guide.locator('.guide-name').count()).toBeGreaterThan(3);
+  expect(cut).toEqual([]);
+  expect(await guide.evaluate((list) => list.scrollWidth <= list.clientWidth)).toBe(true);
+  await context.close();
+});
