@@ -1,6 +1,6 @@
 // The dial end to end against the Plex stand-in: "Radio Stations" lists the generated channels,
 // a genre channel tunes in and plays, and the channel buttons hop along the dial.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { Peers } from '../peers/index.js';
 import type { Station } from '../src/shared/types.js';
 import { type RunningApp, startApp } from './support/app.js';
@@ -26,22 +26,26 @@ async function onAirPreset(page: Page): Promise<string | undefined> {
   });
 }
 
-test('a genre channel of the dial plays, and the channel buttons hop to its neighbours', async ({
-  browser: chromium,
-}) => {
-  test.setTimeout(120000);
+/** Starts the stand-in and the app, signs in on `page` and opens "Radio Stations" once its guide shows. */
+async function openGuide(chromium: Browser, page: Page) {
   peers = await startPlexPeers({ size: { artists: 40, albums: 120, tracks: 1200 } });
-  const plex = peers.plex!;
   app = await startApp({ env: peers.env });
-  const page = await chromium.newPage();
   await page.goto(app.url);
-  await signInThroughPeer(page, chromium, plex.appUrl);
+  await signInThroughPeer(page, chromium, peers.plex!.appUrl);
   await page.getByRole('button', { name: /^Peer Home \(/ }).click();
-
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Radio Stations' }).click();
   const screen = page.locator('[data-view="stations"]');
   const guide = screen.getByRole('list', { name: 'Channel guide' });
   await expect(guide).toBeVisible({ timeout: 30000 });
+  return { screen, guide };
+}
+
+test('a genre channel of the dial plays, and the channel buttons hop to its neighbours', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(120000);
+  const page = await chromium.newPage();
+  const { screen, guide } = await openGuide(chromium, page);
   await expect(screen.getByText(/^\d+ channels from your library$/)).toBeVisible();
 
   const rows = guide.getByRole('button');
@@ -76,18 +80,8 @@ test("at 800 × 560 the channel guide shows channel names and the strip's titles
   browser: chromium,
 }) => {
   test.setTimeout(120000);
-  peers = await startPlexPeers({ size: { artists: 40, albums: 120, tracks: 1200 } });
-  const plex = peers.plex!;
-  app = await startApp({ env: peers.env });
   const context = await chromium.newContext({ viewport: { width: 800, height: 560 } });
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await signInThroughPeer(page, chromium, plex.appUrl);
-  await page.getByRole('button', { name: /^Peer Home \(/ }).click();
-
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Radio Stations' }).click();
-  const guide = page.locator('[data-view="stations"]').getByRole('list', { name: 'Channel guide' });
-  await expect(guide).toBeVisible({ timeout: 30000 });
+  const { guide } = await openGuide(chromium, await context.newPage());
   // the live row's strip is the widest: its first cell carries the elapsed share
   await guide.locator('.guide-row').first().click();
   await expect(guide.locator('.guide-row.is-live')).toBeVisible({ timeout: 20000 });
