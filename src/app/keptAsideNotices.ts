@@ -10,7 +10,7 @@ export interface KeptAsideNoticesDeps {
   isInterfaceReady(): boolean;
 }
 
-export function keptAsideBox(notice: KeptAside): AskOptions {
+function keptAsideBox(notice: KeptAside): AskOptions {
   const settings = notice.file === 'config.json';
   const what = settings ? 'its settings file' : 'its database';
   const fresh = settings ? 'the default settings' : 'a new, empty database';

@@ -21,10 +21,7 @@ export interface LocalPicture {
 export type CoverParse = (path: string, options: IOptions) => Promise<IAudioMetadata>;
 
 /** The reader's choice of cover, or absent; any failure of the reader counts as no picture. */
-export async function readEmbeddedCover(
-  path: string,
-  parse: CoverParse = parseBounded,
-): Promise<LocalPicture | undefined> {
+async function readEmbeddedCover(path: string, parse: CoverParse = parseBounded): Promise<LocalPicture | undefined> {
   try {
     const cover = await pickCover((await parse(path, COVER_PARSE_OPTIONS)).common.picture);
     return cover && cover.data.byteLength > 0 ? { data: cover.data, format: cover.format } : undefined;

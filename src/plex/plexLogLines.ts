@@ -6,7 +6,7 @@ import { routeLabel } from './plexUrl.js';
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this replaces
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
 
-export function logSafe(text: string): string {
+function logSafe(text: string): string {
   return text.replace(CONTROL_CHARS, '?');
 }
 

@@ -50,7 +50,7 @@ function listOf(body: unknown, name: 'Metadata' | 'Directory' | 'Hub'): PlexEntr
 }
 
 export const metadataOf = (body: unknown): PlexEntry[] => listOf(body, 'Metadata');
-export const directoriesOf = (body: unknown): PlexEntry[] => listOf(body, 'Directory');
+const directoriesOf = (body: unknown): PlexEntry[] => listOf(body, 'Directory');
 export const hubsOf = (body: unknown): PlexEntry[] => listOf(body, 'Hub');
 
 /** The entries of one hub of a search answer. */
@@ -58,7 +58,7 @@ export function hubEntries(hub: PlexEntry): PlexEntry[] {
   return Array.isArray(hub.Metadata) ? hub.Metadata.filter(isRecord) : [];
 }
 
-export function tagTexts(value: unknown): string[] {
+function tagTexts(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   const out: string[] = [];
   for (const tag of value) {
@@ -76,7 +76,7 @@ export function coverPath(thumb: string): string {
   return `/photo/:/transcode?width=${ART_SIZE}&height=${ART_SIZE}&minSize=1&upscale=1&url=${encodeURIComponent(thumb)}`;
 }
 
-export function coverUrl(entry: PlexEntry, streamUrl: StreamUrlBuilder): string | undefined {
+function coverUrl(entry: PlexEntry, streamUrl: StreamUrlBuilder): string | undefined {
   const thumb = present(entry.thumb) ?? present(entry.parentThumb) ?? present(entry.grandparentThumb);
   return thumb === undefined ? undefined : streamUrl('art', coverPath(thumb));
 }
@@ -90,7 +90,7 @@ export function partKeyOf(entry: PlexEntry): string | undefined {
 }
 
 /** The server's loudness analysis of the part's audio stream, where it has one. */
-export function levelsOf(entry: PlexEntry): Pick<Track, 'trackGain' | 'trackPeak' | 'albumGain' | 'albumPeak'> {
+function levelsOf(entry: PlexEntry): Pick<Track, 'trackGain' | 'trackPeak' | 'albumGain' | 'albumPeak'> {
   const media = Array.isArray(entry.Media) ? entry.Media[0] : undefined;
   const part = isRecord(media) && Array.isArray(media.Part) ? media.Part[0] : undefined;
   const streams = isRecord(part) && Array.isArray(part.Stream) ? part.Stream : [];
@@ -233,7 +233,7 @@ export function artistKeyOf(entry: PlexEntry): string | undefined {
   return present(entry.grandparentRatingKey);
 }
 
-export function mapSection(entry: PlexEntry): SectionDirectory | undefined {
+function mapSection(entry: PlexEntry): SectionDirectory | undefined {
   const key = present(entry.key);
   if (key === undefined) return undefined;
   return {

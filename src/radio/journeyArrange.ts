@@ -13,14 +13,14 @@ function styleTerm(left: ReadonlySet<string>, right: readonly string[]): number 
   return left.size > 0 && right.length > 0 ? 1 - setOverlap(left, right) : 0.35;
 }
 
-export function transitionCost(previous: Track | undefined, next: Track, fallback: MoodCoord): number {
+function transitionCost(previous: Track | undefined, next: Track, fallback: MoodCoord): number {
   if (!previous) return 0;
   const mood = Math.sqrt(coordDist2(coordFor(previous, fallback), coordFor(next, fallback)));
   const genre = 1 - setOverlap(new Set(words(previous.genre)), words(next.genre));
   return 1.7 * mood + 0.42 * genre + 0.2 * styleTerm(new Set(words(previous.styles)), words(next.styles));
 }
 
-export function laneTransitionCost(previous: Track | undefined, lane: Lane): number {
+function laneTransitionCost(previous: Track | undefined, lane: Lane): number {
   if (!previous) return 0;
   const mood = Math.sqrt(coordDist2(coordFor(previous, CENTRE), lane.centroid));
   const genre = 1 - setOverlap(lane.genres, words(previous.genre));

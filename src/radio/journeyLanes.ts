@@ -115,7 +115,7 @@ export function buildLanes(history: readonly HistoryEntry[], stations: readonly 
   return [...lanes.values()].sort((a, b) => b.score - a.score || textOrder(a.key, b.key)).slice(0, MAX_LANES);
 }
 
-export function trackAffinity(lane: Lane, track: Track): number {
+function trackAffinity(lane: Lane, track: Track): number {
   return (
     1.1 * setOverlap(lane.genres, words(track.genre)) +
     0.7 * setOverlap(lane.styles, words(track.styles)) +

@@ -13,7 +13,7 @@ interface OfferAlbum {
 }
 
 /** The offer's albums in seed order: the first seed with art of each album. */
-export function albumsOf(seeds: readonly Track[]): OfferAlbum[] {
+function albumsOf(seeds: readonly Track[]): OfferAlbum[] {
   const seen = new Set<string>();
   const albums: OfferAlbum[] = [];
   for (const seed of seeds) {

@@ -15,7 +15,7 @@ export interface PassTally {
   unreachable(): void;
 }
 
-export function refusalText(step: string, status: number): string {
+function refusalText(step: string, status: number): string {
   if (status === 401 || status === 403)
     return `The sync service did not accept this account’s sign-in (${step}, HTTP ${status})`;
   return `The sync service refused the ${step} (HTTP ${status})`;

@@ -11,7 +11,7 @@ export const HTTP_REFUSED = 'Plain http:// is only for this computer or your own
 export const NOT_AN_ADDRESS = 'Enter the server’s address, for example https://sync.example.org';
 
 /** Loopback and private ranges: 127/8, 10/8, 172.16/12, 192.168/16, 169.254/16, ::1, fc00::/7, fe80::/10. */
-export function isPrivateHost(host: string): boolean {
+function isPrivateHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   if (h === 'localhost') return true;
   if (isIP(h) === 4) {

@@ -8,11 +8,11 @@ export type Fetch = (input: string | URL, init?: RequestInit) => Promise<Respons
 export const FEED_FILE = 'latest.json';
 
 /** The feed location; the time in the query keeps every cache out of the way. */
-export function feedLocation(base: string, now: number): string {
+function feedLocation(base: string, now: number): string {
   return `${base.replace(/\/+$/, '')}/${FEED_FILE}?t=${now}`;
 }
 
-export function isInstallable(feed: unknown, runningVersion: string, os: OsName): feed is UpdateInfo {
+function isInstallable(feed: unknown, runningVersion: string, os: OsName): feed is UpdateInfo {
   if (typeof feed !== 'object' || feed === null || Array.isArray(feed)) return false;
   const info = feed as UpdateInfo;
   if (typeof info.version !== 'string' || info.version === '') return false;

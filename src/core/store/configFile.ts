@@ -33,7 +33,7 @@ function running(pid: number): boolean {
 }
 
 /** Removes the temporary settings copies a killed process left behind; one still being written stays. */
-export function removeStaleTempFiles(dataDir: string, now: number): void {
+function removeStaleTempFiles(dataDir: string, now: number): void {
   let names: string[];
   try {
     names = readdirSync(dataDir);

@@ -14,7 +14,7 @@ export const opIds = {
   thumb: (dev: string, stationId: string, trackId: string, at: number) => `${dev}:t:${stationId}:${trackId}:${at}`,
 };
 
-export function stationPutPayload(station: Station): StationPutPayload {
+function stationPutPayload(station: Station): StationPutPayload {
   return {
     id: station.id,
     name: station.name,
