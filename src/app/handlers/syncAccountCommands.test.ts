@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startRefusingServer } from '../../../peers/http/loopbackServer.js';
-import { startPeers } from '../../../peers/index.js';
+import { type StartPeersOptions, startPeers } from '../../../peers/index.js';
 import { createStoreHarness, plexTrack } from '../../core/store/test-support/storeHarness.js';
 import { createProtectedStorage } from '../../platform/protectedStorage.js';
 import { memoryKeyring } from '../../platform/test-support/memoryKeyring.js';
@@ -71,17 +71,16 @@ function deviceCommands(env: Record<string, string>) {
   return { store, call, opened, logs, changed: () => changed };
 }
 
+/** The cloud and account stand-ins, stopped after the test. */
+async function cloudPeers(account: StartPeersOptions['account']) {
+  const peers = await startPeers({ plex: false, cloud: true, account, tags: false, updates: false, analytics: false });
+  stops.push(() => peers.stop());
+  return peers;
+}
+
 describe('sync and account commands', () => {
   it('sign in on two devices of one account, and a play on one reaches the other', async () => {
-    const peers = await startPeers({
-      plex: false,
-      cloud: true,
-      account: true,
-      tags: false,
-      updates: false,
-      analytics: false,
-    });
-    stops.push(() => peers.stop());
+    const peers = await cloudPeers(true);
     const a = deviceCommands(peers.env);
     const b = deviceCommands(peers.env);
 
@@ -111,15 +110,7 @@ describe('sync and account commands', () => {
   });
 
   it('switching sync off stops passes; switching on starts one nobody waits for', async () => {
-    const peers = await startPeers({
-      plex: false,
-      cloud: true,
-      account: { approveAtOnce: 'x@y.z' },
-      tags: false,
-      updates: false,
-      analytics: false,
-    });
-    stops.push(() => peers.stop());
+    const peers = await cloudPeers({ approveAtOnce: 'x@y.z' });
     const d = deviceCommands(peers.env);
     const started = (await d.call('account.signInStart')) as { deviceCode: string };
     await d.call('account.signInPoll', started.deviceCode);
@@ -135,15 +126,7 @@ describe('sync and account commands', () => {
   });
 
   it('an own sync server takes over the sign-in and the sync routes; a change signs out', async () => {
-    const peers = await startPeers({
-      plex: false,
-      cloud: true,
-      account: { approveAtOnce: 'x@y.z' },
-      tags: false,
-      updates: false,
-      analytics: false,
-    });
-    stops.push(() => peers.stop());
+    const peers = await cloudPeers({ approveAtOnce: 'x@y.z' });
     // the build's addresses answer nothing: only the chosen server can sign in and sync
     const down = await startRefusingServer();
     stops.push(() => down.stop());
