@@ -264,6 +264,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
   });
 
   const dispatch = registerIpc({
+    openFilesWaiting: () => openFiles.waiting(),
     plex,
     radio,
     presets,

@@ -32,6 +32,22 @@ describe('pending open files', () => {
     return { files, sent, release: () => release() };
   }
 
+  it('says files are on their way until they were sent or failed to read', async () => {
+    for (const failRead of [false, true]) {
+      const s = setup({ ready: false, window: true, failRead });
+      expect(s.files.waiting()).toBe(false);
+      s.files.add(['/a.mp3']);
+      expect(s.files.waiting()).toBe(true);
+      const flushed = s.files.flushOpenFiles();
+      // read but not yet sent: the window has not got them
+      expect(s.files.waiting()).toBe(true);
+      s.release();
+      await flushed;
+      expect(s.files.waiting()).toBe(false);
+      expect(s.sent).toEqual(failRead ? [] : [['/a.mp3']]);
+    }
+  });
+
   it('holds files until the interface is ready, then sends each once even with two flushes', async () => {
     const s = setup({ ready: false, window: true });
     await s.files.arrive(['/a.mp3']);

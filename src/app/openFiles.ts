@@ -12,18 +12,22 @@ export interface OpenFilesDeps {
 
 export function createOpenFiles(deps: OpenFilesDeps) {
   let pending: string[] = [];
+  let reading = 0;
 
   /** Sends every pending path once; a failure drops those paths silently. */
   async function flushOpenFiles(): Promise<void> {
     if (pending.length === 0 || !deps.hasMainWindow()) return;
     const paths = pending;
     pending = [];
+    reading++;
     try {
       const tracks = await deps.readMetadata(paths);
       deps.sendToMain(tracks);
       deps.showMainWindow();
     } catch {
       // dropped, as a failed open from the desktop shows nothing either
+    } finally {
+      reading--;
     }
   }
 
@@ -32,6 +36,8 @@ export function createOpenFiles(deps: OpenFilesDeps) {
       pending.push(...paths);
     },
     pending: (): readonly string[] => pending,
+    /** Files are on their way to the window: not yet sent, or still being read. */
+    waiting: (): boolean => pending.length > 0 || reading > 0,
     flushOpenFiles,
     /** Adds and flushes when the interface is ready (second-instance and open-file notices). */
     async arrive(paths: string[]): Promise<void> {

@@ -21,6 +21,8 @@ import { type SyncCommands, syncHandlers } from './handlers/syncHandlers.js';
 import { type UpdateHandlerDeps, updateHandlers } from './handlers/updateHandlers.js';
 
 export interface IpcDeps {
+  /** files opened with the app are still on their way to the window */
+  openFilesWaiting(): boolean;
   plex: PlexService;
   radio: RadioEngine;
   presets: Presets;
@@ -51,7 +53,8 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     'local.libraryGet': () => stores.library.getJson(),
     'local.libraryOverview': () => stores.library.overview(),
     'local.librarySet': (_ctx, tracks) => stores.library.set(tracks),
-    'queue.get': () => stores.playQueue.get(),
+    // files opened with the app take the queue's place; the kept one comes back at a plain start
+    'queue.get': () => (deps.openFilesWaiting() ? null : stores.playQueue.get()),
     'queue.set': (_ctx, queue) => stores.playQueue.set(queue),
     ...localHandlers(deps.local, { storedLibrary: deps.storedLibrary, sendScanProgress: deps.sendScanProgress }),
     'local.listDir': deps.listDir,
