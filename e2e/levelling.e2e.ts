@@ -13,6 +13,9 @@ import { writeTone } from './support/tones.js';
 
 let app: RunningApp | undefined;
 
+// One test at a time: audio decoded ahead competes with the other test's pipeline on a busy machine.
+test.describe.configure({ mode: 'default' });
+
 test.afterEach(async () => {
   await app?.stop();
   app = undefined;
