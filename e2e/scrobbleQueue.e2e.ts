@@ -2,13 +2,13 @@
 // Last.fm holds back its answer to a batch it took in are all delivered after the restart,
 // each once and in order.
 import type { Page } from '@playwright/test';
-import { type Peers, startPeers } from '../peers/index.js';
+import { type ScrobblePeers, startScrobblePeers } from '../peers/index.js';
 import type { Track } from '../src/shared/types.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 
 let app: RunningApp | undefined;
-let peers: Peers | undefined;
+let peers: ScrobblePeers | undefined;
 
 test.afterEach(async () => {
   await app?.stop();
@@ -38,17 +38,8 @@ async function hear(page: Page, track: Track): Promise<void> {
 test('scrobbles queued during an outage and a batch cut by kill -9 arrive once each, in order, after the restart', async ({
   page,
 }) => {
-  peers = await startPeers({
-    plex: false,
-    cloud: false,
-    account: false,
-    updates: false,
-    analytics: false,
-    lastfm: true,
-    listenbrainz: true,
-  });
-  const lastfm = peers.lastfm!;
-  const listenbrainz = peers.listenbrainz!;
+  peers = await startScrobblePeers();
+  const { lastfm, listenbrainz } = peers;
   app = await startApp({ env: peers.env });
   await page.goto(app.url);
   await expect(page.getByText(/^Version /)).toBeVisible();

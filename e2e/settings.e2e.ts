@@ -4,14 +4,14 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type Peers, startPeers } from '../peers/index.js';
+import { type ScrobblePeers, startScrobblePeers } from '../peers/index.js';
 import { MAIN, type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { writeTone } from './support/tones.js';
 
 let app: RunningApp | undefined;
-let peers: Peers | undefined;
+let peers: ScrobblePeers | undefined;
 
 test.afterEach(async () => {
   await app?.stop();
@@ -45,17 +45,8 @@ test('sign in to both services from Settings, play, and the scrobbles arrive; se
 }) => {
   let page = await browser.newPage();
   test.setTimeout(90_000);
-  peers = await startPeers({
-    plex: false,
-    cloud: false,
-    account: false,
-    updates: false,
-    analytics: false,
-    lastfm: true,
-    listenbrainz: true,
-  });
-  const lastfm = peers.lastfm!;
-  const listenbrainz = peers.listenbrainz!;
+  peers = await startScrobblePeers();
+  const { lastfm, listenbrainz } = peers;
   // The ListenBrainz server is the one typed into Settings, not a default.
   app = await startApp({ env: { ...peers.env, LISTENBRAINZ_URL: peers.unreachableUrl } });
   const received: string[] = [];

@@ -181,3 +181,22 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
 
   return { env, ...peers, unreachableUrl: unreachable, stop: stopAll };
 }
+
+/** Peers with both scrobbling services running. */
+export type ScrobblePeers = Peers & Required<Pick<Peers, 'lastfm' | 'listenbrainz'>>;
+
+/** Last.fm scrobbling (with the tag server it answers on) and ListenBrainz; nothing else. */
+export async function startScrobblePeers(): Promise<ScrobblePeers> {
+  const peers = await startPeers({
+    plex: false,
+    cloud: false,
+    account: false,
+    updates: false,
+    analytics: false,
+    lastfm: true,
+    listenbrainz: true,
+  });
+  const { lastfm, listenbrainz } = peers;
+  if (!lastfm || !listenbrainz) throw new Error('the scrobbling stand-ins did not start');
+  return { ...peers, lastfm, listenbrainz };
+}

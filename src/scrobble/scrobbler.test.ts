@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Peers, startPeers } from '../../peers/index.js';
+import { type ScrobblePeers, startScrobblePeers } from '../../peers/index.js';
 import { toPublicConfig } from '../core/publicConfig.js';
 import { readServiceSettings } from '../core/serviceSettings.js';
 import { createNodeStores } from '../core/store/createNodeStores.js';
@@ -33,7 +33,7 @@ function song(n: number, extra: Partial<Track> = {}): Track {
   };
 }
 
-let peers: Peers;
+let peers: ScrobblePeers;
 let dataDir: string;
 let stores: NodeStores;
 let logs: string[];
@@ -41,15 +41,7 @@ const running: Scrobbler[] = [];
 const storage = standInProtectedStrings();
 
 beforeEach(async () => {
-  peers = await startPeers({
-    plex: false,
-    cloud: false,
-    account: false,
-    updates: false,
-    analytics: false,
-    lastfm: true,
-    listenbrainz: true,
-  });
+  peers = await startScrobblePeers();
   dataDir = mkdtempSync(join(tmpdir(), 'orvanta-scrobble-'));
   stores = createNodeStores(dataDir, openDatabase);
   logs = [];
@@ -89,7 +81,7 @@ async function approveInBrowser(url: string): Promise<void> {
 async function signInBoth(s: Scrobbler): Promise<void> {
   await s.lastfmSignInStart();
   await expect.poll(async () => (await s.status()).lastfm.signedIn, { timeout: 3000 }).toBe(true);
-  await s.listenBrainzSignIn(peers.listenbrainz!.token);
+  await s.listenBrainzSignIn(peers.listenbrainz.token);
 }
 
 /** Plays `tracks` one after another, a second apart, each heard long enough. */
@@ -100,8 +92,8 @@ function play(s: Scrobbler, tracks: Track[], start = Date.now() - tracks.length 
   });
 }
 
-const lastfmTitles = () => peers.lastfm!.scrobbles.map((x) => x.track);
-const listenTitles = () => peers.listenbrainz!.listens.map((x) => x.track);
+const lastfmTitles = () => peers.lastfm.scrobbles.map((x) => x.track);
+const listenTitles = () => peers.listenbrainz.listens.map((x) => x.track);
 
 describe('signing in', () => {
   it('signs in to Last.fm through the approval page and to ListenBrainz with a pasted token', async () => {
@@ -110,16 +102,16 @@ describe('signing in', () => {
     expect(waiting.lastfm.available).toBe(true);
     await expect.poll(async () => (await s.status()).lastfm.user, { timeout: 3000 }).toBe('lastfm-listener');
     await expect(s.listenBrainzSignIn('not-a-token')).rejects.toThrow('ListenBrainz did not accept this token');
-    const status = await s.listenBrainzSignIn(`  ${peers.listenbrainz!.token}\n`);
-    expect(status.listenbrainz).toMatchObject({ signedIn: true, user: 'lb-listener', url: peers.listenbrainz!.url });
+    const status = await s.listenBrainzSignIn(`  ${peers.listenbrainz.token}\n`);
+    expect(status.listenbrainz).toMatchObject({ signedIn: true, user: 'lb-listener', url: peers.listenbrainz.url });
     // every request the stand-in saw was signed and keyed correctly
-    expect(peers.lastfm!.requests.filter((r) => r.error !== undefined && r.error !== 14)).toEqual([]);
+    expect(peers.lastfm.requests.filter((r) => r.error !== undefined && r.error !== 14)).toEqual([]);
   });
 
   it('fails the sign-in clearly when the build signs with the wrong secret', async () => {
     const s = scrobbler({ LASTFM_API_SECRET: 'not-the-secret' });
     await expect(s.lastfmSignInStart()).rejects.toThrow('Last.fm refused the sign-in');
-    expect(peers.lastfm!.requests.map((r) => r.error)).toEqual([13]);
+    expect(peers.lastfm.requests.map((r) => r.error)).toEqual([13]);
   });
 
   it('offers no Last.fm sign-in in a build without an API key and secret', async () => {
@@ -133,8 +125,8 @@ describe('signing in', () => {
     await signInBoth(s);
     play(s, [song(1)]);
     await s.settled();
-    const secrets = [peers.listenbrainz!.token, peers.lastfm!.secret];
-    const sessionKey = peers.lastfm!.requests.find((r) => r.method === 'track.scrobble')?.params.sk;
+    const secrets = [peers.listenbrainz.token, peers.lastfm.secret];
+    const sessionKey = peers.lastfm.requests.find((r) => r.method === 'track.scrobble')?.params.sk;
     expect(sessionKey).toBeTruthy();
     secrets.push(sessionKey!);
     const file = readFileSync(join(dataDir, 'config.json'), 'utf8');
@@ -154,12 +146,12 @@ describe('scrobbling', () => {
     await signInBoth(s);
     const at = Date.now() - 120_000;
     s.playStarted(song(1), at);
-    await expect.poll(() => peers.lastfm!.nowPlaying.length).toBe(1);
-    await expect.poll(() => peers.listenbrainz!.playingNow.length).toBe(1);
-    expect(peers.lastfm!.scrobbles).toEqual([]);
+    await expect.poll(() => peers.lastfm.nowPlaying.length).toBe(1);
+    await expect.poll(() => peers.listenbrainz.playingNow.length).toBe(1);
+    expect(peers.lastfm.scrobbles).toEqual([]);
     s.listened(song(1));
     await s.settled();
-    expect(peers.lastfm!.scrobbles).toEqual([
+    expect(peers.lastfm.scrobbles).toEqual([
       {
         user: 'lastfm-listener',
         artist: 'The Testers',
@@ -169,7 +161,7 @@ describe('scrobbling', () => {
         duration: 200,
       },
     ]);
-    expect(peers.listenbrainz!.listens).toEqual([
+    expect(peers.listenbrainz.listens).toEqual([
       {
         user: 'lb-listener',
         listenedAt: Math.floor(at / 1000),
@@ -187,20 +179,20 @@ describe('scrobbling', () => {
     await signInBoth(s);
     play(s, [song(1, { artist: '' }), song(2, { title: 'song-2' })]);
     await s.settled();
-    expect(peers.lastfm!.scrobbles).toEqual([]);
-    expect(peers.listenbrainz!.listens).toEqual([]);
+    expect(peers.lastfm.scrobbles).toEqual([]);
+    expect(peers.listenbrainz.listens).toEqual([]);
   });
 
   it('sends a long queue in order in the services’ batch sizes', async () => {
     const s = scrobbler();
     await signInBoth(s);
-    peers.listenbrainz!.outage.begin();
-    peers.lastfm!.fail(1, { error: 11 });
+    peers.listenbrainz.outage.begin();
+    peers.lastfm.fail(1, { error: 11 });
     const tracks = Array.from({ length: 120 }, (_, i) => song(i + 1));
     play(s, tracks);
     await s.settled();
     expect((await s.status()).listenbrainz.queued).toBe(120);
-    peers.listenbrainz!.outage.end();
+    peers.listenbrainz.outage.end();
     await expect.poll(() => listenTitles().length, { timeout: 5000 }).toBe(120);
     await expect.poll(() => lastfmTitles().length, { timeout: 5000 }).toBe(120);
     expect(lastfmTitles()).toEqual(tracks.map((t) => t.title));
@@ -211,15 +203,15 @@ describe('scrobbling', () => {
     expect(batches).toContain(50);
     expect(batches.every((n) => n <= 50)).toBe(true);
     expect(
-      peers.listenbrainz!.submissions.filter((x) => x.status === 200 && x.type === 'import').map((x) => x.count),
+      peers.listenbrainz.submissions.filter((x) => x.status === 200 && x.type === 'import').map((x) => x.count),
     ).toContain(120);
   });
 
   it.each([
-    ['Last.fm rate limit', () => peers.lastfm!.fail(2, { error: 29 })],
-    ['Last.fm server error', () => peers.lastfm!.fail(2, { status: 503 })],
-    ['ListenBrainz rate limit', () => peers.listenbrainz!.fail(2, 429)],
-    ['ListenBrainz server error', () => peers.listenbrainz!.fail(2, 502)],
+    ['Last.fm rate limit', () => peers.lastfm.fail(2, { error: 29 })],
+    ['Last.fm server error', () => peers.lastfm.fail(2, { status: 503 })],
+    ['ListenBrainz rate limit', () => peers.listenbrainz.fail(2, 429)],
+    ['ListenBrainz server error', () => peers.listenbrainz.fail(2, 502)],
   ])('backs off on a %s and then delivers each scrobble once', async (_what, fault) => {
     const s = scrobbler();
     await signInBoth(s);
@@ -237,8 +229,8 @@ describe('scrobbling', () => {
   it('survives a restart, and a batch whose answer never came is sent again and kept once', async () => {
     const first = scrobbler();
     await signInBoth(first);
-    peers.listenbrainz!.outage.begin();
-    const held = peers.lastfm!.holdNextScrobble();
+    peers.listenbrainz.outage.begin();
+    const held = peers.lastfm.holdNextScrobble();
     play(first, [song(1), song(2), song(3)]);
     // Last.fm has taken the batch in; the process ends before its answer
     await held.arrived;
@@ -248,7 +240,7 @@ describe('scrobbling', () => {
     const restarted = createNodeStores(dataDir, openDatabase);
     expect(restarted.scrobbles.count('lastfm')).toBe(3);
     expect(restarted.scrobbles.count('listenbrainz')).toBe(3);
-    peers.listenbrainz!.outage.end();
+    peers.listenbrainz.outage.end();
     const second = scrobbler({}, { stores: restarted });
     second.start();
     play(second, [song(4)], Date.now());
@@ -277,7 +269,7 @@ describe('scrobbling', () => {
   it('keeps the queue when the service refuses the saved sign-in, until the user signs in again', async () => {
     const s = scrobbler();
     await signInBoth(s);
-    peers.lastfm!.revokeSessions();
+    peers.lastfm.revokeSessions();
     play(s, [song(1)]);
     await s.settled();
     expect((await s.status()).lastfm).toMatchObject({ signedIn: true, expired: true, queued: 1 });
@@ -289,7 +281,7 @@ describe('scrobbling', () => {
   it('signing out forgets the key and what was queued for that account', async () => {
     const s = scrobbler();
     await signInBoth(s);
-    peers.listenbrainz!.outage.begin();
+    peers.listenbrainz.outage.begin();
     play(s, [song(1)]);
     await s.settled();
     const status = await s.signOut('listenbrainz');
