@@ -42,42 +42,66 @@ export interface PlaybackReports {
   invalidateRating(): void;
 }
 
-/** What reports and the radio feed may ask of recovery about the connection. */
+/** Whether Plex can be reached now: what reports, the upcoming track and the radio feed ask. */
 export interface ConnectionState {
   isConnectionLost(): boolean;
   /** The Plex session is already known to have expired. */
   isPlexAuthExpired(): boolean;
-  /** A cached copy of this track failed in this playback session. */
-  isBadCachedTrack(trackId: string): boolean;
 }
 
-/** Watches each start until audio flows, and recovers a failed or stalled stream. */
-export interface PlaybackRecovery extends ConnectionState {
+/** Acting on the Plex session's state: an expiry shown to the user, a lost connection retried. */
+export interface SessionRecovery {
+  markPlexAuthExpired(): void;
+  reconnectInBackground(): void;
+}
+
+/** The offline copies: which failed, whether one plays, the next playable one, and caching ahead. */
+export interface CachedCopies {
+  /** A cached copy of this track failed in this playback session. */
+  isBadCachedTrack(trackId: string): boolean;
+  isPlayingCached(): boolean;
+  setPlayingCached(cached: boolean): void;
+  cachedSuccessor(): Promise<Track | undefined>;
+  prefetchUpNext(): void;
+}
+
+/** The "loading" pill shown when a start takes a while. */
+export interface ConnectPill {
   armConnectPill(intent: number): void;
   clearConnectPill(): void;
-  clearStallTimer(): void;
+}
+
+/** Watching a start until audio flows, and a stall once it plays. */
+export interface StartWatch {
+  ensurePlaying(intent: number, track: Track): Promise<void>;
   /** Arms the stall timer unless it is armed already. */
   armStallTimer(): void;
+  clearStallTimer(): void;
+  /** Audio flows: recovery count 0, stall timer off, lost connection cleared unless cached. */
+  audioFlowing(): void;
+}
+
+/** Retry and skip: what a failure does, how often it is retried, and where play resumes. */
+export interface RetryPolicy {
   /** Before a new start: stall timer off, no pending resume position, recovery count 0. */
   resetForStart(): void;
   resetRecoveryCount(): void;
-  /** Audio flows: recovery count 0, stall timer off, lost connection cleared unless cached. */
-  audioFlowing(): void;
   /** Part of a new playback session: reconnection, lost connection, bad copies, stall timer. */
   resetSession(): void;
   /** A resume position set by recovery, handed over once and then cleared. */
   takeResumePosition(): number | undefined;
-  setPlayingCached(cached: boolean): void;
-  isPlayingCached(): boolean;
-  markPlexAuthExpired(): void;
-  ensurePlaying(intent: number, track: Track): Promise<void>;
   /** A failure of the current stream, or a retry after one; `message` is the failure's text. */
   recoverPlayback(intent: number, message?: string): Promise<void>;
-  prefetchUpNext(): void;
-  cachedSuccessor(): Promise<Track | undefined>;
   stopForUnavailableAudio(intent: number): Promise<void>;
-  reconnectInBackground(): void;
 }
+
+/** Watches each start until audio flows, and recovers a failed or stalled stream: every job above. */
+export type PlaybackRecovery = ConnectionState &
+  SessionRecovery &
+  CachedCopies &
+  ConnectPill &
+  StartWatch &
+  RetryPolicy;
 
 /** Listening tracking: which play entries started and how long each was heard. */
 export interface Listening {
@@ -133,32 +157,44 @@ export const noListening: ListeningFactory = () => ({
   startCounted: noop,
 });
 
-/** Without recovery: a failure shows its message, and play after it reloads where it stopped. */
-export const plainRecovery: RecoveryFactory = (ctx) => {
+export const noConnectionState: ConnectionState = {
+  isConnectionLost: () => false,
+  isPlexAuthExpired: () => false,
+};
+
+export const noSessionRecovery: SessionRecovery = { markPlexAuthExpired: noop, reconnectInBackground: noop };
+
+export const noCachedCopies: CachedCopies = {
+  isBadCachedTrack: () => false,
+  isPlayingCached: () => false,
+  setPlayingCached: noop,
+  cachedSuccessor: async () => undefined,
+  prefetchUpNext: noop,
+};
+
+export const noConnectPill: ConnectPill = { armConnectPill: noop, clearConnectPill: noop };
+
+export const noStartWatch: StartWatch = {
+  ensurePlaying: async () => undefined,
+  armStallTimer: noop,
+  clearStallTimer: noop,
+  audioFlowing: noop,
+};
+
+/** A failure shows its message, and play after it reloads where it stopped. */
+function plainRetry(ctx: RecoveryContext): RetryPolicy {
   let resumePosition: number | undefined;
   return {
-    isConnectionLost: () => false,
-    isPlexAuthExpired: () => false,
-    isBadCachedTrack: () => false,
-    armConnectPill: noop,
-    clearConnectPill: noop,
-    clearStallTimer: noop,
-    armStallTimer: noop,
     resetForStart() {
       resumePosition = undefined;
     },
     resetRecoveryCount: noop,
-    audioFlowing: noop,
     resetSession: noop,
     takeResumePosition() {
       const at = resumePosition;
       resumePosition = undefined;
       return at;
     },
-    setPlayingCached: noop,
-    isPlayingCached: () => false,
-    markPlexAuthExpired: noop,
-    ensurePlaying: async () => undefined,
     async recoverPlayback(intent, message) {
       const { control, store, engine } = ctx;
       if (!control.isCurrent(intent) || control.userPaused) return;
@@ -172,14 +208,21 @@ export const plainRecovery: RecoveryFactory = (ctx) => {
       resumePosition = Math.max(0, s.currentTime - 1);
       await engine.load(track.streamUrl, true);
     },
-    prefetchUpNext: noop,
-    cachedSuccessor: async () => undefined,
     async stopForUnavailableAudio(intent) {
       if (!ctx.control.isCurrent(intent)) return;
       ctx.control.userPaused = true;
       ctx.engine.pause();
       ctx.store.setState({ isPlaying: false });
     },
-    reconnectInBackground: noop,
   };
-};
+}
+
+/** Without recovery: the do-nothing jobs and the plain retry. */
+export const plainRecovery: RecoveryFactory = (ctx) => ({
+  ...noConnectionState,
+  ...noSessionRecovery,
+  ...noCachedCopies,
+  ...noConnectPill,
+  ...noStartWatch,
+  ...plainRetry(ctx),
+});

@@ -1,11 +1,19 @@
 // The one set of engine event handlers: turns what the audio does into player actions.
 import type { EngineEvents } from './audioEngine.js';
-import type { Listening, PlaybackRecovery, PlaybackReports, PlayerContext } from './collaborators.js';
+import type {
+  CachedCopies,
+  ConnectPill,
+  Listening,
+  PlaybackReports,
+  PlayerContext,
+  RetryPolicy,
+  StartWatch,
+} from './collaborators.js';
 import { currentTrack } from './playerState.js';
 
 export interface DispatchDeps extends PlayerContext {
   reports: PlaybackReports;
-  recovery: PlaybackRecovery;
+  recovery: StartWatch & ConnectPill & RetryPolicy & Pick<CachedCopies, 'prefetchUpNext'>;
   listening: Listening;
   next(auto: boolean): Promise<void>;
   /** the engine joined the prepared entry on */

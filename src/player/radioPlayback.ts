@@ -4,7 +4,7 @@
 
 import { messageOf } from '../shared/errors.js';
 import type { Station, Thumb, Track } from '../shared/types.js';
-import type { PlaybackRecovery, PlayerContext } from './collaborators.js';
+import type { CachedCopies, ConnectionState, ConnectPill, PlayerContext, SessionRecovery } from './collaborators.js';
 import { currentTrack } from './playerState.js';
 import {
   hopTarget,
@@ -31,7 +31,10 @@ export interface StartRadioOptions {
 }
 
 export interface RadioPlaybackDeps extends PlayerContext {
-  recovery: PlaybackRecovery;
+  recovery: ConnectionState &
+    Pick<SessionRecovery, 'markPlexAuthExpired'> &
+    Pick<CachedCopies, 'isBadCachedTrack' | 'prefetchUpNext'> &
+    ConnectPill;
   transport: Pick<Transport, 'playIndex' | 'stop' | 'resetPlaybackSession'>;
   uuid?: () => string;
   now?: () => number;

@@ -2,7 +2,16 @@
 // turns to cached copies, reconnects to Plex in the background, and handles an expired
 // Plex session. A slow stream that still buffers is never treated as a failure.
 import type { Track } from '../shared/types.js';
-import type { PlaybackRecovery, RecoveryFactory } from './collaborators.js';
+import type {
+  CachedCopies,
+  ConnectionState,
+  ConnectPill,
+  PlaybackRecovery,
+  RecoveryFactory,
+  RetryPolicy,
+  SessionRecovery,
+  StartWatch,
+} from './collaborators.js';
 import { currentTrack } from './playerState.js';
 import { withSuccessorNext } from './queueRules.js';
 import { createReconnector, type Reconnector } from './recoveryReconnect.js';
@@ -228,10 +237,26 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
       else if (!control.userPaused) prefetchUpNext();
     });
 
-    return {
-      armConnectPill,
-      clearConnectPill,
-      clearStallTimer,
+    const connection: ConnectionState = {
+      isConnectionLost: () => state.connectionLost,
+      isPlexAuthExpired: () => reconnector.isExpiredFlag(),
+    };
+    const session: SessionRecovery = {
+      markPlexAuthExpired: () => reconnector.markPlexAuthExpired(),
+      reconnectInBackground: () => reconnector.reconnectInBackground(),
+    };
+    const copies: CachedCopies = {
+      isBadCachedTrack: (trackId) => state.badCachedTracks.has(trackId),
+      isPlayingCached: () => state.playingCached,
+      setPlayingCached(cached) {
+        state.playingCached = cached;
+      },
+      cachedSuccessor,
+      prefetchUpNext,
+    };
+    const pill: ConnectPill = { armConnectPill, clearConnectPill };
+    const watch: StartWatch = {
+      ensurePlaying,
       armStallTimer() {
         if (state.stallTimer !== undefined) return;
         const intent = control.intentSeq;
@@ -244,6 +269,14 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
           else void recoverPlayback(intent);
         }, STALL_MS);
       },
+      clearStallTimer,
+      audioFlowing() {
+        state.recoveries = 0;
+        clearStallTimer();
+        if (!state.playingCached) state.connectionLost = false;
+      },
+    };
+    const retry: RetryPolicy = {
       resetForStart() {
         clearStallTimer();
         state.resumePosition = undefined;
@@ -251,11 +284,6 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
       },
       resetRecoveryCount() {
         state.recoveries = 0;
-      },
-      audioFlowing() {
-        state.recoveries = 0;
-        clearStallTimer();
-        if (!state.playingCached) state.connectionLost = false;
       },
       resetSession() {
         reconnector.reset();
@@ -268,20 +296,9 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
         state.resumePosition = undefined;
         return at;
       },
-      setPlayingCached(cached) {
-        state.playingCached = cached;
-      },
-      isPlayingCached: () => state.playingCached,
-      isConnectionLost: () => state.connectionLost,
-      isPlexAuthExpired: () => reconnector.isExpiredFlag(),
-      markPlexAuthExpired: () => reconnector.markPlexAuthExpired(),
-      ensurePlaying,
       recoverPlayback: (intent) => recoverPlayback(intent),
-      prefetchUpNext,
-      cachedSuccessor,
-      isBadCachedTrack: (trackId) => state.badCachedTracks.has(trackId),
       stopForUnavailableAudio,
-      reconnectInBackground: () => reconnector.reconnectInBackground(),
     };
+    return { ...connection, ...session, ...copies, ...pill, ...watch, ...retry };
   };
 }

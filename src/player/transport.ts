@@ -12,6 +12,7 @@ export const RADIO_EXHAUSTED = 'Radio ran out of candidates';
 
 export interface TransportDeps extends PlayerContext {
   reports: PlaybackReports;
+  /** the start sequence drives every job of recovery */
   recovery: PlaybackRecovery;
   listening: Listening;
   radio: RadioFeed;

@@ -1,13 +1,13 @@
 // Prepares the entry that will follow the current one, so that the engine can join it on the sample
 // (or crossfade into it), and hands it over when the engine switched to it.
 import type { Track } from '../shared/types.js';
-import type { ConnectionState, PlayerContext } from './collaborators.js';
+import type { CachedCopies, ConnectionState, PlayerContext } from './collaborators.js';
 import { albumInOrderAt, followsOnAlbum, levelGainDb } from './levelling.js';
 import { currentTrack, type PlayerState } from './playerState.js';
 import { shuffledNext } from './queueRules.js';
 
 export interface UpcomingDeps extends PlayerContext {
-  connection: ConnectionState;
+  connection: ConnectionState & Pick<CachedCopies, 'isBadCachedTrack'>;
   random?: () => number;
 }
 
