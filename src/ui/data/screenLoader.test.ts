@@ -106,3 +106,34 @@ describe('screen loader', () => {
     expect(t.loader.getState()).toEqual({ value: 1, error: 'The dial could not be built', loading: false });
   });
 });
+
+describe('screen loader asked by key', () => {
+  it('a quick second request drops the first: only the last key’s answer is told, and its caller hears so', async () => {
+    const answers = new Map<string, (value: string) => void>();
+    const signals: AbortSignal[] = [];
+    const told: string[] = [];
+    const loader = createScreenLoader<string, string, string>(() => ({
+      initial: '',
+      ask: (key, signal) => {
+        signals.push(signal);
+        return new Promise<string>((resolve) => answers.set(key, resolve));
+      },
+      settle: (outcome, key) => told.push(`${key}: ${'answer' in outcome ? outcome.answer : 'failed'}`),
+    }));
+    const first = loader.request('albums');
+    const second = loader.request('genres');
+    expect(signals[0]?.aborted).toBe(true);
+    answers.get('genres')?.('Jazz');
+    answers.get('albums')?.('Blue');
+    expect([await first, await second]).toEqual([false, true]);
+    expect(told).toEqual(['genres: Jazz']);
+    expect(loader.getState().value).toBe('Jazz');
+
+    // asking again keeps the key
+    const again = loader.run();
+    answers.get('genres')?.('Swing');
+    expect(await again).toBe(true);
+    expect(loader.key()).toBe('genres');
+    expect(told).toEqual(['genres: Jazz', 'genres: Swing']);
+  });
+});

@@ -1,7 +1,8 @@
 import { messageOf } from '../../shared/errors.js';
 // How a screen loads what it shows: one command asked while the screen is shown, again whenever
 // what the answer depends on changes, polled while an answer asks for it; an answer that arrives
-// after a newer question (or after the screen was left) is dropped.
+// after a newer question (or after the screen was left) is dropped. A screen whose user actions
+// pick what is shown (a tab, an album, a search) asks by key: each action is a new key.
 
 export interface LoadedState<T> {
   value: T;
@@ -11,8 +12,15 @@ export interface LoadedState<T> {
   loading: boolean;
 }
 
-export interface ScreenLoaderOptions<T, A> {
-  ask(): Promise<A>;
+/** How the present question ended: its answer, or what it failed with. */
+export type Settled<A> = { answer: A } | { failure: unknown };
+
+export interface ScreenLoaderOptions<T, A, K = void> {
+  /**
+   * `key` is the one last requested; `signal` is aborted once the question is dropped, so a
+   * question of several steps stops before the next one.
+   */
+  ask(key: K, signal: AbortSignal): Promise<A>;
   initial: T;
   /** What an answer makes of the shown value; by default the answer replaces it. */
   accept?(answer: A, previous: T): T;
@@ -20,13 +28,19 @@ export interface ScreenLoaderOptions<T, A> {
   pollAfter?(answer: A): number | undefined;
   /** A failure the answer reports in itself; it shows as the error and ends polling. */
   failure?(answer: A): string | undefined;
+  /** Told of each answer or failure of the present question as it lands, never of a dropped one. */
+  settle?(outcome: Settled<A>, key: K): void;
 }
 
-export interface ScreenLoader<T> {
+export interface ScreenLoader<T, K = void> {
   getState(): LoadedState<T>;
   subscribe(listener: () => void): () => void;
-  /** Asks now; a question asked before is dropped. */
-  run(): void;
+  /** Asks now for the present key; a question asked before is dropped. True once its answer is shown. */
+  run(): Promise<boolean>;
+  /** Asks for `key` from now on: `run` with a new key. */
+  request(key: K): Promise<boolean>;
+  /** The key last requested. */
+  key(): K | undefined;
   /** The screen was left: polling stops and answers in flight are dropped. */
   pause(): void;
   /** A value the screen got another way (the answer of a change it made); answers in flight are dropped. */
@@ -34,11 +48,20 @@ export interface ScreenLoader<T> {
   setError(text: string | undefined): void;
 }
 
+interface Question {
+  controller: AbortController;
+  /** tells `run`'s caller whether this question's answer was shown */
+  done(shown: boolean): void;
+}
+
 /** `options` is read anew at each question, so a caller may hand in a fresh record every time. */
-export function createScreenLoader<T, A = T>(options: () => ScreenLoaderOptions<T, A>): ScreenLoader<T> {
+export function createScreenLoader<T, A = T, K = void>(
+  options: () => ScreenLoaderOptions<T, A, K>,
+): ScreenLoader<T, K> {
   let state: LoadedState<T> = { value: options().initial, loading: false };
   const listeners = new Set<() => void>();
-  let question = 0;
+  let current: Question | undefined;
+  let key: K | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   function update(patch: Partial<LoadedState<T>>): void {
@@ -47,29 +70,58 @@ export function createScreenLoader<T, A = T>(options: () => ScreenLoaderOptions<
   }
 
   function stop(): void {
-    question += 1;
+    const dropped = current;
+    current = undefined;
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
+    if (dropped) {
+      dropped.controller.abort();
+      dropped.done(false);
+    }
   }
 
-  async function ask(mine: number): Promise<void> {
+  async function ask(mine: Question): Promise<void> {
     const opts = options();
+    const asked = key as K;
     try {
-      const answer = await opts.ask();
-      if (mine !== question) return;
+      const answer = await opts.ask(asked, mine.controller.signal);
+      if (mine !== current) return;
       const value = opts.accept ? opts.accept(answer, state.value) : (answer as unknown as T);
       const failure = opts.failure?.(answer);
       const wait = failure === undefined ? opts.pollAfter?.(answer) : undefined;
       update({ value, error: failure, loading: wait !== undefined });
-      if (wait !== undefined) {
+      opts.settle?.({ answer }, asked);
+      mine.done(failure === undefined);
+      if (wait !== undefined && mine === current) {
         timer = setTimeout(() => {
           timer = undefined;
-          if (mine === question) void ask(mine);
+          if (mine === current) void ask(mine);
         }, wait);
       }
     } catch (err) {
-      if (mine === question) update({ error: messageOf(err), loading: false });
+      if (mine !== current) return;
+      update({ error: messageOf(err), loading: false });
+      opts.settle?.({ failure: err }, asked);
+      mine.done(false);
     }
+  }
+
+  function run(): Promise<boolean> {
+    stop();
+    if (!state.loading) update({ loading: true });
+    return new Promise<boolean>((resolve) => {
+      let told = false;
+      const mine: Question = {
+        controller: new AbortController(),
+        done(shown) {
+          if (told) return;
+          told = true;
+          resolve(shown);
+        },
+      };
+      current = mine;
+      void ask(mine);
+    });
   }
 
   return {
@@ -78,11 +130,12 @@ export function createScreenLoader<T, A = T>(options: () => ScreenLoaderOptions<
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    run() {
-      stop();
-      if (!state.loading) update({ loading: true });
-      void ask(question);
+    run,
+    request(next) {
+      key = next;
+      return run();
     },
+    key: () => key,
     pause() {
       stop();
       if (state.loading) update({ loading: false });

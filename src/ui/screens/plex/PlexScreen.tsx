@@ -1,6 +1,7 @@
 // The Plex screen: sign-in, the server list, and the library browser.
 import { useEffect, useState } from 'react';
 import { useServices, useWindowState } from '../../appContext.js';
+import { followDataVersion } from '../../data/dataChanges.js';
 import { selectAlbumJump } from '../../window/windowModel.js';
 import { BrowseContent } from './BrowseContent.js';
 import { BrowseHeader } from './BrowseHeader.js';
@@ -15,7 +16,11 @@ export function PlexScreen() {
   const { bridge, player, window: windowModel } = useServices();
   // The screen is kept once visited, so its state lives as long as this instance.
   const [model] = useState(() =>
-    createPlexScreenModel({ bridge, player: { ...player, clearAlbumJump: windowModel.clearAlbumJump } }),
+    createPlexScreenModel({
+      bridge,
+      player: { ...player, clearAlbumJump: windowModel.clearAlbumJump },
+      dataChanged: followDataVersion(windowModel.store),
+    }),
   );
   useEffect(() => model.start(), [model]);
   const stage = usePlex(model, (s) => s.stage);

@@ -2,6 +2,7 @@
 // tracks, the album jump from the player bar, search, and a change of music library.
 
 import type { PlexGenre, PlexItem, Track } from '../../../shared/types.js';
+import { createScreenLoader } from '../../data/screenLoader.js';
 import type { AlbumJump } from '../../window/windowModel.js';
 import { type Crumb, type CrumbAction, crumbsWithAlbum, tabCrumb } from './crumbs.js';
 import type { FlowContext, PlexScreenState } from './plexScreenState.js';
@@ -22,10 +23,27 @@ export interface BrowseFlow {
   retry(): Promise<boolean>;
   changeLibrary(sectionKey: string): Promise<void>;
   play(tracks: Track[], index: number): void;
+  /** Asks again for what is shown, keeping it on screen meanwhile (the data changed elsewhere). */
+  refresh(): void;
+  /** Drops the answer in flight: the server or the session changed under it. */
+  drop(): void;
 }
 
 /** The pause in typing after which the search runs. */
 export const SEARCH_DEBOUNCE_MS = 300;
+
+/** What the browser shows: each user action asks for one of these, and only the last one's answer lands. */
+export type PlexView =
+  | { kind: 'tab'; tab: TabId; window: TopWindow }
+  | { kind: 'artist'; item: PlexItem }
+  | { kind: 'genre'; genre: PlexGenre }
+  | { kind: 'album'; item: PlexItem }
+  | { kind: 'jump'; jump: AlbumJump }
+  | { kind: 'search'; text: string }
+  /** another music library of the server; the tab shown is asked for once it is selected */
+  | { kind: 'section'; sectionKey: string; previous?: string };
+
+type Content = Partial<PlexScreenState>;
 
 const CLEARED_CONTENT: Pick<PlexScreenState, 'items' | 'tracks' | 'genres' | 'searchResult'> = {
   items: [],
@@ -34,12 +52,12 @@ const CLEARED_CONTENT: Pick<PlexScreenState, 'items' | 'tracks' | 'genres' | 'se
   searchResult: undefined,
 };
 
-export function createBrowseFlow({ store, bridge, player, seq }: FlowContext): BrowseFlow {
+export function createBrowseFlow({ store, bridge, player }: FlowContext): BrowseFlow {
   let typing: ReturnType<typeof setTimeout> | undefined;
   const set = store.setState;
   const get = store.getState;
 
-  async function loadTab(tab: TabId, window: TopWindow): Promise<Partial<PlexScreenState>> {
+  async function loadTab(tab: TabId, window: TopWindow): Promise<Content> {
     switch (tab) {
       case 'artists':
         return { items: (await bridge.invoke('plex.browse', { kind: 'artists' })).items };
@@ -54,8 +72,74 @@ export function createBrowseFlow({ store, bridge, player, seq }: FlowContext): B
     }
   }
 
-  async function showTab(tab: TabId, window?: TopWindow): Promise<boolean> {
-    const current = seq.start('content');
+  async function albumTracks(albumKey: string): Promise<Track[]> {
+    const result = await bridge.invoke('plex.browse', { kind: 'tracks', parentRatingKey: albumKey });
+    return result.tracks ?? [];
+  }
+
+  /** What the answer for `view` puts on screen. */
+  async function load(view: PlexView): Promise<Content> {
+    switch (view.kind) {
+      case 'tab':
+        return { ...(await loadTab(view.tab, view.window)), stage: 'browse' };
+      case 'artist': {
+        const { items } = await bridge.invoke('plex.browse', { kind: 'albums', parentRatingKey: view.item.ratingKey });
+        const crumbs: Crumb[] = [
+          tabCrumb('artists'),
+          { label: view.item.title, action: { kind: 'artist', item: view.item } },
+        ];
+        return { ...CLEARED_CONTENT, items, crumbs };
+      }
+      case 'genre': {
+        const items = await bridge.invoke('plex.genreAlbums', view.genre.id);
+        const crumbs: Crumb[] = [
+          tabCrumb('genres'),
+          { label: view.genre.title, action: { kind: 'genre', genre: view.genre } },
+        ];
+        return { ...CLEARED_CONTENT, items, crumbs };
+      }
+      case 'album': {
+        const tracks = await albumTracks(view.item.ratingKey);
+        return { ...CLEARED_CONTENT, tracks, crumbs: crumbsWithAlbum(get().crumbs, view.item) };
+      }
+      case 'jump': {
+        const tracks = await albumTracks(view.jump.albumKey);
+        const album: PlexItem = { ratingKey: view.jump.albumKey, title: view.jump.album, subtitle: '', type: 'album' };
+        return {
+          tracks,
+          crumbs: [tabCrumb('albums'), { label: view.jump.album, action: { kind: 'album', item: album } }],
+        };
+      }
+      case 'search': {
+        const searchResult = await bridge.invoke('plex.search', view.text);
+        const crumbs: Crumb[] = [{ label: searchCrumbLabel(view.text), action: { kind: 'search', query: view.text } }];
+        return { ...CLEARED_CONTENT, searchResult, crumbs };
+      }
+      case 'section':
+        await bridge.invoke('plex.selectSection', view.sectionKey);
+        return {};
+    }
+  }
+
+  /** What stays of the screen when the answer for `view` failed. */
+  function afterFailure(view: PlexView): Content {
+    if (view.kind === 'tab') return { stage: 'browse' };
+    if (view.kind === 'section') return { sectionKey: view.previous };
+    return {};
+  }
+
+  const content = createScreenLoader<Content, Content, PlexView>(() => ({
+    initial: {},
+    ask: load,
+    settle(outcome, view) {
+      if ('failure' in outcome) set({ ...afterFailure(view), error: failureMessage(outcome.failure), busy: false });
+      // a selected library shows its tab next, still busy
+      else if (view.kind !== 'section') set({ ...outcome.answer, busy: false });
+    },
+  }));
+
+  /** The view a tab shows: cleared at once, under its own crumb. */
+  function showTab(tab: TabId, window?: TopWindow): Promise<boolean> {
     const topWindow = tab === 'top' && window ? window : get().topWindow;
     set({
       tab,
@@ -66,89 +150,20 @@ export function createBrowseFlow({ store, bridge, player, seq }: FlowContext): B
       busy: true,
       error: undefined,
     });
-    try {
-      const loaded = await loadTab(tab, topWindow);
-      if (!current()) return false;
-      set({ ...loaded, stage: 'browse' });
-      return true;
-    } catch (err) {
-      if (current()) set({ error: failureMessage(err), stage: 'browse' });
-      return false;
-    } finally {
-      if (current()) set({ busy: false });
-    }
+    return content.request({ kind: 'tab', tab, window: topWindow });
   }
 
-  /** One opener's load: busy meanwhile, the error shown, late answers dropped. */
-  async function load(work: () => Promise<Partial<PlexScreenState> | undefined>): Promise<void> {
-    const current = seq.start('content');
+  /** An opener's view: what is shown stays until the answer replaces it. Ignored while a load runs. */
+  async function open(view: PlexView): Promise<void> {
     set({ busy: true, error: undefined, searchResult: undefined });
-    try {
-      const shown = await work();
-      if (current() && shown) set(shown);
-    } catch (err) {
-      if (current()) set({ error: failureMessage(err) });
-    } finally {
-      if (current()) set({ busy: false });
-    }
-  }
-
-  async function openArtist(item: PlexItem): Promise<void> {
-    if (get().busy) return;
-    await load(async () => {
-      const { items } = await bridge.invoke('plex.browse', { kind: 'albums', parentRatingKey: item.ratingKey });
-      const crumbs: Crumb[] = [tabCrumb('artists'), { label: item.title, action: { kind: 'artist', item } }];
-      return { ...CLEARED_CONTENT, items, crumbs };
-    });
-  }
-
-  async function openGenre(genre: PlexGenre): Promise<void> {
-    if (get().busy) return;
-    await load(async () => {
-      const items = await bridge.invoke('plex.genreAlbums', genre.id);
-      const crumbs: Crumb[] = [tabCrumb('genres'), { label: genre.title, action: { kind: 'genre', genre } }];
-      return { ...CLEARED_CONTENT, items, crumbs };
-    });
-  }
-
-  async function albumTracks(albumKey: string): Promise<Track[]> {
-    const result = await bridge.invoke('plex.browse', { kind: 'tracks', parentRatingKey: albumKey });
-    return result.tracks ?? [];
-  }
-
-  async function openAlbum(item: PlexItem): Promise<void> {
-    if (get().busy) return;
-    await load(async () => {
-      const tracks = await albumTracks(item.ratingKey);
-      return { ...CLEARED_CONTENT, tracks, crumbs: crumbsWithAlbum(get().crumbs, item) };
-    });
-  }
-
-  async function albumJump(jump: AlbumJump): Promise<void> {
-    player.clearAlbumJump();
-    const current = seq.start('content');
-    set({ tab: 'albums', query: '', ...CLEARED_CONTENT, busy: true, error: undefined });
-    try {
-      const tracks = await albumTracks(jump.albumKey);
-      if (!current()) return;
-      const album: PlexItem = { ratingKey: jump.albumKey, title: jump.album, subtitle: '', type: 'album' };
-      set({ tracks, crumbs: [tabCrumb('albums'), { label: jump.album, action: { kind: 'album', item: album } }] });
-    } catch (err) {
-      if (current()) set({ error: failureMessage(err) });
-    } finally {
-      if (current()) set({ busy: false });
-    }
+    await content.request(view);
   }
 
   async function search(query = get().query): Promise<void> {
     clearTimeout(typing);
     const text = query.trim();
     if (!text) return;
-    await load(async () => {
-      const searchResult = await bridge.invoke('plex.search', text);
-      const crumbs: Crumb[] = [{ label: searchCrumbLabel(text), action: { kind: 'search', query: text } }];
-      return { ...CLEARED_CONTENT, searchResult, crumbs };
-    });
+    await open({ kind: 'search', text });
   }
 
   async function runCrumb(action: CrumbAction): Promise<void> {
@@ -157,37 +172,36 @@ export function createBrowseFlow({ store, bridge, player, seq }: FlowContext): B
         await showTab(action.tab);
         return;
       case 'artist':
-        return openArtist(action.item);
+        return open({ kind: 'artist', item: action.item });
       case 'genre':
-        return openGenre(action.genre);
+        return open({ kind: 'genre', genre: action.genre });
       case 'album':
-        return openAlbum(action.item);
+        return open({ kind: 'album', item: action.item });
       case 'search':
         set({ query: action.query });
         return search(action.query);
     }
   }
 
-  async function changeLibrary(sectionKey: string): Promise<void> {
-    const previous = get().sectionKey;
-    if (sectionKey === previous) return;
-    const current = seq.start('content');
-    set({ sectionKey, busy: true, error: undefined });
-    try {
-      await bridge.invoke('plex.selectSection', sectionKey);
-      if (current()) await showTab(get().tab);
-    } catch (err) {
-      if (current()) set({ sectionKey: previous, error: failureMessage(err), busy: false });
-    }
-  }
+  const whenIdle =
+    <T>(opener: (arg: T) => Promise<void>) =>
+    async (arg: T): Promise<void> => {
+      if (!get().busy) await opener(arg);
+    };
+  const openArtist = whenIdle((item: PlexItem) => open({ kind: 'artist', item }));
+  const openAlbum = whenIdle((item: PlexItem) => open({ kind: 'album', item }));
 
   return {
     showTab,
     openArtist,
-    openGenre,
+    openGenre: whenIdle((genre: PlexGenre) => open({ kind: 'genre', genre })),
     openAlbum,
     openCard: (item) => (item.type === 'artist' ? openArtist(item) : openAlbum(item)),
-    albumJump,
+    async albumJump(jump) {
+      player.clearAlbumJump();
+      set({ tab: 'albums', query: '', ...CLEARED_CONTENT, busy: true, error: undefined });
+      await content.request({ kind: 'jump', jump });
+    },
     search,
     setQuery(query) {
       set({ query });
@@ -201,9 +215,21 @@ export function createBrowseFlow({ store, bridge, player, seq }: FlowContext): B
       await runCrumb(crumb.action);
     },
     retry: () => showTab(get().tab),
-    changeLibrary,
+    async changeLibrary(sectionKey) {
+      const previous = get().sectionKey;
+      if (sectionKey === previous) return;
+      set({ sectionKey, busy: true, error: undefined });
+      if (await content.request({ kind: 'section', sectionKey, previous })) await showTab(get().tab);
+    },
     play(tracks, index) {
       player.playTracks(tracks, index);
     },
+    refresh() {
+      const view = content.key();
+      const s = get();
+      if (!view || view.kind === 'section' || s.busy || s.stage !== 'browse') return;
+      void content.run();
+    },
+    drop: () => content.pause(),
   };
 }

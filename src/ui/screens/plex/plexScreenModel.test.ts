@@ -119,8 +119,20 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 function setup(config?: PublicConfig) {
   const core = fakeCore(config);
   const player = fakePlayer();
-  const model = createPlexScreenModel({ bridge: core.bridge, player });
-  return { core, player, model, state: () => model.store.getState() };
+  const dataListeners = new Set<() => void>();
+  const model = createPlexScreenModel({
+    bridge: core.bridge,
+    player,
+    dataChanged(listener) {
+      dataListeners.add(listener);
+      return () => dataListeners.delete(listener);
+    },
+  });
+  /** data changed elsewhere (a sync, another screen) */
+  const dataChanged = () => {
+    for (const l of dataListeners) l();
+  };
+  return { core, player, model, dataChanged, state: () => model.store.getState() };
 }
 
 const signedIn = (fields: Partial<PublicConfig> = {}): PublicConfig => ({
@@ -318,6 +330,50 @@ describe('browsing', () => {
     expect(await albums).toBe(false);
     expect(state()).toMatchObject({ tab: 'genres', items: [], busy: false });
     expect(state().genres).toEqual([{ id: 'g1', title: 'Jazz' }]);
+  });
+
+  it('an artist opened, then a search typed at once: only the search lands', async () => {
+    const { core, model, state } = await browsing();
+    const slow = deferred<{ items: PlexItem[] }>();
+    core.handlers['plex.browse'] = () => slow.promise;
+    const artist = model.openArtist(item('a1', 'Ann', 'artist'));
+    await model.search('blue');
+    slow.resolve({ items: [item('late', 'Late')] });
+    await artist;
+    expect(state().crumbs.map((c) => c.label)).toEqual(['Search “blue”']);
+    expect(state()).toMatchObject({ items: [], busy: false });
+  });
+
+  it('a tab clicked while another library is being selected wins; the selection is not undone', async () => {
+    const { core, model, state } = await browsing();
+    const selecting = deferred<undefined>();
+    core.handlers['plex.selectSection'] = () => selecting.promise;
+    const change = model.changeLibrary('5');
+    await model.showTab('albums');
+    selecting.resolve(undefined);
+    await change;
+    expect(state()).toMatchObject({ sectionKey: '5', tab: 'albums', items: [item('b1', 'Blue')], busy: false });
+  });
+
+  it('data changed elsewhere asks again for what is shown, keeping it on screen meanwhile', async () => {
+    const { core, model, state, dataChanged } = await browsing();
+    const stop = model.start();
+    await settle();
+    await model.openCard(item('a1', 'Ann', 'artist'));
+    const slow = deferred<{ items: PlexItem[] }>();
+    core.handlers['plex.browse'] = () => slow.promise;
+    dataChanged();
+    expect(state()).toMatchObject({ items: [item('a1-x', 'Alb')], busy: false });
+    slow.resolve({ items: [item('a1-y', 'Alb 2')] });
+    await settle();
+    expect(state().items).toEqual([item('a1-y', 'Alb 2')]);
+    expect(state().crumbs.map((c) => c.label)).toEqual(['Artists', 'Ann']);
+    expect(core.argsOf('plex.browse').at(-1)).toEqual([{ kind: 'albums', parentRatingKey: 'a1' }]);
+    // a screen that was left asks nothing
+    const asked = core.count('plex.browse');
+    stop();
+    dataChanged();
+    expect(core.count('plex.browse')).toBe(asked);
   });
 
   it('openers are ignored while a load runs', async () => {

@@ -2,17 +2,14 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { OrvantaBridge } from '../../../shared/contract.js';
 import { type BrowseFlow, createBrowseFlow } from './plexBrowseFlow.js';
-import {
-  createPlexScreenStore,
-  createSequences,
-  type PlexScreenPlayer,
-  type PlexScreenState,
-} from './plexScreenState.js';
+import { createPlexScreenStore, type PlexScreenPlayer, type PlexScreenState } from './plexScreenState.js';
 import { createSessionFlow, type SessionFlow } from './plexSessionFlow.js';
 
 export interface PlexScreenDeps {
   bridge: OrvantaBridge;
   player: PlexScreenPlayer;
+  /** Calls the listener whenever data shown may have changed elsewhere; gives the unsubscribe. */
+  dataChanged?(listener: () => void): () => void;
 }
 
 export type PlexScreenModel = SessionFlow &
@@ -22,8 +19,8 @@ export type PlexScreenModel = SessionFlow &
     start(): () => void;
   };
 
-export function createPlexScreenModel({ bridge, player }: PlexScreenDeps): PlexScreenModel {
-  const ctx = { store: createPlexScreenStore(), bridge, player, seq: createSequences() };
+export function createPlexScreenModel({ bridge, player, dataChanged }: PlexScreenDeps): PlexScreenModel {
+  const ctx = { store: createPlexScreenStore(), bridge, player };
   const browse = createBrowseFlow(ctx);
   const session = createSessionFlow(ctx, browse);
   return {
@@ -33,10 +30,12 @@ export function createPlexScreenModel({ bridge, player }: PlexScreenDeps): PlexS
     start() {
       const offSignedIn = bridge.on('plex.onSignedIn', () => void session.onSignedIn());
       const offExpired = bridge.on('plex.onAuthExpired', () => session.onAuthExpired());
+      const offData = dataChanged?.(browse.refresh);
       void session.open();
       return () => {
         offSignedIn();
         offExpired();
+        offData?.();
         session.leave();
       };
     },

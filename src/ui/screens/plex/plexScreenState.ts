@@ -1,4 +1,4 @@
-// The Plex screen's own record and the sequence numbers that keep late answers out of it.
+// The Plex screen's own record and what its flows share.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { OrvantaBridge, PublicPlexServer, SearchResult } from '../../../shared/contract.js';
 import type { PlexGenre, PlexItem, PlexSection, Track } from '../../../shared/types.js';
@@ -46,40 +46,6 @@ export function initialPlexScreenState(): PlexScreenState {
   };
 }
 
-export type SequenceKind = 'content' | 'libraries' | 'discovery' | 'connecting' | 'signIn';
-const KINDS: readonly SequenceKind[] = ['content', 'libraries', 'discovery', 'connecting', 'signIn'];
-
-/** One counter per kind of action; an answer counts only while its counter is unchanged. */
-export interface Sequences {
-  raise(...kinds: SequenceKind[]): void;
-  raiseAll(): void;
-  /** Raises the counter and gives a check that holds until it is raised again. */
-  start(kind: SequenceKind): () => boolean;
-  /** A check on the counter's present value, without raising it. */
-  note(kind: SequenceKind): () => boolean;
-}
-
-export function createSequences(): Sequences {
-  const n: Record<SequenceKind, number> = { content: 0, libraries: 0, discovery: 0, connecting: 0, signIn: 0 };
-  const note = (kind: SequenceKind) => {
-    const at = n[kind];
-    return () => n[kind] === at;
-  };
-  return {
-    raise(...kinds) {
-      for (const k of kinds) n[k]++;
-    },
-    raiseAll() {
-      for (const k of KINDS) n[k]++;
-    },
-    start(kind) {
-      n[kind]++;
-      return note(kind);
-    },
-    note,
-  };
-}
-
 /** What the screen asks of the player. The rating hooks join when the player offers them. */
 export interface PlexScreenPlayer {
   playTracks(tracks: Track[], index?: number): unknown;
@@ -92,7 +58,6 @@ export interface FlowContext {
   store: StoreApi<PlexScreenState>;
   bridge: OrvantaBridge;
   player: PlexScreenPlayer;
-  seq: Sequences;
 }
 
 export function createPlexScreenStore(): StoreApi<PlexScreenState> {

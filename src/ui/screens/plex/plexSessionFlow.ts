@@ -1,6 +1,10 @@
 // Opening the screen, signing in and out, finding and choosing a server, and the server's
-// music libraries.
+// music libraries. Each line of work is a loader: a newer step on the same line, or leaving,
+// drops the answer of the step before it.
+import type { PublicConfig } from '../../../shared/config.js';
 import type { PublicPlexServer } from '../../../shared/contract.js';
+import type { PlexSection } from '../../../shared/types.js';
+import { createScreenLoader } from '../../data/screenLoader.js';
 import type { BrowseFlow } from './plexBrowseFlow.js';
 import type { FlowContext } from './plexScreenState.js';
 import {
@@ -19,14 +23,14 @@ const MAX_AUTO_RESCANS = 2;
 
 export interface SessionFlow {
   open(): Promise<void>;
-  /** Raises every counter, ends a sign-in and the rescan timer: nothing late lands any more. */
+  /** Drops every answer in flight, ends a sign-in and the rescans: nothing late lands any more. */
   leave(): void;
   signIn(): Promise<void>;
   cancelSignIn(): Promise<void>;
   onSignedIn(): Promise<void>;
   onAuthExpired(): void;
-  /** `round` 0 is a run the user asked for; 1 and 2 are the automatic rescans. */
-  discover(round?: number): Promise<void>;
+  /** A discovery the user asked for, followed by the automatic rescans while every server looks unreachable. */
+  discover(): Promise<void>;
   chooseServer(server: PublicPlexServer): Promise<void>;
   chooseAnotherServer(): Promise<void>;
   signOut(): Promise<void>;
@@ -35,220 +39,235 @@ export interface SessionFlow {
   openLocalNetworkSettings(): Promise<void>;
 }
 
+/** The steps of the connection line: opening the screen, choosing a server, signing out. */
+type ConnectStep = { kind: 'open' } | { kind: 'server'; server: PublicPlexServer } | { kind: 'signOut' };
+type SignInStep = 'start' | 'signedIn';
+
 export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): SessionFlow {
-  const { store, bridge, player, seq } = ctx;
+  const { store, bridge, player } = ctx;
   const set = store.setState;
   const get = store.getState;
   let signingIn = false;
-  let rescanTimer: ReturnType<typeof setTimeout> | undefined;
-
-  function cancelRescan(): void {
-    clearTimeout(rescanTimer);
-    rescanTimer = undefined;
-  }
 
   /** The Artists tab of the server just shown, then its libraries once that loaded. */
   async function showServerContent(): Promise<void> {
-    if (await browse.showTab('artists')) await loadLibraries();
+    if (await browse.showTab('artists')) await libraries.run();
   }
 
-  async function open(): Promise<void> {
-    const current = seq.start('connecting');
-    try {
-      const cfg = await bridge.invoke('config.get');
-      if (!current()) return;
-      set({ userName: cfg.plexUsername, skipAtLaunch: cfg.skipPlexSignInAtLaunch === true });
-      const rejected = cfg.plexTokenPresent ? await bridge.invoke('plex.authState').catch(() => false) : false;
-      if (!current()) return;
-      if (rejected) {
-        set({ error: SESSION_EXPIRED, stage: 'signedOut' });
-      } else if (cfg.plexTokenPresent && cfg.plexServer) {
-        set({ server: cfg.plexServer, connectingTo: cfg.plexServer.name, stage: 'connecting' });
-        await bridge.invoke('plex.reconnect', false).catch(() => false);
-        if (current()) await showServerContent();
-      } else if (cfg.plexTokenPresent) {
-        await discover();
-      } else {
-        set({ stage: 'signedOut' });
+  const libraries = createScreenLoader<unknown, { libraries: PlexSection[]; sectionKey?: string }>(() => ({
+    initial: undefined,
+    async ask() {
+      const [cfg, sections] = await Promise.all([bridge.invoke('config.get'), bridge.invoke('plex.sections')]);
+      const music = sections.filter((s) => s.type === 'artist');
+      const serverId = get().server?.clientIdentifier;
+      const saved = serverId ? cfg.plexSectionKeys?.[serverId] : undefined;
+      return { libraries: music, sectionKey: (music.find((s) => s.key === saved) ?? music[0])?.key };
+    },
+    settle: (outcome) => set('answer' in outcome ? outcome.answer : { libraries: [] }),
+  }));
+
+  // Discovery asks again while every server found looks unreachable, a few times; the first ask
+  // after "choose another server" clears the chosen one first.
+  let discoveries = 0;
+  let clearFirst = false;
+  const discovery = createScreenLoader<unknown, PublicPlexServer[]>(() => ({
+    initial: undefined,
+    async ask() {
+      if (clearFirst) {
+        clearFirst = false;
+        try {
+          await bridge.invoke('plex.clearServer');
+        } catch (err) {
+          throw new Error(failureMessage(err, CLEAR_SERVER_FAILED));
+        }
       }
-    } catch (err) {
-      if (current()) set({ error: failureMessage(err, SESSION_LOAD_FAILED), stage: 'signedOut' });
-    }
+      discoveries += 1;
+      return bridge.invoke('plex.discoverServers');
+    },
+    pollAfter: (servers) => (discoveries <= MAX_AUTO_RESCANS && wantsAutoRescan(servers) ? RESCAN_DELAY_MS : undefined),
+    settle: (outcome) =>
+      set(
+        'answer' in outcome
+          ? { servers: outcome.answer, busy: false }
+          : { error: failureMessage(outcome.failure), busy: false },
+      ),
+  }));
+
+  async function discover(): Promise<void> {
+    discoveries = 0;
+    set({ stage: 'pickServer', busy: true, error: undefined });
+    await discovery.run();
   }
 
-  async function signIn(): Promise<void> {
-    const current = seq.start('signIn');
-    signingIn = true;
-    set({ error: undefined });
-    try {
-      const pin = await bridge.invoke('plex.startLogin');
-      if (current()) set({ pinCode: pin.code, stage: 'linking' });
-    } catch (err) {
-      if (!current()) return;
-      signingIn = false;
-      set({ error: failureMessage(err) });
-    }
-  }
-
-  async function onSignedIn(): Promise<void> {
-    if (!signingIn) return;
-    const current = seq.note('signIn');
-    try {
-      const cfg = await bridge.invoke('config.get');
-      if (!current()) return;
-      signingIn = false;
-      set({ pinCode: undefined, userName: cfg.plexUsername });
+  async function openSaved(cfg: PublicConfig, signal: AbortSignal): Promise<void> {
+    set({ userName: cfg.plexUsername, skipAtLaunch: cfg.skipPlexSignInAtLaunch === true });
+    const rejected = cfg.plexTokenPresent ? await bridge.invoke('plex.authState').catch(() => false) : false;
+    if (signal.aborted) return;
+    if (rejected) {
+      set({ error: SESSION_EXPIRED, stage: 'signedOut' });
+    } else if (cfg.plexTokenPresent && cfg.plexServer) {
+      set({ server: cfg.plexServer, connectingTo: cfg.plexServer.name, stage: 'connecting' });
+      await bridge.invoke('plex.reconnect', false).catch(() => false);
+      if (!signal.aborted) await showServerContent();
+    } else if (cfg.plexTokenPresent) {
       await discover();
-    } catch (err) {
-      if (!current()) return;
-      signingIn = false;
-      set({ error: failureMessage(err, SIGN_IN_LOAD_FAILED), stage: 'signedOut' });
+    } else {
+      set({ stage: 'signedOut' });
     }
   }
 
-  async function cancelSignIn(): Promise<void> {
-    seq.raise('signIn');
-    signingIn = false;
-    set({ pinCode: undefined, error: undefined, stage: 'signedOut' });
-    await bridge.invoke('plex.cancelLogin').catch(() => undefined);
-  }
-
-  function onAuthExpired(): void {
-    seq.raiseAll();
-    signingIn = false;
-    cancelRescan();
-    set({ pinCode: undefined, busy: false, error: SESSION_EXPIRED, stage: 'signedOut' });
-  }
-
-  async function discover(round = 0): Promise<void> {
-    const current = seq.start('discovery');
-    cancelRescan();
-    set(round === 0 ? { stage: 'pickServer', busy: true, error: undefined } : { stage: 'pickServer' });
-    try {
-      const servers = await bridge.invoke('plex.discoverServers');
-      if (!current()) return;
-      set({ servers });
-      if (round < MAX_AUTO_RESCANS && wantsAutoRescan(servers)) {
-        rescanTimer = setTimeout(() => void discover(round + 1), RESCAN_DELAY_MS);
+  const connecting = createScreenLoader<unknown, void, ConnectStep>(() => ({
+    initial: undefined,
+    async ask(step, signal) {
+      switch (step.kind) {
+        case 'open': {
+          const cfg = await bridge.invoke('config.get');
+          if (!signal.aborted) await openSaved(cfg, signal);
+          return;
+        }
+        case 'server': {
+          const chosen = await bridge.invoke('plex.selectServer', step.server.clientIdentifier);
+          if (signal.aborted) return;
+          set({ server: chosen });
+          player.refreshPlexRating?.();
+          await showServerContent();
+          return;
+        }
+        case 'signOut':
+          await bridge.invoke('plex.signOut');
+          return;
       }
-    } catch (err) {
-      if (current()) set({ error: failureMessage(err) });
-    } finally {
-      if (current()) set({ busy: false });
-    }
+    },
+    settle(outcome, step) {
+      const failure = 'failure' in outcome ? outcome.failure : undefined;
+      switch (step.kind) {
+        case 'open':
+          if (failure) set({ error: failureMessage(failure, SESSION_LOAD_FAILED), stage: 'signedOut' });
+          return;
+        case 'server':
+          if (!failure) return;
+          player.refreshPlexRating?.();
+          set({ error: failureMessage(failure), stage: 'pickServer' });
+          return;
+        case 'signOut':
+          if (failure) {
+            set({ error: failureMessage(failure, SIGN_OUT_FAILED), busy: false });
+            return;
+          }
+          set({
+            userName: undefined,
+            server: undefined,
+            servers: [],
+            libraries: [],
+            sectionKey: undefined,
+            pinCode: undefined,
+            stage: 'signedOut',
+            busy: false,
+          });
+      }
+    },
+  }));
+
+  const signInLine = createScreenLoader<unknown, string | undefined, SignInStep>(() => ({
+    initial: undefined,
+    async ask(step) {
+      if (step === 'start') return (await bridge.invoke('plex.startLogin')).code;
+      return (await bridge.invoke('config.get')).plexUsername;
+    },
+    settle(outcome, step) {
+      if ('failure' in outcome) {
+        signingIn = false;
+        if (step === 'start') set({ error: failureMessage(outcome.failure) });
+        else set({ error: failureMessage(outcome.failure, SIGN_IN_LOAD_FAILED), stage: 'signedOut' });
+      } else if (step === 'start') {
+        set({ pinCode: outcome.answer, stage: 'linking' });
+      } else {
+        signingIn = false;
+        set({ pinCode: undefined, userName: outcome.answer });
+      }
+    },
+  }));
+
+  /** The server or the session changes: nothing asked for the one before lands. */
+  function dropServerWork(): void {
+    browse.drop();
+    discovery.pause();
+    libraries.pause();
   }
 
-  async function chooseServer(server: PublicPlexServer): Promise<void> {
-    if (!hasRoute(server) || get().busy) return;
-    player.invalidatePlexRating?.();
-    seq.raise('content', 'discovery', 'libraries');
-    const current = seq.start('connecting');
-    cancelRescan();
-    set({ libraries: [], sectionKey: undefined, error: undefined, connectingTo: server.name, stage: 'connecting' });
-    try {
-      const chosen = await bridge.invoke('plex.selectServer', server.clientIdentifier);
-      if (!current()) return;
-      set({ server: chosen });
-      player.refreshPlexRating?.();
-      await showServerContent();
-    } catch (err) {
-      if (!current()) return;
-      player.refreshPlexRating?.();
-      set({ error: failureMessage(err), stage: 'pickServer' });
-    }
-  }
-
-  async function chooseAnotherServer(): Promise<void> {
-    player.invalidatePlexRating?.();
-    seq.raise('content', 'libraries', 'connecting');
-    const current = seq.start('discovery');
-    cancelRescan();
-    set({
-      server: undefined,
-      servers: [],
-      libraries: [],
-      sectionKey: undefined,
-      connectingTo: '',
-      error: undefined,
-      busy: true,
-      stage: 'pickServer',
-    });
-    try {
-      await bridge.invoke('plex.clearServer');
-      if (current()) await discover();
-    } catch (err) {
-      if (current()) set({ error: failureMessage(err, CLEAR_SERVER_FAILED), busy: false });
-    }
-  }
-
-  async function signOut(): Promise<void> {
-    player.invalidatePlexRating?.();
-    seq.raiseAll();
-    const current = seq.note('connecting');
-    cancelRescan();
+  function dropAll(): void {
+    dropServerWork();
+    connecting.pause();
+    signInLine.pause();
     signingIn = false;
-    set({ busy: true, error: undefined });
-    try {
-      await bridge.invoke('plex.signOut');
-      if (!current()) return;
+  }
+
+  return {
+    async open() {
+      libraries.pause();
+      await connecting.request({ kind: 'open' });
+    },
+    leave: dropAll,
+    async signIn() {
+      signingIn = true;
+      set({ error: undefined });
+      await signInLine.request('start');
+    },
+    async cancelSignIn() {
+      signInLine.pause();
+      signingIn = false;
+      set({ pinCode: undefined, error: undefined, stage: 'signedOut' });
+      await bridge.invoke('plex.cancelLogin').catch(() => undefined);
+    },
+    async onSignedIn() {
+      if (!signingIn) return;
+      if (await signInLine.request('signedIn')) await discover();
+    },
+    onAuthExpired() {
+      dropAll();
+      set({ pinCode: undefined, busy: false, error: SESSION_EXPIRED, stage: 'signedOut' });
+    },
+    discover,
+    async chooseServer(server) {
+      if (!hasRoute(server) || get().busy) return;
+      player.invalidatePlexRating?.();
+      dropServerWork();
+      set({ libraries: [], sectionKey: undefined, error: undefined, connectingTo: server.name, stage: 'connecting' });
+      await connecting.request({ kind: 'server', server });
+    },
+    async chooseAnotherServer() {
+      player.invalidatePlexRating?.();
+      browse.drop();
+      libraries.pause();
+      connecting.pause();
       set({
-        userName: undefined,
         server: undefined,
         servers: [],
         libraries: [],
         sectionKey: undefined,
-        pinCode: undefined,
-        stage: 'signedOut',
+        connectingTo: '',
+        stage: 'pickServer',
       });
-    } catch (err) {
-      if (current()) set({ error: failureMessage(err, SIGN_OUT_FAILED) });
-    } finally {
-      if (current()) set({ busy: false });
-    }
-  }
-
-  async function loadLibraries(): Promise<void> {
-    const libraries = seq.start('libraries');
-    const connecting = seq.note('connecting');
-    try {
-      const [cfg, sections] = await Promise.all([bridge.invoke('config.get'), bridge.invoke('plex.sections')]);
-      if (!libraries() || !connecting()) return;
-      const music = sections.filter((s) => s.type === 'artist');
-      const serverId = get().server?.clientIdentifier;
-      const saved = serverId ? cfg.plexSectionKeys?.[serverId] : undefined;
-      const chosen = music.find((s) => s.key === saved) ?? music[0];
-      set({ libraries: music, sectionKey: chosen?.key });
-    } catch {
-      if (libraries() && connecting()) set({ libraries: [] });
-    }
-  }
-
-  async function setSkipAtLaunch(on: boolean): Promise<void> {
-    set({ skipAtLaunch: on });
-    try {
-      await bridge.invoke('config.set', { skipPlexSignInAtLaunch: on });
-    } catch (err) {
-      set({ skipAtLaunch: !on, error: failureMessage(err) });
-    }
-  }
-
-  return {
-    open,
-    leave() {
-      seq.raiseAll();
-      signingIn = false;
-      cancelRescan();
+      clearFirst = true;
+      await discover();
     },
-    signIn,
-    cancelSignIn,
-    onSignedIn,
-    onAuthExpired,
-    discover,
-    chooseServer,
-    chooseAnotherServer,
-    signOut,
-    loadLibraries,
-    setSkipAtLaunch,
+    async signOut() {
+      player.invalidatePlexRating?.();
+      dropAll();
+      set({ busy: true, error: undefined });
+      await connecting.request({ kind: 'signOut' });
+    },
+    async loadLibraries() {
+      await libraries.run();
+    },
+    async setSkipAtLaunch(on) {
+      set({ skipAtLaunch: on });
+      try {
+        await bridge.invoke('config.set', { skipPlexSignInAtLaunch: on });
+      } catch (err) {
+        set({ skipAtLaunch: !on, error: failureMessage(err) });
+      }
+    },
     async openLocalNetworkSettings() {
       try {
         await bridge.invoke('app.openLocalNetworkSettings');
