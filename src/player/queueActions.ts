@@ -5,18 +5,48 @@ import type { PlayerStore } from './playerState.js';
 import { clearUpcomingIn, moveEntry, playNextIn } from './queueEdits.js';
 import { unqueued } from './queueRules.js';
 
+/** Tracks known at once (a track, a local album), or on their way (a Plex album or artist). */
+export type QueuedTracks = readonly Track[] | PromiseLike<readonly Track[]>;
+
 export function createQueueActions(store: PlayerStore) {
+  // Edits apply in the order they were asked for, even when an earlier one waits for its tracks:
+  // two albums queued quickly one after the other land as the user chose them.
+  let line: Promise<unknown> = Promise.resolve();
+  let waiting = 0;
+  function inTurn(tracks: QueuedTracks, edit: (tracks: readonly Track[]) => void): Promise<void> | undefined {
+    if (waiting === 0 && !('then' in tracks)) {
+      edit(tracks);
+      return undefined;
+    }
+    waiting++;
+    const run = line
+      .then(() => tracks)
+      .then(edit)
+      .finally(() => {
+        waiting--;
+      });
+    line = run.catch(() => undefined);
+    return run;
+  }
+
   return {
-    /** Right after the current entry; tracks already queued move there. */
-    playNext(tracks: readonly Track[]): void {
-      const s = store.getState();
-      store.setState(playNextIn(s.queue, s.currentIndex, tracks));
+    /**
+     * Right after the current entry; tracks already queued move there. Tracks on their way are put in
+     * as one change once they arrive; the answer is then a promise that fails when they could not be had.
+     */
+    playNext(tracks: QueuedTracks): Promise<void> | undefined {
+      return inTurn(tracks, (list) => {
+        const s = store.getState();
+        store.setState(playNextIn(s.queue, s.currentIndex, list));
+      });
     },
-    /** At the end, leaving out tracks already queued. */
-    addToQueue(tracks: readonly Track[]): void {
-      const queue = store.getState().queue;
-      const added = unqueued(queue, tracks);
-      if (added.length > 0) store.setState({ queue: [...queue, ...added] });
+    /** At the end, leaving out tracks already queued; tracks on their way as with `playNext`. */
+    addToQueue(tracks: QueuedTracks): Promise<void> | undefined {
+      return inTurn(tracks, (list) => {
+        const queue = store.getState().queue;
+        const added = unqueued(queue, list);
+        if (added.length > 0) store.setState({ queue: [...queue, ...added] });
+      });
     },
     moveEntry(from: number, to: number): void {
       const s = store.getState();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Track } from '../shared/types.js';
 import { createPlayerStore } from './playerState.js';
 import { createQueueActions } from './queueActions.js';
 import { track } from './test-support/fakePlayerParts.js';
@@ -67,5 +68,54 @@ describe('queue operations against the state', () => {
     op(createQueueActions(store));
     expect(store.getState().queue.map((t) => t.id)).toEqual(queue);
     expect(store.getState().currentIndex).toBe(current);
+  });
+});
+
+describe('queue edits whose tracks are on their way', () => {
+  function deferred() {
+    let resolve!: (tracks: readonly Track[]) => void;
+    let reject!: (err: Error) => void;
+    const promise = new Promise<readonly Track[]>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  it('apply in the order asked for, whatever order the tracks arrive in, each as one change', async () => {
+    const store = createPlayerStore();
+    store.setState({ queue: [a], currentIndex: 0 });
+    const changes: string[][] = [];
+    store.subscribe((s) => changes.push(s.queue.map((t) => t.id)));
+    const q = createQueueActions(store);
+    const first = deferred();
+    const second = deferred();
+    const one = q.playNext(first.promise);
+    const two = q.playNext(second.promise);
+    // known at once, but asked for after the two on their way: it waits its turn
+    const three = q.addToQueue([e]);
+    second.resolve([d]);
+    await Promise.resolve();
+    expect(store.getState().queue.map((t) => t.id)).toEqual([a.id]);
+    first.resolve([b, c]);
+    await Promise.all([one, two, three]);
+    expect(store.getState().queue.map((t) => t.id)).toEqual([a, d, b, c, e].map((t) => t.id));
+    expect(changes).toHaveLength(3);
+  });
+
+  it('a failed fetch is the caller’s to show and holds up nothing after it', async () => {
+    const store = createPlayerStore();
+    store.setState({ queue: [a], currentIndex: 0 });
+    const q = createQueueActions(store);
+    const failing = deferred();
+    const failed = q.addToQueue(failing.promise);
+    const after = q.addToQueue(Promise.resolve([b]));
+    failing.reject(new Error('The Plex server did not answer'));
+    await expect(failed).rejects.toThrow('The Plex server did not answer');
+    await after;
+    expect(store.getState().queue.map((t) => t.id)).toEqual([a.id, b.id]);
+    // with nothing waiting, known tracks apply at once again
+    expect(q.addToQueue([c])).toBeUndefined();
+    expect(store.getState().queue.map((t) => t.id)).toEqual([a.id, b.id, c.id]);
   });
 });
