@@ -2,13 +2,14 @@ import { memo, useMemo } from 'react';
 import { selectCurrentTrackId } from '../../../player/playerState.js';
 import type { Track } from '../../../shared/types.js';
 import { usePlayerState } from '../../appContext.js';
+import { CardMenu } from '../../components/CardMenu.js';
 import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { VirtualGrid } from '../../components/VirtualGrid.js';
 import { CoverArt } from './CoverArt.js';
 import { ROW_HEIGHT } from './LibrarySearch.js';
 import type { LibraryLevel, LibraryModel } from './libraryModel.js';
-import { albumList, albumTracks, artistList, overviewArtists, trackCount } from './libraryViews.js';
+import { albumList, albumTracks, artistList, artistTracks, overviewArtists, trackCount } from './libraryViews.js';
 import { TrackCells } from './TrackCells.js';
 import { useLibrary } from './useLibrary.js';
 import { VirtualList } from './VirtualList.js';
@@ -20,6 +21,9 @@ const CARD_GAP = 16;
 const GRID_CLASSES = { scroll: 'lib-scroll', list: 'lib-virtual', cell: 'lib-grid-cell' };
 
 type Compare = (a: string, b: string) => number;
+
+/** Until the whole library has arrived only the artists' names and counts are known. */
+export const LIBRARY_STILL_LOADING = 'The library is still loading — try again in a moment.';
 
 export interface LibraryBrowseProps {
   model: LibraryModel;
@@ -84,16 +88,20 @@ function ArtistGrid({ model, tracks, compare }: { model: LibraryModel; tracks: T
       label="Artists"
       renderCard={(i) => {
         const artist = artists[i];
+        const queueTracks = () =>
+          overview ? Promise.reject(new Error(LIBRARY_STILL_LOADING)) : artistTracks(tracks, artist.name, compare);
         return (
-          <button type="button" className="lib-card" onClick={() => model.openArtist(artist.name)}>
-            <span className="lib-cover lib-cover-card">
-              <span className="lib-cover-sign" aria-hidden="true">
-                <Icon.note />
+          <CardMenu name={artist.name} queueTracks={queueTracks}>
+            <button type="button" className="lib-card" onClick={() => model.openArtist(artist.name)}>
+              <span className="lib-cover lib-cover-card">
+                <span className="lib-cover-sign" aria-hidden="true">
+                  <Icon.note />
+                </span>
               </span>
-            </span>
-            <span className="lib-card-title">{artist.name}</span>
-            <span className="lib-card-sub">{trackCount(artist.count)}</span>
-          </button>
+              <span className="lib-card-title">{artist.name}</span>
+              <span className="lib-card-sub">{trackCount(artist.count)}</span>
+            </button>
+          </CardMenu>
         );
       }}
     />
@@ -122,13 +130,15 @@ function AlbumGrid({ model, tracks, artist, compare }: AlbumGridProps) {
       renderCard={(i) => {
         const album = albums[i];
         return (
-          <button type="button" className="lib-card" onClick={() => model.openAlbum(artist, album.title, album.year)}>
-            <CoverArt urls={[album.artUrl]} album={album.title} className="lib-cover lib-cover-card" />
-            <span className="lib-card-title">{album.title}</span>
-            <span className="lib-card-sub">
-              {album.year === undefined ? album.artist : `${album.artist} · ${album.year}`}
-            </span>
-          </button>
+          <CardMenu name={album.title} queueTracks={() => albumTracks(tracks, artist, album.title, album.year)}>
+            <button type="button" className="lib-card" onClick={() => model.openAlbum(artist, album.title, album.year)}>
+              <CoverArt urls={[album.artUrl]} album={album.title} className="lib-cover lib-cover-card" />
+              <span className="lib-card-title">{album.title}</span>
+              <span className="lib-card-sub">
+                {album.year === undefined ? album.artist : `${album.artist} · ${album.year}`}
+              </span>
+            </button>
+          </CardMenu>
         );
       }}
     />

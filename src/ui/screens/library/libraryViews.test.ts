@@ -4,6 +4,7 @@ import {
   albumList,
   albumTracks,
   artistList,
+  artistTracks,
   folderLabel,
   SEARCH_HIT_LIMIT,
   searchHits,
@@ -89,6 +90,20 @@ describe('library lists', () => {
       'local:/m/1',
       'local:/m/3',
     ]);
+  });
+
+  it("queues an artist's albums in card order, each in track order, and no one else's", () => {
+    const tracks = [
+      track('/m/b2', { artist: 'A', album: 'Beta', trackNumber: 2 }),
+      track('/m/x', { artist: 'B', album: 'Alpha', trackNumber: 1 }),
+      track('/m/a2', { artist: 'A', album: 'Alpha', year: 1990, trackNumber: 2 }),
+      track('/m/b1', { artist: 'A', album: 'Beta', trackNumber: 1 }),
+      track('/m/a1', { artist: 'A', album: 'Alpha', year: 1990, trackNumber: 1 }),
+      track('/m/l1', { artist: 'A', album: 'alpha live', year: 1992, trackNumber: 1 }),
+    ];
+    expect(artistTracks(tracks, 'A', compare).map((t) => t.id)).toEqual(
+      ['a1', 'a2', 'l1', 'b1', 'b2'].map((n) => `local:/m/${n}`),
+    );
   });
 
   it('keeps each id once, the first seen, when overlapping folders list a file twice', () => {

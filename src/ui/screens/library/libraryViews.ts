@@ -75,6 +75,12 @@ export function albumTracks(tracks: readonly Track[], artist: string, album: str
     .sort((a, b) => (a.trackNumber ?? 0) - (b.trackNumber ?? 0));
 }
 
+/** An artist's tracks album after album, in the order of the artist's album cards, each album in track order. */
+export function artistTracks(tracks: readonly Track[], artist: string, compare: Compare = localeCompare()): Track[] {
+  const own = tracks.filter((t) => t.artist === artist);
+  return albumList(own, artist, compare).flatMap((album) => albumTracks(own, artist, album.title, album.year));
+}
+
 /** Folded title, artist and album per track, worked out once per library rather than per keystroke. */
 export interface SearchIndex {
   tracks: readonly Track[];

@@ -1,6 +1,9 @@
 // One card: the cover over the placeholder, the title and the subtitle.
 import type { PlexItem } from '../../../shared/types.js';
+import { useServices } from '../../appContext.js';
+import { CardMenu } from '../../components/CardMenu.js';
 import { Cover } from '../../components/Cover.js';
+import { plexItemTracks } from './plexQueueTracks.js';
 
 /** The line under the title; an album's year joins it unless it is the year already. */
 export function cardSubtitle(item: PlexItem): string {
@@ -14,24 +17,27 @@ export function cardLabel(item: PlexItem): string {
 }
 
 export function PlexCard({ item, busy, onOpen }: { item: PlexItem; busy: boolean; onOpen(item: PlexItem): void }) {
+  const { bridge } = useServices();
   return (
-    <button
-      type="button"
-      className="plex-card"
-      disabled={busy}
-      aria-label={cardLabel(item)}
-      onClick={() => {
-        if (!busy) onOpen(item);
-      }}
-    >
-      <Cover
-        urls={[item.artUrl]}
-        className={`plex-cover${item.type === 'artist' ? ' is-round' : ''}`}
-        signClassName="plex-cover-sign"
-      />
-      <span className="plex-card-title">{item.title}</span>
-      <span className="plex-card-sub">{cardSubtitle(item)}</span>
-    </button>
+    <CardMenu name={item.title} queueTracks={() => plexItemTracks(bridge, item)}>
+      <button
+        type="button"
+        className="plex-card"
+        disabled={busy}
+        aria-label={cardLabel(item)}
+        onClick={() => {
+          if (!busy) onOpen(item);
+        }}
+      >
+        <Cover
+          urls={[item.artUrl]}
+          className={`plex-cover${item.type === 'artist' ? ' is-round' : ''}`}
+          signClassName="plex-cover-sign"
+        />
+        <span className="plex-card-title">{item.title}</span>
+        <span className="plex-card-sub">{cardSubtitle(item)}</span>
+      </button>
+    </CardMenu>
   );
 }
 
