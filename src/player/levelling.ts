@@ -6,7 +6,16 @@ export type LevelMode = (typeof LEVEL_MODES)[number];
 
 /** Tracks without any gain sit this far below the reference: untagged music is mastered loud. */
 export const DEFAULT_UNTAGGED_DB = -6;
+/** The range the user sets that gain in, dB. */
+export const UNTAGGED_MIN_DB = -15;
+export const UNTAGGED_MAX_DB = 0;
 export const CROSSFADE_MAX_SECONDS = 12;
+
+/** An untagged gain within the settable range, to the whole dB; undefined when it is no number. */
+export function clampUntagged(db: unknown): number | undefined {
+  if (typeof db !== 'number' || !Number.isFinite(db)) return undefined;
+  return Math.min(UNTAGGED_MAX_DB, Math.max(UNTAGGED_MIN_DB, Math.round(db)));
+}
 
 export function clampCrossfade(seconds: number): number {
   if (!Number.isFinite(seconds) || seconds < 1) return 0;

@@ -301,6 +301,42 @@ describe('settings', () => {
   });
 });
 
+describe('the preamp of untagged tracks', () => {
+  it('reaches the sounding track and the prepared one at once, within its range, and is kept', async () => {
+    vi.useFakeTimers();
+    const { bridge, engine, player, flows } = setup();
+    const tagged = track(2, { trackGain: -3, trackPeak: 0.5 });
+    player.store.setState({ levelMode: 'track' });
+    player.playTracks([track(1), tagged], 0);
+    await vi.advanceTimersByTimeAsync(0);
+    flows();
+    await vi.advanceTimersByTimeAsync(0);
+    const levels = () => engine.calls.filter((c) => c.startsWith('level'));
+    expect(levels()).toEqual(['level -6']);
+    for (const [asked, applied] of [
+      [-10, -10],
+      [-40, -15],
+      [3, 0],
+      [-7.6, -8],
+    ]) {
+      player.setUntaggedLevel(asked);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(levels().at(-1)).toBe(`level ${applied}`);
+      expect(player.state().levelUntaggedDb).toBe(applied);
+    }
+    // the tagged track prepared to follow keeps its own gain; an untagged one gets the new preamp
+    expect(engine.plans.at(-1)).toMatchObject({ url: tagged.streamUrl, levelDb: -3 });
+    player.store.setState({ queue: [track(1), track(3)] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.plans.at(-1)).toMatchObject({ url: 'stream://local/3', levelDb: -8 });
+    player.setUntaggedLevel(Number.NaN);
+    expect(player.state().levelUntaggedDb).toBe(-8);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(bridge.calls.filter((c) => c.cmd === 'config.set').at(-1)?.args[0]).toMatchObject({ levelUntaggedDb: -8 });
+    vi.useRealTimers();
+  });
+});
+
 describe('mute', () => {
   it('silences the output without forgetting the volume, and is kept with the audio settings', async () => {
     vi.useFakeTimers();

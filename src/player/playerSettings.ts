@@ -3,7 +3,7 @@
 import type { PlayerContext } from './collaborators.js';
 import { clampBalance, clampVolume, normaliseGains } from './engineLevels.js';
 import { flatGains } from './eqBands.js';
-import { clampCrossfade, LEVEL_MODES, type LevelMode } from './levelling.js';
+import { clampCrossfade, clampUntagged, LEVEL_MODES, type LevelMode } from './levelling.js';
 import { cycleRepeatMode } from './queueRules.js';
 import { createSettingsWriter, type SettingsWriter } from './settingsWriter.js';
 import { levelDbAt } from './upcomingTrack.js';
@@ -64,11 +64,7 @@ export function createPlayerSettings(deps: SettingsDeps) {
     engine.setPreamp(0);
     store.setState({ volume, eqEnabled, eqGains, eqPreamp: 0 });
     const levelMode = LEVEL_MODES.find((m) => m === cfg.levelMode) ?? store.getState().levelMode;
-    const untagged = cfg.levelUntaggedDb;
-    const levelUntaggedDb =
-      typeof untagged === 'number' && Number.isFinite(untagged) && untagged <= 0
-        ? untagged
-        : store.getState().levelUntaggedDb;
+    const levelUntaggedDb = clampUntagged(cfg.levelUntaggedDb) ?? store.getState().levelUntaggedDb;
     const crossfadeSeconds = typeof cfg.crossfadeSeconds === 'number' ? clampCrossfade(cfg.crossfadeSeconds) : 0;
     const muted = cfg.muted === true;
     engine.setMuted(muted);
@@ -93,6 +89,15 @@ export function createPlayerSettings(deps: SettingsDeps) {
   function setLevelMode(mode: LevelMode): void {
     if (!LEVEL_MODES.includes(mode)) return;
     store.setState({ levelMode: mode });
+    applyLevels();
+    writer.schedule();
+  }
+
+  /** The gain of tracks without any levelling tag; the sounding track follows at once. */
+  function setUntaggedLevel(db: number): void {
+    const levelUntaggedDb = clampUntagged(db);
+    if (levelUntaggedDb === undefined) return;
+    store.setState({ levelUntaggedDb });
     applyLevels();
     writer.schedule();
   }
@@ -156,6 +161,7 @@ export function createPlayerSettings(deps: SettingsDeps) {
     setEqGains,
     setPreamp,
     setLevelMode,
+    setUntaggedLevel,
     toggleMute,
     setCrossfade,
     toggleShuffle: () => store.setState({ shuffle: !store.getState().shuffle }),

@@ -96,6 +96,7 @@ export const selectMuted = (s: PlayerState) => s.muted;
 export const selectBalance = (s: PlayerState) => s.balance;
 export const selectLevelMode = (s: PlayerState) => s.levelMode;
 export const selectCrossfade = (s: PlayerState) => s.crossfadeSeconds;
+export const selectUntaggedLevel = (s: PlayerState) => s.levelUntaggedDb;
 export const selectShuffle = (s: PlayerState) => s.shuffle;
 export const selectRepeat = (s: PlayerState) => s.repeat;
 export const selectEqEnabled = (s: PlayerState) => s.eqEnabled;

@@ -1,6 +1,6 @@
 // Stand-ins for the browser's audio element and the window's screen switch, which do not exist under Node.
 import type { Track } from '../../shared/types.js';
-import type { EngineEvents, PlayerEngine } from '../audioEngine.js';
+import type { EngineEvents, PlayerEngine, UpcomingPlan } from '../audioEngine.js';
 
 export function track(n: number, extra: Partial<Track> = {}): Track {
   return {
@@ -18,15 +18,19 @@ export function track(n: number, extra: Partial<Track> = {}): Track {
 /** Records what the player asked of the engine; the test plays the media events. */
 export function createRecordingEngine() {
   const calls: string[] = [];
+  const plans: UpcomingPlan[] = [];
   let events: EngineEvents = {};
   let playing = false;
   const engine: PlayerEngine & {
     calls: string[];
+    /** every plan of a next entry handed to the engine, in order */
+    plans: UpcomingPlan[];
     events: () => EngineEvents;
     loads: () => string[];
     setPlaying(p: boolean): void;
   } = {
     calls,
+    plans,
     events: () => events,
     loads: () => calls.filter((c) => c.startsWith('load ')).map((c) => c.slice(5)),
     setPlaying(p) {
@@ -68,6 +72,7 @@ export function createRecordingEngine() {
     setSkipFade: (s) => calls.push(`skipFade ${s}`),
     async prepareNext(plan) {
       calls.push(`prepare ${plan.url}`);
+      plans.push(plan);
       return true;
     },
     cancelNext: () => calls.push('cancelNext'),

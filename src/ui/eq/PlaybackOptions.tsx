@@ -1,6 +1,7 @@
-// Loudness levelling and crossfade: shown in the equalizer panel and in Settings › Playback.
-import { CROSSFADE_MAX_SECONDS, type LevelMode } from '../../player/levelling.js';
-import { selectCrossfade, selectLevelMode } from '../../player/playerState.js';
+// Loudness levelling, the preamp of untagged tracks and crossfade: shown in the equalizer panel and
+// in Settings › Playback.
+import { CROSSFADE_MAX_SECONDS, type LevelMode, UNTAGGED_MAX_DB, UNTAGGED_MIN_DB } from '../../player/levelling.js';
+import { selectCrossfade, selectLevelMode, selectUntaggedLevel } from '../../player/playerState.js';
 import { usePlayer, usePlayerState } from '../appContext.js';
 
 const LEVEL_CHOICES: [LevelMode, string][] = [
@@ -10,6 +11,11 @@ const LEVEL_CHOICES: [LevelMode, string][] = [
   ['auto', 'Automatic'],
 ];
 
+/** A gain in dB with a true minus sign, as a level reads. */
+export function decibelText(db: number): string {
+  return `${db < 0 ? '−' : ''}${Math.abs(db)} dB`;
+}
+
 function crossfadeText(seconds: number): string {
   return seconds > 0 ? `${seconds} s` : 'Off';
 }
@@ -18,6 +24,7 @@ export function PlaybackOptions() {
   const player = usePlayer();
   const levelMode = usePlayerState(selectLevelMode);
   const crossfade = usePlayerState(selectCrossfade);
+  const untagged = usePlayerState(selectUntaggedLevel);
   return (
     <div className="eq-playback">
       <label>
@@ -29,6 +36,20 @@ export function PlaybackOptions() {
             </option>
           ))}
         </select>
+      </label>
+      <label title="The level of tracks without loudness tags, below the reference">
+        <span>Untagged tracks</span>
+        <input
+          type="range"
+          min={UNTAGGED_MIN_DB}
+          max={UNTAGGED_MAX_DB}
+          step={1}
+          value={untagged}
+          disabled={levelMode === 'off'}
+          aria-valuetext={decibelText(untagged)}
+          onChange={(e) => player.setUntaggedLevel(Number(e.target.value))}
+        />
+        <output>{decibelText(untagged)}</output>
       </label>
       <label>
         <span>Crossfade</span>
