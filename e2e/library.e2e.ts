@@ -98,7 +98,11 @@ test('add a folder, browse tags and covers, search, play, remove', async ({ brow
   const cover = albums.getByRole('img', { name: 'Cover of Ålbum Ñame' });
   await expect(cover).toBeVisible();
   await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(16);
-  await albums.getByRole('button', { name: /Ålbum Ñame/ }).click();
+  // the card, not the menu button beside it
+  await albums
+    .getByRole('button', { name: /Ålbum Ñame/ })
+    .first()
+    .click();
   const row = library.getByRole('button', { name: 'Play Ünïcödé Sông 日本語 by Björk Guðmundsdóttir' });
   await expect(row).toContainText('3');
   await expect(row).toContainText('0:02');

@@ -1,21 +1,42 @@
-// The queue in the user's hands: reorder by keyboard, play next and add to queue from a row's menu,
-// clear what is upcoming; the playing entry is marked where the list shows it.
+// The queue in the user's hands: reorder by keyboard and by drag, play next and add to queue from the
+// menus of track rows, albums and artists, clear what is upcoming; the playing entry is marked where
+// the list shows it.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import type { Peers } from '../peers/index.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
+import { pickFolder } from './support/picker.js';
 import { bar, expectPlaying, position } from './support/playerBar.js';
+import { card, browser as plexBrowser, signInThroughPeer, startPlexPeers } from './support/plex.js';
 import { writeTone } from './support/tones.js';
 
 let app: RunningApp | undefined;
+let peers: Peers | undefined;
 
 test.afterEach(async () => {
   await app?.stop();
   app = undefined;
+  await peers?.stop();
+  peers = undefined;
 });
 
 const dir = folderPerTest('orvanta-queue-');
+
+/** The titles of the Now Playing queue, in order; the playing one is marked with a "▶". */
+function markedQueue(page: Page): Promise<string[]> {
+  return page
+    .getByRole('region', { name: 'Queue' })
+    .getByRole('button', { name: /^Play / })
+    .evaluateAll((rows) =>
+      rows.map((r) => {
+        const title = (r.getAttribute('aria-label') ?? '').replace(/^Play (.*) by .*$/, '$1');
+        return r.getAttribute('aria-current') === 'true' ? `▶${title}` : title;
+      }),
+    );
+}
 
 function queueTitles(page: Page): Promise<string[]> {
   return page
@@ -113,5 +134,156 @@ test('a reload and a restart resume the same queue and position, paused', async 
   page = await browser.newPage();
   await page.goto(app.url);
   await resumed(page, 'after a restart');
+  await page.close();
+});
+
+test('drag reorders Now Playing: over the current entry, the current entry itself, and back', async ({ browser }) => {
+  const titles = ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon'];
+  const files = titles.map((title, i) =>
+    writeTone(join(dir(), `${i + 1}-${title}.wav`), { title, album: title, seconds: 60, freqs: [300 + i * 100] }),
+  );
+  app = await startApp({ args: files });
+  // tall enough for the whole queue: a drag that scrolls the page on its way would lose its start
+  const page = await browser.newPage({ viewport: { width: 1200, height: 1100 } });
+  await page.goto(app.url);
+  await expectPlaying(page, 'Alpha');
+  await bar(page).getByRole('button', { name: 'Next' }).click();
+  await expectPlaying(page, 'Beta');
+  const queue = page.getByRole('region', { name: 'Queue' });
+  const row = (title: string) => queue.getByRole('button', { name: `Play ${title} by Test Tones` });
+  await expect.poll(() => markedQueue(page)).toEqual(['Alpha', '▶Beta', 'Gamma', 'Delta', 'Epsilon']);
+
+  // each drag is a real one, pointer down on one row and up on another; the entry playing stays playing
+  const drags: [string, string, string, string[]][] = [
+    ['a later entry over the current one', 'Delta', 'Alpha', ['Delta', 'Alpha', '▶Beta', 'Gamma', 'Epsilon']],
+    ['the current entry down past others', 'Beta', 'Epsilon', ['Delta', 'Alpha', 'Gamma', 'Epsilon', '▶Beta']],
+    ['an earlier entry down past the current one', 'Delta', 'Beta', ['Alpha', 'Gamma', 'Epsilon', '▶Beta', 'Delta']],
+    ['the current entry back to the top', 'Beta', 'Alpha', ['▶Beta', 'Alpha', 'Gamma', 'Epsilon', 'Delta']],
+  ];
+  for (const [what, from, onto, after] of drags) {
+    await row(from).dragTo(row(onto));
+    await expect.poll(() => markedQueue(page), { message: what }).toEqual(after);
+    await expect(bar(page).getByText('Beta', { exact: true }), what).toBeVisible();
+  }
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  // what plays next is what the dragged order says
+  await bar(page).getByRole('button', { name: 'Next' }).click();
+  await expectPlaying(page, 'Alpha');
+  await page.close();
+});
+
+/** Opens a card's menu one of the three ways and chooses an item from it. */
+async function chooseFromCard(page: Page, card: Locator, how: 'right click' | 'Shift+F10' | '⋯', item: string) {
+  if (how === 'right click') await card.click({ button: 'right' });
+  else if (how === 'Shift+F10') await card.press('Shift+F10');
+  else
+    await card
+      .locator('..')
+      .getByRole('button', { name: /^More for / })
+      .click();
+  await page.getByRole('menuitem', { name: item }).click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+}
+
+test('albums and artists from the Library join the queue as their tracks, in album order', async ({ browser }) => {
+  const music = join(dir(), 'music');
+  mkdirSync(music);
+  // file names out of track order: the album's order is its track numbers
+  const tones: [string, string, string, number][] = [
+    ['a.wav', 'Ann', 'First', 2],
+    ['b.wav', 'Ann', 'First', 1],
+    ['c.wav', 'Ann', 'Second', 1],
+    ['d.wav', 'Ann', 'Second', 2],
+    ['e.wav', 'Bob', 'Other', 1],
+  ];
+  for (const [file, artist, album, track] of tones) {
+    writeTone(join(music, file), { title: `${album} ${track}`, artist, album, track, seconds: 20 });
+  }
+  const playing = writeTone(join(dir(), 'now.wav'), { title: 'Now', artist: 'Cy', album: 'Single', seconds: 60 });
+  app = await startApp({ args: [playing], env: { ORVANTA_DIALOGS: 'in-app' } });
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await expectPlaying(page, 'Now');
+
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
+  await page.getByRole('button', { name: 'Add music folder', exact: true }).click();
+  await pickFolder(page, music);
+  const library = page.getByRole('region', { name: 'Library', exact: true });
+  const artists = library.getByRole('list', { name: 'Artists' });
+  await expect(artists.getByRole('button', { name: /^Ann/ }).first()).toBeVisible({ timeout: 15000 });
+
+  const steps: [string, 'right click' | 'Shift+F10' | '⋯', string, string[]][] = [
+    ['Ann', 'right click', 'Add to queue', ['▶Now', 'First 1', 'First 2', 'Second 1', 'Second 2']],
+    ['Bob/Other', 'Shift+F10', 'Play next', ['▶Now', 'Other 1', 'First 1', 'First 2', 'Second 1', 'Second 2']],
+    ['Ann/Second', '⋯', 'Play next', ['▶Now', 'Second 1', 'Second 2', 'Other 1', 'First 1', 'First 2']],
+  ];
+  for (const [path, how, item, after] of steps) {
+    const [artist, album] = path.split('/');
+    await library.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Artists' }).click();
+    let target = artists.getByRole('button', { name: new RegExp(`^${artist}`) }).first();
+    if (album) {
+      await target.click();
+      target = library
+        .getByRole('list', { name: `Albums of ${artist}` })
+        .getByRole('button', { name: `${album} ${artist}`, exact: true });
+    }
+    await chooseFromCard(page, target, how, item);
+    await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
+    await expect.poll(() => markedQueue(page), { message: `${how} on ${path}: ${item}` }).toEqual(after);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
+  }
+  await expectPlaying(page, 'Now');
+  await page.close();
+});
+
+test('albums and artists from Plex join the queue in album order; a failed fetch says so', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(90000);
+  peers = await startPlexPeers({ username: 'Ada' });
+  const plex = peers.plex!;
+  app = await startApp({ env: peers.env });
+  const page = await chromium.newPage();
+  await page.goto(app.url);
+  await signInThroughPeer(page, chromium, plex.appUrl);
+  await page.getByRole('button', { name: /^Peer Home \(/ }).click();
+  const lib = plexBrowser(page);
+  await expect(lib).toBeVisible({ timeout: 15000 });
+
+  const { artists, albumsByKey, tracks } = plex.library;
+  const titleOf = new Map(tracks.map((t) => [t.ratingKey, t.title]));
+  const albumTitles = (key: string) => albumsByKey.get(key)!.trackKeys.map((k) => titleOf.get(k)!);
+  // an artist's albums come in the order the artist's page lists them: by year
+  const artistTitles = (artist: (typeof artists)[number]) =>
+    artist.albumKeys
+      .map((k) => albumsByKey.get(k)!)
+      .sort((a, b) => a.year - b.year)
+      .flatMap((a) => albumTitles(a.ratingKey));
+  const grid = lib.getByRole('list', { name: 'Artists' });
+  await expect(grid.locator('.plex-card-title').nth(1)).toBeVisible();
+  const [first, second] = (await grid.locator('.plex-card-title').allTextContents())
+    .slice(0, 2)
+    .map((name) => artists.find((a) => a.title === name)!);
+  const artistCard = (name: string) => card(grid, name);
+
+  // an artist's "⋯": all its albums' tracks at the end of the empty queue, nothing starts
+  await chooseFromCard(page, artistCard(first.title), '⋯', 'Add to queue');
+  await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
+  await expect.poll(() => queueTitles(page), { timeout: 15000 }).toEqual(artistTitles(first));
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toHaveCount(0);
+
+  // an album of the second artist fails to load: the notice names it and the queue stays as it was
+  await page.getByRole('button', { name: 'Plex', exact: true }).click();
+  await artistCard(second.title).click();
+  const album = albumsByKey.get(second.albumKeys[0])!;
+  const albumCard = card(lib.getByRole('list', { name: second.title }), album.title);
+  const fault = plex.faults.set({ path: `/library/metadata/${album.ratingKey}/children` }, { status: 404 });
+  await chooseFromCard(page, albumCard, 'right click', 'Play next');
+  await expect(page.getByRole('status').filter({ hasText: `Could not queue “${album.title}”` })).toBeVisible();
+  plex.faults.clear(fault);
+  // from the keyboard once it loads: right after the entry playing, which is none yet, so at the front
+  await chooseFromCard(page, albumCard, 'Shift+F10', 'Play next');
+  await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
+  await expect.poll(() => queueTitles(page)).toEqual([...albumTitles(album.ratingKey), ...artistTitles(first)]);
   await page.close();
 });

@@ -6,6 +6,8 @@ export interface ToneSpec {
   title: string;
   artist?: string;
   album?: string;
+  /** the track number tag */
+  track?: number;
   seconds: number;
   /** sine components in hertz, summed at equal level */
   freqs?: number[];
@@ -62,7 +64,12 @@ export function toneWav(spec: ToneSpec): Buffer {
   fmt.writeUInt32LE(rate * 4, 16);
   fmt.writeUInt16LE(4, 20);
   fmt.writeUInt16LE(16, 22);
-  const info = infoChunk({ INAM: spec.title, IART: spec.artist ?? 'Test Tones', IPRD: spec.album ?? 'Tones' });
+  const info = infoChunk({
+    INAM: spec.title,
+    IART: spec.artist ?? 'Test Tones',
+    IPRD: spec.album ?? 'Tones',
+    ...(spec.track !== undefined ? { ITRK: String(spec.track) } : {}),
+  });
   const dataHead = Buffer.alloc(8);
   dataHead.write('data', 0, 'ascii');
   dataHead.writeUInt32LE(data.length, 4);
