@@ -15,12 +15,23 @@ function steppedClock() {
   let now = Date.now();
   const waits: Array<{ ms: number; wake: () => void }> = [];
   let announce: (() => void) | undefined;
+  const drop = (wait: { ms: number; wake: () => void }) => {
+    const at = waits.indexOf(wait);
+    if (at >= 0) waits.splice(at, 1);
+  };
   return {
     now: () => now,
     sleep(ms: number, signal: AbortSignal): Promise<void> {
       return new Promise<void>((wake) => {
-        waits.push({ ms, wake });
-        signal.addEventListener('abort', () => wake(), { once: true });
+        if (signal.aborted) return wake();
+        const wait = { ms, wake };
+        waits.push(wait);
+        // a cancelled wait ends at once and is no longer the poll's
+        const cancel = () => {
+          drop(wait);
+          wake();
+        };
+        signal.addEventListener('abort', cancel, { once: true });
         announce?.();
       });
     },
@@ -32,9 +43,15 @@ function steppedClock() {
     },
     /** moves the time on by the wait and ends it */
     pass(wait: { ms: number; wake: () => void }): void {
-      waits.splice(waits.indexOf(wait), 1);
+      drop(wait);
       now += wait.ms;
       wait.wake();
+    },
+    /** moves the time on by the longest wait and ends every one */
+    passAll(): void {
+      const ended = waits.splice(0);
+      now += Math.max(0, ...ended.map((w) => w.ms));
+      for (const w of ended) w.wake();
     },
     waiting: () => waits.length,
   };
@@ -46,9 +63,19 @@ function codeOf(authUrl: string): string {
 }
 
 describe('PIN sign-in', () => {
+  let clock: ReturnType<typeof steppedClock>;
   beforeEach(async () => {
-    f = await startPlexFixture();
+    clock = steppedClock();
+    f = await startPlexFixture({ hooks: { loginClock: clock } });
   });
+
+  const checksOf = (pinId: number) => f.t.http.sent.filter((r) => r.url.endsWith(`/api/v2/pins/${pinId}`)).length;
+
+  /** Lets what is under way settle: requests in flight answered or cut, and what follows them. */
+  const settled = async () => {
+    await f.t.http.idle();
+    await new Promise((resolve) => setImmediate(resolve));
+  };
 
   it('signs in end to end through the approval page, and keeps the token sealed', async () => {
     const pin = await f.client.startLogin();
@@ -60,6 +87,8 @@ describe('PIN sign-in', () => {
       `#?clientID=${encodeURIComponent(clientId)}&code=${encodeURIComponent(pin.code)}&context%5Bdevice%5D%5Bproduct%5D=Orvanta`,
     );
     expect(pin.expiresAt).toBeGreaterThan(Date.now());
+    // the first check found the PIN waiting for approval
+    const wait = await clock.nextWait();
 
     // The user approves the device on the account service's page, as in a browser.
     const page = await undiciFetchForm(f.peer, `${f.peer.appUrl.replace(/\/$/, '')}/auth`);
@@ -69,6 +98,7 @@ describe('PIN sign-in', () => {
     });
     expect(approved.status).toBe(200);
 
+    clock.pass(wait);
     await eventually(() => f.signedIn.count === 1, 6000);
     const config = f.t.env.config.get();
     expect(config.plexToken?.startsWith('enc:')).toBe(true);
@@ -78,12 +108,20 @@ describe('PIN sign-in', () => {
     expect(leakedSecrets(f, pin)).toEqual([]);
   });
 
-  it('ends the poll without an event when the user signs out meanwhile', async () => {
+  it.each([
+    ['while its first check is on its way', false],
+    ['between two checks', true],
+  ])('ends the poll without an event when the user signs out %s', async (_moment, betweenChecks) => {
     const pin = await f.client.startLogin();
+    if (betweenChecks) await clock.nextWait();
     f.client.signOut();
     f.peer.approvePin(pin.id);
-    await new Promise((resolve) => setTimeout(resolve, 2600));
-    expect(f.signedIn.count).toBe(0);
+    await settled();
+    const checks = checksOf(pin.id);
+    // the poll's next turn comes and goes: the approved PIN is never checked again
+    clock.passAll();
+    await settled();
+    expect([clock.waiting(), checksOf(pin.id), f.signedIn.count]).toEqual([0, checks, 0]);
     expect(f.t.env.config.get().plexToken).toBeUndefined();
     expect(f.client.getSession().token).toBeUndefined();
   });
@@ -91,20 +129,27 @@ describe('PIN sign-in', () => {
   it('lets a second sign-in replace the first poll; only the second can signal', async () => {
     const first = await f.client.startLogin();
     const second = await f.client.startLogin();
+    const firstChecks = checksOf(first.id);
     f.peer.approvePin(first.id);
-    await new Promise((resolve) => setTimeout(resolve, 2300));
-    expect(f.signedIn.count).toBe(0);
+    // a poll interval passes: the second PIN is checked again and is still waiting for approval
+    await clock.nextWait();
+    clock.passAll();
+    await clock.nextWait();
+    await settled();
+    expect([clock.waiting(), f.signedIn.count, checksOf(first.id)]).toEqual([1, 0, firstChecks]);
     f.peer.approvePin(second.id);
+    clock.passAll();
     await eventually(() => f.signedIn.count === 1, 6000);
+    expect(checksOf(first.id)).toBe(firstChecks);
   });
 
   it('checks no more after the PIN expires: the last wait is cut to the time left', async () => {
     await f.stop();
-    const clock = steppedClock();
+    clock = steppedClock();
     f = await startPlexFixture({ peer: { pinExpiresIn: 3 }, hooks: { loginClock: clock } });
     const pin = await f.client.startLogin();
     expect(pin.expiresAt).toBe(clock.now() + 3000);
-    const checks = () => f.t.http.sent.filter((r) => r.url.includes(`/api/v2/pins/${pin.id}`)).length;
+    const checks = () => checksOf(pin.id);
     // a check at 0 and at 2000 ms, each followed by a wait: the second only for the second left
     for (const [made, wait] of [
       [1, 2000],

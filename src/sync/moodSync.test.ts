@@ -16,8 +16,6 @@ afterEach(() => {
   cloud.requests.length = 0;
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
-
 function setup(extra: Partial<MoodSyncDeps> = {}) {
   const store = new SongMoodStore();
   const logs: string[] = [];
@@ -44,13 +42,15 @@ function setup(extra: Partial<MoodSyncDeps> = {}) {
 }
 
 const paths = () => cloud.requests.map((r) => `${r.method} ${r.path}`);
+/** Waits until the stand-in has received exactly these requests. */
+const received = (...expected: string[]) => expect.poll(paths, { interval: 5 }).toEqual(expected);
 
 describe('shared moods against the cloud stand-in', () => {
   it('a play queues the song once and looks it up once, even when told to retry', async () => {
     const t = setup();
     t.sync.enqueueMoodTrack('Queue Artist', 'Queued Song');
     t.sync.enqueueMoodTrack('Queue Artist', 'Queued Song');
-    await settle();
+    await received('GET /mood');
     await t.sync.flush();
     expect(paths()).toEqual(['GET /mood', 'POST /mood/queue']);
     expect(cloud.moodQueue().filter((s) => s.title === 'Queued Song')).toHaveLength(1);
@@ -67,7 +67,8 @@ describe('shared moods against the cloud stand-in', () => {
     t.store.set(trackKey('Known', 'Song'), { valence: 0.3, energy: 0.6 });
     t.sync.enqueueMoodTrack('Known', 'Song');
     t.sync.enqueueMoodTrack('Known', 'Song');
-    await settle();
+    // both answers come from the store; the refresh they ask for is scheduled once
+    await expect.poll(() => t.timers.length, { interval: 5 }).toBe(1);
     await t.sync.flush();
     expect(paths()).toEqual([]);
     expect(t.timers.map((x) => x.ms)).toEqual([120000]);
@@ -198,7 +199,7 @@ describe('with cloud sync switched off', () => {
     const off = wired(undefined);
     off.onPlay({ ...song }, Date.now());
     await off.passes.syncNow();
-    await settle();
+    // with no component made, nothing is left that could send a request later
     expect(off.getMoodSync()).toBeUndefined();
     expect(off.made()).toBe(0);
     expect(cloud.requests).toEqual([]);
@@ -207,7 +208,7 @@ describe('with cloud sync switched off', () => {
   it('switched on, a play and a pass reach the catalogue through one component', async () => {
     const on = wired(cloud.url);
     on.onPlay({ ...song }, Date.now());
-    await settle();
+    await received('GET /mood');
     await on.passes.syncNow();
     expect(on.made()).toBe(1);
     // the lookup of the play and the pass's flush; an empty library has no keys to pull

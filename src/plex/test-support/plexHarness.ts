@@ -23,6 +23,8 @@ export interface RecordingFetch {
   to(prefix: string): SentRequest[];
   /** makes matching requests fail as the OS would, before anything is sent */
   failWith(prefix: string, code: string, message: string): void;
+  /** resolves once no request is waiting for its answer */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,7 +40,9 @@ export function recordingFetch(ca?: string): RecordingFetch {
   const agent = new Agent(ca ? { connect: { ca } } : {});
   const sent: SentRequest[] = [];
   const failures: { prefix: string; code: string; message: string }[] = [];
-  const fetch: Fetch = async (input, init) => {
+  let inFlight = 0;
+  const whenIdle: Array<() => void> = [];
+  const send: Fetch = async (input, init) => {
     const url = String(input);
     sent.push({ url, method: init?.method ?? 'GET', headers: headerRecord(init?.headers), at: Date.now() });
     const failure = failures.find((f) => url.startsWith(f.prefix));
@@ -50,11 +54,20 @@ export function recordingFetch(ca?: string): RecordingFetch {
     const response = await undiciFetch(url, { ...(init as object), dispatcher: agent });
     return response as unknown as Response;
   };
+  const fetch: Fetch = async (input, init) => {
+    inFlight++;
+    try {
+      return await send(input, init);
+    } finally {
+      if (--inFlight === 0) for (const wake of whenIdle.splice(0)) wake();
+    }
+  };
   return {
     fetch,
     sent,
     to: (prefix) => sent.filter((r) => r.url.startsWith(prefix)),
     failWith: (prefix, code, message) => failures.push({ prefix, code, message }),
+    idle: () => (inFlight === 0 ? Promise.resolve() : new Promise<void>((wake) => whenIdle.push(wake))),
     close: () => agent.close(),
   };
 }
