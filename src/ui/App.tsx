@@ -7,6 +7,7 @@ import type { OrvantaBridge } from '../shared/contract.js';
 import type { AppInfo } from '../shared/types.js';
 import { type AppServices, ServicesProvider, usePlayerState, useServices, useWindowState } from './appContext.js';
 import { createArtMemory } from './components/artMemory.js';
+import { followDataVersion } from './data/dataChanges.js';
 import { AppDialogs } from './dialogs/AppDialogs.js';
 import { useFileDrop } from './drop/useFileDrop.js';
 import { EqPanel } from './eq/EqPanel.js';
@@ -155,7 +156,11 @@ export function App({ bridge, player, windowModel, appInfo }: Omit<FrameProps, '
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setNotice(undefined), NOTICE_MS);
   }, []);
-  const library = useMemo(() => sharedLibrary(() => createLibraryModel({ bridge, player })), [bridge, player]);
+  const library = useMemo(
+    () =>
+      sharedLibrary(() => createLibraryModel({ bridge, player, dataChanged: followDataVersion(windowModel.store) })),
+    [bridge, player, windowModel],
+  );
   const services = useMemo<AppServices>(
     () => ({ bridge, player, window: windowModel, art, notify, library }),
     [bridge, player, windowModel, art, notify, library],

@@ -70,11 +70,20 @@ function fakeCore(opts: { folders?: string[]; library?: Track[]; files?: Record<
 function setup(opts?: Parameters<typeof fakeCore>[0]) {
   const { core, bridge } = fakeCore(opts);
   const played: { tracks: Track[]; index?: number }[] = [];
+  const dataListeners = new Set<() => void>();
   const model = createLibraryModel({
     bridge,
     player: { playTracks: (tracks, index) => played.push({ tracks, index }) },
+    dataChanged(listener) {
+      dataListeners.add(listener);
+      return () => dataListeners.delete(listener);
+    },
   });
-  return { core, bridge, model, played, state: () => model.store.getState() };
+  /** data changed elsewhere (a sync, another window) */
+  const dataChanged = () => {
+    for (const l of dataListeners) l();
+  };
+  return { core, bridge, model, played, dataChanged, state: () => model.store.getState() };
 }
 
 async function settle() {
@@ -269,6 +278,33 @@ describe('library screen state', () => {
     await settle();
     expect(state().folders).toEqual(['/new']);
     expect(state().tracks.map((t) => t.id)).toEqual(['local:/new/y.mp3']);
+  });
+
+  it('data changed elsewhere reads the folders and the whole library again, never in the middle of a scan', async () => {
+    const { core, bridge, model, state, dataChanged } = setup({ folders: ['/m'], library: [track('/m/a.mp3')] });
+    model.start();
+    await settle();
+    core.folders = ['/m', '/n'];
+    core.library = [track('/m/a.mp3'), track('/n/b.mp3')];
+    const overviews: unknown[] = [];
+    model.store.subscribe((s) => overviews.push(s.overview));
+    dataChanged();
+    await settle();
+    expect(state().folders).toEqual(['/m', '/n']);
+    expect(state().tracks.map((t) => t.id)).toEqual(['local:/m/a.mp3', 'local:/n/b.mp3']);
+    // the library already shown stays until the new one replaces it
+    expect(overviews.filter((o) => o !== undefined)).toEqual([]);
+
+    core.files = { '/m': [track('/m/c.mp3')], '/n': [] };
+    const release = bridge.hold('local.scanFolders');
+    const scan = model.rescan();
+    const reads = bridge.count('local.libraryGet');
+    dataChanged();
+    release();
+    await scan;
+    await settle();
+    expect(bridge.count('local.libraryGet')).toBe(reads);
+    expect(state().tracks.map((t) => t.id)).toEqual(['local:/m/c.mp3']);
   });
 
   it('plays the list a row belongs to from its position', () => {

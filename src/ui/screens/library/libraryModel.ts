@@ -4,6 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { OrvantaBridge } from '../../../shared/contract.js';
 import { CodedError, codeOf, messageOf } from '../../../shared/errors.js';
 import type { LibraryOverview, ScanProgress, Track } from '../../../shared/types.js';
+import { createScreenLoader } from '../../data/screenLoader.js';
 import { scanWarning, uniqueById } from './libraryViews.js';
 
 export type LibraryLevel =
@@ -36,6 +37,8 @@ export interface LibraryModelDeps {
   player: LibraryPlayer;
   /** resolves once what was just set is on screen; default: after the next frame */
   afterPaint?(): Promise<void>;
+  /** Calls the listener whenever data shown may have changed elsewhere; gives the unsubscribe. */
+  dataChanged?(listener: () => void): () => void;
 }
 
 function nextFrame(): Promise<void> {
@@ -45,7 +48,7 @@ function nextFrame(): Promise<void> {
 
 export interface LibraryModel {
   store: StoreApi<LibraryState>;
-  /** Reads the folders and the saved library and listens for scan progress; returns the unsubscribe. */
+  /** Reads the folders and the saved library, and follows scan progress and data changes; returns the unsubscribe. */
   start(): () => void;
   rescan(folders?: string[]): Promise<void>;
   /** Stops the running scan; the library and the folder list stay as they were before it. */
@@ -71,7 +74,12 @@ function joinProblems(problems: string[]): string | undefined {
   return problems.length ? problems.join('. ') : undefined;
 }
 
-export function createLibraryModel({ bridge, player, afterPaint = nextFrame }: LibraryModelDeps): LibraryModel {
+export function createLibraryModel({
+  bridge,
+  player,
+  afterPaint = nextFrame,
+  dataChanged,
+}: LibraryModelDeps): LibraryModel {
   const store = createStore<LibraryState>()(() => ({
     tracks: [],
     folders: [],
@@ -80,12 +88,46 @@ export function createLibraryModel({ bridge, player, afterPaint = nextFrame }: L
     query: '',
   }));
   const set = store.setState;
-  // The first reads arrive on their own time; a list the user already changed must not be overwritten by them.
-  let foldersChanged = false;
   // a Cancel pressed during the action, and whether its scan request went out yet
   let cancelAsked = false;
   let scanSent = false;
-  let tracksChanged = false;
+
+  // The reads arrive on their own time: a list the user changed meanwhile drops them (`pause`).
+  const folderList = createScreenLoader<unknown, string[]>(() => ({
+    initial: undefined,
+    ask: async () => {
+      const cfg = await bridge.invoke('config.get');
+      return Array.isArray(cfg.localFolders) ? cfg.localFolders : [];
+    },
+    settle: (outcome) => set('answer' in outcome ? { folders: outcome.answer } : { error: messageOf(outcome.failure) }),
+  }));
+
+  /**
+   * The overview is small and comes first, so a large library's screen draws at once; the whole
+   * list is asked for once that is on screen, as reading it holds the page a while. A library
+   * already shown is only read again whole.
+   */
+  async function readLibrary(signal: AbortSignal): Promise<Track[]> {
+    if (store.getState().tracks.length === 0) {
+      const overview = await bridge.invoke('local.libraryOverview').catch(() => undefined);
+      if (signal.aborted) return [];
+      // without it the whole list follows anyway
+      if (overview) {
+        set({ overview });
+        await afterPaint();
+      }
+    }
+    return bridge.invoke('local.libraryGet');
+  }
+
+  const library = createScreenLoader<unknown, Track[]>(() => ({
+    initial: undefined,
+    ask: (_key, signal) => readLibrary(signal),
+    settle: (outcome) =>
+      set(
+        'answer' in outcome ? { tracks: outcome.answer, overview: undefined } : { error: messageOf(outcome.failure) },
+      ),
+  }));
 
   async function saveFolders(folders: string[]): Promise<string[]> {
     try {
@@ -121,7 +163,7 @@ export function createLibraryModel({ bridge, player, afterPaint = nextFrame }: L
       const result = await bridge.invoke('local.scanFolders', folders);
       // Overlapping folders list a file twice; the store refuses a library with a repeated id.
       const tracks = uniqueById(result.tracks);
-      tracksChanged = true;
+      library.pause();
       set({ tracks, overview: undefined });
       if (result.errors.length > 0) problems.push(scanWarning(result.errors.length));
       problems.push(...(await saveLibrary(tracks)));
@@ -146,37 +188,23 @@ export function createLibraryModel({ bridge, player, afterPaint = nextFrame }: L
     store,
 
     start() {
-      const off = bridge.on('local.onScanProgress', (progress) => {
+      const offProgress = bridge.on('local.onScanProgress', (progress) => {
         if (store.getState().busy) set({ progress });
       });
-      bridge.invoke('config.get').then(
-        (cfg) => {
-          if (!foldersChanged) set({ folders: Array.isArray(cfg.localFolders) ? cfg.localFolders : [] });
-        },
-        (err) => set({ error: messageOf(err) }),
-      );
-      // The overview is small and comes first, so a large library's screen draws at once; the
-      // whole list is asked for once that is on screen, as reading it holds the page a while.
-      bridge
-        .invoke('local.libraryOverview')
-        .then(
-          async (overview) => {
-            if (tracksChanged) return;
-            set({ overview });
-            await afterPaint();
-          },
-          () => {
-            // the whole list follows anyway
-          },
-        )
-        .then(() => bridge.invoke('local.libraryGet'))
-        .then(
-          (tracks) => {
-            if (!tracksChanged) set({ tracks, overview: undefined });
-          },
-          (err) => set({ error: messageOf(err) }),
-        );
-      return off;
+      // a scan or a folder change under way writes both itself
+      const offData = dataChanged?.(() => {
+        if (store.getState().busy) return;
+        void folderList.run();
+        void library.run();
+      });
+      void folderList.run();
+      void library.run();
+      return () => {
+        offProgress();
+        offData?.();
+        folderList.pause();
+        library.pause();
+      };
     },
 
     async rescan(folders = store.getState().folders) {
@@ -197,7 +225,7 @@ export function createLibraryModel({ bridge, player, afterPaint = nextFrame }: L
       if (!path || store.getState().busy) return;
       const current = store.getState().folders;
       const folders = current.includes(path) ? current : [...current, path];
-      foldersChanged = true;
+      folderList.pause();
       // Busy from here, so a second click cannot start another scan while the list is saved.
       set({ folders, busy: true });
       await scan(folders, await saveFolders(folders), current);
@@ -219,14 +247,14 @@ export function createLibraryModel({ bridge, player, afterPaint = nextFrame }: L
       if (store.getState().busy) return;
       const before = store.getState().folders;
       const folders = before.filter((f) => f !== path);
-      foldersChanged = true;
+      folderList.pause();
       set({ folders, busy: true });
       const problems = await saveFolders(folders);
       if (folders.length > 0) {
         await scan(folders, problems, before);
         return;
       }
-      tracksChanged = true;
+      library.pause();
       set({ tracks: [], overview: undefined, level: { kind: 'artists' } });
       problems.push(...(await saveLibrary([])));
       set({ busy: false, error: joinProblems(problems) });
