@@ -193,6 +193,34 @@ describe('starting a station', () => {
   });
 });
 
+describe('crossfade between radio tracks', () => {
+  it('applies to every join, also between two tracks a station picked from one album in order', async () => {
+    // automatic levelling likewise takes a station's picks track by track
+    const album = { plexAlbumKey: 'al-1', album: 'One Album', artist: 'Same', trackGain: -2, albumGain: -5 };
+    const pool = [plex(1, { ...album, trackNumber: 1 }), plex(2, { ...album, trackNumber: 2 }), ...range(3, 6)];
+    const t = setup({ stations: [station('s1')], pools: { s1: pool } });
+    t.player.setCrossfade(4);
+    t.player.setLevelMode('auto');
+    await t.player.startRadio(station('s1'));
+    await tick();
+    t.flows();
+    await tick();
+    expect(t.engine.plans.at(-1)).toMatchObject({ url: 'stream://plex/audio/2', crossfadeSeconds: 4, levelDb: -2 });
+    await t.player.next();
+    await tick();
+    t.flows();
+    await tick();
+    expect(t.engine.plans.at(-1)).toMatchObject({ url: 'stream://plex/audio/3', crossfadeSeconds: 4 });
+    // the same two tracks queued by hand as their album stay gapless
+    t.player.stopRadio();
+    t.player.playTracks(pool.slice(0, 2), 0);
+    await tick();
+    t.flows();
+    await tick();
+    expect(t.engine.plans.at(-1)).toMatchObject({ url: 'stream://plex/audio/2', crossfadeSeconds: 0, levelDb: -5 });
+  });
+});
+
 describe('topping up', () => {
   it('runs once per playback session and drops a track that arrives after the station changed', async () => {
     const pools: Record<string, Track[]> = { s1: range(1, 3), s2: range(30, 10) };

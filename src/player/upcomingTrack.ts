@@ -21,6 +21,11 @@ export interface PlannedEntry {
   cached: boolean;
 }
 
+/** Entries play as their albums only in the queue's own order: not shuffled, not picked by a station. */
+function inQueueOrder(s: PlayerState): boolean {
+  return !s.shuffle && !s.radio;
+}
+
 /** The levelling gain of the entry at `index`, from the state's settings. */
 export function levelDbAt(s: PlayerState, index: number): number {
   const track = s.queue[index];
@@ -28,7 +33,7 @@ export function levelDbAt(s: PlayerState, index: number): number {
   return levelGainDb(track, {
     mode: s.levelMode,
     untaggedDb: s.levelUntaggedDb,
-    albumInOrder: albumInOrderAt(s.queue, index, s.shuffle),
+    albumInOrder: albumInOrderAt(s.queue, index, !inQueueOrder(s)),
   });
 }
 
@@ -64,8 +69,8 @@ export function createUpcoming(deps: UpcomingDeps) {
 
   function crossfadeInto(s: PlayerState, index: number): number {
     if (s.crossfadeSeconds <= 0) return 0;
-    // an album played in order stays gapless
-    const inOrder = !s.shuffle && index === s.currentIndex + 1 && followsOnAlbum(currentTrack(s), s.queue[index]);
+    // an album played in order stays gapless; a station's picks are never one
+    const inOrder = inQueueOrder(s) && index === s.currentIndex + 1 && followsOnAlbum(currentTrack(s), s.queue[index]);
     return inOrder ? 0 : s.crossfadeSeconds;
   }
 
@@ -118,7 +123,7 @@ export function createUpcoming(deps: UpcomingDeps) {
   function signature(s: PlayerState): string {
     const index = s.isPlaying ? successorIndex(s) : undefined;
     const id = index === undefined ? '' : (s.queue[index]?.id ?? '');
-    return [id, index, s.levelMode, s.levelUntaggedDb, s.crossfadeSeconds, s.shuffle].join('|');
+    return [id, index, s.levelMode, s.levelUntaggedDb, s.crossfadeSeconds, s.shuffle, s.radio !== undefined].join('|');
   }
 
   let last = '';
