@@ -7,6 +7,7 @@ import type { ServiceSettings } from '../core/serviceSettings.js';
 import type { NodeStores } from '../core/store/storeTypes.js';
 import { createLocalLibrary } from '../library/localLibrary.js';
 import { createArtCache } from '../media/artCache.js';
+import { createMediaClient } from '../media/mediaClient.js';
 import { createPlexRelay, relaySourceOf } from '../media/plexRelay.js';
 import { createPlaybackCache } from '../media/prefetchSetup.js';
 import { createStreamRouter } from '../media/streamRouter.js';
@@ -208,7 +209,8 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
       pickFolder: (opts) => dialogs.pickFolder({ title: opts?.title }),
     },
   });
-  const relay = createPlexRelay({ fetch: env.fetch, log, artCache, ...relaySourceOf(plex) });
+  const media = createMediaClient();
+  const relay = createPlexRelay({ media, log, artCache, ...relaySourceOf(plex) });
   const stream = createStreamRouter({ plexAudio: relay.servePlex, plexArt: relay.serveArt });
 
   const openFiles = createOpenFiles({
@@ -334,6 +336,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
     notifySyncChanged,
     local,
     stream,
+    media,
     openFiles,
     lifetime,
     updater,

@@ -148,6 +148,7 @@ export async function startCoreService(argv: string[]): Promise<void> {
     stopTelemetry();
     await releaseLock();
     await server?.close();
+    await core.media.close();
     // The new process starts once the lock is free, so it becomes the first instance.
     if (opts.relaunch) {
       spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {

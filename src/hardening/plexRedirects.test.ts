@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createArtCache } from '../media/artCache.js';
+import { createMediaClient, type MediaClient } from '../media/mediaClient.js';
 import { createPlexRelay } from '../media/plexRelay.js';
 import { createFileStorage } from '../media/prefetchStorage.js';
 import { createStreamRouter } from '../media/streamRouter.js';
@@ -43,6 +44,7 @@ let elsewhere: string;
 let home: string;
 const servers: Server[] = [];
 let router: RouterServer;
+let media: MediaClient | undefined;
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-redirects-'));
 
 // Each case is the first path segment; "moved"/"hop" segments mark where a redirect led.
@@ -92,6 +94,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await router?.close();
+  await media?.close();
   for (const server of servers) {
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -153,8 +156,10 @@ const settled = (work: Promise<unknown>): Promise<boolean> =>
 
 async function relayed(kind: 'audio' | 'art', base: string): Promise<boolean> {
   await router?.close();
+  await media?.close();
+  media = createMediaClient();
   const relay = createPlexRelay({
-    fetch: (input, init) => fetch(input, init),
+    media,
     server: () => serverAt(base),
     resolveStream: (path) => `${base}${path}?X-Plex-Token=${TOKEN}`,
     reconnect: async () => false,

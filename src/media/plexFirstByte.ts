@@ -1,7 +1,7 @@
 // An upstream request with a deadline for its response head: a dead route must not
 // hang playback start, while a body that has begun may take as long as it needs.
-import type { Fetch } from '../core/coreEnv.js';
 import type { PlexServer } from '../shared/types.js';
+import type { MediaAnswer, MediaClient } from './mediaClient.js';
 
 export const FIRST_BYTE_MS = 8000;
 export const FIRST_BYTE_RELAY_MS = 15000;
@@ -34,7 +34,7 @@ export function deadlineFor(url: string, server: PlexServer | undefined, deadlin
 }
 
 export interface FirstByteOptions {
-  fetch: Fetch;
+  media: MediaClient;
   headers: Record<string, string>;
   /** the caller's cancellation (the interface, or a track change) */
   signal: AbortSignal;
@@ -42,7 +42,7 @@ export interface FirstByteOptions {
 }
 
 /** The upstream response once its head has arrived; the caller's signal keeps cancelling the body. */
-export async function fetchFirstByte(url: string, options: FirstByteOptions): Promise<Response> {
+export async function fetchFirstByte(url: string, options: FirstByteOptions): Promise<MediaAnswer> {
   const own = new AbortController();
   const cancel = (): void => own.abort(options.signal.reason);
   if (options.signal.aborted) cancel();
@@ -53,8 +53,7 @@ export async function fetchFirstByte(url: string, options: FirstByteOptions): Pr
     own.abort();
   }, options.deadlineMs);
   try {
-    const response = await options.fetch(url, { method: 'GET', headers: options.headers, signal: own.signal });
-    return response;
+    return await options.media.get(url, options.headers, own.signal);
   } catch (err) {
     options.signal.removeEventListener('abort', cancel);
     if (timedOut && !options.signal.aborted) throw new FirstByteTimeout(options.deadlineMs);

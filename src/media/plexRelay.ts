@@ -1,19 +1,17 @@
 // The Plex routes of the stream scheme: audio relayed as a stream with its byte
 // ranges, covers fetched whole and kept on disk. The page never sees the server's
 // address or token: they live only in the upstream request.
-import type { ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import type { Fetch, Logger } from '../core/coreEnv.js';
+import type { Logger } from '../core/coreEnv.js';
 import type { ReconnectOptions } from '../plex/connectionManager.js';
 import type { PlexService } from '../plex/plexService.js';
-import { sameOriginRedirects } from '../plex/sameOriginFetch.js';
 import { messageOf } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
 import type { PlexServer } from '../shared/types.js';
 import type { ArtCache } from './artCache.js';
 import { artResponse } from './artResponse.js';
+import type { MediaAnswer, MediaClient } from './mediaClient.js';
 import { sendResponse, sendText } from './mediaResponse.js';
 import { DEFAULT_DEADLINES, type Deadlines } from './plexFirstByte.js';
 import { isArtPath, isAudioPath } from './plexRelayPaths.js';
@@ -36,7 +34,8 @@ const HOP_BY_HOP = new Set([
 ]);
 
 export interface PlexRelayDeps {
-  fetch: Fetch;
+  /** the HTTP client of upstream media requests; its owner closes it */
+  media: MediaClient;
   server(): PlexServer | undefined;
   resolveStream(plexPath: string): string | undefined;
   reconnect(options: ReconnectOptions): Promise<boolean>;
@@ -58,36 +57,27 @@ function sendEmpty(res: ServerResponse, status: number): void {
   res.end();
 }
 
-/** The upstream headers as the relay passes them on. */
-function relayedHeaders(response: Response): Record<string, string> {
-  const out: Record<string, string> = {};
-  const decoded = response.headers.has('content-encoding');
-  response.headers.forEach((value, name) => {
-    if (HOP_BY_HOP.has(name)) return;
-    // fetch hands over a decoded body: its encoding and length no longer hold
-    if (decoded && (name === 'content-encoding' || name === 'content-length')) return;
-    out[name] = value;
-  });
+/** The upstream headers as the relay passes them on, the body's encoding and length included. */
+function relayedHeaders(response: MediaAnswer): OutgoingHttpHeaders {
+  const out: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (value !== undefined && !HOP_BY_HOP.has(name)) out[name] = value;
+  }
   return out;
 }
 
-async function streamBody(response: Response, res: ServerResponse): Promise<void> {
-  if (!response.body) {
-    res.end();
-    return;
-  }
-  const body = Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>);
+async function streamBody(response: MediaAnswer, res: ServerResponse): Promise<void> {
   try {
-    await pipeline(body, res);
+    await pipeline(response.body, res);
   } catch {
-    body.destroy();
+    response.body.destroy();
     if (!res.writableEnded) res.destroy();
   }
 }
 
 export function createPlexRelay(deps: PlexRelayDeps) {
   const upstreamDeps: UpstreamDeps = {
-    fetch: sameOriginRedirects(deps.fetch),
+    media: deps.media,
     server: deps.server,
     resolveStream: deps.resolveStream,
     reconnect: deps.reconnect,
@@ -100,7 +90,7 @@ export function createPlexRelay(deps: PlexRelayDeps) {
   const answerFailure = (
     res: ServerResponse,
     outcome: UpstreamOutcome,
-  ): { response: Response; url: string } | undefined => {
+  ): { response: MediaAnswer; url: string } | undefined => {
     switch (outcome.kind) {
       case 'response':
         return outcome;
@@ -145,12 +135,12 @@ export function createPlexRelay(deps: PlexRelayDeps) {
       if (!relayed) return;
       const response = relayed.response;
       if (cancel.aborted) {
-        await response.body?.cancel().catch(() => {});
+        response.body.destroy();
         return sendEmpty(res, 204);
       }
       const out = relayedHeaders(response);
       out['access-control-allow-origin'] = '*';
-      if (kind === 'audio' && !response.headers.has('accept-ranges')) out['accept-ranges'] = 'bytes';
+      if (kind === 'audio' && response.headers['accept-ranges'] === undefined) out['accept-ranges'] = 'bytes';
       res.writeHead(response.status, out);
       await streamBody(response, res);
     } finally {
@@ -167,7 +157,7 @@ export function createPlexRelay(deps: PlexRelayDeps) {
     const response = relayed.response;
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await response.bytes();
     } catch (err) {
       if (signal.aborted) return sendEmpty(res, 204);
       return sendText(res, 502, `Upstream error: ${upstreamMessage(err, relayed.url)}`);

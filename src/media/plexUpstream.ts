@@ -1,14 +1,14 @@
 // One relayed request's way to the server: resolve the route and token, fetch under
 // the first-byte deadline, and on a failure a new route or token could cure, recover
 // once and try once more.
-import type { Fetch } from '../core/coreEnv.js';
 import type { ReconnectOptions } from '../plex/connectionManager.js';
 import type { PlexServer } from '../shared/types.js';
+import type { MediaAnswer, MediaClient } from './mediaClient.js';
 import { type Deadlines, deadlineFor, fetchFirstByte } from './plexFirstByte.js';
 import { recoverFailedMediaRoute } from './plexRouteRecovery.js';
 
 export interface UpstreamDeps {
-  fetch: Fetch;
+  media: MediaClient;
   /** the current server record, with its route */
   server(): PlexServer | undefined;
   /** the upstream URL of a Plex path, token included, or absent */
@@ -18,7 +18,7 @@ export interface UpstreamDeps {
 }
 
 export type UpstreamOutcome =
-  | { kind: 'response'; response: Response; url: string }
+  | { kind: 'response'; response: MediaAnswer; url: string }
   /** a recoverable status that recovery could not cure: answered with the status alone */
   | { kind: 'status'; status: number }
   | { kind: 'notConnected' }
@@ -54,10 +54,6 @@ export function upstreamMessage(err: unknown, url: string): string {
   return text.replace(/X-Plex-Token=[^&\s"')]*/gi, 'X-Plex-Token=…');
 }
 
-async function discard(response: Response): Promise<void> {
-  await response.body?.cancel().catch(() => {});
-}
-
 export async function fetchUpstream(
   deps: UpstreamDeps,
   plexPath: string,
@@ -71,10 +67,10 @@ export async function fetchUpstream(
       if (attempt === 0 && (await recoverFailedMediaRoute(deps, failedServer, false))) continue;
       return { kind: 'notConnected' };
     }
-    let response: Response;
+    let response: MediaAnswer;
     try {
       const deadlineMs = deadlineFor(url, failedServer, deps.deadlines);
-      response = await fetchFirstByte(url, { fetch: deps.fetch, headers, signal, deadlineMs });
+      response = await fetchFirstByte(url, { media: deps.media, headers, signal, deadlineMs });
     } catch (err) {
       if (signal.aborted) return { kind: 'cancelled' };
       if (attempt === 0 && (await recoverFailedMediaRoute(deps, failedServer, true))) continue;
@@ -82,7 +78,7 @@ export async function fetchUpstream(
     }
     const status = response.status;
     if (attempt === 0 && isRecoverableStatus(status)) {
-      await discard(response);
+      await response.discard();
       const keepRoute = status === 401 || status === 403;
       if (await recoverFailedMediaRoute(deps, failedServer, !keepRoute)) continue;
       return { kind: 'status', status };

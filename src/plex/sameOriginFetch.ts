@@ -29,25 +29,69 @@ function methodAfter(status: number, method: string): string {
   return method;
 }
 
+function sameOriginTarget(url: string, status: number, location: string | null, hop: number): string | undefined {
+  if (!REDIRECT_STATUSES.has(status) || location === null) return undefined;
+  const next = new URL(location, url).href;
+  if (originOf(next) !== originOf(url)) throw new CrossOriginRedirectError(originOf(next));
+  if (hop >= MAX_REDIRECTS) throw new Error('Plex redirected too many times');
+  return next;
+}
+
+export interface RedirectView {
+  status: number;
+  location: string | null;
+  /** drops the answer's body */
+  discard(): Promise<unknown>;
+}
+
+/**
+ * Sends a token-carrying request, and again to each redirect target within its origin;
+ * a redirect anywhere else fails with a clear error. Any HTTP client fits: `read` tells
+ * its answers' status and location.
+ */
+export async function followSameOrigin<A>(
+  url: string,
+  send: (url: string, redirectedBy?: number) => Promise<A>,
+  read: (answer: A) => RedirectView,
+): Promise<A> {
+  let current = url;
+  let answer = await send(current);
+  for (let hop = 0; ; hop++) {
+    const { status, location, discard } = read(answer);
+    let next: string | undefined;
+    try {
+      next = sameOriginTarget(current, status, location, hop);
+    } catch (err) {
+      await discard();
+      throw err;
+    }
+    if (next === undefined) return answer;
+    await discard();
+    current = next;
+    answer = await send(current, status);
+  }
+}
+
 /** A fetch that follows same-origin redirects and refuses every other one with a clear error. */
 export function sameOriginRedirects(fetch: Fetch): Fetch {
   return async (input, init = {}) => {
-    let url = String(input);
     let request: RequestInit = { ...init, redirect: 'manual' };
-    for (let hop = 0; ; hop++) {
-      const response = await fetch(url, request);
-      const location = response.headers.get('location');
-      if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
-      await response.body?.cancel().catch(() => {});
-      const next = new URL(location, url).href;
-      if (originOf(next) !== originOf(url)) throw new CrossOriginRedirectError(originOf(next));
-      if (hop >= MAX_REDIRECTS) throw new Error('Plex redirected too many times');
-      const method = methodAfter(response.status, request.method ?? 'GET');
-      if (method !== (request.method ?? 'GET')) {
-        const { body: _body, ...rest } = request;
-        request = { ...rest, method };
-      }
-      url = next;
-    }
+    return followSameOrigin(
+      String(input),
+      (url, redirectedBy) => {
+        const method = request.method ?? 'GET';
+        const after = redirectedBy === undefined ? method : methodAfter(redirectedBy, method);
+        if (after !== method) {
+          const { body: _body, ...rest } = request;
+          request = { ...rest, method: after };
+        }
+        return fetch(url, request);
+      },
+      (response) => ({
+        status: response.status,
+        location: response.headers.get('location'),
+        discard: async () => response.body?.cancel().catch(() => {}),
+      }),
+    );
   };
 }

@@ -4,6 +4,7 @@ import type { PlexPeerOptions } from '../../../peers/plex/index.js';
 import { type LibraryFixture, startLibraryFixture } from '../../plex/test-support/libraryFixture.js';
 import { streamSrc } from '../../shared/streamUrl.js';
 import { type ArtCache, createArtCache } from '../artCache.js';
+import { createMediaClient } from '../mediaClient.js';
 import type { Deadlines } from '../plexFirstByte.js';
 import { createPlexRelay, type PlexRelay, type PlexRelayDeps, relaySourceOf } from '../plexRelay.js';
 import { createStreamRouter } from '../streamRouter.js';
@@ -29,10 +30,11 @@ export async function startRelayFixture(
   opts: { peer?: PlexPeerOptions; deadlines?: Deadlines; relay?: Partial<PlexRelayDeps> } = {},
 ): Promise<RelayFixture> {
   const f = await startLibraryFixture({ peer: opts.peer });
+  const media = createMediaClient({ ca: f.peer.ca });
   const build = () => {
     const art = createArtCache({ dataDir: f.t.dataDir });
     const relay = createPlexRelay({
-      fetch: f.env.fetch,
+      media,
       artCache: art,
       log: f.env.log,
       deadlines: opts.deadlines,
@@ -69,6 +71,7 @@ export async function startRelayFixture(
         .map((r) => ({ path: r.path, token: r.token, url: r.url })),
     async stop() {
       await router.close();
+      await media.close();
       await f.stop();
     },
   };
