@@ -22,6 +22,8 @@ export interface MediaAnswer {
 }
 
 export interface MediaClient {
+  /** Loads the client in the background, ahead of a request that is sure to come. */
+  warm(): void;
   /** A GET of the URL, cancelled by the signal until its body has ended. */
   get(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<MediaAnswer>;
   /** Ends every connection and every request still open. */
@@ -61,6 +63,9 @@ export function createMediaClient(options: MediaClientOptions = {}): MediaClient
   };
 
   return {
+    warm() {
+      if (!closed) agentOf().catch(() => {});
+    },
     async get(url, headers, signal) {
       if (closed) throw new Error('the media client is closed');
       const dispatcher = await agentOf();

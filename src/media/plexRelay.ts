@@ -123,6 +123,8 @@ export function createPlexRelay(deps: PlexRelayDeps) {
 
   const servePlex: PlexAudioRoute = async (req, res, kind, plexPath, signal) => {
     if (!isAudioPath(plexPath)) return sendText(res, 400, BAD_REQUEST_TEXT);
+    // The first request after start-up loads the client while the sweep runs.
+    deps.media.warm();
     await deps.startupSweep().catch(() => {});
     if (signal.aborted) return sendEmpty(res, 204);
     const headers: Record<string, string> = {};
