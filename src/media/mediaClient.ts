@@ -49,9 +49,10 @@ export function createMediaClient(options: MediaClientOptions = {}): MediaClient
   let agent: Promise<Agent> | undefined;
   let closed = false;
   const agentOf = (): Promise<Agent> => {
+    // The default export: the bundle gives this CommonJS library no named ones.
     agent ??= import('undici').then(
-      ({ Agent }) =>
-        new Agent({
+      ({ default: undici }) =>
+        new undici.Agent({
           connections: MEDIA_CONNECTIONS_PER_ORIGIN,
           // The caller holds the deadline for the head; a body may take as long as it takes.
           headersTimeout: 0,
