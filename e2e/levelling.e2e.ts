@@ -160,3 +160,32 @@ test('a crossfade overlaps two albums for the set time; an album in order stays 
   for (const j of joins) expect(j.levelRatio).toBeGreaterThan(0.5);
   await page.close();
 });
+
+test('the preamp of untagged tracks sets their level, in the equalizer panel as in Settings', async ({ browser }) => {
+  const tone = writeTone(join(dir(), 'plain.wav'), { title: 'Plain', seconds: 30, freqs: [500], level: 0.5 });
+  app = await startApp({ args: [tone] });
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await expectPlaying(page, 'Plain');
+  const settings = await openSettings(page);
+  const preamp = settings.getByRole('slider', { name: 'Untagged tracks' });
+  // it only means something while levelling is on
+  await expect(preamp).toBeDisabled();
+  await settings.getByRole('combobox', { name: 'Loudness levelling' }).selectOption('track');
+  await expect(preamp).toHaveAttribute('aria-valuetext', '−6 dB');
+  await page.waitForTimeout(200);
+  const atDefault = await listen(page, 900);
+  await preamp.focus();
+  await preamp.press('Home');
+  await expect(preamp).toHaveAttribute('aria-valuetext', '−15 dB');
+  await page.waitForTimeout(200);
+  const atLowest = await listen(page, 900);
+  expect(atDefault.rmsDb - atLowest.rmsDb).toBeGreaterThan(8.5);
+  expect(atDefault.rmsDb - atLowest.rmsDb).toBeLessThan(9.5);
+
+  // Settings › Playback shows the same control with the same value
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Settings' });
+  await expect(dialog.getByRole('slider', { name: 'Untagged tracks' })).toHaveAttribute('aria-valuetext', '−15 dB');
+  await page.close();
+});
