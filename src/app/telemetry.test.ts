@@ -60,18 +60,29 @@ describe('usage heartbeat', () => {
   ])('sends nothing with %s', async (_name, change) => {
     const before = peer.captured.length;
     const config = memoryConfig();
-    const stop = createTelemetry({
-      fetch,
-      config,
-      baseUrl: peer.url,
-      apiKey: peer.apiKey,
-      version: '1',
-      platform: 'linux',
-      packaged: true,
-      ...change,
-    }).startTelemetry();
-    await new Promise((r) => setTimeout(r, 200));
-    stop();
+    const sent: string[] = [];
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const stop = createTelemetry({
+        fetch: (input, init) => {
+          sent.push(String(input));
+          return fetch(input, init);
+        },
+        config,
+        baseUrl: peer.url,
+        apiKey: peer.apiKey,
+        version: '1',
+        platform: 'linux',
+        packaged: true,
+        ...change,
+      }).startTelemetry();
+      // neither the launch nor the heartbeat half an hour later
+      vi.advanceTimersByTime(HEARTBEAT_MS);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(sent).toEqual([]);
     expect(peer.captured.length).toBe(before);
     expect(config.current.telemetryId).toBeUndefined();
   });

@@ -1,6 +1,7 @@
 // The library client against the Plex peer over real HTTP, with a real SQLite cache.
 import { afterEach, describe, expect, it } from 'vitest';
 import { type LibraryFixture, startLibraryFixture } from './test-support/libraryFixture.js';
+import { eventually } from './test-support/plexHarness.js';
 
 let f: LibraryFixture;
 afterEach(async () => {
@@ -159,8 +160,10 @@ describe('cached loads', () => {
     await f.plex.musicSection();
     await f.plex.sectionStamp();
     f.peer.faults.set({ path: '/library/sections/1/all?type=8' }, { delayMs: 300, times: 1 });
+    f.mark();
     const load = f.plex.browse({ kind: 'artists' });
-    await new Promise((r) => setTimeout(r, 100));
+    // the server holds the load's request
+    await eventually(() => f.served('/library/sections/1/all?type=8').length === 1);
     f.plex.setSession(f.peer.accountToken, f.plex.manager.getServer());
     await expect(load).rejects.toThrow('Plex session changed while loading cached data');
     const key = `${owned.clientIdentifier}:1:browse:artists:root`;
@@ -173,7 +176,7 @@ describe('cached loads', () => {
     f.peer.faults.set({ path: '/library/sections/1/genre' }, { delayMs: 1500, times: 1 });
     f.mark();
     const stuck = f.plex.genres();
-    await new Promise((r) => setTimeout(r, 100));
+    await eventually(() => f.served('/library/sections/1/genre').length === 1);
     await f.plex.networkChanged();
     const fresh = await f.plex.genres();
     expect(fresh.length).toBeGreaterThan(0);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPlexReports, type PlexReports } from './reports.js';
 import { leakedSecrets, type PlexFixture, startPlexFixture } from './test-support/plexFixture.js';
+import { eventually } from './test-support/plexHarness.js';
 
 let f: PlexFixture;
 let reports: PlexReports;
@@ -77,10 +78,13 @@ describe('timeline', () => {
     expect(tries[2].at - tries[1].at).toBeGreaterThanOrEqual(795);
   });
 
+  /** the report's first try has gone out to the route that is down */
+  const firstTry = () => eventually(() => f.t.http.to(`${base}/:/timeline`).length === 1);
+
   it('a retry gives up when a newer report for the same track has started', async () => {
     f.peer.faults.routeDown(base);
     const first = failure(reports.timeline(report()));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await firstTry();
     const second = failure(reports.timeline(report({ state: 'paused' })));
     expect(await first).toBe('Plex timeline report superseded by a newer one for the same track');
     expect(await second).toMatch(/^Plex timeline request failed/);
@@ -89,7 +93,7 @@ describe('timeline', () => {
   it('a change of session cancels the report', async () => {
     f.peer.faults.routeDown(base);
     const pending = failure(reports.timeline(report()));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await firstTry();
     f.client.setSession(f.peer.accountToken, undefined);
     expect(await pending).toBe('Plex session changed — timeline cancelled');
   });

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlexRequestError } from './plexRequestError.js';
 import { leakedSecrets, type PlexFixture, startPlexFixture } from './test-support/plexFixture.js';
+import { eventually } from './test-support/plexHarness.js';
 
 type PeerServer = PlexFixture['peer']['servers'][number];
 
@@ -119,7 +120,8 @@ describe('requestJson on the server', () => {
     if (!other) throw new Error('peer has one server only');
     f.peer.faults.set({ url: remote, path: PATH }, { delayMs: 400, status: 503 });
     const pending = failure(f.client.requestJson(PATH));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // the server holds the request
+    await eventually(() => f.peer.received.requests.some((r) => r.url === remote && r.path === PATH));
     await f.client.selectServer(other.clientIdentifier);
     const err = await pending;
     expect(err.kind).toBe('aborted');
