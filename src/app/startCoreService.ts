@@ -14,6 +14,7 @@ import { createShellServer, pagePlatform, type ShellServer } from '../platform/s
 import { acquireSingleInstance } from '../platform/singleInstance.js';
 import { watchSleep } from '../platform/sleepWatch.js';
 import { stderrSink } from '../platform/stderrSink.js';
+import { FIRST_SCREEN_COMMANDS } from '../shared/contract.js';
 import { readAppIdentity } from './appIdentity.js';
 import { createCore } from './createCore.js';
 import { createKeptAsideNotices } from './keptAsideNotices.js';
@@ -39,11 +40,10 @@ export async function startCoreService(argv: string[]): Promise<void> {
   });
   seedDataFolder(dataDir);
 
-  // The database driver loads with the first store operation that needs it, not at start.
-  const openDatabase = (file: string) => {
-    const Database = createRequire(import.meta.url)('better-sqlite3') as typeof import('better-sqlite3');
-    return new Database(file);
-  };
+  // The database driver loads once the window is on its way (see below), or with the first
+  // store operation if that comes sooner; either way the database opens at its first use.
+  const loadDriver = () => createRequire(import.meta.url)('better-sqlite3') as typeof import('better-sqlite3');
+  const openDatabase = (file: string) => new (loadDriver())(file);
   // The server exists only after the lock; early notices wait for it here.
   let server: ShellServer | undefined;
   let interfaceReady = false;
@@ -92,6 +92,7 @@ export async function startCoreService(argv: string[]): Promise<void> {
   server = await createShellServer({
     uiDir: join(identity.root, 'dist', 'ui'),
     handleCommand: core.dispatch,
+    greeting: FIRST_SCREEN_COMMANDS,
     handleStream: (req, res, rest, signal) => core.stream.handle(req, res, rest, signal),
     platform: pagePlatform(process.platform),
     log,
@@ -133,6 +134,19 @@ export async function startCoreService(argv: string[]): Promise<void> {
   const url = server.launchUrl();
   console.log(`Orvanta is running at ${url}`);
   if (!args.noWindow) openAppWindow(url, dataDir);
+  // What the window's first commands need loads while the window starts: the WebSocket
+  // library, then the database driver (which opens nothing). One per turn, so a request
+  // that arrives meanwhile is served between them.
+  setImmediate(() => {
+    server?.warmUp();
+    setImmediate(() => {
+      try {
+        loadDriver();
+      } catch {
+        // the first store operation loads it again and reports what fails
+      }
+    });
+  });
   if (identity.distribution === 'direct') {
     void updater.checkForUpdate().then((r) => r.available && updateOffer.offer(r.info));
   }

@@ -1,6 +1,8 @@
 // The command and event channel: one WebSocket per window. Requests {id, cmd, args}
 // get exactly one answer {id, ok, value} or {id, ok: false, error}; events go out as
 // {event, payload}; the page's {notice} messages tell which window loaded or has focus.
+// A new connection is greeted first with {hello: {answers}}: the answers to the commands
+// the first screen asks, so the window need not ask them over the wire.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
@@ -99,9 +101,25 @@ function rawText(data: RawData): string {
   return data.toString('utf8');
 }
 
+type Outcome = { ok: true; value: unknown } | { error: string; code: ErrorCode };
+
+/** An answer's fields after its id, as JSON text. */
+function outcomeFields(outcome: Outcome): string {
+  if ('error' in outcome) return JSON.stringify({ ok: false, error: outcome.error, code: outcome.code }).slice(1, -1);
+  const { value } = outcome;
+  try {
+    const text = value instanceof JsonText ? value.text : JSON.stringify(value);
+    return text === undefined ? '"ok":true' : `"ok":true,"value":${text}`;
+  } catch (err) {
+    return outcomeFields({ error: `The result could not be sent: ${failureText(err)}`, code: 'failed' });
+  }
+}
+
 export function createCommandChannel(opts: {
   handleCommand: CommandHandler;
   onWindowNotice?(notice: WindowNotice): void;
+  /** commands without arguments answered in the greeting of each new connection */
+  greeting?: readonly string[];
   log(line: string): void;
 }): CommandChannel {
   const log = createLog('shell', opts.log);
@@ -132,39 +150,27 @@ export function createCommandChannel(opts: {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text, () => conn.flow.written());
   }
 
-  function answer(
-    conn: Connection,
-    id: number | string,
-    result: { ok: true; value: unknown } | { error: string; code: ErrorCode },
-  ) {
-    let text: string;
-    if ('error' in result) {
-      text = JSON.stringify({ id, ok: false, error: result.error, code: result.code });
-    } else {
-      try {
-        text =
-          result.value instanceof JsonText
-            ? `{"id":${JSON.stringify(id)},"ok":true,"value":${result.value.text}}`
-            : JSON.stringify({ id, ok: true, value: result.value });
-      } catch (err) {
-        text = JSON.stringify({
-          id,
-          ok: false,
-          error: `The result could not be sent: ${failureText(err)}`,
-          code: 'failed',
-        });
-      }
+  function answer(conn: Connection, id: number | string, outcome: Outcome) {
+    send(conn, `{"id":${JSON.stringify(id)},${outcomeFields(outcome)}}`);
+  }
+
+  async function outcomeOf(conn: Connection, cmd: string, args: unknown[]): Promise<Outcome> {
+    try {
+      return { ok: true, value: await opts.handleCommand(cmd, args, { windowId: conn.id }) };
+    } catch (err) {
+      return { error: failureText(err), code: codeOf(err) };
     }
-    send(conn, text);
   }
 
   async function run(conn: Connection, id: number | string, cmd: string, args: unknown[]): Promise<void> {
-    try {
-      const value = await opts.handleCommand(cmd, args, { windowId: conn.id });
-      answer(conn, id, { ok: true, value });
-    } catch (err) {
-      answer(conn, id, { error: failureText(err), code: codeOf(err) });
-    }
+    answer(conn, id, await outcomeOf(conn, cmd, args));
+  }
+
+  async function greet(conn: Connection, commands: readonly string[]): Promise<void> {
+    const answers = await Promise.all(
+      commands.map(async (cmd) => `${JSON.stringify(cmd)}:{${outcomeFields(await outcomeOf(conn, cmd, []))}}`),
+    );
+    send(conn, `{"hello":{"answers":{${answers.join(',')}}}}`);
   }
 
   function onMessage(conn: Connection, data: RawData): void {
@@ -221,6 +227,7 @@ export function createCommandChannel(opts: {
             if (connections.delete(conn.id)) notify('closed', conn.id);
           });
           notify('opened', conn.id);
+          if (opts.greeting?.length) void greet(conn, opts.greeting);
         }),
       );
     },

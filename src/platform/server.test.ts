@@ -169,6 +169,42 @@ describe('shell server', () => {
     expect(await nextMessage(ws)).toEqual({ id: 'j', ok: true, value: [{ a: 1 }, 'two'] });
   });
 
+  it("greets each new window first with the greeting commands' answers, as their commands answer", async () => {
+    await server.close();
+    server = await createShellServer({
+      uiDir,
+      handleCommand,
+      handleStream,
+      greeting: ['app.version', 'config.get', 'sync.status', 'plex.authState'],
+      log: () => {},
+    });
+    handleCommand.mockImplementation(async (cmd) => {
+      if (cmd === 'app.version') return '1.2.3';
+      if (cmd === 'config.get') return new JsonText('{"volume":0.5}');
+      if (cmd === 'sync.status') throw new CodedError('network', 'Sync is away');
+      return undefined;
+    });
+    const cookie = await signIn(server);
+    const ws = new WebSocket(`${server.origin.replace('http', 'ws')}/ipc`, {
+      headers: { Cookie: cookie },
+      origin: server.origin,
+    });
+    sockets.push(ws);
+    expect(await nextMessage(ws)).toEqual({
+      hello: {
+        answers: {
+          'app.version': { ok: true, value: '1.2.3' },
+          'config.get': { ok: true, value: { volume: 0.5 } },
+          'sync.status': { ok: false, error: 'Sync is away', code: 'network' },
+          'plex.authState': { ok: true },
+        },
+      },
+    });
+    expect(handleCommand).toHaveBeenCalledWith('app.version', [], { windowId: server.windows()[0] });
+    ws.send(JSON.stringify({ id: 1, cmd: 'app.version', args: [] }));
+    expect(await nextMessage(ws)).toEqual({ id: 1, ok: true, value: '1.2.3' });
+  });
+
   it('answers malformed messages with a clear error and drops those without an id', async () => {
     handleCommand.mockResolvedValue('fine');
     const ws = await connect();

@@ -21,6 +21,8 @@ export interface ShellServerOptions {
   /** rest = path after "/stream/", query included */
   handleStream(req: IncomingMessage, res: ServerResponse, rest: string, signal: AbortSignal): void | Promise<void>;
   onWindowNotice?(notice: WindowNotice): void;
+  /** commands without arguments answered in the greeting of each new window connection */
+  greeting?: readonly string[];
   /** default 127.0.0.1 */
   host?: string;
   /** default 0 (a free port) */
@@ -37,6 +39,8 @@ export interface ShellServer {
   /** a fresh URL with a one-time launch code */
   launchUrl(): string;
   emit(event: string, payload: unknown, target?: 'all' | 'main' | string): void;
+  /** loads the WebSocket library now rather than with the first request */
+  warmUp(): void;
   /** open window ids, oldest first */
   windows(): string[];
   /** the newest window whose page has loaded (else the newest open one) */
@@ -108,6 +112,7 @@ export async function createShellServer(opts: ShellServerOptions): Promise<Shell
   const channel = createCommandChannel({
     handleCommand: opts.handleCommand,
     onWindowNotice: opts.onWindowNotice,
+    greeting: opts.greeting,
     log: sink,
   });
   const pageHeaders = {
@@ -192,6 +197,7 @@ export async function createShellServer(opts: ShellServerOptions): Promise<Shell
     origin,
     launchUrl: () => `${origin}/?launch=${sessions.newLaunchCode()}`,
     emit: channel.emit,
+    warmUp: channel.warmUp,
     windows: channel.windows,
     mainWindow: channel.mainWindow,
     async close() {

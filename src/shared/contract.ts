@@ -318,6 +318,20 @@ export type EventName = keyof Events;
 export type CommandArgs<C extends CommandName> = Commands[C]['args'];
 export type CommandResult<C extends CommandName> = Commands[C]['result'];
 
+type CommandWithoutArgs = { [C in CommandName]: CommandArgs<C> extends [] ? C : never }[CommandName];
+
+/**
+ * What the first screen asks before it draws. The core answers these in its greeting the
+ * moment a window connects, so the window has them without a round trip.
+ */
+export const FIRST_SCREEN_COMMANDS = [
+  'plex.authState',
+  'config.get',
+  'sync.status',
+  'account.status',
+  'app.info',
+] as const satisfies readonly CommandWithoutArgs[];
+
 // Wire messages of the channel.
 export interface RequestMessage {
   id: number;
@@ -330,6 +344,10 @@ export type ResponseMessage =
 export interface EventMessage {
   event: string;
   payload?: unknown;
+}
+/** The first message of every connection: answers to the first screen's commands as of that moment. */
+export interface HelloMessage {
+  hello: { answers: Record<string, { ok: true; value?: unknown } | { ok: false; error: string; code: ErrorCode }> };
 }
 
 /** The bridge the page sees as `window.orvanta`. */

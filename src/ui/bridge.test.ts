@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { CodedError } from '../shared/errors.js';
-import { type Bridge, CONNECTION_LOST, createBridge, type SocketLike } from './bridge.js';
+import { type Bridge, CONNECTION_LOST, createBridge, type EarlyChannel, type SocketLike } from './bridge.js';
 
 // A small channel endpoint speaking the wire format, on loopback.
 describe('page bridge', () => {
@@ -39,10 +39,11 @@ describe('page bridge', () => {
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });
 
-  function start(): Bridge {
+  function start(early?: EarlyChannel): Bridge {
     bridge = createBridge({
       url,
       openSocket: (u) => new WebSocket(u) as unknown as SocketLike,
+      early,
       platform: 'linux',
       whenLoaded: (cb) => {
         fireLoaded = cb;
@@ -105,6 +106,66 @@ describe('page bridge', () => {
     expect(clients).toHaveLength(2);
     const notices = received.filter((m) => 'notice' in m);
     expect(notices).toEqual([{ notice: 'loaded' }, { notice: 'loaded' }]);
+  });
+
+  describe('a socket opened before the bridge, greeted by the core', () => {
+    const hello = {
+      hello: {
+        answers: {
+          'config.get': { ok: true, value: { volume: 0.3 } },
+          'sync.status': { ok: false, error: 'Sync is away', code: 'network' },
+          'app.info': { ok: true, value: { version: '1.0.0', distribution: 'development' } },
+        },
+      },
+    };
+    const onWire = () => received.filter((m) => 'cmd' in m).map((m) => m.cmd);
+
+    /** An early socket that has received the greeting and then `more`. */
+    async function early(...more: object[]): Promise<EarlyChannel> {
+      wss.once('connection', (ws) => {
+        for (const msg of [hello, ...more]) ws.send(JSON.stringify(msg));
+      });
+      const socket = new WebSocket(url) as unknown as SocketLike;
+      const channel: EarlyChannel = { socket, received: [] };
+      socket.onmessage = (ev) => channel.received.push(ev.data);
+      await vi.waitFor(() => expect(channel.received).toHaveLength(1 + more.length));
+      return channel;
+    }
+
+    beforeEach(() => {
+      reply = (msg, ws) => msg.id !== undefined && ws.send(JSON.stringify({ id: msg.id, ok: true, value: 'wire' }));
+    });
+
+    it("answers each command's first invoke from the greeting, and later ones over the wire", async () => {
+      const b = start(await early());
+      await expect(b.invoke('config.get')).resolves.toEqual({ volume: 0.3 });
+      await expect(b.invoke('sync.status')).rejects.toMatchObject({ message: 'Sync is away', code: 'network' });
+      await expect(b.invoke('config.get')).resolves.toBe('wire');
+      expect(onWire()).toEqual(['config.get']);
+      expect(clients).toHaveLength(1);
+    });
+
+    it.each([
+      ['a command has been sent', (b: Bridge) => b.invoke('app.version')],
+      ['an event has come', () => new Promise((resolve) => setTimeout(resolve, 0))],
+    ])('lets what is left of the greeting lapse once %s', async (_case, step) => {
+      const event = vi.fn();
+      const b = start(await early({ event: 'sync.onChanged' }));
+      b.on('sync.onChanged', event);
+      await step(b);
+      await expect(b.invoke('app.info')).resolves.toBe('wire');
+      // the event that came before the bridge reaches a listener added in the page's first turn
+      expect(event).toHaveBeenCalledTimes(1);
+    });
+
+    it('opens a socket of its own when the early one has closed', async () => {
+      const channel = await early();
+      channel.socket.close();
+      await vi.waitFor(() => expect(channel.socket.readyState).toBe(3));
+      const b = start(channel);
+      await expect(b.invoke('config.get')).resolves.toBe('wire');
+      expect(clients).toHaveLength(2);
+    });
   });
 
   it('sends focus notices and gives no path for a dropped file', async () => {

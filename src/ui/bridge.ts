@@ -1,11 +1,28 @@
 // The page's side of the command channel: `window.orvanta`. One WebSocket to /ipc on
-// the page's own origin carries commands, answers, events and the page's notices.
-import type { CommandArgs, CommandName, CommandResult, EventName, Events, OrvantaBridge } from '../shared/contract.js';
+// the page's own origin carries commands, answers, events and the page's notices. The
+// socket is usually opened before the bundle loads (earlySocket.ts); the bridge takes it
+// over with what it has received so far.
+import type {
+  CommandArgs,
+  CommandName,
+  CommandResult,
+  EventName,
+  Events,
+  HelloMessage,
+  OrvantaBridge,
+} from '../shared/contract.js';
 import { CodedError, isErrorCode } from '../shared/errors.js';
+
+/** A socket opened before the bridge, and the messages it received meanwhile, in order. */
+export interface EarlyChannel {
+  socket: SocketLike;
+  received: unknown[];
+}
 
 declare global {
   interface Window {
     orvanta: OrvantaBridge;
+    orvantaEarlyChannel?: EarlyChannel;
   }
 }
 
@@ -25,6 +42,8 @@ export interface SocketLike {
 export interface BridgeDeps {
   url: string;
   openSocket(url: string): SocketLike;
+  /** taken as the first connection when it is still open or opening */
+  early?: EarlyChannel;
   platform: BridgePlatform;
   /** calls back once, when the page has finished loading */
   whenLoaded(callback: () => void): void;
@@ -36,12 +55,36 @@ export interface BridgeDeps {
 export const CONNECTION_LOST = 'The connection to the Orvanta service was lost';
 const RECONNECT_FIRST_MS = 250;
 const RECONNECT_MAX_MS = 5000;
+const SOCKET_CONNECTING = 0;
 const SOCKET_OPEN = 1;
 const PLATFORMS: readonly BridgePlatform[] = ['darwin', 'win32', 'linux'];
 
 interface Pending {
   resolve(value: unknown): void;
   reject(err: Error): void;
+}
+
+type Answer = HelloMessage['hello']['answers'][string];
+
+function failureOf(msg: { error?: unknown; code?: unknown }): CodedError {
+  const text = typeof msg.error === 'string' ? msg.error : 'Command failed';
+  return new CodedError(isErrorCode(msg.code) ? msg.code : 'failed', text);
+}
+
+function parseMessage(data: unknown): Record<string, unknown> | undefined {
+  if (typeof data !== 'string') return undefined;
+  try {
+    const msg: unknown = JSON.parse(data);
+    return msg && typeof msg === 'object' ? (msg as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function helloAnswers(msg: Record<string, unknown>): Map<string, Answer> | undefined {
+  const hello = msg.hello as Partial<HelloMessage['hello']> | undefined;
+  if (!hello || typeof hello !== 'object' || !hello.answers || typeof hello.answers !== 'object') return undefined;
+  return new Map(Object.entries(hello.answers));
 }
 
 export interface Bridge extends OrvantaBridge {
@@ -60,21 +103,35 @@ export function createBridge(deps: BridgeDeps): Bridge {
   let pageLoaded = false;
   let closed = false;
   let delay = firstDelay;
+  let early = deps.early;
+  // The greeting's answers serve the first invoke of each command without a round trip. They
+  // are as of the moment the window connected: once the window has sent a command or heard an
+  // event they may be out of date, and what is left of them lapses.
+  let greetingOpen = true;
+  let firstAnswers: Map<string, Answer> | undefined;
+
+  function lapseGreeting(): void {
+    greetingOpen = false;
+    firstAnswers = undefined;
+  }
 
   function isOpen(): boolean {
     return socket !== undefined && socket.readyState === SOCKET_OPEN;
   }
 
   function onMessage(data: unknown): void {
-    if (typeof data !== 'string') return;
-    let msg: Record<string, unknown>;
-    try {
-      msg = JSON.parse(data);
-    } catch {
+    const msg = parseMessage(data);
+    if (msg) handle(msg);
+  }
+
+  function handle(msg: Record<string, unknown>): void {
+    if ('hello' in msg) {
+      if (greetingOpen) firstAnswers = helloAnswers(msg);
+      greetingOpen = false;
       return;
     }
-    if (!msg || typeof msg !== 'object') return;
     if (typeof msg.event === 'string') {
+      lapseGreeting();
       for (const listener of [...(listeners.get(msg.event) ?? [])]) {
         try {
           listener(msg.payload);
@@ -89,27 +146,35 @@ export function createBridge(deps: BridgeDeps): Bridge {
     if (!pending) return;
     inFlight.delete(msg.id);
     if (msg.ok === true) pending.resolve(msg.value);
-    else {
-      const text = typeof msg.error === 'string' ? msg.error : 'Command failed';
-      pending.reject(new CodedError(isErrorCode(msg.code) ? msg.code : 'failed', text));
-    }
+    else pending.reject(failureOf(msg));
+  }
+
+  /** The early socket, once, while it is still of use. */
+  function takeEarly(): EarlyChannel | undefined {
+    const taken = early;
+    early = undefined;
+    const state = taken?.socket.readyState;
+    return state === SOCKET_CONNECTING || state === SOCKET_OPEN ? taken : undefined;
   }
 
   function connect(): void {
-    const ws = deps.openSocket(deps.url);
+    const taken = takeEarly();
+    const ws = taken?.socket ?? deps.openSocket(deps.url);
     socket = ws;
-    ws.onopen = () => {
+    const opened = () => {
       delay = firstDelay;
       if (pageLoaded) ws.send(JSON.stringify({ notice: 'loaded' }));
       const queued = unsent;
       unsent = new Map();
       for (const text of queued.values()) ws.send(text);
     };
+    ws.onopen = opened;
     ws.onmessage = (ev) => onMessage(ev.data);
     ws.onerror = () => {};
     ws.onclose = () => {
       if (socket !== ws) return;
       socket = undefined;
+      lapseGreeting();
       // Only what was sent is lost; queued invokes go out on the next connection.
       for (const [id, pending] of [...inFlight]) {
         if (unsent.has(id)) continue;
@@ -120,9 +185,17 @@ export function createBridge(deps: BridgeDeps): Bridge {
       setTimeout(connect, delay);
       delay = Math.min(delay * 2, RECONNECT_MAX_MS);
     };
+    if (!taken) return;
+    // The greeting now, so the page's first invokes find it; events once the page's first
+    // turn is over and its listeners are in place.
+    const received = taken.received.map(parseMessage).filter((msg) => msg !== undefined);
+    if (received[0] && 'hello' in received[0]) handle(received.shift()!);
+    if (received.length > 0) queueMicrotask(() => received.forEach(handle));
+    if (ws.readyState === SOCKET_OPEN) opened();
   }
 
   function sendOrQueue(id: number, text: string): void {
+    lapseGreeting();
     if (isOpen()) socket!.send(text);
     else unsent.set(id, text);
   }
@@ -140,6 +213,11 @@ export function createBridge(deps: BridgeDeps): Bridge {
     platform: deps.platform,
     invoke<C extends CommandName>(cmd: C, ...args: CommandArgs<C>): Promise<CommandResult<C>> {
       if (closed) return Promise.reject(new CodedError('network', CONNECTION_LOST));
+      const ready = args.length === 0 ? firstAnswers?.get(cmd) : undefined;
+      if (ready) {
+        firstAnswers?.delete(cmd);
+        return ready.ok ? Promise.resolve(ready.value as CommandResult<C>) : Promise.reject(failureOf(ready));
+      }
       const id = nextId++;
       return new Promise<CommandResult<C>>((resolve, reject) => {
         inFlight.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -185,6 +263,7 @@ export function installBridge(): OrvantaBridge {
   const bridge = createBridge({
     url: `${scheme}://${window.location.host}/ipc`,
     openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    early: window.orvantaEarlyChannel,
     platform: readPlatform(document, navigator),
     whenLoaded(callback) {
       if (document.readyState === 'complete') callback();
