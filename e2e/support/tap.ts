@@ -2,23 +2,29 @@
 import type { Page } from '@playwright/test';
 
 interface Diagnostics {
-  startTap(): boolean;
-  takeTap(): number[];
+  startTap(): Promise<boolean>;
+  takeTap(): Promise<{ samples: number[]; lostFrames: number }>;
   sampleRate(): number | null;
 }
 
 /** Starts recording as soon as the graph exists (the first play builds it). */
 export async function startTap(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { orvantaDiagnostics: Diagnostics }).orvantaDiagnostics.startTap(),
-    undefined,
-    { polling: 20, timeout: 10000 },
-  );
+  // the benchmarks use this outside the test runner, so it polls by itself
+  const until = Date.now() + 10000;
+  const start = () =>
+    page.evaluate(() => (window as unknown as { orvantaDiagnostics: Diagnostics }).orvantaDiagnostics.startTap());
+  while (!(await start())) {
+    if (Date.now() > until) throw new Error('the tap did not start: no graph within 10 s');
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
+/** The recording, whole: a reading across frames the tap missed would measure the tap, not the player. */
 export async function takeTap(page: Page): Promise<{ samples: number[]; rate: number }> {
-  return page.evaluate(() => {
+  const { samples, lostFrames, rate } = await page.evaluate(async () => {
     const d = (window as unknown as { orvantaDiagnostics: Diagnostics }).orvantaDiagnostics;
-    return { samples: d.takeTap(), rate: d.sampleRate() ?? 48000 };
+    return { ...(await d.takeTap()), rate: d.sampleRate() ?? 48000 };
   });
+  if (lostFrames > 0) throw new Error(`the tap missed ${lostFrames} frames of the recording`);
+  return { samples, rate };
 }

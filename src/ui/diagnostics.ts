@@ -1,20 +1,56 @@
 // A read-only view of what the analyser hears, for tests and benchmarks that measure the sound.
 import type { PlayerEngine } from '../player/audioEngine.js';
+import { joinBatches, TAP_PROCESSOR, type TapBatch, type TapMessage, type TapRecording } from './tapBatches.js';
+import tapModuleUrl from './tapProcessor.ts?worker&url';
 
 export interface OrvantaDiagnostics {
   /** 1024 byte values of the spectrum after equalizer, balance and volume; null before the first play */
   frequencyData(): number[] | null;
   sampleRate(): number | null;
-  /** Starts recording the samples after the analyser (the first channel); false before the first play. */
-  startTap(): boolean;
-  /** Stops recording and hands back what was recorded. */
-  takeTap(): number[];
+  /**
+   * Starts recording the samples after the analyser (mixed to one channel); true once it records,
+   * false before the first play.
+   */
+  startTap(): Promise<boolean>;
+  /** Stops recording and hands back everything recorded up to now. */
+  takeTap(): Promise<TapRecording>;
 }
 
-const TAP_BLOCK = 4096;
+interface Tap {
+  node: AudioWorkletNode;
+  batches: TapBatch[];
+}
 
 export function installDiagnostics(target: object, engine: PlayerEngine): void {
-  let tap: { node: ScriptProcessorNode; blocks: Float32Array[] } | undefined;
+  let tap: Promise<Tap> | undefined;
+
+  /**
+   * The recording runs on the audio thread and its batches queue up for the page: a script processor
+   * would skip a whole render quantum whenever the page was still busy with its last block.
+   */
+  async function openTap(ctx: BaseAudioContext, analyser: AnalyserNode): Promise<Tap> {
+    await ctx.audioWorklet.addModule(tapModuleUrl);
+    const node = new AudioWorkletNode(ctx, TAP_PROCESSOR, {
+      numberOfInputs: 1,
+      numberOfOutputs: 1,
+      outputChannelCount: [1],
+      channelCount: 1,
+      channelCountMode: 'explicit',
+    });
+    const batches: TapBatch[] = [];
+    // the tap counts as started once its first frame is recorded, so that what follows is heard whole
+    await new Promise<void>((resolve) => {
+      node.port.onmessage = (e: MessageEvent<TapMessage>) => {
+        if (e.data.kind === 'started') resolve();
+        else batches.push(e.data);
+      };
+      analyser.connect(node);
+      // it puts out silence; connected so that the graph renders it
+      node.connect(ctx.destination);
+    });
+    return { node, batches };
+  }
+
   const diagnostics: OrvantaDiagnostics = Object.freeze({
     frequencyData() {
       const a = engine.getAnalyser();
@@ -24,27 +60,30 @@ export function installDiagnostics(target: object, engine: PlayerEngine): void {
       return Array.from(data);
     },
     sampleRate: () => engine.getAnalyser()?.context.sampleRate ?? null,
-    startTap() {
+    async startTap() {
       const a = engine.getAnalyser();
-      if (!a || tap) return tap !== undefined;
-      // a script processor needs no module to load; it passes silence on, so nothing is heard twice
-      const node = a.context.createScriptProcessor(TAP_BLOCK, 1, 1);
-      const blocks: Float32Array[] = [];
-      node.onaudioprocess = (e) => blocks.push(new Float32Array(e.inputBuffer.getChannelData(0)));
-      a.connect(node);
-      node.connect(a.context.destination);
-      tap = { node, blocks };
+      if (!tap && a) tap = openTap(a.context, a);
+      if (!tap) return false;
+      await tap;
       return true;
     },
-    takeTap() {
-      if (!tap) return [];
-      const { node, blocks } = tap;
+    async takeTap() {
+      const opened = tap;
       tap = undefined;
-      node.onaudioprocess = null;
+      if (!opened) return { samples: [], lostFrames: 0 };
+      const { node, batches } = await opened;
+      // the answer to a flush comes after every batch sent before it
+      await new Promise<void>((resolve) => {
+        node.port.onmessage = (e: MessageEvent<TapMessage>) => {
+          if (e.data.kind !== 'batch') return;
+          batches.push(e.data);
+          if (e.data.flushed) resolve();
+        };
+        node.port.postMessage('flush');
+      });
+      node.port.onmessage = null;
       node.disconnect();
-      const out: number[] = [];
-      for (const b of blocks) for (const v of b) out.push(v);
-      return out;
+      return joinBatches(batches);
     },
   });
   Object.defineProperty(target, 'orvantaDiagnostics', { value: diagnostics, enumerable: false });
