@@ -1,10 +1,10 @@
 // Consecutive tracks join on the sample: an album cut from one continuous signal, in every format,
 // plays across each join with no gap and no overlap, measured at the graph's output. Every join
-// between decoded tracks is scheduled on the audio clock and should be exact to the sample at an
-// unchanged level (the known fault below says what is held today). The first track starts through
-// the media element, whose end is known only from its own clock and lands later the busier the
-// machine is: how close that join comes is a figure of the gapless benchmark, so here it is only
-// held to be a join (no lost or replayed audio), and its reading is attached to the test.
+// between decoded tracks is scheduled on the audio clock and held to under a millisecond at an
+// unchanged level. The first track starts through the media element, whose end is known only from
+// its own clock and lands later the busier the machine is: how close that join comes is a figure of
+// the gapless benchmark, so here it is only held to be a join (no lost or replayed audio) and its
+// reading is attached to the test.
 import type { Page } from '@playwright/test';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
@@ -33,13 +33,6 @@ test.afterEach(async () => {
 const DECODED_JOIN_LIMIT: Record<string, number> = { ogg: 0.0035 };
 /** seconds of slip or silence at the element's join that only a fault, not a busy machine, gives */
 const ELEMENT_JOIN_FAULT = 0.05;
-// Known fault, not yet found: now and then (about one album in ten, busy machine or not) the track after
-// a decoded join sounds twice, the copies a fraction of a millisecond apart: the join then reads 3 to 6 ms
-// early and its level ×0.7 to ×1.6. Until it is mended a decoded join is held to what tells gapless from
-// a new start per track (10 ms and more), and to no lost or doubled-up stretch; the sample-exact figure
-// is the gapless benchmark's.
-const DECODED_JOIN_KNOWN_FAULT = 0.008;
-const LEVEL_KNOWN_FAULT: [number, number] = [0.5, 2];
 
 for (const ext of ['wav', 'flac', 'mp3', 'ogg', 'opus', 'm4a']) {
   test(`a ${ext} album plays across every join without a gap or an overlap`, async ({ browser }) => {
@@ -61,11 +54,9 @@ for (const ext of ['wav', 'flac', 'mp3', 'ogg', 'opus', 'm4a']) {
     // a real fault here is a lost, repeated or reloaded stretch: tens of milliseconds and more
     expect(Math.abs(joins[0].slip), report).toBeLessThan(ELEMENT_JOIN_FAULT);
     for (const j of joins.slice(1)) {
-      const exact = Math.abs(j.slip) < (DECODED_JOIN_LIMIT[ext] ?? 0.001) && j.levelRatio > 0.9 && j.levelRatio < 1.1;
-      if (!exact) test.info().annotations.push({ type: 'known fault: decoded join not exact', description: report });
-      expect(Math.abs(j.slip), report).toBeLessThan(DECODED_JOIN_KNOWN_FAULT);
-      expect(j.levelRatio, report).toBeGreaterThan(LEVEL_KNOWN_FAULT[0]);
-      expect(j.levelRatio, report).toBeLessThan(LEVEL_KNOWN_FAULT[1]);
+      expect(Math.abs(j.slip), report).toBeLessThan(DECODED_JOIN_LIMIT[ext] ?? 0.001);
+      expect(j.levelRatio, report).toBeGreaterThan(0.9);
+      expect(j.levelRatio, report).toBeLessThan(1.1);
     }
     expect(longestSilence, report).toBeLessThan(ELEMENT_JOIN_FAULT);
     await page.close();

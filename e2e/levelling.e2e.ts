@@ -154,10 +154,12 @@ test('a crossfade overlaps two albums for the set time; an album in order stays 
   const album = await takeTap(page);
   const { joins } = readJoins(album.samples, album.rate);
   expect(joins).toHaveLength(2);
-  // a crossfade would overlap the tracks for seconds and dip both; the bounds leave room only for the
-  // decoded join's known fault (see the gapless test)
-  expect(Math.abs(joins[1].slip)).toBeLessThan(0.008);
-  for (const j of joins) expect(j.levelRatio).toBeGreaterThan(0.5);
+  // a crossfade would overlap the tracks for seconds and dip both; the join between decoded tracks is exact
+  expect(Math.abs(joins[1].slip)).toBeLessThan(0.001);
+  for (const j of joins) {
+    expect(j.levelRatio).toBeGreaterThan(0.9);
+    expect(j.levelRatio).toBeLessThan(1.1);
+  }
   await page.close();
 });
 
