@@ -160,8 +160,15 @@ test('volume, equalizer and balance survive a restart', async ({ browser }) => {
   await eq.getByRole('slider', { name: 'Balance' }).focus();
   await page.keyboard.press('End');
   await expect(eq.getByRole('slider', { name: 'Balance' })).toHaveValue('1');
-  // the write goes out 400 ms after the last change
-  await page.waitForTimeout(1200);
+  // the write goes out 400 ms after the last change: the core holds it before the restart
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const { volume, eqEnabled, eqGains } = await window.orvanta.invoke('config.get');
+        return { volume, eqEnabled, eqGains };
+      }),
+    )
+    .toEqual({ volume: 0.4, eqEnabled: true, eqGains: [6, 5, 4, 2, 0, -1, -2, -2, -1, 0] });
   await page.close();
 
   app = await app.restart();
