@@ -28,7 +28,10 @@ export interface ScreenLoaderOptions<T, A, K = void> {
   pollAfter?(answer: A): number | undefined;
   /** A failure the answer reports in itself; it shows as the error and ends polling. */
   failure?(answer: A): string | undefined;
-  /** Told of each answer or failure of the present question as it lands, never of a dropped one. */
+  /**
+   * Told of each answer or failure of the present question as it lands, never of a dropped one:
+   * a model that keeps its own record (a screen's store) writes it here.
+   */
   settle?(outcome: Settled<A>, key: K): void;
 }
 

@@ -110,7 +110,7 @@ export function createLibraryModel({
   async function readLibrary(signal: AbortSignal): Promise<Track[]> {
     if (store.getState().tracks.length === 0) {
       const overview = await bridge.invoke('local.libraryOverview').catch(() => undefined);
-      if (signal.aborted) return [];
+      if (signal.aborted) return []; // dropped: nothing of it lands
       // without it the whole list follows anyway
       if (overview) {
         set({ overview });

@@ -1,6 +1,7 @@
 // Opening the screen, signing in and out, finding and choosing a server, and the server's
 // music libraries. Each line of work is a loader: a newer step on the same line, or leaving,
-// drops the answer of the step before it.
+// drops the answer of the step before it. The screen's record is the store, written as each
+// answer settles; the loaders' own values go unread.
 import type { PublicConfig } from '../../../shared/config.js';
 import type { PublicPlexServer } from '../../../shared/contract.js';
 import type { PlexSection } from '../../../shared/types.js';
