@@ -4,7 +4,6 @@ import { connectMediaSession } from '../player/mediaSession.js';
 import type { Player } from '../player/player.js';
 import { selectError } from '../player/playerState.js';
 import type { OrvantaBridge } from '../shared/contract.js';
-import type { AppInfo } from '../shared/types.js';
 import { type AppServices, ServicesProvider, usePlayerState, useServices, useWindowState } from './appContext.js';
 import { createArtMemory } from './components/artMemory.js';
 import { followDataVersion } from './data/dataChanges.js';
@@ -31,7 +30,7 @@ import { StatsScreen } from './screens/stats/StatsScreen.js';
 import { SettingsDialog } from './settings/SettingsDialog.js';
 import { useTheme } from './theme/useTheme.js';
 import { UpdateBanner } from './update/UpdateBanner.js';
-import { selectShowEq, type View, type WindowModel } from './window/windowModel.js';
+import { selectAppInfo, selectShowEq, type View, type WindowModel } from './window/windowModel.js';
 
 const NOTICE_MS = 8000;
 
@@ -49,25 +48,12 @@ interface FrameProps {
   bridge: OrvantaBridge;
   player: Player;
   windowModel: WindowModel;
-  appInfo: Promise<AppInfo | undefined>;
   notice?: string;
 }
 
-function useAppInfo(appInfo: Promise<AppInfo | undefined>): AppInfo | undefined {
-  const [info, setInfo] = useState<AppInfo | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    void appInfo.then((i) => live && setInfo(i));
-    return () => {
-      live = false;
-    };
-  }, [appInfo]);
-  return info;
-}
-
-function Frame({ bridge, player, windowModel, appInfo, notice }: FrameProps) {
+function Frame({ bridge, player, windowModel, notice }: FrameProps) {
   const theme = useTheme(bridge);
-  const info = useAppInfo(appInfo);
+  const info = useWindowState(selectAppInfo);
   const showEq = useWindowState(selectShowEq);
   const [showShortcuts, setShowShortcuts] = useState(false);
   const openShortcuts = useCallback(() => setShowShortcuts(true), []);
@@ -147,7 +133,7 @@ function Frame({ bridge, player, windowModel, appInfo, notice }: FrameProps) {
   );
 }
 
-export function App({ bridge, player, windowModel, appInfo }: Omit<FrameProps, 'notice'>) {
+export function App({ bridge, player, windowModel }: Omit<FrameProps, 'notice'>) {
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const [art] = useState(() => createArtMemory());
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -167,7 +153,7 @@ export function App({ bridge, player, windowModel, appInfo }: Omit<FrameProps, '
   );
   return (
     <ServicesProvider services={services}>
-      <Frame bridge={bridge} player={player} windowModel={windowModel} appInfo={appInfo} notice={notice} />
+      <Frame bridge={bridge} player={player} windowModel={windowModel} notice={notice} />
     </ServicesProvider>
   );
 }

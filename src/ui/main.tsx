@@ -31,10 +31,10 @@ const player = createPlayer({
   show: windowModel.setView,
 });
 installDiagnostics(window, engine);
-const start = startWindow(bridge, player, windowModel, window);
+startWindow(bridge, player, windowModel, window);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App bridge={bridge} player={player} windowModel={windowModel} appInfo={start.info} />
+    <App bridge={bridge} player={player} windowModel={windowModel} />
   </StrictMode>,
 );

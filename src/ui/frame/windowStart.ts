@@ -2,13 +2,10 @@
 // before the first draw, so files opened at launch are never missed while React mounts.
 import type { Player } from '../../player/player.js';
 import type { OrvantaBridge } from '../../shared/contract.js';
-import type { AppInfo } from '../../shared/types.js';
 import type { WindowModel } from '../window/windowModel.js';
 import { createStartupNavigation, runStartup } from './startupNavigation.js';
 
 export interface WindowStart {
-  /** `app.info`, or undefined when it failed */
-  info: Promise<AppInfo | undefined>;
   stop(): void;
 }
 
@@ -35,7 +32,7 @@ export function startWindow(
   void runStartup(bridge, player, windowModel, nav);
   void windowModel.refreshSync();
   void windowModel.refreshAccount();
-  const info = bridge.invoke('app.info').catch(() => undefined);
+  void windowModel.refreshAppInfo();
   // settings still waiting for their delay are written when the window goes
   const onLeave = () => {
     player.flushSettings();
@@ -43,7 +40,6 @@ export function startWindow(
   };
   win.addEventListener('pagehide', onLeave);
   return {
-    info,
     stop() {
       for (const off of offs) off();
       win.removeEventListener('pagehide', onLeave);

@@ -41,17 +41,17 @@ export function Visualizer({ engine, theme }: { engine: PlayerEngine; theme: str
     if (!g) return;
     let w = 1;
     let h = 1;
-    const measure = () => {
-      const r = canvas.getBoundingClientRect();
+    // Sized by the observer, which reports once layout is done: reading the size here would
+    // force the window's whole first layout inside this effect.
+    const ro = new ResizeObserver(([entry]) => {
+      const box = entry.borderBoxSize[0];
       const dpr = window.devicePixelRatio || 1;
-      w = Math.max(1, r.width);
-      h = Math.max(1, r.height);
+      w = Math.max(1, box.inlineSize);
+      h = Math.max(1, box.blockSize);
       canvas.width = Math.max(1, Math.round(w * dpr));
       canvas.height = Math.max(1, Math.round(h * dpr));
       g.setTransform(dpr, 0, 0, dpr, 0, 0);
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
+    });
     ro.observe(canvas);
     let freq: Uint8Array<ArrayBuffer> | undefined;
     let wave: Uint8Array<ArrayBuffer> | undefined;

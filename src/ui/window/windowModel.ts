@@ -2,7 +2,7 @@
 // and the status records the sidebar and banners show. Screens read it through the selectors below.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AskRequest, OrvantaBridge, UpdateInfo } from '../../shared/contract.js';
-import type { AccountStatus, SyncStatus, Track } from '../../shared/types.js';
+import type { AccountStatus, AppInfo, SyncStatus, Track } from '../../shared/types.js';
 
 export const VIEWS = ['playlist', 'plex', 'library', 'radio', 'stations', 'history', 'stats'] as const;
 export type View = (typeof VIEWS)[number];
@@ -18,6 +18,8 @@ export interface WindowState {
   showEq: boolean;
   showAccount: boolean;
   showSettings: boolean;
+  /** the version and distribution, once the core has told them */
+  appInfo?: AppInfo;
   sync?: SyncStatus;
   accountStatus?: AccountStatus;
   update?: UpdateInfo;
@@ -101,6 +103,7 @@ export function createWindowModel(bridge: OrvantaBridge, store: WindowStore = cr
       set({ view: 'plex', plexAlbumJump: { albumKey: track.plexAlbumKey, album: track.album } });
     },
     clearAlbumJump: () => set({ plexAlbumJump: undefined }),
+    refreshAppInfo: () => keepOnFailure(async () => ({ appInfo: await bridge.invoke('app.info') })),
     refreshSync: () => keepOnFailure(async () => ({ sync: await bridge.invoke('sync.status') })),
     syncNow: () => keepOnFailure(async () => ({ sync: await bridge.invoke('sync.now') })),
     bumpData: () => set({ dataVersion: store.getState().dataVersion + 1 }),
@@ -143,6 +146,7 @@ export const selectView = (s: WindowState) => s.view;
 export const selectShowEq = (s: WindowState) => s.showEq;
 export const selectShowAccount = (s: WindowState) => s.showAccount;
 export const selectShowSettings = (s: WindowState) => s.showSettings;
+export const selectAppInfo = (s: WindowState) => s.appInfo;
 export const selectSync = (s: WindowState) => s.sync;
 export const selectAccountStatus = (s: WindowState) => s.accountStatus;
 export const selectUpdate = (s: WindowState) => s.update;
