@@ -12,7 +12,7 @@ const LEVEL_CHOICES: [LevelMode, string][] = [
 ];
 
 /** A gain in dB with a true minus sign, as a level reads. */
-export function decibelText(db: number): string {
+function decibelText(db: number): string {
   return `${db < 0 ? '−' : ''}${Math.abs(db)} dB`;
 }
 
