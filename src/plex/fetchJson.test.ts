@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RefusingServer, startRefusingServer } from '../../peers/http/loopbackServer.js';
 import { fetchJsonOnce, NO_TOKEN } from './fetchJson.js';
-import { finalError, PlexRequestError } from './plexRequestError.js';
+import { finalError } from './plexRequestError.js';
+import { requestFailure } from './test-support/plexHarness.js';
 
 let server: Server;
 let base: string;
@@ -44,16 +45,6 @@ const deps = {
   headers: (token?: string) => ({ Accept: 'application/json', 'X-Plex-Token': token ?? 'account' }),
 };
 
-async function failure(promise: Promise<unknown>): Promise<PlexRequestError> {
-  try {
-    await promise;
-  } catch (err) {
-    expect(err).toBeInstanceOf(PlexRequestError);
-    return err as PlexRequestError;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('fetchJsonOnce', () => {
   it('gives the parsed body', async () => {
     expect(await fetchJsonOnce(deps, `${base}/ok`, {}, NO_RACE_MS, 'srv')).toEqual({ a: 1 });
@@ -65,18 +56,18 @@ describe('fetchJsonOnce', () => {
     ['/slow', 'timeout', 'Plex timed out for /slow', undefined, 300],
     ['/slow-body', 'timeout', 'Plex timed out for /slow-body', undefined, 300],
   ])('%s fails as %s', async (path, kind, message, status, timeoutMs) => {
-    const err = await failure(fetchJsonOnce(deps, `${base}${path}`, {}, timeoutMs, 'srv'));
+    const err = await requestFailure(fetchJsonOnce(deps, `${base}${path}`, {}, timeoutMs, 'srv'));
     expect(err).toMatchObject({ kind, message });
     expect(err.status).toBe(status);
   });
 
   it('rewrites a final time-out with its seconds', async () => {
-    const err = await failure(fetchJsonOnce(deps, `${base}/slow`, {}, 1400, 'srv'));
+    const err = await requestFailure(fetchJsonOnce(deps, `${base}/slow`, {}, 1400, 'srv'));
     expect(finalError(err).message).toBe('Plex didn\u2019t respond within 1s');
   });
 
   it('names the system error code of a connection the server resets', async () => {
-    const err = await failure(fetchJsonOnce(deps, `${refusing.url}/x`, {}, NO_RACE_MS, 'srv'));
+    const err = await requestFailure(fetchJsonOnce(deps, `${refusing.url}/x`, {}, NO_RACE_MS, 'srv'));
     expect(err.kind).toBe('network');
     expect(err.message).toContain('ECONNRESET');
   });
@@ -84,12 +75,12 @@ describe('fetchJsonOnce', () => {
   it('fails "aborted" for a signal fired before or during the request', async () => {
     const before = new AbortController();
     before.abort();
-    expect((await failure(fetchJsonOnce(deps, `${base}/ok`, { signal: before.signal }, NO_RACE_MS, 'srv'))).kind).toBe(
-      'aborted',
-    );
+    expect(
+      (await requestFailure(fetchJsonOnce(deps, `${base}/ok`, { signal: before.signal }, NO_RACE_MS, 'srv'))).kind,
+    ).toBe('aborted');
     const during = new AbortController();
     onSlow = () => during.abort();
-    const err = await failure(fetchJsonOnce(deps, `${base}/slow`, { signal: during.signal }, NO_RACE_MS, 'srv'));
+    const err = await requestFailure(fetchJsonOnce(deps, `${base}/slow`, { signal: during.signal }, NO_RACE_MS, 'srv'));
     onSlow = undefined;
     expect(err).toMatchObject({ kind: 'aborted', message: 'Plex request cancelled' });
   });

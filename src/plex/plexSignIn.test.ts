@@ -1,7 +1,7 @@
 // PIN sign-in, sign-out, the rejection notice and the start-up restore, against the Plex peer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { undiciFetchForm } from './test-support/peerPages.js';
-import { leakedSecrets, type PlexFixture, startPlexFixture } from './test-support/plexFixture.js';
+import { leakedSecrets, type PlexFixture, routeOf, startPlexFixture } from './test-support/plexFixture.js';
 import { eventually } from './test-support/plexHarness.js';
 
 let f: PlexFixture;
@@ -234,8 +234,7 @@ describe('start-up restore', () => {
   ] as const)('legacy record: %s', async (_case, savedRouteDelayMs, expected) => {
     f = await startPlexFixture();
     const owned = f.peer.servers.find((s) => s.owned) ?? f.peer.servers[0];
-    const uri = (kind: 'local' | 'remote') =>
-      owned.routes.find((r) => !r.relay && r.local === (kind === 'local'))?.uri ?? '';
+    const uri = (kind: 'local' | 'remote') => routeOf(owned, kind);
     if (savedRouteDelayMs > 0)
       f.peer.faults.set({ url: uri('local'), path: '/identity' }, { delayMs: savedRouteDelayMs });
     // An earlier version's record: plain tokens, routes without flags.

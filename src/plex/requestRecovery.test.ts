@@ -1,18 +1,9 @@
 // JSON requests on the chosen server and their recovery, against the Plex peer over real HTTP.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlexRequestError } from './plexRequestError.js';
-import { leakedSecrets, type PlexFixture, startPlexFixture } from './test-support/plexFixture.js';
-import { eventually } from './test-support/plexHarness.js';
+import { leakedSecrets, type PlexFixture, routeOf, startPlexFixture } from './test-support/plexFixture.js';
+import { eventually, requestFailure } from './test-support/plexHarness.js';
 
 type PeerServer = PlexFixture['peer']['servers'][number];
-
-function route(server: PeerServer, kind: 'local' | 'remote' | 'relay'): string {
-  const found = server.routes.find((r) =>
-    kind === 'relay' ? r.relay : kind === 'local' ? r.local && !r.relay : !r.local && !r.relay,
-  );
-  if (!found) throw new Error(`peer server has no ${kind} route`);
-  return found.uri;
-}
 
 const PATH = '/library/sections';
 
@@ -24,8 +15,8 @@ let local: string;
 beforeEach(async () => {
   f = await startPlexFixture();
   owned = f.peer.servers.find((s) => s.owned) ?? f.peer.servers[0];
-  remote = route(owned, 'remote');
-  local = route(owned, 'local');
+  remote = routeOf(owned, 'remote');
+  local = routeOf(owned, 'local');
   f.client.setSession(f.peer.accountToken, undefined);
   await f.client.selectServer(owned.clientIdentifier);
 });
@@ -33,16 +24,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await f.stop();
 });
-
-async function failure(promise: Promise<unknown>): Promise<PlexRequestError> {
-  try {
-    await promise;
-  } catch (err) {
-    expect(err).toBeInstanceOf(PlexRequestError);
-    return err as PlexRequestError;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('requestJson on the server', () => {
   it('answers on the chosen route with the server token', async () => {
@@ -82,7 +63,7 @@ describe('requestJson on the server', () => {
 
   it('fails a 404 at once', async () => {
     f.peer.faults.set({ url: remote, path: PATH }, { status: 404 });
-    const err = await failure(f.client.requestJson(PATH));
+    const err = await requestFailure(f.client.requestJson(PATH));
     expect(err).toMatchObject({ kind: 'http', status: 404, message: `Plex 404 for ${PATH}` });
     expect(f.t.http.to(`${remote}${PATH}`)).toHaveLength(1);
   });
@@ -110,7 +91,7 @@ describe('requestJson on the server', () => {
 
   it('a 401 that outlasts the refresh fails after the one retry', async () => {
     f.peer.faults.set({ url: remote, path: PATH }, { status: 401 });
-    const err = await failure(f.client.requestJson(PATH));
+    const err = await requestFailure(f.client.requestJson(PATH));
     expect(err).toMatchObject({ kind: 'http', status: 401 });
     expect(f.t.http.to(`${remote}${PATH}`)).toHaveLength(2);
   });
@@ -119,7 +100,7 @@ describe('requestJson on the server', () => {
     const other = f.peer.servers.find((s) => s.clientIdentifier !== owned.clientIdentifier);
     if (!other) throw new Error('peer has one server only');
     f.peer.faults.set({ url: remote, path: PATH }, { delayMs: 400, status: 503 });
-    const pending = failure(f.client.requestJson(PATH));
+    const pending = requestFailure(f.client.requestJson(PATH));
     // the server holds the request
     await eventually(() => f.peer.received.requests.some((r) => r.url === remote && r.path === PATH));
     await f.client.selectServer(other.clientIdentifier);

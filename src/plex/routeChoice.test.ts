@@ -1,16 +1,8 @@
 // Discovery and route choice against the Plex peer over real HTTP.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { leakedSecrets, type PlexFixture, startPlexFixture } from './test-support/plexFixture.js';
+import { leakedSecrets, type PlexFixture, routeOf, startPlexFixture } from './test-support/plexFixture.js';
 
 type PeerServer = PlexFixture['peer']['servers'][number];
-
-function route(server: PeerServer, kind: 'local' | 'remote' | 'relay'): string {
-  const found = server.routes.find((r) =>
-    kind === 'relay' ? r.relay : kind === 'local' ? r.local && !r.relay : !r.local && !r.relay,
-  );
-  if (!found) throw new Error(`peer server has no ${kind} route`);
-  return found.uri;
-}
 
 let f: PlexFixture;
 let owned: PeerServer;
@@ -34,37 +26,37 @@ async function discoveredRoute(): Promise<string> {
 
 describe('route tiers', () => {
   it('takes a remote HTTPS route over a local HTTP one when both answer', async () => {
-    expect(await discoveredRoute()).toBe(route(owned, 'remote'));
+    expect(await discoveredRoute()).toBe(routeOf(owned, 'remote'));
   });
 
   it('waits for a direct HTTPS route that is still being probed, and falls back to local HTTP when it fails', async () => {
-    const remote = route(owned, 'remote');
+    const remote = routeOf(owned, 'remote');
     f.peer.faults.set({ url: remote, path: '/identity' }, { delayMs: 600 });
     expect(await discoveredRoute()).toBe(remote);
 
     f.peer.faults.clear();
     f.peer.faults.set({ url: remote, path: '/identity' }, { delayMs: 300, status: 500 });
-    expect(await discoveredRoute()).toBe(route(owned, 'local'));
+    expect(await discoveredRoute()).toBe(routeOf(owned, 'local'));
   });
 
   it('takes a relay only when no direct route can win', async () => {
-    const relay = route(owned, 'relay');
+    const relay = routeOf(owned, 'relay');
     // The relay answers first, but a direct route that answers later still wins.
-    f.peer.faults.set({ url: route(owned, 'remote'), path: '/identity' }, { delayMs: 500 });
-    f.peer.faults.set({ url: route(owned, 'local') }, { status: 503 });
-    expect(await discoveredRoute()).toBe(route(owned, 'remote'));
+    f.peer.faults.set({ url: routeOf(owned, 'remote'), path: '/identity' }, { delayMs: 500 });
+    f.peer.faults.set({ url: routeOf(owned, 'local') }, { status: 503 });
+    expect(await discoveredRoute()).toBe(routeOf(owned, 'remote'));
 
     // Once every direct route has failed, the relay is taken.
     f.peer.faults.clear();
-    f.peer.faults.set({ url: route(owned, 'remote') }, { delayMs: 300, status: 503 });
-    f.peer.faults.set({ url: route(owned, 'local') }, { delayMs: 300, status: 503 });
+    f.peer.faults.set({ url: routeOf(owned, 'remote') }, { delayMs: 300, status: 503 });
+    f.peer.faults.set({ url: routeOf(owned, 'local') }, { delayMs: 300, status: 503 });
     expect(await discoveredRoute()).toBe(relay);
   });
 
   it('fails a route whose identity names another machine at once, also a relay with tries left', async () => {
-    const relay = route(owned, 'relay');
-    f.peer.faults.routeDown(route(owned, 'remote'));
-    f.peer.faults.routeDown(route(owned, 'local'));
+    const relay = routeOf(owned, 'relay');
+    f.peer.faults.routeDown(routeOf(owned, 'remote'));
+    f.peer.faults.routeDown(routeOf(owned, 'local'));
     f.peer.faults.set({ url: relay }, { wrongIdentity: true });
     const before = f.t.http.to(`${relay}/identity`).length;
     const servers = await f.client.discoverServers();
@@ -85,17 +77,17 @@ describe('discovery', () => {
       expect(server.connectionDetails?.map((d) => d.uri)).toEqual(server.connections);
     }
     const line = f.t.logs.find((l) => l.startsWith('[plex] discovered: '));
-    const remoteHost = new URL(route(owned, 'remote')).host;
+    const remoteHost = new URL(routeOf(owned, 'remote')).host;
     expect(line).toContain(`${owned.name} via ${remoteHost}`);
     expect(leakedSecrets(f, servers)).toEqual([]);
   });
 
   it('marks a blocked local network when a local route fails at once as unreachable', async () => {
     // The OS refusing the local network cannot happen on loopback: the transport failure is stood in for.
-    f.t.http.failWith(route(owned, 'local'), 'EHOSTUNREACH', 'connect EHOSTUNREACH 192.168.1.20:32400');
+    f.t.http.failWith(routeOf(owned, 'local'), 'EHOSTUNREACH', 'connect EHOSTUNREACH 192.168.1.20:32400');
     const servers = await f.client.discoverServers();
     const server = servers.find((s) => s.clientIdentifier === owned.clientIdentifier);
-    expect(server).toMatchObject({ baseUrl: route(owned, 'remote'), local: false, localNetworkBlocked: true });
+    expect(server).toMatchObject({ baseUrl: routeOf(owned, 'remote'), local: false, localNetworkBlocked: true });
     expect(f.t.logs.at(-1)).toContain(' (LAN blocked by OS)');
   });
 
@@ -122,7 +114,7 @@ describe('selection', () => {
     const chosen = await f.client.selectServer(owned.clientIdentifier);
     expect(f.t.http.to(f.peer.clientsUrl).length).toBe(resourcesBefore);
     expect(chosen).not.toHaveProperty('accessToken');
-    expect(chosen.baseUrl).toBe(route(owned, 'remote'));
+    expect(chosen.baseUrl).toBe(routeOf(owned, 'remote'));
     const saved = f.t.env.config.get().plexServer;
     expect(saved?.baseUrl).toBe(chosen.baseUrl);
     expect(saved?.accessToken?.startsWith('enc:')).toBe(true);

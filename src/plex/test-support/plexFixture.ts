@@ -48,6 +48,15 @@ export async function startPlexFixture(
   };
 }
 
+/** One of the peer server's routes: on the local network, remote, or through the relay. */
+export function routeOf(server: PlexPeer['servers'][number], kind: 'local' | 'remote' | 'relay'): string {
+  const found = server.routes.find((r) =>
+    kind === 'relay' ? r.relay : kind === 'local' ? r.local && !r.relay : !r.local && !r.relay,
+  );
+  if (!found) throw new Error(`peer server has no ${kind} route`);
+  return found.uri;
+}
+
 /** Nothing the interface or a log line received names a token. */
 export function leakedSecrets(fixture: PlexFixture, ...outputs: unknown[]): string[] {
   const text = JSON.stringify([fixture.t.logs, outputs]);

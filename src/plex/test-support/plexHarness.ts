@@ -8,6 +8,7 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import type { CoreEnvBase, Fetch, ProtectedStrings } from '../../core/coreEnv.js';
 import { readServiceSettings } from '../../core/serviceSettings.js';
 import { createConfigFile } from '../../core/store/configFile.js';
+import { PlexRequestError } from '../plexRequestError.js';
 
 export interface SentRequest {
   url: string;
@@ -160,4 +161,15 @@ export async function eventually(check: () => boolean, timeoutMs = 5000): Promis
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** The Plex request error a promise fails with; a success or another error fails the test. */
+export async function requestFailure(promise: Promise<unknown>): Promise<PlexRequestError> {
+  try {
+    await promise;
+  } catch (err) {
+    if (err instanceof PlexRequestError) return err;
+    throw new Error(`expected a Plex request error, got: ${String(err)}`);
+  }
+  throw new Error('expected a failure');
 }
