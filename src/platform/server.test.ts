@@ -113,9 +113,12 @@ describe('shell server', () => {
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toContain('unsafe-inline');
+    expect(page.headers['cache-control']).toBe('no-store');
     const asset = await get(server, '/assets/app.js', { Cookie: cookie });
     expect(asset.status).toBe(200);
     expect(asset.headers['content-type']).toContain('text/javascript');
+    // built assets are named by their content
+    expect(asset.headers['cache-control']).toBe('max-age=31536000, immutable');
   });
 
   it('never serves a file outside the interface folder', async () => {

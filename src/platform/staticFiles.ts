@@ -28,6 +28,10 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export type PagePlatform = 'darwin' | 'win32' | 'linux';
 
+/** The build names every file in this folder by its content, so a copy never goes stale. */
+const HASHED_DIR = '/assets/';
+const HASHED_CACHING = 'max-age=31536000, immutable';
+
 export interface StaticFiles {
   /** Answers a GET or HEAD for a path of the interface (already URL-decoded is not assumed). */
   serve(req: IncomingMessage, res: ServerResponse, pathname: string, headers: Record<string, string>): Promise<void>;
@@ -106,7 +110,10 @@ export function createStaticFiles(opts: { uiDir: string; platform: PagePlatform 
         return;
       }
       const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': String(size) });
+      // The window keeps its profile between starts: a kept copy of the bundle also keeps
+      // the browser's compiled code for it.
+      const caching = decoded.startsWith(HASHED_DIR) ? { 'Cache-Control': HASHED_CACHING } : {};
+      res.writeHead(200, { ...headers, ...caching, 'Content-Type': type, 'Content-Length': String(size) });
       if (req.method === 'HEAD') {
         res.end();
         return;
