@@ -9,19 +9,9 @@ import { createPlayer } from './player.js';
 import { plexReporting } from './plexReporting.js';
 import { toggledRating } from './plexReportsRating.js';
 import { playbackRecovery } from './recovery.js';
-import { createRecordingEngine, settle, track } from './test-support/fakePlayerParts.js';
+import { createRecordingEngine, plexTrack as plex, settle, track } from './test-support/fakePlayerParts.js';
 
 type Handlers = FakeHandlers;
-
-function plex(n: number, extra: Partial<Track> = {}): Track {
-  return track(n, {
-    id: `plex:${n}`,
-    source: 'plex',
-    plexRatingKey: String(n),
-    streamUrl: `stream://plex/audio/${n}`,
-    ...extra,
-  });
-}
 
 function setup(handlers: Handlers = {}) {
   const held: (() => void)[] = [];

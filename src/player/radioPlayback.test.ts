@@ -9,19 +9,11 @@ import { NO_CANDIDATES, NOT_A_PLEX_TRACK, RADIO_UPCOMING } from './radioPlayback
 import type { PlannedJourney } from './radioStations.js';
 import { playbackRecovery } from './recovery.js';
 import { SIGN_IN_AGAIN } from './recoveryReconnect.js';
-import { createRecordingEngine, createScreenRecorder, track } from './test-support/fakePlayerParts.js';
+import { createRecordingEngine, createScreenRecorder, plexTrack, track } from './test-support/fakePlayerParts.js';
 import { RADIO_EXHAUSTED } from './transport.js';
 
-function plex(n: number, extra: Partial<Track> = {}): Track {
-  return track(n, {
-    id: `plex:${n}`,
-    source: 'plex',
-    plexRatingKey: String(n),
-    streamUrl: `stream://plex/audio/${n}`,
-    artist: `Artist ${n}`,
-    ...extra,
-  });
-}
+/** Each station track by its own artist. */
+const plex = (n: number, extra: Partial<Track> = {}) => plexTrack(n, { artist: `Artist ${n}`, ...extra });
 
 function station(id: string, extra: Partial<Station> = {}): Station {
   return {

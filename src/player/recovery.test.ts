@@ -6,13 +6,14 @@ import type { Track } from '../shared/types.js';
 import { createPlayer } from './player.js';
 import { NO_PLAYABLE_CACHED, playbackRecovery } from './recovery.js';
 import { SIGN_IN_AGAIN } from './recoveryReconnect.js';
-import { createRecordingEngine, createScreenRecorder, track } from './test-support/fakePlayerParts.js';
+import {
+  createRecordingEngine,
+  createScreenRecorder,
+  plexTrack as plex,
+  track,
+} from './test-support/fakePlayerParts.js';
 
 type Handlers = FakeHandlers;
-
-function plex(n: number): Track {
-  return track(n, { id: `plex:${n}`, source: 'plex', plexRatingKey: String(n), streamUrl: `stream://plex/audio/${n}` });
-}
 
 function setup(handlers: Handlers = {}) {
   const engine = createRecordingEngine();
@@ -271,7 +272,7 @@ describe('recovery ladder', () => {
 describe('prefetching', () => {
   it('asks for the successor first, then the current track, then the two after', async () => {
     const t = setup();
-    const list = [1, 2, 3, 4, 5, 6].map(plex);
+    const list = [1, 2, 3, 4, 5, 6].map((n) => plex(n));
     t.player.playTracks(list, 1);
     await tick(0);
     t.flows();

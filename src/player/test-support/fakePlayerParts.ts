@@ -15,6 +15,17 @@ export function track(n: number, extra: Partial<Track> = {}): Track {
   };
 }
 
+/** A track of the Plex library, otherwise as `track` makes it. */
+export function plexTrack(n: number, extra: Partial<Track> = {}): Track {
+  return track(n, {
+    id: `plex:${n}`,
+    source: 'plex',
+    plexRatingKey: String(n),
+    streamUrl: `stream://plex/audio/${n}`,
+    ...extra,
+  });
+}
+
 /** Records what the player asked of the engine; the test plays the media events. */
 export function createRecordingEngine() {
   const calls: string[] = [];
