@@ -2,6 +2,7 @@
 // table and the engine's media events played by the test.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeHandlers } from '../shared/test-support/fakeBridge.js';
+import { station } from '../shared/test-support/stationRecord.js';
 import type { Station, Thumb, Track } from '../shared/types.js';
 import type { RecoveryFactory } from './collaborators.js';
 import { createPlayer } from './player.js';
@@ -14,20 +15,6 @@ import { RADIO_EXHAUSTED } from './transport.js';
 
 /** Each station track by its own artist. */
 const plex = (n: number, extra: Partial<Track> = {}) => plexTrack(n, { artist: `Artist ${n}`, ...extra });
-
-function station(id: string, extra: Partial<Station> = {}): Station {
-  return {
-    id,
-    name: `Station ${id}`,
-    createdAt: 1,
-    updatedAt: 1,
-    seeds: [],
-    weights: {},
-    thumbs: [],
-    recent: [],
-    ...extra,
-  };
-}
 
 interface FakeCore {
   stations?: Station[];

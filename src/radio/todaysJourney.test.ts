@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { station } from '../shared/test-support/stationRecord.js';
 import type { HistoryEntry, Station, Track } from '../shared/types.js';
 import { arrange } from './journeyArrange.js';
 import type { Lane } from './journeyLanes.js';
@@ -108,16 +109,7 @@ describe('Today’s journey over histories', () => {
   });
 
   it('several lanes: station, station name, genre and artist, labelled and chaptered', async () => {
-    const radioStation: Station = {
-      id: 'st1',
-      name: 'Evening Mix',
-      createdAt: 0,
-      updatedAt: 0,
-      seeds: [],
-      weights: {},
-      thumbs: [],
-      recent: [],
-    };
+    const radioStation = station('st1', { name: 'Evening Mix' });
     const untagged = Array.from({ length: 4 }, (_, i) => track(`u${i}`, { artist: 'Solo' }));
     const history = [
       ...rock.slice(0, 4).map((t, i) => play(t, i + 1, { stationId: 'st1', station: 'Old name' })),

@@ -1,4 +1,6 @@
 // Small Plex track and station records for the radio's pure tests.
+
+import { station as stationRecord } from '../../shared/test-support/stationRecord.js';
 import type { Station, Thumb, Track } from '../../shared/types.js';
 
 export function track(key: string, extra: Partial<Track> = {}): Track {
@@ -16,17 +18,7 @@ export function track(key: string, extra: Partial<Track> = {}): Track {
 }
 
 export function station(extra: Partial<Station> = {}): Station {
-  return {
-    id: 'st',
-    name: 'Station',
-    createdAt: 1000,
-    updatedAt: 1000,
-    seeds: [],
-    weights: {},
-    thumbs: [],
-    recent: [],
-    ...extra,
-  };
+  return stationRecord('st', { name: 'Station', createdAt: 1000, updatedAt: 1000, ...extra });
 }
 
 export function thumbOf(t: Track, value: -1 | 0 | 1, at = 2000): Thumb {

@@ -2,23 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createPlayer } from '../../player/player.js';
 import { createRecordingEngine } from '../../player/test-support/fakePlayerParts.js';
 import { createFakeBridge } from '../../shared/test-support/fakeBridge.js';
+import { station } from '../../shared/test-support/stationRecord.js';
 import type { Station } from '../../shared/types.js';
 import { createWindowModel } from '../window/windowModel.js';
 import { createStartupNavigation, runStartup } from './startupNavigation.js';
-
-function station(id: string, presetKey?: string): Station {
-  return {
-    id,
-    name: id,
-    createdAt: 0,
-    updatedAt: 0,
-    seeds: [],
-    weights: {},
-    thumbs: [],
-    recent: [],
-    ...(presetKey ? { presetKey } : {}),
-  };
-}
 
 const server = {
   name: 'S',
@@ -53,14 +40,14 @@ describe('first screen', () => {
     [
       'only preset stations: Radio Stations',
       { plexTokenPresent: true, plexServer: server },
-      [station('a', 'genre:rock')],
+      [station('a', { presetKey: 'genre:rock' })],
       [],
       'stations',
     ],
     [
       'a station the user made: Your Radio',
       { plexTokenPresent: true, plexServer: server },
-      [station('a', 'x'), station('mine')],
+      [station('a', { presetKey: 'x' }), station('mine')],
       [],
       'radio',
     ],

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { station as stationRecord } from '../../../shared/test-support/stationRecord.js';
 import type { Station, Thumb, Track } from '../../../shared/types.js';
 import { createNodeStores, DATABASE_FILE, type NodeStoresOptions } from '../createNodeStores.js';
 
@@ -63,15 +64,5 @@ export function thumb(trackId: string, value: -1 | 0 | 1, at: number): Thumb {
 }
 
 export function station(id: string, extra: Partial<Station> = {}): Station {
-  return {
-    id,
-    name: `Station ${id}`,
-    createdAt: 1000,
-    updatedAt: 1000,
-    seeds: [plexTrack(1)],
-    weights: {},
-    thumbs: [],
-    recent: [],
-    ...extra,
-  };
+  return stationRecord(id, { createdAt: 1000, updatedAt: 1000, seeds: [plexTrack(1)], ...extra });
 }

@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { station } from '../../../shared/test-support/stationRecord.js';
 import type { Station, Track } from '../../../shared/types.js';
 import { renderWithServices } from '../../test-support/testServices.js';
 import { ownStations } from './radioTexts.js';
 import { StationList, type StationListProps } from './StationList.js';
-
-function station(id: string, extra: Partial<Station> = {}): Station {
-  return {
-    id,
-    name: `Name ${id}`,
-    createdAt: 0,
-    updatedAt: 0,
-    seeds: [],
-    weights: {},
-    thumbs: [],
-    recent: [],
-    ...extra,
-  };
-}
 
 const plexTrack: Track = {
   id: 'plex:7',
@@ -98,7 +85,7 @@ describe('the station list', () => {
   it('in the list the station on air reads Playing and the others Play, each with its counts', () => {
     const html = render([station('a', { playCount: 2 }), station('b', { lastPlayedAt: Date.now() })], {
       layout: 'list',
-      radio: { id: 'a', name: 'Name a', plays: 2 },
+      radio: { id: 'a', name: 'Station a', plays: 2 },
     });
     const texts = buttonsOf(html).map((b) => b.text);
     expect(texts.filter((t) => t === 'Playing ›')).toHaveLength(1);

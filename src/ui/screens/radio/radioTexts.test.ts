@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Station } from '../../../shared/types.js';
+import { station } from '../../../shared/test-support/stationRecord.js';
 import {
   lastPlayedText,
   layoutFrom,
@@ -11,9 +11,6 @@ import {
   tileCountText,
 } from './radioTexts.js';
 
-function station(id: string, extra: Partial<Station> = {}): Station {
-  return { id, name: id, createdAt: 0, updatedAt: 0, seeds: [], weights: {}, thumbs: [], recent: [], ...extra };
-}
 const thumb = { trackId: 'plex:1', artist: 'A', genres: [], moods: [], styles: [], value: 1 as const, at: 0 };
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fmtTime } from '../../../shared/fmtTime.js';
-import type { HistoryEntry, Station, Track } from '../../../shared/types.js';
+import { station } from '../../../shared/test-support/stationRecord.js';
+import type { HistoryEntry, Track } from '../../../shared/types.js';
 import { computeStats, countedWord, hoursText, isPlay } from './statsFigures.js';
 
 const DAY = 86400000;
@@ -21,20 +22,6 @@ function t(id: string, extra: Partial<Track> = {}): Track {
 
 function entry(track: Track, at: number, playedSecs?: number): HistoryEntry {
   return playedSecs === undefined ? { at, track } : { at, track, playedSecs };
-}
-
-function station(id: string, extra: Partial<Station> = {}): Station {
-  return {
-    id,
-    name: `Station ${id}`,
-    createdAt: 0,
-    updatedAt: 0,
-    seeds: [],
-    weights: {},
-    thumbs: [],
-    recent: [],
-    ...extra,
-  };
 }
 
 describe('the play rule', () => {
