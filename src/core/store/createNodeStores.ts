@@ -18,19 +18,7 @@ import { applyPragmas, prepareSchema } from './schema.js';
 import { createScrobbleQueueFacet } from './scrobbleQueueFacet.js';
 import { reconcileStationPlayCounts } from './stationReconcile.js';
 import { createStationRows, createStationsFacet } from './stationsFacet.js';
-import type {
-  CacheFacet,
-  Clock,
-  EnrichFacet,
-  HistoryFacet,
-  KeptAside,
-  LibraryFacet,
-  NodeStores,
-  ScrobbleQueueFacet,
-  StationsFacet,
-  StoreLog,
-  SyncFacet,
-} from './storeTypes.js';
+import type { Clock, KeptAside, NodeStores, StoreLog } from './storeTypes.js';
 import { createSyncFacet } from './syncFacet.js';
 
 export const DATABASE_FILE = 'pellwick.db';
@@ -46,15 +34,8 @@ export interface NodeStoresOptions {
   onKeptAside?(notice: KeptAside): void;
 }
 
-interface DatabaseFacets {
-  stations: StationsFacet;
-  history: HistoryFacet;
-  library: LibraryFacet;
-  cache: CacheFacet;
-  enrich: EnrichFacet;
-  sync: SyncFacet;
-  scrobbles: ScrobbleQueueFacet;
-}
+/** The stores kept in the database; the settings file, the kept queue and the device id live apart. */
+type DatabaseFacets = Omit<NodeStores, 'config' | 'playQueue' | 'deviceId'>;
 
 export function createNodeStores(
   dataDir: string,
