@@ -3,10 +3,10 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { type Peers, startPeers } from '../peers/index.js';
-import { type RunningApp, startApp } from './support/app.js';
+import type { RunningApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
-import { dataDirWithServer } from './support/syncData.js';
+import { openDevice } from './support/syncData.js';
 import { writeTone } from './support/tones.js';
 
 let apps: RunningApp[] = [];
@@ -41,23 +41,12 @@ test('a play on one device appears in the History of another device of the same 
   });
   const tone = writeTone(join(dir(), 'travel.wav'), { title: 'Travelling Song', artist: 'Sync Band', seconds: 2 });
 
-  const first = await startApp({ args: [tone], dataDir: dataDirWithServer(), env: peers.env });
-  apps.push(first);
-  const pageA = await browser.newPage();
-  await pageA.goto(first.url);
-  await expect
-    .poll(() => pageA.evaluate(async () => (await window.orvanta.invoke('history.list')).map((e) => e.track.title)), {
-      timeout: 20000,
-    })
-    .toEqual(['Travelling Song']);
+  const { page: pageA } = await openDevice(browser, peers.env, apps, { file: tone, title: 'Travelling Song' });
   await signIn(pageA);
   const afterPush = await pageA.evaluate(() => window.orvanta.invoke('sync.now'));
   expect(afterPush).toMatchObject({ enabled: true, signedIn: true, pending: 0 });
 
-  const second = await startApp({ dataDir: dataDirWithServer(), env: peers.env });
-  apps.push(second);
-  const pageB = await browser.newPage();
-  await pageB.goto(second.url);
+  const { app: second, page: pageB } = await openDevice(browser, peers.env, apps);
   await signIn(pageB);
   await pageB.evaluate(() => window.orvanta.invoke('sync.now'));
 

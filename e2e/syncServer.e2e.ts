@@ -9,10 +9,10 @@ import { type RefusingServer, startRefusingServer } from '../peers/http/loopback
 import { hashPassword } from '../server/src/credentials.js';
 import { type SyncService, startSyncService } from '../server/src/service.js';
 import { openSqliteStore } from '../server/src/store/sqliteStore.js';
-import { type RunningApp, startApp } from './support/app.js';
+import type { RunningApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
-import { dataDirWithServer } from './support/syncData.js';
+import { openDevice } from './support/syncData.js';
 import { writeTone } from './support/tones.js';
 
 let apps: RunningApp[] = [];
@@ -67,23 +67,12 @@ test('a play on one device reaches the other through a self-hosted sync server',
   const env = { SYNC_URL: cloud.url, VALDRY_ID_URL: cloud.url };
   const tone = writeTone(join(dir(), 'home.wav'), { title: 'Home Grown', artist: 'Own Band', seconds: 2 });
 
-  const first = await startApp({ args: [tone], dataDir: dataDirWithServer(), env });
-  apps.push(first);
-  const pageA = await browser.newPage();
-  await pageA.goto(first.url);
-  await expect
-    .poll(() => pageA.evaluate(async () => (await window.orvanta.invoke('history.list')).map((e) => e.track.title)), {
-      timeout: 20000,
-    })
-    .toEqual(['Home Grown']);
+  const { page: pageA } = await openDevice(browser, env, apps, { file: tone, title: 'Home Grown' });
   await signInToOwnServer(browser, pageA, service.url);
   await pageA.getByRole('button', { name: /Sync now/ }).click();
   await expect(pageA.getByRole('button', { name: /Sync now/ })).toContainText('Last synced', { timeout: 15000 });
 
-  const second = await startApp({ dataDir: dataDirWithServer(), env });
-  apps.push(second);
-  const pageB = await browser.newPage();
-  await pageB.goto(second.url);
+  const { page: pageB } = await openDevice(browser, env, apps);
   await signInToOwnServer(browser, pageB, service.url);
   await pageB.getByRole('button', { name: /Sync now/ }).click();
   await pageB.getByRole('button', { name: 'History', exact: true }).click();
