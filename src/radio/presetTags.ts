@@ -106,23 +106,16 @@ function mean(values: readonly (number | undefined)[]): number {
 /** The tags a quarter of an album's song-mood records agree on, and their mean coordinate. */
 export function aggregateSongMoods(records: readonly SongMoodRecord[]): SongMoodSummary {
   const threshold = Math.max(1, Math.ceil(records.length * 0.25));
+  const agreed = (tags: 'moods' | 'occasions' | 'themes' | 'genres') =>
+    frequent(
+      records.map((r) => r[tags]),
+      threshold,
+    );
   return {
-    moods: frequent(
-      records.map((r) => r.moods),
-      threshold,
-    ),
-    occasions: frequent(
-      records.map((r) => r.occasions),
-      threshold,
-    ),
-    themes: frequent(
-      records.map((r) => r.themes),
-      threshold,
-    ),
-    genres: frequent(
-      records.map((r) => r.genres),
-      threshold,
-    ),
+    moods: agreed('moods'),
+    occasions: agreed('occasions'),
+    themes: agreed('themes'),
+    genres: agreed('genres'),
     energy: mean(records.map((r) => r.energy)),
     valence: mean(records.map((r) => r.valence)),
   };

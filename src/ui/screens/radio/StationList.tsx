@@ -65,6 +65,14 @@ function OnAirBanner({ radio, current, onOpen }: { radio: RadioInfo; current?: T
   );
 }
 
+function DeleteButton({ label, onDelete }: { label: string; onDelete(): void }) {
+  return (
+    <button type="button" className="station-delete" aria-label={label} title="Delete" onClick={onDelete}>
+      <Icon.close />
+    </button>
+  );
+}
+
 function StationTile(
   props: { station: Station; onAir: boolean } & Pick<StationListProps, 'onStart' | 'onDelete' | 'onOpenOnAir'>,
 ) {
@@ -83,15 +91,7 @@ function StationTile(
       </button>
       <div className="station-name">{station.name}</div>
       <div className="station-meta">{tileCountText(station)}</div>
-      <button
-        type="button"
-        className="station-delete"
-        aria-label="Delete station"
-        title="Delete"
-        onClick={() => props.onDelete(station.id)}
-      >
-        <Icon.close />
-      </button>
+      <DeleteButton label="Delete station" onDelete={() => props.onDelete(station.id)} />
     </li>
   );
 }
@@ -117,15 +117,7 @@ function StationRow(
           <Icon.play /> Play
         </button>
       )}
-      <button
-        type="button"
-        className="station-delete"
-        aria-label="Delete"
-        title="Delete"
-        onClick={() => props.onDelete(station.id)}
-      >
-        <Icon.close />
-      </button>
+      <DeleteButton label="Delete" onDelete={() => props.onDelete(station.id)} />
     </li>
   );
 }
