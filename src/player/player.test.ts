@@ -49,14 +49,31 @@ describe('start sequence', () => {
     expect(bridge.calls.at(-1)).toEqual({ cmd: 'stream.pauseCache', args: [three[0]] });
   });
 
-  it('of two quick starts only the later one loads audio', async () => {
+  it.each([
+    // a Plex start waits for the cache's answer, and the earlier one gives up there
+    ['Plex', (n: number) => track(n, { id: `plex:${n}`, source: 'plex', streamUrl: `stream://plex/audio/${n}` }), [3]],
+    // a local start loads at once, so the later one is what the engine is left with
+    ['local', (n: number) => track(n), [1, 3]],
+  ] as const)('of two quick %s starts the later one is the last to load audio', async (_, make, loaded) => {
     const { engine, player } = setup();
-    player.store.setState({ queue: three });
+    const queue = [make(1), make(2), make(3)];
+    player.store.setState({ queue });
     const a = player.playIndex(0);
     const b = player.playIndex(2);
     await Promise.all([a, b]);
-    expect(engine.loads()).toEqual(['stream://local/3']);
+    expect(engine.loads()).toEqual(loaded.map((n) => queue[n - 1].streamUrl));
     expect(player.state().currentIndex).toBe(2);
+  });
+
+  it('a local start has the engine loading before the state shows the new entry', () => {
+    const { engine, player } = setup();
+    player.store.setState({ queue: three });
+    const seen: string[][] = [];
+    player.store.subscribe((s, prev) => {
+      if (s.currentIndex !== prev.currentIndex) seen.push(engine.loads());
+    });
+    void player.playIndex(1);
+    expect(seen).toEqual([['stream://local/2']]);
   });
 
   it('playTracks with an index beyond the list does nothing at all', async () => {

@@ -54,6 +54,18 @@ export function createTransport(deps: TransportDeps) {
     void pauseCache();
   }
 
+  /** Points the engine at the entry's audio; a restored entry starts where it was left. */
+  function loadEntry(track: Track, index: number, url: string): { loading: Promise<void>; from: number } {
+    loadedTrackId = track.id;
+    engine.setLevel(levelDbAt(store.getState(), index));
+    const loading = engine.load(url, true);
+    const from = startAt?.id === track.id && startAt.position > 0 ? startAt.position : 0;
+    startAt = undefined;
+    // set before the stream's first frames: the element starts from there
+    if (from > 0) engine.seek(from);
+    return { loading, from };
+  }
+
   async function playIndex(index: number, token?: number): Promise<void> {
     const intent = token ?? control.mintIntent();
     const track = Number.isInteger(index) && index >= 0 ? store.getState().queue[index] : undefined;
@@ -63,6 +75,9 @@ export function createTransport(deps: TransportDeps) {
     control.userPaused = false;
     recovery.resetForStart();
     const sameRatedTrack = reports.ratingIsFor(track);
+    // A local track has no cached copy to ask for: its audio starts loading in the click itself,
+    // before the change of state below is drawn, so that the media request goes out at once.
+    const local = track.source === 'plex' ? undefined : loadEntry(track, index, track.streamUrl);
     store.setState({ currentIndex: index, error: undefined, currentThumb: 0, isPlaying: false, currentTime: 0 });
     if (sameRatedTrack) reports.refreshRating();
 
@@ -70,34 +85,29 @@ export function createTransport(deps: TransportDeps) {
     // pause (it takes no bandwidth from a download). For a Plex track both questions go out together;
     // the core sees them in order, and one round trip is saved.
     const pausing = pauseCache(track);
-    // a local start still yields once, so that a start asked for in the same moment supersedes it
-    const cachedUrl =
-      track.source === 'plex'
-        ? (await Promise.all([pausing, quietly(() => bridge.invoke('stream.cached', track))]))[1]
-        : await Promise.resolve(undefined);
-    if (!stillWanted(intent)) return;
-    if (!cachedUrl && track.source === 'plex' && recovery.isPlexAuthExpired()) {
-      recovery.markPlexAuthExpired();
-      return;
+    let cachedUrl: string | undefined;
+    if (!local) {
+      const answer = (await Promise.all([pausing, quietly(() => bridge.invoke('stream.cached', track))]))[1];
+      if (!stillWanted(intent)) return;
+      if (!answer && recovery.isPlexAuthExpired()) {
+        recovery.markPlexAuthExpired();
+        return;
+      }
+      cachedUrl = typeof answer === 'string' && answer.length > 0 ? answer : undefined;
     }
-    const cached = typeof cachedUrl === 'string' && cachedUrl.length > 0;
+    const cached = cachedUrl !== undefined;
     recovery.setPlayingCached(cached);
     store.setState({ playingFromCache: cached });
-    if (track.source === 'plex') recovery.armConnectPill(intent);
+    if (!local) recovery.armConnectPill(intent);
     control.playEntry = { intent, counted: false };
     listening.trackListeningFor(undefined);
     reports.setDuration(track.duration);
 
-    loadedTrackId = track.id;
-    engine.setLevel(levelDbAt(store.getState(), index));
-    const loading = engine.load(cached ? cachedUrl : track.streamUrl, true);
-    if (startAt?.id === track.id && startAt.position > 0) {
-      // set before the stream's first frames: the element starts from there
-      engine.seek(startAt.position);
-      listening.setLastSeenPosition(startAt.position);
-      store.setState({ currentTime: startAt.position });
+    const { loading, from } = local ?? loadEntry(track, index, cachedUrl ?? track.streamUrl);
+    if (from > 0) {
+      listening.setLastSeenPosition(from);
+      store.setState({ currentTime: from });
     }
-    startAt = undefined;
     void recovery.ensurePlaying(intent, track);
     await loading;
     if (!stillWanted(intent)) return;
