@@ -118,7 +118,13 @@ interface Upcoming {
 }
 
 export class AudioEngine implements PlayerEngine {
-  readonly audio: HTMLAudioElement;
+  /** the element the current track streams through */
+  private element: HTMLAudioElement;
+  /**
+   * A second element, kept empty: a new start goes to it, so that letting go of the last stream
+   * (which takes the media stack several milliseconds) happens after the new one sounds.
+   */
+  private spare: HTMLAudioElement;
   private ctx: AudioContext | undefined;
   private preamp: GainNode | undefined;
   private bands: BiquadFilterNode[] = [];
@@ -144,18 +150,25 @@ export class AudioEngine implements PlayerEngine {
   private readonly createContext: () => AudioContext;
 
   constructor(deps: AudioEngineDeps = {}) {
-    this.audio = deps.createAudio ? deps.createAudio() : new Audio();
+    const createAudio = deps.createAudio ?? (() => new Audio());
+    this.element = createAudio();
+    this.spare = createAudio();
     this.createContext = deps.createContext ?? (() => new AudioContext());
-    // the graph reads the samples, which a cross-origin source would hide
-    this.audio.crossOrigin = 'anonymous';
-    this.audio.preload = 'auto';
-    this.wireMediaEvents();
+    for (const a of [this.element, this.spare]) {
+      // the graph reads the samples, which a cross-origin source would hide
+      a.crossOrigin = 'anonymous';
+      a.preload = 'auto';
+      this.wireMediaEvents(a);
+    }
   }
 
-  private wireMediaEvents(): void {
-    const a = this.audio;
-    // once a decoded track has taken over, the element's own events are no longer the player's
-    const mine = () => this.voice === undefined;
+  get audio(): HTMLAudioElement {
+    return this.element;
+  }
+
+  private wireMediaEvents(a: HTMLAudioElement): void {
+    // the spare element's events are no one's; once a decoded track has taken over, neither are the element's
+    const mine = () => a === this.element && this.voice === undefined;
     const time = () => {
       if (!mine()) return;
       this.events.onTime?.(a.currentTime, knownDuration(a.duration));
@@ -171,6 +184,7 @@ export class AudioEngine implements PlayerEngine {
       performance.mark(PLAYING_MARK);
       this.events.onPlayState?.(true);
       this.scheduleJoin();
+      emptyElement(this.spare);
     });
     // the element's clock may reach its end a little before the join was timed: the join goes ahead
     const joining = () => this.upcoming?.voice !== undefined && a.ended;
@@ -210,6 +224,7 @@ export class AudioEngine implements PlayerEngine {
       if (op !== this.operation) return;
     }
     this.restoreElementLevel();
+    this.takeEmptyElement();
     // setting the source runs the element's load from the beginning, even for the same URL
     this.audio.src = streamSrc(url);
     if (autoplay) await this.play();
@@ -231,6 +246,15 @@ export class AudioEngine implements PlayerEngine {
       if (this.isQuietPlayFailure(err)) return;
       this.events.onError?.(err instanceof Error ? err.message : String(err));
     }
+  }
+
+  /** A start goes to an element that holds no stream; the one that did falls silent and becomes the spare. */
+  private takeEmptyElement(): void {
+    if (!this.element.getAttribute('src') || this.spare.getAttribute('src')) return;
+    const old = this.element;
+    this.element = this.spare;
+    this.spare = old;
+    old.pause();
   }
 
   /** Aborted or interrupted starts are dropped; a source failure is reported by the media error event. */
@@ -605,7 +629,7 @@ export class AudioEngine implements PlayerEngine {
     if (this.ctx) return this.ctx;
     const ctx = this.createContext();
     try {
-      const source = ctx.createMediaElementSource(this.audio);
+      const sources = [this.element, this.spare].map((a) => ctx.createMediaElementSource(a));
       // each track's own level (loudness levelling, fades) sits ahead of the shared chain
       const elementGain = ctx.createGain();
       const preamp = ctx.createGain();
@@ -624,7 +648,8 @@ export class AudioEngine implements PlayerEngine {
       analyser.smoothingTimeConstant = ANALYSER_SMOOTHING;
       analyser.minDecibels = ANALYSER_MIN_DB;
       analyser.maxDecibels = ANALYSER_MAX_DB;
-      const chain: AudioNode[] = [source, elementGain, preamp, ...bands, panner, gain, analyser, ctx.destination];
+      for (const source of sources) source.connect(elementGain);
+      const chain: AudioNode[] = [elementGain, preamp, ...bands, panner, gain, analyser, ctx.destination];
       for (let i = 0; i < chain.length - 1; i++) chain[i].connect(chain[i + 1]);
       this.ctx = ctx;
       this.elementGain = elementGain;
@@ -647,6 +672,13 @@ export class AudioEngine implements PlayerEngine {
 
 function dbToGain(db: number): number {
   return 10 ** (db / 20);
+}
+
+/** Lets go of an element's stream; its events are ignored, it is not the current element. */
+function emptyElement(a: HTMLAudioElement): void {
+  if (!a.getAttribute('src')) return;
+  a.removeAttribute('src');
+  a.load();
 }
 
 function stopNode(source: AudioBufferSourceNode | undefined): void {
