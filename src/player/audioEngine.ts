@@ -148,6 +148,8 @@ export class AudioEngine implements PlayerEngine {
   private upcoming: Upcoming | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private readonly createContext: () => AudioContext;
+  /** the suspension of a graph built ahead of the first play, while it is under way */
+  private suspending: Promise<void> | undefined;
 
   constructor(deps: AudioEngineDeps = {}) {
     const createAudio = deps.createAudio ?? (() => new Audio());
@@ -234,6 +236,7 @@ export class AudioEngine implements PlayerEngine {
     const op = ++this.operation;
     try {
       const ctx = this.ensureGraph();
+      if (this.suspending) await this.suspending;
       if (ctx.state === 'suspended') await ctx.resume();
       if (op !== this.operation) return;
       if (this.voice) {
@@ -624,7 +627,29 @@ export class AudioEngine implements PlayerEngine {
     param.setTargetAtTime(target, ctx.currentTime, PARAM_TIME_CONSTANT);
   }
 
-  /** Built on the first play, so no audio output is opened before playback is asked for. */
+  /**
+   * Builds the graph ahead of the first play, so that the first start does not wait for it. Its
+   * context is held suspended, so no audio output runs before a play resumes it. A failure is left
+   * for that play to report.
+   */
+  prepareGraph(): void {
+    if (this.ctx) return;
+    let ctx: AudioContext;
+    try {
+      ctx = this.ensureGraph();
+    } catch {
+      return;
+    }
+    if (ctx.state !== 'running' || this.isPlaying) return;
+    this.suspending = ctx
+      .suspend()
+      .catch(() => undefined)
+      .finally(() => {
+        this.suspending = undefined;
+      });
+  }
+
+  /** Built ahead of the first play (`prepareGraph`) or else by it. */
   private ensureGraph(): AudioContext {
     if (this.ctx) return this.ctx;
     const ctx = this.createContext();

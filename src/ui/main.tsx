@@ -32,6 +32,13 @@ const player = createPlayer({
 });
 installDiagnostics(window, engine);
 startWindow(bridge, player, windowModel, window);
+// the audio graph is built once the window has its first answers and is idle, so that the first
+// start does not wait for it
+const offInfo = windowModel.store.subscribe((s) => {
+  if (!s.appInfo) return;
+  offInfo();
+  requestIdleCallback(() => engine.prepareGraph(), { timeout: 2000 });
+});
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
