@@ -150,6 +150,8 @@ export class AudioEngine implements PlayerEngine {
   private readonly createContext: () => AudioContext;
   /** the suspension of a graph built ahead of the first play, while it is under way */
   private suspending: Promise<void> | undefined;
+  /** a play was asked for: until then a graph built ahead is not shown to anyone */
+  private played = false;
 
   constructor(deps: AudioEngineDeps = {}) {
     const createAudio = deps.createAudio ?? (() => new Audio());
@@ -234,6 +236,7 @@ export class AudioEngine implements PlayerEngine {
 
   async play(): Promise<void> {
     const op = ++this.operation;
+    this.played = true;
     try {
       const ctx = this.ensureGraph();
       if (this.suspending) await this.suspending;
@@ -329,7 +332,7 @@ export class AudioEngine implements PlayerEngine {
   }
 
   getAnalyser(): AnalyserNode | undefined {
-    return this.analyser;
+    return this.played ? this.analyser : undefined;
   }
 
   setVolume(v: number): void {
