@@ -132,6 +132,8 @@ export class AudioEngine implements PlayerEngine {
   private gain: GainNode | undefined;
   private analyser: AnalyserNode | undefined;
   private elementGain: GainNode | undefined;
+  /** each element's graph input; only the current element's is connected, as if it were the only one */
+  private sources = new Map<HTMLAudioElement, MediaElementAudioSourceNode>();
   private eqEnabled = false;
   private eqGains: number[] = flatGains();
   private eqPreampDb = 0;
@@ -261,6 +263,9 @@ export class AudioEngine implements PlayerEngine {
     this.element = this.spare;
     this.spare = old;
     old.pause();
+    if (!this.elementGain) return;
+    this.sources.get(old)?.disconnect();
+    this.sources.get(this.element)?.connect(this.elementGain);
   }
 
   /** Aborted or interrupted starts are dropped; a source failure is reported by the media error event. */
@@ -657,7 +662,7 @@ export class AudioEngine implements PlayerEngine {
     if (this.ctx) return this.ctx;
     const ctx = this.createContext();
     try {
-      const sources = [this.element, this.spare].map((a) => ctx.createMediaElementSource(a));
+      const sources = new Map([this.element, this.spare].map((a) => [a, ctx.createMediaElementSource(a)]));
       // each track's own level (loudness levelling, fades) sits ahead of the shared chain
       const elementGain = ctx.createGain();
       const preamp = ctx.createGain();
@@ -676,11 +681,13 @@ export class AudioEngine implements PlayerEngine {
       analyser.smoothingTimeConstant = ANALYSER_SMOOTHING;
       analyser.minDecibels = ANALYSER_MIN_DB;
       analyser.maxDecibels = ANALYSER_MAX_DB;
-      for (const source of sources) source.connect(elementGain);
+      // a second input, even a silent one, would change how many channels a mono track reaches the panner with
+      sources.get(this.element)?.connect(elementGain);
       const chain: AudioNode[] = [elementGain, preamp, ...bands, panner, gain, analyser, ctx.destination];
       for (let i = 0; i < chain.length - 1; i++) chain[i].connect(chain[i + 1]);
       this.ctx = ctx;
       this.elementGain = elementGain;
+      this.sources = sources;
       this.preamp = preamp;
       this.bands = bands;
       this.panner = panner;
