@@ -48,12 +48,8 @@ function setup(albums: AlbumRecord[], opts: { gate?: () => Promise<void> } = {})
     },
   );
   const idle = async (): Promise<EnrichProgress> => {
-    for (let i = 0; i < 500; i++) {
-      const s = await enrich.status();
-      if (!s.running) return s;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    throw new Error('the run never ended');
+    await expect.poll(async () => (await enrich.status()).running, { interval: 5, timeout: 2500 }).toBe(false);
+    return enrich.status();
   };
   return { enrich, stores, logs, pauses, idle, invalidations: () => invalidations };
 }
@@ -138,7 +134,8 @@ describe('enrichment against the tag stand-ins', () => {
       });
     const t = setup([album(1), album(2), album(3)], { gate });
     await t.enrich.start(undefined);
-    for (let i = 0; i < 100 && t.pauses.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    // the first album is done and the run waits at its pause
+    await expect.poll(() => t.pauses.length, { interval: 5 }).toBeGreaterThan(0);
     const second = await t.enrich.start(undefined);
     expect(second).toMatchObject({ running: true, batchTotal: 3, batchDone: 1 });
     t.enrich.cancel();
@@ -203,7 +200,7 @@ describe('enrichment against the tag stand-ins', () => {
       { sleep: async () => {} },
     );
     await enrich.start('good-key');
-    for (let i = 0; i < 100 && (await enrich.status()).running; i++) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(async () => (await enrich.status()).running, { interval: 5 }).toBe(false);
     expect(stores.enrich.attempted().size).toBe(0);
     expect(peer.requests.map((r) => r.service)).toEqual(['musicbrainz']);
   });

@@ -135,7 +135,7 @@ describe('first-sync question', () => {
     const busy = device(cloud.url);
     busy.store.history.add(plexTrack(1), undefined, undefined, 1000);
     const first = busy.sync.engineStep();
-    await waitFor(() => busy.asked.length === 1);
+    await expect.poll(() => busy.asked.length, { timeout: 2000 }).toBe(1);
     expect(await busy.sync.engineStep()).toBe(false);
     busy.release(0);
     await first;
@@ -177,7 +177,7 @@ describe('first-sync question and the window', () => {
     expect(d.asked).toHaveLength(1);
     expect(marked(d)).toBe(false);
     d.release(0);
-    await waitFor(() => d.events.passes === 1);
+    await expect.poll(() => d.events.passes, { timeout: 2000 }).toBe(1);
     expect(marked(d)).toBe(true);
   });
 
@@ -236,11 +236,6 @@ describe('sync status after a failed pass', () => {
     expect(typeof ok.lastSyncAt).toBe('number');
   });
 });
-
-async function waitFor(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!cond()) throw new Error('condition never held');
-}
 
 describe('cloud sync around the engine', () => {
   it('reports signed out after sign-out, and passes then say why', async () => {
