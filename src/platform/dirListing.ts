@@ -6,8 +6,7 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import type { DirListing } from '../shared/contract.js';
 
-// Built on the first listing: a collator costs milliseconds that start-up should not spend.
-let byName: Intl.Collator | undefined;
+const byName = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
 function folderError(err: unknown, folder: string): Error {
   switch ((err as NodeJS.ErrnoException).code) {
@@ -53,9 +52,7 @@ export async function listDir(folder?: string, home: string = homedir()): Promis
     const dir = await isDirectory(entry, full);
     if (dir !== undefined) listed.push({ name: entry.name, path: full, dir });
   }
-  byName ??= new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
-  const collator = byName;
-  listed.sort((a, b) => (a.dir === b.dir ? collator.compare(a.name, b.name) : a.dir ? -1 : 1));
+  listed.sort((a, b) => (a.dir === b.dir ? byName.compare(a.name, b.name) : a.dir ? -1 : 1));
   const parent = path.dirname(resolved);
   return parent === resolved ? { path: resolved, entries: listed } : { path: resolved, parent, entries: listed };
 }
