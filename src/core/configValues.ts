@@ -2,7 +2,7 @@
 // core to use it, and what `config.set` accepts. A key added to `Config` without an
 // entry here fails the type check.
 import * as z from 'zod/mini';
-import type { Config } from '../shared/config.js';
+import { type Config, UNTAGGED_MAX_DB, UNTAGGED_MIN_DB } from '../shared/config.js';
 
 /** Longest text a setting holds: paths, sealed tokens, ids and names are all far shorter. */
 export const SETTING_TEXT_MAX = 64 * 1024;
@@ -24,7 +24,7 @@ export const CONFIG_VALUES: { [K in keyof Config]-?: z.ZodMiniType } = {
   eqGains: z.array(finite).check(z.length(10)),
   eqPreamp: finite,
   levelMode: z.enum(['off', 'track', 'album', 'auto']),
-  levelUntaggedDb: finite.check(z.minimum(-24), z.maximum(0)),
+  levelUntaggedDb: finite.check(z.minimum(UNTAGGED_MIN_DB), z.maximum(UNTAGGED_MAX_DB)),
   crossfadeSeconds: int.check(z.minimum(0), z.maximum(12)),
   muted: z.boolean(),
   forceOffline: z.boolean(),
@@ -67,11 +67,20 @@ export function isConfigKey(key: string): key is keyof Config {
   return Object.hasOwn(CONFIG_VALUES, key);
 }
 
+const within = (min: number, max: number) => (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : value;
+
+/** Stored numbers outside a range that has since narrowed are brought into it rather than dropped. */
+const STORED_CLAMPS: { [K in keyof Config]?: (value: unknown) => unknown } = {
+  levelUntaggedDb: within(UNTAGGED_MIN_DB, UNTAGGED_MAX_DB),
+};
+
 /** The stored record less every known key whose value has the wrong type; other keys stay. */
 export function dropWrongValues(stored: Record<string, unknown>): { kept: Record<string, unknown>; dropped: string[] } {
   const kept: Record<string, unknown> = {};
   const dropped: string[] = [];
-  for (const [key, value] of Object.entries(stored)) {
+  for (const [key, raw] of Object.entries(stored)) {
+    const value = isConfigKey(key) ? (STORED_CLAMPS[key]?.(raw) ?? raw) : raw;
     if (isConfigKey(key) && !CONFIG_VALUES[key].safeParse(value).success) dropped.push(key);
     else kept[key] = value;
   }

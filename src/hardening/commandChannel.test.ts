@@ -74,6 +74,8 @@ describe('config.set', () => {
     [{ volume: 'loud' }, 'volume'],
     [{ localFolders: '/music' }, 'localFolders'],
     [{ plexClientId: 42 }, 'plexClientId'],
+    // the player's preamp slider ends at −15 dB
+    [{ levelUntaggedDb: -20 }, 'levelUntaggedDb'],
     [{ plexToken: 'forged' }, 'can only be changed by signing in or out'],
   ])('refuses %j and leaves the file as it was', async (patch, says) => {
     const file = readFileSync(join(dataDir, 'config.json'), 'utf8');

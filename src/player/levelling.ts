@@ -1,4 +1,5 @@
 // Loudness levelling and crossfade choices for one queue entry, worked out apart from the graph.
+import { UNTAGGED_MAX_DB, UNTAGGED_MIN_DB } from '../shared/config.js';
 import type { Track } from '../shared/types.js';
 
 export const LEVEL_MODES = ['off', 'track', 'album', 'auto'] as const;
@@ -6,9 +7,6 @@ export type LevelMode = (typeof LEVEL_MODES)[number];
 
 /** Tracks without any gain sit this far below the reference: untagged music is mastered loud. */
 export const DEFAULT_UNTAGGED_DB = -6;
-/** The range the user sets that gain in, dB. */
-export const UNTAGGED_MIN_DB = -15;
-export const UNTAGGED_MAX_DB = 0;
 export const CROSSFADE_MAX_SECONDS = 12;
 
 /** An untagged gain within the settable range, to the whole dB; undefined when it is no number. */

@@ -1,5 +1,9 @@
 import type { PlexServer, SyncFailure } from './types.js';
 
+/** The gain of tracks without levelling tags the player offers and the core accepts, dB. */
+export const UNTAGGED_MIN_DB = -15;
+export const UNTAGGED_MAX_DB = 0;
+
 export interface SyncServerCursor {
   opSeq?: number;
   enrichSince?: number;
@@ -32,7 +36,7 @@ export interface Config {
   eqPreamp: number;
   /** loudness levelling: "off", "track", "album" or "auto" */
   levelMode?: 'off' | 'track' | 'album' | 'auto';
-  /** gain of tracks without levelling tags, dB */
+  /** gain of tracks without levelling tags, dB, `UNTAGGED_MIN_DB` to `UNTAGGED_MAX_DB` */
   levelUntaggedDb?: number;
   /** 0 for off, else 1 to 12 */
   crossfadeSeconds?: number;

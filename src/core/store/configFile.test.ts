@@ -89,6 +89,18 @@ describe('config facet', () => {
     expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
   });
 
+  it.each([
+    ['below the range', -20, -15],
+    ['above the range', 3, 0],
+    ['within the range', -7.5, -7.5],
+  ])('reads a stored untagged preamp %s as %s dB, kept rather than dropped', (_label, stored, read) => {
+    const dir = h.dir();
+    writeFileSync(join(dir, 'config.json'), JSON.stringify({ levelUntaggedDb: stored, volume: 0.3 }));
+    const store = h.open(dir);
+    expect(store.config.get()).toMatchObject({ levelUntaggedDb: read, volume: 0.3 });
+    expect(store.config.set({ eqEnabled: true })).toMatchObject({ levelUntaggedDb: read, eqEnabled: true });
+  });
+
   it('makes the device id once and keeps the other sync fields', () => {
     const dir = h.dir();
     const store = h.open(dir);

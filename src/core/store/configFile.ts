@@ -90,7 +90,7 @@ export function createConfigFile(dataDir: string, deps: ConfigFileDeps): ConfigF
   /** A wrongly typed value is dropped from the file, once, with one line saying which. */
   function dropWrong(stored: Record<string, unknown>): Record<string, unknown> {
     const { kept, dropped } = dropWrongValues(stored);
-    if (dropped.length === 0) return stored;
+    if (dropped.length === 0) return kept;
     try {
       write(kept);
       deps.log(`config.json: dropped settings of the wrong type: ${dropped.join(', ')}`);

@@ -1,7 +1,8 @@
 // Loudness levelling, the preamp of untagged tracks and crossfade: shown in the equalizer panel and
 // in Settings › Playback.
-import { CROSSFADE_MAX_SECONDS, type LevelMode, UNTAGGED_MAX_DB, UNTAGGED_MIN_DB } from '../../player/levelling.js';
+import { CROSSFADE_MAX_SECONDS, type LevelMode } from '../../player/levelling.js';
 import { selectCrossfade, selectLevelMode, selectUntaggedLevel } from '../../player/playerState.js';
+import { UNTAGGED_MAX_DB, UNTAGGED_MIN_DB } from '../../shared/config.js';
 import { usePlayer, usePlayerState } from '../appContext.js';
 
 const LEVEL_CHOICES: [LevelMode, string][] = [
