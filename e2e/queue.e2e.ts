@@ -86,6 +86,52 @@ test('reorder, play next, add to queue and clear upcoming', async ({ browser }) 
   await page.getByRole('button', { name: 'Clear upcoming' }).click();
   await expect.poll(() => queueTitles(page)).toEqual(['Gamma']);
   await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+
+  // however the menu closes, the focus is back where it was opened from; Tab moves on from there
+  const keys =
+    (...pressed: string[]) =>
+    async (row: Locator) => {
+      await row.focus();
+      await row.press('Shift+F10');
+      await expect(page.getByRole('menuitem', { name: 'Play next' })).toBeFocused();
+      for (const key of pressed) await page.keyboard.press(key);
+    };
+  const closings: [string, (row: Locator) => Promise<void>, string[], 'row' | 'its ⋯'][] = [
+    ['Shift+F10, ArrowDown, Enter: Add to queue', keys('ArrowDown', 'Enter'), ['▶Gamma', 'Alpha'], 'row'],
+    ['Shift+F10, Space: Play next, and the player plays on', keys('Space'), ['▶Gamma', 'Alpha'], 'row'],
+    ['Shift+F10, End, Escape: nothing', keys('End', 'Escape'), ['▶Gamma'], 'row'],
+    ['Shift+F10, Tab: nothing', keys('Tab'), ['▶Gamma'], 'its ⋯'],
+    [
+      'right click, a click on Add to queue',
+      async (row) => {
+        await row.click({ button: 'right' });
+        await page.getByRole('menuitem', { name: 'Add to queue' }).click();
+      },
+      ['▶Gamma', 'Alpha'],
+      'row',
+    ],
+    [
+      'right click, a click on nothing outside',
+      async (row) => {
+        await row.click({ button: 'right' });
+        await expect(page.getByRole('menu')).toBeVisible();
+        await page.getByRole('heading', { name: 'History' }).click();
+      },
+      ['▶Gamma'],
+      'row',
+    ],
+  ];
+  for (const [how, openAndClose, after, focused] of closings) {
+    await page.getByRole('button', { name: 'History', exact: true }).click();
+    await openAndClose(alphaRow);
+    await expect(page.getByRole('menu'), how).toHaveCount(0);
+    const expected = focused === 'row' ? alphaRow : page.getByRole('button', { name: 'More for Alpha' }).first();
+    await expect(expected, how).toBeFocused();
+    await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
+    await expect.poll(() => markedQueue(page), { message: how }).toEqual(after);
+    if (after.length > 1) await page.getByRole('button', { name: 'Clear upcoming' }).click();
+  }
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
   await page.close();
 });
 
@@ -272,9 +318,28 @@ test('albums and artists from Plex join the queue in album order; a failed fetch
   await expect.poll(() => queueTitles(page), { timeout: 15000 }).toEqual(artistTitles(first));
   await expect(bar(page).getByRole('button', { name: 'Pause' })).toHaveCount(0);
 
-  // an album of the second artist fails to load: the notice names it and the queue stays as it was
+  // an artist whose albums hold no tracks queues nothing and says so where a failure would
   await page.getByRole('button', { name: 'Plex', exact: true }).click();
+  const thirdTitle = await grid.locator('.plex-card-title').nth(2).textContent();
+  const third = artists.find((a) => a.title === thirdTitle)!;
+  for (const key of third.albumKeys) albumsByKey.get(key)!.trackKeys = [];
+  await chooseFromCard(page, artistCard(third.title), 'Shift+F10', 'Play next');
+  await expect(page.getByRole('status').filter({ hasText: `Nothing to queue in “${third.title}”` })).toBeVisible();
+
+  // while the second artist's page is on its way the cards wait, yet each still opens its menu
+  const slow = plex.faults.set({ path: `/library/metadata/${second.ratingKey}/children` }, { delayMs: 4000 });
   await artistCard(second.title).click();
+  const waiting = artistCard(first.title);
+  await expect(waiting).toHaveAttribute('aria-disabled', 'true');
+  const box = (await waiting.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+  await expect(page.getByRole('menuitem', { name: 'Play next' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(waiting).toBeFocused();
+  await expect(waiting).toHaveAttribute('aria-disabled', 'true');
+  plex.faults.clear(slow);
+
+  // an album of the second artist fails to load: the notice names it and the queue stays as it was
   const album = albumsByKey.get(second.albumKeys[0])!;
   const albumCard = card(lib.getByRole('list', { name: second.title }), album.title);
   const fault = plex.faults.set({ path: `/library/metadata/${album.ratingKey}/children` }, { status: 404 });

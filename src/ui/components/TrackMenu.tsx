@@ -4,6 +4,7 @@ import { type KeyboardEvent, type MouseEvent, type ReactNode, useCallback, useEf
 import { createPortal } from 'react-dom';
 import type { QueuedTracks } from '../../player/queueActions.js';
 import { messageOf } from '../../shared/errors.js';
+import type { Track } from '../../shared/types.js';
 import { useServices } from '../appContext.js';
 import { Icon } from './Icons.js';
 
@@ -20,12 +21,23 @@ export function queueFailure(name: string, err: unknown): string {
   return `Could not queue “${name}”: ${messageOf(err)}`;
 }
 
+/** The notice when what `name` stands for holds no tracks (a Plex album or artist may have none). */
+export function nothingToQueue(name: string): string {
+  return `Nothing to queue in “${name}”`;
+}
+
+/**
+ * How the menu closed: `done` (an item chosen, Escape, Tab) gives the focus back to what opened it;
+ * `away` (a press outside) leaves it where that press put it, unless it put it nowhere.
+ */
+export type MenuClose = 'done' | 'away';
+
 interface TrackMenuProps {
   at: MenuPlace;
   tracks: QueueSource;
   /** what the menu is for, named in a failure's notice */
   name: string;
-  onClose(): void;
+  onClose(how: MenuClose): void;
 }
 
 export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
@@ -34,16 +46,23 @@ export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
   useEffect(() => {
     ref.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
     const away = (e: PointerEvent) => {
-      if (!ref.current?.contains(e.target as Node)) onClose();
+      if (!ref.current?.contains(e.target as Node)) onClose('away');
     };
     document.addEventListener('pointerdown', away, true);
     return () => document.removeEventListener('pointerdown', away, true);
   }, [onClose]);
 
   function choose(edit: (tracks: QueuedTracks) => Promise<void> | undefined) {
-    onClose();
+    onClose('done');
+    const checked = (list: readonly Track[]) => {
+      if (list.length === 0) notify(nothingToQueue(name));
+      return list;
+    };
     try {
-      edit(tracks())?.catch((err) => notify(queueFailure(name, err)));
+      const wanted = tracks();
+      edit('then' in wanted ? Promise.resolve(wanted).then(checked) : checked(wanted))?.catch((err) =>
+        notify(queueFailure(name, err)),
+      );
     } catch (err) {
       notify(queueFailure(name, err));
     }
@@ -54,11 +73,17 @@ export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
     const at = items.indexOf(document.activeElement as HTMLButtonElement);
     if (e.key === 'Escape') {
       e.preventDefault();
-      onClose();
+      onClose('done');
+    } else if (e.key === 'Tab') {
+      // the focus goes back first, so Tab moves on from the menu's opener
+      onClose('done');
     } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
       e.preventDefault();
       const step = e.key === 'ArrowDown' ? 1 : -1;
       items[(at + step + items.length) % items.length]?.focus();
+    } else if (e.key === 'Home' || e.key === 'End') {
+      e.preventDefault();
+      items[e.key === 'Home' ? 0 : items.length - 1]?.focus();
     }
   }
   // on the page itself: a list that scrolls by transforms would misplace a fixed menu
@@ -97,24 +122,51 @@ export interface QueueMenu {
   menu: ReactNode;
 }
 
+/** What a right click opened the menu from: the row or card under the pointer, or its first control. */
+function openerUnder(target: EventTarget, within: Element): HTMLElement | null {
+  const hit = target instanceof Element ? target.closest<HTMLElement>('button, [tabindex]') : null;
+  if (hit && within.contains(hit)) return hit;
+  return within.querySelector<HTMLElement>('button, [tabindex]');
+}
+
+function focusLost(): boolean {
+  return document.activeElement === null || document.activeElement === document.body;
+}
+
 /** The ways into one thing's queue menu; with no source there is no menu at all. */
 export function useQueueMenu(source: QueueSource | undefined, name: string, moreClass = 'row-more'): QueueMenu {
   const [menu, setMenu] = useState<MenuPlace>();
-  const close = useCallback(() => setMenu(undefined), []);
-  const below = (el: Element, dx: number) => {
+  const opener = useRef<HTMLElement | null>(null);
+  const close = useCallback((how: MenuClose) => {
+    setMenu(undefined);
+    const el = opener.current;
+    opener.current = null;
+    if (!el) return;
+    if (how === 'done') el.focus();
+    // a press on something focusable keeps the focus it gave; by the next task it has
+    else
+      setTimeout(() => {
+        if (el.isConnected && focusLost()) el.focus();
+      }, 0);
+  }, []);
+  const open = (from: HTMLElement | null, at: MenuPlace) => {
+    opener.current = from;
+    setMenu(at);
+  };
+  const below = (el: HTMLElement, dx: number) => {
     const r = el.getBoundingClientRect();
-    setMenu({ x: r.left + dx, y: r.bottom });
+    open(el, { x: r.left + dx, y: r.bottom });
   };
   return {
     onContextMenu(e) {
       if (!source) return;
       e.preventDefault();
-      setMenu({ x: e.clientX, y: e.clientY });
+      open(openerUnder(e.target, e.currentTarget), { x: e.clientX, y: e.clientY });
     },
     onMenuKey(e) {
       if (!source || !(e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey))) return false;
       e.preventDefault();
-      below(e.target as Element, 24);
+      below(e.target as HTMLElement, 24);
       return true;
     },
     moreButton: source && (

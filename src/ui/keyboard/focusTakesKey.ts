@@ -1,7 +1,16 @@
 // Whether the focused element handles a key itself, so the window's shortcut stays out of its way.
 
 const TEXT_AND_CONTROLS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
-const ROLES_WITH_OWN_KEYS = new Set(['slider', 'listbox', 'combobox', 'textbox', 'spinbutton', 'switch', 'checkbox']);
+const ROLES_WITH_OWN_KEYS = new Set([
+  'slider',
+  'listbox',
+  'combobox',
+  'textbox',
+  'spinbutton',
+  'switch',
+  'checkbox',
+  'menuitem',
+]);
 
 export interface FocusedElement {
   tagName: string;
@@ -15,7 +24,7 @@ function isElement(target: unknown): target is FocusedElement {
 }
 
 /**
- * Text fields, sliders, selects and switches keep every key; so does anything inside a dialog.
+ * Text fields, sliders, selects, switches and menu items keep every key; so does anything inside a dialog.
  * Buttons and activatable rows keep Enter, but Space is the player's: a row started with a click
  * keeps focus, and Space must not start it again.
  */

@@ -131,6 +131,7 @@ describe('which focused element keeps a key', () => {
     ['a slider keeps its arrows', element('INPUT', { type: 'range' }), 'ArrowUp', true],
     ['a select keeps its arrows', element('SELECT'), 'ArrowDown', true],
     ['a button in a dialog keeps Space', element('BUTTON', {}, true), ' ', true],
+    ['a menu item keeps Space, which chooses it', element('BUTTON', { role: 'menuitem' }), ' ', true],
     ['no element', null, ' ', false],
   ])('%s', (_name, target, k, takes) => {
     expect(focusTakesKey(target, k)).toBe(takes);

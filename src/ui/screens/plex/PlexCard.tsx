@@ -23,7 +23,8 @@ export function PlexCard({ item, busy, onOpen }: { item: PlexItem; busy: boolean
       <button
         type="button"
         className="plex-card"
-        disabled={busy}
+        // only opening waits while the screen is busy: the card keeps its focus and its queue menu
+        aria-disabled={busy || undefined}
         aria-label={cardLabel(item)}
         onClick={() => {
           if (!busy) onOpen(item);
