@@ -8,6 +8,7 @@ import { type AppServices, ServicesProvider, usePlayerState, useServices, useWin
 import { createArtMemory } from './components/artMemory.js';
 import { followDataVersion } from './data/dataChanges.js';
 import { AppDialogs } from './dialogs/AppDialogs.js';
+import type { DialogQueue } from './dialogs/dialogQueue.js';
 import { useFileDrop } from './drop/useFileDrop.js';
 import { EqPanel } from './eq/EqPanel.js';
 import { ScreenHost } from './frame/ScreenHost.js';
@@ -48,10 +49,12 @@ interface FrameProps {
   bridge: OrvantaBridge;
   player: Player;
   windowModel: WindowModel;
+  /** the core's questions, heard from the window's start */
+  dialogs: DialogQueue;
   notice?: string;
 }
 
-function Frame({ bridge, player, windowModel, notice }: FrameProps) {
+function Frame({ bridge, player, windowModel, dialogs, notice }: FrameProps) {
   const theme = useTheme(bridge);
   const info = useWindowState(selectAppInfo);
   const showEq = useWindowState(selectShowEq);
@@ -128,12 +131,12 @@ function Frame({ bridge, player, windowModel, notice }: FrameProps) {
       {showShortcuts && <ShortcutsDialog onClose={() => setShowShortcuts(false)} />}
       <AccountDialog />
       <SettingsDialog version={info?.version} distribution={info?.distribution} />
-      <AppDialogs bridge={bridge} />
+      <AppDialogs bridge={bridge} queue={dialogs} />
     </div>
   );
 }
 
-export function App({ bridge, player, windowModel }: Omit<FrameProps, 'notice'>) {
+export function App({ bridge, player, windowModel, dialogs }: Omit<FrameProps, 'notice'>) {
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const [art] = useState(() => createArtMemory());
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -153,7 +156,7 @@ export function App({ bridge, player, windowModel }: Omit<FrameProps, 'notice'>)
   );
   return (
     <ServicesProvider services={services}>
-      <Frame bridge={bridge} player={player} windowModel={windowModel} notice={notice} />
+      <Frame bridge={bridge} player={player} windowModel={windowModel} dialogs={dialogs} notice={notice} />
     </ServicesProvider>
   );
 }

@@ -31,7 +31,7 @@ const player = createPlayer({
   show: windowModel.setView,
 });
 installDiagnostics(window, engine);
-startWindow(bridge, player, windowModel, window);
+const { dialogs } = startWindow(bridge, player, windowModel, window);
 // the audio graph is built once the window has its first answers and is idle, so that the first
 // start does not wait for it
 const offInfo = windowModel.store.subscribe((s) => {
@@ -42,6 +42,6 @@ const offInfo = windowModel.store.subscribe((s) => {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App bridge={bridge} player={player} windowModel={windowModel} />
+    <App bridge={bridge} player={player} windowModel={windowModel} dialogs={dialogs} />
   </StrictMode>,
 );

@@ -1,21 +1,20 @@
-import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { OrvantaBridge } from '../../shared/contract.js';
 import { useWindowState } from '../appContext.js';
 import { selectQuestion } from '../window/windowModel.js';
-import { createDialogQueue } from './dialogQueue.js';
+import type { DialogQueue } from './dialogQueue.js';
 import { MessageBox } from './MessageBox.js';
 import { PickerDialog } from './PickerDialog.js';
 import './dialogs.css';
 
 export interface AppDialogsProps {
   bridge: OrvantaBridge;
+  /** already listening: the core may ask before this first draws */
+  queue: DialogQueue;
 }
 
 /** The in-app picker and message box the core asks for, one at a time in the order asked, then the window's own questions. */
-export function AppDialogs({ bridge }: AppDialogsProps) {
-  const [queue] = useState(() => createDialogQueue({ bridge }));
-  useEffect(() => queue.start(), [queue]);
+export function AppDialogs({ bridge, queue }: AppDialogsProps) {
   const head = useStore(queue.store, (s) => s.pending[0]);
   const question = useWindowState(selectQuestion);
   if (!head) {

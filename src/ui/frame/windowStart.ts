@@ -1,11 +1,15 @@
 // Start steps of the window and the core events it follows for its whole life. They are wired
-// before the first draw, so files opened at launch are never missed while React mounts.
+// before the first draw, so files opened at launch, and the questions the core asks as soon as
+// the page has loaded, are never missed while React mounts.
 import type { Player } from '../../player/player.js';
 import type { OrvantaBridge } from '../../shared/contract.js';
+import { createDialogQueue, type DialogQueue } from '../dialogs/dialogQueue.js';
 import type { WindowModel } from '../window/windowModel.js';
 import { createStartupNavigation, runStartup } from './startupNavigation.js';
 
 export interface WindowStart {
+  /** the core's pickers and message boxes, queued from the start for the dialogs to show */
+  dialogs: DialogQueue;
   stop(): void;
 }
 
@@ -16,7 +20,9 @@ export function startWindow(
   win: Pick<Window, 'addEventListener' | 'removeEventListener'>,
 ): WindowStart {
   const nav = createStartupNavigation();
+  const dialogs = createDialogQueue({ bridge });
   const offs = [
+    dialogs.start(),
     bridge.on('local.onOpenTracks', (tracks) => {
       if (!Array.isArray(tracks) || tracks.length === 0) return;
       nav.cancel();
@@ -40,6 +46,7 @@ export function startWindow(
   };
   win.addEventListener('pagehide', onLeave);
   return {
+    dialogs,
     stop() {
       for (const off of offs) off();
       win.removeEventListener('pagehide', onLeave);
