@@ -1,17 +1,21 @@
 // Loudness levelling and crossfade heard at the graph's output: two tracks 10 dB apart play level
 // with levelling on and 10 dB apart with it off; a tagged peak of 1.0 keeps a positive gain from
-// clipping; a crossfade overlaps two tracks for the set time, and an album in order stays gapless.
+// clipping; a crossfade overlaps two tracks for the set time, and an album in order stays gapless
+// unless a station picked it.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import type { Peers } from '../peers/index.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { albumPaths, readJoins } from './support/joins.js';
 import { bar, expectPlaying } from './support/playerBar.js';
+import { browser as plexBrowser, signInThroughPeer, startPlexPeers } from './support/plex.js';
 import { startTap, takeTap } from './support/tap.js';
 import { writeTone } from './support/tones.js';
 
 let app: RunningApp | undefined;
+let peers: Peers | undefined;
 
 // One test at a time: audio decoded ahead competes with the other test's pipeline on a busy machine.
 test.describe.configure({ mode: 'default' });
@@ -19,6 +23,8 @@ test.describe.configure({ mode: 'default' });
 test.afterEach(async () => {
   await app?.stop();
   app = undefined;
+  await peers?.stop();
+  peers = undefined;
 });
 
 const dir = folderPerTest('orvanta-level-');
@@ -116,13 +122,7 @@ test('a crossfade overlaps two albums for the set time; an album in order stays 
   let page = await browser.newPage();
   await page.goto(app.url);
   await expectPlaying(page, 'Low');
-  const settings = await openSettings(page);
-  const crossfade = settings.getByRole('slider', { name: 'Crossfade' });
-  await expect(crossfade).toHaveAttribute('aria-valuetext', 'Off');
-  await crossfade.focus();
-  await crossfade.press('ArrowRight');
-  await crossfade.press('ArrowRight');
-  await expect(crossfade).toHaveAttribute('aria-valuetext', '2 s');
+  await setCrossfadeTo2s(page, 'Off');
   // the setting is kept: the next start plays with it from the first track
   await page.waitForTimeout(600);
   await page.close();
@@ -134,10 +134,7 @@ test('a crossfade overlaps two albums for the set time; an album in order stays 
   await expectPlaying(page, 'High');
   await page.waitForTimeout(2600);
   const { samples, rate } = await takeTap(page);
-  const a = toneLevels(samples, rate, 300);
-  const b = toneLevels(samples, rate, 1200);
-  const full = Math.max(...a);
-  const both = a.filter((v, i) => v > full * 0.1 && b[i] > full * 0.1).length * 0.02;
+  const both = overlapSeconds(samples, rate, 300, 1200);
   // equal power: each side stays above a tenth of full level for all but about 6 % of the fade at its end
   expect(both).toBeGreaterThan(1.6);
   expect(both).toBeLessThan(2.2);
@@ -160,6 +157,57 @@ test('a crossfade overlaps two albums for the set time; an album in order stays 
     expect(j.levelRatio).toBeGreaterThan(0.9);
     expect(j.levelRatio).toBeLessThan(1.1);
   }
+  await page.close();
+});
+
+/** Seconds of a recording where both tones sound above a tenth of the first one's full level. */
+function overlapSeconds(samples: number[], rate: number, hzA: number, hzB: number): number {
+  const a = toneLevels(samples, rate, hzA);
+  const b = toneLevels(samples, rate, hzB);
+  const full = Math.max(...a);
+  return a.filter((v, i) => v > full * 0.1 && b[i] > full * 0.1).length * 0.02;
+}
+
+async function setCrossfadeTo2s(page: Page, from?: string) {
+  const crossfade = (await openSettings(page)).getByRole('slider', { name: 'Crossfade' });
+  if (from) await expect(crossfade).toHaveAttribute('aria-valuetext', from);
+  await crossfade.focus();
+  await crossfade.press('ArrowRight');
+  await crossfade.press('ArrowRight');
+  await expect(crossfade).toHaveAttribute('aria-valuetext', '2 s');
+}
+
+test('a station crossfades between two tracks of one album it picked in order', async ({ browser: chromium }) => {
+  test.setTimeout(90000);
+  // one album of two tracks: a station seeded with the second can only pick the first, then the second
+  peers = await startPlexPeers({ size: { artists: 1, albums: 1, tracks: 2 } });
+  const [album] = peers.plex!.library.albums;
+  const [first, second] = album.trackKeys.map((k) => peers!.plex!.library.tracksByKey.get(k)!);
+  first.toneHz = 300;
+  second.toneHz = 1200;
+  for (const t of [first, second]) t.durationSec = 8;
+  app = await startApp({ env: peers.env });
+  const page = await chromium.newPage();
+  await page.goto(app.url);
+  await signInThroughPeer(page, chromium, peers.plex!.appUrl);
+  await page.getByRole('button', { name: /^Peer Home \(/ }).click();
+  const lib = plexBrowser(page);
+  await lib.getByRole('list', { name: 'Artists' }).getByRole('button').first().click({ timeout: 15000 });
+  await lib.getByRole('button', { name: new RegExp(`^${album.title}`) }).click();
+  await lib.getByRole('button', { name: new RegExp(`^Play ${second.title} by `) }).click();
+  await expect(bar(page).getByText(second.title, { exact: true })).toBeVisible({ timeout: 15000 });
+  await setCrossfadeTo2s(page);
+
+  await bar(page).getByRole('button', { name: 'Start a radio station from this track' }).click();
+  await expect(bar(page).getByText(first.title, { exact: true })).toBeVisible({ timeout: 15000 });
+  await startTap(page);
+  await expect(bar(page).getByText(second.title, { exact: true })).toBeVisible({ timeout: 15000 });
+  await page.waitForTimeout(2600);
+  const { samples, rate } = await takeTap(page);
+  // played as its album by hand the join would be gapless, with no overlap at all
+  const both = overlapSeconds(samples, rate, first.toneHz, second.toneHz);
+  expect(both).toBeGreaterThan(1.6);
+  expect(both).toBeLessThan(2.2);
   await page.close();
 });
 
