@@ -218,17 +218,15 @@ test('drag reorders Now Playing: over the current entry, the current entry itsel
   await page.close();
 });
 
-/** Opens a card's menu one of the three ways and chooses an item from it. */
+/** Opens a card's menu one of the three ways and chooses an item from it; the focus goes back to the opener. */
 async function chooseFromCard(page: Page, card: Locator, how: 'right click' | 'Shift+F10' | '⋯', item: string) {
+  const more = card.locator('..').getByRole('button', { name: /^More for / });
   if (how === 'right click') await card.click({ button: 'right' });
   else if (how === 'Shift+F10') await card.press('Shift+F10');
-  else
-    await card
-      .locator('..')
-      .getByRole('button', { name: /^More for / })
-      .click();
+  else await more.click();
   await page.getByRole('menuitem', { name: item }).click();
   await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(how === '⋯' ? more : card).toBeFocused();
 }
 
 test('albums and artists from the Library join the queue as their tracks, in album order', async ({ browser }) => {
