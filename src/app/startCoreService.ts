@@ -71,55 +71,59 @@ export async function startCoreService(argv: string[]): Promise<void> {
   });
   const { local, openFiles, lifetime, dialogs, updater, updateOffer, syncPasses, cloudSync } = core;
 
-  const instance = await acquireSingleInstance(dataDir, async (otherArgv, otherCwd) => {
-    let files: string[] = [];
-    try {
-      files = local.audioFilesFromArgv(parseArgs(otherArgv).files, otherCwd);
-    } catch {
-      // a malformed second command line brings no files
-    }
-    await openFiles.arrive(files);
-    if (!server) throw new Error('Orvanta is still starting');
-    if (server.windows().length === 0 && !args.noWindow) openAppWindow(server.launchUrl(), dataDir);
-    return server.launchUrl();
-  });
+  // The lock and the local server come up side by side; a second instance drops its server
+  // unused when it learns it is not the first.
+  const [instance, shellServer] = await Promise.all([
+    acquireSingleInstance(dataDir, async (otherArgv, otherCwd) => {
+      let files: string[] = [];
+      try {
+        files = local.audioFilesFromArgv(parseArgs(otherArgv).files, otherCwd);
+      } catch {
+        // a malformed second command line brings no files
+      }
+      await openFiles.arrive(files);
+      if (!server) throw new Error('Orvanta is still starting');
+      if (server.windows().length === 0 && !args.noWindow) openAppWindow(server.launchUrl(), dataDir);
+      return server.launchUrl();
+    }),
+    createShellServer({
+      uiDir: join(identity.root, 'dist', 'ui'),
+      handleCommand: core.dispatch,
+      greeting: FIRST_SCREEN_COMMANDS,
+      handleStream: (req, res, rest, signal) => core.stream.handle(req, res, rest, signal),
+      platform: pagePlatform(process.platform),
+      log,
+      onWindowNotice: (notice) => {
+        if (notice.kind === 'opened') {
+          lifetime.opened(notice.windowId);
+          if (notice.windowId === server?.mainWindow()) interfaceReady = false;
+        } else if (notice.kind === 'closed') {
+          lifetime.closed(notice.windowId);
+          if (server?.windows().length === 0) {
+            interfaceReady = false;
+            // nobody is left to answer a picker or a question
+            dialogs.cancelPending();
+          }
+        } else if (notice.kind === 'loaded') {
+          interfaceReady = true;
+          void openFiles.flushOpenFiles();
+          if (notice.windowId === server?.mainWindow()) {
+            updateOffer.pageLoaded();
+            cloudSync.windowLoaded();
+            keptAside.pageLoaded();
+          }
+        } else if (notice.kind === 'focus') {
+          void syncPasses.syncNow();
+        }
+      },
+    }),
+  ]);
   if (!instance.primary) {
     console.log(`Orvanta is running at ${instance.reply}`);
     process.exit(0);
   }
   const releaseLock = instance.release;
-
-  server = await createShellServer({
-    uiDir: join(identity.root, 'dist', 'ui'),
-    handleCommand: core.dispatch,
-    greeting: FIRST_SCREEN_COMMANDS,
-    handleStream: (req, res, rest, signal) => core.stream.handle(req, res, rest, signal),
-    platform: pagePlatform(process.platform),
-    log,
-    onWindowNotice: (notice) => {
-      if (notice.kind === 'opened') {
-        lifetime.opened(notice.windowId);
-        if (notice.windowId === server?.mainWindow()) interfaceReady = false;
-      } else if (notice.kind === 'closed') {
-        lifetime.closed(notice.windowId);
-        if (server?.windows().length === 0) {
-          interfaceReady = false;
-          // nobody is left to answer a picker or a question
-          dialogs.cancelPending();
-        }
-      } else if (notice.kind === 'loaded') {
-        interfaceReady = true;
-        void openFiles.flushOpenFiles();
-        if (notice.windowId === server?.mainWindow()) {
-          updateOffer.pageLoaded();
-          cloudSync.windowLoaded();
-          keptAside.pageLoaded();
-        }
-      } else if (notice.kind === 'focus') {
-        void syncPasses.syncNow();
-      }
-    },
-  });
+  server = shellServer;
 
   requestLocalNetworkAccess(identity.isMac);
   updater.cleanupOldBundles();
