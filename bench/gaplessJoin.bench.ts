@@ -4,7 +4,7 @@
 import { startApp } from '../e2e/support/app.js';
 import { launchChromium } from '../e2e/support/browser.js';
 import { albumPaths, readJoins } from '../e2e/support/joins.js';
-import { startTap, takeTap } from '../e2e/support/tap.js';
+import { type Diagnostics, startTap, takeTap, wholeRecording } from '../e2e/support/tap.js';
 import type { BenchResult } from './harness.js';
 
 const ROUNDS = 2;
@@ -31,17 +31,15 @@ export default async function gaplessJoinBench(): Promise<BenchResult[]> {
           subjectJoins.push(...s);
           decodedJoins.push(...s.slice(1));
 
-          // the plain approach in the same page: a new element for each track once the last has ended
+          // the plain approach in the same page: a new element for each track once the last has ended,
+          // heard by the same recorder on the audio thread
           const plain = await page.evaluate(async (paths) => {
             const tracks = await window.orvanta.invoke('local.readMetadata', paths);
             const ctx = new AudioContext();
-            const tap = ctx.createScriptProcessor(4096, 1, 1);
-            const blocks: Float32Array[] = [];
-            tap.onaudioprocess = (e) => blocks.push(new Float32Array(e.inputBuffer.getChannelData(0)));
             const mix = ctx.createGain();
-            mix.connect(tap);
-            tap.connect(ctx.destination);
             await ctx.resume();
+            const diagnostics = (window as unknown as { orvantaDiagnostics: Diagnostics }).orvantaDiagnostics;
+            const stop = await diagnostics.recordNode(mix);
             for (const t of tracks) {
               const audio = new Audio(t.streamUrl.replace(/^stream:\/\//, '/stream/'));
               audio.crossOrigin = 'anonymous';
@@ -51,14 +49,13 @@ export default async function gaplessJoinBench(): Promise<BenchResult[]> {
               await ended;
             }
             await new Promise((r) => setTimeout(r, 300));
-            tap.onaudioprocess = null;
-            const out: number[] = [];
-            for (const b of blocks) for (const v of b) out.push(v);
+            const recording = await stop();
             const rate = ctx.sampleRate;
             await ctx.close();
-            return { samples: out, rate };
+            return { ...recording, rate };
           }, albumPaths(ext));
-          baselineJoins.push(...readJoins(plain.samples, plain.rate).joins.map((j) => Math.abs(j.slip) * 1000));
+          const { samples, rate } = wholeRecording(plain);
+          baselineJoins.push(...readJoins(samples, rate).joins.map((j) => Math.abs(j.slip) * 1000));
           await page.close();
         } finally {
           await app.stop();

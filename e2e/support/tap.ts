@@ -1,10 +1,23 @@
 // Records what the graph puts out, after the analyser, through the page's diagnostics.
 import type { Page } from '@playwright/test';
 
-interface Diagnostics {
+interface Recording {
+  samples: number[];
+  lostFrames: number;
+}
+
+export interface Diagnostics {
   startTap(): Promise<boolean>;
-  takeTap(): Promise<{ samples: number[]; lostFrames: number }>;
+  takeTap(): Promise<Recording>;
   sampleRate(): number | null;
+  /** the same recorder on a node of the page's own graph: resolves to what stops it */
+  recordNode(source: AudioNode): Promise<() => Promise<Recording>>;
+}
+
+/** A recording, whole: a reading across frames the tap missed would measure the tap, not the player. */
+export function wholeRecording<R extends Recording>(recording: R): R {
+  if (recording.lostFrames > 0) throw new Error(`the tap missed ${recording.lostFrames} frames of the recording`);
+  return recording;
 }
 
 /** Starts recording as soon as the graph exists (the first play builds it). */
@@ -19,12 +32,13 @@ export async function startTap(page: Page): Promise<void> {
   }
 }
 
-/** The recording, whole: a reading across frames the tap missed would measure the tap, not the player. */
+/** The recording, whole. */
 export async function takeTap(page: Page): Promise<{ samples: number[]; rate: number }> {
-  const { samples, lostFrames, rate } = await page.evaluate(async () => {
-    const d = (window as unknown as { orvantaDiagnostics: Diagnostics }).orvantaDiagnostics;
-    return { ...(await d.takeTap()), rate: d.sampleRate() ?? 48000 };
-  });
-  if (lostFrames > 0) throw new Error(`the tap missed ${lostFrames} frames of the recording`);
+  const { samples, rate } = wholeRecording(
+    await page.evaluate(async () => {
+      const d = (window as unknown as { orvantaDiagnostics: Diagnostics }).orvantaDiagnostics;
+      return { ...(await d.takeTap()), rate: d.sampleRate() ?? 48000 };
+    }),
+  );
   return { samples, rate };
 }

@@ -14,6 +14,11 @@ export interface OrvantaDiagnostics {
   startTap(): Promise<boolean>;
   /** Stops recording and hands back everything recorded up to now. */
   takeTap(): Promise<TapRecording>;
+  /**
+   * The same recorder on a node of another graph in the page (a baseline measured beside the
+   * player); resolves once it records, to what stops it and hands back the recording.
+   */
+  recordNode(source: AudioNode): Promise<() => Promise<TapRecording>>;
 }
 
 interface Tap {
@@ -28,7 +33,8 @@ export function installDiagnostics(target: object, engine: PlayerEngine): void {
    * The recording runs on the audio thread and its batches queue up for the page: a script processor
    * would skip a whole render quantum whenever the page was still busy with its last block.
    */
-  async function openTap(ctx: BaseAudioContext, analyser: AnalyserNode): Promise<Tap> {
+  async function openTap(source: AudioNode): Promise<Tap> {
+    const ctx = source.context;
     await ctx.audioWorklet.addModule(tapModuleUrl);
     const node = new AudioWorkletNode(ctx, TAP_PROCESSOR, {
       numberOfInputs: 1,
@@ -44,11 +50,26 @@ export function installDiagnostics(target: object, engine: PlayerEngine): void {
         if (e.data.kind === 'started') resolve();
         else batches.push(e.data);
       };
-      analyser.connect(node);
+      source.connect(node);
       // it puts out silence; connected so that the graph renders it
       node.connect(ctx.destination);
     });
     return { node, batches };
+  }
+
+  async function closeTap({ node, batches }: Tap): Promise<TapRecording> {
+    // the answer to a flush comes after every batch sent before it
+    await new Promise<void>((resolve) => {
+      node.port.onmessage = (e: MessageEvent<TapMessage>) => {
+        if (e.data.kind !== 'batch') return;
+        batches.push(e.data);
+        if (e.data.flushed) resolve();
+      };
+      node.port.postMessage('flush');
+    });
+    node.port.onmessage = null;
+    node.disconnect();
+    return joinBatches(batches);
   }
 
   const diagnostics: OrvantaDiagnostics = Object.freeze({
@@ -62,7 +83,7 @@ export function installDiagnostics(target: object, engine: PlayerEngine): void {
     sampleRate: () => engine.getAnalyser()?.context.sampleRate ?? null,
     async startTap() {
       const a = engine.getAnalyser();
-      if (!tap && a) tap = openTap(a.context, a);
+      if (!tap && a) tap = openTap(a);
       if (!tap) return false;
       await tap;
       return true;
@@ -71,19 +92,11 @@ export function installDiagnostics(target: object, engine: PlayerEngine): void {
       const opened = tap;
       tap = undefined;
       if (!opened) return { samples: [], lostFrames: 0 };
-      const { node, batches } = await opened;
-      // the answer to a flush comes after every batch sent before it
-      await new Promise<void>((resolve) => {
-        node.port.onmessage = (e: MessageEvent<TapMessage>) => {
-          if (e.data.kind !== 'batch') return;
-          batches.push(e.data);
-          if (e.data.flushed) resolve();
-        };
-        node.port.postMessage('flush');
-      });
-      node.port.onmessage = null;
-      node.disconnect();
-      return joinBatches(batches);
+      return closeTap(await opened);
+    },
+    async recordNode(source: AudioNode) {
+      const opened = await openTap(source);
+      return () => closeTap(opened);
     },
   });
   Object.defineProperty(target, 'orvantaDiagnostics', { value: diagnostics, enumerable: false });
