@@ -190,11 +190,13 @@ test('a route that dies in the middle of a track without a copy: "Reconnecting t
   const page = await chromium.newPage();
   await openFirstAlbum(page, chromium, plex);
   await playFirstUntilCopied(page);
-  // no copy to fall back on: the ladder has to reconnect
-  removeCopies();
-
+  // No copy to fall back on, so the ladder has to reconnect. The server refuses new downloads and
+  // the cache drops the one under way (as the player has it do when it seeks), so that no copy can
+  // be finished after the ones made so far are gone.
   const owned = plex.servers[0];
   const partFault = plex.faults.set({ server: owned.clientIdentifier, path: '/library/parts/' }, { status: 503 });
+  await page.evaluate(() => window.orvanta.invoke('stream.pauseCache'));
+  removeCopies();
   // each sweep takes a moment, so the notice stays up long enough to be seen
   const probeFault = plex.faults.set({ path: '/identity' }, { delayMs: 1500 });
   const at = await seekTo(page, 0.5);
