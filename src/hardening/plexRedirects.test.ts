@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createArtCache } from '../media/artCache.js';
+import { type ArtCache, createArtCache } from '../media/artCache.js';
 import { createMediaClient, type MediaClient } from '../media/mediaClient.js';
 import { createPlexRelay } from '../media/plexRelay.js';
 import { createFileStorage } from '../media/prefetchStorage.js';
@@ -46,6 +46,8 @@ const servers: Server[] = [];
 let router: RouterServer;
 let media: MediaClient | undefined;
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-redirects-'));
+// The relay keeps a cover after it has answered; the folder goes only once those writes are done.
+const coverWrites: Promise<unknown>[] = [];
 
 // Each case is the first path segment; "moved"/"hop" segments mark where a redirect led.
 type Step = (rest: string) => { status: number; location: string } | undefined;
@@ -99,6 +101,7 @@ afterAll(async () => {
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
+  await Promise.allSettled(coverWrites);
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -154,6 +157,18 @@ const settled = (work: Promise<unknown>): Promise<boolean> =>
     () => false,
   );
 
+/** The cache, its writes noted for the clean-up to wait on. */
+function keptCovers(cache: ArtCache): ArtCache {
+  return {
+    ...cache,
+    write(plexPath, bytes) {
+      const written = cache.write(plexPath, bytes);
+      coverWrites.push(written.catch(() => {}));
+      return written;
+    },
+  };
+}
+
 async function relayed(kind: 'audio' | 'art', base: string): Promise<boolean> {
   await router?.close();
   await media?.close();
@@ -164,7 +179,7 @@ async function relayed(kind: 'audio' | 'art', base: string): Promise<boolean> {
     resolveStream: (path) => `${base}${path}?X-Plex-Token=${TOKEN}`,
     reconnect: async () => false,
     startupSweep: async () => {},
-    artCache: createArtCache({ dataDir: join(dataDir, kind, base.split('/').at(-1) ?? '') }),
+    artCache: keptCovers(createArtCache({ dataDir: join(dataDir, kind, base.split('/').at(-1) ?? '') })),
   });
   router = await startRouterServer(createStreamRouter({ plexAudio: relay.servePlex, plexArt: relay.serveArt }));
   const origin = router.base.slice(0, -'/stream/'.length);
