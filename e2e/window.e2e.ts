@@ -125,6 +125,50 @@ test('Escape closes every panel and dialog, and focus goes back to what opened i
   await page.close();
 });
 
+test('a path typed while the picker is still reading its first folder stays as typed', async ({ browser }) => {
+  const music = join(dir(), 'Music');
+  tone(music, 'a', 'Typed Ahead', 20);
+  app = await startApp({ env: IN_APP_DIALOGS });
+  const page = await browser.newPage();
+  // the picker's first listing is held back until the path has been typed
+  let release = () => undefined as void;
+  const typedIn = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const firstListings = new Set<number>();
+  let held = 0;
+  await page.routeWebSocket(/\/ipc/, (window) => {
+    const core = window.connectToServer();
+    window.onMessage((message) => {
+      const msg = JSON.parse(String(message)) as { id?: number; cmd?: string; args?: unknown[] };
+      if (msg.cmd === 'local.listDir' && msg.args?.length === 0 && msg.id !== undefined) firstListings.add(msg.id);
+      core.send(message);
+    });
+    core.onMessage(async (message) => {
+      const msg = JSON.parse(String(message)) as { id?: number };
+      if (msg.id !== undefined && firstListings.delete(msg.id)) {
+        held += 1;
+        await typedIn;
+      }
+      window.send(message);
+    });
+  });
+  await page.goto(app.url);
+  await nav(page, 'Now Playing').click();
+  await page.getByRole('button', { name: 'Add Files' }).click();
+  const picker = page.getByRole('dialog', { name: 'Add music' });
+  const field = picker.getByRole('textbox', { name: 'Folder path' });
+  await field.fill(music);
+  await expect.poll(() => held).toBe(1);
+  release();
+  await expect(picker.getByRole('list')).toBeVisible();
+  await expect(field).toHaveValue(music);
+  await field.press('Enter');
+  await expect(picker.getByRole('list', { name: `Contents of ${music}` })).toBeVisible();
+  await expect(picker.getByRole('checkbox', { name: 'a.wav' })).toBeVisible();
+  await page.close();
+});
+
 test('state left from before: a finished queue, a cleared queue and the station button', async ({ browser }) => {
   const music = join(dir(), 'Music');
   const first = tone(music, 'a', 'Short', 1.5);

@@ -19,6 +19,8 @@ export function PickerDialog({ bridge, request, onAnswer }: PickerDialogProps) {
   const [error, setError] = useState<string | undefined>();
   const [selected, setSelected] = useState<string[]>([]);
   const seq = useRef(0);
+  // a path the user is typing is theirs: a listing that answers meanwhile leaves it be
+  const edited = useRef(false);
   const listRef = useRef<HTMLUListElement>(null);
   const pathRef = useRef<HTMLInputElement>(null);
 
@@ -26,12 +28,13 @@ export function PickerDialog({ bridge, request, onAnswer }: PickerDialogProps) {
     async (path?: string) => {
       // Only the latest listing asked for is shown; a slow earlier one is dropped.
       const mine = ++seq.current;
+      edited.current = false;
       setLoading(true);
       try {
         const next = await (path === undefined ? bridge.invoke('local.listDir') : bridge.invoke('local.listDir', path));
         if (mine !== seq.current) return;
         setListing(next);
-        setTyped(next.path);
+        if (!edited.current) setTyped(next.path);
         setError(undefined);
       } catch (err) {
         if (mine !== seq.current) return;
@@ -96,7 +99,10 @@ export function PickerDialog({ bridge, request, onAnswer }: PickerDialogProps) {
           aria-label="Folder path"
           value={typed}
           spellCheck={false}
-          onChange={(e) => setTyped(e.target.value)}
+          onChange={(e) => {
+            edited.current = true;
+            setTyped(e.target.value);
+          }}
         />
         <button type="submit">Go</button>
       </form>
