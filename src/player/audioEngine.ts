@@ -59,6 +59,8 @@ export interface PlayerEngine {
   readonly isPlaying: boolean;
   readonly hasFutureData: boolean;
   readonly bufferedSeconds: number;
+  /** The number of the latest start while its new source has not begun to sound (nor failed). */
+  readonly pendingStart?: number;
   /** How often the element reported fetched media data; grows while a stream downloads, however slowly. */
   readonly progressCount?: number;
   getAnalyser(): AnalyserNode | undefined;
@@ -145,6 +147,8 @@ export class AudioEngine implements PlayerEngine {
   private events: EngineEvents = {};
   private operation = 0;
   private progressEvents = 0;
+  private starts = 0;
+  private startPending: number | undefined;
   /** the decoded track sounding now; absent while the element is the source */
   private voice: DecodedVoice | undefined;
   private upcoming: Upcoming | undefined;
@@ -185,6 +189,7 @@ export class AudioEngine implements PlayerEngine {
     a.addEventListener('durationchange', time);
     a.addEventListener('loadedmetadata', () => mine() && this.events.onLoaded?.(knownDuration(a.duration)));
     a.addEventListener('playing', () => {
+      if (a === this.element) this.startPending = undefined;
       if (!mine()) return;
       // a User Timing mark, so that the time from a click to sound can be measured in the field
       performance.mark(PLAYING_MARK);
@@ -208,6 +213,7 @@ export class AudioEngine implements PlayerEngine {
       this.progressEvents++;
     });
     a.addEventListener('error', () => {
+      if (a === this.element) this.startPending = undefined;
       // an emptied source (no URL yet) is no failure of a stream
       if (!a.getAttribute('src') || !mine()) return;
       this.events.onError?.(mediaErrorMessage(a.error));
@@ -233,6 +239,7 @@ export class AudioEngine implements PlayerEngine {
     this.takeEmptyElement();
     // setting the source runs the element's load from the beginning, even for the same URL
     this.audio.src = streamSrc(url);
+    this.startPending = ++this.starts;
     if (autoplay) await this.play();
   }
 
@@ -324,6 +331,10 @@ export class AudioEngine implements PlayerEngine {
   get hasFutureData(): boolean {
     if (this.voice) return true;
     return this.audio.readyState >= HAVE_FUTURE_DATA;
+  }
+
+  get pendingStart(): number | undefined {
+    return this.startPending;
   }
 
   get progressCount(): number {

@@ -9,6 +9,7 @@ import { createArtMemory } from './components/artMemory.js';
 import { followDataVersion } from './data/dataChanges.js';
 import { AppDialogs } from './dialogs/AppDialogs.js';
 import type { DialogQueue } from './dialogs/dialogQueue.js';
+import { drawnChanges } from './drawnChanges.js';
 import { useFileDrop } from './drop/useFileDrop.js';
 import { EqPanel } from './eq/EqPanel.js';
 import { ScreenHost } from './frame/ScreenHost.js';
@@ -150,9 +151,13 @@ export function App({ bridge, player, windowModel, dialogs }: Omit<FrameProps, '
       sharedLibrary(() => createLibraryModel({ bridge, player, dataChanged: followDataVersion(windowModel.store) })),
     [bridge, player, windowModel],
   );
+  const playerChanges = useMemo(
+    () => drawnChanges(player.store.subscribe, { pendingStart: () => player.engine.pendingStart }),
+    [player],
+  );
   const services = useMemo<AppServices>(
-    () => ({ bridge, player, window: windowModel, art, notify, library }),
-    [bridge, player, windowModel, art, notify, library],
+    () => ({ bridge, player, playerChanges, window: windowModel, art, notify, library }),
+    [bridge, player, playerChanges, windowModel, art, notify, library],
   );
   return (
     <ServicesProvider services={services}>

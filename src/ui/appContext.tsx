@@ -1,17 +1,20 @@
 // What every screen is handed: the core's bridge, the one player and the window's own state,
 // read through named selectors.
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import type { Player } from '../player/player.js';
 import type { PlayerState } from '../player/playerState.js';
 import type { OrvantaBridge } from '../shared/contract.js';
 import type { ArtMemory } from './components/artMemory.js';
+import type { Subscribe } from './drawnChanges.js';
 import type { LibraryModel } from './screens/library/libraryModel.js';
 import type { WindowModel, WindowState } from './window/windowModel.js';
 
 export interface AppServices {
   bridge: OrvantaBridge;
   player: Player;
+  /** the player's changes as screens hear of them: a start's, once it sounds (or shortly after it began) */
+  playerChanges: Subscribe;
   window: WindowModel;
   /** what is known of each cover, shared by every screen */
   art: ArtMemory;
@@ -42,7 +45,9 @@ export function useWindowModel(): WindowModel {
 }
 
 export function usePlayerState<T>(selector: (s: PlayerState) => T): T {
-  return useStore(useServices().player.store, selector);
+  const { player, playerChanges } = useServices();
+  const read = () => selector(player.store.getState());
+  return useSyncExternalStore(playerChanges, read, read);
 }
 
 export function useWindowState<T>(selector: (s: WindowState) => T): T {

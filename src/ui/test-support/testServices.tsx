@@ -16,6 +16,7 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
   return {
     bridge,
     player,
+    playerChanges: player.store.subscribe,
     window: createWindowModel(bridge),
     art: createArtMemory(() => undefined),
     notify: () => undefined,
