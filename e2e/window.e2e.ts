@@ -307,17 +307,22 @@ test('a cancelled scan leaves the folders and the library as they were', async (
   await expect(library.getByText('1 track', { exact: true }).first()).toBeVisible({ timeout: 15000 });
 
   // Cancel is pressed the moment it shows
+  const cancelPressed = () => page.evaluate(() => (window as unknown as { cancelPressed?: boolean }).cancelPressed);
   await page.evaluate(() => {
     new MutationObserver((_, observer) => {
       const cancel = document.querySelector<HTMLButtonElement>('button.lib-cancel');
       if (cancel) {
         observer.disconnect();
+        (window as unknown as { cancelPressed: boolean }).cancelPressed = true;
         cancel.click();
       }
     }).observe(document.body, { subtree: true, childList: true });
   });
   await library.getByRole('button', { name: 'Folder', exact: true }).click();
   await pickFolder(page, big);
+  // the scan starts once the core has handed the chosen folder back: until then the screen still
+  // shows the state before it, so its end is waited for only after Cancel was pressed
+  await expect.poll(cancelPressed, { timeout: 15000 }).toBe(true);
   await expect(library.getByRole('button', { name: 'Rescan' })).toBeEnabled({ timeout: 15000 });
   await expect(library.getByText('1 track', { exact: true }).first()).toBeVisible();
   await expect(library.getByRole('list', { name: 'Library folders' }).getByRole('listitem')).toHaveCount(1);
