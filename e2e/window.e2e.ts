@@ -131,7 +131,7 @@ test('a path typed while the picker is still reading its first folder stays as t
   app = await startApp({ env: IN_APP_DIALOGS });
   const page = await browser.newPage();
   // the picker's first listing is held back until the path has been typed
-  let release = () => undefined as void;
+  let release!: () => void;
   const typedIn = new Promise<void>((resolve) => {
     release = resolve;
   });

@@ -223,7 +223,7 @@ export function createCommandChannel(opts: {
           ws.on('message', (data) => onMessage(conn, data));
           ws.on('error', (err) => log.warn(`window connection error: ${failureText(err)}`));
           ws.on('close', () => {
-            conn.flow.clear();
+            conn.flow.finish();
             if (connections.delete(conn.id)) notify('closed', conn.id);
           });
           notify('opened', conn.id);

@@ -19,14 +19,18 @@ export interface CommandFlow<T> {
   push(request: T): void;
   /** called whenever something sent to the window has been written out */
   written(): void;
-  /** the window has gone: what waits is dropped */
-  clear(): void;
+  /**
+   * The window has gone. What it sent still runs, one per turn: a last settings write or a
+   * dialog's answer is the window's intent even if no one reads the answer.
+   */
+  finish(): void;
 }
 
 export function createCommandFlow<T>(socket: FlowSocket, start: (request: T) => void): CommandFlow<T> {
   const queue: T[] = [];
   let scheduled = false;
   let paused = false;
+  let gone = false;
 
   function schedule(): void {
     if (scheduled || paused || queue.length === 0) return;
@@ -37,7 +41,8 @@ export function createCommandFlow<T>(socket: FlowSocket, start: (request: T) => 
 
   function pump(): void {
     scheduled = false;
-    if (socket.bufferedAmount > HIGH_WATER_BYTES) {
+    // nothing more is sent to a window that has gone, so its output no longer holds commands back
+    if (!gone && socket.bufferedAmount > HIGH_WATER_BYTES) {
       paused = true;
       socket.pause();
       return;
@@ -58,8 +63,10 @@ export function createCommandFlow<T>(socket: FlowSocket, start: (request: T) => 
       socket.resume();
       schedule();
     },
-    clear() {
-      queue.length = 0;
+    finish() {
+      gone = true;
+      paused = false;
+      schedule();
     },
   };
 }
