@@ -23,52 +23,39 @@ const GOAL = 1.25;
 type Side = 'baseline' | 'routed' | 'subject';
 const SIDES: readonly Side[] = ['baseline', 'routed', 'subject'];
 
-/** A fresh bare element per start: nothing of an earlier stream is let go inside the timed span. */
-function bareStart(page: Page, path: string): Promise<number> {
-  return page.evaluate(async (p) => {
-    const [track] = await window.orvanta.invoke('local.readMetadata', [p]);
-    const url = track.streamUrl.replace(/^stream:\/\//, '/stream/');
-    const audio = new Audio();
-    audio.crossOrigin = 'anonymous';
-    const t0 = performance.now();
-    const playing = new Promise<number>((r) =>
-      audio.addEventListener('playing', () => r(performance.now()), { once: true }),
-    );
-    audio.src = url;
-    await audio.play();
-    const t1 = await playing;
-    audio.pause();
-    audio.removeAttribute('src');
-    audio.load();
-    return t1 - t0;
-  }, path);
-}
-
-/** The same, but one element heard through a Web Audio graph as the player's must be; emptied after each start like the bare one. */
-function routedStart(page: Page, path: string): Promise<number> {
-  return page.evaluate(async (p) => {
-    const w = window as unknown as { __benchCtx?: AudioContext; __benchAudio?: HTMLAudioElement };
-    if (!w.__benchAudio) {
-      w.__benchCtx = new AudioContext();
-      w.__benchAudio = new Audio();
-      w.__benchAudio.crossOrigin = 'anonymous';
-      w.__benchCtx.createMediaElementSource(w.__benchAudio).connect(w.__benchCtx.destination);
-    }
-    const audio = w.__benchAudio;
-    const [track] = await window.orvanta.invoke('local.readMetadata', [p]);
-    const url = track.streamUrl.replace(/^stream:\/\//, '/stream/');
-    const t0 = performance.now();
-    const playing = new Promise<number>((ok) =>
-      audio.addEventListener('playing', () => ok(performance.now()), { once: true }),
-    );
-    audio.src = url;
-    await audio.play();
-    const t1 = await playing;
-    audio.pause();
-    audio.removeAttribute('src');
-    audio.load();
-    return t1 - t0;
-  }, path);
+/**
+ * A start on a bare element: a fresh one each time (nothing of an earlier stream is let go inside
+ * the timed span), or, `routed`, one element heard through a Web Audio graph as the player's must
+ * be, emptied after each start like the bare one.
+ */
+function elementStart(page: Page, path: string, routed: boolean): Promise<number> {
+  return page.evaluate(
+    async ({ p, routed }) => {
+      const w = window as unknown as { __benchCtx?: AudioContext; __benchAudio?: HTMLAudioElement };
+      if (routed && !w.__benchAudio) {
+        w.__benchCtx = new AudioContext();
+        w.__benchAudio = new Audio();
+        w.__benchAudio.crossOrigin = 'anonymous';
+        w.__benchCtx.createMediaElementSource(w.__benchAudio).connect(w.__benchCtx.destination);
+      }
+      const [track] = await window.orvanta.invoke('local.readMetadata', [p]);
+      const url = track.streamUrl.replace(/^stream:\/\//, '/stream/');
+      const audio = routed ? w.__benchAudio! : new Audio();
+      audio.crossOrigin = 'anonymous';
+      const t0 = performance.now();
+      const playing = new Promise<number>((r) =>
+        audio.addEventListener('playing', () => r(performance.now()), { once: true }),
+      );
+      audio.src = url;
+      await audio.play();
+      const t1 = await playing;
+      audio.pause();
+      audio.removeAttribute('src');
+      audio.load();
+      return t1 - t0;
+    },
+    { p: path, routed },
+  );
 }
 
 /** A click on queue row `index`, timed to the engine's mark of audio flowing; paused again after. */
@@ -128,9 +115,9 @@ export default async function clickToAudioBench(): Promise<BenchResult[]> {
         const side = SIDES[(i + j) % SIDES.length];
         const ms =
           side === 'baseline'
-            ? await bareStart(page, rounds[i].baseline)
+            ? await elementStart(page, rounds[i].baseline, false)
             : side === 'routed'
-              ? await routedStart(page, rounds[i].routed)
+              ? await elementStart(page, rounds[i].routed, true)
               : await subjectStart(page, i);
         await page.waitForTimeout(SETTLE_MS);
         if (i >= WARM_UP) times[side].push(ms);
