@@ -1,6 +1,6 @@
 // Every component of the core service, built once, in order, from the environment and
 // the ones before it, and the command table over them. Nothing here is rebuilt while
-// the process runs; start-up (startCoreService) only starts what this builds.
+// the process runs; start-up (startCore) only starts what this builds.
 
 import type { CoreEnv, CoreEnvBase, Logger } from '../core/coreEnv.js';
 import type { ServiceSettings } from '../core/serviceSettings.js';

@@ -101,7 +101,9 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
   const sealedServer = (record: PlexServer): PlexServer => {
     const { localNetworkBlocked: _blocked, accessToken, ...rest } = record;
     const saved: PlexServer = { ...rest };
-    if (accessToken !== undefined) saved.accessToken = hooks.tokens.seal(accessToken);
+    if (accessToken !== undefined) {
+      saved.accessToken = hooks.tokens.seal(accessToken, env.config.get().plexServer?.accessToken);
+    }
     return saved;
   };
 

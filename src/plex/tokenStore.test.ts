@@ -39,6 +39,17 @@ describe('token store', () => {
     expect(store.open('raw:b')).toEqual({ state: 'ok', token: 'b' });
   });
 
+  it.each([
+    ['the same token already kept unprotected', 'raw:a', 0],
+    ['a token kept unprotected before it', 'raw:other', 1],
+    ['a token that was protected', 'enc:xyz', 1],
+  ])('keeping a token again over %s tells the user %i times', (_case, kept, times) => {
+    let told = 0;
+    const store = createTokenStore(storage({ available: false }), () => told++);
+    expect(store.seal('a', kept)).toBe('raw:a');
+    expect(told).toBe(times);
+  });
+
   it('reads a plain token of an earlier version unchanged', () => {
     const store = createTokenStore(storage({ available: true }), () => {});
     expect(store.open('plain-token')).toEqual({ state: 'ok', token: 'plain-token' });

@@ -13,30 +13,34 @@ export type OpenedToken =
   | { state: 'invalid' };
 
 export interface TokenStore {
-  seal(token: string): string;
+  /** `kept`: what is saved for this token now, if anything */
+  seal(token: string, kept?: string): string;
   open(saved: string): OpenedToken;
 }
 
-/** `onUnprotected` is told once, the first time a token has to be kept without protection. */
+/**
+ * `onUnprotected` is told once, the first time a token has to be kept without protection;
+ * saving again a token that is already kept so (a reconnect at start) tells nothing new.
+ */
 export function createTokenStore(storage: ProtectedStrings, onUnprotected: () => void): TokenStore {
   let told = false;
-  const unprotected = (token: string): string => {
-    if (!told) {
+  const unprotected = (token: string, kept: string | undefined): string => {
+    if (!told && kept !== RAW + token) {
       told = true;
       onUnprotected();
     }
     return RAW + token;
   };
   return {
-    seal(token) {
-      if (!storage.isAvailable()) return unprotected(token);
+    seal(token, kept) {
+      if (!storage.isAvailable()) return unprotected(token, kept);
       try {
         const sealed = storage.encryptString(token);
         if (sealed.startsWith(ENC)) return sealed;
       } catch {
         // protection went away between the check and the write
       }
-      return unprotected(token);
+      return unprotected(token, kept);
     },
     open(saved) {
       if (saved.startsWith(RAW)) return { state: 'ok', token: saved.slice(RAW.length) };

@@ -330,6 +330,7 @@ export const FIRST_SCREEN_COMMANDS = [
   'sync.status',
   'account.status',
   'app.info',
+  'queue.get',
 ] as const satisfies readonly CommandWithoutArgs[];
 
 // Wire messages of the channel.

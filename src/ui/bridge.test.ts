@@ -39,11 +39,12 @@ describe('page bridge', () => {
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });
 
-  function start(early?: EarlyChannel): Bridge {
+  function start(early?: EarlyChannel, greeting?: readonly string[]): Bridge {
     bridge = createBridge({
       url,
       openSocket: (u) => new WebSocket(u) as unknown as SocketLike,
       early,
+      greeting,
       platform: 'linux',
       whenLoaded: (cb) => {
         fireLoaded = cb;
@@ -136,12 +137,18 @@ describe('page bridge', () => {
       reply = (msg, ws) => msg.id !== undefined && ws.send(JSON.stringify({ id: msg.id, ok: true, value: 'wire' }));
     });
 
-    it("answers each command's first invoke from the greeting, and later ones over the wire", async () => {
+    it('answers from the greeting until the window sends a command, and over the wire after it', async () => {
       const b = start(await early());
-      await expect(b.invoke('config.get')).resolves.toEqual({ volume: 0.3 });
+      const first = await b.invoke('config.get');
+      expect(first).toEqual({ volume: 0.3 });
       await expect(b.invoke('sync.status')).rejects.toMatchObject({ message: 'Sync is away', code: 'network' });
+      // each invoke gets a copy of its own: what one caller changes, the next does not see
+      (first as { volume: number }).volume = 1;
+      await expect(b.invoke('config.get')).resolves.toEqual({ volume: 0.3 });
+      expect(onWire()).toEqual([]);
+      await expect(b.invoke('app.version')).resolves.toBe('wire');
       await expect(b.invoke('config.get')).resolves.toBe('wire');
-      expect(onWire()).toEqual(['config.get']);
+      expect(onWire()).toEqual(['app.version', 'config.get']);
       expect(clients).toHaveLength(1);
     });
 
@@ -156,6 +163,49 @@ describe('page bridge', () => {
       await expect(b.invoke('app.info')).resolves.toBe('wire');
       // the event that came before the bridge reaches a listener added in the page's first turn
       expect(event).toHaveBeenCalledTimes(1);
+    });
+
+    describe('when the greeting is still on its way', () => {
+      let greet: () => void;
+      async function ungreeted(): Promise<EarlyChannel> {
+        wss.once('connection', (ws) => {
+          greet = () => ws.send(JSON.stringify(hello));
+        });
+        const socket = new WebSocket(url) as unknown as SocketLike;
+        const channel: EarlyChannel = { socket, received: [] };
+        socket.onmessage = (ev) => channel.received.push(ev.data);
+        await vi.waitFor(() => expect(socket.readyState).toBe(1));
+        return channel;
+      }
+      const startGreeted = (channel: EarlyChannel) =>
+        start(channel, ['config.get', 'sync.status', 'app.info', 'queue.get']);
+
+      it('keeps the first invokes of greeted commands for it, and asks only for what it left out', async () => {
+        const channel = await ungreeted();
+        const b = startGreeted(channel);
+        const config = b.invoke('config.get');
+        const sync = b.invoke('sync.status');
+        const queue = b.invoke('queue.get');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(onWire()).toEqual([]);
+        greet();
+        await expect(config).resolves.toEqual({ volume: 0.3 });
+        await expect(sync).rejects.toMatchObject({ message: 'Sync is away' });
+        await expect(queue).resolves.toBe('wire');
+        expect(onWire()).toEqual(['queue.get']);
+      });
+
+      it.each([
+        ['another command is sent', (b: Bridge) => void b.invoke('app.version')],
+        ['the socket closes', (_b: Bridge, channel: EarlyChannel) => channel.socket.close()],
+      ])('sends what it kept once %s', async (_case, step) => {
+        const channel = await ungreeted();
+        const b = startGreeted(channel);
+        const info = b.invoke('app.info');
+        step(b, channel);
+        await expect(info).resolves.toBe('wire');
+        expect(onWire()).toContain('app.info');
+      });
     });
 
     it('opens a socket of its own when the early one has closed', async () => {

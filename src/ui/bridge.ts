@@ -2,14 +2,15 @@
 // the page's own origin carries commands, answers, events and the page's notices. The
 // socket is usually opened before the bundle loads (earlySocket.ts); the bridge takes it
 // over with what it has received so far.
-import type {
-  CommandArgs,
-  CommandName,
-  CommandResult,
-  EventName,
-  Events,
-  HelloMessage,
-  OrvantaBridge,
+import {
+  type CommandArgs,
+  type CommandName,
+  type CommandResult,
+  type EventName,
+  type Events,
+  FIRST_SCREEN_COMMANDS,
+  type HelloMessage,
+  type OrvantaBridge,
 } from '../shared/contract.js';
 import { CodedError, isErrorCode } from '../shared/errors.js';
 
@@ -50,6 +51,8 @@ export interface BridgeDeps {
   onFocus(callback: () => void): void;
   /** first wait before reconnecting after a drop; it doubles up to RECONNECT_MAX_MS */
   reconnectDelayMs?: number;
+  /** the commands the core answers in the greeting that opens each connection */
+  greeting?: readonly string[];
 }
 
 export const CONNECTION_LOST = 'The connection to the Orvanta service was lost';
@@ -62,6 +65,10 @@ const PLATFORMS: readonly BridgePlatform[] = ['darwin', 'win32', 'linux'];
 interface Pending {
   resolve(value: unknown): void;
   reject(err: Error): void;
+}
+
+interface Held extends Pending {
+  cmd: CommandName;
 }
 
 type Answer = HelloMessage['hello']['answers'][string];
@@ -104,15 +111,31 @@ export function createBridge(deps: BridgeDeps): Bridge {
   let closed = false;
   let delay = firstDelay;
   let early = deps.early;
-  // The greeting's answers serve the first invoke of each command without a round trip. They
-  // are as of the moment the window connected: once the window has sent a command or heard an
-  // event they may be out of date, and what is left of them lapses.
+  // The greeting's answers serve invokes of its commands without a round trip. They are as of
+  // the moment the window connected: once the window has sent a command or heard an event
+  // they may be out of date, and they lapse.
   let greetingOpen = true;
-  let firstAnswers: Map<string, Answer> | undefined;
+  let greetingAnswers: Map<string, Answer> | undefined;
+  // Until the early socket's greeting comes, an invoke of a command it answers waits
+  // for it rather than asking the core a second time.
+  const greeted = new Set<string>(deps.greeting ?? []);
+  let awaitingGreeting = false;
+  let held: Held[] = [];
 
   function lapseGreeting(): void {
     greetingOpen = false;
-    firstAnswers = undefined;
+    greetingAnswers = undefined;
+    awaitingGreeting = false;
+    const waiting = held;
+    held = [];
+    for (const h of waiting) ask(h.cmd, []).then(h.resolve, h.reject);
+  }
+
+  /** The greeting's answer to a command, a copy of its own for each invoke. */
+  function takeAnswer(cmd: string): Promise<unknown> | undefined {
+    const ready = greetingAnswers?.get(cmd);
+    if (!ready) return undefined;
+    return ready.ok ? Promise.resolve(structuredClone(ready.value)) : Promise.reject(failureOf(ready));
   }
 
   function isOpen(): boolean {
@@ -126,8 +149,17 @@ export function createBridge(deps: BridgeDeps): Bridge {
 
   function handle(msg: Record<string, unknown>): void {
     if ('hello' in msg) {
-      if (greetingOpen) firstAnswers = helloAnswers(msg);
+      if (greetingOpen) greetingAnswers = helloAnswers(msg);
       greetingOpen = false;
+      awaitingGreeting = false;
+      const waiting = held;
+      held = [];
+      const unanswered = waiting.filter((h) => {
+        const answer = takeAnswer(h.cmd);
+        answer?.then(h.resolve, h.reject);
+        return !answer;
+      });
+      for (const h of unanswered) ask(h.cmd, []).then(h.resolve, h.reject);
       return;
     }
     if (typeof msg.event === 'string') {
@@ -189,6 +221,8 @@ export function createBridge(deps: BridgeDeps): Bridge {
     // The greeting now, so the page's first invokes find it; events once the page's first
     // turn is over and its listeners are in place.
     const received = taken.received.map(parseMessage).filter((msg) => msg !== undefined);
+    // the core greets each connection before it sends anything else
+    awaitingGreeting = greetingOpen && greeted.size > 0 && received.length === 0;
     if (received[0] && 'hello' in received[0]) handle(received.shift()!);
     if (received.length > 0) queueMicrotask(() => received.forEach(handle));
     if (ws.readyState === SOCKET_OPEN) opened();
@@ -198,6 +232,14 @@ export function createBridge(deps: BridgeDeps): Bridge {
     lapseGreeting();
     if (isOpen()) socket!.send(text);
     else unsent.set(id, text);
+  }
+
+  function ask<C extends CommandName>(cmd: C, args: CommandArgs<C> | []): Promise<CommandResult<C>> {
+    const id = nextId++;
+    return new Promise<CommandResult<C>>((resolve, reject) => {
+      inFlight.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      sendOrQueue(id, JSON.stringify({ id, cmd, args }));
+    });
   }
 
   deps.whenLoaded(() => {
@@ -213,16 +255,15 @@ export function createBridge(deps: BridgeDeps): Bridge {
     platform: deps.platform,
     invoke<C extends CommandName>(cmd: C, ...args: CommandArgs<C>): Promise<CommandResult<C>> {
       if (closed) return Promise.reject(new CodedError('network', CONNECTION_LOST));
-      const ready = args.length === 0 ? firstAnswers?.get(cmd) : undefined;
-      if (ready) {
-        firstAnswers?.delete(cmd);
-        return ready.ok ? Promise.resolve(ready.value as CommandResult<C>) : Promise.reject(failureOf(ready));
+      if (args.length > 0) return ask(cmd, args);
+      const ready = takeAnswer(cmd) as Promise<CommandResult<C>> | undefined;
+      if (ready) return ready;
+      if (awaitingGreeting && greeted.has(cmd)) {
+        return new Promise<CommandResult<C>>((resolve, reject) => {
+          held.push({ cmd, resolve: resolve as (value: unknown) => void, reject });
+        });
       }
-      const id = nextId++;
-      return new Promise<CommandResult<C>>((resolve, reject) => {
-        inFlight.set(id, { resolve: resolve as (value: unknown) => void, reject });
-        sendOrQueue(id, JSON.stringify({ id, cmd, args }));
-      });
+      return ask(cmd, args);
     },
     on<E extends EventName>(event: E, listener: (payload: Events[E]) => void): () => void {
       const set = listeners.get(event) ?? new Set();
@@ -236,6 +277,8 @@ export function createBridge(deps: BridgeDeps): Bridge {
     getPathForFile: () => '',
     close() {
       closed = true;
+      for (const h of held) h.reject(new CodedError('network', CONNECTION_LOST));
+      held = [];
       for (const [id, pending] of [...inFlight]) {
         inFlight.delete(id);
         pending.reject(new CodedError('network', CONNECTION_LOST));
@@ -264,6 +307,7 @@ export function installBridge(): OrvantaBridge {
     url: `${scheme}://${window.location.host}/ipc`,
     openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     early: window.orvantaEarlyChannel,
+    greeting: FIRST_SCREEN_COMMANDS,
     platform: readPlatform(document, navigator),
     whenLoaded(callback) {
       if (document.readyState === 'complete') callback();

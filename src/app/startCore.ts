@@ -1,0 +1,143 @@
+// The core's half of start-up, loaded once the local server listens: the store, every
+// component (createCore) and the services that run in the background. The window's page
+// loads meanwhile; whatever it asks before this is done waits for it (startCoreService).
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { promisify } from 'node:util';
+import { readServiceSettings } from '../core/serviceSettings.js';
+import { createNodeStores } from '../core/store/index.js';
+import { openAppWindow } from '../platform/browserWindow.js';
+import { type CliOptions, parseArgs } from '../platform/cli.js';
+import type { ShellServer, WindowNotice } from '../platform/server.js';
+import { watchSleep } from '../platform/sleepWatch.js';
+import { stderrSink } from '../platform/stderrSink.js';
+import type { AppIdentity } from './appIdentity.js';
+import { createCore } from './createCore.js';
+import { createKeptAsideNotices } from './keptAsideNotices.js';
+import { requestLocalNetworkAccess } from './localNetworkProbe.js';
+
+const log = stderrSink;
+
+export interface StartCoreInputs {
+  args: CliOptions;
+  identity: AppIdentity;
+  dataDir: string;
+  server: ShellServer;
+  shutdown(code: number, opts?: { relaunch?: boolean }): void;
+}
+
+/** The running core as the shell around it sees it. */
+export interface RunningCore {
+  dispatch: ReturnType<typeof createCore>['dispatch'];
+  stream: ReturnType<typeof createCore>['stream'];
+  windowNotice(notice: WindowNotice): void;
+  /** a later launch's command line: its files join the queue, and a window opens if none is */
+  secondLaunch(argv: string[], cwd: string): Promise<void>;
+  /** stops the background services; media connections close with closeMedia, after the server */
+  stop(): void;
+  closeMedia(): Promise<void>;
+}
+
+/** macOS system settings panes open through the system's own opener. */
+async function openSystemUrl(url: string): Promise<void> {
+  await promisify(execFile)('/usr/bin/open', [url]);
+}
+
+/** One step per turn of the event loop, so the page's requests are served between them. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export async function startCore({ args, identity, dataDir, server, shutdown }: StartCoreInputs): Promise<RunningCore> {
+  // The driver loads here or with the first store operation, whichever comes first; the
+  // database itself opens at its first use.
+  const loadDriver = () => createRequire(import.meta.url)('better-sqlite3') as typeof import('better-sqlite3');
+  const openDatabase = (file: string) => new (loadDriver())(file);
+  let interfaceReady = false;
+
+  const keptAside = createKeptAsideNotices({
+    ask: (box) => dialogs.ask(box),
+    isInterfaceReady: () => interfaceReady,
+  });
+  const stores = createNodeStores(dataDir, openDatabase, { captureOutbox: true, log, onKeptAside: keptAside.add });
+  const core = createCore({
+    identity,
+    dataDir,
+    stores,
+    settings: readServiceSettings(process.env, identity.packaged),
+    log,
+    shell: {
+      emit: (event, payload, target) => server.emit(event, payload, target),
+      mainWindow: () => server.mainWindow(),
+      isInterfaceReady: () => interfaceReady,
+      openSystemUrl: (url) => openSystemUrl(url),
+      shutdown,
+    },
+  });
+  const { local, openFiles, lifetime, dialogs, updater, updateOffer, syncPasses, cloudSync } = core;
+  await nextTurn();
+
+  requestLocalNetworkAccess(identity.isMac);
+  updater.cleanupOldBundles();
+  if (cloudSync.healStationMediaUrls()) core.notifySyncChanged();
+  syncPasses.start();
+  core.scrobbler.start();
+  void core.plex.restoreSession();
+  const sleep = watchSleep({ onResume: () => void core.plex.networkChanged() });
+  const stopTelemetry = core.telemetry.startTelemetry();
+  if (!identity.isMac) openFiles.add(local.audioFilesFromArgv(args.files));
+  if (identity.distribution === 'direct') {
+    void updater.checkForUpdate().then((r) => r.available && updateOffer.offer(r.info));
+  }
+  setImmediate(() => {
+    try {
+      loadDriver();
+    } catch {
+      // the first store operation loads it again and reports what fails
+    }
+  });
+
+  return {
+    dispatch: core.dispatch,
+    stream: core.stream,
+    windowNotice(notice) {
+      if (notice.kind === 'opened') {
+        lifetime.opened(notice.windowId);
+        if (notice.windowId === server.mainWindow()) interfaceReady = false;
+      } else if (notice.kind === 'closed') {
+        lifetime.closed(notice.windowId);
+        if (server.windows().length === 0) {
+          interfaceReady = false;
+          // nobody is left to answer a picker or a question
+          dialogs.cancelPending();
+        }
+      } else if (notice.kind === 'loaded') {
+        interfaceReady = true;
+        void openFiles.flushOpenFiles();
+        if (notice.windowId === server.mainWindow()) {
+          updateOffer.pageLoaded();
+          cloudSync.windowLoaded();
+          keptAside.pageLoaded();
+        }
+      } else if (notice.kind === 'focus') {
+        void syncPasses.syncNow();
+      }
+    },
+    async secondLaunch(argv, cwd) {
+      let files: string[] = [];
+      try {
+        files = local.audioFilesFromArgv(parseArgs(argv).files, cwd);
+      } catch {
+        // a malformed second command line brings no files
+      }
+      await openFiles.arrive(files);
+      if (server.windows().length === 0 && !args.noWindow) openAppWindow(server.launchUrl(), dataDir);
+    },
+    stop() {
+      lifetime.dispose();
+      sleep.stop();
+      syncPasses.stop();
+      core.scrobbler.stop();
+      stopTelemetry();
+    },
+    closeMedia: () => core.media.close(),
+  };
+}
