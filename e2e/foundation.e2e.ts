@@ -30,6 +30,8 @@ test('shows the version and keeps the chosen theme across a reload', async ({ pa
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#12161c');
 
+  // the spent launch code has left the address, so the reload asks for the page by the session
+  expect(new URL(page.url()).search).toBe('');
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await expect(page.getByRole('button', { name: 'Cycle theme (auto / light / dark)' })).toHaveAttribute(

@@ -37,8 +37,10 @@ function get(server: ShellServer, pathAndQuery: string, headers: Record<string, 
 async function signIn(server: ShellServer): Promise<string> {
   const launch = new URL(server.launchUrl());
   const reply = await get(server, `/${launch.search}`);
-  expect(reply.status).toBe(302);
-  expect(reply.headers.location).toBe('/');
+  // the page itself answers, with no redirect in between
+  expect(reply.status).toBe(200);
+  expect(reply.headers['content-type']).toMatch(/^text\/html/);
+  expect(reply.headers['cache-control']).toBe('no-store');
   const setCookie = reply.headers['set-cookie']?.[0] ?? '';
   expect(setCookie).toMatch(/HttpOnly/);
   expect(setCookie).toMatch(/SameSite=Strict/);
@@ -322,7 +324,7 @@ describe('shell server', () => {
         name: 'a reused launch code',
         run: async (s) => {
           const search = new URL(s.launchUrl()).search;
-          expect((await get(s, `/${search}`)).status).toBe(302);
+          expect((await get(s, `/${search}`)).status).toBe(200);
           return (await get(s, `/${search}`)).status;
         },
       },
@@ -347,7 +349,7 @@ describe('shell server', () => {
       const search = new URL(server.launchUrl()).search;
       expect((await get(server, `/${search}`, { 'Sec-Fetch-Site': 'cross-site' })).status).toBe(403);
       expect((await get(server, `/${search}`, { Host: 'evil.example' })).status).toBe(403);
-      expect((await get(server, `/${search}`)).status).toBe(302);
+      expect((await get(server, `/${search}`)).status).toBe(200);
     });
   });
 });

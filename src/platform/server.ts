@@ -148,8 +148,9 @@ export async function createShellServer(opts: ShellServerOptions): Promise<Shell
     if (url.pathname === '/' && code !== null) {
       const token = sessions.redeemLaunchCode(code);
       if (!token) return refuse(res, 'This launch address has been used already. Start Orvanta again to open it.');
-      res.writeHead(302, { Location: '/', 'Set-Cookie': sessions.setCookieHeader(token), 'Cache-Control': 'no-store' });
-      res.end();
+      // The page itself, with the session's cookie: a round trip fewer than a redirect. The
+      // page's first script takes the spent code out of its address.
+      await files.serve(req, res, '/', { ...pageHeaders, 'Set-Cookie': sessions.setCookieHeader(token) });
       return;
     }
 

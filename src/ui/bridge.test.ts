@@ -198,13 +198,30 @@ describe('page bridge', () => {
       it.each([
         ['another command is sent', (b: Bridge) => void b.invoke('app.version')],
         ['the socket closes', (_b: Bridge, channel: EarlyChannel) => channel.socket.close()],
-      ])('sends what it kept once %s', async (_case, step) => {
+      ])('sends what it kept once %s, and no longer waits for the greeting', async (_case, step) => {
         const channel = await ungreeted();
         const b = startGreeted(channel);
+        const settled = vi.fn();
+        void b.greeted().then(settled);
         const info = b.invoke('app.info');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(settled).not.toHaveBeenCalled();
         step(b, channel);
         await expect(info).resolves.toBe('wire');
         expect(onWire()).toContain('app.info');
+        expect(settled).toHaveBeenCalled();
+      });
+
+      it('is greeted once the greeting has come, and at once on a socket of its own', async () => {
+        const b = startGreeted(await ungreeted());
+        const settled = vi.fn();
+        void b.greeted().then(settled);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(settled).not.toHaveBeenCalled();
+        greet();
+        await vi.waitFor(() => expect(settled).toHaveBeenCalled());
+        b.close();
+        await expect(start(undefined, ['config.get']).greeted()).resolves.toBeUndefined();
       });
     });
 

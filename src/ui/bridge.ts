@@ -95,6 +95,8 @@ function helloAnswers(msg: Record<string, unknown>): Map<string, Answer> | undef
 }
 
 export interface Bridge extends OrvantaBridge {
+  /** settles once the greeting's answers are in, or once they will not come */
+  greeted(): Promise<void>;
   /** closes the channel for good (no reconnect) */
   close(): void;
 }
@@ -121,14 +123,23 @@ export function createBridge(deps: BridgeDeps): Bridge {
   const greeted = new Set<string>(deps.greeting ?? []);
   let awaitingGreeting = false;
   let held: Held[] = [];
+  let settleGreeting!: () => void;
+  const greetingSettled = new Promise<void>((resolve) => {
+    settleGreeting = resolve;
+  });
+
+  function stopAwaiting(): Held[] {
+    awaitingGreeting = false;
+    settleGreeting();
+    const waiting = held;
+    held = [];
+    return waiting;
+  }
 
   function lapseGreeting(): void {
     greetingOpen = false;
     greetingAnswers = undefined;
-    awaitingGreeting = false;
-    const waiting = held;
-    held = [];
-    for (const h of waiting) ask(h.cmd, []).then(h.resolve, h.reject);
+    for (const h of stopAwaiting()) ask(h.cmd, []).then(h.resolve, h.reject);
   }
 
   /** The greeting's answer to a command, a copy of its own for each invoke. */
@@ -151,10 +162,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
     if ('hello' in msg) {
       if (greetingOpen) greetingAnswers = helloAnswers(msg);
       greetingOpen = false;
-      awaitingGreeting = false;
-      const waiting = held;
-      held = [];
-      const unanswered = waiting.filter((h) => {
+      const unanswered = stopAwaiting().filter((h) => {
         const answer = takeAnswer(h.cmd);
         answer?.then(h.resolve, h.reject);
         return !answer;
@@ -217,12 +225,16 @@ export function createBridge(deps: BridgeDeps): Bridge {
       setTimeout(connect, delay);
       delay = Math.min(delay * 2, RECONNECT_MAX_MS);
     };
-    if (!taken) return;
+    if (!taken) {
+      stopAwaiting();
+      return;
+    }
     // The greeting now, so the page's first invokes find it; events once the page's first
     // turn is over and its listeners are in place.
     const received = taken.received.map(parseMessage).filter((msg) => msg !== undefined);
     // the core greets each connection before it sends anything else
     awaitingGreeting = greetingOpen && greeted.size > 0 && received.length === 0;
+    if (!awaitingGreeting) stopAwaiting();
     if (received[0] && 'hello' in received[0]) handle(received.shift()!);
     if (received.length > 0) queueMicrotask(() => received.forEach(handle));
     if (ws.readyState === SOCKET_OPEN) opened();
@@ -275,10 +287,10 @@ export function createBridge(deps: BridgeDeps): Bridge {
       };
     },
     getPathForFile: () => '',
+    greeted: () => greetingSettled,
     close() {
       closed = true;
-      for (const h of held) h.reject(new CodedError('network', CONNECTION_LOST));
-      held = [];
+      for (const h of stopAwaiting()) h.reject(new CodedError('network', CONNECTION_LOST));
       for (const [id, pending] of [...inFlight]) {
         inFlight.delete(id);
         pending.reject(new CodedError('network', CONNECTION_LOST));
@@ -297,6 +309,11 @@ export function readPlatform(doc: Document, nav: Navigator): BridgePlatform {
   if (/Mac/i.test(ua)) return 'darwin';
   if (/Win/i.test(ua)) return 'win32';
   return 'linux';
+}
+
+/** Settles once the window has the greeting's answers, or once they will not come. */
+export function greetingSettled(bridge: OrvantaBridge): Promise<void> {
+  return 'greeted' in bridge ? (bridge as Bridge).greeted() : Promise.resolve();
 }
 
 /** Defines `window.orvanta`; call before the first screen is drawn. */

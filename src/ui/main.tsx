@@ -7,7 +7,7 @@ import { createPlayer } from '../player/player.js';
 import { plexReporting } from '../player/plexReporting.js';
 import { playbackRecovery } from '../player/recovery.js';
 import { App } from './App.js';
-import { installBridge } from './bridge.js';
+import { greetingSettled, installBridge } from './bridge.js';
 import { installDiagnostics } from './diagnostics.js';
 import { startWindow } from './frame/windowStart.js';
 import { applyStoredTheme } from './theme/useTheme.js';
@@ -17,6 +17,9 @@ import './styles/frame.css';
 import './styles/playerBar.css';
 import './styles/screens.css';
 import './styles/eq.css';
+
+/** The longest the first draw waits for the first screen's answers. */
+const FIRST_DRAW_WAIT_MS = 150;
 
 const bridge = installBridge();
 applyStoredTheme();
@@ -40,8 +43,15 @@ const offInfo = windowModel.store.subscribe((s) => {
   requestIdleCallback(() => engine.prepareGraph(), { timeout: 2000 });
 });
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App bridge={bridge} player={player} windowModel={windowModel} dialogs={dialogs} />
-  </StrictMode>,
+// The screens are drawn once the core's greeting has brought what they show first, rather
+// than drawn empty and again a moment later; a greeting that is slow to come is not waited for.
+const root = createRoot(document.getElementById('root')!);
+const draw = () =>
+  root.render(
+    <StrictMode>
+      <App bridge={bridge} player={player} windowModel={windowModel} dialogs={dialogs} />
+    </StrictMode>,
+  );
+void Promise.race([greetingSettled(bridge), new Promise((resolve) => setTimeout(resolve, FIRST_DRAW_WAIT_MS))]).then(
+  draw,
 );

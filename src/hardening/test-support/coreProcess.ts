@@ -46,7 +46,7 @@ function getLaunch(url: string): Promise<string> {
     const req = get(url, { timeout: 5000 }, (res) => {
       res.resume();
       const cookie = res.headers['set-cookie']?.[0]?.split(';')[0];
-      if (res.statusCode === 302 && cookie) resolve(cookie);
+      if (res.statusCode === 200 && cookie) resolve(cookie);
       else reject(new Error(`launch URL answered ${res.statusCode}`));
     });
     req.on('timeout', () => req.destroy(new Error('launch URL timed out')));
