@@ -120,7 +120,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
   let greetingAnswers: Map<string, Answer> | undefined;
   // Until the early socket's greeting comes, an invoke of a command it answers waits
   // for it rather than asking the core a second time.
-  const greeted = new Set<string>(deps.greeting ?? []);
+  const greetingCommands = new Set<string>(deps.greeting ?? []);
   let awaitingGreeting = false;
   let held: Held[] = [];
   let settleGreeting!: () => void;
@@ -233,7 +233,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
     // turn is over and its listeners are in place.
     const received = taken.received.map(parseMessage).filter((msg) => msg !== undefined);
     // the core greets each connection before it sends anything else
-    awaitingGreeting = greetingOpen && greeted.size > 0 && received.length === 0;
+    awaitingGreeting = greetingOpen && greetingCommands.size > 0 && received.length === 0;
     if (!awaitingGreeting) stopAwaiting();
     if (received[0] && 'hello' in received[0]) handle(received.shift()!);
     if (received.length > 0) queueMicrotask(() => received.forEach(handle));
@@ -270,7 +270,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
       if (args.length > 0) return ask(cmd, args);
       const ready = takeAnswer(cmd) as Promise<CommandResult<C>> | undefined;
       if (ready) return ready;
-      if (awaitingGreeting && greeted.has(cmd)) {
+      if (awaitingGreeting && greetingCommands.has(cmd)) {
         return new Promise<CommandResult<C>>((resolve, reject) => {
           held.push({ cmd, resolve: resolve as (value: unknown) => void, reject });
         });
