@@ -139,7 +139,12 @@ export function createBridge(deps: BridgeDeps): Bridge {
   function lapseGreeting(): void {
     greetingOpen = false;
     greetingAnswers = undefined;
-    for (const h of stopAwaiting()) ask(h.cmd, []).then(h.resolve, h.reject);
+    stopAwaiting().forEach(sendHeld);
+  }
+
+  /** A kept invoke the greeting does not answer goes on the wire after all. */
+  function sendHeld(h: Held): void {
+    ask(h.cmd, []).then(h.resolve, h.reject);
   }
 
   /** The greeting's answer to a command, a copy of its own for each invoke. */
@@ -167,7 +172,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
         answer?.then(h.resolve, h.reject);
         return !answer;
       });
-      for (const h of unanswered) ask(h.cmd, []).then(h.resolve, h.reject);
+      unanswered.forEach(sendHeld);
       return;
     }
     if (typeof msg.event === 'string') {
