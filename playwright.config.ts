@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 // The tests that measure sound at the graph's output (joins to the sample, levels, fade lengths)
-// run after the others and one file after the other: a decode ahead that competes with a dozen
-// other browsers for the processor measures the machine, not the player.
+// run after the others, one file after the other and one test at a time: a decode ahead that
+// competes with other browsers for the processor measures the machine, not the player, and a
+// starved audio thread skips frames the recording then lacks.
 const SOUND = ['**/gapless.e2e.ts', '**/levelling.e2e.ts'];
 
 export default defineConfig({
@@ -19,7 +20,7 @@ export default defineConfig({
   use: { trace: 'off', screenshot: 'only-on-failure' },
   projects: [
     { name: 'app', testIgnore: SOUND },
-    { name: 'gapless', testMatch: SOUND[0], dependencies: ['app'] },
-    { name: 'levelling', testMatch: SOUND[1], dependencies: ['gapless'] },
+    { name: 'gapless', testMatch: SOUND[0], dependencies: ['app'], fullyParallel: false },
+    { name: 'levelling', testMatch: SOUND[1], dependencies: ['gapless'], fullyParallel: false },
   ],
 });
