@@ -119,7 +119,14 @@ export function createFileStorage(deps: FileStorageDeps): PrefetchStorage {
       }
       await makePrivateDirAsync(dir);
       const body = Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>);
-      await pipeline(body, byteLimit(maxBytes), createWriteStream(target), { signal });
+      const file = createWriteStream(target);
+      try {
+        await pipeline(body, byteLimit(maxBytes), file, { signal });
+      } finally {
+        // A download cut short settles only once its file is closed: a file still being
+        // opened would otherwise appear after the caller has removed it.
+        if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
+      }
       return result;
     },
   };
