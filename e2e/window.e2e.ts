@@ -90,6 +90,24 @@ test('Space plays and pauses wherever focus is, except where a control needs the
   await page.close();
 });
 
+test('a key pressed the moment the window shows its version is heard', async ({ browser }) => {
+  app = await startApp();
+  const page = await browser.newPage();
+  // Presses Ctrl+, in the very task in which the version line is first drawn, as a user whose
+  // input goes ahead of the page's other work would.
+  await page.addInitScript(() => {
+    const pressOnShow = new MutationObserver(() => {
+      if (!document.querySelector('.app-version')?.textContent?.startsWith('Version ')) return;
+      pressOnShow.disconnect();
+      const target = document.activeElement ?? document.body;
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: ',', ctrlKey: true, bubbles: true, cancelable: true }));
+    });
+    pressOnShow.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.goto(app.url);
+  await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+});
+
 test('Escape closes every panel and dialog, and focus goes back to what opened it', async ({ browser }) => {
   const music = join(dir(), 'Music');
   app = await startApp({ env: IN_APP_DIALOGS, args: [tone(music, 'a', 'Alpha', 30)] });

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect } from 'react';
+import { type RefObject, useLayoutEffect } from 'react';
 
 const FOCUSABLE =
   'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
@@ -11,10 +11,11 @@ function focusables(root: HTMLElement): HTMLElement[] {
 
 /**
  * Keeps Tab and Shift+Tab inside the dialog, moves focus into it when it opens and hands it back
- * to where it was when it closes.
+ * to where it was when it closes. It takes hold as the dialog is drawn, before a key can reach
+ * the page behind it.
  */
 export function useFocusTrap(ref: RefObject<HTMLElement | null>, initial?: RefObject<HTMLElement | null>) {
-  useEffect(() => {
+  useLayoutEffect(() => {
     const root = ref.current;
     if (!root) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;

@@ -1,11 +1,13 @@
 // Installs the shortcut table on the window. Keys that act before the focused element are
 // caught on the way down; the rest on the way up, so a control that handles a key keeps it.
-import { useEffect } from 'react';
+// The listeners go on in the same task that first draws the window: a passive effect runs a task
+// later, and a key pressed as the window shows (input goes before other tasks) would be lost.
+import { useLayoutEffect } from 'react';
 import { focusTakesKey } from './focusTakesKey.js';
 import { type ShortcutTarget, shortcutFor } from './shortcuts.js';
 
 export function useKeyboardShortcuts(target: ShortcutTarget): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     const listen = (beforeFocused: boolean) => (e: KeyboardEvent) => {
       if (e.defaultPrevented) return;
       const matched = shortcutFor({

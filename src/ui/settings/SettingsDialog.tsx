@@ -1,6 +1,6 @@
 // The Settings dialog: one place for playback, scrobbling, radio, library and about, reached
 // from the sidebar and by Ctrl/Cmd+,. Every field saves as it changes.
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { Distribution } from '../../shared/types.js';
 import { useWindowModel, useWindowState } from '../appContext.js';
 import { ModalFrame } from '../dialogs/ModalFrame.js';
@@ -35,7 +35,7 @@ function SettingsFrame({ version, distribution }: SettingsDialogProps) {
   const tabRefs = useRef<Partial<Record<SettingsTab, HTMLButtonElement | null>>>({});
   // A control that goes away (the sign-in form once signed in) leaves focus outside the dialog:
   // Escape still closes it.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && !e.defaultPrevented) windowModel.closeSettings();
     };
