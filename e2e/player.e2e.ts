@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
@@ -116,27 +117,56 @@ test('end of queue: stop with repeat off, wrap with repeat all, replay with repe
   await page.close();
 });
 
-test('shuffle never plays the same track twice in a row', async ({ browser }) => {
-  const files = tones([
-    { title: 'Red', seconds: 30 },
-    { title: 'Green', seconds: 30 },
-    { title: 'Blue', seconds: 30 },
-  ]);
+/** The queue's titles as Now Playing lists them. */
+function shownQueue(page: Page): Promise<string[]> {
+  return page
+    .getByRole('region', { name: 'Queue' })
+    .locator('.col-title')
+    .evaluateAll((cells) => cells.map((c) => c.textContent ?? ''));
+}
+
+test('shuffle shows the order Next follows, keeps it through a restart, and off goes back to album order', async ({
+  browser,
+}) => {
+  const names = ['Red', 'Green', 'Blue', 'Cyan', 'Pink'];
+  const files = tones(names.map((title) => ({ title, seconds: 30 })));
   app = await startApp({ args: files });
-  const page = await browser.newPage();
+  let page = await browser.newPage();
   await page.goto(app.url);
   await expectPlaying(page, 'Red');
+  await bar(page).getByRole('button', { name: 'Next' }).click();
+  await expectPlaying(page, 'Green');
   await bar(page).getByRole('button', { name: 'Shuffle' }).click();
   await expect(bar(page).getByRole('button', { name: 'Shuffle' })).toHaveAttribute('aria-pressed', 'true');
-  let current = 'Red';
-  for (let i = 0; i < 5; i++) {
+  const drawn = await shownQueue(page);
+  expect(drawn[0]).toBe('Green');
+  expect([...drawn].sort()).toEqual([...names].sort());
+  for (const title of drawn.slice(1, 3)) {
     await bar(page).getByRole('button', { name: 'Next' }).click();
-    await expect(bar(page).getByText(current, { exact: true })).toHaveCount(0);
-    const title = await bar(page).locator('.np-title').innerText();
-    expect(['Red', 'Green', 'Blue']).toContain(title);
     await expectPlaying(page, title);
-    current = title;
   }
+  await expect
+    .poll(() => page.evaluate(async () => (await window.orvanta.invoke('queue.get'))?.tracks.map((t) => t.title)))
+    .toEqual(drawn);
+  await page.close();
+
+  await app.stop();
+  app = await startApp({ dataDir: app.dataDir });
+  page = await browser.newPage();
+  await page.goto(app.url);
+  await expect(bar(page).getByRole('button', { name: 'Shuffle' })).toHaveAttribute('aria-pressed', 'true');
+  // without a Plex account the window opens on Plex
+  await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
+  await expect.poll(() => shownQueue(page)).toEqual(drawn);
+  await expect(bar(page).locator('.np-title')).toHaveText(drawn[2]);
+  await bar(page).getByRole('button', { name: 'Shuffle' }).click();
+  await expect.poll(() => shownQueue(page)).toEqual(names);
+  // album order from the entry that was playing
+  await bar(page).getByRole('button', { name: 'Play', exact: true }).click();
+  await expectPlaying(page, drawn[2]);
+  const after = names[(names.indexOf(drawn[2]) + 1) % names.length];
+  await bar(page).getByRole('button', { name: 'Next' }).click();
+  await expectPlaying(page, after);
   await page.close();
 });
 

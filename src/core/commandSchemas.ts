@@ -110,6 +110,7 @@ export const COMMAND_ARGS: CommandSchemas = {
       currentIndex: int.check(z.minimum(-1)),
       position: finite.check(z.minimum(0)),
       shuffle: z.boolean(),
+      orderBeforeShuffle: z.optional(z.array(z.string())),
       repeat: z.enum(['off', 'all', 'one']),
     }),
   ]),

@@ -62,7 +62,7 @@ export function createPlayer(deps: PlayerDeps) {
     topUp: () => radio.topUpRadio(),
     pickNext: () => radio.pickOnAirNext(),
   };
-  const upcoming = createUpcoming({ ...ctx, connection: recovery, random: deps.random });
+  const upcoming = createUpcoming({ ...ctx, connection: recovery });
   const transport = createTransport({
     ...ctx,
     reports,
@@ -92,7 +92,7 @@ export function createPlayer(deps: PlayerDeps) {
     engine: deps.engine,
     state: (): PlayerState => store.getState(),
     ...settings,
-    ...createQueueActions(store),
+    ...createQueueActions(store, deps.random),
     /** puts back the queue kept from the last run, paused where it was */
     restoreQueue: keeper.restoreQueue,
     /** the window is going: the queue is written at once */

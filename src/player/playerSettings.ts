@@ -1,4 +1,4 @@
-// Audio settings: volume, balance, equalizer, shuffle and repeat, written back to the core's settings.
+// Audio settings: volume, balance, equalizer and repeat, written back to the core's settings.
 
 import type { PlayerContext } from './collaborators.js';
 import { clampBalance, clampVolume, normaliseGains } from './engineLevels.js';
@@ -164,7 +164,6 @@ export function createPlayerSettings(deps: SettingsDeps) {
     setUntaggedLevel,
     toggleMute,
     setCrossfade,
-    toggleShuffle: () => store.setState({ shuffle: !store.getState().shuffle }),
     cycleRepeat: () => store.setState({ repeat: cycleRepeatMode(store.getState().repeat) }),
     /** Writes settings still waiting for their delay (the window is closing). */
     flushSettings: () => writer.flush(),

@@ -24,6 +24,8 @@ export interface PlayerState {
   muted: boolean;
   balance: number;
   shuffle: boolean;
+  /** ids of the queue in the order it had before shuffle drew its own; set while shuffle is on */
+  orderBeforeShuffle?: string[];
   repeat: RepeatMode;
   eqEnabled: boolean;
   eqGains: number[];

@@ -4,11 +4,12 @@ import type { Track } from '../shared/types.js';
 import type { PlayerStore } from './playerState.js';
 import { clearUpcomingIn, moveEntry, playNextIn } from './queueEdits.js';
 import { unqueued } from './queueRules.js';
+import { drawnOrder, inKeptOrder } from './shuffleOrder.js';
 
 /** Tracks known at once (a track, a local album), or on their way (a Plex album or artist). */
 export type QueuedTracks = readonly Track[] | PromiseLike<readonly Track[]>;
 
-export function createQueueActions(store: PlayerStore) {
+export function createQueueActions(store: PlayerStore, random: () => number = Math.random) {
   // Edits apply in the order they were asked for, even when an earlier one waits for its tracks:
   // two albums queued quickly one after the other land as the user chose them.
   let line: Promise<unknown> = Promise.resolve();
@@ -51,6 +52,23 @@ export function createQueueActions(store: PlayerStore) {
     moveEntry(from: number, to: number): void {
       const s = store.getState();
       store.setState(moveEntry(s.queue, s.currentIndex, from, to));
+    },
+    /**
+     * On: the queue takes a drawn order, the current entry first, and remembers the one it had. Off:
+     * that order comes back with the current entry still playing. A station picks its own next
+     * entries, so in radio mode only the switch moves.
+     */
+    toggleShuffle(): void {
+      const s = store.getState();
+      if (s.radio) {
+        store.setState({ shuffle: !s.shuffle });
+      } else if (!s.shuffle) {
+        const order = s.queue.map((t) => t.id);
+        store.setState({ ...drawnOrder(s.queue, s.currentIndex, random), shuffle: true, orderBeforeShuffle: order });
+      } else {
+        const back = s.orderBeforeShuffle ? inKeptOrder(s.queue, s.currentIndex, s.orderBeforeShuffle) : {};
+        store.setState({ ...back, shuffle: false, orderBeforeShuffle: undefined });
+      }
     },
     clearUpcoming(): void {
       const s = store.getState();

@@ -1,6 +1,6 @@
-// Keeps the play queue through the core: the entries, the current one, its position, shuffle and
-// repeat, written a moment after they change (and at once when the window goes), and put back at the
-// next start, paused at the position.
+// Keeps the play queue through the core: the entries, the current one, its position, shuffle (with
+// the order it drew from) and repeat, written a moment after they change (and at once when the window
+// goes), and put back at the next start, paused at the position.
 import type { OrvantaBridge } from '../shared/contract.js';
 import type { SavedQueue } from '../shared/types.js';
 import type { PlayerState, PlayerStore } from './playerState.js';
@@ -23,6 +23,7 @@ function snapshot(s: PlayerState): SavedQueue {
     currentIndex: s.currentIndex,
     position: s.currentTime,
     shuffle: s.shuffle,
+    ...(s.orderBeforeShuffle ? { orderBeforeShuffle: s.orderBeforeShuffle } : {}),
     repeat: s.repeat,
   };
 }
@@ -41,6 +42,7 @@ export function createQueueKeeper(deps: QueueKeeperDeps) {
       w.tracks !== s.queue ||
       w.currentIndex !== s.currentIndex ||
       w.shuffle !== s.shuffle ||
+      w.orderBeforeShuffle !== s.orderBeforeShuffle ||
       w.repeat !== s.repeat ||
       Math.abs(w.position - s.currentTime) >= POSITION_STEP_S
     );

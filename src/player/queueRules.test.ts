@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  cycleRepeatMode,
-  plainNext,
-  prevMove,
-  removeAtIndex,
-  shuffledNext,
-  unqueued,
-  withSuccessorNext,
-} from './queueRules.js';
+import { cycleRepeatMode, plainNext, prevMove, removeAtIndex, unqueued, withSuccessorNext } from './queueRules.js';
 import { track } from './test-support/fakePlayerParts.js';
 
-const base = { length: 4, currentIndex: 1, repeat: 'off' as const, shuffle: false, inRadio: false, auto: false };
+const base = { length: 4, currentIndex: 1, repeat: 'off' as const, auto: false };
 
 describe('plainNext', () => {
   it.each([
@@ -29,29 +21,8 @@ describe('plainNext', () => {
     ],
     ['repeat one, Next button: advances', { ...base, repeat: 'one' as const }, { kind: 'play', index: 2 }],
     ['empty queue', { ...base, length: 0, currentIndex: -1 }, { kind: 'none' }],
-    ['shuffle ignored in radio mode', { ...base, shuffle: true, inRadio: true }, { kind: 'play', index: 2 }],
   ])('%s', (_name, input, expected) => {
-    expect(plainNext(input, () => 0)).toEqual(expected);
-  });
-
-  it('shuffle never reaches the end, even with repeat off on the last entry', () => {
-    expect(plainNext({ ...base, currentIndex: 3, auto: true, shuffle: true }, () => 0.1)).toEqual({
-      kind: 'play',
-      index: 0,
-    });
-  });
-});
-
-describe('shuffledNext', () => {
-  it('replays the only entry', () => {
-    expect(shuffledNext(1, 0, () => 0.5)).toBe(0);
-  });
-  it('draws again until the index differs from the current one', () => {
-    const draws = [0.5, 0.5, 0.9];
-    expect(shuffledNext(4, 2, () => draws.shift()!)).toBe(3);
-  });
-  it('never repeats the current entry over many draws', () => {
-    for (let i = 0; i < 500; i++) expect(shuffledNext(3, 1)).not.toBe(1);
+    expect(plainNext(input)).toEqual(expected);
   });
 });
 

@@ -4,32 +4,23 @@ import type { RepeatMode } from './playerState.js';
 
 export const PREV_RESTART_SECONDS = 3;
 
-/** Any index but the current one, uniformly; with one entry or none, the current index. */
-export function shuffledNext(length: number, current: number, random: () => number = Math.random): number {
-  if (length <= 1) return current;
-  for (;;) {
-    const i = Math.floor(random() * length);
-    if (i !== current && i >= 0 && i < length) return i;
-  }
-}
-
 export interface NextInput {
   length: number;
   currentIndex: number;
   repeat: RepeatMode;
-  shuffle: boolean;
-  inRadio: boolean;
   auto: boolean;
 }
 
-/** Where `next` goes once the lost-connection and radio rules did not apply. */
+/**
+ * Where `next` goes once the lost-connection and radio rules did not apply. A shuffled queue is
+ * already in its drawn order, so it is followed like any other.
+ */
 export type NextPlain = { kind: 'play'; index: number } | { kind: 'endOfQueue' } | { kind: 'none' };
 
-export function plainNext(input: NextInput, random: () => number = Math.random): NextPlain {
-  const { length, currentIndex, repeat, shuffle, inRadio, auto } = input;
+export function plainNext(input: NextInput): NextPlain {
+  const { length, currentIndex, repeat, auto } = input;
   if (length === 0) return { kind: 'none' };
   if (repeat === 'one' && auto) return { kind: 'play', index: currentIndex };
-  if (shuffle && !inRadio) return { kind: 'play', index: shuffledNext(length, currentIndex, random) };
   if (currentIndex >= length - 1) {
     if (repeat === 'all' || !auto) return { kind: 'play', index: 0 };
     return { kind: 'endOfQueue' };

@@ -281,13 +281,18 @@ describe('prefetching', () => {
     expect((current as Track).id).toBe('plex:2');
   });
 
-  it('with shuffle on, nothing is prefetched', async () => {
+  it('with shuffle on, the drawn order is what is prefetched', async () => {
     const t = setup();
     t.player.store.setState({ shuffle: true });
-    t.player.playTracks([plex(1), plex(2)], 0);
+    t.player.playTracks(
+      [1, 2, 3, 4].map((n) => plex(n)),
+      0,
+    );
     await tick(0);
     t.flows();
-    expect(t.calls('stream.cacheQueue')).toEqual([]);
+    const order = t.player.state().queue.map((x) => x.id);
+    const [wanted] = t.calls('stream.cacheQueue').at(-1)?.args ?? [];
+    expect((wanted as Track[]).map((x) => x.id)).toEqual([order[1], order[0], order[2], order[3]]);
   });
 });
 

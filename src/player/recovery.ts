@@ -71,7 +71,7 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
 
     function prefetchUpNext(): void {
       const s = store.getState();
-      if (s.shuffle || !s.isPlaying || control.userPaused || state.connectionLost) return;
+      if (!s.isPlaying || control.userPaused || state.connectionLost) return;
       const now = currentTrack(s);
       if (!now) return;
       const [u1, u2, u3] = s.queue.slice(s.currentIndex + 1, s.currentIndex + 4);

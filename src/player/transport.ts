@@ -5,6 +5,7 @@ import type { SavedQueue, Track } from '../shared/types.js';
 import type { Listening, PlaybackRecovery, PlaybackReports, PlayerContext, RadioFeed } from './collaborators.js';
 import { currentTrack } from './playerState.js';
 import { plainNext, prevMove, removeAtIndex, unqueued, withSuccessorNext } from './queueRules.js';
+import { drawnOrder } from './shuffleOrder.js';
 import type { Upcoming } from './upcomingTrack.js';
 import { levelDbAt } from './upcomingTrack.js';
 
@@ -119,8 +120,16 @@ export function createTransport(deps: TransportDeps) {
     if (!Number.isInteger(index) || index < 0 || index >= tracks.length) return;
     const intent = control.mintIntent();
     resetPlaybackSession();
-    store.setState({ queue: [...tracks], currentIndex: -1, radio: undefined });
-    void playIndex(index, intent);
+    // with shuffle on, a new queue gets its own drawn order, the chosen entry first
+    const s = store.getState();
+    const drawn = s.shuffle ? drawnOrder(tracks, index, random) : { queue: [...tracks], currentIndex: index };
+    store.setState({
+      queue: drawn.queue,
+      currentIndex: -1,
+      radio: undefined,
+      orderBeforeShuffle: s.shuffle ? tracks.map((t) => t.id) : undefined,
+    });
+    void playIndex(drawn.currentIndex, intent);
   }
 
   async function playTrackObject(track: Track): Promise<void> {
@@ -171,7 +180,15 @@ export function createTransport(deps: TransportDeps) {
     recovery.clearConnectPill();
     engine.stop();
     loadedTrackId = undefined;
-    store.setState({ queue: [], currentIndex: -1, isPlaying: false, currentTime: 0, duration: 0, radio: undefined });
+    store.setState({
+      queue: [],
+      currentIndex: -1,
+      isPlaying: false,
+      currentTime: 0,
+      duration: 0,
+      radio: undefined,
+      orderBeforeShuffle: undefined,
+    });
   }
 
   function stop(): void {
@@ -305,6 +322,7 @@ export function createTransport(deps: TransportDeps) {
       currentTime: track ? saved.position : 0,
       duration: track?.duration ?? 0,
       shuffle: saved.shuffle === true,
+      orderBeforeShuffle: saved.shuffle === true ? saved.orderBeforeShuffle : undefined,
       repeat: saved.repeat,
       isPlaying: false,
     });
@@ -317,20 +335,8 @@ export function createTransport(deps: TransportDeps) {
     if (recovery.isConnectionLost()) return nextAfterLostConnection(auto, s.queue, s.currentIndex);
     const isLast = s.currentIndex >= s.queue.length - 1;
     if (s.radio && isLast) return nextFromRadio();
-    const move = plainNext(
-      {
-        length: s.queue.length,
-        currentIndex: s.currentIndex,
-        repeat: s.repeat,
-        shuffle: s.shuffle,
-        inRadio: s.radio !== undefined,
-        auto,
-      },
-      random,
-    );
-    // with shuffle on, the entry drawn ahead (and prepared) is the one that plays
-    const drawn = s.shuffle && !s.radio ? deps.upcoming.shuffleIndexFor(s) : undefined;
-    if (move.kind === 'play') return playIndex(drawn ?? move.index);
+    const move = plainNext({ length: s.queue.length, currentIndex: s.currentIndex, repeat: s.repeat, auto });
+    if (move.kind === 'play') return playIndex(move.index);
     if (move.kind === 'endOfQueue') {
       queueEnded = true;
       store.setState({ isPlaying: false });

@@ -4,11 +4,9 @@ import type { Track } from '../shared/types.js';
 import type { CachedCopies, ConnectionState, PlayerContext } from './collaborators.js';
 import { albumInOrderAt, followsOnAlbum, levelGainDb } from './levelling.js';
 import { currentTrack, type PlayerState } from './playerState.js';
-import { shuffledNext } from './queueRules.js';
 
 export interface UpcomingDeps extends PlayerContext {
   connection: ConnectionState & Pick<CachedCopies, 'isBadCachedTrack'>;
-  random?: () => number;
 }
 
 /** An uncached Plex successor waits this close to the end for the prefetch cache's copy before streaming. */
@@ -39,30 +37,16 @@ export function levelDbAt(s: PlayerState, index: number): number {
 
 export function createUpcoming(deps: UpcomingDeps) {
   const { store, engine, bridge, connection } = deps;
-  const random = deps.random ?? Math.random;
   let planned: PlannedEntry | undefined;
   let generation = 0;
   /** position of the current track at the last look for a copy, while waiting for one */
   let awaitingCopyAt: number | undefined;
-  // shuffle draws the next entry once per current entry, so that preparing again keeps the same one
-  let shuffleDraw: { fromId: string; length: number; index: number } | undefined;
 
   /** Where an automatic `next` will go, when that is known ahead; absent otherwise. */
   function successorIndex(s: PlayerState): number | undefined {
     const current = currentTrack(s);
     if (!current || connection.isConnectionLost()) return undefined;
     if (s.repeat === 'one') return s.currentIndex;
-    if (s.shuffle && !s.radio) {
-      if (s.queue.length < 2) return s.currentIndex;
-      if (shuffleDraw?.fromId !== current.id || shuffleDraw.length !== s.queue.length) {
-        shuffleDraw = {
-          fromId: current.id,
-          length: s.queue.length,
-          index: shuffledNext(s.queue.length, s.currentIndex, random),
-        };
-      }
-      return shuffleDraw.index;
-    }
     if (s.currentIndex >= s.queue.length - 1) return s.repeat === 'all' && !s.radio ? 0 : undefined;
     return s.currentIndex + 1;
   }
@@ -141,19 +125,11 @@ export function createUpcoming(deps: UpcomingDeps) {
     takePlanned(): PlannedEntry | undefined {
       const p = planned;
       planned = undefined;
-      shuffleDraw = undefined;
       if (!p) return undefined;
       const queue = store.getState().queue;
       if (queue[p.index]?.id === p.track.id) return p;
       const index = queue.findIndex((t) => t.id === p.track.id);
       return index >= 0 ? { ...p, index } : undefined;
-    },
-    /** The shuffle draw `next` should honour, so that the prepared entry is the one that plays. */
-    shuffleIndexFor(s: PlayerState): number | undefined {
-      const current = currentTrack(s);
-      return current && shuffleDraw?.fromId === current.id && shuffleDraw.length === s.queue.length
-        ? shuffleDraw.index
-        : undefined;
     },
     dispose: unsubscribe,
   };

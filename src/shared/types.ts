@@ -48,6 +48,8 @@ export interface SavedQueue {
   /** seconds into the current entry */
   position: number;
   shuffle: boolean;
+  /** with shuffle on: ids in the order the queue had before shuffle drew the one in `tracks` */
+  orderBeforeShuffle?: string[];
   repeat: 'off' | 'all' | 'one';
 }
 
