@@ -11,12 +11,11 @@ import { type CliOptions, parseArgs } from '../platform/cli.js';
 import type { ShellServer, WindowNotice } from '../platform/server.js';
 import { watchSleep } from '../platform/sleepWatch.js';
 import { stderrSink } from '../platform/stderrSink.js';
+import { atLeast } from '../shared/logger.js';
 import type { AppIdentity } from './appIdentity.js';
 import { createCore } from './createCore.js';
 import { createKeptAsideNotices } from './keptAsideNotices.js';
 import { requestLocalNetworkAccess } from './localNetworkProbe.js';
-
-const log = stderrSink;
 
 export interface StartCoreInputs {
   args: CliOptions;
@@ -49,6 +48,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export async function startCore({ args, identity, dataDir, server, shutdown }: StartCoreInputs): Promise<RunningCore> {
   // The driver loads here or with the first store operation, whichever comes first; the
   // database itself opens at its first use.
+  // State changes and failures that matter; --verbose adds every detail line.
+  const log = atLeast(args.verbose ? 'debug' : 'info', stderrSink);
   const loadDriver = () => createRequire(import.meta.url)('better-sqlite3') as typeof import('better-sqlite3');
   const openDatabase = (file: string) => new (loadDriver())(file);
   let interfaceReady = false;
@@ -124,7 +125,8 @@ export async function startCore({ args, identity, dataDir, server, shutdown }: S
     async secondLaunch(argv, cwd) {
       let files: string[] = [];
       try {
-        files = local.audioFilesFromArgv(parseArgs(argv).files, cwd);
+        const request = parseArgs(argv);
+        if (request.kind === 'run') files = local.audioFilesFromArgv(request.options.files, cwd);
       } catch {
         // a malformed second command line brings no files
       }

@@ -2,6 +2,8 @@
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
+const RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
+
 /** Where finished lines go. A sink that takes only the line fits as well. */
 export type LogSink = (line: string, level?: LogLevel) => void;
 
@@ -20,4 +22,47 @@ export function createLog(component: string, sink: LogSink | undefined): Log {
   const at = (level: LogLevel) => (text: string) =>
     sink?.(`[${component}] ${text.length > LOG_LINE_MAX ? `${text.slice(0, LOG_LINE_MAX)}…` : text}`, level);
   return { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
+}
+
+/**
+ * A sink that passes on lines of `least` and above. A line written without a level counts as
+ * info, so plain line writers are neither lost nor shown only in detail.
+ */
+export function atLeast(least: LogLevel, sink: LogSink): LogSink {
+  return (line, level = 'info') => {
+    if (RANK[level] >= RANK[least]) sink(line, level);
+  };
+}
+
+/**
+ * The state of one outside service as a background job meets it. Every failure goes to the
+ * detail level; the normal log gets one line when the service stops answering and one when
+ * it answers again, so a pass that fails every minute does not fill the log.
+ */
+export interface Reachability {
+  /** the service answered */
+  reached(): void;
+  /** the service could not be reached or refused; `detail` says how */
+  failed(detail: string): void;
+  readonly reachable: boolean;
+}
+
+export function createReachability(log: Log, service: string): Reachability {
+  let reachable = true;
+  return {
+    reached() {
+      if (reachable) return;
+      reachable = true;
+      log.info(`${service} answers again`);
+    },
+    failed(detail) {
+      log.debug(detail);
+      if (!reachable) return;
+      reachable = false;
+      log.warn(`${service} is not answering as it should (${detail}); until it does, only --verbose logs each failure`);
+    },
+    get reachable() {
+      return reachable;
+    },
+  };
 }

@@ -95,7 +95,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
         if (outcome === 'reset') return true;
         if (outcome === 'skip') return false;
         const result = await e.syncNow();
-        if (!result.ran) createLog('sync', deps.log).info(`pass not run: ${result.reason}`);
+        if (!result.ran) createLog('sync', deps.log).debug(`pass not run: ${result.reason}`);
         return result.ran && result.pulled > 0;
       } catch (err) {
         createLog('sync', deps.log).warn(`sync failed: ${messageOf(err)}`);

@@ -3,7 +3,7 @@
 // date when moods arrive. No account credentials go with any of these requests.
 import type { Fetch, Logger } from '../core/coreEnv.js';
 import { messageOf } from '../shared/errors.js';
-import { createLog } from '../shared/logger.js';
+import { createLog, createReachability } from '../shared/logger.js';
 import { isRecord, joinUrl, requestJson } from './jsonRequest.js';
 
 export const QUEUE_BATCH = 50;
@@ -40,6 +40,7 @@ const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 export function createMoodSync(deps: MoodSyncDeps) {
   const log = createLog('mood-sync', deps.log);
+  const service = createReachability(log, 'the mood catalogue');
   const now = deps.now ?? Date.now;
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const url = (path: string) => joinUrl(deps.syncUrl, path);
@@ -72,12 +73,13 @@ export function createMoodSync(deps: MoodSyncDeps) {
       await res.body?.cancel().catch(() => {});
       if (res.status >= 200 && res.status < 300) {
         for (const entry of batch) queue.delete(entry);
-        log.info(`queued ${batch.length} tracks`);
+        service.reached();
+        log.debug(`queued ${batch.length} tracks`);
       } else {
-        log.warn(`queue flush HTTP ${res.status}`);
+        service.failed(`queue flush HTTP ${res.status}`);
       }
     } catch (err) {
-      log.warn(`queue flush failed: ${messageOf(err)}`);
+      service.failed(`queue flush failed: ${messageOf(err)}`);
     }
   }
 
@@ -90,6 +92,8 @@ export function createMoodSync(deps: MoodSyncDeps) {
     try {
       const q = `artist=${encodeURIComponent(artist)}&title=${encodeURIComponent(title)}`;
       const answer = await requestJson(deps.fetch, `${url('/mood')}?${q}`);
+      if (answer.status >= 500) service.failed(`fetchMood HTTP ${answer.status}`);
+      else service.reached();
       if (!answer.ok || !isRecord(answer.body) || answer.body.retry === true) return undefined;
       const mood = answer.body.mood;
       if (!isRecord(mood)) return undefined;
@@ -97,7 +101,7 @@ export function createMoodSync(deps: MoodSyncDeps) {
       deps.store.set(key, record);
       return record;
     } catch (err) {
-      log.warn(`fetchMood failed: ${messageOf(err)}`);
+      service.failed(`fetchMood failed: ${messageOf(err)}`);
       return undefined;
     }
   }
@@ -114,13 +118,14 @@ export function createMoodSync(deps: MoodSyncDeps) {
           body: JSON.stringify({ keys: chunk }),
         });
         if (!answer.ok) {
-          log.warn(`pullKeys HTTP ${answer.status}`);
+          service.failed(`pullKeys HTTP ${answer.status}`);
           continue;
         }
+        service.reached();
         const moods = isRecord(answer.body) && Array.isArray(answer.body.moods) ? answer.body.moods : [];
         added += deps.store.loadMany(moods);
       } catch (err) {
-        log.warn(`pullKeys failed: ${messageOf(err)}`);
+        service.failed(`pullKeys failed: ${messageOf(err)}`);
       }
     }
     return { added, asked: missing.length };

@@ -12,6 +12,8 @@ import { createPlayStats, type PlayStatsDeps } from './playStats.js';
 let harness: StoreHarness;
 let store: NodeStores;
 let logs: string[];
+/** what the log shows without --verbose */
+let shown: string[];
 const servers: Server[] = [];
 const peers: CloudPeer[] = [];
 
@@ -19,6 +21,7 @@ beforeEach(() => {
   harness = createStoreHarness();
   store = harness.open(harness.dir(), { captureOutbox: true });
   logs = [];
+  shown = [];
 });
 
 afterEach(async () => {
@@ -33,7 +36,10 @@ function stats(baseUrl: string | undefined, extra: Partial<PlayStatsDeps> = {}) 
     baseUrl,
     config: store.config,
     history: store.history,
-    log: (line) => logs.push(line),
+    log: (line, level) => {
+      logs.push(line);
+      if (level !== 'debug') shown.push(line);
+    },
     ...extra,
   });
 }
@@ -246,8 +252,16 @@ describe('upload', () => {
     for (let i = 0; i < 250; i++) s.record('Artist', `Song ${i}`, 1000 + i);
     await s.flush();
     expect(requests).toBe(1);
-    expect(logs).toEqual(['[play-stats] flush HTTP 503']);
+    expect(logs).toContain('[play-stats] flush HTTP 503');
     expect(s.pending()).toHaveLength(250);
+    // every pass fails the same way: the log says so once, not once a pass
+    await s.flush();
+    await s.flush();
+    expect(requests).toBe(3);
+    expect(logs.filter((l) => l === '[play-stats] flush HTTP 503')).toHaveLength(3);
+    expect(shown).toEqual([
+      expect.stringMatching(/^\[play-stats\] the play counter is not answering .*flush HTTP 503/),
+    ]);
   });
 
   it('cancels a request that outlasts the time-out', async () => {
@@ -255,7 +269,7 @@ describe('upload', () => {
     const s = stats(url, { timeoutMs: 100 });
     s.record('Artist', 'Song', 1000);
     await s.flush();
-    expect(logs).toEqual(['[play-stats] flush failed: play stats request timed out']);
+    expect(logs).toContain('[play-stats] flush failed: play stats request timed out');
     expect(s.pending()).toHaveLength(1);
   });
 

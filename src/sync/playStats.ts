@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { ConfigStore, Fetch, Logger } from '../core/coreEnv.js';
 import type { HistoryFacet } from '../core/store/storeTypes.js';
 import { messageOf } from '../shared/errors.js';
-import { createLog } from '../shared/logger.js';
+import { createLog, createReachability } from '../shared/logger.js';
 import { firstPlayFlags } from './playFlags.js';
 import {
   BATCH_SIZE,
@@ -40,6 +40,7 @@ export function createPlayStats(deps: PlayStatsDeps): PlayStats {
   const newId = deps.newId ?? randomUUID;
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const log = createLog('play-stats', deps.log);
+  const service = createReachability(log, 'the play counter');
   let queue: PlayReport[] = [];
   let upload: Promise<void> | undefined;
 
@@ -81,18 +82,19 @@ export function createPlayStats(deps: PlayStatsDeps): PlayStats {
       try {
         status = await postPlays(deps.fetch, baseUrl, batch, timeoutMs);
       } catch (err) {
-        log.warn(`flush failed: ${messageOf(err)}`);
+        service.failed(`flush failed: ${messageOf(err)}`);
         return;
       }
       if (status < 200 || status > 299) {
-        log.warn(`flush HTTP ${status}`);
+        service.failed(`flush HTTP ${status}`);
         return;
       }
+      service.reached();
       // Only what was sent leaves the queue: plays recorded meanwhile wait for the next upload.
       const sent = new Set(batch.map((r) => r.id));
       queue = queue.filter((r) => !sent.has(r.id));
       save();
-      log.info(`sent ${batch.length} plays`);
+      log.debug(`sent ${batch.length} plays`);
     }
   }
 

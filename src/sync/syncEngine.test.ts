@@ -109,9 +109,8 @@ describe('sync engine pass', () => {
     const d = t.device(await t.refusingUrl());
     d.store.history.add(plexTrack(1), undefined, undefined, 1000);
     expect(await d.engine.syncNow()).toMatchObject({ ran: true, pushed: 0, pending: 1 });
-    expect(d.logs).toHaveLength(1);
     expect(d.logs[0]).toMatch(/^\[sync\] sync failed: /);
-    expect(d.logs[0]).not.toContain('tok-');
+    expect(d.logs.join('\n')).not.toContain('tok-');
   });
 
   it('shares one pass between overlapping calls', async () => {

@@ -4,7 +4,7 @@
 import type { ConfigStore, Fetch, Logger } from '../core/coreEnv.js';
 import type { OutboxOp, StationsFacet, SyncFacet } from '../core/store/storeTypes.js';
 import { messageOf } from '../shared/errors.js';
-import { createLog } from '../shared/logger.js';
+import { createLog, createReachability } from '../shared/logger.js';
 import { applyOperation, type PulledOp } from './applyOperation.js';
 import { isRecord } from './jsonRequest.js';
 import { createSyncCursors } from './syncCursors.js';
@@ -61,6 +61,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   const now = deps.now ?? Date.now;
   const cursors = createSyncCursors(deps.config);
   const log = createLog('sync', deps.log);
+  const service = createReachability(log, 'the sync service');
   let running: Promise<PassResult> | undefined;
 
   function context(): SyncRequestContext | PassResult {
@@ -90,7 +91,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       const answer = await postJson({ ...ctx, serverId: scope }, '/sync', { ops });
       if (!answer.ok) {
         pass.refused('push', answer.status);
-        log.warn(`push refused (status ${answer.status}); ${deps.sync.outboxCount()} operations stay queued`);
+        service.failed(`push refused (status ${answer.status}); ${deps.sync.outboxCount()} operations stay queued`);
         return false;
       }
       deps.sync.outboxClear(run.map((op) => op.opId));
@@ -185,9 +186,10 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       const prefs = await syncPrefs(ctx, deps.config, cursors, now);
       if (prefs !== undefined) tally.refused('preferences', prefs);
     } catch (err) {
-      log.warn(`sync failed: ${messageOf(err)}`);
+      service.failed(`sync failed: ${messageOf(err)}`);
       tally.unreachable();
     }
+    if (tally.failure === undefined) service.reached();
     // "Last synced" only ever names a pass that got through; a failed one is shown as such.
     if (tally.failure === undefined) cursors.update({ lastSyncAt: now(), lastFailure: undefined });
     else cursors.update({ lastFailure: { at: now(), reason: tally.failure } });
