@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { openAppWindow } from '../platform/browserWindow.js';
-import { parseArgs } from '../platform/cli.js';
+import type { CliOptions } from '../platform/cli.js';
 import { resolveDataDir } from '../platform/dataFolder.js';
 import { createShellServer, pagePlatform } from '../platform/server.js';
 import { acquireSingleInstance } from '../platform/singleInstance.js';
@@ -19,8 +19,7 @@ import type { RunningCore } from './startCore.js';
 /** How long the core waits for a window before it starts its background services anyway. */
 const CORE_START_WITHOUT_WINDOW_MS = 1000;
 
-export async function startCoreService(argv: string[]): Promise<void> {
-  const args = parseArgs(argv);
+export async function startCoreService(args: CliOptions): Promise<void> {
   const identity = readAppIdentity({ dev: args.dev });
   const dataDir = resolveDataDir({
     dev: !identity.packaged,
