@@ -1,6 +1,6 @@
 // Turns one channel request into exactly one answer: the handler's value, or a failure
 // carrying a message text. Unknown commands fail with a message that names them.
-import type { CommandArgs, CommandName, CommandResult } from '../shared/contract.js';
+import type { CommandName, CommandResult, ReceivedArgs } from '../shared/contract.js';
 import { CodedError, quoteInput } from '../shared/errors.js';
 import type { JsonText } from '../shared/jsonText.js';
 import { checkArgs } from './commandSchemas.js';
@@ -12,7 +12,7 @@ export interface CommandContext {
 /** A handler answers its result, or the result as JSON text the channel sends as it is. */
 export type Handler<C extends CommandName> = (
   ctx: CommandContext,
-  ...args: CommandArgs<C>
+  ...args: ReceivedArgs<C>
 ) => CommandResult<C> | JsonText<CommandResult<C>> | Promise<CommandResult<C> | JsonText<CommandResult<C>>>;
 
 /** One handler for every command of the contract: a command left out fails the type check. */
@@ -25,6 +25,6 @@ export function createDispatch(handlers: HandlerTable): Dispatch {
     const handler = Object.hasOwn(handlers, cmd) ? (handlers[cmd as CommandName] as Handler<CommandName>) : undefined;
     if (!handler) throw new CodedError('unknown-command', `No handler for command "${quoteInput(cmd)}"`);
     const checked = checkArgs(cmd as CommandName, args);
-    return handler(ctx, ...(checked as CommandArgs<CommandName>));
+    return handler(ctx, ...(checked as ReceivedArgs<CommandName>));
   };
 }

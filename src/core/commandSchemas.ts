@@ -2,7 +2,7 @@
 // malformed message fails with a clear text instead of reaching a component.
 // zod/mini keeps the start-up bundle small: only the checks used here are loaded.
 import * as z from 'zod/mini';
-import type { CommandName } from '../shared/contract.js';
+import type { CommandArgs, CommandName, NullAsAbsent, ReceivedArgs } from '../shared/contract.js';
 import { CodedError, quoteInput } from '../shared/errors.js';
 import { CONFIG_VALUES } from './configValues.js';
 
@@ -11,6 +11,7 @@ export const TEXT_MAX = 64 * 1024;
 export const text = z.string().check(z.maxLength(TEXT_MAX));
 export const strings = z.array(text);
 export const int = z.number().check(z.int());
+/** An argument that may be left out; the wire sends an absent one as null. */
 export const optional = <T extends z.ZodMiniType>(s: T) => z.optional(z.nullable(s));
 const finite = z.number().check(z.refine(Number.isFinite, 'expected a finite number'));
 
@@ -92,7 +93,33 @@ export const stationSchema = z.object({
 /** One schema per command of the contract: its positional argument list. A command left out fails the type check. */
 export type CommandSchemas = { [C in CommandName]: z.ZodMiniTuple };
 
-export const COMMAND_ARGS: CommandSchemas = {
+/**
+ * A schema agrees with its command when every argument list the contract lets the window
+ * send is one it may accept, and every list it lets through is one the handler is typed for.
+ */
+type Agrees<S extends z.ZodMiniType, C extends CommandName> = [NullAsAbsent<z.output<S>>] extends [ReceivedArgs<C>]
+  ? [CommandArgs<C>] extends [z.input<S>]
+    ? true
+    : false
+  : false;
+
+// The settings patch is held to Config key by key in configValues.ts; its stored records
+// stay open to fields they do not name, so its value types are not compared here.
+type Compared = Exclude<CommandName, 'config.set'>;
+
+/** The commands whose schema disagrees with the contract: none, or the type check fails naming them. */
+export type Disagreeing<T extends CommandSchemas> = {
+  [C in Compared]: Agrees<T[C], C> extends true ? never : C;
+}[Compared];
+
+/** The table as written, refused by the type check at each schema that disagrees with its command. */
+export function agreeing<T extends CommandSchemas>(
+  table: T & { [C in Disagreeing<T>]: 'disagrees with the contract' },
+): T {
+  return table;
+}
+
+export const COMMAND_ARGS = agreeing({
   'config.get': none,
   'config.set': z.tuple([configPatchSchema]),
   'local.pickFiles': none,
@@ -127,7 +154,7 @@ export const COMMAND_ARGS: CommandSchemas = {
   'plex.sections': none,
   'plex.selectSection': z.tuple([text.check(z.minLength(1))]),
   'plex.browse': z.tuple([
-    z.object({ kind: z.enum(['artists', 'albums', 'tracks']), parentRatingKey: optional(ratingKey) }),
+    z.object({ kind: z.enum(['artists', 'albums', 'tracks']), parentRatingKey: z.optional(ratingKey) }),
   ]),
   'plex.search': z.tuple([text.check(z.maxLength(500))]),
   'plex.trackDetail': z.tuple([ratingKey]),
@@ -163,14 +190,14 @@ export const COMMAND_ARGS: CommandSchemas = {
   'radio.enrich': z.tuple([z.enum(['status', 'go', 'cancel', 'size', 'regen', 'deepen']), optional(finite)]),
   'radio.behavioural': none,
   'radio.journey': none,
-  'radio.moodTune': z.tuple([z.object({ valence: finite, energy: finite, arc: optional(arcSchema) })]),
+  'radio.moodTune': z.tuple([z.object({ valence: finite, energy: finite, arc: z.optional(arcSchema) })]),
   'history.list': none,
   'history.page': z.tuple([
     optional(
       z.object({
-        since: optional(int),
-        limit: optional(int.check(z.minimum(0))),
-        offset: optional(int.check(z.minimum(0))),
+        since: z.optional(int),
+        limit: z.optional(int.check(z.minimum(0))),
+        offset: z.optional(int.check(z.minimum(0))),
       }),
     ),
   ]),
@@ -193,7 +220,7 @@ export const COMMAND_ARGS: CommandSchemas = {
   'scrobble.listened': z.tuple([trackSchema]),
   'update.check': none,
   // The offer travels back as the feed gave it; the updater checks its fields.
-  'update.downloadInstall': z.tuple([z.catchall(z.object({}), z.unknown())]),
+  'update.downloadInstall': z.tuple([z.catchall(z.object({ version: text }), z.unknown())]),
   'app.version': none,
   'app.info': none,
   'app.setTitleBarTheme': z.tuple([z.enum(['dark', 'light'])]),
@@ -202,7 +229,7 @@ export const COMMAND_ARGS: CommandSchemas = {
   'app.openDataFolder': none,
   'app.answer': z.tuple([text, int]),
   'app.answerPick': z.tuple([text, z.nullable(strings)]),
-};
+});
 
 function describeIssue(issue: z.core.$ZodIssue): string {
   if (issue.code === 'invalid_type') return `expected ${issue.expected}`;

@@ -6,7 +6,17 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
-import { capText, codeOf, type ErrorCode, messageOf, quoteInput } from '../shared/errors.js';
+import {
+  type EventMessage,
+  type EventName,
+  type Events,
+  type NoticeMessage,
+  type Outcome,
+  PAGE_NOTICES,
+  type RequestMessage,
+  type ResponseMessage,
+} from '../shared/contract.js';
+import { capText, codeOf, messageOf, quoteInput } from '../shared/errors.js';
 import { JsonText } from '../shared/jsonText.js';
 import { createLog } from '../shared/logger.js';
 import { type CommandFlow, createCommandFlow } from './commandFlow.js';
@@ -25,7 +35,7 @@ export interface CommandChannel {
   accept(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** starts loading the WebSocket library, so the first window's connection need not wait for it */
   warmUp(): void;
-  emit(event: string, payload: unknown, target?: EventTarget): void;
+  emit<E extends EventName>(event: E, payload: Events[E], target?: EventTarget): void;
   windows(): string[];
   mainWindow(): string | undefined;
   close(): Promise<void>;
@@ -37,13 +47,10 @@ const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 const ERROR_TEXT_MAX = 1000;
 /** Longest request id echoed in an answer. */
 const ID_MAX = 200;
-const PAGE_NOTICES = new Set(['loaded', 'focus']);
+const NOTICES = new Set<string>(PAGE_NOTICES);
 
-interface Request {
-  id: number | string;
-  cmd: string;
-  args: unknown[];
-}
+/** A request as read, before its command and arguments are checked. */
+type Request = Omit<RequestMessage, 'cmd' | 'args'> & { cmd: string; args: unknown[] };
 
 interface Connection {
   id: string;
@@ -58,9 +65,9 @@ export function failureText(err: unknown): string {
 }
 
 type Parsed =
-  | { kind: 'request'; id: number | string; cmd: string; args: unknown[] }
-  | { kind: 'malformed'; id: number | string; error: string }
-  | { kind: 'notice'; notice: 'loaded' | 'focus' }
+  | ({ kind: 'request' } & Request)
+  | { kind: 'malformed'; id: Request['id']; error: string }
+  | ({ kind: 'notice' } & NoticeMessage)
   | { kind: 'drop'; reason: string };
 
 export function parseMessage(data: string): Parsed {
@@ -76,8 +83,8 @@ export function parseMessage(data: string): Parsed {
   const hasId =
     (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '' && id.length <= ID_MAX);
   if (!hasId) {
-    if (rec.id === undefined && typeof rec.notice === 'string' && PAGE_NOTICES.has(rec.notice)) {
-      return { kind: 'notice', notice: rec.notice as 'loaded' | 'focus' };
+    if (rec.id === undefined && typeof rec.notice === 'string' && NOTICES.has(rec.notice)) {
+      return { kind: 'notice', notice: rec.notice as NoticeMessage['notice'] };
     }
     return { kind: 'drop', reason: 'no usable id' };
   }
@@ -101,18 +108,34 @@ function rawText(data: RawData): string {
   return data.toString('utf8');
 }
 
-type Outcome = { ok: true; value: unknown } | { error: string; code: ErrorCode };
-
-/** An answer's fields after its id, as JSON text. */
-function outcomeFields(outcome: Outcome): string {
-  if ('error' in outcome) return JSON.stringify({ ok: false, error: outcome.error, code: outcome.code }).slice(1, -1);
+/**
+ * An outcome as JSON text. A value that is JSON text already (JsonText) is put in as it
+ * is, which is why the core's messages are joined here rather than written by JSON.stringify.
+ */
+function outcomeText(outcome: Outcome): string {
+  if (!outcome.ok) return JSON.stringify(outcome);
   const { value } = outcome;
   try {
     const text = value instanceof JsonText ? value.text : JSON.stringify(value);
-    return text === undefined ? '"ok":true' : `"ok":true,"value":${text}`;
+    return text === undefined ? '{"ok":true}' : `{"ok":true,"value":${text}}`;
   } catch (err) {
-    return outcomeFields({ error: `The result could not be sent: ${failureText(err)}`, code: 'failed' });
+    return outcomeText({ ok: false, error: `The result could not be sent: ${failureText(err)}`, code: 'failed' });
   }
+}
+
+/** A response as JSON text: its id, then its outcome's fields. */
+function responseText(id: ResponseMessage['id'], outcome: Outcome): string {
+  return `{"id":${JSON.stringify(id)},${outcomeText(outcome).slice(1)}`;
+}
+
+/** The greeting as JSON text, from each command's outcome. */
+function helloText(answers: [cmd: string, outcome: Outcome][]): string {
+  return `{"hello":{"answers":{${answers.map(([cmd, outcome]) => `${JSON.stringify(cmd)}:${outcomeText(outcome)}`).join(',')}}}}`;
+}
+
+function eventText<E extends EventName>(event: E, payload: Events[E]): string {
+  const message = { event, payload } as EventMessage<E>;
+  return JSON.stringify(message);
 }
 
 export function createCommandChannel(opts: {
@@ -150,15 +173,15 @@ export function createCommandChannel(opts: {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text, () => conn.flow.written());
   }
 
-  function answer(conn: Connection, id: number | string, outcome: Outcome) {
-    send(conn, `{"id":${JSON.stringify(id)},${outcomeFields(outcome)}}`);
+  function answer(conn: Connection, id: Request['id'], outcome: Outcome) {
+    send(conn, responseText(id, outcome));
   }
 
   async function outcomeOf(conn: Connection, cmd: string, args: unknown[]): Promise<Outcome> {
     try {
       return { ok: true, value: await opts.handleCommand(cmd, args, { windowId: conn.id }) };
     } catch (err) {
-      return { error: failureText(err), code: codeOf(err) };
+      return { ok: false, error: failureText(err), code: codeOf(err) };
     }
   }
 
@@ -168,9 +191,9 @@ export function createCommandChannel(opts: {
 
   async function greet(conn: Connection, commands: readonly string[]): Promise<void> {
     const answers = await Promise.all(
-      commands.map(async (cmd) => `${JSON.stringify(cmd)}:{${outcomeFields(await outcomeOf(conn, cmd, []))}}`),
+      commands.map(async (cmd) => [cmd, await outcomeOf(conn, cmd, [])] as [string, Outcome]),
     );
-    send(conn, `{"hello":{"answers":{${answers.join(',')}}}}`);
+    send(conn, helloText(answers));
   }
 
   function onMessage(conn: Connection, data: RawData): void {
@@ -180,7 +203,7 @@ export function createCommandChannel(opts: {
         conn.flow.push({ id: parsed.id, cmd: parsed.cmd, args: parsed.args });
         return;
       case 'malformed':
-        answer(conn, parsed.id, { error: parsed.error, code: 'bad-input' });
+        answer(conn, parsed.id, { ok: false, error: parsed.error, code: 'bad-input' });
         return;
       case 'notice':
         if (parsed.notice === 'loaded') conn.loaded = true;
@@ -234,7 +257,7 @@ export function createCommandChannel(opts: {
     emit(event, payload, target = 'all') {
       let text: string;
       try {
-        text = JSON.stringify({ event, payload });
+        text = eventText(event, payload);
       } catch (err) {
         log.warn(`event ${event} could not be sent: ${failureText(err)}`);
         return;

@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import type { EventName, Events } from '../shared/contract.js';
 import { createLog } from '../shared/logger.js';
 import { createCommandChannel, failureText, type WindowNotice } from './commandChannel.js';
 import { createRequestGuard } from './requestGuard.js';
@@ -38,7 +39,7 @@ export interface ShellServer {
   origin: string;
   /** a fresh URL with a one-time launch code */
   launchUrl(): string;
-  emit(event: string, payload: unknown, target?: 'all' | 'main' | string): void;
+  emit<E extends EventName>(event: E, payload: Events[E], target?: 'all' | 'main' | string): void;
   /** loads the WebSocket library now rather than with the first request */
   warmUp(): void;
   /** open window ids, oldest first */

@@ -223,7 +223,7 @@ export interface Commands {
   'plex.rate': Cmd<[ratingKey: string, value?: number], void>;
   'plex.reconnect': Cmd<[force?: boolean], boolean>;
 
-  'stream.cacheQueue': Cmd<[tracks: Track[], current: Track | undefined, stationId?: string], void>;
+  'stream.cacheQueue': Cmd<[tracks: Track[], current?: Track, stationId?: string], void>;
   'stream.cached': Cmd<[track: Track], string | undefined>;
   'stream.cachedTracks': Cmd<[stationId: string], Track[]>;
   'stream.pauseCache': Cmd<[current?: Track], void>;
@@ -318,6 +318,11 @@ export type EventName = keyof Events;
 export type CommandArgs<C extends CommandName> = Commands[C]['args'];
 export type CommandResult<C extends CommandName> = Commands[C]['result'];
 
+/** A list with each null member absent: the wire carries no undefined, so an absent argument travels as null. */
+export type NullAsAbsent<T> = { [K in keyof T]: Exclude<T[K], null> | (null extends T[K] ? undefined : never) };
+/** An argument list as the core's handler receives it. */
+export type ReceivedArgs<C extends CommandName> = NullAsAbsent<CommandArgs<C>>;
+
 type CommandWithoutArgs = { [C in CommandName]: CommandArgs<C> extends [] ? C : never }[CommandName];
 
 /**
@@ -333,23 +338,34 @@ export const FIRST_SCREEN_COMMANDS = [
   'queue.get',
 ] as const satisfies readonly CommandWithoutArgs[];
 
-// Wire messages of the channel.
-export interface RequestMessage {
-  id: number;
-  cmd: string;
-  args: unknown[];
+// Wire messages of the channel, both ways. The bridge and the channel read and write only these.
+
+/** The window asks: one command with its positional arguments. */
+export interface RequestMessage<C extends CommandName = CommandName> {
+  id: number | string;
+  cmd: C;
+  args: CommandArgs<C>;
 }
-/** A failure carries its message text and the code of its cause. */
-export type ResponseMessage =
-  { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: string; code: ErrorCode };
-export interface EventMessage {
-  event: string;
-  payload?: unknown;
-}
+/** How a command ended: its value, or a failure with its message text and the code of its cause. */
+export type Outcome<T = unknown> = { ok: true; value?: T } | { ok: false; error: string; code: ErrorCode };
+/** The core's one answer to a request, under the request's id. */
+export type ResponseMessage = { id: number | string } & Outcome;
+/** Something the core tells every window, the main one, or one window. */
+export type EventMessage<E extends EventName = EventName> = { [K in E]: { event: K; payload: Events[K] } }[E];
+export type FirstScreenCommand = (typeof FIRST_SCREEN_COMMANDS)[number];
 /** The first message of every connection: answers to the first screen's commands as of that moment. */
 export interface HelloMessage {
-  hello: { answers: Record<string, { ok: true; value?: unknown } | { ok: false; error: string; code: ErrorCode }> };
+  hello: { answers: { [C in FirstScreenCommand]?: Outcome<CommandResult<C>> } };
 }
+export const PAGE_NOTICES = ['loaded', 'focus'] as const;
+/** The page tells the core it has finished loading, or has the focus. */
+export interface NoticeMessage {
+  notice: (typeof PAGE_NOTICES)[number];
+}
+/** What the window sends. */
+export type WindowMessage = RequestMessage | NoticeMessage;
+/** What the core sends. */
+export type CoreMessage = ResponseMessage | EventMessage | HelloMessage;
 
 /** The bridge the page sees as `window.orvanta`. */
 export interface OrvantaBridge {

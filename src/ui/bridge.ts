@@ -6,11 +6,15 @@ import {
   type CommandArgs,
   type CommandName,
   type CommandResult,
+  type CoreMessage,
   type EventName,
   type Events,
   FIRST_SCREEN_COMMANDS,
   type HelloMessage,
   type OrvantaBridge,
+  type Outcome,
+  type RequestMessage,
+  type WindowMessage,
 } from '../shared/contract.js';
 import { CodedError, isErrorCode } from '../shared/errors.js';
 
@@ -71,27 +75,34 @@ interface Held extends Pending {
   cmd: CommandName;
 }
 
-type Answer = HelloMessage['hello']['answers'][string];
-
 function failureOf(msg: { error?: unknown; code?: unknown }): CodedError {
   const text = typeof msg.error === 'string' ? msg.error : 'Command failed';
   return new CodedError(isErrorCode(msg.code) ? msg.code : 'failed', text);
 }
 
-function parseMessage(data: unknown): Record<string, unknown> | undefined {
+/** A message of the core's, by its shape; anything else is passed over. */
+function parseMessage(data: unknown): CoreMessage | undefined {
   if (typeof data !== 'string') return undefined;
+  let msg: unknown;
   try {
-    const msg: unknown = JSON.parse(data);
-    return msg && typeof msg === 'object' ? (msg as Record<string, unknown>) : undefined;
+    msg = JSON.parse(data);
   } catch {
     return undefined;
   }
+  if (!msg || typeof msg !== 'object') return undefined;
+  const rec = msg as Record<string, unknown>;
+  if ('hello' in rec || typeof rec.event === 'string' || typeof rec.id === 'number') return msg as CoreMessage;
+  return undefined;
 }
 
-function helloAnswers(msg: Record<string, unknown>): Map<string, Answer> | undefined {
-  const hello = msg.hello as Partial<HelloMessage['hello']> | undefined;
+function helloAnswers(msg: HelloMessage): Map<string, Outcome> | undefined {
+  const hello: Partial<HelloMessage['hello']> | undefined = msg.hello;
   if (!hello || typeof hello !== 'object' || !hello.answers || typeof hello.answers !== 'object') return undefined;
   return new Map(Object.entries(hello.answers));
+}
+
+function wire(message: WindowMessage): string {
+  return JSON.stringify(message);
 }
 
 export interface Bridge extends OrvantaBridge {
@@ -117,7 +128,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
   // the moment the window connected: once the window has sent a command or heard an event
   // they may be out of date, and they lapse.
   let greetingOpen = true;
-  let greetingAnswers: Map<string, Answer> | undefined;
+  let greetingAnswers: Map<string, Outcome> | undefined;
   // Until the early socket's greeting comes, an invoke of a command it answers waits
   // for it rather than asking the core a second time.
   const greetingCommands = new Set<string>(deps.greeting ?? []);
@@ -163,7 +174,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
     if (msg) handle(msg);
   }
 
-  function handle(msg: Record<string, unknown>): void {
+  function handle(msg: CoreMessage): void {
     if ('hello' in msg) {
       if (greetingOpen) greetingAnswers = helloAnswers(msg);
       greetingOpen = false;
@@ -175,7 +186,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
       unanswered.forEach(sendHeld);
       return;
     }
-    if (typeof msg.event === 'string') {
+    if ('event' in msg) {
       lapseGreeting();
       for (const listener of [...(listeners.get(msg.event) ?? [])]) {
         try {
@@ -208,7 +219,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
     socket = ws;
     const opened = () => {
       delay = firstDelay;
-      if (pageLoaded) ws.send(JSON.stringify({ notice: 'loaded' }));
+      if (pageLoaded) ws.send(wire({ notice: 'loaded' }));
       const queued = unsent;
       unsent = new Map();
       for (const text of queued.values()) ws.send(text);
@@ -255,16 +266,16 @@ export function createBridge(deps: BridgeDeps): Bridge {
     const id = nextId++;
     return new Promise<CommandResult<C>>((resolve, reject) => {
       inFlight.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      sendOrQueue(id, JSON.stringify({ id, cmd, args }));
+      sendOrQueue(id, wire({ id, cmd, args } as RequestMessage));
     });
   }
 
   deps.whenLoaded(() => {
     pageLoaded = true;
-    if (isOpen()) socket!.send(JSON.stringify({ notice: 'loaded' }));
+    if (isOpen()) socket!.send(wire({ notice: 'loaded' }));
   });
   deps.onFocus(() => {
-    if (isOpen()) socket!.send(JSON.stringify({ notice: 'focus' }));
+    if (isOpen()) socket!.send(wire({ notice: 'focus' }));
   });
   connect();
 

@@ -31,6 +31,6 @@ export function appHandlers(deps: AppHandlerDeps) {
     'app.dataFolder': () => deps.dataDir,
     'app.openDataFolder': () => deps.openFolder(deps.dataDir),
     'app.answer': (_ctx, id, choice) => deps.answerAsk(id, choice),
-    'app.answerPick': (_ctx, id, paths) => deps.answerPick(id, paths),
+    'app.answerPick': (_ctx, id, paths) => deps.answerPick(id, paths ?? null),
   } satisfies Partial<HandlerTable>;
 }

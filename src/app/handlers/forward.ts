@@ -1,9 +1,9 @@
 // Commands that only pass their arguments on: `prefix.name` answers with the component's
 // method `name`. The type check refuses a method whose signature does not fit its command.
 import type { Handler } from '../../core/commandDispatch.js';
-import type { CommandArgs, CommandName, CommandResult } from '../../shared/contract.js';
+import type { CommandName, CommandResult, ReceivedArgs } from '../../shared/contract.js';
 
-type Answering<C extends CommandName> = (...args: CommandArgs<C>) => CommandResult<C> | Promise<CommandResult<C>>;
+type Answering<C extends CommandName> = (...args: ReceivedArgs<C>) => CommandResult<C> | Promise<CommandResult<C>>;
 
 /** The methods of T that can answer the command of the same name under the prefix. */
 export type Forwardable<P extends string, T> = {
