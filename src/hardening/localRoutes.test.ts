@@ -1,7 +1,8 @@
 // Special files and links named like audio on both local routes: each is answered at
-// once, many at a time, and a normal file is served right after.
+// once, many at a time, and a normal file is served right after. Ranges that cannot be
+// served are refused with 416 rather than answered with the whole file.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, symlinkSync } from 'node:fs';
+import { mkdirSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempTree } from '../library/test-support/fixtureTree.js';
@@ -44,9 +45,9 @@ afterAll(async () => {
 // More requests than the file-system threads, each with a deadline: a blocked open shows as a timeout.
 const PARALLEL = 6;
 
-async function get(url: string) {
-  const res = await fetch(`${origin}${streamSrc(url)}`, { signal: AbortSignal.timeout(3000) });
-  return { status: res.status, body: Buffer.from(await res.arrayBuffer()) };
+async function get(url: string, headers: Record<string, string> = {}) {
+  const res = await fetch(`${origin}${streamSrc(url)}`, { headers, signal: AbortSignal.timeout(3000) });
+  return { status: res.status, headers: res.headers, body: Buffer.from(await res.arrayBuffer()) };
 }
 
 const routes = [
@@ -78,5 +79,25 @@ describe.each(routes)('the local %s route', (_route, urlOf) => {
     const direct = await get(urlOf(tree.path('real.mp3')));
     expect(viaLink.status).toBe(200);
     expect(viaLink.body.equals(direct.body)).toBe(true);
+  });
+});
+
+describe('ranges the local audio route cannot serve', () => {
+  const size = () => statSync(tree.path('normal.mp3')).size;
+  it.each<[string, () => string]>([
+    ['a start at the size', () => `bytes=${size()}-`],
+    ['a start past the end', () => `bytes=${size() + 10}-${size() + 20}`],
+    ['an end before the start', () => 'bytes=5-1'],
+    ['a zero suffix', () => 'bytes=-0'],
+    ['a space after the unit', () => 'bytes= 0-1'],
+    ['a doubled dash', () => 'bytes=--1'],
+    ['no numbers', () => 'bytes=-'],
+  ])('%s gets 416 with the size and no body', async (_case, range) => {
+    const answer = await get(localStreamUrl(tree.path('normal.mp3')), { Range: range() });
+    expect([answer.status, answer.headers.get('content-range'), answer.body.length]).toEqual([
+      416,
+      `bytes */${size()}`,
+      0,
+    ]);
   });
 });

@@ -64,15 +64,12 @@ describe('local files over HTTP', () => {
     expect(body.equals(BYTES.subarray(start, end + 1))).toBe(true);
   });
 
-  it.each(['bytes=2000-', 'bytes=700-600', 'bytes=1000-', 'pages=1-2'])(
-    'an unsatisfiable or unusable range (%s) gives the whole file with 200, never 416',
-    async (range) => {
-      const { res, body } = await get(tree.path('song.mp3'), { Range: range });
-      expect(res.status).toBe(200);
-      expect(res.headers.get('content-range')).toBeNull();
-      expect(body.equals(BYTES)).toBe(true);
-    },
-  );
+  it('a range in another unit is ignored: 200 and the whole file', async () => {
+    const { res, body } = await get(tree.path('song.mp3'), { Range: 'pages=1-2' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-range')).toBeNull();
+    expect(body.equals(BYTES)).toBe(true);
+  });
 
   it('an empty file is 200 with length 0 whatever the range', async () => {
     writeFileSync(tree.path('empty.ogg'), '');

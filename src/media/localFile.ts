@@ -1,4 +1,4 @@
-// A local audio file streamed from disk, honouring the first byte range. Only regular
+// A local audio file streamed from disk, honouring the first satisfiable byte range. Only regular
 // audio files are served: a forged URL cannot read anything else, session or not.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
@@ -27,7 +27,18 @@ export async function serveLocalFile(
 
   const contentType = mimeFor(absPath);
   const range = parseRange(req.headers.range, size);
-  if (range) {
+  if (range.kind === 'unsatisfiable') {
+    await handle.close().catch(() => {});
+    res.writeHead(416, {
+      'Content-Range': `bytes */${size}`,
+      'Content-Length': '0',
+      'Accept-Ranges': 'bytes',
+      'Access-Control-Allow-Origin': '*',
+    });
+    res.end();
+    return;
+  }
+  if (range.kind === 'range') {
     res.writeHead(206, {
       'Content-Type': contentType,
       'Content-Length': String(range.end - range.start + 1),
@@ -48,7 +59,7 @@ export async function serveLocalFile(
     res.end();
     return;
   }
-  const body = handle.createReadStream(range ? { start: range.start, end: range.end } : {});
+  const body = handle.createReadStream(range.kind === 'range' ? { start: range.start, end: range.end } : {});
   try {
     // an abandoned request destroys both ends, which closes the file
     await pipeline(body, res, { signal });

@@ -3,26 +3,39 @@ import { artResponse } from './artResponse.js';
 import { imageMime, mimeFor } from './mimeTypes.js';
 import { parseRange } from './parseRange.js';
 
+const whole = { kind: 'whole' };
+const refused = { kind: 'unsatisfiable' };
+const span = (start: number, end: number) => ({ kind: 'range', start, end });
+
 describe('parseRange', () => {
   it.each([
-    ['no header', undefined, 1000, undefined],
-    ['an empty header', '', 1000, undefined],
-    ['not a byte range', 'items=0-5', 1000, undefined],
-    ['open end', 'bytes=0-', 1000, { start: 0, end: 999 }],
-    ['end past the size', 'bytes=500-2000', 1000, { start: 500, end: 999 }],
-    ['exact span', 'bytes=10-19', 1000, { start: 10, end: 19 }],
-    ['suffix', 'bytes=-100', 1000, { start: 900, end: 999 }],
-    ['suffix longer than the file', 'bytes=-5000', 1000, { start: 0, end: 999 }],
-    ['zero suffix', 'bytes=-0', 1000, undefined],
-    ['neither number', 'bytes=-', 1000, undefined],
-    ['start at the size', 'bytes=1000-', 1000, undefined],
-    ['start past the size', 'bytes=2000-', 1000, undefined],
-    ['start after end', 'bytes=700-600', 1000, undefined],
-    ['only the first of several', 'bytes=0-9,20-29', 1000, { start: 0, end: 9 }],
-    ['an empty file', 'bytes=0-', 0, undefined],
-    ['a suffix on an empty file', 'bytes=-10', 0, undefined],
-    ['found inside other text', 'x; bytes=5-6', 1000, { start: 5, end: 6 }],
-    ['a huge number is no range', `bytes=${'9'.repeat(30)}-`, 1000, undefined],
+    ['no header', undefined, 1000, whole],
+    ['an empty header', '', 1000, whole],
+    ['another unit is ignored', 'items=0-5', 1000, whole],
+    ['the unit in capitals', 'Bytes=0-1', 1000, span(0, 1)],
+    ['open end', 'bytes=0-', 1000, span(0, 999)],
+    ['end past the size', 'bytes=500-2000', 1000, span(500, 999)],
+    ['exact span', 'bytes=10-19', 1000, span(10, 19)],
+    ['suffix', 'bytes=-100', 1000, span(900, 999)],
+    ['suffix longer than the file', 'bytes=-5000', 1000, span(0, 999)],
+    ['only the first of several', 'bytes=0-9,20-29', 1000, span(0, 9)],
+    ['the first satisfiable of several', 'bytes=5000-, 20-29', 1000, span(20, 29)],
+    ['an empty list element', 'bytes=0-9,,20-29', 1000, span(0, 9)],
+    ['an empty file is served whole', 'bytes=0-', 0, whole],
+    ['a suffix on an empty file', 'bytes=-10', 0, whole],
+    ['zero suffix', 'bytes=-0', 1000, refused],
+    ['start at the size', 'bytes=1000-', 1000, refused],
+    ['start past the size', 'bytes=2000-', 1000, refused],
+    ['none of several satisfiable', 'bytes=1000-,2000-3000', 1000, refused],
+    ['start after end', 'bytes=700-600', 1000, refused],
+    ['neither number', 'bytes=-', 1000, refused],
+    ['no spec', 'bytes=', 1000, refused],
+    ['a space after the unit', 'bytes= 0-1', 1000, refused],
+    ['a doubled dash', 'bytes=--1', 1000, refused],
+    ['a malformed later spec', 'bytes=0-9,abc', 1000, refused],
+    ['a negative number', 'bytes=-5-9', 1000, refused],
+    ['not a unit at all', 'x; bytes=5-6', 1000, refused],
+    ['a huge number', `bytes=${'9'.repeat(30)}-`, 1000, refused],
   ])('%s', (_name, header, size, expected) => {
     expect(parseRange(header, size)).toEqual(expected);
   });
