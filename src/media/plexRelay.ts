@@ -1,7 +1,7 @@
 // The Plex routes of the stream scheme: audio relayed as a stream with its byte
 // ranges, covers fetched whole and kept on disk. The page never sees the server's
 // address or token: they live only in the upstream request.
-import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import type { Logger } from '../core/coreEnv.js';
 import type { ReconnectOptions } from '../plex/connectionManager.js';
@@ -16,22 +16,11 @@ import { sendResponse, sendText } from './mediaResponse.js';
 import { DEFAULT_DEADLINES, type Deadlines } from './plexFirstByte.js';
 import { isArtPath, isAudioPath } from './plexRelayPaths.js';
 import { fetchUpstream, type UpstreamDeps, type UpstreamOutcome, upstreamMessage } from './plexUpstream.js';
+import { NO_SNIFF, type RelayPlan, relayedAudioHeaders, relayPlan } from './relayAnswer.js';
 import type { PlexArtRoute, PlexAudioRoute } from './streamRouter.js';
 
 export const NOT_CONNECTED_TEXT = 'Plex not connected';
 export const BAD_REQUEST_TEXT = 'Bad request';
-
-// Headers of one connection, not of the answer; the relay's own connection has its own.
-const HOP_BY_HOP = new Set([
-  'connection',
-  'keep-alive',
-  'proxy-authenticate',
-  'proxy-authorization',
-  'te',
-  'trailer',
-  'transfer-encoding',
-  'upgrade',
-]);
 
 export interface PlexRelayDeps {
   /** the HTTP client of upstream media requests; its owner closes it */
@@ -57,13 +46,11 @@ function sendEmpty(res: ServerResponse, status: number): void {
   res.end();
 }
 
-/** The upstream headers as the relay passes them on, the body's encoding and length included. */
-function relayedHeaders(response: MediaAnswer): OutgoingHttpHeaders {
-  const out: OutgoingHttpHeaders = {};
-  for (const [name, value] of Object.entries(response.headers)) {
-    if (value !== undefined && !HOP_BY_HOP.has(name)) out[name] = value;
-  }
-  return out;
+/** Answers an upstream status that carries no media: alone, or 502 when no route expects it. */
+async function answerNonMedia(res: ServerResponse, response: MediaAnswer, plan: RelayPlan): Promise<void> {
+  await response.discard();
+  if (plan.kind === 'statusOnly') sendEmpty(res, plan.status);
+  else if (plan.kind === 'unexpected') sendText(res, 502, `Upstream error: unexpected status ${plan.status}`);
 }
 
 async function streamBody(response: MediaAnswer, res: ServerResponse): Promise<void> {
@@ -122,6 +109,7 @@ export function createPlexRelay(deps: PlexRelayDeps) {
   };
 
   const servePlex: PlexAudioRoute = async (req, res, kind, plexPath, signal) => {
+    res.setHeader(...NO_SNIFF);
     if (!isAudioPath(plexPath)) return sendText(res, 400, BAD_REQUEST_TEXT);
     // The first request after start-up loads the client while the sweep runs.
     deps.media.warm();
@@ -140,10 +128,22 @@ export function createPlexRelay(deps: PlexRelayDeps) {
         response.body.destroy();
         return sendEmpty(res, 204);
       }
-      const out = relayedHeaders(response);
+      const plan = relayPlan('audio', response.status);
+      if (plan.kind === 'rangeRefused') {
+        await response.discard();
+        const range = response.headers['content-range'];
+        res.writeHead(416, {
+          'access-control-allow-origin': '*',
+          ...(typeof range === 'string' ? { 'content-range': range } : {}),
+        });
+        res.end();
+        return;
+      }
+      if (plan.kind !== 'body') return await answerNonMedia(res, response, plan);
+      const out = relayedAudioHeaders(response.headers);
       out['access-control-allow-origin'] = '*';
-      if (kind === 'audio' && response.headers['accept-ranges'] === undefined) out['accept-ranges'] = 'bytes';
-      res.writeHead(response.status, out);
+      if (kind === 'audio' && out['accept-ranges'] === undefined) out['accept-ranges'] = 'bytes';
+      res.writeHead(plan.status, out);
       await streamBody(response, res);
     } finally {
       if (handle) currentAudioAborts.delete(handle);
@@ -151,23 +151,21 @@ export function createPlexRelay(deps: PlexRelayDeps) {
   };
 
   const serveArt: PlexArtRoute = async (_req, res, plexPath, signal) => {
+    res.setHeader(...NO_SNIFF);
     if (!isArtPath(plexPath)) return sendText(res, 400, BAD_REQUEST_TEXT);
     const cached = await deps.artCache.read(plexPath);
     if (cached) return sendResponse(res, artResponse(cached));
     const relayed = answerFailure(res, await fetchUpstream(upstreamDeps, plexPath, {}, signal));
     if (!relayed) return;
     const response = relayed.response;
+    const plan = relayPlan('art', response.status);
+    if (plan.kind !== 'body') return answerNonMedia(res, response, plan);
     let bytes: Uint8Array;
     try {
       bytes = await response.bytes();
     } catch (err) {
       if (signal.aborted) return sendEmpty(res, 204);
       return sendText(res, 502, `Upstream error: ${upstreamMessage(err, relayed.url)}`);
-    }
-    if (response.status < 200 || response.status > 299) {
-      res.writeHead(response.status);
-      res.end(bytes);
-      return;
     }
     sendResponse(res, artResponse(bytes));
     // An empty answer is no cover; keeping it would hide the real one for good.
