@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevicePollAnswer, DeviceStartAnswer } from '../../src/shared/syncProtocol.js';
 import { digest, newSecret, newUserCode, passwordMatches } from './credentials.js';
-import { HttpError, readBody, readJson, sendHtml, sendJson } from './http.js';
+import { HttpError, hasNul, readBody, readJson, sendHtml, sendJson } from './http.js';
 import type { RateLimit } from './rateLimit.js';
 import { deviceStartSchema, verifyFormSchema } from './schemas.js';
 import type { SyncStore } from './store/storeTypes.js';
@@ -69,8 +69,9 @@ export function createDeviceSignIn(deps: DeviceSignInDeps) {
       sendHtml(res, 200, verifyPage({ code: url.searchParams.get('code') ?? '' }));
       return;
     }
-    const form = verifyFormSchema.safeParse(Object.fromEntries(new URLSearchParams(await readBody(req, 16 * 1024))));
-    if (!form.success) {
+    const fields = [...new URLSearchParams(await readBody(req, 16 * 1024))];
+    const form = verifyFormSchema.safeParse(Object.fromEntries(fields));
+    if (!form.success || fields.some(([name, value]) => hasNul(name) || hasNul(value))) {
       sendHtml(res, 400, verifyPage({ code: '', error: 'Fill in the code, your name and your password.' }));
       return;
     }

@@ -4,6 +4,31 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ZodType } from 'zod';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
+/** deeper than anything the app sends; a deeper value would overflow the stack of whatever reads it next */
+export const MAX_JSON_DEPTH = 64;
+export const NUL_TEXT = 'text must not contain NUL characters';
+
+/** PostgreSQL stores no NUL character in text or JSON; every engine refuses it alike. */
+export function hasNul(text: string): boolean {
+  return text.includes('\u0000');
+}
+
+/** Refuses a parsed body nested too deeply or carrying a NUL character, walking it without recursion. */
+function checkParsed(value: unknown): void {
+  const pending: Array<[unknown, number]> = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item === 'string') {
+      if (hasNul(item)) throw new HttpError(400, NUL_TEXT);
+    } else if (item !== null && typeof item === 'object') {
+      if (depth >= MAX_JSON_DEPTH) throw new HttpError(400, `the body is nested deeper than ${MAX_JSON_DEPTH} levels`);
+      for (const [key, inner] of Object.entries(item)) {
+        if (hasNul(key)) throw new HttpError(400, NUL_TEXT);
+        pending.push([inner, depth + 1]);
+      }
+    }
+  }
+}
 
 export class HttpError extends Error {
   constructor(
@@ -37,6 +62,7 @@ export async function readJson<T>(req: IncomingMessage, schema: ZodType<T>): Pro
     if (err instanceof HttpError) throw err;
     throw new HttpError(400, 'the body is not JSON');
   }
+  checkParsed(value);
   return checked(schema, value);
 }
 

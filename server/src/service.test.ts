@@ -153,6 +153,72 @@ describe.each(engines)('the service on %s', (_name, open) => {
     expect(lines.some((l) => l.msg === 'request' && l.path === '/mood/queue' && l.status === 200)).toBe(true);
     expect(lines.at(-1)).toMatchObject({ level: 'info', msg: 'stopped' });
   });
+  describe('input no store takes: a NUL character in text, a push nested far too deep', () => {
+    const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+    const op = (extra: Record<string, unknown>) => ({ opId: 'o1', kind: 'k', payload: {}, ts: 1, ...extra });
+    const rows: Array<[string, string, string, string | undefined]> = [
+      ['an operation id', 'POST', '/sync', JSON.stringify({ serverId: 's', ops: [op({ opId: 'a\u0000b' })] })],
+      ['a payload text', 'POST', '/sync', JSON.stringify({ serverId: 's', ops: [op({ payload: { t: 'a\u0000' } })] })],
+      ['a payload key', 'POST', '/sync', JSON.stringify({ serverId: 's', ops: [op({ payload: { 'k\u0000': 1 } })] })],
+      ['a server id', 'POST', '/enrich', JSON.stringify({ serverId: '\u0000', rows: [] })],
+      [
+        'a rating key',
+        'POST',
+        '/enrich',
+        JSON.stringify({ serverId: 's', rows: [{ ratingKey: '\u0000', payload: {}, updatedAt: 1 }] }),
+      ],
+      ['a preference', 'POST', '/prefs', JSON.stringify({ payload: { theme: '\u0000' }, updatedAt: 5 })],
+      ['a server id in the query', 'GET', `/sync?serverId=${encodeURIComponent('s\u0000')}`, undefined],
+      [
+        'a play report',
+        'POST',
+        '/plays',
+        JSON.stringify({ plays: [{ id: 'play-0001', artist: 'a\u0000', title: 't', at: 1 }] }),
+      ],
+      ['a queued song', 'POST', '/mood/queue', JSON.stringify({ tracks: [{ artist: '\u0000', title: 't' }] })],
+      ['a mood lookup', 'GET', `/mood?artist=${encodeURIComponent('\u0000')}&title=t`, undefined],
+      ['a device product', 'POST', '/auth/device/start', JSON.stringify({ product: 'o\u0000' })],
+      [
+        'a push 400,000 deep',
+        'POST',
+        '/sync',
+        `{"serverId":"s","ops":[{"opId":"o","kind":"k","ts":1,"payload":{"x":${deep(400000)}}}]}`,
+      ],
+      ['preferences 400,000 deep', 'POST', '/prefs', `{"updatedAt":9,"payload":{"x":${deep(400000)}}}`],
+      ['play reports 400,000 deep', 'POST', '/plays', `{"plays":[${deep(400000)}]}`],
+    ];
+
+    it.each(rows)('%s: 400, nothing stored, the service carries on', async (_case, method, path, body) => {
+      const { url } = await start();
+      const { poll } = await signIn(url);
+      const auth = { Authorization: `Bearer ${(await poll()).session}` };
+      const res = await fetch(`${url}${path}`, { method, headers: auth, body });
+      expect([res.status, typeof (await res.json()).error]).toEqual([400, 'string']);
+      expect(lines.filter((l) => l.level === 'error')).toEqual([]);
+      expect(await (await fetch(`${url}/sync?serverId=s`, { headers: auth })).json()).toMatchObject({ ops: [] });
+      expect(await (await fetch(`${url}/prefs`, { headers: auth })).json()).toEqual({ payload: {}, updatedAt: 0 });
+      expect(await (await fetch(`${url}/health`)).json()).toEqual({ ok: true });
+    });
+
+    it('a NUL character in the sign-in form is refused with the form again', async () => {
+      const { url } = await start();
+      const form = new URLSearchParams({ code: 'ABCD-EFGH', name: 'ada\u0000', password: 'x' });
+      const res = await fetch(`${url}/verify`, { method: 'POST', body: form });
+      expect(res.status).toBe(400);
+      expect(await res.text()).toContain('Fill in the code');
+      expect(lines.filter((l) => l.level === 'error')).toEqual([]);
+    });
+
+    it('text of every other kind and a push of ordinary depth are stored', async () => {
+      const { url } = await start();
+      const { poll } = await signIn(url);
+      const auth = { Authorization: `Bearer ${(await poll()).session}` };
+      const payload = { t: 'tab\there é 日本 \u0001', nested: JSON.parse(deep(32)) };
+      const body = JSON.stringify({ serverId: 's', ops: [op({ payload })] });
+      expect((await fetch(`${url}/sync`, { method: 'POST', headers: auth, body })).status).toBe(200);
+      expect((await (await fetch(`${url}/sync?serverId=s`, { headers: auth })).json()).ops[0].payload).toEqual(payload);
+    });
+  });
 });
 
 describe('two service processes on one PostgreSQL database', () => {

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { digest } from './credentials.js';
 import { createDeviceSignIn } from './deviceSignIn.js';
-import { HttpError, sendJson } from './http.js';
+import { HttpError, hasNul, NUL_TEXT, sendJson } from './http.js';
 import type { Log } from './log.js';
 import { createPublicRoutes } from './publicRoutes.js';
 import { createRateLimit } from './rateLimit.js';
@@ -58,6 +58,7 @@ export async function startSyncService(opts: ServiceOptions): Promise<SyncServic
   });
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<string | undefined> {
+    for (const [name, value] of url.searchParams) if (hasNul(name) || hasNul(value)) throw new HttpError(400, NUL_TEXT);
     if (ACCOUNT_PATHS.has(url.pathname)) {
       const token = bearer(req);
       const user = token === undefined ? undefined : await store.accountForToken(digest(token));
