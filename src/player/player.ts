@@ -17,6 +17,7 @@ import { createPlayerSettings } from './playerSettings.js';
 import { createPlayerStore, type PlayerState, type PlayerStore } from './playerState.js';
 import { createQueueActions } from './queueActions.js';
 import { createQueueKeeper } from './queueKeeper.js';
+import { createQueueUndo } from './queueUndo.js';
 import { createRadioPlayback } from './radioPlayback.js';
 import { createTransport } from './transport.js';
 import { createUpcoming } from './upcomingTrack.js';
@@ -75,6 +76,7 @@ export function createPlayer(deps: PlayerDeps) {
   const radio = createRadioPlayback({ ...ctx, recovery, transport, uuid: deps.uuid });
   const keeper = createQueueKeeper({ store, bridge: deps.bridge, restore: transport.restoreQueue });
   const settings = createPlayerSettings({ ...ctx, settingsDelayMs: deps.settingsDelayMs });
+  const undoable = createQueueUndo({ store, transport });
   deps.engine.setEvents(
     createEngineDispatch({
       ...ctx,
@@ -100,8 +102,10 @@ export function createPlayer(deps: PlayerDeps) {
     playTracks: transport.playTracks,
     playTrackObject: transport.playTrackObject,
     addTracks: transport.addTracks,
-    removeAt: transport.removeAt,
-    clearQueue: transport.clearQueue,
+    /** removes one entry; gives the undo */
+    removeAt: undoable.removeAt,
+    /** stops and empties the queue; gives the undo */
+    clearQueue: undoable.clearQueue,
     playIndex: transport.playIndex,
     togglePlay: transport.togglePlay,
     stop: transport.stop,

@@ -19,6 +19,8 @@ import { useDocumentTitle } from './frame/useDocumentTitle.js';
 import { ShortcutsDialog } from './keyboard/ShortcutsDialog.js';
 import { useKeyboardShortcuts } from './keyboard/useKeyboardShortcuts.js';
 import { createMiniPlayerHost } from './miniPlayer/miniPlayerHost.js';
+import { UndoNotice } from './notices/UndoNotice.js';
+import { type UndoOffer, useUndoOffer } from './notices/useUndoOffer.js';
 import { NowPlayingScreen } from './nowPlaying/NowPlayingScreen.js';
 import { PlayerBar } from './playerBar/PlayerBar.js';
 import { AccountDialog } from './screens/account/AccountDialog.js';
@@ -53,9 +55,10 @@ interface FrameProps {
   /** the core's questions, heard from the window's start */
   dialogs: DialogQueue;
   notice?: string;
+  undo?: { offer: UndoOffer; run(): void };
 }
 
-function Frame({ bridge, player, windowModel, dialogs, notice }: FrameProps) {
+function Frame({ bridge, player, windowModel, dialogs, notice, undo }: FrameProps) {
   const theme = useTheme(bridge);
   const info = useWindowState(selectAppInfo);
   const showEq = useWindowState(selectShowEq);
@@ -122,6 +125,7 @@ function Frame({ bridge, player, windowModel, dialogs, notice }: FrameProps) {
         </div>
       )}
       <div className="notices">
+        {undo && <UndoNotice offer={undo.offer} onUndo={undo.run} />}
         {notice && (
           <div className="notice" role="status">
             {notice}
@@ -137,8 +141,9 @@ function Frame({ bridge, player, windowModel, dialogs, notice }: FrameProps) {
   );
 }
 
-export function App({ bridge, player, windowModel, dialogs }: Omit<FrameProps, 'notice'>) {
+export function App({ bridge, player, windowModel, dialogs }: Omit<FrameProps, 'notice' | 'undo'>) {
   const [notice, setNotice] = useState<string | undefined>(undefined);
+  const { offer, offerUndo, runUndo } = useUndoOffer();
   const [art] = useState(() => createArtMemory());
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const notify = useCallback((text: string) => {
@@ -156,12 +161,19 @@ export function App({ bridge, player, windowModel, dialogs }: Omit<FrameProps, '
     [player],
   );
   const services = useMemo<AppServices>(
-    () => ({ bridge, player, playerChanges, window: windowModel, art, notify, library }),
-    [bridge, player, playerChanges, windowModel, art, notify, library],
+    () => ({ bridge, player, playerChanges, window: windowModel, art, notify, offerUndo, library }),
+    [bridge, player, playerChanges, windowModel, art, notify, offerUndo, library],
   );
   return (
     <ServicesProvider services={services}>
-      <Frame bridge={bridge} player={player} windowModel={windowModel} dialogs={dialogs} notice={notice} />
+      <Frame
+        bridge={bridge}
+        player={player}
+        windowModel={windowModel}
+        dialogs={dialogs}
+        notice={notice}
+        undo={offer && { offer, run: runUndo }}
+      />
     </ServicesProvider>
   );
 }

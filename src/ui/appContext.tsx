@@ -20,6 +20,8 @@ export interface AppServices {
   art: ArtMemory;
   /** A short notice near the bottom of the window (a failed command, a file not found). */
   notify(text: string): void;
+  /** A notice for an action already taken, with an "Undo" button that runs `undo` for ten seconds. */
+  offerUndo(text: string, undo: () => unknown): void;
   /** The one local-library model the Library screen and Settings share, started on first use. */
   library(): LibraryModel;
 }

@@ -1,6 +1,6 @@
 // "Now Playing": the current track with its album, and the queue.
 
-import { type KeyboardEvent, memo, useEffect, useMemo, useState } from 'react';
+import { type KeyboardEvent, memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { Player } from '../../player/player.js';
 import {
   selectCurrentIndex,
@@ -125,13 +125,20 @@ interface QueueRowProps {
   index: number;
   current: boolean;
   player: Player;
+  onRemove(index: number): void;
 }
 
 const QUEUE_DRAG = 'application/x-orvanta-queue-entry';
 
-/** Alt+↑ and Alt+↓ move the focused entry; focus stays with it. */
-function moveByKey(e: KeyboardEvent<HTMLDivElement>, index: number, player: Player): void {
-  if (!e.altKey || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') || e.target !== e.currentTarget) return;
+/** Alt+↑ and Alt+↓ move the focused entry, focus staying with it; Delete removes it. */
+function moveByKey(e: KeyboardEvent<HTMLDivElement>, index: number, player: Player, remove: () => void): void {
+  if (e.target !== e.currentTarget) return;
+  if (e.key === 'Delete' && !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey) {
+    e.preventDefault();
+    remove();
+    return;
+  }
+  if (!e.altKey || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown')) return;
   e.preventDefault();
   e.stopPropagation();
   const to = index + (e.key === 'ArrowUp' ? -1 : 1);
@@ -141,7 +148,7 @@ function moveByKey(e: KeyboardEvent<HTMLDivElement>, index: number, player: Play
 }
 
 /** One queue entry; only rows whose entry or place changed draw again. */
-const QueueRow = memo(function QueueRow({ track: t, index: i, current, player }: QueueRowProps) {
+const QueueRow = memo(function QueueRow({ track: t, index: i, current, player, onRemove }: QueueRowProps) {
   return (
     <TrackRow
       title={t.title}
@@ -151,7 +158,7 @@ const QueueRow = memo(function QueueRow({ track: t, index: i, current, player }:
       rowProps={{
         draggable: true,
         'data-queue-index': i,
-        onKeyDownCapture: (e) => moveByKey(e, i, player),
+        onKeyDownCapture: (e) => moveByKey(e, i, player, () => onRemove(i)),
         onDragStart: (e) => {
           e.dataTransfer.setData(QUEUE_DRAG, String(i));
           e.dataTransfer.effectAllowed = 'move';
@@ -185,7 +192,7 @@ const QueueRow = memo(function QueueRow({ track: t, index: i, current, player }:
         aria-label={`Remove ${t.title}`}
         onClick={(e) => {
           e.stopPropagation();
-          player.removeAt(i);
+          onRemove(i);
         }}
       >
         <Icon.close />
@@ -195,12 +202,37 @@ const QueueRow = memo(function QueueRow({ track: t, index: i, current, player }:
 });
 
 export function NowPlayingScreen() {
-  const { bridge, player, notify } = useServices();
+  const { bridge, player, notify, offerUndo } = useServices();
   const queue = usePlayerState(selectQueue);
   const currentIndex = usePlayerState(selectCurrentIndex);
   const track = usePlayerState(selectCurrentTrack);
   const [adding, setAdding] = useState(false);
   const keys = rowKeys(queue);
+
+  function clear() {
+    const n = player.state().queue.length;
+    const undo = player.clearQueue();
+    offerUndo(`Queue cleared (${n} ${n === 1 ? 'track' : 'tracks'})`, undo);
+    // the button goes disabled: the focus stays on the screen's next action
+    document.querySelector<HTMLElement>('.now-playing .head-actions .btn.primary')?.focus();
+  }
+
+  const remove = useCallback(
+    (index: number) => {
+      const title = player.state().queue[index]?.title;
+      const undo = player.removeAt(index);
+      if (!undo) return;
+      offerUndo(`Removed “${title}” from the queue`, undo);
+      // the focus goes on to the row that took its place, or the one before at the end
+      requestAnimationFrame(() => {
+        const length = player.state().queue.length;
+        const at = Math.min(index, length - 1);
+        const next = document.querySelector<HTMLElement>(`[data-queue-index="${at}"]`);
+        (next ?? document.querySelector<HTMLElement>('.now-playing .head-actions .btn.primary'))?.focus();
+      });
+    },
+    [player, offerUndo],
+  );
 
   async function addFiles() {
     if (adding) return;
@@ -228,7 +260,7 @@ export function NowPlayingScreen() {
           <button type="button" className="btn primary" aria-disabled={adding} onClick={() => void addFiles()}>
             Add Files
           </button>
-          <button type="button" className="btn" disabled={queue.length === 0} onClick={() => player.clearQueue()}>
+          <button type="button" className="btn" disabled={queue.length === 0} onClick={clear}>
             Clear
           </button>
           <button
@@ -252,7 +284,14 @@ export function NowPlayingScreen() {
           <h2>Queue</h2>
           <div className="queue-list">
             {queue.map((t, i) => (
-              <QueueRow key={keys[i]} track={t} index={i} current={i === currentIndex} player={player} />
+              <QueueRow
+                key={keys[i]}
+                track={t}
+                index={i}
+                current={i === currentIndex}
+                player={player}
+                onRemove={remove}
+              />
             ))}
           </div>
         </section>

@@ -20,6 +20,7 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
     window: createWindowModel(bridge),
     art: createArtMemory(() => undefined),
     notify: () => undefined,
+    offerUndo: () => undefined,
     library: sharedLibrary(() => createLibraryModel({ bridge, player })),
     ...overrides,
   };

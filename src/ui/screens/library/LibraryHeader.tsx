@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import { useServices } from '../../appContext.js';
 import { Icon } from '../../components/Icons.js';
 import type { LibraryModel } from './libraryModel.js';
 import { folderLabel, trackCount } from './libraryViews.js';
@@ -52,9 +54,24 @@ function ScanProgressLine({ model }: { model: LibraryModel }) {
 export function FolderChips({ model }: { model: LibraryModel }) {
   const folders = useLibrary(model, (s) => s.folders);
   const busy = useLibrary(model, (s) => s.busy);
+  const { offerUndo } = useServices();
+  const list = useRef<HTMLUListElement>(null);
+
+  async function remove(path: string, at: number) {
+    const undo = await model.removeFolder(path);
+    if (!undo) return;
+    offerUndo(`Removed folder “${folderLabel(path)}”`, undo);
+    // the focus moves on to the chip that took its place, else to the notice's Undo
+    requestAnimationFrame(() => {
+      const buttons = list.current?.querySelectorAll<HTMLElement>('.lib-chip-remove');
+      const next = buttons?.[Math.min(at, buttons.length - 1)];
+      (next ?? document.querySelector<HTMLElement>('.notices .notice-action'))?.focus();
+    });
+  }
+
   return (
-    <ul className="lib-chips" aria-label="Library folders">
-      {folders.map((path) => (
+    <ul className="lib-chips" aria-label="Library folders" ref={list}>
+      {folders.map((path, i) => (
         <li key={path} className="lib-chip" title={path}>
           <span>{folderLabel(path)}</span>
           <button
@@ -62,11 +79,11 @@ export function FolderChips({ model }: { model: LibraryModel }) {
             className="lib-chip-remove"
             title="Remove folder"
             aria-label={`Remove folder ${path}`}
-            // Removing rescans the rest; scans never overlap.
+            // a folder removed while a scan runs would be written back by its end
             disabled={busy}
             onClick={(e) => {
               e.stopPropagation();
-              void model.removeFolder(path);
+              void remove(path, i);
             }}
           >
             <Icon.close />

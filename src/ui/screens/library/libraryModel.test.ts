@@ -201,7 +201,6 @@ describe('library screen state', () => {
 
   it.each([
     ['adding a folder', (model: LibraryModel) => model.addFolder()],
-    ['removing a folder', (model: LibraryModel) => model.removeFolder('/b')],
     ['a rescan', (model: LibraryModel) => model.rescan()],
   ])('%s and then cancelling its scan keeps the folders and the library as they were', async (_name, act) => {
     const saved = [track('/a/1.mp3'), track('/b/2.mp3')];
@@ -246,23 +245,31 @@ describe('library screen state', () => {
     expect(state()).toMatchObject({ busy: false, folders: ['/music'], progress: undefined });
   });
 
-  it('removing a folder rescans the rest; removing the last empties the library', async () => {
-    const { core, bridge, model, state } = setup({
-      folders: ['/a', '/b'],
-      files: { '/a': [track('/a/1.mp3')], '/b': [track('/b/2.mp3')] },
-    });
+  it('removing a folder drops its tracks at once, without a scan; its undo puts folders and library back', async () => {
+    const saved = [track('/a/1.mp3'), track('/a/live/2.mp3'), track('/b/3.mp3'), track('/ab/4.mp3')];
+    const { core, bridge, model, state } = setup({ folders: ['/a', '/a/live', '/b', '/ab'], library: saved });
     model.start();
     await settle();
-    await model.rescan();
     model.openArtist('A');
-    await model.removeFolder('/a');
-    expect(core.folders).toEqual(['/b']);
-    expect(state().tracks.map((t) => t.id)).toEqual(['local:/b/2.mp3']);
-    await model.removeFolder('/b');
-    expect(core.folders).toEqual([]);
+    const ids = () => state().tracks.map((t) => t.id);
+
+    // a subfolder goes, but its tracks stay under the parent still listed
+    const undoLive = await model.removeFolder('/a/live');
+    expect(ids()).toEqual(saved.map((t) => t.id));
+    const undoA = await model.removeFolder('/a');
+    expect(ids()).toEqual(['local:/b/3.mp3', 'local:/ab/4.mp3']);
+    expect(core.folders).toEqual(['/b', '/ab']);
+    expect(core.library.map((t) => t.id)).toEqual(ids());
+    expect(state().level).toEqual({ kind: 'albums', artist: 'A' });
+    const undoRest = [await model.removeFolder('/b'), await model.removeFolder('/ab')];
     expect(state()).toMatchObject({ tracks: [], folders: [], busy: false, level: { kind: 'artists' } });
     expect(core.library).toEqual([]);
-    expect(scans(bridge)).toEqual([['/a', '/b'], ['/b']]);
+    expect(scans(bridge)).toEqual([]);
+
+    for (const undo of [...undoRest.reverse(), undoA, undoLive]) await undo?.();
+    expect(state()).toMatchObject({ folders: ['/a', '/a/live', '/b', '/ab'], tracks: saved, busy: false });
+    expect(core.folders).toEqual(['/a', '/a/live', '/b', '/ab']);
+    expect(core.library).toEqual(saved);
   });
 
   it('a late first read does not undo a change the user already made', async () => {

@@ -54,7 +54,8 @@ export interface LibraryModel {
   /** Stops the running scan; the library and the folder list stay as they were before it. */
   cancelScan(): Promise<void>;
   addFolder(): Promise<void>;
-  removeFolder(path: string): Promise<void>;
+  /** Drops the folder and its tracks at once; gives the undo (none while a scan runs). */
+  removeFolder(path: string): Promise<(() => Promise<void>) | undefined>;
   setQuery(query: string): void;
   showArtists(): void;
   openArtist(artist: string): void;
@@ -68,6 +69,14 @@ export function saveFailure(err: unknown): string {
 
 export function folderSaveFailure(err: unknown): string {
   return `The folder list could not be saved: ${messageOf(err)}`;
+}
+
+/** Whether the local track's file lies in `folder` or below it. */
+export function inFolder(track: Track, folder: string): boolean {
+  if (track.source !== 'local') return false;
+  const path = track.id.slice('local:'.length);
+  const base = folder.replace(/[\\/]+$/, '');
+  return path.startsWith(`${base}/`) || path.startsWith(`${base}\\`);
 }
 
 function joinProblems(problems: string[]): string | undefined {
@@ -244,20 +253,25 @@ export function createLibraryModel({
     },
 
     async removeFolder(path) {
-      if (store.getState().busy) return;
-      const before = store.getState().folders;
-      const folders = before.filter((f) => f !== path);
+      const before = store.getState();
+      if (before.busy) return undefined;
+      const folders = before.folders.filter((f) => f !== path);
+      // a track also inside a folder that stays is kept (a folder and its parent both listed)
+      const tracks = before.tracks.filter((t) => !inFolder(t, path) || folders.some((f) => inFolder(t, f)));
       folderList.pause();
-      set({ folders, busy: true });
-      const problems = await saveFolders(folders);
-      if (folders.length > 0) {
-        await scan(folders, problems, before);
-        return;
-      }
       library.pause();
-      set({ tracks: [], overview: undefined, level: { kind: 'artists' } });
-      problems.push(...(await saveLibrary([])));
+      const level = folders.length > 0 ? before.level : ({ kind: 'artists' } as const);
+      set({ folders, tracks, overview: undefined, level, busy: true });
+      const problems = [...(await saveFolders(folders)), ...(await saveLibrary(tracks))];
       set({ busy: false, error: joinProblems(problems) });
+      return async () => {
+        if (store.getState().busy) return;
+        folderList.pause();
+        library.pause();
+        set({ folders: before.folders, tracks: before.tracks, level: before.level, busy: true });
+        const again = [...(await saveFolders(before.folders)), ...(await saveLibrary(before.tracks))];
+        set({ busy: false, error: joinProblems(again) });
+      };
     },
 
     setQuery(query) {

@@ -5,7 +5,7 @@ import { stationFromTrack, stationSeededWith } from '../../../player/radioStatio
 import type { OrvantaBridge } from '../../../shared/contract.js';
 import { messageOf } from '../../../shared/errors.js';
 import type { Station, Track } from '../../../shared/types.js';
-import { useWindowModel } from '../../appContext.js';
+import { useServices, useWindowModel } from '../../appContext.js';
 import { useScreenData } from '../../data/useScreenData.js';
 
 const NO_STATIONS: Station[] = [];
@@ -14,10 +14,12 @@ export function useStationList(bridge: OrvantaBridge, shown: boolean) {
   const list = useScreenData((b) => b.invoke('radio.list'), { initial: NO_STATIONS, shown });
   const { set, setError } = list;
   const { confirm } = useWindowModel();
+  const { offerUndo } = useServices();
 
   const remove = useCallback(
     async (id: string) => {
-      const name = list.value.find((s) => s.id === id)?.name ?? 'This station';
+      const station = list.value.find((s) => s.id === id);
+      const name = station?.name ?? 'This station';
       const sure = await confirm({
         title: 'Delete station',
         message: `“${name}” and what it learned from your thumbs will be deleted.`,
@@ -28,9 +30,20 @@ export function useStationList(bridge: OrvantaBridge, shown: boolean) {
         set(await bridge.invoke('radio.delete', id));
       } catch (err) {
         setError(messageOf(err));
+        return;
+      }
+      // saved again whole: its seeds, thumbs and what it learned, under the same id
+      if (station) {
+        offerUndo(`Deleted “${name}”`, async () => {
+          try {
+            set(await bridge.invoke('radio.save', station));
+          } catch (err) {
+            setError(messageOf(err));
+          }
+        });
       }
     },
-    [bridge, set, setError, confirm, list.value],
+    [bridge, set, setError, confirm, offerUndo, list.value],
   );
 
   /** Saves a station seeded with the track, unless one has it as a seed already; plays nothing. */
