@@ -53,10 +53,16 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     'local.libraryGet': () => stores.library.getJson(),
     'local.libraryOverview': () => stores.library.overview(),
     'local.librarySet': (_ctx, tracks) => stores.library.set(tracks),
+    'local.libraryQuery': (_ctx, query) => stores.library.query(query),
+    'local.libraryAlbums': (_ctx, where) => stores.library.albums(where),
     // files opened with the app take the queue's place; the kept one comes back at a plain start
     'queue.get': () => (deps.openFilesWaiting() ? null : stores.playQueue.get()),
     'queue.set': (_ctx, queue) => stores.playQueue.set(queue),
-    ...localHandlers(deps.local, { storedLibrary: deps.storedLibrary, sendScanProgress: deps.sendScanProgress }),
+    ...localHandlers(deps.local, {
+      storedLibrary: deps.storedLibrary,
+      library: stores.library,
+      sendScanProgress: deps.sendScanProgress,
+    }),
     'local.listDir': deps.listDir,
     ...historyHandlers(stores.history, { onPlayStarted: deps.onPlayStarted }),
     ...forward('plex', plex, [

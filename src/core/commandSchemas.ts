@@ -4,6 +4,7 @@
 import * as z from 'zod/mini';
 import type { CommandArgs, CommandName, NullAsAbsent, ReceivedArgs } from '../shared/contract.js';
 import { CodedError, quoteInput } from '../shared/errors.js';
+import type { LibraryField } from '../shared/types.js';
 import { CONFIG_VALUES } from './configValues.js';
 
 /** Longest text argument: paths, ids, names, URLs and tag texts are all far shorter. */
@@ -54,6 +55,18 @@ const configPatchSchema = z.strictObject({
 });
 
 const none = z.tuple([]);
+
+const LIBRARY_FIELDS = [
+  'id',
+  'title',
+  'artist',
+  'album',
+  'year',
+  'trackNumber',
+  'duration',
+] as const satisfies readonly LibraryField[];
+const libraryField = z.enum(LIBRARY_FIELDS);
+const libraryWhere = z.partialRecord(libraryField, z.union([text, finite, z.null()]));
 // Rating keys go into request paths on the Plex server.
 const ratingKey = text.check(z.regex(/^[A-Za-z0-9_-]+$/, 'not a Plex rating key'));
 
@@ -130,6 +143,17 @@ export const COMMAND_ARGS = agreeing({
   'local.libraryGet': none,
   'local.libraryOverview': none,
   'local.librarySet': z.tuple([z.array(trackSchema)]),
+  'local.libraryScan': z.tuple([strings]),
+  'local.libraryQuery': z.tuple([
+    z.strictObject({
+      where: z.optional(libraryWhere),
+      search: z.optional(text),
+      orderBy: z.optional(z.array(z.strictObject({ field: libraryField, desc: z.optional(z.boolean()) }))),
+      offset: z.optional(int.check(z.minimum(0))),
+      limit: int.check(z.minimum(0)),
+    }),
+  ]),
+  'local.libraryAlbums': z.tuple([libraryWhere]),
   'queue.get': none,
   'queue.set': z.tuple([
     z.object({

@@ -1,12 +1,14 @@
-// Scans folders into a scan result: walk everything first (files found), then read
-// each file (files read), keeping a stored Track for every file the stamps show unchanged.
-// Stats and tag reads run several at once; the result keeps the walk's order.
+// Scans folders: walk everything first (files found), then read each file (files read),
+// keeping a stored Track for every file its stamp shows unchanged. Stats and tag reads run
+// several at once. `scanFolders` answers every Track in walk order; `scanIntoLibrary` writes
+// only what changed into the stored library and answers counts.
 import type { Stats } from 'node:fs';
+import type { LibraryStage, FileStamp as StoredStamp } from '../core/store/storeTypes.js';
 import { CodedError } from '../shared/errors.js';
-import type { ScanProgress, ScanResult, Track } from '../shared/types.js';
+import type { LibraryScanResult, ScanProgress, ScanResult, Track } from '../shared/types.js';
 import { walkFolder } from './folderWalk.js';
 import { mapInOrder } from './mapInOrder.js';
-import { createProgressPacer } from './scanProgress.js';
+import { createProgressPacer, type ProgressPacer } from './scanProgress.js';
 import { type FileStamp, type ScanStamps, sameTrack, trackDigest } from './scanStamps.js';
 import { statAll } from './statAll.js';
 import { fallbackTrack } from './tagsToTrack.js';
@@ -21,6 +23,15 @@ export interface ScanOptions {
 }
 
 export const SCAN_CANCELLED = 'The scan was cancelled';
+
+/** The stored library as a scan changes it in place. */
+export interface ScannedLibrary {
+  /** every stored id, with the stamp of its file when a scan stored it */
+  stamps(): Map<string, StoredStamp | undefined>;
+  stage(): LibraryStage;
+}
+
+export type LibraryScanOptions = Omit<ScanOptions, 'previous'>;
 
 export interface FolderScannerDeps {
   /** a reader for the files one scan has to parse (how many given); closed when that scan ends */
@@ -47,27 +58,8 @@ export function createFolderScanner(deps: FolderScannerDeps) {
 
   async function scanFolders(folders: readonly string[], options: ScanOptions = {}): Promise<ScanResult> {
     const progress = createProgressPacer(options.onProgress, deps.now);
-    const goOn = () => {
-      if (options.signal?.aborted) throw new CodedError('cancelled', SCAN_CANCELLED);
-    };
-    const paths: string[] = [];
-    const errors: string[] = [];
-    let found = 0;
-    const sink = {
-      found() {
-        found += 1;
-        progress.report(0, found);
-      },
-    };
-    for (const folder of folders) {
-      // the walk lists folders at once, so a cancel is heard between folders, not inside one
-      goOn();
-      const walked = await walkFolder(folder, sink);
-      paths.push(...walked.paths);
-      errors.push(...walked.errors);
-    }
-    goOn();
-    progress.report(0, paths.length, true);
+    const goOn = stopWhenAborted(options.signal);
+    const { paths, errors } = await walkAll(folders, progress, goOn);
 
     const previous = new Map<string, Track>();
     for (const track of options.previous ?? []) if (track.source === 'local') previous.set(track.id, track);
@@ -130,5 +122,102 @@ export function createFolderScanner(deps: FolderScannerDeps) {
     return { tracks, scannedFolders: [...folders], errors };
   }
 
-  return { scanFolders };
+  /**
+   * Reads the files that are new or changed since the scan that stored them, and writes them
+   * with the removals in one transaction at the end; cancelled or failed, nothing changes.
+   * Overlapping folders list a file once.
+   */
+  async function scanIntoLibrary(
+    folders: readonly string[],
+    library: ScannedLibrary,
+    options: LibraryScanOptions = {},
+  ): Promise<LibraryScanResult> {
+    const progress = createProgressPacer(options.onProgress, deps.now);
+    const goOn = stopWhenAborted(options.signal);
+    const walked = await walkAll(folders, progress, goOn);
+    const paths = [...new Set(walked.paths)];
+    const stored = library.stamps();
+    const stage = library.stage();
+    let reader = stored.size === 0 ? deps.openReader(paths.length) : undefined;
+    let done = 0;
+    try {
+      const allStats = await statAll(paths);
+      const toRead: number[] = [];
+      paths.forEach((path, i) => {
+        const stats = allStats[i];
+        const stamp = stored.get(`local:${path}`);
+        if (stats?.isFile() && stamp && stamp.size === stats.size && stamp.mtimeMs === stats.mtimeMs) {
+          done += 1;
+        } else if (!stats) {
+          stage.put(fallbackTrack(path));
+          done += 1;
+        } else {
+          toRead.push(i);
+        }
+      });
+      progress.report(done, paths.length);
+      if (toRead.length > 0) {
+        reader ??= deps.openReader(toRead.length);
+        const using = reader;
+        await mapInOrder(toRead, using.parallel, async (i) => {
+          goOn();
+          const stats = allStats[i] as Stats;
+          const { track } = await using.read(paths[i], stats);
+          stage.put(track, stats.isFile() ? { size: stats.size, mtimeMs: stats.mtimeMs } : undefined);
+          done += 1;
+          progress.report(done, paths.length);
+        });
+      }
+      await reader?.close();
+      reader = undefined;
+      goOn();
+      progress.report(done, paths.length, true);
+      const found = new Set(paths.map((path) => `local:${path}`));
+      const removed = [...stored.keys()].filter((id) => !found.has(id));
+      const commit = stage.commit(removed);
+      return {
+        total: stored.size + commit.added - commit.removed,
+        ...commit,
+        scannedFolders: [...folders],
+        errors: walked.errors,
+      };
+    } finally {
+      stage.discard();
+      await reader?.close();
+    }
+  }
+
+  return { scanFolders, scanIntoLibrary };
+}
+
+function stopWhenAborted(signal: AbortSignal | undefined): () => void {
+  return () => {
+    if (signal?.aborted) throw new CodedError('cancelled', SCAN_CANCELLED);
+  };
+}
+
+async function walkAll(
+  folders: readonly string[],
+  progress: ProgressPacer,
+  goOn: () => void,
+): Promise<{ paths: string[]; errors: string[] }> {
+  const paths: string[] = [];
+  const errors: string[] = [];
+  let found = 0;
+  const sink = {
+    found() {
+      found += 1;
+      progress.report(0, found);
+    },
+  };
+  for (const folder of folders) {
+    // the walk lists folders at once, so a cancel is heard between folders, not inside one
+    goOn();
+    const walked = await walkFolder(folder, sink);
+    paths.push(...walked.paths);
+    errors.push(...walked.errors);
+  }
+  goOn();
+  progress.report(0, paths.length, true);
+  return { paths, errors };
 }

@@ -1,11 +1,12 @@
 // Local music for the `local.*` commands: the pickers, folder scans and tag reads.
-// Picking and scanning store nothing; the interface saves what it gets back.
+// `scanFolders` stores nothing and answers every Track; `scanIntoLibrary` keeps what it found
+// in the stored library itself, so the library never travels to the window and back.
 import { join } from 'node:path';
-import type { Distribution, ScanResult, Track } from '../shared/types.js';
+import type { Distribution, LibraryScanResult, ScanResult, Track } from '../shared/types.js';
 import { AUDIO_EXTENSION_NAMES } from './audioExtensions.js';
 import { audioFilesFromArgv } from './audioFilesFromArgv.js';
 import { BOOKMARKS_FILE, type BookmarkAccess, createBookmarkTable } from './bookmarkTable.js';
-import { createFolderScanner, type ScanOptions } from './folderScan.js';
+import { createFolderScanner, type LibraryScanOptions, type ScannedLibrary, type ScanOptions } from './folderScan.js';
 import { defaultParseAudio, type ParseAudio, readMetadata } from './readTrack.js';
 import { createScanStamps, SCAN_STAMPS_FILE } from './scanStamps.js';
 import { createTagWorkerPool, type SpawnWorker, tagWorkerSpawner } from './tagWorkerPool.js';
@@ -73,6 +74,15 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
   });
 
   let running: AbortController | undefined;
+  async function cancellable<T>(scan: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const stop = new AbortController();
+    running = stop;
+    try {
+      return await scan(stop.signal);
+    } finally {
+      if (running === stop) running = undefined;
+    }
+  }
   return {
     /** Cancelled: an empty list. */
     async pickFiles(): Promise<Track[]> {
@@ -96,14 +106,15 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
       return picked.paths[0];
     },
     /** One scan at a time is the window's rule; `cancelScan` stops the one running. */
-    async scanFolders(folders: readonly string[], options: ScanOptions = {}): Promise<ScanResult> {
-      const stop = new AbortController();
-      running = stop;
-      try {
-        return await scanner.scanFolders(folders, { ...options, signal: stop.signal });
-      } finally {
-        if (running === stop) running = undefined;
-      }
+    scanFolders(folders: readonly string[], options: ScanOptions = {}): Promise<ScanResult> {
+      return cancellable((signal) => scanner.scanFolders(folders, { ...options, signal }));
+    },
+    scanIntoLibrary(
+      folders: readonly string[],
+      library: ScannedLibrary,
+      options: LibraryScanOptions = {},
+    ): Promise<LibraryScanResult> {
+      return cancellable((signal) => scanner.scanIntoLibrary(folders, library, { ...options, signal }));
     },
     cancelScan(): void {
       running?.abort();

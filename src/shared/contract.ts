@@ -8,7 +8,12 @@ import type {
   HistoryEntry,
   HistoryPage,
   HistoryQuery,
+  LibraryAlbum,
   LibraryOverview,
+  LibraryPage,
+  LibraryQuery,
+  LibraryScanResult,
+  LibraryWhere,
   PlexGenre,
   PlexItem,
   PlexPin,
@@ -195,6 +200,10 @@ export interface Commands {
   'local.libraryGet': Cmd<[], Track[]>;
   'local.libraryOverview': Cmd<[], LibraryOverview>;
   'local.librarySet': Cmd<[tracks: Track[]], Track[]>;
+  /** Scans the folders into the stored library, in place, and answers what changed. */
+  'local.libraryScan': Cmd<[folders: string[]], LibraryScanResult>;
+  'local.libraryQuery': Cmd<[query: LibraryQuery], LibraryPage>;
+  'local.libraryAlbums': Cmd<[where: LibraryWhere], LibraryAlbum[]>;
   'queue.get': Cmd<[], SavedQueue | null>;
   'queue.set': Cmd<[queue: SavedQueue], void>;
   'local.listDir': Cmd<[path?: string], DirListing>;

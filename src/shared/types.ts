@@ -177,10 +177,56 @@ export interface AccountStatus {
   email?: string;
 }
 
-/** What the Library screen draws first: the track total and each artist's track count. */
+/** What the Library screen draws first: the track total and each artist's track count, artists in the user's collation. */
 export interface LibraryOverview {
   total: number;
   artists: Array<{ name: string; count: number }>;
+}
+
+/** Fields of a Track that library pages filter and sort by (the list: LIBRARY_FIELDS). */
+export type LibraryField = 'id' | 'title' | 'artist' | 'album' | 'year' | 'trackNumber' | 'duration';
+
+/** Exact matches, all of them; `null` matches the tracks that do not have the field. */
+export type LibraryWhere = Partial<Record<LibraryField, string | number | null>>;
+
+/** One page of the stored library, asked for by what a screen shows. */
+export interface LibraryQuery {
+  where?: LibraryWhere;
+  /** text the title, artist or album contains, ignoring case and accents */
+  search?: string;
+  /** default: library order (the order tracks were first stored in) */
+  orderBy?: { field: LibraryField; desc?: boolean }[];
+  offset?: number;
+  limit: number;
+}
+
+export interface LibraryPage {
+  /** how many tracks match, over all pages */
+  total: number;
+  offset: number;
+  tracks: Track[];
+}
+
+/** One album (title and year) among the tracks a filter matched. */
+export interface LibraryAlbum {
+  title: string;
+  artist: string;
+  /** tells apart two albums of one artist with the same title */
+  year?: number;
+  /** the first of its tracks' cover URLs */
+  artUrl?: string;
+  count: number;
+}
+
+/** What a scan changed in the stored library; the tracks stay in the store. */
+export interface LibraryScanResult {
+  /** tracks stored once the scan is kept */
+  total: number;
+  added: number;
+  updated: number;
+  removed: number;
+  scannedFolders: string[];
+  errors: string[];
 }
 
 export interface ScanResult {

@@ -121,7 +121,16 @@ export function createNodeStores(
       lastCounted: true,
       noteCounted: true,
     }),
-    library: deferred(() => open().library, { get: true, getJson: true, overview: true, set: true }),
+    library: deferred(() => open().library, {
+      get: true,
+      getJson: true,
+      overview: true,
+      query: true,
+      albums: true,
+      stamps: true,
+      stage: true,
+      set: true,
+    }),
     cache: deferred(() => open().cache, { get: true, getAny: true, set: true, clear: true }),
     enrich: deferred(() => open().enrich, { getAll: true, attempted: true, set: true }),
     sync: deferred(() => open().sync, {

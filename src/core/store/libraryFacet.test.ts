@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { LibraryPage, LibraryQuery, Track } from '../../shared/types.js';
 import { createStoreHarness, plexTrack } from './test-support/storeHarness.js';
 
 const h = createStoreHarness();
@@ -34,6 +35,12 @@ describe('library facet', () => {
     expect(store.library.overview()).toEqual({ total: 1, artists: [{ name: 'Other', count: 1 }] });
   });
 
+  it('lists the artists in the collation it was given, not in byte order', () => {
+    const store = h.open(h.dir());
+    store.library.set(['beta', 'Émile', 'alpha', 'Zed'].map((artist, i) => plexTrack(i, { artist })));
+    expect(store.library.overview().artists.map((a) => a.name)).toEqual(['alpha', 'beta', 'Émile', 'Zed']);
+  });
+
   it.each([
     [
       'a duplicate id',
@@ -46,5 +53,127 @@ describe('library facet', () => {
     store.library.set([plexTrack(1)]);
     expect(() => store.library.set(tracks as never)).toThrow(message);
     expect(store.library.get()).toEqual([plexTrack(1)]);
+  });
+});
+
+describe('library pages', () => {
+  const t = (n: number, extra: Partial<Track>) => plexTrack(n, extra);
+  const library = [
+    t(1, { artist: 'Kora', album: 'Blue', trackNumber: 2, year: 2001, title: 'Second', artUrl: 'art:1' }),
+    t(2, { artist: 'Kora', album: 'Blue', trackNumber: 1, year: 2001, title: 'First', artUrl: 'art:2' }),
+    t(3, { artist: 'Kora', album: 'Blue', title: 'No Number' }),
+    t(4, { artist: 'Lumen', album: 'Été', title: 'Café Noir', duration: 90 }),
+    t(5, { artist: 'kora', album: 'apart', title: 'Lower' }),
+  ];
+  const page = (store: ReturnType<typeof h.open>, query: LibraryQuery) =>
+    JSON.parse(store.library.query(query).text) as LibraryPage;
+  const ids = (p: LibraryPage) => p.tracks.map((x) => x.id.slice('plex:'.length));
+
+  it.each<[string, LibraryQuery, string[], number]>([
+    ['everything, in library order', { limit: 10 }, ['1', '2', '3', '4', '5'], 5],
+    ['a second page', { limit: 2, offset: 2 }, ['3', '4'], 5],
+    ['past the end', { limit: 2, offset: 9 }, [], 5],
+    ['an exact artist (case counts)', { where: { artist: 'Kora' }, limit: 10 }, ['1', '2', '3'], 3],
+    ['tracks without a year', { where: { artist: 'Kora', year: null }, limit: 10 }, ['3'], 1],
+    ['an album and year', { where: { album: 'Blue', year: 2001 }, limit: 10 }, ['1', '2'], 2],
+    [
+      'an album by track number, missing numbers first',
+      { where: { album: 'Blue' }, orderBy: [{ field: 'trackNumber' }], limit: 10 },
+      ['3', '2', '1'],
+      3,
+    ],
+    ['titles descending, any case', { orderBy: [{ field: 'title', desc: true }], limit: 2 }, ['1', '3'], 5],
+    ['a search folding case and accents', { search: '  CAFE ', limit: 10 }, ['4'], 1],
+    ['a search in the album', { search: 'ete', limit: 10 }, ['4'], 1],
+    ['a search over artists, limited', { search: 'kora', limit: 2 }, ['1', '2'], 4],
+    ['a blank search matches all', { search: '   ', limit: 1 }, ['1'], 5],
+  ])('%s', (_label, query, expected, total) => {
+    const store = h.open(h.dir());
+    store.library.set(library);
+    const got = page(store, query);
+    expect(ids(got)).toEqual(expected);
+    expect(got.total).toBe(total);
+    expect(got.offset).toBe(query.offset ?? 0);
+    if (expected.length > 0) expect(got.tracks[0]).toEqual(library[Number(expected[0]) - 1]);
+  });
+
+  it('refuses a field it does not know, in a filter or an order, without running anything', () => {
+    const store = h.open(h.dir());
+    expect(() => store.library.query({ where: { 'track) OR (1': 'x' } as never, limit: 1 })).toThrow(
+      'cannot be filtered by',
+    );
+    expect(() => store.library.query({ orderBy: [{ field: 'rowid; DROP TABLE library' as never }], limit: 1 })).toThrow(
+      'cannot be sorted by',
+    );
+  });
+
+  it("gives an artist's albums by title then year, each with its count and first cover", () => {
+    const store = h.open(h.dir());
+    store.library.set([
+      ...library,
+      t(6, { artist: 'Kora', album: 'Blue', year: 1999, artUrl: 'art:6' }),
+      t(7, { artist: 'Kora', album: 'amber' }),
+    ]);
+    expect(store.library.albums({ artist: 'Kora' })).toEqual([
+      { title: 'amber', artist: 'Kora', count: 1 },
+      { title: 'Blue', artist: 'Kora', count: 1 },
+      { title: 'Blue', artist: 'Kora', year: 1999, artUrl: 'art:6', count: 1 },
+      { title: 'Blue', artist: 'Kora', year: 2001, artUrl: 'art:1', count: 2 },
+    ]);
+    expect(store.library.albums({ artist: 'Nobody' })).toEqual([]);
+  });
+
+  it('finds rows stored before the search text was kept', () => {
+    const dir = h.dir();
+    h.open(dir).library.set(library);
+    h.raw(dir).exec('UPDATE library SET folded = NULL');
+    expect(ids(page(h.open(dir), { search: 'noir', limit: 5 }))).toEqual(['4']);
+  });
+});
+
+describe('scan stage', () => {
+  const local = (n: number, extra: Partial<Track> = {}): Track => ({
+    ...plexTrack(n),
+    id: `local:/m/${n}.mp3`,
+    source: 'local',
+    ...extra,
+  });
+
+  it('keeps added and changed tracks and removals at once, with their stamps, in place', () => {
+    const store = h.open(h.dir());
+    const first = store.library.stage();
+    first.put(local(1), { size: 10, mtimeMs: 1.5 });
+    first.put(local(2), { size: 20, mtimeMs: 2.5 });
+    first.put(local(3));
+    expect(first.commit([])).toEqual({ added: 3, updated: 0, removed: 0 });
+    expect(store.library.stamps()).toEqual(
+      new Map([
+        ['local:/m/1.mp3', { size: 10, mtimeMs: 1.5 }],
+        ['local:/m/2.mp3', { size: 20, mtimeMs: 2.5 }],
+        ['local:/m/3.mp3', undefined],
+      ]),
+    );
+    expect(store.library.overview().total).toBe(3);
+
+    const second = store.library.stage();
+    second.put(local(2, { title: 'Renamed' }), { size: 21, mtimeMs: 3 });
+    second.put(local(4), { size: 40, mtimeMs: 4 });
+    expect(second.commit(['local:/m/1.mp3', 'local:/m/gone.mp3'])).toEqual({ added: 1, updated: 1, removed: 1 });
+    // a changed track keeps its place; a new one goes last
+    expect(store.library.get().map((x) => x.title)).toEqual(['Renamed', 'Title 3', 'Title 4']);
+    expect(store.library.stamps().get('local:/m/2.mp3')).toEqual({ size: 21, mtimeMs: 3 });
+    expect(store.library.overview().total).toBe(3);
+    expect(() => second.put(local(5))).toThrow('already kept');
+  });
+
+  it('a dropped stage changes nothing', () => {
+    const store = h.open(h.dir());
+    store.library.set([local(1)]);
+    const stage = store.library.stage();
+    stage.put(local(2), { size: 1, mtimeMs: 1 });
+    stage.discard();
+    expect(store.library.get()).toEqual([local(1)]);
+    // a whole save carries no stamps: the next scan reads those files again
+    expect(store.library.stamps()).toEqual(new Map([['local:/m/1.mp3', undefined]]));
   });
 });

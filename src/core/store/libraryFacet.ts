@@ -1,40 +1,245 @@
-// The saved local library, replaced whole on every save.
-import type { Database } from 'better-sqlite3';
+// The saved local library: one row per Track, queried in pages, changed in place by scans.
+import type { Database, Statement } from 'better-sqlite3';
 import { JsonText } from '../../shared/jsonText.js';
-import type { LibraryOverview, Track } from '../../shared/types.js';
-import type { LibraryFacet } from './storeTypes.js';
+import { foldForSearch } from '../../shared/searchText.js';
+import type {
+  LibraryAlbum,
+  LibraryField,
+  LibraryOverview,
+  LibraryPage,
+  LibraryQuery,
+  LibraryWhere,
+  Track,
+} from '../../shared/types.js';
+import type { FileStamp, LibraryFacet, LibraryStage, ScanCommit } from './storeTypes.js';
 
-export function createLibraryFacet(db: Database): LibraryFacet {
+/** the most tracks one page carries */
+export const LIBRARY_PAGE_MAX = 2000;
+
+// How each field is read from a row; the artist and album expressions match the browsing index.
+const FIELD_SQL: Record<LibraryField, string> = {
+  id: 'id',
+  title: "json_extract(track, '$.title')",
+  artist: "json_extract(track, '$.artist')",
+  album: "json_extract(track, '$.album')",
+  year: "json_extract(track, '$.year')",
+  trackNumber: "json_extract(track, '$.trackNumber')",
+  duration: "json_extract(track, '$.duration')",
+};
+const TEXT_FIELDS = new Set<LibraryField>(['id', 'title', 'artist', 'album']);
+
+/** What a search looks through: title, artist and album, folded, apart by a character no query holds. */
+export function foldedFields(track: Pick<Track, 'title' | 'artist' | 'album'>): string {
+  return [track.title, track.artist, track.album].map((t) => foldForSearch(String(t ?? ''))).join('\u0001');
+}
+
+function isField(name: string): name is LibraryField {
+  return Object.hasOwn(FIELD_SQL, name);
+}
+
+interface Filter {
+  sql: string;
+  params: (string | number)[];
+}
+
+function filterOf(where: LibraryWhere = {}, search?: string): Filter {
+  const parts: string[] = [];
+  const params: (string | number)[] = [];
+  for (const [name, value] of Object.entries(where)) {
+    if (!isField(name) || value === undefined) throw new Error(`A library page cannot be filtered by "${name}"`);
+    if (value === null) parts.push(`${FIELD_SQL[name]} IS NULL`);
+    else {
+      parts.push(`${FIELD_SQL[name]} = ?`);
+      params.push(value);
+    }
+  }
+  const needle = foldForSearch((search ?? '').trim());
+  if (needle) {
+    parts.push('instr(folded, ?) > 0');
+    params.push(needle);
+  }
+  return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
+}
+
+function orderOf(orderBy: LibraryQuery['orderBy'] = []): string {
+  const keys = orderBy.map(({ field, desc }) => {
+    if (!isField(field)) throw new Error(`A library page cannot be sorted by "${field}"`);
+    return `${FIELD_SQL[field]}${TEXT_FIELDS.has(field) ? ' COLLATE NOCASE' : ''} ${desc ? 'DESC' : 'ASC'}`;
+  });
+  // rowid last: equal keys keep library order, and paging is stable
+  return `ORDER BY ${[...keys, 'rowid'].join(', ')}`;
+}
+
+/** `compare` orders artist and album names as lists are read: the user's collation. */
+export function createLibraryFacet(
+  db: Database,
+  compare: (a: string, b: string) => number = new Intl.Collator(undefined).compare,
+): LibraryFacet {
   const all = db.prepare<[], { track: string }>('SELECT track FROM library ORDER BY rowid');
   const allText = db.prepare<[], string>('SELECT track FROM library ORDER BY rowid').pluck();
   const artistCounts = db.prepare<[], { name: unknown; count: number }>(
-    "SELECT json_extract(track, '$.artist') AS name, count(*) AS count FROM library GROUP BY name",
+    `SELECT ${FIELD_SQL.artist} AS name, count(*) AS count FROM library GROUP BY name`,
   );
-  // kept until the next save replaces the library
-  let overview: LibraryOverview | undefined;
+  const stampRows = db
+    .prepare<[], [string, number | null, number | null]>('SELECT id, size, mtime_ms FROM library')
+    .raw();
   const deleteAll = db.prepare('DELETE FROM library');
-  const insert = db.prepare('INSERT INTO library (id, track) VALUES (?, ?)');
+  const deleteOne = db.prepare<[string]>('DELETE FROM library WHERE id = ?');
+  const insert = db.prepare<[string, string, string]>('INSERT INTO library (id, track, folded) VALUES (?, ?, ?)');
+  // kept until the next change of the library
+  let overview: LibraryOverview | undefined;
+  let stages = 0;
+
+  // Rows written before the search text was kept get it once.
+  db.function('orvanta_fold', { deterministic: true }, (track: unknown) => {
+    const t = JSON.parse(String(track)) as Track;
+    return foldedFields(t);
+  });
+  db.exec('UPDATE library SET folded = orvanta_fold(track) WHERE folded IS NULL');
+
+  // one statement per query shape; shapes are few (a screen's handful of filters and orders)
+  const statements = new Map<string, Statement>();
+  function prepared(sql: string): Statement {
+    let statement = statements.get(sql);
+    if (!statement) {
+      if (statements.size > 200) statements.clear();
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  }
 
   const replace = db.transaction((tracks: Track[]) => {
     overview = undefined;
     deleteAll.run();
-    for (const track of tracks) insert.run(track.id, JSON.stringify(track));
+    for (const track of tracks) insert.run(track.id, JSON.stringify(track), foldedFields(track));
   });
+
+  function stage(): LibraryStage {
+    const table = `temp.library_stage_${++stages}`;
+    db.exec(
+      `CREATE TABLE ${table} (pos INTEGER PRIMARY KEY, id TEXT NOT NULL, track TEXT NOT NULL, folded TEXT NOT NULL, size INTEGER, mtime_ms REAL)`,
+    );
+    const put = db.prepare(`INSERT INTO ${table} (id, track, folded, size, mtime_ms) VALUES (?, ?, ?, ?, ?)`);
+    const flush = db.transaction((rows: unknown[][]) => {
+      for (const row of rows) put.run(row);
+    });
+    let pending: unknown[][] = [];
+    let open = true;
+    const drop = () => {
+      if (!open) return;
+      open = false;
+      db.exec(`DROP TABLE IF EXISTS ${table}`);
+    };
+    const commit = db.transaction((remove: readonly string[]): ScanCommit => {
+      const added = db
+        .prepare<[], number>(`SELECT count(*) FROM ${table} WHERE id NOT IN (SELECT id FROM library)`)
+        .pluck()
+        .get() as number;
+      const staged = db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+      db.prepare(
+        `INSERT INTO library (id, track, folded, size, mtime_ms)
+         SELECT id, track, folded, size, mtime_ms FROM ${table} WHERE true ORDER BY pos
+         ON CONFLICT (id) DO UPDATE SET track = excluded.track, folded = excluded.folded,
+           size = excluded.size, mtime_ms = excluded.mtime_ms`,
+      ).run();
+      let removed = 0;
+      for (const id of remove) removed += deleteOne.run(id).changes;
+      overview = undefined;
+      return { added, updated: staged - added, removed };
+    });
+    return {
+      put(track, stamp) {
+        if (!open) throw new Error('This scan was already kept or dropped');
+        pending.push([
+          track.id,
+          JSON.stringify(track),
+          foldedFields(track),
+          stamp?.size ?? null,
+          stamp?.mtimeMs ?? null,
+        ]);
+        if (pending.length >= 500) {
+          flush(pending);
+          pending = [];
+        }
+      },
+      commit(remove) {
+        if (!open) throw new Error('This scan was already kept or dropped');
+        flush(pending);
+        pending = [];
+        try {
+          return commit(remove);
+        } finally {
+          drop();
+        }
+      },
+      discard: drop,
+    };
+  }
+
+  function artists(): LibraryOverview {
+    if (!overview) {
+      const rows = artistCounts.all();
+      overview = {
+        total: rows.reduce((n, r) => n + r.count, 0),
+        artists: rows
+          .filter((r): r is { name: string; count: number } => typeof r.name === 'string')
+          .sort((a, b) => compare(a.name, b.name)),
+      };
+    }
+    return overview;
+  }
 
   return {
     get: () => all.all().map((r) => JSON.parse(r.track) as Track),
     // each row is stored as the JSON of one Track: the list is those rows joined
     getJson: () => new JsonText<Track[]>(`[${allText.all().join(',')}]`),
     overview() {
-      if (!overview) {
-        const rows = artistCounts.all();
-        overview = {
-          total: rows.reduce((n, r) => n + r.count, 0),
-          artists: rows.filter((r): r is { name: string; count: number } => typeof r.name === 'string'),
-        };
-      }
-      return { total: overview.total, artists: overview.artists.map((a) => ({ ...a })) };
+      const { total, artists: list } = artists();
+      return { total, artists: list.map((a) => ({ ...a })) };
     },
+    query(query) {
+      const limit = Math.min(Math.max(0, Math.trunc(query.limit)), LIBRARY_PAGE_MAX);
+      const offset = Math.max(0, Math.trunc(query.offset ?? 0));
+      const filter = filterOf(query.where, query.search);
+      const order = orderOf(query.orderBy);
+      const total = prepared(`SELECT count(*) FROM library ${filter.sql}`)
+        .pluck()
+        .get(...filter.params) as number;
+      const rows =
+        limit === 0 || offset >= total
+          ? []
+          : (prepared(`SELECT track FROM library ${filter.sql} ${order} LIMIT ? OFFSET ?`)
+              .pluck()
+              .all(...filter.params, limit, offset) as string[]);
+      // the rows go out as they are stored, never parsed and written again
+      return new JsonText<LibraryPage>(`{"total":${total},"offset":${offset},"tracks":[${rows.join(',')}]}`);
+    },
+    albums(where) {
+      const filter = filterOf(where);
+      // the bare columns come from the album's first track in library order
+      const rows = prepared(
+        `SELECT ${FIELD_SQL.album} AS title, ${FIELD_SQL.year} AS year, count(*) AS count, min(rowid),
+           ${FIELD_SQL.artist} AS artist, json_extract(track, '$.artUrl') AS artUrl
+         FROM library ${filter.sql} GROUP BY title, year`,
+      ).all(...filter.params) as { title: unknown; year: unknown; count: number; artist: unknown; artUrl: unknown }[];
+      const albums: LibraryAlbum[] = rows.map((r) => ({
+        title: String(r.title ?? ''),
+        artist: String(r.artist ?? ''),
+        ...(typeof r.year === 'number' ? { year: r.year } : {}),
+        ...(typeof r.artUrl === 'string' && r.artUrl ? { artUrl: r.artUrl } : {}),
+        count: r.count,
+      }));
+      return albums.sort((a, b) => compare(a.title, b.title) || (a.year ?? 0) - (b.year ?? 0));
+    },
+    stamps() {
+      const stamps = new Map<string, FileStamp | undefined>();
+      for (const [id, size, mtimeMs] of stampRows.iterate()) {
+        stamps.set(id, size === null || mtimeMs === null ? undefined : { size, mtimeMs });
+      }
+      return stamps;
+    },
+    stage,
     set(tracks) {
       checkTracks(tracks);
       replace(tracks);

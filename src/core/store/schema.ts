@@ -72,6 +72,7 @@ export function prepareSchema(db: Database): void {
   addHistoryColumns(db);
   addOutboxServerColumn(db);
   ensureUniquePlayIndex(db);
+  addLibraryColumns(db);
 }
 
 function addHistoryColumns(db: Database): void {
@@ -94,4 +95,16 @@ function ensureUniquePlayIndex(db: Database): void {
     db.exec('DELETE FROM history WHERE id NOT IN (SELECT MIN(id) FROM history GROUP BY track_id, at)');
     db.exec('CREATE UNIQUE INDEX idx_history_unique ON history (track_id, at)');
   })();
+}
+
+// The library is queried in pages: a folded search text per row, the file's stamp from the
+// scan that stored it (absent for a track saved whole), and an index for browsing by artist.
+function addLibraryColumns(db: Database): void {
+  const columns = new Set((db.pragma('table_info(library)') as { name: string }[]).map((c) => c.name));
+  if (!columns.has('folded')) db.exec('ALTER TABLE library ADD COLUMN folded TEXT');
+  if (!columns.has('size')) db.exec('ALTER TABLE library ADD COLUMN size INTEGER');
+  if (!columns.has('mtime_ms')) db.exec('ALTER TABLE library ADD COLUMN mtime_ms REAL');
+  db.exec(
+    "CREATE INDEX IF NOT EXISTS idx_library_artist ON library (json_extract(track, '$.artist'), json_extract(track, '$.album'))",
+  );
 }

@@ -6,7 +6,11 @@ import type {
   HistoryEntry,
   HistoryPage,
   HistoryQuery,
+  LibraryAlbum,
   LibraryOverview,
+  LibraryPage,
+  LibraryQuery,
+  LibraryWhere,
   ScrobbleService,
   Station,
   Thumb,
@@ -106,12 +110,45 @@ export interface HistoryFacet {
   noteCounted(artist: string, title: string, at: number): void;
 }
 
+/** A file as the scan that stored its track saw it. */
+export interface FileStamp {
+  size: number;
+  mtimeMs: number;
+}
+
+/** What one scan's writes changed, once kept. */
+export interface ScanCommit {
+  added: number;
+  updated: number;
+  removed: number;
+}
+
+/**
+ * The tracks one scan read, set aside until the scan ends: kept in one transaction, or dropped
+ * (a cancelled or failed scan changes nothing). Nothing of it is held in memory.
+ */
+export interface LibraryStage {
+  /** a track to store (added or changed), with the stamp of the file it was read from when there is one */
+  put(track: Track, stamp?: FileStamp): void;
+  /** Stores every track put and removes the given ids, all at once. */
+  commit(remove: readonly string[]): ScanCommit;
+  discard(): void;
+}
+
 export interface LibraryFacet {
   get(): Track[];
   /** the same list as JSON text, from the stored rows as they are */
   getJson(): JsonText<Track[]>;
   /** the total and the artists' track counts, without reading every track */
   overview(): LibraryOverview;
+  /** one page of the tracks a filter and search match, in the order asked */
+  query(query: LibraryQuery): JsonText<LibraryPage>;
+  /** the albums among the tracks the filter matches, in the user's collation, then by year */
+  albums(where: LibraryWhere): LibraryAlbum[];
+  /** every stored id, with the stamp of its file when a scan stored it (a track saved whole has none) */
+  stamps(): Map<string, FileStamp | undefined>;
+  stage(): LibraryStage;
+  /** Replaces the whole library; its tracks carry no file stamps, so the next scan reads them again. */
   set(tracks: Track[]): Track[];
 }
 
