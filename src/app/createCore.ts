@@ -6,6 +6,7 @@ import type { CoreEnv, CoreEnvBase, Logger } from '../core/coreEnv.js';
 import type { ServiceSettings } from '../core/serviceSettings.js';
 import type { NodeStores } from '../core/store/storeTypes.js';
 import { createLocalLibrary } from '../library/localLibrary.js';
+import type { SpawnWorker } from '../library/tagWorkerPool.js';
 import { createArtCache } from '../media/artCache.js';
 import { createMediaClient } from '../media/mediaClient.js';
 import { createPlexRelay, relaySourceOf } from '../media/plexRelay.js';
@@ -64,9 +65,11 @@ export interface CoreInputs {
   settings: ServiceSettings;
   log: Logger;
   shell: CoreShell;
+  /** starts a tag-reading worker thread */
+  tagWorker: SpawnWorker;
 }
 
-export function createCore({ identity, dataDir, stores, settings, log, shell }: CoreInputs) {
+export function createCore({ identity, dataDir, stores, settings, log, shell, tagWorker }: CoreInputs) {
   const artCache = createArtCache({ dataDir });
   const base: CoreEnvBase = {
     fetch: (input, init) => fetch(input, init),
@@ -201,6 +204,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell }: 
 
   const local = createLocalLibrary({
     dataDir,
+    tagWorker,
     distribution: identity.distribution,
     log,
     dialogs: {

@@ -24,7 +24,7 @@ if (request.kind === 'help') {
 } else if (request.kind === 'version') {
   process.stdout.write(`orvanta ${identity.version}\n`);
 } else {
-  startCoreService(request.options).catch((e: unknown) => {
+  startCoreService(request.options, import.meta.url).catch((e: unknown) => {
     process.stderr.write(`Orvanta could not start: ${messageOf(e)}\n`);
     process.exit(1);
   });

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { readServiceSettings } from '../core/serviceSettings.js';
 import { createNodeStores } from '../core/store/index.js';
+import type { SpawnWorker } from '../library/tagWorkerPool.js';
 import { openAppWindow } from '../platform/browserWindow.js';
 import { type CliOptions, parseArgs } from '../platform/cli.js';
 import type { ShellServer, WindowNotice } from '../platform/server.js';
@@ -22,6 +23,7 @@ export interface StartCoreInputs {
   identity: AppIdentity;
   dataDir: string;
   server: ShellServer;
+  tagWorker: SpawnWorker;
   shutdown(code: number, opts?: { relaunch?: boolean }): void;
 }
 
@@ -45,7 +47,14 @@ async function openSystemUrl(url: string): Promise<void> {
 /** One step per turn of the event loop, so the page's requests are served between them. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export async function startCore({ args, identity, dataDir, server, shutdown }: StartCoreInputs): Promise<RunningCore> {
+export async function startCore({
+  args,
+  identity,
+  dataDir,
+  server,
+  tagWorker,
+  shutdown,
+}: StartCoreInputs): Promise<RunningCore> {
   // The driver loads here or with the first store operation, whichever comes first; the
   // database itself opens at its first use.
   // State changes and failures that matter; --verbose adds every detail line.
@@ -65,6 +74,7 @@ export async function startCore({ args, identity, dataDir, server, shutdown }: S
     stores,
     settings: readServiceSettings(process.env, identity.packaged),
     log,
+    tagWorker,
     shell: {
       emit: (event, payload, target) => server.emit(event, payload, target),
       mainWindow: () => server.mainWindow(),

@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { tagWorkerSpawner } from '../library/tagWorkerPool.js';
 import { openAppWindow } from '../platform/browserWindow.js';
 import type { CliOptions } from '../platform/cli.js';
 import { resolveDataDir } from '../platform/dataFolder.js';
@@ -15,11 +16,14 @@ import { messageOf } from '../shared/errors.js';
 import { readAppIdentity } from './appIdentity.js';
 import { seedDataFolder } from './seedDataFolder.js';
 import type { RunningCore } from './startCore.js';
+import { tagWorkerFile } from './tagWorkerFile.js';
 
 /** How long the core waits for a window before it starts its background services anyway. */
 const CORE_START_WITHOUT_WINDOW_MS = 1000;
 
-export async function startCoreService(args: CliOptions): Promise<void> {
+/** `entryUrl`: the address of the module the process started from, where the build's other entries are found. */
+export async function startCoreService(args: CliOptions, entryUrl: string): Promise<void> {
+  const tagWorker = tagWorkerSpawner(tagWorkerFile(entryUrl));
   const identity = readAppIdentity({ dev: args.dev });
   const dataDir = resolveDataDir({
     dev: !identity.packaged,
@@ -37,7 +41,7 @@ export async function startCoreService(args: CliOptions): Promise<void> {
   const core = (): Promise<RunningCore> => {
     if (!loading) {
       loading = import('./startCore.js').then(({ startCore }) =>
-        startCore({ args, identity, dataDir, server, shutdown: (code, opts) => void shutdown(code, opts) }),
+        startCore({ args, identity, dataDir, server, tagWorker, shutdown: (code, opts) => void shutdown(code, opts) }),
       );
       loading.catch((e: unknown) => {
         process.stderr.write(`Orvanta could not start: ${messageOf(e)}\n`);

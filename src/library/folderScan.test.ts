@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScanProgress } from '../shared/types.js';
 import { createFolderScanner } from './folderScan.js';
 import { createScanStamps } from './scanStamps.js';
-import { createTagWorkerPool, tagWorkerSpawner } from './tagWorkerPool.js';
+import { createTagWorkerPool } from './tagWorkerPool.js';
 import { createTempTree, type TempTree } from './test-support/fixtureTree.js';
+import { sourceTagWorker } from './test-support/sourceTagWorker.js';
 
 let tree: TempTree;
 beforeEach(() => {
@@ -16,8 +17,7 @@ afterEach(() => tree.remove());
 
 // the scanner as the app builds it: tags parsed in worker threads
 function scanner(now: () => number = Date.now) {
-  const spawn = tagWorkerSpawner();
-  if (!spawn) throw new Error('the tag worker is missing');
+  const spawn = sourceTagWorker();
   return createFolderScanner({
     openReader: () => createTagWorkerPool({ spawn, workers: 2 }),
     stamps: createScanStamps(),

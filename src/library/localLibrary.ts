@@ -9,7 +9,7 @@ import { BOOKMARKS_FILE, type BookmarkAccess, createBookmarkTable } from './book
 import { createFolderScanner, type LibraryScanOptions, type ScannedLibrary, type ScanOptions } from './folderScan.js';
 import { defaultParseAudio, type ParseAudio, readMetadata } from './readTrack.js';
 import { createScanStamps, SCAN_STAMPS_FILE } from './scanStamps.js';
-import { createTagWorkerPool, type SpawnWorker, tagWorkerSpawner } from './tagWorkerPool.js';
+import { createTagWorkerPool, type SpawnWorker } from './tagWorkerPool.js';
 import { createInThreadReader, type TrackReader } from './trackReader.js';
 
 export const PICK_FILES_TITLE = 'Add music';
@@ -41,9 +41,9 @@ export interface LocalLibraryDeps {
   distribution?: Distribution;
   /** the system's bookmark service, store build only */
   bookmarkAccess?: BookmarkAccess;
-  /** the tag reader, run on this thread; absent: scans parse in worker threads */
+  /** the tag reader run on this thread: small scans, files opened, and every parse without tagWorker */
   parse?: ParseAudio;
-  /** how a tag worker starts; default: from the worker's code beside this module */
+  /** how a tag worker starts (tagWorkerSpawner); absent, every parse runs on this thread */
   tagWorker?: SpawnWorker;
   now?(): number;
   log?(line: string): void;
@@ -62,7 +62,7 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     file: deps.dataDir ? join(deps.dataDir, SCAN_STAMPS_FILE) : undefined,
     log: deps.log,
   });
-  const spawn = deps.parse ? undefined : (deps.tagWorker ?? tagWorkerSpawner());
+  const spawn = deps.tagWorker;
   // Starting workers costs more than parsing a handful of files on this thread saves.
   const openReader = (files: number): TrackReader =>
     spawn && files >= WORKERS_FROM_FILES ? createTagWorkerPool({ spawn }) : createInThreadReader(parse);

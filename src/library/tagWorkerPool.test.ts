@@ -6,6 +6,7 @@ import { trackDigest } from './scanStamps.js';
 import { fallbackTrack } from './tagsToTrack.js';
 import { createTagWorkerPool, tagWorkerSpawner } from './tagWorkerPool.js';
 import { FIXTURE_NAMES, fixturePath } from './test-support/fixtureTree.js';
+import { sourceTagWorker } from './test-support/sourceTagWorker.js';
 import type { TrackReader } from './trackReader.js';
 
 let pool: TrackReader | undefined;
@@ -18,8 +19,7 @@ const paths = FIXTURE_NAMES.map((name) => fixturePath(name));
 
 describe('tag worker pool', () => {
   it('gives every file the Track a read on this thread gives', async () => {
-    const spawn = tagWorkerSpawner();
-    if (!spawn) throw new Error('the tag worker is missing');
+    const spawn = sourceTagWorker();
     pool = createTagWorkerPool({ spawn, workers: 2 });
     const reader = pool;
     const inWorkers = await Promise.all(paths.map((p) => reader.read(p, statSync(p))));
@@ -41,5 +41,10 @@ describe('tag worker pool', () => {
     expect(tracks.map((r) => r.track)).toEqual([fallbackTrack(a), fallbackTrack(b)]);
     expect((await pool.read(a, statSync(a))).track).toEqual(fallbackTrack(a));
     expect(started).toBe(2);
+  });
+
+  it('will not start from a worker file that is missing', () => {
+    const missing = fixturePath('vorbis.ogg').replace(/[^/]+$/, 'no-such-worker.js');
+    expect(() => tagWorkerSpawner(missing)).toThrow(`The tag reader's worker is missing: ${missing}`);
   });
 });

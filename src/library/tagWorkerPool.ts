@@ -3,7 +3,7 @@
 // main thread keep answering. Workers start with the pool and end with close().
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Track } from '../shared/types.js';
 import { worthParsing } from './readTrack.js';
@@ -33,16 +33,14 @@ function fallbackResult(path: string): ReadResult {
 }
 
 /**
- * Starts the worker: built, its code is an entry of its own beside the app's; run from
- * source, it is the TypeScript file beside this one, loaded through tsx. Absent when
- * neither is there.
+ * Starts the worker from its code at `file`: a built entry of its own, or, run from source,
+ * the TypeScript file loaded through tsx. A missing file is an error here, at start, rather
+ * than scans quietly parsing on the core's thread.
  */
-export function tagWorkerSpawner(): SpawnWorker | undefined {
-  const fromSource = import.meta.url.endsWith('.ts');
-  const url = new URL(fromSource ? './tagWorker.ts' : './tagWorker.js', import.meta.url);
-  if (!existsSync(fileURLToPath(url))) return undefined;
-  if (!fromSource) return () => new Worker(url);
-  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url.href)}); })`;
+export function tagWorkerSpawner(file: string): SpawnWorker {
+  if (!existsSync(file)) throw new Error(`The tag reader's worker is missing: ${file}`);
+  if (!file.endsWith('.ts')) return () => new Worker(file);
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(pathToFileURL(file).href)}); })`;
   return () => new Worker(boot, { eval: true });
 }
 

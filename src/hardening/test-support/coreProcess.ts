@@ -8,7 +8,19 @@ import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
-const MAIN = join(ROOT, 'src', 'app', 'main.ts');
+
+/** How the core process starts: an executable and the arguments before the app's own. */
+export interface CoreLaunch {
+  command: string;
+  args: string[];
+}
+/** the sources, through tsx */
+export const FROM_SOURCE: CoreLaunch = {
+  command: process.execPath,
+  args: ['--import', 'tsx', join(ROOT, 'src/app/main.ts')],
+};
+/** the built app in dist/, as `npm start` runs it */
+export const BUILT: CoreLaunch = { command: process.execPath, args: [join(ROOT, 'dist/app/main.js')] };
 const READY_LINE = /^Orvanta is running at (\S+)$/;
 const START_TIMEOUT_MS = 30000;
 /** A test that starts the core (twice at most) is given this long: start-up under a loaded machine is slow. */
@@ -55,8 +67,12 @@ function getLaunch(url: string): Promise<string> {
   });
 }
 
-export async function startCore(dataDir: string, env: Record<string, string> = {}): Promise<CoreProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--no-window', '--data-dir', dataDir], {
+export async function startCore(
+  dataDir: string,
+  env: Record<string, string> = {},
+  launch: CoreLaunch = FROM_SOURCE,
+): Promise<CoreProcess> {
+  const child = spawn(launch.command, [...launch.args, '--no-window', '--data-dir', dataDir], {
     cwd: ROOT,
     env: { ...process.env, SYNC_URL: 'off', ORVANTA_OPEN_EXTERNAL: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
