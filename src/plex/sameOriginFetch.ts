@@ -1,13 +1,14 @@
 // Requests that carry a Plex token follow redirects only within their own origin:
 // fetch keeps custom headers such as X-Plex-Token across a cross-origin redirect, and
-// the relay's token travels in the query. So redirects are handled here, by hand.
+// the relay's token travels in the query. So redirects are handled here, by hand. Update
+// downloads follow the same rule: the file must come from the site the feed named.
 import type { Fetch } from '../core/coreEnv.js';
 
 export const MAX_REDIRECTS = 10;
 
 export class CrossOriginRedirectError extends Error {
-  constructor(target: string) {
-    super(`Plex redirected to another host (${target}); not followed`);
+  constructor(target: string, who = 'Plex') {
+    super(`${who} redirected to another host (${target}); not followed`);
     this.name = 'CrossOriginRedirectError';
   }
 }
@@ -29,11 +30,16 @@ function methodAfter(status: number, method: string): string {
   return method;
 }
 
-function sameOriginTarget(url: string, status: number, location: string | null, hop: number): string | undefined {
-  if (!REDIRECT_STATUSES.has(status) || location === null) return undefined;
-  const next = new URL(location, url).href;
-  if (originOf(next) !== originOf(url)) throw new CrossOriginRedirectError(originOf(next));
-  if (hop >= MAX_REDIRECTS) throw new Error('Plex redirected too many times');
+function sameOriginTarget(
+  url: string,
+  view: { status: number; location: string | null },
+  hop: number,
+  who: string,
+): string | undefined {
+  if (!REDIRECT_STATUSES.has(view.status) || view.location === null) return undefined;
+  const next = new URL(view.location, url).href;
+  if (originOf(next) !== originOf(url)) throw new CrossOriginRedirectError(originOf(next), who);
+  if (hop >= MAX_REDIRECTS) throw new Error(`${who} redirected too many times`);
   return next;
 }
 
@@ -46,21 +52,23 @@ export interface RedirectView {
 
 /**
  * Sends a token-carrying request, and again to each redirect target within its origin;
- * a redirect anywhere else fails with a clear error. Any HTTP client fits: `read` tells
- * its answers' status and location.
+ * a redirect anywhere else fails with a clear error naming `who` redirected. Any HTTP
+ * client fits: `read` tells its answers' status and location.
  */
 export async function followSameOrigin<A>(
   url: string,
   send: (url: string, redirectedBy?: number) => Promise<A>,
   read: (answer: A) => RedirectView,
+  who = 'Plex',
 ): Promise<A> {
   let current = url;
   let answer = await send(current);
   for (let hop = 0; ; hop++) {
-    const { status, location, discard } = read(answer);
+    const view = read(answer);
+    const { status, discard } = view;
     let next: string | undefined;
     try {
-      next = sameOriginTarget(current, status, location, hop);
+      next = sameOriginTarget(current, view, hop, who);
     } catch (err) {
       await discard();
       throw err;
@@ -73,7 +81,7 @@ export async function followSameOrigin<A>(
 }
 
 /** A fetch that follows same-origin redirects and refuses every other one with a clear error. */
-export function sameOriginRedirects(fetch: Fetch): Fetch {
+export function sameOriginRedirects(fetch: Fetch, who = 'Plex'): Fetch {
   return async (input, init = {}) => {
     let request: RequestInit = { ...init, redirect: 'manual' };
     return followSameOrigin(
@@ -92,6 +100,7 @@ export function sameOriginRedirects(fetch: Fetch): Fetch {
         location: response.headers.get('location'),
         discard: async () => response.body?.cancel().catch(() => {}),
       }),
+      who,
     );
   };
 }

@@ -1,11 +1,11 @@
 // The three ways an update is put in place: the Windows installer, the macOS bundle swap,
 // and the installer opened for the user. Nothing is written before it has been verified.
 import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { UpdateInfo } from '../shared/contract.js';
 import { messageOf } from '../shared/errors.js';
 import { type Artifact, type OsName, platformInstaller } from './artifacts.js';
-import { manualFileName, UPDATES_FOLDER, updatesDir, writeComplete } from './updateFiles.js';
+import { manualFileName, PARTIAL_SUFFIX, UPDATES_FOLDER, updatesDir } from './updateFiles.js';
 import type { UpdateSystem } from './updateSystem.js';
 import { type DownloadDeps, downloadVerified } from './verifiedDownload.js';
 
@@ -25,6 +25,17 @@ export interface InstallDeps extends DownloadDeps {
 
 type Progress = (fraction: number) => void;
 
+/** Why a program could not run, in words: a missing opener says so rather than "spawn xdg-open ENOENT". */
+export function systemFailure(err: unknown): string {
+  const { code, syscall, path } = (err ?? {}) as { code?: unknown; syscall?: unknown; path?: unknown };
+  const program = typeof path === 'string' ? basename(path) : 'the program';
+  if (typeof syscall === 'string' && syscall.startsWith('spawn')) {
+    if (code === 'ENOENT') return `${program} was not found on this computer`;
+    if (code === 'EACCES') return `${program} may not be run`;
+  }
+  return messageOf(err);
+}
+
 /** The application bundle is three folders above the executable. */
 export function bundleOf(execPath: string): string {
   return resolve(execPath, '..', '..', '..');
@@ -41,13 +52,13 @@ export async function installFromWindowsInstaller(
   installer: Artifact,
   progress: Progress,
 ): Promise<void> {
-  const bytes = await downloadVerified(deps, info.version, installer, progress);
+  const verified = await downloadVerified(deps, info.version, installer, progress);
   const file = join(updatesDir(deps.dataDir), `Orvanta-${info.version}-setup.exe`);
-  writeComplete(file, bytes);
+  verified.placeAt(file);
   try {
     await deps.system.startDetached(file, INSTALLER_ARGS);
   } catch (err) {
-    throw new Error(`Could not start the installer: ${messageOf(err)}`);
+    throw new Error(`Could not start the installer: ${systemFailure(err)}`);
   }
 }
 
@@ -59,12 +70,12 @@ export async function installBundleInPlace(
   progress: Progress,
 ): Promise<void> {
   const parent = dirname(bundle);
-  const bytes = await downloadVerified(deps, info.version, zip, progress);
+  const verified = await downloadVerified(deps, info.version, zip, progress);
   const work = updatesDir(deps.dataDir);
   const extractDir = join(work, `extract-${info.version}`);
   const archive = join(work, `Orvanta-${info.version}.zip`);
   rmSync(extractDir, { recursive: true, force: true });
-  writeComplete(archive, bytes);
+  verified.placeAt(archive);
   await deps.system.run(DITTO, ['-xk', archive, extractDir]);
   const found = existsSync(extractDir) ? readdirSync(extractDir).find((name) => name.endsWith('.app')) : undefined;
   if (!found) throw new Error(NO_APP_IN_PACKAGE);
@@ -98,13 +109,18 @@ export async function installByHand(
   // Windows takes its installer; everywhere else the macOS installer is what the feed has.
   const installer = platformInstaller(info, deps.os === 'Windows' ? 'Windows' : 'macOS');
   if (!installer) throw new Error(NO_INSTALLER);
-  const bytes = await downloadVerified(deps, info.version, installer, progress);
+  const verified = await downloadVerified(deps, info.version, installer, progress);
   const file = join(updatesDir(deps.dataDir), manualFileName(installer.url, info.version));
-  writeComplete(file, bytes);
-  await deps.system.openPath(file);
+  verified.placeAt(file);
+  try {
+    await deps.system.openPath(file);
+  } catch (err) {
+    // the verified file is kept: the user can still open it by hand
+    throw new Error(`The update was saved as ${file} but could not be opened: ${systemFailure(err)}`);
+  }
 }
 
-/** Removes what earlier updates left: installers on Windows, the bundles kept aside on macOS. */
+/** Removes what earlier updates left: downloads cut short, installers on Windows, the bundles kept aside on macOS. */
 export function cleanupOldBundles(opts: { os: OsName; dataDir: string; execPath: string }): void {
   const sweep = (dir: string, matches: (name: string) => boolean) => {
     let names: string[] = [];
@@ -122,7 +138,9 @@ export function cleanupOldBundles(opts: { os: OsName; dataDir: string; execPath:
       }
     }
   };
-  if (opts.os === 'Windows') sweep(join(opts.dataDir, UPDATES_FOLDER), (name) => name.toLowerCase().endsWith('.exe'));
+  const work = join(opts.dataDir, UPDATES_FOLDER);
+  sweep(work, (name) => name.endsWith(PARTIAL_SUFFIX));
+  if (opts.os === 'Windows') sweep(work, (name) => name.toLowerCase().endsWith('.exe'));
   if (opts.os === 'macOS') {
     sweep(
       dirname(bundleOf(opts.execPath)),

@@ -1,10 +1,10 @@
 // The "updates" working folder and the names written into it.
-import { randomBytes } from 'node:crypto';
-import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makePrivateDir } from '../core/privateFolder.js';
 
 export const UPDATES_FOLDER = 'updates';
+/** downloads still being received or checked; one left over was cut short by a stop */
+export const PARTIAL_SUFFIX = '.partial';
 
 export function updatesDir(dataDir: string): string {
   const dir = join(dataDir, UPDATES_FOLDER);
@@ -32,16 +32,4 @@ export function manualFileName(url: string, version: string): string {
   }
   const plain = last !== '' && last !== '.' && last !== '..' && !/[\\/\0]/.test(last);
   return plain ? last : `Orvanta-${version}`;
-}
-
-/** Writes through a temporary name and renames, so no half-written file is ever left under the real name. */
-export function writeComplete(path: string, bytes: Buffer): void {
-  const tmp = `${path}.${randomBytes(6).toString('hex')}.partial`;
-  try {
-    writeFileSync(tmp, bytes);
-    renameSync(tmp, path);
-  } catch (err) {
-    rmSync(tmp, { force: true });
-    throw err;
-  }
 }

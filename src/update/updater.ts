@@ -34,6 +34,8 @@ export interface UpdaterDeps {
   system: UpdateSystem;
   now?: () => number;
   log?: (line: string) => void;
+  /** test seam: the ceiling of every download */
+  downloadHardLimit?: number;
 }
 
 export interface Updater {
@@ -54,6 +56,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     feedUrl: deps.feedUrl,
     publicKey,
     dataDir: deps.dataDir,
+    hardLimit: deps.downloadHardLimit,
     version: deps.version,
     os: deps.os,
     system: deps.system,

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -121,7 +121,8 @@ describe('update commands over a real updater and the update site', () => {
         ok: false,
         error: 'Update failed its integrity check (hash mismatch)',
       });
-      expect(existsSync(join(dataDir, 'updates'))).toBe(false);
+      // the download was received into the working folder, and nothing of it is left there
+      expect(readdirSync(join(dataDir, 'updates'))).toEqual([]);
 
       progress.length = 0;
       expect(await dispatch('update.downloadInstall', [offer], { windowId: 'w9' })).toEqual({
