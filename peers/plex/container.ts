@@ -91,11 +91,46 @@ export function readPaging(req: IncomingMessage, url: URL): Paging | undefined {
   };
 }
 
-/** A page of a list with the container fields that describe it. */
-export function pageOf<T>(items: T[], paging: Paging | undefined): { items: T[]; attrs: Entry } {
+/** A page of a list with the container fields that describe it; the server never sends more than `cap` at once. */
+export function pageOf<T>(items: T[], paging: Paging | undefined, cap: number): { items: T[]; attrs: Entry } {
   if (!paging) return { items, attrs: {} };
+  const size = Math.min(paging.size, cap);
   return {
-    items: items.slice(paging.start, paging.start + paging.size),
+    items: items.slice(paging.start, paging.start + size),
     attrs: { offset: paging.start, totalSize: items.length },
   };
+}
+
+/** Attributes a server lifts from its list entries onto the container when every entry shares the value. */
+export const HOISTED_FIELDS = [
+  'librarySectionID',
+  'librarySectionTitle',
+  'librarySectionUUID',
+  'librarySectionKey',
+  'parentTitle',
+  'parentRatingKey',
+  'parentKey',
+  'parentYear',
+  'parentThumb',
+  'grandparentTitle',
+  'grandparentRatingKey',
+  'grandparentKey',
+  'grandparentThumb',
+] as const;
+
+/** Moves every hoistable attribute that all entries share (and that none lacks) off the entries onto the container. */
+export function hoist(entries: Entry[]): { entries: Entry[]; attrs: Entry } {
+  const attrs: Entry = {};
+  if (entries.length === 0) return { entries, attrs };
+  const shared = HOISTED_FIELDS.filter((field) => {
+    const first = entries[0][field];
+    return first !== undefined && entries.every((e) => e[field] === first);
+  });
+  for (const field of shared) attrs[field] = entries[0][field];
+  const out = entries.map((e) => {
+    const copy = { ...e };
+    for (const field of shared) delete copy[field];
+    return copy;
+  });
+  return { entries: out, attrs };
 }

@@ -78,7 +78,7 @@ describe('faults', () => {
     const base = route('remote');
     const track = peer.library.tracks[0];
     peer.faults.set({ url: base, path: '/library/sections/1/all' }, { dropMidBody: true });
-    const list = await get(`${base}/library/sections/1/all?type=10`);
+    const list = await get(`${base}/library/sections/1/all?type=10&X-Plex-Container-Start=0&X-Plex-Container-Size=50`);
     expect(list.status).toBe(200);
     await expect(list.json()).rejects.toThrow();
 

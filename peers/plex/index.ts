@@ -26,6 +26,7 @@ export { createTrustedFetch, type TrustedFetch } from './trustedFetch.js';
 export type RouteKind = 'local-http' | 'local-https' | 'remote-http' | 'remote-https' | 'relay-https';
 
 export const DEFAULT_ROUTES: readonly RouteKind[] = ['local-http', 'remote-https', 'relay-https'];
+export const DEFAULT_PAGE_CAP = 100;
 
 export interface PlexPeerOptions {
   seed?: number;
@@ -49,6 +50,8 @@ export interface PlexPeerOptions {
   sectionKey?: string;
   /** Also list a second, empty music section with this key. */
   emptyMusicSectionKey?: string;
+  /** The most entries a server sends in one page of a list, whatever was asked (default 100). */
+  pageCap?: number;
   log?: (line: string) => void;
 }
 
@@ -97,6 +100,8 @@ export async function startPlexPeer(opts: PlexPeerOptions = {}): Promise<PlexPee
   const serverCount = opts.servers ?? 2;
   if (!Number.isInteger(serverCount) || serverCount < 0) throw new Error('servers must be a whole number');
   const routeKinds = opts.routes ?? DEFAULT_ROUTES;
+  const pageCap = opts.pageCap ?? DEFAULT_PAGE_CAP;
+  if (!Number.isInteger(pageCap) || pageCap < 1) throw new Error('pageCap must be a positive whole number');
 
   const library = generateLibrary({
     seed,
@@ -173,9 +178,10 @@ export async function startPlexPeer(opts: PlexPeerOptions = {}): Promise<PlexPee
         accessToken: newToken(),
         listAccessToken: i !== 0 || opts.ownedAccessToken !== false,
         routes: [],
+        forbidDownloads: false,
       };
       servers.push(server);
-      const media = createMediaServer({ server, library, tokens, received });
+      const media = createMediaServer({ server, library, tokens, received, lists: { pageCap } });
       for (const kind of routeKinds) {
         const protocol = kind.endsWith('https') ? 'https' : 'http';
         const listener = await listen(

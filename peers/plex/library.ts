@@ -12,6 +12,7 @@ export const DEFAULT_SIZE: LibrarySize = { artists: 40, albums: 150, tracks: 150
 export const BENCH_SIZE: LibrarySize = { artists: 400, albums: 2000, tracks: 20000 };
 export const HISTORY_WEEKS = 8;
 export const MUSIC_SECTION_KEY = '1';
+export const COMPILATION_ARTIST = 'Various Artists';
 
 const DAY_S = 86400;
 const FIRST_KEY = 1000;
@@ -68,6 +69,8 @@ export interface GenTrack {
   updatedAt: number;
   /** Pitch of the synthesised audio, distinct per track. */
   toneHz: number;
+  /** The track's own artist where it differs from the album's (a compilation's tracks): Plex's `originalTitle`. */
+  artistName?: string;
   /** Set by a test: the entry comes without `Media` and its part is gone, as for an unavailable file. */
   noMedia?: boolean;
 }
@@ -326,6 +329,8 @@ export function generateLibrary(options: GenerateOptions = {}): GeneratedLibrary
     }
   }
 
+  makeCompilations(artists, albums, tracksByKey);
+
   const lastAdded = Math.max(...albums.map((a) => a.updatedAt));
   return {
     seed,
@@ -346,6 +351,26 @@ export function generateLibrary(options: GenerateOptions = {}): GeneratedLibrary
     tracksByKey,
     tracksByPart: new Map(tracks.map((t) => [t.partId, t])),
   };
+}
+
+/**
+ * The last artist of a library of three or more becomes "Various Artists": its albums are
+ * compilations whose tracks name their own artists, as Plex gives them in `originalTitle`.
+ * Done after everything else, so the rest of the library is the same as without it.
+ */
+function makeCompilations(artists: GenArtist[], albums: GenAlbum[], tracksByKey: Map<string, GenTrack>): void {
+  if (artists.length < 3) return;
+  const various = artists[artists.length - 1];
+  various.title = COMPILATION_ARTIST;
+  various.titleSort = COMPILATION_ARTIST;
+  const others = artists.slice(0, -1);
+  for (const album of albums) {
+    if (album.artistKey !== various.ratingKey) continue;
+    for (const key of album.trackKeys) {
+      const track = tracksByKey.get(key)!;
+      track.artistName = others[hashText(key) % others.length].title;
+    }
+  }
 }
 
 /** Moves the section's stamps, as a scan or an edit on a real server does, and marks one album edited. */

@@ -1,6 +1,6 @@
 // Library endpoints of a Plex Media Server: sections, lists, metadata, search, similar tracks and play history.
 import type { IncomingMessage } from 'node:http';
-import { containerReply, type Entry, mediaContainer, pageOf, readPaging } from './container.js';
+import { containerReply, type Entry, hoist, mediaContainer, pageOf, readPaging } from './container.js';
 import type { GenAlbum, GenArtist, GeneratedLibrary, GenTrack } from './library.js';
 import { filterItems, foldText, type Item, type ItemKind, sortItems, TYPE_NUMBERS } from './listQuery.js';
 import { albumEntry, artistEntry, entryFor, historyEntry, trackEntry } from './metadata.js';
@@ -10,10 +10,15 @@ import { MOODS } from './vocabulary.js';
 
 const LIBRARY_ID = 'com.plexapp.plugins.library';
 
+/** How this server answers lists: the most entries it sends at once, whatever a client asks for. */
+export interface ListRules {
+  pageCap: number;
+}
+
 function entryOf(lib: GeneratedLibrary, item: Item, kind: ItemKind): Entry {
   if (kind === 'artist') return artistEntry(lib, item as GenArtist);
-  if (kind === 'album') return albumEntry(lib, item as GenAlbum);
-  return trackEntry(lib, item as GenTrack);
+  if (kind === 'album') return albumEntry(lib, item as GenAlbum, 'list');
+  return trackEntry(lib, item as GenTrack, 'list');
 }
 
 function itemsOf(lib: GeneratedLibrary, kind: ItemKind): Item[] {
@@ -26,12 +31,27 @@ function limitOf(url: URL, fallback: number): number {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : fallback;
 }
 
-/** A list answer: limit, then `X-Plex-Container-Start`/`-Size` paging, then only the page's entries are built. */
-function listReply(req: IncomingMessage, url: URL, attrs: Entry, all: (() => Entry)[]): Reply {
+/**
+ * A paged list answer, as current servers give one: refused without a page size; then limit, then
+ * `X-Plex-Container-Start`/`-Size` paging capped at the server's own page size; only the page's
+ * entries are built, and what they all share is hoisted onto the container.
+ */
+function listReply(req: IncomingMessage, url: URL, rules: ListRules, attrs: Entry, all: (() => Entry)[]): Reply {
+  const paging = readPaging(req, url);
+  if (paging === undefined || !hasPageSize(req, url)) throw new HttpError(400, 'Missing X-Plex-Container-Size');
   const limited = all.slice(0, limitOf(url, all.length));
-  const { items, attrs: pageAttrs } = pageOf(limited, readPaging(req, url));
-  const entries = items.map((make) => make());
-  return containerReply(req, mediaContainer({ ...attrs, ...pageAttrs }, { Metadata: entries }));
+  const { items, attrs: pageAttrs } = pageOf(limited, paging, rules.pageCap);
+  const { entries, attrs: hoisted } = hoist(items.map((make) => make()));
+  return containerReply(req, mediaContainer({ ...attrs, ...hoisted, ...pageAttrs }, { Metadata: entries }));
+}
+
+/** A short list that takes `limit` or `count` rather than pages (nearest and similar items). */
+function shortListReply(req: IncomingMessage, attrs: Entry, all: (() => Entry)[]): Reply {
+  return containerReply(req, mediaContainer(attrs, { Metadata: all.map((make) => make()) }));
+}
+
+function hasPageSize(req: IncomingMessage, url: URL): boolean {
+  return url.searchParams.has('X-Plex-Container-Size') || req.headers['x-plex-container-size'] !== undefined;
 }
 
 function sectionAttrs(lib: GeneratedLibrary, title2: string, viewGroup: string): Entry {
@@ -91,7 +111,7 @@ function sections(req: IncomingMessage, lib: GeneratedLibrary): Reply {
   );
 }
 
-function sectionAll(req: IncomingMessage, url: URL, lib: GeneratedLibrary): Reply {
+function sectionAll(req: IncomingMessage, url: URL, lib: GeneratedLibrary, rules: ListRules): Reply {
   const type = url.searchParams.get('type') ?? '8';
   const kind = TYPE_NUMBERS[type];
   if (!kind) throw new HttpError(400, `Unknown type ${type}`);
@@ -105,27 +125,44 @@ function sectionAll(req: IncomingMessage, url: URL, lib: GeneratedLibrary): Repl
   return listReply(
     req,
     url,
+    rules,
     sectionAttrs(lib, title2, kind),
     items.map((item) => () => entryOf(lib, item, kind)),
   );
 }
 
-function sectionTags(req: IncomingMessage, lib: GeneratedLibrary, field: 'genre' | 'style' | 'mood'): Reply {
+/**
+ * A section's tags of one field. Without a type the genres are the artists' (as on a real music
+ * section); `type=9` gives the albums' genres, the ones an album filter matches.
+ */
+function sectionTags(
+  req: IncomingMessage,
+  url: URL,
+  lib: GeneratedLibrary,
+  rules: ListRules,
+  field: 'genre' | 'style' | 'mood',
+): Reply {
+  if (!hasPageSize(req, url)) throw new HttpError(400, 'Missing X-Plex-Container-Size');
   const tags = field === 'genre' ? lib.genres : field === 'style' ? lib.styles : lib.moods;
+  const type = url.searchParams.get('type');
   const tagsOfAlbum = (a: GenAlbum) => (field === 'genre' ? a.genres : field === 'style' ? a.styles : a.moods);
-  const used = new Set(lib.albums.flatMap((a) => tagsOfAlbum(a).map((t) => t.id)));
+  const used =
+    field === 'genre' && type !== '9'
+      ? new Set(lib.artists.flatMap((a) => a.genres.map((t) => t.id)))
+      : new Set(lib.albums.flatMap((a) => tagsOfAlbum(a).map((t) => t.id)));
   const entries = tags
     .filter((t) => used.has(t.id))
     .sort((a, b) => a.tag.localeCompare(b.tag))
     .map((t) => ({
-      fastKey: `/library/sections/${lib.sectionKey}/all?${field}=${t.id}`,
+      fastKey: `/library/sections/${lib.sectionKey}/all?${type ? `type=${type}&` : ''}${field}=${t.id}`,
       key: String(t.id),
       title: t.tag,
       type: field,
     }));
+  const { items, attrs: pageAttrs } = pageOf(entries, readPaging(req, url), rules.pageCap);
   return containerReply(
     req,
-    mediaContainer({ ...sectionAttrs(lib, `By ${field}`, 'secondary') }, { Directory: entries }),
+    mediaContainer({ ...sectionAttrs(lib, `By ${field}`, 'secondary'), ...pageAttrs }, { Directory: items }),
   );
 }
 
@@ -138,7 +175,14 @@ function metadataList(req: IncomingMessage, lib: GeneratedLibrary, keys: string[
   );
 }
 
-function children(req: IncomingMessage, url: URL, lib: GeneratedLibrary, key: string, leaves: boolean): Reply {
+function children(
+  req: IncomingMessage,
+  url: URL,
+  lib: GeneratedLibrary,
+  rules: ListRules,
+  key: string,
+  leaves: boolean,
+): Reply {
   const artist = lib.artistsByKey.get(key);
   const album = lib.albumsByKey.get(key);
   if (artist && !leaves) {
@@ -146,8 +190,9 @@ function children(req: IncomingMessage, url: URL, lib: GeneratedLibrary, key: st
     return listReply(
       req,
       url,
-      { key, parentTitle: artist.title, viewGroup: 'album' },
-      albums.map((a) => () => albumEntry(lib, a)),
+      rules,
+      { key, title1: artist.title, viewGroup: 'album' },
+      albums.map((a) => () => albumEntry(lib, a, 'list')),
     );
   }
   const tracks = artist
@@ -160,8 +205,9 @@ function children(req: IncomingMessage, url: URL, lib: GeneratedLibrary, key: st
   return listReply(
     req,
     url,
+    rules,
     { key, title2: title, viewGroup: 'track' },
-    tracks.map((k) => () => trackEntry(lib, lib.tracksByKey.get(k)!)),
+    tracks.map((k) => () => trackEntry(lib, lib.tracksByKey.get(k)!, 'list')),
   );
 }
 
@@ -186,17 +232,17 @@ function nearest(req: IncomingMessage, url: URL, lib: GeneratedLibrary, key: str
       return { t, d: Math.hypot(p.v - here.v, p.e - here.e) };
     })
     .sort((a, b) => a.d - b.d);
-  return listReply(
+  return shortListReply(
     req,
-    url,
     { identifier: LIBRARY_ID },
-    ranked.slice(0, limitOf(url, 50)).map((r) => () => trackEntry(lib, r.t)),
+    ranked.slice(0, limitOf(url, 50)).map((r) => () => trackEntry(lib, r.t, 'list')),
   );
 }
 
-/** Similar items: for a track, tracks of other artists sharing a style; for an album or artist, likewise. */
+/** Similar items (at most `count`): for a track, tracks of other artists sharing a style; for an album or artist, likewise. */
 function similar(req: IncomingMessage, url: URL, lib: GeneratedLibrary, key: string): Reply {
-  const limit = limitOf(url, 50);
+  const raw = Number(url.searchParams.get('count') ?? 20);
+  const limit = Number.isFinite(raw) && raw >= 0 ? Math.floor(raw) : 20;
   const track = lib.tracksByKey.get(key);
   const album = track ? lib.albumsByKey.get(track.albumKey) : lib.albumsByKey.get(key);
   const artist = lib.artistsByKey.get(key);
@@ -204,9 +250,8 @@ function similar(req: IncomingMessage, url: URL, lib: GeneratedLibrary, key: str
   if (artist) {
     const genre = new Set(artist.genres.map((g) => g.id));
     const others = lib.artists.filter((a) => a !== artist && a.genres.some((g) => genre.has(g.id))).slice(0, limit);
-    return listReply(
+    return shortListReply(
       req,
-      url,
       { identifier: LIBRARY_ID },
       others.map((a) => () => artistEntry(lib, a)),
     );
@@ -214,19 +259,17 @@ function similar(req: IncomingMessage, url: URL, lib: GeneratedLibrary, key: str
   const styles = new Set(album!.styles.map((s) => s.id));
   const albums = lib.albums.filter((a) => a.artistKey !== album!.artistKey && a.styles.some((s) => styles.has(s.id)));
   if (!track) {
-    return listReply(
+    return shortListReply(
       req,
-      url,
       { identifier: LIBRARY_ID },
-      albums.slice(0, limit).map((a) => () => albumEntry(lib, a)),
+      albums.slice(0, limit).map((a) => () => albumEntry(lib, a, 'list')),
     );
   }
   const tracks = albums.flatMap((a) => a.trackKeys.slice(0, 2)).slice(0, limit);
-  return listReply(
+  return shortListReply(
     req,
-    url,
     { identifier: LIBRARY_ID },
-    tracks.map((k) => () => trackEntry(lib, lib.tracksByKey.get(k)!)),
+    tracks.map((k) => () => trackEntry(lib, lib.tracksByKey.get(k)!, 'list')),
   );
 }
 
@@ -261,7 +304,7 @@ function search(req: IncomingMessage, url: URL, lib: GeneratedLibrary): Reply {
       lib.albums
         .filter((a) => match(a.title))
         .slice(0, limit)
-        .map((a) => albumEntry(lib, a)),
+        .map((a) => albumEntry(lib, a, 'list')),
     ),
     hub(
       'track',
@@ -269,14 +312,14 @@ function search(req: IncomingMessage, url: URL, lib: GeneratedLibrary): Reply {
       lib.tracks
         .filter((t) => match(t.title))
         .slice(0, limit)
-        .map((t) => trackEntry(lib, t)),
+        .map((t) => trackEntry(lib, t, 'list')),
     ),
   ];
   return containerReply(req, mediaContainer({}, { Hub: hubs }));
 }
 
 /** "viewedAt>=N" arrives as the key "viewedAt>" with value N; "viewedAt<=N" likewise. */
-function history(req: IncomingMessage, url: URL, lib: GeneratedLibrary): Reply {
+function history(req: IncomingMessage, url: URL, lib: GeneratedLibrary, rules: ListRules): Reply {
   const q = url.searchParams;
   const section = q.get('librarySectionID');
   const num = (name: string) => (q.get(name) === null ? undefined : Number(q.get(name)));
@@ -294,6 +337,7 @@ function history(req: IncomingMessage, url: URL, lib: GeneratedLibrary): Reply {
   return listReply(
     req,
     url,
+    rules,
     {},
     plays.map((p) => () => historyEntry(lib, p)),
   );
@@ -308,7 +352,12 @@ export function decodedPath(url: URL): string {
 }
 
 /** The library route for this path, or absent when the path is not a library route. */
-export function libraryRoute(req: IncomingMessage, url: URL, lib: GeneratedLibrary): Reply | undefined {
+export function libraryRoute(
+  req: IncomingMessage,
+  url: URL,
+  lib: GeneratedLibrary,
+  rules: ListRules,
+): Reply | undefined {
   if (req.method !== 'GET' && req.method !== 'HEAD') return undefined;
   const path = decodedPath(url);
   if (path === '/library/sections') return sections(req, lib);
@@ -318,8 +367,8 @@ export function libraryRoute(req: IncomingMessage, url: URL, lib: GeneratedLibra
       return containerReply(req, mediaContainer({ librarySectionID: Number(m[1]) }));
     }
     if (m[1] !== lib.sectionKey) throw new HttpError(404, 'Not Found');
-    if (m[2] === 'all') return sectionAll(req, url, lib);
-    return sectionTags(req, lib, m[2] as 'genre' | 'style' | 'mood');
+    if (m[2] === 'all') return sectionAll(req, url, lib, rules);
+    return sectionTags(req, url, lib, rules, m[2] as 'genre' | 'style' | 'mood');
   }
   m = /^\/library\/metadata\/([^/]+)(?:\/(children|allLeaves|nearest|similar))?$/.exec(path);
   if (m) {
@@ -329,12 +378,12 @@ export function libraryRoute(req: IncomingMessage, url: URL, lib: GeneratedLibra
       .filter(Boolean);
     if (!m[2]) return metadataList(req, lib, keys);
     if (keys.length !== 1) throw new HttpError(400, 'One rating key expected');
-    if (m[2] === 'children') return children(req, url, lib, keys[0], false);
-    if (m[2] === 'allLeaves') return children(req, url, lib, keys[0], true);
+    if (m[2] === 'children') return children(req, url, lib, rules, keys[0], false);
+    if (m[2] === 'allLeaves') return children(req, url, lib, rules, keys[0], true);
     if (m[2] === 'nearest') return nearest(req, url, lib, keys[0]);
     return similar(req, url, lib, keys[0]);
   }
   if (path === '/hubs/search') return search(req, url, lib);
-  if (path === '/status/sessions/history/all') return history(req, url, lib);
+  if (path === '/status/sessions/history/all') return history(req, url, lib, rules);
   return undefined;
 }

@@ -28,10 +28,21 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-function part(req: IncomingMessage, url: URL, lib: GeneratedLibrary, path: string): Reply {
+export const DOWNLOAD_FORBIDDEN = 'The server owner has forbidden download of media';
+
+/** What of the server a part request depends on. */
+export interface PartRules {
+  owned: boolean;
+  forbidDownloads: boolean;
+}
+
+function part(req: IncomingMessage, url: URL, lib: GeneratedLibrary, path: string, rules: PartRules): Reply {
   const m = /^\/library\/parts\/(\d+)\//.exec(path);
   const track = m ? lib.tracksByPart.get(Number(m[1])) : undefined;
   if (!track || track.noMedia || track.partKey !== path) throw new HttpError(404, 'Not Found');
+  if (url.searchParams.get('download') === '1' && rules.forbidDownloads && !rules.owned) {
+    throw new HttpError(403, DOWNLOAD_FORBIDDEN);
+  }
   const tone = { durationSec: track.durationSec, hz: track.toneHz };
   const size = wavSize(tone);
   const headers: Record<string, string> = { 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes' };
@@ -103,8 +114,14 @@ export function createImageSource(lib: GeneratedLibrary): ImageSource {
   };
 }
 
-export function mediaRoute(req: IncomingMessage, url: URL, lib: GeneratedLibrary, path: string): Reply | undefined {
+export function mediaRoute(
+  req: IncomingMessage,
+  url: URL,
+  lib: GeneratedLibrary,
+  path: string,
+  rules: PartRules,
+): Reply | undefined {
   if (req.method !== 'GET' && req.method !== 'HEAD') return undefined;
-  if (path.startsWith('/library/parts/')) return part(req, url, lib, path);
+  if (path.startsWith('/library/parts/')) return part(req, url, lib, path, rules);
   return undefined;
 }

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { containerReply, mediaContainer } from './container.js';
 import type { ActiveFault } from './faults.js';
 import type { GeneratedLibrary } from './library.js';
-import { decodedPath, libraryRoute } from './libraryRoutes.js';
+import { decodedPath, type ListRules, libraryRoute } from './libraryRoutes.js';
 import { createImageSource, mediaRoute } from './mediaRoutes.js';
 import { htmlReply, type Reply } from './reply.js';
 import { type Received, reportRoute } from './reportRoutes.js';
@@ -18,6 +18,7 @@ export interface MediaServerDeps {
   library: GeneratedLibrary;
   tokens: TokenBook;
   received: Received;
+  lists: ListRules;
 }
 
 export interface MediaServer {
@@ -72,8 +73,8 @@ export function createMediaServer(deps: MediaServerDeps): MediaServer {
         );
       }
       const reply =
-        libraryRoute(req, url, library) ??
-        mediaRoute(req, url, library, path) ??
+        libraryRoute(req, url, library, deps.lists) ??
+        mediaRoute(req, url, library, path, server) ??
         images.image(req, url, path) ??
         reportRoute(req, url, library, server.clientIdentifier, deps.received, path);
       return (

@@ -47,7 +47,13 @@ export function artistEntry(lib: GeneratedLibrary, artist: GenArtist): Entry {
   };
 }
 
-export function albumEntry(lib: GeneratedLibrary, album: GenAlbum): Entry {
+/**
+ * "list": as lists give an entry (no track counts, styles or moods on albums; no streams, genres or
+ * moods on tracks). "full": as the item's own metadata gives it.
+ */
+export type EntryForm = 'list' | 'full';
+
+export function albumEntry(lib: GeneratedLibrary, album: GenAlbum, form: EntryForm = 'full'): Entry {
   const artist = lib.artistsByKey.get(album.artistKey)!;
   const tracks = album.trackKeys.map((k) => lib.tracksByKey.get(k)!);
   const viewCount = tracks.reduce((sum, t) => sum + t.viewCount, 0);
@@ -70,20 +76,21 @@ export function albumEntry(lib: GeneratedLibrary, album: GenAlbum): Entry {
     thumb: albumThumb(album),
     parentThumb: artistThumb(artist),
     originallyAvailableAt: `${album.year}-01-01`,
-    leafCount: tracks.length,
-    viewedLeafCount: tracks.filter((t) => t.viewCount > 0).length,
+    leafCount: form === 'full' ? tracks.length : undefined,
+    viewedLeafCount: form === 'full' ? tracks.filter((t) => t.viewCount > 0).length : undefined,
     addedAt: album.addedAt,
     updatedAt: album.updatedAt,
     Genre: tags(album.genres, 'genre'),
-    Style: tags(album.styles, 'style'),
-    Mood: tags(album.moods, 'mood'),
+    Style: form === 'full' ? tags(album.styles, 'style') : undefined,
+    Mood: form === 'full' ? tags(album.moods, 'mood') : undefined,
   };
 }
 
 /**
- * The audio stream of a part, with the server's loudness analysis as Plex gives it (gain and album
- * gain in dB, linear peaks, loudness in LUFS, loudness range in LU). The synthesised tone peaks near
- * 0.3 of full scale; one track in seven was never analysed and comes without these fields.
+ * The audio stream of a part, with the server's loudness analysis as Plex writes it in an item's own
+ * metadata: decimal strings (gain and album gain in dB, linear peaks, loudness in LUFS, loudness
+ * range in LU). The synthesised tone peaks near 0.3 of full scale; one track in seven was never
+ * analysed and comes without these fields.
  */
 export function audioStream(track: GenTrack): Entry {
   const stream: Entry = {
@@ -101,16 +108,16 @@ export function audioStream(track: GenTrack): Entry {
   const gain = Math.round((-4.4 + ((h % 11) - 5) / 10) * 100) / 100;
   return {
     ...stream,
-    gain,
-    albumGain: Math.round((-4.4 - albumShift) * 100) / 100,
-    peak: 0.3,
-    albumPeak: 0.3,
-    loudness: Math.round((-18 - gain) * 100) / 100,
-    lra: 0.5,
+    gain: gain.toFixed(2),
+    albumGain: (-4.4 - albumShift).toFixed(2),
+    peak: '0.300000',
+    albumPeak: '0.300000',
+    loudness: (-18 - gain).toFixed(2),
+    lra: '0.50',
   };
 }
 
-export function trackEntry(lib: GeneratedLibrary, track: GenTrack): Entry {
+export function trackEntry(lib: GeneratedLibrary, track: GenTrack, form: EntryForm = 'full'): Entry {
   const album = lib.albumsByKey.get(track.albumKey)!;
   const artist = lib.artistsByKey.get(track.artistKey)!;
   const durationMs = track.durationSec * 1000;
@@ -129,6 +136,7 @@ export function trackEntry(lib: GeneratedLibrary, track: GenTrack): Entry {
     ...sectionFields(lib),
     grandparentTitle: artist.title,
     parentTitle: album.title,
+    originalTitle: track.artistName,
     summary: '',
     index: track.index,
     parentIndex: 1,
@@ -159,13 +167,12 @@ export function trackEntry(lib: GeneratedLibrary, track: GenTrack): Entry {
                 file: `/music/${artist.title}/${album.title}/${String(track.index).padStart(2, '0')} ${track.title}.wav`,
                 size: wavSize({ durationSec: track.durationSec, hz: track.toneHz }),
                 container: 'wav',
-                Stream: [audioStream(track)],
+                Stream: form === 'full' ? [audioStream(track)] : undefined,
               },
             ],
           },
         ],
-    Genre: tags(album.genres, 'genre'),
-    Mood: tags(track.moods, 'mood'),
+    Mood: form === 'full' ? tags(track.moods, 'mood') : undefined,
   };
 }
 
@@ -191,6 +198,7 @@ export function historyEntry(lib: GeneratedLibrary, play: GenPlay): Entry {
     title: track.title,
     grandparentTitle: artist.title,
     parentTitle: album.title,
+    originalTitle: track.artistName,
     index: track.index,
     parentIndex: 1,
     thumb: albumThumb(album),

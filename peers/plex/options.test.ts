@@ -43,7 +43,9 @@ describe('peer options', () => {
     const dirs = (await container('/library/sections')).Directory as Json[];
     expect(dirs.filter((d) => d.type === 'artist').map((d) => d.key)).toEqual(['10', '2']);
     expect(dirs.some((d) => d.type === 'movie' && d.key !== '2' && d.key !== '10')).toBe(true);
-    expect((await container('/library/sections/10/all?type=9')).Metadata).toHaveLength(3);
+    expect(
+      (await container('/library/sections/10/all?type=9&X-Plex-Container-Start=0&X-Plex-Container-Size=50')).Metadata,
+    ).toHaveLength(3);
     const empty = await container('/library/sections/2/all?type=9');
     expect([empty.size, empty.Metadata]).toEqual([0, undefined]);
     expect((await get('/library/sections/77/all?type=9')).status).toBe(404);
@@ -75,12 +77,21 @@ describe('peer options', () => {
         type: 'episode',
       },
     );
-    const list = (await container('/status/sessions/history/all?librarySectionID=10&sort=viewedAt:desc'))
-      .Metadata as Json[];
+    const list = (
+      await container(
+        '/status/sessions/history/all?librarySectionID=10&sort=viewedAt:desc&X-Plex-Container-Start=0&X-Plex-Container-Size=50',
+      )
+    ).Metadata as Json[];
     expect(list[0]).toMatchObject({ type: 'track', viewedAt: newest + 2 });
     expect(list[0].ratingKey).toBeUndefined();
     expect(list[1]).toMatchObject({ type: 'episode', ratingKey: peer.library.tracks[0].ratingKey });
-    expect((await container('/status/sessions/history/all?librarySectionID=2')).Metadata).toBeUndefined();
+    expect(
+      (
+        await container(
+          '/status/sessions/history/all?librarySectionID=2&X-Plex-Container-Start=0&X-Plex-Container-Size=50',
+        )
+      ).Metadata,
+    ).toBeUndefined();
   });
 
   it('gives every server the routes asked for, and leaves the owned token out when told', async () => {

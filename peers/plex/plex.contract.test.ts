@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { parseBuffer } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type PlexPeer, startPlexPeer } from './index.js';
+import { DEFAULT_PAGE_CAP, type PlexPeer, startPlexPeer } from './index.js';
 import { createTrustedFetch, type TrustedFetch } from './trustedFetch.js';
 
 const CLIENT_ID = 'contract-test-client';
@@ -49,6 +49,20 @@ async function json(url: string, init: RequestInit & { token?: string } = {}): P
 const server = () => peer.servers[0];
 const base = () => server().routes.find((r) => r.protocol === 'https' && !r.relay)!.uri;
 const onServer = (path: string) => json(`${base()}${path}`, { token: server().accessToken });
+const paged = (path: string, start: number, size: number) =>
+  `${path}${path.includes('?') ? '&' : '?'}X-Plex-Container-Start=${start}&X-Plex-Container-Size=${size}`;
+
+/** Every entry of a paged list, read page by page as a client must: until `totalSize` is in hand. */
+async function wholeList(path: string, list: 'Metadata' | 'Directory' = 'Metadata'): Promise<Json[]> {
+  const out: Json[] = [];
+  for (let start = 0; ; ) {
+    const container = (await onServer(paged(path, start, 1000))).MediaContainer;
+    const entries = (container[list] ?? []) as Json[];
+    out.push(...entries);
+    start = container.offset + entries.length;
+    if (entries.length === 0 || start >= container.totalSize) return out;
+  }
+}
 
 describe('account service', () => {
   it('signs in by PIN: create, the "/auth" page approves, poll gives the token, user gives the name', async () => {
@@ -201,63 +215,103 @@ describe('media server', () => {
 
   it('lists artists, albums by sort title, recently added, top tracks and genre albums', async () => {
     const s = peer.library.sectionKey;
-    const artists = (await onServer(`/library/sections/${s}/all?type=8`)).MediaContainer.Metadata as Json[];
+    const artists = await wholeList(`/library/sections/${s}/all?type=8`);
     expect(artists).toHaveLength(peer.library.artists.length);
     expect(artists.every((a) => a.type === 'artist' && typeof a.ratingKey === 'string')).toBe(true);
 
-    const albums = (await onServer(`/library/sections/${s}/all?type=9&sort=titleSort:asc`)).MediaContainer
-      .Metadata as Json[];
+    const albums = await wholeList(`/library/sections/${s}/all?type=9&sort=titleSort:asc`);
     expect(albums).toHaveLength(peer.library.albums.length);
     const sorts = albums.map((a) => a.titleSort.toLowerCase());
     expect(sorts).toEqual([...sorts].sort((a, b) => a.localeCompare(b)));
     for (const a of albums) {
       expect(a).toMatchObject({ type: 'album', parentTitle: expect.any(String), year: expect.any(Number) });
-      expect(a.leafCount).toBeGreaterThan(0);
+      // album lists carry no track counts, styles or moods
+      for (const field of ['leafCount', 'childCount', 'Style', 'Mood']) expect(a).not.toHaveProperty(field);
       expect(a.thumb).toMatch(/^\/library\/metadata\/\d+\/thumb\/\d+$/);
     }
 
-    const recent = (await onServer(`/library/sections/${s}/all?type=9&sort=addedAt:desc&limit=60`)).MediaContainer
+    const recent = (await onServer(paged(`/library/sections/${s}/all?type=9&sort=addedAt:desc`, 0, 60))).MediaContainer
       .Metadata as Json[];
     expect(recent).toHaveLength(Math.min(60, peer.library.albums.length));
     const added = recent.map((a) => a.addedAt as number);
     expect(added).toEqual([...added].sort((a, b) => b - a));
 
-    const top = (await onServer(`/library/sections/${s}/all?type=10&sort=viewCount:desc&limit=60`)).MediaContainer
+    const top = (await onServer(paged(`/library/sections/${s}/all?type=10&sort=viewCount:desc`, 0, 60))).MediaContainer
       .Metadata as Json[];
     expect(top).toHaveLength(60);
     const counts = top.map((t) => t.viewCount ?? 0);
     expect(counts).toEqual([...counts].sort((a, b) => b - a));
     expect(counts[0]).toBe(Math.max(...peer.library.tracks.map((t) => t.viewCount)));
 
-    const genres = (await onServer(`/library/sections/${s}/genre`)).MediaContainer.Directory as Json[];
+    // Without a type the genres are the artists'; the albums of a genre are filtered by the albums' own.
+    const artistGenres = await wholeList(`/library/sections/${s}/genre`, 'Directory');
+    expect(artistGenres.map((g) => g.title).sort()).toEqual(
+      [...new Set(peer.library.artists.flatMap((a) => a.genres.map((g) => g.tag)))].sort(),
+    );
+    const genres = await wholeList(`/library/sections/${s}/genre?type=9`, 'Directory');
     expect(genres.length).toBeGreaterThan(1);
     const genre = genres[0];
     expect(genre).toMatchObject({ key: expect.any(String), title: expect.any(String) });
-    const byGenre = (
-      await onServer(`/library/sections/${s}/all?type=9&genre=${encodeURIComponent(genre.key)}&sort=titleSort:asc`)
-    ).MediaContainer.Metadata as Json[];
+    const byGenre = await wholeList(
+      `/library/sections/${s}/all?type=9&genre=${encodeURIComponent(genre.key)}&sort=titleSort:asc`,
+    );
     expect(byGenre.length).toBe(peer.library.albums.filter((a) => a.genres.some((g) => g.tag === genre.title)).length);
     expect(byGenre.every((a) => (a.Genre as Json[]).some((g) => g.tag === genre.title))).toBe(true);
   });
 
-  it('pages the track index with X-Plex-Container-Start/-Size', async () => {
+  it('refuses a list asked without a page size, and caps a page at its own size', async () => {
     const s = peer.library.sectionKey;
-    const page = (start: number) =>
-      onServer(`/library/sections/${s}/all?type=10&X-Plex-Container-Start=${start}&X-Plex-Container-Size=2000`);
-    const first = (await page(0)).MediaContainer;
-    const second = (await page(2000)).MediaContainer;
-    const third = (await page(4000)).MediaContainer;
-    expect(first.Metadata).toHaveLength(2000);
-    expect(second.Metadata).toHaveLength(peer.library.tracks.length - 2000);
-    expect(first).toMatchObject({ offset: 0, totalSize: peer.library.tracks.length, size: 2000 });
+    const track = peer.library.tracks[0];
+    for (const path of [
+      `/library/sections/${s}/all?type=10`,
+      `/library/sections/${s}/all?type=9&sort=addedAt:desc&limit=60`,
+      `/library/sections/${s}/genre?type=9`,
+      `/library/metadata/${track.albumKey}/children`,
+      `/library/metadata/${track.artistKey}/allLeaves`,
+      `/status/sessions/history/all?librarySectionID=${s}`,
+    ]) {
+      expect((await send(`${base()}${path}`, { token: server().accessToken })).status, path).toBe(400);
+    }
+    const pageOf = (start: number) => onServer(paged(`/library/sections/${s}/all?type=10`, start, 2000));
+    const first = (await pageOf(0)).MediaContainer;
+    expect(first).toMatchObject({ offset: 0, totalSize: peer.library.tracks.length, size: DEFAULT_PAGE_CAP });
+    expect(first.Metadata).toHaveLength(DEFAULT_PAGE_CAP);
+    const last = (await pageOf(peer.library.tracks.length - 5)).MediaContainer;
+    expect(last.Metadata).toHaveLength(5);
     // An empty page has no Metadata list at all.
-    expect(third.Metadata).toBeUndefined();
-    expect(third.size).toBe(0);
-    const keys = [...first.Metadata, ...second.Metadata].map((t: Json) => t.ratingKey);
-    expect(new Set(keys).size).toBe(peer.library.tracks.length);
-    expect([...first.Metadata, ...second.Metadata].every((t: Json) => typeof t.parentRatingKey === 'string')).toBe(
-      true,
-    );
+    const beyond = (await pageOf(peer.library.tracks.length)).MediaContainer;
+    expect(beyond.Metadata).toBeUndefined();
+    expect(beyond.size).toBe(0);
+    const keys = (await wholeList(`/library/sections/${s}/all?type=10`)).map((t) => t.ratingKey);
+    expect(keys).toEqual(peer.library.tracks.map((t) => t.ratingKey));
+  });
+
+  it('lifts what an album’s tracks share onto the container, and leaves streams, genres and moods off list entries', async () => {
+    const album = peer.library.albums[2];
+    const artist = peer.library.artistsByKey.get(album.artistKey)!;
+    const container = (await onServer(paged(`/library/metadata/${album.ratingKey}/children`, 0, 100))).MediaContainer;
+    expect(container).toMatchObject({
+      parentTitle: album.title,
+      grandparentTitle: artist.title,
+      librarySectionID: Number(peer.library.sectionKey),
+    });
+    for (const t of container.Metadata as Json[]) {
+      for (const field of ['parentTitle', 'grandparentTitle', 'librarySectionID', 'Genre', 'Mood']) {
+        expect(t).not.toHaveProperty(field);
+      }
+      expect(t.Media[0].Part[0].key).toMatch(/^\/library\/parts\//);
+      expect(t.Media[0].Part[0]).not.toHaveProperty('Stream');
+    }
+  });
+
+  it('has a compilation whose tracks name their own artists in originalTitle', async () => {
+    const various = peer.library.artists.find((a) => a.title === 'Various Artists')!;
+    const album = peer.library.albumsByKey.get(various.albumKeys[0])!;
+    const tracks = (await onServer(paged(`/library/metadata/${album.ratingKey}/children`, 0, 100))).MediaContainer;
+    expect(tracks.grandparentTitle).toBe('Various Artists');
+    const names = (tracks.Metadata as Json[]).map((t) => t.originalTitle);
+    expect(names.every((n) => typeof n === 'string' && n !== 'Various Artists')).toBe(true);
+    expect(peer.library.artists.map((a) => a.title)).toEqual(expect.arrayContaining(names));
   });
 
   it('gives a track every field the Track mapping reads', async () => {
@@ -281,30 +335,28 @@ describe('media server', () => {
       parentThumb: expect.stringMatching(/^\/library\/metadata\//),
     });
     expect(entry.Media[0].Part[0].key).toBe(track.partKey);
-    expect((entry.Genre as Json[]).map((g) => g.tag)).toEqual(album.genres.map((g) => g.tag));
     expect((entry.Mood as Json[]).map((g) => g.tag)).toEqual(track.moods.map((g) => g.tag));
   });
 
   it('gives children, many items at once, and 404 for an unknown key', async () => {
     const artist = peer.library.artists[0];
-    const albums = (await onServer(`/library/metadata/${artist.ratingKey}/children`)).MediaContainer.Metadata as Json[];
+    const albums = await wholeList(`/library/metadata/${artist.ratingKey}/children`);
     expect(albums.map((a) => a.ratingKey).sort()).toEqual([...artist.albumKeys].sort());
     const album = peer.library.albumsByKey.get(artist.albumKeys[0])!;
-    const tracks = (await onServer(`/library/metadata/${album.ratingKey}/children`)).MediaContainer.Metadata as Json[];
+    const tracks = await wholeList(`/library/metadata/${album.ratingKey}/children`);
     expect(tracks.map((t) => t.ratingKey)).toEqual(album.trackKeys);
-    // the audio stream carries the server's loudness analysis where it ran, as Plex sends it
-    const all = (await onServer(`/library/sections/${peer.library.sectionKey}/all?type=10`)).MediaContainer
-      .Metadata as Json[];
-    const streams = all.map((t) => (t.Media[0].Part[0].Stream as Json[]).find((s) => s.streamType === 2)!);
-    const analysed = streams.filter((s) => typeof s.gain === 'number');
+
+    // a track's own metadata carries the loudness analysis where it ran, as decimal strings
+    const keys = peer.library.tracks.slice(0, 60).map((t) => t.ratingKey);
+    const own = (await onServer(`/library/metadata/${keys.join(',')}`)).MediaContainer.Metadata as Json[];
+    const streams = own.map((t) => (t.Media[0].Part[0].Stream as Json[]).find((st) => st.streamType === 2)!);
+    const analysed = streams.filter((st) => st.gain !== undefined);
     expect(analysed.length).toBeGreaterThan(0);
     expect(analysed.length).toBeLessThan(streams.length);
-    for (const s of analysed) {
-      expect(s).toMatchObject({
-        albumGain: expect.any(Number),
-        peak: expect.any(Number),
-        loudness: expect.any(Number),
-      });
+    for (const st of analysed) {
+      for (const field of ['gain', 'albumGain', 'peak', 'albumPeak', 'loudness']) {
+        expect(st[field], field).toMatch(/^-?\d+\.\d+$/);
+      }
     }
 
     const forty = peer.library.albums.slice(0, 40).map((a) => a.ratingKey);
@@ -313,6 +365,7 @@ describe('media server', () => {
     for (const a of batch) {
       for (const list of ['Genre', 'Style', 'Mood']) expect((a[list] as Json[]).length).toBeGreaterThan(0);
       expect(typeof a.updatedAt).toBe('number');
+      expect(a.leafCount).toBeGreaterThan(0);
     }
     expect((await send(`${base()}/library/metadata/999999`, { token: server().accessToken })).status).toBe(404);
   });
@@ -331,8 +384,8 @@ describe('media server', () => {
     const track = peer.library.tracks[3];
     for (const path of [
       `/library/metadata/${track.ratingKey}/nearest?type=10&limit=50`,
-      `/library/metadata/${track.ratingKey}/similar?limit=50`,
-      `/library/metadata/${track.artistKey}/allLeaves`,
+      `/library/metadata/${track.ratingKey}/similar?count=50`,
+      paged(`/library/metadata/${track.artistKey}/allLeaves`, 0, 1000),
     ]) {
       const list = (await onServer(path)).MediaContainer.Metadata as Json[];
       expect(list.length, path).toBeGreaterThan(0);
@@ -343,9 +396,9 @@ describe('media server', () => {
 
   it('gives the play history of a window, newest first', async () => {
     const start = Math.floor(Date.now() / 1000) - 14 * 86400;
-    const list = (
-      await onServer(`/status/sessions/history/all?librarySectionID=1&viewedAt>=${start}&sort=viewedAt:desc`)
-    ).MediaContainer.Metadata as Json[];
+    const list = await wholeList(
+      `/status/sessions/history/all?librarySectionID=1&viewedAt>=${start}&sort=viewedAt:desc`,
+    );
     const expected = peer.library.history.filter((p) => p.viewedAt >= start);
     expect(list).toHaveLength(expected.length);
     expect(list.length).toBeGreaterThan(0);
@@ -357,7 +410,7 @@ describe('media server', () => {
 
   it('serves a media part as a real WAV of the track length, with byte ranges', async () => {
     const track = peer.library.tracks.reduce((a, b) => (a.durationSec <= b.durationSec ? a : b));
-    const url = `${base()}${track.partKey}?download=1&X-Plex-Token=${encodeURIComponent(server().accessToken)}`;
+    const url = `${base()}${track.partKey}?X-Plex-Token=${encodeURIComponent(server().accessToken)}`;
     const whole = await client.fetch(url);
     expect(whole.status).toBe(200);
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
@@ -382,6 +435,34 @@ describe('media server', () => {
     const beyond = await client.fetch(url, { headers: { Range: `bytes=${bytes.length}-` } });
     expect(beyond.status).toBe(416);
     expect(beyond.headers.get('content-range')).toBe(`bytes */${bytes.length}`);
+  });
+
+  it('refuses downloads of shared media when the owner forbids them, and streams the part still', async () => {
+    const shared = peer.servers[1];
+    const track = peer.library.tracks[1];
+    const at = (query: string) =>
+      client.fetch(
+        `${shared.routes[0].uri}${track.partKey}?${query}X-Plex-Token=${encodeURIComponent(shared.accessToken)}`,
+      );
+    shared.forbidDownloads = true;
+    try {
+      const refused = await at('download=1&');
+      expect(refused.status).toBe(403);
+      expect(await refused.text()).toContain('The server owner has forbidden download of media');
+      const streamed = await at('');
+      expect(streamed.status).toBe(200);
+      await streamed.body?.cancel();
+      // the owner's own server lets its owner download
+      server().forbidDownloads = true;
+      const own = await client.fetch(
+        `${base()}${track.partKey}?download=1&X-Plex-Token=${encodeURIComponent(server().accessToken)}`,
+      );
+      expect(own.status).toBe(200);
+      await own.body?.cancel();
+    } finally {
+      shared.forbidDownloads = false;
+      server().forbidDownloads = false;
+    }
   });
 
   it('draws covers through "/photo/:/transcode", the same every time, different per album', async () => {

@@ -19,6 +19,11 @@ export interface PeerServer {
   /** Leave the token out of the resources list (an owned server then takes the account token). */
   listAccessToken: boolean;
   routes: PeerRoute[];
+  /**
+   * The owner forbids downloading shared media: on a shared server a part asked with `download=1`
+   * is refused with 403, as real servers do. A test may switch it at any time.
+   */
+  forbidDownloads: boolean;
 }
 
 export function newToken(): string {

@@ -21,6 +21,7 @@ export const trackSchema = z.object({
   source: z.enum(['local', 'plex']),
   title: text,
   artist: text,
+  albumArtist: z.optional(text),
   album: text,
   duration: finite.check(z.minimum(0)),
   streamUrl: text,

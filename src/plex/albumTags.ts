@@ -5,8 +5,10 @@ import type { Logger } from '../core/coreEnv.js';
 import type { CacheFacet } from '../core/store/storeTypes.js';
 import { messageOf } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
+import type { Track } from '../shared/types.js';
 import type { LibraryPlex, LibrarySections } from './librarySections.js';
 import type { AlbumRecord, StreamUrlBuilder } from './libraryTypes.js';
+import { pagedEntries } from './pagedList.js';
 import { mapAlbumRecord, metadataOf, ratingKeyOf, updatedAtOf } from './plexMapping.js';
 import { isRatingKey } from './sectionChoice.js';
 
@@ -54,7 +56,14 @@ export function createAlbumTags(deps: AlbumTagsDeps) {
     return isSnapshot(value) ? value : undefined;
   };
 
+  // The album records by key, for tagging tracks: lists leave genres, styles and moods off their tracks.
+  let byKey: Map<string, AlbumRecord> | undefined;
+  const remember = (albums: AlbumRecord[]): void => {
+    byKey = new Map(albums.map((a) => [a.ratingKey, a]));
+  };
+
   const saveSnapshot = (snapshot: AlbumSnapshot): void => {
+    remember(snapshot.albums);
     try {
       cache.set(ALBUM_SNAPSHOT_KEY, ALBUM_SNAPSHOT_STAMP, snapshot);
     } catch (err) {
@@ -62,21 +71,41 @@ export function createAlbumTags(deps: AlbumTagsDeps) {
     }
   };
 
-  return async function albumTags(onProgress: AlbumProgress = () => {}): Promise<AlbumRecord[]> {
+  /** Tracks with the genres, styles and moods of their albums wherever their own are missing. */
+  const withAlbumTags = (tracks: Track[]): Track[] => {
+    if (!byKey) {
+      const snapshot = readSnapshot();
+      remember(snapshot && snapshot.serverId === plex.serverId() ? snapshot.albums : []);
+    }
+    const known = byKey!;
+    if (known.size === 0) return tracks;
+    return tracks.map((track) => {
+      const album = track.plexAlbumKey === undefined ? undefined : known.get(track.plexAlbumKey);
+      if (!album) return track;
+      const out = { ...track };
+      if ((out.genre ?? []).length === 0 && album.genres.length > 0) out.genre = album.genres;
+      if (out.styles === undefined && album.styles.length > 0) out.styles = album.styles;
+      if (out.moods === undefined && album.moods.length > 0) out.moods = album.moods;
+      return out;
+    });
+  };
+
+  const read = async (onProgress: AlbumProgress = () => {}): Promise<AlbumRecord[]> => {
     const serverId = plex.serverId();
     const snapshot = readSnapshot();
     let sectionKey: string;
     let current: { key: string; updatedAt: number }[];
     try {
       sectionKey = await sections.musicSection();
-      const list = await plex.requestJson(`/library/sections/${encodeURIComponent(sectionKey)}/all?type=9`);
+      const list = await pagedEntries(plex, `/library/sections/${encodeURIComponent(sectionKey)}/all?type=9`);
       current = [];
-      for (const entry of metadataOf(list)) {
+      for (const entry of list) {
         const key = ratingKeyOf(entry);
         if (key !== undefined && isRatingKey(key)) current.push({ key, updatedAt: updatedAtOf(entry) });
       }
     } catch (err) {
       if (snapshot && serverId !== undefined && snapshot.serverId === serverId && snapshot.albums.length > 0) {
+        remember(snapshot.albums);
         return snapshot.albums;
       }
       throw err;
@@ -134,6 +163,17 @@ export function createAlbumTags(deps: AlbumTagsDeps) {
       onProgress(taken.length + read.length, total);
     }
     if (toRead.length > 0 || !usable || dropped) save();
-    return [...taken, ...read];
+    const albums = [...taken, ...read];
+    remember(albums);
+    return albums;
+  };
+
+  return {
+    read,
+    withAlbumTags,
+    /** Another session or server: its albums are not this one's. */
+    forget(): void {
+      byKey = undefined;
+    },
   };
 }

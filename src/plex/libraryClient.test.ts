@@ -1,5 +1,6 @@
 // The library client against the Plex peer over real HTTP, with a real SQLite cache.
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_PAGE_CAP } from '../../peers/plex/index.js';
 import { type LibraryFixture, startLibraryFixture } from './test-support/libraryFixture.js';
 import { eventually } from './test-support/plexHarness.js';
 
@@ -10,6 +11,8 @@ afterEach(async () => {
 
 const SECTIONS = '/library/sections';
 const ALBUM_LIST = '/library/sections/1/all?type=9&sort=titleSort';
+/** Requests for a whole list of n entries from a server that sends at most its own page size. */
+const pages = (n: number) => Math.ceil(n / DEFAULT_PAGE_CAP);
 
 describe('sections and the music section', () => {
   it('lists every section and chooses the music one, saving it for the server', async () => {
@@ -124,7 +127,7 @@ describe('cached loads', () => {
     const [a, b] = await Promise.all([f.plex.albums(), f.plex.albums()]);
     await f.plex.albums();
     expect(a).toEqual(b);
-    expect(f.served(ALBUM_LIST)).toHaveLength(1);
+    expect(f.served(ALBUM_LIST)).toHaveLength(pages(f.peer.library.albums.length));
     expect(f.served(SECTIONS).filter((p) => p === SECTIONS)).toHaveLength(1);
   });
 
@@ -140,7 +143,7 @@ describe('cached loads', () => {
     f.advance(60000);
     const fresh = await f.plex.albums();
     expect(fresh.find((a) => a.ratingKey === edited)?.title).toBe('Renamed On The Server');
-    expect(f.served(ALBUM_LIST)).toHaveLength(1);
+    expect(f.served(ALBUM_LIST)).toHaveLength(pages(f.peer.library.albums.length));
   });
 
   it('with the server down, serves what is cached, also after a restart; with nothing cached it says so', async () => {
@@ -217,7 +220,8 @@ describe('album tags', () => {
     f.mark();
     const again = await f.plex.albumTags();
     expect(again).toEqual(first);
-    expect(f.served('/library/')).toEqual(['/library/sections/1/all?type=9']);
+    expect(f.served('/library/')).toHaveLength(pages(total));
+    expect(f.served('/library/').every((p) => p.startsWith('/library/sections/1/all?type=9&'))).toBe(true);
 
     const edited = f.peer.faults.changeLibrary(f.peer.library.albums[7].ratingKey);
     f.mark();
@@ -230,7 +234,9 @@ describe('album tags', () => {
   it('a read cut short keeps what it read, and the next read asks only for the rest', async () => {
     f = await startLibraryFixture();
     const total = f.peer.library.albums.length;
-    const list = (await f.plex.requestJson('/library/sections/1/all?type=9')) as {
+    const list = (await f.plex.requestJson(
+      '/library/sections/1/all?type=9&X-Plex-Container-Start=0&X-Plex-Container-Size=50',
+    )) as {
       MediaContainer: { Metadata: { ratingKey: string }[] };
     };
     const second = list.MediaContainer.Metadata[40].ratingKey;
@@ -254,14 +260,18 @@ describe('album tags', () => {
 });
 
 describe('track index', () => {
+  // A server sends at most its own page size, whatever is asked: a short page is not the last.
   it.each([
-    { tracks: 1500, pages: 1 },
-    { tracks: 2000, pages: 2 },
-  ])('$tracks tracks take $pages page requests', async ({ tracks, pages }) => {
-    f = await startLibraryFixture({ peer: { size: { artists: 20, albums: 100, tracks } } });
+    { tracks: 2000, cap: 2000, pages: 1 },
+    { tracks: 2000, cap: 700, pages: 3 },
+    { tracks: 1500, cap: 100, pages: 15 },
+  ])('$tracks tracks from a server capping pages at $cap take $pages requests', async ({ tracks, cap, pages }) => {
+    f = await startLibraryFixture({ peer: { size: { artists: 20, albums: 100, tracks }, pageCap: cap } });
     f.mark();
     const index = await f.plex.trackIndex();
     expect(index).toHaveLength(tracks);
+    // every track once, in the server's order: no page skipped or read twice
+    expect(index.map((e) => [e.albumKey, e.title])).toEqual(f.peer.library.tracks.map((t) => [t.albumKey, t.title]));
     expect(f.served('/library/sections/1/all?type=10')).toHaveLength(pages);
     const t = f.peer.library.tracks[0];
     expect(index[0]).toEqual({

@@ -9,6 +9,7 @@ import { type AlbumProgress, createAlbumTags } from './albumTags.js';
 import { createCachedLoads } from './cachedLoad.js';
 import { createLibrarySections, type LibraryPlex } from './librarySections.js';
 import type { AlbumRecord, StreamUrlBuilder, TrackIndexEntry } from './libraryTypes.js';
+import { pagedEntries } from './pagedList.js';
 import {
   hubEntries,
   hubsOf,
@@ -27,6 +28,7 @@ import { loadTopTracks } from './topTracks.js';
 export const TOP_TRACKS_MAX_AGE_MS = 900000;
 export const TRACK_PAGE_SIZE = 2000;
 export const SEARCH_LIMIT = 30;
+export const RECENT_ALBUMS = 60;
 
 export interface PlexLibraryDeps {
   plex: LibraryPlex;
@@ -48,24 +50,21 @@ export function createPlexLibrary(deps: PlexLibraryDeps) {
 
   const entries = async (path: string): Promise<PlexEntry[]> => metadataOf(await plex.requestJson(path));
   const sectionPath = async (): Promise<string> => encodeURIComponent(await sections.musicSection());
-  const items = async (path: string): Promise<PlexItem[]> => mapItems(await entries(path), streamUrl);
+  const items = async (path: string, want?: number): Promise<PlexItem[]> =>
+    mapItems(await pagedEntries(plex, path, { want }), streamUrl);
 
-  const albumsBy = (query: string) => async (): Promise<PlexItem[]> =>
-    items(`/library/sections/${await sectionPath()}/all?type=9${query}`);
+  const albumsBy = (query: string, want?: number) => async (): Promise<PlexItem[]> =>
+    items(`/library/sections/${await sectionPath()}/all?type=9${query}`, want);
 
   const trackIndexPages = async (): Promise<TrackIndexEntry[]> => {
     const section = await sectionPath();
+    const page = await pagedEntries(plex, `/library/sections/${section}/all?type=10`, { pageSize: TRACK_PAGE_SIZE });
     const out: TrackIndexEntry[] = [];
-    for (let start = 0; ; start += TRACK_PAGE_SIZE) {
-      const page = await entries(
-        `/library/sections/${section}/all?type=10&X-Plex-Container-Start=${start}&X-Plex-Container-Size=${TRACK_PAGE_SIZE}`,
-      );
-      for (const entry of page) {
-        const indexed = mapIndexEntry(entry);
-        if (indexed) out.push(indexed);
-      }
-      if (page.length < TRACK_PAGE_SIZE) return out;
+    for (const entry of page) {
+      const indexed = mapIndexEntry(entry);
+      if (indexed) out.push(indexed);
     }
+    return out;
   };
 
   const musicKeyOrUnknown = async (): Promise<string | undefined> => {
@@ -103,34 +102,46 @@ export function createPlexLibrary(deps: PlexLibraryDeps) {
       const parent = checkedRatingKey(options.parentRatingKey);
       const path = `/library/metadata/${parent}/children`;
       if (options.kind === 'albums') return { items: await cached(`browse:albums:${parent}`, () => items(path)) };
-      const tracks = await cached(`browse:tracks:${parent}`, async () => mapTracks(await entries(path), streamUrl));
-      return { items: [], tracks };
+      const tracks = await cached(`browse:tracks:${parent}`, async () =>
+        mapTracks(await pagedEntries(plex, path), streamUrl),
+      );
+      return { items: [], tracks: albumTags.withAlbumTags(tracks) };
     },
 
     albums: (): Promise<PlexItem[]> => cached('albums:all', albumsBy('&sort=titleSort:asc')),
-    recentlyAdded: (): Promise<PlexItem[]> => cached('albums:recent', albumsBy('&sort=addedAt:desc&limit=60')),
+    recentlyAdded: (): Promise<PlexItem[]> => cached('albums:recent', albumsBy('&sort=addedAt:desc', RECENT_ALBUMS)),
 
+    // Without a type a music section lists its artists' genres; the album list filters by the albums'.
     genres: (): Promise<PlexGenre[]> =>
-      cached('genres', async () => mapGenres(await plex.requestJson(`/library/sections/${await sectionPath()}/genre`))),
+      cached('genres', async () =>
+        mapGenres(
+          await pagedEntries(plex, `/library/sections/${await sectionPath()}/genre?type=9`, { list: 'Directory' }),
+        ),
+      ),
 
     genreAlbums: (id: string): Promise<PlexItem[]> =>
       cached(`genre:${id}`, albumsBy(`&genre=${encodeURIComponent(id)}&sort=titleSort:asc`)),
 
-    topTracks: (window: string): Promise<Track[]> =>
-      cached(
-        `top:${window}`,
-        async () => loadTopTracks(plex, await sections.musicSection(), window, streamUrl, now()),
-        TOP_TRACKS_MAX_AGE_MS,
+    topTracks: async (window: string): Promise<Track[]> =>
+      albumTags.withAlbumTags(
+        await cached(
+          `top:${window}`,
+          async () => loadTopTracks(plex, await sections.musicSection(), window, streamUrl, now()),
+          TOP_TRACKS_MAX_AGE_MS,
+        ),
       ),
 
     async search(query: string): Promise<SearchResult> {
-      const body = await plex.requestJson(`/hubs/search?query=${encodeURIComponent(query)}&limit=${SEARCH_LIMIT}`);
+      const section = encodeURIComponent(await sections.musicSection());
+      const body = await plex.requestJson(
+        `/hubs/search?query=${encodeURIComponent(query)}&limit=${SEARCH_LIMIT}&sectionId=${section}`,
+      );
       const hubs = hubsOf(body);
       const hub = (type: string) => hubEntries(hubs.find((h) => h.type === type) ?? {});
       return {
         artists: mapItems(hub('artist'), streamUrl),
         albums: mapItems(hub('album'), streamUrl),
-        tracks: mapTracks(hub('track'), streamUrl),
+        tracks: albumTags.withAlbumTags(mapTracks(hub('track'), streamUrl)),
       };
     },
 
@@ -159,16 +170,17 @@ export function createPlexLibrary(deps: PlexLibraryDeps) {
         list = await load();
         if (list.length > 0) await storeSimilar(cacheKey, list);
       }
-      return inSection(list, await musicKeyOrUnknown());
+      return albumTags.withAlbumTags(inSection(list, await musicKeyOrUnknown()));
     },
 
-    albumTags: (onProgress?: AlbumProgress): Promise<AlbumRecord[]> => albumTags(onProgress),
+    albumTags: (onProgress?: AlbumProgress): Promise<AlbumRecord[]> => albumTags.read(onProgress),
 
     trackIndex: (): Promise<TrackIndexEntry[]> => cached('trackindex:v1', trackIndexPages),
 
     /** Session, server or sign-out: the library of the old session is forgotten. */
     reset(): void {
       sections.reset();
+      albumTags.forget();
       loads.forgetRunning();
     },
 

@@ -16,6 +16,8 @@ export interface LibraryPlex {
   /** `clientIdentifier` of the current server */
   serverId(): string | undefined;
   sessionGeneration(): number;
+  /** the signed-in account as the server's play history names it; absent when unknown */
+  accountId(): Promise<number | undefined>;
 }
 
 export interface LibrarySectionsDeps {

@@ -175,6 +175,7 @@ export function createPlexClient(env: CoreEnvBase, hooks: PlexClientHooks) {
     setSession: session.setSession,
     sessionGeneration: session.sessionGeneration,
     accountToken: session.accountToken,
+    accountId: session.accountId,
     headers: session.headers,
     clientId: session.clientId,
     manager,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverPath, mapAlbumRecord, mapItem, mapTrack, metadataOf } from './plexMapping.js';
+import { coverPath, mapAlbumRecord, mapIndexEntry, mapItem, mapTrack, metadataOf } from './plexMapping.js';
 
 const url = (kind: 'audio' | 'art', path: string) => `${kind}|${path}`;
 const media = { Media: [{ Part: [{ key: '/library/parts/5/1/file.flac' }] }] };
@@ -33,6 +33,7 @@ describe('mapTrack', () => {
       source: 'plex',
       title: 'Song',
       artist: 'Band',
+      albumArtist: 'Band',
       album: 'Record',
       duration: 216,
       streamUrl: 'audio|/library/parts/5/1/file.flac',
@@ -90,6 +91,13 @@ describe('mapTrack', () => {
     expect(Object.fromEntries(keys.filter((k) => k in track).map((k) => [k, track[k]]))).toEqual(levels);
   });
 
+  it('a compilation track is its own artist’s, filed under the album’s', () => {
+    const entry = { ratingKey: '5', grandparentTitle: 'Various Artists', originalTitle: 'Nina Lund', ...media };
+    expect(mapTrack(entry, url)).toMatchObject({ artist: 'Nina Lund', albumArtist: 'Various Artists' });
+    expect(mapIndexEntry({ ...entry, parentRatingKey: '4' })?.artist).toBe('Nina Lund');
+    expect(mapTrack({ ...entry, originalTitle: '' }, url)?.artist).toBe('Various Artists');
+  });
+
   it('takes the first cover of thumb, parentThumb, grandparentThumb, percent-encoded at 480', () => {
     const art = mapTrack({ ratingKey: '1', grandparentThumb: '/a b?x=1&y', parentThumb: '', ...media }, url)?.artUrl;
     expect(art).toBe('art|/photo/:/transcode?width=480&height=480&minSize=1&upscale=1&url=%2Fa%20b%3Fx%3D1%26y');
@@ -130,6 +138,25 @@ describe('mapItem and mapAlbumRecord', () => {
       moods: [],
       trackCount: 5,
     });
+  });
+
+  it('entries take what their container hoisted, and keep their own where they have it', () => {
+    const body = {
+      MediaContainer: {
+        librarySectionID: 3,
+        parentTitle: 'Record',
+        grandparentTitle: 'Band',
+        title2: 'Record',
+        Metadata: [
+          { ratingKey: '1', ...media },
+          { ratingKey: '2', grandparentTitle: 'Guest', ...media },
+        ],
+      },
+    };
+    const [a, b] = metadataOf(body).map((e) => mapTrack(e, url)!);
+    expect(a).toMatchObject({ album: 'Record', artist: 'Band', plexSectionKey: '3' });
+    expect(b).toMatchObject({ album: 'Record', artist: 'Guest', plexSectionKey: '3' });
+    expect(metadataOf(body)[0]).not.toHaveProperty('title2');
   });
 
   it('a missing or malformed list counts as empty', () => {

@@ -41,17 +41,55 @@ function int(value: unknown): number | undefined {
   return n === undefined ? undefined : Math.round(n);
 }
 
+function containerOf(body: unknown): PlexEntry | undefined {
+  if (!isRecord(body)) return undefined;
+  return isRecord(body.MediaContainer) ? body.MediaContainer : undefined;
+}
+
 function listOf(body: unknown, name: 'Metadata' | 'Directory' | 'Hub'): PlexEntry[] {
-  if (!isRecord(body)) return [];
-  const container = body.MediaContainer;
-  if (!isRecord(container)) return [];
-  const list = container[name];
+  const list = containerOf(body)?.[name];
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
-export const metadataOf = (body: unknown): PlexEntry[] => listOf(body, 'Metadata');
-const directoriesOf = (body: unknown): PlexEntry[] => listOf(body, 'Directory');
+/**
+ * Attributes a server may lift off its entries onto the container when they all share them (an
+ * album's tracks, the section of a list); an entry without one takes the container's.
+ */
+const HOISTABLE = [
+  'librarySectionID',
+  'parentTitle',
+  'parentRatingKey',
+  'parentYear',
+  'parentThumb',
+  'grandparentTitle',
+  'grandparentRatingKey',
+  'grandparentThumb',
+] as const;
+
+/** The metadata entries of an answer, each with the attributes its container hoisted. */
+export function metadataOf(body: unknown): PlexEntry[] {
+  const entries = listOf(body, 'Metadata');
+  const container = containerOf(body);
+  if (!container) return entries;
+  const hoisted: PlexEntry = {};
+  for (const field of HOISTABLE) if (container[field] !== undefined) hoisted[field] = container[field];
+  if (Object.keys(hoisted).length === 0) return entries;
+  return entries.map((entry) => ({ ...hoisted, ...entry }));
+}
+
+export const directoriesOf = (body: unknown): PlexEntry[] => listOf(body, 'Directory');
 export const hubsOf = (body: unknown): PlexEntry[] => listOf(body, 'Hub');
+
+/** Where a page of a paged list starts and how long the whole list is; absent where not sent. */
+export function pagingOf(body: unknown): { offset?: number; totalSize?: number } {
+  const container = containerOf(body);
+  const offset = container ? int(container.offset) : undefined;
+  const totalSize = container ? int(container.totalSize) : undefined;
+  return {
+    ...(offset !== undefined && offset >= 0 ? { offset } : {}),
+    ...(totalSize !== undefined && totalSize >= 0 ? { totalSize } : {}),
+  };
+}
 
 /** The entries of one hub of a search answer. */
 export function hubEntries(hub: PlexEntry): PlexEntry[] {
@@ -89,7 +127,10 @@ export function partKeyOf(entry: PlexEntry): string | undefined {
   return isRecord(part) ? present(part.key) : undefined;
 }
 
-/** The server's loudness analysis of the part's audio stream, where it has one. */
+/**
+ * The server's loudness analysis of the part's audio stream, where it has one: only a track's own
+ * metadata carries the streams, and writes the figures as decimal strings.
+ */
 function levelsOf(entry: PlexEntry): Pick<Track, 'trackGain' | 'trackPeak' | 'albumGain' | 'albumPeak'> {
   const media = Array.isArray(entry.Media) ? entry.Media[0] : undefined;
   const part = isRecord(media) && Array.isArray(media.Part) ? media.Part[0] : undefined;
@@ -115,17 +156,20 @@ export function mapTrack(entry: PlexEntry, streamUrl: StreamUrlBuilder): Track |
   const ratingKey = ratingKeyOf(entry);
   if (partKey === undefined || ratingKey === undefined) return undefined;
   const durationMs = num(entry.duration);
+  const albumArtist = present(entry.grandparentTitle);
   const track: Track = {
     id: `plex:${ratingKey}`,
     source: 'plex',
     title: text(entry.title) ?? '',
-    artist: present(entry.grandparentTitle) ?? UNKNOWN_ARTIST,
+    // A track's own artist is `originalTitle`; `grandparentTitle` is its album's (on a compilation, "Various Artists").
+    artist: present(entry.originalTitle) ?? albumArtist ?? UNKNOWN_ARTIST,
     album: present(entry.parentTitle) ?? '',
     duration: durationMs ? Math.round(durationMs / 1000) : 0,
     streamUrl: streamUrl('audio', partKey),
     genre: tagTexts(entry.Genre),
     plexRatingKey: ratingKey,
   };
+  if (albumArtist !== undefined) track.albumArtist = albumArtist;
   const section = text(entry.librarySectionID);
   if (section !== undefined) track.plexSectionKey = section;
   const art = coverUrl(entry, streamUrl);
@@ -207,7 +251,7 @@ export function mapIndexEntry(entry: PlexEntry): TrackIndexEntry | undefined {
   const albumKey = present(entry.parentRatingKey);
   if (albumKey === undefined) return undefined;
   return {
-    artist: present(entry.grandparentTitle) ?? UNKNOWN_ARTIST,
+    artist: present(entry.originalTitle) ?? present(entry.grandparentTitle) ?? UNKNOWN_ARTIST,
     title: text(entry.title) ?? '',
     albumKey,
   };
@@ -256,9 +300,9 @@ export function mapSections(body: unknown): SectionDirectory[] {
 }
 
 /** A genre directory: its key as the id, and its title; entries missing either are dropped. */
-export function mapGenres(body: unknown): { id: string; title: string }[] {
+export function mapGenres(directories: PlexEntry[]): { id: string; title: string }[] {
   const out: { id: string; title: string }[] = [];
-  for (const entry of directoriesOf(body)) {
+  for (const entry of directories) {
     const id = present(entry.key);
     const title = present(entry.title);
     if (id !== undefined && title !== undefined) out.push({ id, title });

@@ -16,6 +16,7 @@ export function createPlexService(env: CoreEnv, hooks: PlexServiceHooks, options
       requestJson: (path, opts) => client.requestJson(path, opts),
       serverId: () => client.manager.getServer()?.clientIdentifier,
       sessionGeneration: () => client.sessionGeneration(),
+      accountId: () => client.accountId(),
     },
     config: env.config,
     cache: env.cache,

@@ -15,6 +15,8 @@ export const LOGIN_POLL_INTERVAL_MS = 2000;
 export const DEFAULT_PIN_EXPIRES_IN_S = 300;
 const PINS_PATH = '/api/v2/pins';
 const USER_PATH = '/api/v2/user';
+/** A server's own owner is account 1 in its play history. */
+export const OWNER_ACCOUNT_ID = 1;
 
 export type SessionEnv = Pick<
   CoreEnvBase,
@@ -260,6 +262,25 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
     return chosen;
   };
 
+  /**
+   * The signed-in account's id as a server's play history names it: 1 on a server the account owns
+   * (its owner's account there), else the account's own id at the account service. Asked once per session.
+   */
+  let accountIdFor: { generation: number; id: Promise<number | undefined> } | undefined;
+  const accountId = (): Promise<number | undefined> => {
+    if (server?.owned) return Promise.resolve(OWNER_ACCOUNT_ID);
+    if (accountIdFor?.generation === sessionGeneration) return accountIdFor.id;
+    const id = manager.requestJson(`${tvUrl}${USER_PATH}`).then(
+      (user) => {
+        const value = field(user, 'id');
+        return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+      },
+      () => undefined,
+    );
+    accountIdFor = { generation: sessionGeneration, id };
+    return id;
+  };
+
   const clearServerSelection = (): void => {
     sessionGeneration++;
     server = undefined;
@@ -284,6 +305,7 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
     selectServer,
     clearServerSelection,
     authExpired: (): boolean => token !== undefined && token === rejectedToken,
+    accountId,
     persistServer,
   };
 }

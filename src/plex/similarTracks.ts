@@ -3,6 +3,7 @@
 import type { Track } from '../shared/types.js';
 import type { LibraryPlex } from './librarySections.js';
 import type { StreamUrlBuilder } from './libraryTypes.js';
+import { pagedEntries } from './pagedList.js';
 import { artistKeyOf, mapTracks, metadataOf } from './plexMapping.js';
 import { isRatingKey } from './sectionChoice.js';
 
@@ -14,7 +15,7 @@ export async function similarUncached(
   const key = encodeURIComponent(ratingKey);
   for (const path of [
     `/library/metadata/${key}/nearest?type=10&limit=50`,
-    `/library/metadata/${key}/similar?limit=50`,
+    `/library/metadata/${key}/similar?count=50`,
   ]) {
     try {
       const tracks = mapTracks(metadataOf(await plex.requestJson(path)), streamUrl);
@@ -26,7 +27,7 @@ export async function similarUncached(
   const [entry] = metadataOf(await plex.requestJson(`/library/metadata/${key}`));
   const artistKey = entry ? artistKeyOf(entry) : undefined;
   if (artistKey === undefined || !isRatingKey(artistKey)) return [];
-  return mapTracks(metadataOf(await plex.requestJson(`/library/metadata/${artistKey}/allLeaves`)), streamUrl);
+  return mapTracks(await pagedEntries(plex, `/library/metadata/${artistKey}/allLeaves`), streamUrl);
 }
 
 /** Only the tracks of the music section, unless that leaves none or the section is unknown. */

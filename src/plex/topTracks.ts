@@ -3,6 +3,7 @@
 import type { Track } from '../shared/types.js';
 import type { LibraryPlex } from './librarySections.js';
 import type { StreamUrlBuilder } from './libraryTypes.js';
+import { pagedEntries } from './pagedList.js';
 import { historyPlayOf, mapTracks, metadataOf, type PlexEntry } from './plexMapping.js';
 import { isRatingKey } from './sectionChoice.js';
 import { inWindow, windowRange } from './topWindows.js';
@@ -32,16 +33,20 @@ export async function loadTopTracks(
 ): Promise<Track[]> {
   const sectionPath = encodeURIComponent(section);
   if (window === 'all') {
-    const body = await plex.requestJson(
-      `/library/sections/${sectionPath}/all?type=10&sort=viewCount:desc&limit=${TOP_TRACKS_LIMIT}`,
-    );
-    return mapTracks(metadataOf(body), streamUrl).slice(0, TOP_TRACKS_LIMIT);
+    const entries = await pagedEntries(plex, `/library/sections/${sectionPath}/all?type=10&sort=viewCount:desc`, {
+      want: TOP_TRACKS_LIMIT,
+    });
+    return mapTracks(entries, streamUrl).slice(0, TOP_TRACKS_LIMIT);
   }
   const range = windowRange(window, nowMs);
-  const history = await plex.requestJson(
-    `/status/sessions/history/all?librarySectionID=${sectionPath}&viewedAt>=${range.start}&sort=viewedAt:desc`,
+  // Without the account the owner's server counts every user's plays as the owner's.
+  const account = await plex.accountId();
+  const history = await pagedEntries(
+    plex,
+    `/status/sessions/history/all?librarySectionID=${sectionPath}&viewedAt>=${range.start}&sort=viewedAt:desc` +
+      (account === undefined ? '' : `&accountID=${account}`),
   );
-  const top = countPlays(metadataOf(history), (viewedAt) => inWindow(viewedAt, range)).slice(0, TOP_TRACKS_LIMIT);
+  const top = countPlays(history, (viewedAt) => inWindow(viewedAt, range)).slice(0, TOP_TRACKS_LIMIT);
   if (top.length === 0) return [];
   const details = await plex.requestJson(`/library/metadata/${top.map(([key]) => key).join(',')}`);
   const byKey = new Map(mapTracks(metadataOf(details), streamUrl).map((t) => [t.plexRatingKey, t]));

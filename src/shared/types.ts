@@ -7,7 +7,10 @@ export interface Track {
   id: string;
   source: TrackSource;
   title: string;
+  /** the track's own artist */
   artist: string;
+  /** the artist the album is filed under, where known (on a compilation, "Various Artists") */
+  albumArtist?: string;
   album: string;
   /** whole seconds; 0 when unknown */
   duration: number;
