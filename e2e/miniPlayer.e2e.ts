@@ -72,6 +72,14 @@ test('the mini player drives the player and follows it, and closes with the main
   await expect.poll(() => mini.isClosed()).toBe(true);
   const [again] = await Promise.all([page.waitForEvent('popup'), page.keyboard.press('p')]);
   await expect(again.getByRole('region', { name: 'Mini player' })).toBeVisible();
-  await page.close({ runBeforeUnload: true });
+  // closed and opened again at once: the closing window, gone a moment later, leaves the new one drawn
+  const [third] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.keyboard.press('p').then(() => page.keyboard.press('p')),
+  ]);
   await expect.poll(() => again.isClosed()).toBe(true);
+  await expect(third.getByRole('region', { name: 'Mini player' })).toBeVisible();
+  await expect(bar(page).getByRole('button', { name: 'Mini player' })).toHaveAttribute('aria-pressed', 'true');
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => third.isClosed()).toBe(true);
 });

@@ -81,8 +81,8 @@ describe('the audio route', () => {
     expect(r.upstream(t.partKey)).toHaveLength(1);
   });
 
-  it('another track cuts the previous track’s streams; a second range of the same track does not', async () => {
-    r = await startRelayFixture();
+  it('another track cuts the previous track’s upstream streams, leaving the page to let go of its own; a second range of the same track is not cut', async () => {
+    r = await startRelayFixture({ relay: { releaseGraceMs: 60_000 } });
     const a = track(0);
     const b = track(1);
     r.f.peer.faults.set({ path: a.track.partKey }, { slowBody: 40000 });
@@ -90,12 +90,41 @@ describe('the audio route', () => {
     const streamA = await r.get(a.url);
     const readerA = streamA.body!.getReader();
     await readerA.read();
+    expect(r.relay.openAudioStreams()).toBe(1);
     const b1 = await r.get(b.url, { Range: 'bytes=0-' });
     const readerB1 = b1.body!.getReader();
     await readerB1.read();
-    // A's relayed body ends well short of the file once B is read.
+    // A's upstream is gone; the page's connection for A is neither ended short nor broken
+    expect(r.relay.openAudioStreams()).toBe(1);
+    const pendingA = readerA.read().then(
+      (chunk) => (chunk.done ? 'ended' : 'more'),
+      () => 'broken',
+    );
+    const heldA = await Promise.race([pendingA, new Promise((resolve) => setTimeout(() => resolve('held'), 300))]);
+    expect(heldA).toBe('held');
+
+    const b2 = await r.get(b.url, { Range: 'bytes=1000-' });
+    expect(b2.status).toBe(206);
+    expect(r.relay.openAudioStreams()).toBe(2);
+    const more = await readerB1.read();
+    expect(more.done).toBe(false);
+    await readerA.cancel();
+    await readerB1.cancel();
+    await b2.body?.cancel();
+  });
+
+  it('a cut stream the page never lets go of is closed after the grace', async () => {
+    r = await startRelayFixture({ relay: { releaseGraceMs: 100 } });
+    const a = track(0);
+    const b = track(1);
+    r.f.peer.faults.set({ path: a.track.partKey }, { slowBody: 40000 });
+    const readerA = (await r.get(a.url)).body!.getReader();
+    await readerA.read();
+    const b1 = await r.get(b.url, { Range: 'bytes=0-9' });
+    expect(b1.status).toBe(206);
+    await b1.arrayBuffer();
     let gotA = 0;
-    const endA = (async () => {
+    const endA = await (async () => {
       try {
         for (;;) {
           const { done, value } = await readerA.read();
@@ -103,19 +132,11 @@ describe('the audio route', () => {
           gotA += value.byteLength;
         }
       } catch {
-        return 'cut';
+        return 'closed';
       }
     })();
-    expect(['ended', 'cut']).toContain(await endA);
+    expect(endA).toBe('closed');
     expect(gotA).toBeLessThan(a.size / 2);
-
-    const b2 = await r.get(b.url, { Range: 'bytes=1000-' });
-    expect(b2.status).toBe(206);
-    expect(r.relay.openAudioStreams()).toBe(2);
-    const more = await readerB1.read();
-    expect(more.done).toBe(false);
-    await readerB1.cancel();
-    await b2.body?.cancel();
   });
 
   it('when the page abandons a request, its upstream stream is cut and leaves the track’s set', async () => {

@@ -2,7 +2,6 @@
 // ranges, covers fetched whole and kept on disk. The page never sees the server's
 // address or token: they live only in the upstream request.
 import type { ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream/promises';
 import type { Logger } from '../core/coreEnv.js';
 import type { ReconnectOptions } from '../plex/connectionManager.js';
 import type { PlexService } from '../plex/plexService.js';
@@ -34,7 +33,11 @@ export interface PlexRelayDeps {
   log?: Logger;
   /** test seam; the shipped deadlines are 8 s direct and 15 s relay */
   deadlines?: Deadlines;
+  /** test seam: how long a cut stream of an earlier track waits for the page to let go of it */
+  releaseGraceMs?: number;
 }
+
+const RELEASE_GRACE_MS = 10_000;
 
 function sendEmpty(res: ServerResponse, status: number): void {
   if (res.headersSent) {
@@ -53,13 +56,44 @@ async function answerNonMedia(res: ServerResponse, response: MediaAnswer, plan: 
   else if (plan.kind === 'unexpected') sendText(res, 502, `Upstream error: unexpected status ${plan.status}`);
 }
 
-async function streamBody(response: MediaAnswer, res: ServerResponse): Promise<void> {
-  try {
-    await pipeline(response.body, res);
-  } catch {
-    response.body.destroy();
-    if (!res.writableEnded) res.destroy();
-  }
+/**
+ * Streams the body to the page. A stream cut because another track began is not closed under
+ * the page: its element is let go of once the new track sounds, and closing the connection
+ * first shows the page a truncated answer. Should the page never let go, it is closed after a grace.
+ */
+function streamBody(
+  response: MediaAnswer,
+  res: ServerResponse,
+  graceMs: number,
+  superseded?: AbortSignal,
+): Promise<void> {
+  const body = response.body;
+  return new Promise<void>((resolve) => {
+    const settle = () => {
+      res.off('close', onClose);
+      body.off('error', onError);
+      resolve();
+    };
+    const onClose = () => {
+      body.destroy();
+      settle();
+    };
+    const onError = () => {
+      body.unpipe(res);
+      if (!res.writableEnded && !res.destroyed) {
+        if (superseded?.aborted) {
+          const release = setTimeout(() => res.destroy(), graceMs);
+          release.unref();
+          res.once('close', () => clearTimeout(release));
+        } else res.destroy();
+      }
+      settle();
+    };
+    res.once('close', onClose);
+    res.once('finish', settle);
+    body.once('error', onError);
+    body.pipe(res);
+  });
 }
 
 export function createPlexRelay(deps: PlexRelayDeps) {
@@ -144,7 +178,7 @@ export function createPlexRelay(deps: PlexRelayDeps) {
       out['access-control-allow-origin'] = '*';
       if (kind === 'audio' && out['accept-ranges'] === undefined) out['accept-ranges'] = 'bytes';
       res.writeHead(plan.status, out);
-      await streamBody(response, res);
+      await streamBody(response, res, deps.releaseGraceMs ?? RELEASE_GRACE_MS, handle?.signal);
     } finally {
       if (handle) currentAudioAborts.delete(handle);
     }

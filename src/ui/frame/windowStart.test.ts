@@ -22,4 +22,20 @@ describe('window start', () => {
     expect(bridge.listenerCount('app.onAsk')).toBe(0);
     expect(start.dialogs.store.getState().pending.map((p) => p.request.id)).toEqual(['a1', 'p1']);
   });
+
+  it('a screen the user opens before the settings arrive is not replaced by the launch screen', async () => {
+    // no Plex sign-in: the launch screen would be Plex
+    const bridge = createFakeBridge({ 'config.get': () => ({ localFolders: [], volume: 0.3 }) });
+    const release = bridge.hold('config.get');
+    const player = createPlayer({ bridge, engine: createRecordingEngine() });
+    const windowModel = createWindowModel(bridge);
+    const win = { addEventListener: () => undefined, removeEventListener: () => undefined };
+    const start = startWindow(bridge, player, windowModel, win);
+    windowModel.setView('history');
+    release();
+    // the settings have arrived once the player has their volume; the launch screen is decided with them
+    await expect.poll(() => player.state().volume).toBe(0.3);
+    expect(windowModel.state().view).toBe('history');
+    start.stop();
+  });
 });

@@ -35,6 +35,12 @@ export function startWindow(
     }),
     bridge.on('update.onAvailable', (update) => windowModel.setUpdate(update)),
   ];
+  // a screen the user chose while the settings were still on their way is kept
+  offs.push(
+    windowModel.store.subscribe((now, before) => {
+      if (now.view !== before.view) nav.cancel();
+    }),
+  );
   void runStartup(bridge, player, windowModel, nav);
   void windowModel.refreshSync();
   void windowModel.refreshAccount();

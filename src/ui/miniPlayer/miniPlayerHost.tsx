@@ -48,8 +48,9 @@ export function createMiniPlayerHost(win: Window, services: AppServices): MiniPl
     for (const l of listeners) l();
   };
 
-  function closed(): void {
-    if (!open) return;
+  /** The window shown is gone; a window closed earlier says so late, and leaves a newer one alone. */
+  function closed(which: Window | undefined = open?.window): void {
+    if (!open || open.window !== which) return;
     const { root, themes } = open;
     open = undefined;
     themes.disconnect();
@@ -74,7 +75,7 @@ export function createMiniPlayerHost(win: Window, services: AppServices): MiniPl
     const themes = new MutationObserver(() => copyTheme(win.document, mini.document));
     themes.observe(win.document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
     open = { window: mini, root, themes };
-    mini.addEventListener('pagehide', closed, { once: true });
+    mini.addEventListener('pagehide', () => closed(mini), { once: true });
     changed();
   }
 
