@@ -257,12 +257,11 @@ test('at 800 × 560 the player bar, the sidebar and the version line fit, with n
     };
   });
   expect(overflow).toEqual({ page: false, sidebar: false, bar: false });
-  // the equalizer takes its own room: the screen above ends where the panel begins
+  // the equalizer floats over the screen, which keeps its size
+  const content = await page.locator('main.content').boundingBox();
   await bar(page).getByRole('button', { name: 'EQ' }).click();
   await expect(page.getByRole('region', { name: 'Equalizer' })).toBeInViewport({ ratio: 1 });
-  const content = await page.locator('main.content').boundingBox();
-  const eq = await page.getByRole('region', { name: 'Equalizer' }).boundingBox();
-  expect((content?.y ?? 0) + (content?.height ?? 0)).toBeLessThanOrEqual((eq?.y ?? 0) + 1);
+  expect(await page.locator('main.content').boundingBox()).toEqual(content);
   await context.close();
 });
 

@@ -7,11 +7,11 @@ import { messageOf } from '../../shared/errors.js';
 import type { Track } from '../../shared/types.js';
 import { useServices } from '../appContext.js';
 import { Icon } from './Icons.js';
+import { type Anchor, pointAnchor } from './placeInWindow.js';
+import { useInWindow } from './useInWindow.js';
 
-export interface MenuPlace {
-  x: number;
-  y: number;
-}
+/** Where the menu opens: under a button or row, or at the pointer. */
+export type MenuPlace = Anchor;
 
 /** What a menu queues, asked for when an item is chosen: an album's tracks may need fetching first. */
 export type QueueSource = () => QueuedTracks;
@@ -43,6 +43,7 @@ interface TrackMenuProps {
 export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
   const { player, notify } = useServices();
   const ref = useRef<HTMLDivElement>(null);
+  const place = useInWindow(ref, () => at, { side: 'below', align: 'start' });
   useEffect(() => {
     ref.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
     const away = (e: PointerEvent) => {
@@ -92,7 +93,7 @@ export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
       ref={ref}
       role="menu"
       className="track-menu raised-panel"
-      style={{ left: at.x, top: at.y }}
+      style={place}
       onKeyDown={onKeyDown}
       onClick={(e) => e.stopPropagation()}
       onContextMenu={(e) => {
@@ -155,13 +156,13 @@ export function useQueueMenu(source: QueueSource | undefined, name: string, more
   };
   const below = (el: HTMLElement, dx: number) => {
     const r = el.getBoundingClientRect();
-    open(el, { x: r.left + dx, y: r.bottom });
+    open(el, { left: r.left + dx, right: r.right, top: r.top, bottom: r.bottom });
   };
   return {
     onContextMenu(e) {
       if (!source) return;
       e.preventDefault();
-      open(openerUnder(e.target, e.currentTarget), { x: e.clientX, y: e.clientY });
+      open(openerUnder(e.target, e.currentTarget), pointAnchor(e.clientX, e.clientY));
     },
     onMenuKey(e) {
       if (!source || !(e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey))) return false;

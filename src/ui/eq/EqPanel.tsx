@@ -1,7 +1,10 @@
 // The equalizer panel: switch, presets, ten faders and the balance.
+
+import { useRef } from 'react';
 import { selectBalance, selectEqEnabled, selectEqGains } from '../../player/playerState.js';
 import { usePlayer, usePlayerState, useWindowModel } from '../appContext.js';
 import { useEscapeToClose } from '../components/useEscapeToClose.js';
+import { useInWindow } from '../components/useInWindow.js';
 import { BAND_LABELS, FADER_MAX_DB, FADER_MIN_DB, FADER_STEP_DB, faderText, PRESETS } from './eqPresets.js';
 import { PlaybackOptions } from './PlaybackOptions.js';
 
@@ -12,9 +15,16 @@ export function EqPanel() {
   const eqGains = usePlayerState(selectEqGains);
   const balance = usePlayerState(selectBalance);
   useEscapeToClose(windowModel.closeEqPanel);
+  const ref = useRef<HTMLElement>(null);
+  // floats over the screens, its right edge over the EQ button's
+  const place = useInWindow(ref, () => document.querySelector('[data-anchor="eq"]')?.getBoundingClientRect(), {
+    side: 'above',
+    align: 'end',
+    gap: 10,
+  });
 
   return (
-    <section className="eq-panel raised-panel" aria-label="Equalizer">
+    <section ref={ref} className="eq-panel raised-panel" aria-label="Equalizer" style={place}>
       <header className="eq-head">
         <label className="switch">
           <input

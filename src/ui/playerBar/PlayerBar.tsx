@@ -85,6 +85,7 @@ export function PlayerBar({ theme, miniPlayer }: { theme: string; miniPlayer: Mi
         <button
           type="button"
           className={`eq-btn${showEq ? ' is-on' : ''}`}
+          data-anchor="eq"
           title="Equalizer (balance lives here too)"
           aria-pressed={showEq}
           onClick={() => windowModel.toggleEqPanel()}
