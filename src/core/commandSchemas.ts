@@ -155,6 +155,8 @@ export const COMMAND_ARGS = agreeing({
     }),
   ]),
   'local.libraryAlbums': z.tuple([libraryWhere]),
+  'local.libraryRemoveFolder': z.tuple([text.check(z.minLength(1)), strings]),
+  'local.libraryRestore': z.tuple([text]),
   'queue.get': none,
   'queue.set': z.tuple([
     z.object({

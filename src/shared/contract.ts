@@ -204,6 +204,9 @@ export interface Commands {
   'local.libraryScan': Cmd<[folders: string[]], LibraryScanResult>;
   'local.libraryQuery': Cmd<[query: LibraryQuery], LibraryPage>;
   'local.libraryAlbums': Cmd<[where: LibraryWhere], LibraryAlbum[]>;
+  /** Drops the tracks of a folder that no remaining folder holds; `undo` is for `local.libraryRestore`. */
+  'local.libraryRemoveFolder': Cmd<[folder: string, remaining: string[]], { removed: number; undo: string }>;
+  'local.libraryRestore': Cmd<[undo: string], { restored: number }>;
   'queue.get': Cmd<[], SavedQueue | null>;
   'queue.set': Cmd<[queue: SavedQueue], void>;
   'local.listDir': Cmd<[path?: string], DirListing>;

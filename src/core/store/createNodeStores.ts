@@ -129,6 +129,8 @@ export function createNodeStores(
       albums: true,
       stamps: true,
       stage: true,
+      removeFolder: true,
+      restore: true,
       set: true,
     }),
     cache: deferred(() => open().cache, { get: true, getAny: true, set: true, clear: true }),

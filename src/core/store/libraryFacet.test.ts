@@ -177,3 +177,45 @@ describe('scan stage', () => {
     expect(store.library.stamps()).toEqual(new Map([['local:/m/1.mp3', undefined]]));
   });
 });
+
+describe('removing a folder', () => {
+  const at = (path: string): Track => ({ ...plexTrack(path), id: `local:${path}`, source: 'local' });
+
+  it('drops its tracks unless a remaining folder holds them; the undo puts them back in their places', () => {
+    const store = h.open(h.dir());
+    const paths = ['/a/1.mp3', '/ab/2.mp3', '/a/live/3.mp3', 'C:\\a\\4.mp3', '/a/5.mp3', '/b/6.mp3'];
+    store.library.set(paths.map(at));
+    const kept = store.library.stage();
+    kept.put(at('/a/5.mp3'), { size: 5, mtimeMs: 5 });
+    kept.commit([]);
+    const stored = store.library.get();
+
+    const live = store.library.removeFolder('/a/live/', ['/a']);
+    expect(live.removed).toBe(0);
+    const a = store.library.removeFolder('/a', ['/b', 'C:\\a']);
+    expect(a.removed).toBe(3);
+    expect(store.library.get().map((t) => t.id)).toEqual(['local:/ab/2.mp3', 'local:C:\\a\\4.mp3', 'local:/b/6.mp3']);
+    expect(store.library.overview().total).toBe(3);
+    const windows = store.library.removeFolder('C:\\a', []);
+    expect(windows.removed).toBe(1);
+
+    expect(store.library.restore(a.undo)).toEqual({ restored: 3 });
+    expect(store.library.restore(windows.undo)).toEqual({ restored: 1 });
+    expect(store.library.get()).toEqual(stored);
+    expect(store.library.stamps().get('local:/a/5.mp3')).toEqual({ size: 5, mtimeMs: 5 });
+    // spent
+    expect(store.library.restore(a.undo)).toEqual({ restored: 0 });
+  });
+
+  it('an undo after the tracks were scanned in again keeps the newer tracks', () => {
+    const store = h.open(h.dir());
+    store.library.set([at('/a/1.mp3'), at('/a/2.mp3')]);
+    const { undo } = store.library.removeFolder('/a', []);
+    const again = store.library.stage();
+    again.put({ ...at('/a/2.mp3'), title: 'Newer' });
+    again.commit([]);
+    expect(store.library.restore(undo)).toEqual({ restored: 1 });
+    expect(store.library.get().map((t) => t.title)).toEqual(expect.arrayContaining(['Title /a/1.mp3', 'Newer']));
+    expect(store.library.overview().total).toBe(2);
+  });
+});

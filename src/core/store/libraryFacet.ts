@@ -1,5 +1,6 @@
 // The saved local library: one row per Track, queried in pages, changed in place by scans.
 import type { Database, Statement } from 'better-sqlite3';
+import { folderBase, pathInFolder } from '../../shared/folderPaths.js';
 import { JsonText } from '../../shared/jsonText.js';
 import { foldForSearch } from '../../shared/searchText.js';
 import type {
@@ -15,6 +16,9 @@ import type { FileStamp, LibraryFacet, LibraryStage, ScanCommit } from './storeT
 
 /** the most tracks one page carries */
 export const LIBRARY_PAGE_MAX = 2000;
+/** removals kept for an undo; older ones are forgotten */
+const ASIDE_KEPT = 20;
+const LOCAL_PREFIX = 'local:';
 
 // How each field is read from a row; the artist and album expressions match the browsing index.
 const FIELD_SQL: Record<LibraryField, string> = {
@@ -89,6 +93,7 @@ export function createLibraryFacet(
   // kept until the next change of the library
   let overview: LibraryOverview | undefined;
   let stages = 0;
+  let asides = 0;
 
   // Rows written before the search text was kept get it once.
   db.function('orvanta_fold', { deterministic: true }, (track: unknown) => {
@@ -190,8 +195,55 @@ export function createLibraryFacet(
     return overview;
   }
 
+  // Rows a folder's removal took out, kept on this connection for its undo.
+  db.exec(
+    'CREATE TEMP TABLE IF NOT EXISTS library_aside (token TEXT NOT NULL, old_rowid INTEGER NOT NULL, id TEXT NOT NULL, track TEXT NOT NULL, folded TEXT, size INTEGER, mtime_ms REAL)',
+  );
+  // both separators: ids between "local:{folder}/" and "local:{folder}0", or "\\" and "]"
+  const idsUnder = db.prepare<[string, string, string, string], string>(
+    'SELECT id FROM library WHERE (id >= ? AND id < ?) OR (id >= ? AND id < ?)',
+  );
+  const moveAside = db.prepare<[string, string]>(
+    'INSERT INTO library_aside SELECT ?, rowid, id, track, folded, size, mtime_ms FROM library WHERE id = ?',
+  );
+  const setAside = db.transaction((folder: string, remaining: readonly string[]) => {
+    const base = `${LOCAL_PREFIX}${folderBase(folder)}`;
+    const ids = idsUnder
+      .pluck()
+      .all(`${base}/`, `${base}0`, `${base}\\`, `${base}]`)
+      .filter((id) => {
+        const path = id.slice(LOCAL_PREFIX.length);
+        return pathInFolder(path, folder) && !remaining.some((f) => pathInFolder(path, f));
+      });
+    const token = `aside-${++asides}`;
+    for (const id of ids) {
+      moveAside.run(token, id);
+      deleteOne.run(id);
+    }
+    db.prepare('DELETE FROM library_aside WHERE CAST(substr(token, 7) AS INTEGER) <= ?').run(asides - ASIDE_KEPT);
+    overview = undefined;
+    return { removed: ids.length, undo: token };
+  });
+  const putBack = db.transaction((token: string) => {
+    const before = db.prepare('SELECT count(*) FROM library').pluck().get() as number;
+    // back in their places, unless a track has taken a place since; a track scanned again meanwhile stays
+    db.prepare(
+      `INSERT OR IGNORE INTO library (rowid, id, track, folded, size, mtime_ms)
+       SELECT old_rowid, id, track, folded, size, mtime_ms FROM library_aside WHERE token = ? ORDER BY old_rowid`,
+    ).run(token);
+    db.prepare(
+      `INSERT OR IGNORE INTO library (id, track, folded, size, mtime_ms)
+       SELECT id, track, folded, size, mtime_ms FROM library_aside WHERE token = ? ORDER BY old_rowid`,
+    ).run(token);
+    db.prepare('DELETE FROM library_aside WHERE token = ?').run(token);
+    overview = undefined;
+    return { restored: (db.prepare('SELECT count(*) FROM library').pluck().get() as number) - before };
+  });
+
   return {
     get: () => all.all().map((r) => JSON.parse(r.track) as Track),
+    removeFolder: (folder, remaining) => setAside(folder, remaining),
+    restore: (token) => putBack(token),
     // each row is stored as the JSON of one Track: the list is those rows joined
     getJson: () => new JsonText<Track[]>(`[${allText.all().join(',')}]`),
     overview() {

@@ -148,6 +148,13 @@ export interface LibraryFacet {
   /** every stored id, with the stamp of its file when a scan stored it (a track saved whole has none) */
   stamps(): Map<string, FileStamp | undefined>;
   stage(): LibraryStage;
+  /**
+   * Removes the local tracks whose files lie in `folder`, except those also in a folder of
+   * `remaining`; `undo` names them for `restore` for as long as this process runs.
+   */
+  removeFolder(folder: string, remaining: readonly string[]): { removed: number; undo: string };
+  /** Puts the tracks of a removal back where they were; a track stored again since stays as it is now. */
+  restore(undo: string): { restored: number };
   /** Replaces the whole library; its tracks carry no file stamps, so the next scan reads them again. */
   set(tracks: Track[]): Track[];
 }
