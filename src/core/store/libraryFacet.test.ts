@@ -87,6 +87,8 @@ describe('library pages', () => {
     ['a search in the album', { search: 'ete', limit: 10 }, ['4'], 1],
     ['a search over artists, limited', { search: 'kora', limit: 2 }, ['1', '2'], 4],
     ['a blank search matches all', { search: '   ', limit: 1 }, ['1'], 5],
+    // "Noir" ends the title and "Lumen" starts the artist: the text is in neither
+    ['no match across two fields', { search: 'noir lumen', limit: 10 }, [], 0],
   ])('%s', (_label, query, expected, total) => {
     const store = h.open(h.dir());
     store.library.set(library);
@@ -196,8 +198,13 @@ describe('removing a folder', () => {
     expect(a.removed).toBe(3);
     expect(store.library.get().map((t) => t.id)).toEqual(['local:/ab/2.mp3', 'local:C:\\a\\4.mp3', 'local:/b/6.mp3']);
     expect(store.library.overview().total).toBe(3);
-    const windows = store.library.removeFolder('C:\\a', []);
+    const windows = store.library.removeFolder('C:\\a', ['/b']);
     expect(windows.removed).toBe(1);
+    // the last folder takes the whole library with it
+    const last = store.library.removeFolder('/b', []);
+    expect(last.removed).toBe(2);
+    expect(store.library.get()).toEqual([]);
+    expect(store.library.restore(last.undo)).toEqual({ restored: 2 });
 
     expect(store.library.restore(a.undo)).toEqual({ restored: 3 });
     expect(store.library.restore(windows.undo)).toEqual({ restored: 1 });
@@ -210,7 +217,7 @@ describe('removing a folder', () => {
   it('an undo after the tracks were scanned in again keeps the newer tracks', () => {
     const store = h.open(h.dir());
     store.library.set([at('/a/1.mp3'), at('/a/2.mp3')]);
-    const { undo } = store.library.removeFolder('/a', []);
+    const { undo } = store.library.removeFolder('/a', ['/b']);
     const again = store.library.stage();
     again.put({ ...at('/a/2.mp3'), title: 'Newer' });
     again.commit([]);

@@ -203,18 +203,23 @@ export function createLibraryFacet(
   const idsUnder = db.prepare<[string, string, string, string], string>(
     'SELECT id FROM library WHERE (id >= ? AND id < ?) OR (id >= ? AND id < ?)',
   );
+  const allIds = db.prepare<[], string>('SELECT id FROM library ORDER BY rowid').pluck();
   const moveAside = db.prepare<[string, string]>(
     'INSERT INTO library_aside SELECT ?, rowid, id, track, folded, size, mtime_ms FROM library WHERE id = ?',
   );
   const setAside = db.transaction((folder: string, remaining: readonly string[]) => {
     const base = `${LOCAL_PREFIX}${folderBase(folder)}`;
-    const ids = idsUnder
-      .pluck()
-      .all(`${base}/`, `${base}0`, `${base}\\`, `${base}]`)
-      .filter((id) => {
-        const path = id.slice(LOCAL_PREFIX.length);
-        return pathInFolder(path, folder) && !remaining.some((f) => pathInFolder(path, f));
-      });
+    // with no folder left there is no library: every track goes
+    const ids =
+      remaining.length === 0
+        ? allIds.all()
+        : idsUnder
+            .pluck()
+            .all(`${base}/`, `${base}0`, `${base}\\`, `${base}]`)
+            .filter((id) => {
+              const path = id.slice(LOCAL_PREFIX.length);
+              return pathInFolder(path, folder) && !remaining.some((f) => pathInFolder(path, f));
+            });
     const token = `aside-${++asides}`;
     for (const id of ids) {
       moveAside.run(token, id);

@@ -150,7 +150,8 @@ export interface LibraryFacet {
   stage(): LibraryStage;
   /**
    * Removes the local tracks whose files lie in `folder`, except those also in a folder of
-   * `remaining`; `undo` names them for `restore` for as long as this process runs.
+   * `remaining`; with no folder remaining, every track. `undo` names them for `restore` for as
+   * long as this process runs.
    */
   removeFolder(folder: string, remaining: readonly string[]): { removed: number; undo: string };
   /** Puts the tracks of a removal back where they were; a track stored again since stays as it is now. */

@@ -1,6 +1,5 @@
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import { selectCurrentTrackId } from '../../../player/playerState.js';
-import type { Track } from '../../../shared/types.js';
 import { usePlayerState } from '../../appContext.js';
 import { CardMenu } from '../../components/CardMenu.js';
 import { Icon } from '../../components/Icons.js';
@@ -9,9 +8,9 @@ import { VirtualGrid } from '../../components/VirtualGrid.js';
 import { CoverArt } from './CoverArt.js';
 import { ROW_HEIGHT } from './LibrarySearch.js';
 import type { LibraryLevel, LibraryModel } from './libraryModel.js';
-import { albumList, albumTracks, artistList, artistTracks, overviewArtists, trackCount } from './libraryViews.js';
+import { trackCount } from './libraryViews.js';
 import { TrackCells } from './TrackCells.js';
-import { useLibrary } from './useLibrary.js';
+import { useLibrary, useLibraryAnswer } from './useLibrary.js';
 import { VirtualList } from './VirtualList.js';
 
 const CARD_WIDTH = 160;
@@ -20,26 +19,19 @@ const CARD_TEXT_HEIGHT = 42;
 const CARD_GAP = 16;
 const GRID_CLASSES = { scroll: 'lib-scroll', list: 'lib-virtual', cell: 'lib-grid-cell' };
 
-type Compare = (a: string, b: string) => number;
-
-/** Until the whole library has arrived only the artists' names and counts are known. */
-export const LIBRARY_STILL_LOADING = 'The library is still loading — try again in a moment.';
-
 export interface LibraryBrowseProps {
   model: LibraryModel;
-  tracks: Track[];
-  compare: Compare;
 }
 
-export const LibraryBrowse = memo(function LibraryBrowse({ model, tracks, compare }: LibraryBrowseProps) {
+export const LibraryBrowse = memo(function LibraryBrowse({ model }: LibraryBrowseProps) {
   const level = useLibrary(model, (s) => s.level);
   return (
     <>
       <Breadcrumb model={model} level={level} />
-      {level.kind === 'artists' && <ArtistGrid model={model} tracks={tracks} compare={compare} />}
-      {level.kind === 'albums' && <AlbumGrid model={model} tracks={tracks} artist={level.artist} compare={compare} />}
+      {level.kind === 'artists' && <ArtistGrid model={model} />}
+      {level.kind === 'albums' && <AlbumGrid model={model} artist={level.artist} />}
       {level.kind === 'tracks' && (
-        <AlbumTrackList model={model} tracks={tracks} artist={level.artist} album={level.album} year={level.year} />
+        <AlbumTrackList model={model} artist={level.artist} album={level.album} year={level.year} />
       )}
     </>
   );
@@ -71,12 +63,10 @@ function Breadcrumb({ model, level }: { model: LibraryModel; level: LibraryLevel
   );
 }
 
-function ArtistGrid({ model, tracks, compare }: { model: LibraryModel; tracks: Track[]; compare: Compare }) {
-  const overview = useLibrary(model, (s) => s.overview);
-  const artists = useMemo(
-    () => (overview ? overviewArtists(overview, compare) : artistList(tracks, compare)),
-    [overview, tracks, compare],
-  );
+const NO_ARTISTS: { name: string; count: number }[] = [];
+
+function ArtistGrid({ model }: { model: LibraryModel }) {
+  const artists = useLibrary(model, (s) => s.overview?.artists ?? NO_ARTISTS);
   return (
     <VirtualGrid
       count={artists.length}
@@ -88,10 +78,8 @@ function ArtistGrid({ model, tracks, compare }: { model: LibraryModel; tracks: T
       label="Artists"
       renderCard={(i) => {
         const artist = artists[i];
-        const queueTracks = () =>
-          overview ? Promise.reject(new Error(LIBRARY_STILL_LOADING)) : artistTracks(tracks, artist.name, compare);
         return (
-          <CardMenu name={artist.name} queueTracks={queueTracks}>
+          <CardMenu name={artist.name} queueTracks={() => model.artistTracks(artist.name)}>
             <button type="button" className="lib-card" onClick={() => model.openArtist(artist.name)}>
               <span className="lib-cover lib-cover-card">
                 <span className="lib-cover-sign" aria-hidden="true">
@@ -108,15 +96,10 @@ function ArtistGrid({ model, tracks, compare }: { model: LibraryModel; tracks: T
   );
 }
 
-interface AlbumGridProps {
-  model: LibraryModel;
-  tracks: Track[];
-  artist: string;
-  compare: Compare;
-}
-
-function AlbumGrid({ model, tracks, artist, compare }: AlbumGridProps) {
-  const albums = useMemo(() => albumList(tracks, artist, compare), [tracks, artist, compare]);
+function AlbumGrid({ model, artist }: { model: LibraryModel; artist: string }) {
+  const { value: albums, error } = useLibraryAnswer(model, artist, () => model.albums(artist));
+  if (error) return <p className="lib-empty-line">{error}</p>;
+  if (!albums) return null;
   if (albums.length === 0) return <p className="lib-empty-line">No albums.</p>;
   return (
     <VirtualGrid
@@ -130,7 +113,7 @@ function AlbumGrid({ model, tracks, artist, compare }: AlbumGridProps) {
       renderCard={(i) => {
         const album = albums[i];
         return (
-          <CardMenu name={album.title} queueTracks={() => albumTracks(tracks, artist, album.title, album.year)}>
+          <CardMenu name={album.title} queueTracks={() => model.albumTracks(artist, album.title, album.year)}>
             <button type="button" className="lib-card" onClick={() => model.openAlbum(artist, album.title, album.year)}>
               <CoverArt urls={[album.artUrl]} album={album.title} className="lib-cover lib-cover-card" />
               <span className="lib-card-title">{album.title}</span>
@@ -147,15 +130,17 @@ function AlbumGrid({ model, tracks, artist, compare }: AlbumGridProps) {
 
 interface AlbumTrackListProps {
   model: LibraryModel;
-  tracks: Track[];
   artist: string;
   album: string;
   year?: number;
 }
 
-function AlbumTrackList({ model, tracks, artist, album, year }: AlbumTrackListProps) {
+function AlbumTrackList({ model, artist, album, year }: AlbumTrackListProps) {
   const currentId = usePlayerState(selectCurrentTrackId);
-  const list = useMemo(() => albumTracks(tracks, artist, album, year), [tracks, artist, album, year]);
+  const key = JSON.stringify([artist, album, year]);
+  const { value: list, error } = useLibraryAnswer(model, key, () => model.albumTracks(artist, album, year));
+  if (error) return <p className="lib-empty-line">{error}</p>;
+  if (!list) return null;
   if (list.length === 0) return <p className="lib-empty-line">No tracks.</p>;
   return (
     <>

@@ -6,7 +6,7 @@ import { folderLabel, trackCount } from './libraryViews.js';
 import { useLibrary } from './useLibrary.js';
 
 export function LibraryHeader({ model }: { model: LibraryModel }) {
-  const count = useLibrary(model, (s) => s.overview?.total ?? s.tracks.length);
+  const count = useLibrary(model, (s) => s.overview?.total ?? 0);
   const busy = useLibrary(model, (s) => s.busy);
   const query = useLibrary(model, (s) => s.query);
   return (

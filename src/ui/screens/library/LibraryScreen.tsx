@@ -1,11 +1,10 @@
-import { useDeferredValue, useMemo } from 'react';
+import { useDeferredValue } from 'react';
 import { useServices } from '../../appContext.js';
 import { Icon } from '../../components/Icons.js';
 import { LibraryBrowse } from './LibraryBrowse.js';
 import { ErrorLine, FolderChips, LibraryHeader } from './LibraryHeader.js';
 import { LibrarySearch } from './LibrarySearch.js';
 import type { LibraryModel } from './libraryModel.js';
-import { localeCompare, searchIndex } from './libraryViews.js';
 import { useLibrary } from './useLibrary.js';
 import './library.css';
 
@@ -46,19 +45,14 @@ function LibraryMain({ model }: { model: LibraryModel }) {
 
 /** Search hits or the browsing level; a keystroke redraws the field at once and this when there is time. */
 function LibraryBody({ model }: { model: LibraryModel }) {
-  const tracks = useLibrary(model, (s) => s.tracks);
   const query = useLibrary(model, (s) => s.query);
   const deferredQuery = useDeferredValue(query);
-  const compare = useMemo(() => localeCompare(), []);
-  const searching = deferredQuery.trim() !== '';
-  // worked out once a search starts, not before the first paint of a large library
-  const index = useMemo(() => (searching ? searchIndex(tracks) : undefined), [searching, tracks]);
   return (
     <div className="lib-body">
-      {index ? (
-        <LibrarySearch model={model} index={index} query={deferredQuery} />
+      {deferredQuery.trim() !== '' ? (
+        <LibrarySearch model={model} query={deferredQuery} />
       ) : (
-        <LibraryBrowse model={model} tracks={tracks} compare={compare} />
+        <LibraryBrowse model={model} />
       )}
     </div>
   );

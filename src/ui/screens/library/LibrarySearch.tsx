@@ -1,26 +1,32 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { selectCurrentTrackId } from '../../../player/playerState.js';
 import type { Track } from '../../../shared/types.js';
 import { usePlayerState } from '../../appContext.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import type { LibraryModel } from './libraryModel.js';
-import { type SearchIndex, searchHits } from './libraryViews.js';
 import { TrackCells } from './TrackCells.js';
+import { useLibraryAnswer } from './useLibrary.js';
 import { VirtualList } from './VirtualList.js';
 
 export const ROW_HEIGHT = 52;
 
 export interface LibrarySearchProps {
   model: LibraryModel;
-  index: SearchIndex;
   query: string;
 }
 
-/** The hit list; memoised so a keystroke redraws it only once the deferred query catches up. */
-export const LibrarySearch = memo(function LibrarySearch({ model, index, query }: LibrarySearchProps) {
-  const hits = useMemo(() => searchHits(index, query) ?? [], [index, query]);
-  if (hits.length === 0) return <p className="lib-empty-line">No matches.</p>;
-  return <HitList model={model} hits={hits} />;
+/** The hit list; the hits of the last query stay shown until the next query's arrive. */
+export const LibrarySearch = memo(function LibrarySearch({ model, query }: LibrarySearchProps) {
+  const [shown, setShown] = useState<Track[] | undefined>();
+  const { value: hits, error } = useLibraryAnswer(model, query, () => model.search(query));
+  useEffect(() => {
+    if (hits) setShown(hits);
+  }, [hits]);
+  const list = hits ?? shown;
+  if (error) return <p className="lib-empty-line">{error}</p>;
+  if (!list) return null;
+  if (list.length === 0) return <p className="lib-empty-line">No matches.</p>;
+  return <HitList model={model} hits={list} />;
 });
 
 function HitList({ model, hits }: { model: LibraryModel; hits: Track[] }) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CommandResult } from '../../../shared/contract.js';
 import { CodedError } from '../../../shared/errors.js';
 import { createFakeBridge, type FakeBridge, type FakeHandlers } from '../../../shared/test-support/fakeBridge.js';
-import type { ScanResult, Track } from '../../../shared/types.js';
+import type { LibraryAlbum, LibraryScanResult, LibraryWhere, Track } from '../../../shared/types.js';
 import { createLibraryModel, type LibraryModel } from './libraryModel.js';
 
 function track(path: string, fields: Partial<Track> = {}): Track {
@@ -20,8 +20,8 @@ function track(path: string, fields: Partial<Track> = {}): Track {
 
 /**
  * The core as the screen sees it through the bridge, standing in for the service process
- * (the interface's tests cannot start it; the end-to-end test runs the real one). The saved
- * library refuses a repeated id, as the store does.
+ * (the interface's tests cannot start it; the store's own tests and the end-to-end test run
+ * the real one). The library stays on this side: the screen only asks for what it shows.
  */
 function fakeCore(opts: { folders?: string[]; library?: Track[]; files?: Record<string, Track[]> } = {}) {
   const core = {
@@ -30,38 +30,83 @@ function fakeCore(opts: { folders?: string[]; library?: Track[]; files?: Record<
     files: opts.files ?? {},
     unreadable: new Set<string>(),
     picks: [] as (string | undefined)[],
+    aside: new Map<string, Track[]>(),
   };
+  const under = (t: Track, folder: string) => t.id.startsWith(`local:${folder}/`);
+  const matches = (t: Track, where: LibraryWhere = {}) =>
+    Object.entries(where).every(
+      ([field, value]) => (t as unknown as Record<string, unknown>)[field] === (value ?? undefined),
+    );
   const handlers: FakeHandlers = {
     'config.get': () => ({ localFolders: core.folders }) as CommandResult<'config.get'>,
     'config.set': (patch) => {
       if (patch.localFolders) core.folders = patch.localFolders;
       return { localFolders: core.folders } as CommandResult<'config.set'>;
     },
-    'local.libraryGet': () => core.library,
     'local.libraryOverview': () => {
       const counts = new Map<string, number>();
       for (const t of core.library) counts.set(t.artist, (counts.get(t.artist) ?? 0) + 1);
       return { total: core.library.length, artists: [...counts].map(([name, count]) => ({ name, count })) };
     },
-    'local.librarySet': (tracks) => {
-      const ids = new Set(tracks.map((t) => t.id));
-      if (ids.size !== tracks.length) throw new Error('The library lists a track more than once');
-      core.library = tracks;
-      return tracks;
+    'local.libraryAlbums': (where) => {
+      const albums = new Map<string, LibraryAlbum>();
+      for (const t of core.library.filter((x) => matches(x, where))) {
+        const key = `${t.year}/${t.album}`;
+        const entry = albums.get(key) ?? { title: t.album, artist: t.artist, year: t.year, count: 0 };
+        entry.count += 1;
+        albums.set(key, entry);
+      }
+      return [...albums.values()].sort((a, b) => a.title.localeCompare(b.title));
+    },
+    'local.libraryQuery': (query) => {
+      const needle = query.search?.trim().toLowerCase();
+      let hits = core.library.filter(
+        (t) =>
+          matches(t, query.where) && (!needle || `${t.title} ${t.artist} ${t.album}`.toLowerCase().includes(needle)),
+      );
+      if (query.orderBy?.[0]?.field === 'trackNumber') {
+        hits = [...hits].sort((a, b) => (a.trackNumber ?? 0) - (b.trackNumber ?? 0));
+      }
+      const offset = query.offset ?? 0;
+      return { total: hits.length, offset, tracks: hits.slice(offset, offset + query.limit) };
+    },
+    'local.libraryScan': (folders): LibraryScanResult => {
+      const errors: string[] = [];
+      const found = new Map<string, Track>();
+      for (const f of folders) {
+        if (core.unreadable.has(f)) errors.push(`${f}: EACCES`);
+        // Like the walk: a folder yields the files under it, subfolders included; a file once.
+        for (const [dir, list] of Object.entries(core.files))
+          if (dir === f || dir.startsWith(`${f}/`)) for (const t of list) if (!found.has(t.id)) found.set(t.id, t);
+      }
+      const before = core.library.length;
+      core.library = [...found.values()];
+      return {
+        total: core.library.length,
+        added: found.size,
+        updated: 0,
+        removed: before,
+        scannedFolders: folders,
+        errors,
+      };
+    },
+    'local.libraryRemoveFolder': (folder, remaining) => {
+      const gone = core.library.filter(
+        (t) => remaining.length === 0 || (under(t, folder) && !remaining.some((f) => under(t, f))),
+      );
+      core.library = core.library.filter((t) => !gone.includes(t));
+      const undo = `undo-${core.aside.size}`;
+      core.aside.set(undo, gone);
+      return { removed: gone.length, undo };
+    },
+    'local.libraryRestore': (undo) => {
+      const back = core.aside.get(undo) ?? [];
+      core.aside.delete(undo);
+      core.library = [...core.library, ...back];
+      return { restored: back.length };
     },
     'local.pickFolder': () => core.picks.shift(),
     'local.cancelScan': () => undefined,
-    'local.scanFolders': (folders): ScanResult => {
-      const errors: string[] = [];
-      const tracks: Track[] = [];
-      for (const f of folders) {
-        if (core.unreadable.has(f)) errors.push(`${f}: EACCES`);
-        // Like the walk: a folder yields the files under it, subfolders included.
-        for (const [dir, list] of Object.entries(core.files))
-          if (dir === f || dir.startsWith(`${f}/`)) tracks.push(...list);
-      }
-      return { tracks, scannedFolders: folders, errors };
-    },
   };
   const bridge = createFakeBridge(handlers, { strict: true });
   return { core, bridge };
@@ -91,25 +136,18 @@ async function settle() {
 }
 
 function scans(bridge: FakeBridge) {
-  return bridge.argsOf('local.scanFolders').map((args) => args[0]);
+  return bridge.argsOf('local.libraryScan').map((args) => args[0]);
 }
 
-describe('library screen state', () => {
-  it('starts from the stored folders and library', async () => {
-    const saved = [track('/music/a.mp3')];
-    const { model, state } = setup({ folders: ['/music'], library: saved });
-    model.start();
-    await settle();
-    expect(state().folders).toEqual(['/music']);
-    expect(state().tracks).toEqual(saved);
-  });
+const ids = (tracks: Track[] | undefined) => tracks?.map((t) => t.id);
 
-  it('shows the overview until the whole library arrives, then the library alone', async () => {
+describe('library screen state', () => {
+  it('starts from the stored folders and the overview, and never reads or sends the whole library', async () => {
     const saved = [track('/m/a.mp3', { artist: 'Zed' }), track('/m/b.mp3'), track('/m/c.mp3', { artist: 'Zed' })];
-    const { bridge, model, state } = setup({ library: saved });
-    const release = bridge.hold('local.libraryGet');
+    const { bridge, model, state } = setup({ folders: ['/m'], library: saved });
     model.start();
     await settle();
+    expect(state().folders).toEqual(['/m']);
     expect(state().overview).toEqual({
       total: 3,
       artists: [
@@ -117,28 +155,26 @@ describe('library screen state', () => {
         { name: 'A', count: 1 },
       ],
     });
-    expect(state().tracks).toEqual([]);
-    release();
-    await settle();
-    expect(state().tracks).toEqual(saved);
-    expect(state().overview).toBeUndefined();
+    await model.rescan();
+    expect(bridge.calls.map((c) => c.cmd).filter((c) => c === 'local.libraryGet' || c === 'local.librarySet')).toEqual(
+      [],
+    );
   });
 
-  it('adds a folder, scans it, and saves the library with each id once when folders overlap', async () => {
+  it('adds a folder, has the core scan it, and shows the library the core kept', async () => {
     const top = [track('/music/a.mp3')];
     const sub = [track('/music/live/b.mp3'), track('/music/live/c.mp3')];
     const { core, bridge, model, state } = setup({ folders: ['/music'], files: { '/music': top, '/music/live': sub } });
     model.start();
     await settle();
+    const version = state().version;
     core.picks.push('/music/live');
     await model.addFolder();
     expect(core.folders).toEqual(['/music', '/music/live']);
     expect(scans(bridge)).toEqual([['/music', '/music/live']]);
-    const ids = [...top, ...sub].map((t) => t.id);
-    expect(state().tracks.map((t) => t.id)).toEqual(ids);
-    expect(core.library.map((t) => t.id)).toEqual(ids);
-    expect(state().error).toBeUndefined();
-    expect(state().busy).toBe(false);
+    expect(state()).toMatchObject({ overview: { total: 3 }, error: undefined, busy: false });
+    // the rows on screen are asked for again
+    expect(state().version).toBeGreaterThan(version);
   });
 
   it('adding a folder already listed rescans without a second chip; a cancelled pick does nothing', async () => {
@@ -154,27 +190,16 @@ describe('library screen state', () => {
     expect(scans(bridge)).toEqual([['/music']]);
   });
 
-  it('shows a failed save and still shows the tracks found', async () => {
-    const { core, bridge, model, state } = setup({ files: { '/music': [track('/music/a.mp3')] } });
-    model.start();
-    await settle();
-    bridge.fail('local.librarySet', 'database is locked');
-    core.picks.push('/music');
-    await model.addFolder();
-    expect(state().tracks).toHaveLength(1);
-    expect(state().error).toBe('The library could not be saved: database is locked');
-  });
-
   it('keeps a failed folder-list save visible after the scan that follows', async () => {
     const { core, bridge, model, state } = setup({ files: { '/music': [track('/music/a.mp3')] } });
     bridge.fail('config.set', 'disk full');
     core.picks.push('/music');
     await model.addFolder();
-    expect(state().tracks).toHaveLength(1);
+    expect(state().overview?.total).toBe(1);
     expect(state().error).toBe('The folder list could not be saved: disk full');
   });
 
-  it('warns about unreadable folders and stores what was found', async () => {
+  it('warns about unreadable folders and shows what was found', async () => {
     const { core, model, state } = setup({
       folders: ['/music', '/gone', '/locked'],
       files: { '/music': [track('/music/a.mp3')] },
@@ -185,18 +210,17 @@ describe('library screen state', () => {
     await settle();
     await model.rescan();
     expect(state().error).toBe('2 folder(s) could not be fully read');
-    expect(core.library).toHaveLength(1);
+    expect(state().overview?.total).toBe(1);
   });
 
-  it('a failing scan shows its message and keeps the previous tracks', async () => {
+  it('a failing scan shows its message and keeps the library shown', async () => {
     const saved = [track('/music/a.mp3')];
-    const { core, bridge, model, state } = setup({ folders: ['/music'], library: saved });
+    const { bridge, model, state } = setup({ folders: ['/music'], library: saved });
     model.start();
     await settle();
-    bridge.fail('local.scanFolders', 'EIO: i/o error');
+    bridge.fail('local.libraryScan', 'EIO: i/o error');
     await model.rescan();
-    expect(state()).toMatchObject({ busy: false, error: 'EIO: i/o error', tracks: saved });
-    expect(core.library).toEqual(saved);
+    expect(state()).toMatchObject({ busy: false, error: 'EIO: i/o error', overview: { total: 1 } });
   });
 
   it.each([
@@ -208,8 +232,8 @@ describe('library screen state', () => {
     core.picks.push('/big');
     model.start();
     await settle();
-    const release = bridge.hold('local.scanFolders');
-    bridge.handle('local.scanFolders', () => {
+    const release = bridge.hold('local.libraryScan');
+    bridge.handle('local.libraryScan', () => {
       throw new CodedError('cancelled', 'The scan was cancelled');
     });
     const acting = act(model);
@@ -219,7 +243,7 @@ describe('library screen state', () => {
     release();
     await acting;
     expect(bridge.count('local.cancelScan')).toBe(1);
-    expect(state()).toMatchObject({ busy: false, error: undefined, folders: ['/a', '/b'], tracks: saved });
+    expect(state()).toMatchObject({ busy: false, error: undefined, folders: ['/a', '/b'], overview: { total: 2 } });
     expect(core.folders).toEqual(['/a', '/b']);
     expect(core.library).toEqual(saved);
   });
@@ -230,7 +254,7 @@ describe('library screen state', () => {
     await settle();
     bridge.emit('local.onScanProgress', { read: 9, found: 9 });
     expect(state().progress).toBeUndefined();
-    const release = bridge.hold('local.scanFolders');
+    const release = bridge.hold('local.libraryScan');
     const first = model.rescan();
     expect(state().busy).toBe(true);
     bridge.emit('local.onScanProgress', { read: 3, found: 40 });
@@ -251,73 +275,99 @@ describe('library screen state', () => {
     model.start();
     await settle();
     model.openArtist('A');
-    const ids = () => state().tracks.map((t) => t.id);
 
     // a subfolder goes, but its tracks stay under the parent still listed
     const undoLive = await model.removeFolder('/a/live');
-    expect(ids()).toEqual(saved.map((t) => t.id));
+    expect(state().overview?.total).toBe(4);
     const undoA = await model.removeFolder('/a');
-    expect(ids()).toEqual(['local:/b/3.mp3', 'local:/ab/4.mp3']);
+    expect(ids(core.library)).toEqual(['local:/b/3.mp3', 'local:/ab/4.mp3']);
+    expect(state().overview?.total).toBe(2);
     expect(core.folders).toEqual(['/b', '/ab']);
-    expect(core.library.map((t) => t.id)).toEqual(ids());
     expect(state().level).toEqual({ kind: 'albums', artist: 'A' });
     const undoRest = [await model.removeFolder('/b'), await model.removeFolder('/ab')];
-    expect(state()).toMatchObject({ tracks: [], folders: [], busy: false, level: { kind: 'artists' } });
+    expect(state()).toMatchObject({ overview: { total: 0 }, folders: [], busy: false, level: { kind: 'artists' } });
     expect(core.library).toEqual([]);
     expect(scans(bridge)).toEqual([]);
 
     for (const undo of [...undoRest.reverse(), undoA, undoLive]) await undo?.();
-    expect(state()).toMatchObject({ folders: ['/a', '/a/live', '/b', '/ab'], tracks: saved, busy: false });
+    expect(state()).toMatchObject({ folders: ['/a', '/a/live', '/b', '/ab'], overview: { total: 4 }, busy: false });
     expect(core.folders).toEqual(['/a', '/a/live', '/b', '/ab']);
-    expect(core.library).toEqual(saved);
+    expect(new Set(ids(core.library))).toEqual(new Set(ids(saved)));
+  });
+
+  it('a removal the store refuses says so and keeps the library shown', async () => {
+    const { bridge, model, state } = setup({ folders: ['/a', '/b'], library: [track('/a/1.mp3')] });
+    model.start();
+    await settle();
+    bridge.fail('local.libraryRemoveFolder', 'database is locked');
+    await model.removeFolder('/a');
+    expect(state()).toMatchObject({
+      error: 'The library could not be saved: database is locked',
+      overview: { total: 1 },
+      busy: false,
+    });
   });
 
   it('a late first read does not undo a change the user already made', async () => {
     const { core, bridge, model, state } = setup({ folders: ['/old'], library: [track('/old/x.mp3')] });
     const releaseConfig = bridge.hold('config.get');
-    const releaseLibrary = bridge.hold('local.libraryGet');
-    core.files = { '/new': [track('/new/y.mp3')] };
+    core.files = { '/new': [track('/new/y.mp3'), track('/new/z.mp3')] };
     model.start();
     core.picks.push('/new');
     await model.addFolder();
     releaseConfig();
-    releaseLibrary();
     await settle();
     expect(state().folders).toEqual(['/new']);
-    expect(state().tracks.map((t) => t.id)).toEqual(['local:/new/y.mp3']);
+    expect(state().overview?.total).toBe(2);
   });
 
-  it('data changed elsewhere reads the folders and the whole library again, never in the middle of a scan', async () => {
+  it('data changed elsewhere reads the folders and the overview again, never in the middle of a scan', async () => {
     const { core, bridge, model, state, dataChanged } = setup({ folders: ['/m'], library: [track('/m/a.mp3')] });
     model.start();
     await settle();
     core.folders = ['/m', '/n'];
     core.library = [track('/m/a.mp3'), track('/n/b.mp3')];
-    const overviews: unknown[] = [];
-    model.store.subscribe((s) => overviews.push(s.overview));
     dataChanged();
     await settle();
     expect(state().folders).toEqual(['/m', '/n']);
-    expect(state().tracks.map((t) => t.id)).toEqual(['local:/m/a.mp3', 'local:/n/b.mp3']);
-    // the library already shown stays until the new one replaces it
-    expect(overviews.filter((o) => o !== undefined)).toEqual([]);
+    expect(state().overview?.total).toBe(2);
 
     core.files = { '/m': [track('/m/c.mp3')], '/n': [] };
-    const release = bridge.hold('local.scanFolders');
+    const release = bridge.hold('local.libraryScan');
     const scan = model.rescan();
-    const reads = bridge.count('local.libraryGet');
+    const reads = bridge.count('local.libraryOverview');
     dataChanged();
     release();
     await scan;
     await settle();
-    expect(bridge.count('local.libraryGet')).toBe(reads);
-    expect(state().tracks.map((t) => t.id)).toEqual(['local:/m/c.mp3']);
+    expect(bridge.count('local.libraryOverview')).toBe(reads + 1);
+    expect(state().overview?.total).toBe(1);
+  });
+});
+
+describe('rows the screen asks for', () => {
+  it("queues an artist's tracks album after album in card order, over several pages", async () => {
+    const many = Array.from({ length: 1100 }, (_, i) =>
+      track(`/m/${i}.mp3`, { album: i % 2 ? 'Blue' : 'Amber', trackNumber: 1100 - i }),
+    );
+    const { bridge, model } = setup({ library: [track('/o/x.mp3', { artist: 'Other' }), ...many] });
+    const queued = await model.artistTracks('A');
+    expect(queued).toHaveLength(1100);
+    expect(queued.slice(0, 550).every((t) => t.album === 'Amber')).toBe(true);
+    expect(queued[0].trackNumber).toBe(2);
+    expect(queued[549].trackNumber).toBe(1100);
+    expect(queued[550]).toMatchObject({ album: 'Blue', trackNumber: 1 });
+    expect(bridge.count('local.libraryQuery')).toBe(2);
   });
 
-  it('plays the list a row belongs to from its position', () => {
-    const { model, played } = setup();
-    const list = [track('/m/1'), track('/m/2'), track('/m/3')];
-    model.play(list, 2);
-    expect(played).toEqual([{ tracks: list, index: 2 }]);
+  it('asks for an album by its year, a missing year included, and searches only a query with text', async () => {
+    const { bridge, model } = setup({
+      library: [track('/m/1.mp3', { year: 2001 }), track('/m/2.mp3'), track('/m/3.mp3', { title: 'Blue' })],
+    });
+    expect(ids(await model.albumTracks('A', 'B'))).toEqual(['local:/m/2.mp3', 'local:/m/3.mp3']);
+    expect(bridge.argsOf('local.libraryQuery')[0][0]).toMatchObject({ where: { artist: 'A', album: 'B', year: null } });
+    expect(await model.search('   ')).toBeUndefined();
+    expect(ids(await model.search(' blue'))).toEqual(['local:/m/3.mp3']);
+    expect(bridge.argsOf('local.libraryQuery').at(-1)?.[0]).toMatchObject({ limit: 300 });
   });
 });

@@ -1,11 +1,12 @@
-// The Library screen's own state and the folder operations: add, remove, rescan, save.
-// The library and folder list live in the core's store; this record is the window's copy.
+// The Library screen's own state and the folder operations: add, remove, rescan.
+// The library lives in the core's store and stays there: the screen holds the overview
+// (the total and the artists) and asks for the rows it shows when it shows them.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { OrvantaBridge } from '../../../shared/contract.js';
 import { CodedError, codeOf, messageOf } from '../../../shared/errors.js';
-import type { LibraryOverview, ScanProgress, Track } from '../../../shared/types.js';
+import type { LibraryAlbum, LibraryOverview, LibraryQuery, ScanProgress, Track } from '../../../shared/types.js';
 import { createScreenLoader } from '../../data/screenLoader.js';
-import { scanWarning, uniqueById } from './libraryViews.js';
+import { SEARCH_HIT_LIMIT, scanWarning } from './libraryViews.js';
 
 export type LibraryLevel =
   | { kind: 'artists' }
@@ -13,9 +14,10 @@ export type LibraryLevel =
   | { kind: 'tracks'; artist: string; album: string; year?: number };
 
 export interface LibraryState {
-  tracks: Track[];
-  /** the total and the artists, drawn until the whole library has arrived */
+  /** the total and the artists, in the user's collation; absent until first read */
   overview?: LibraryOverview;
+  /** moves on whenever the stored library changed, so shown rows are asked for again */
+  version: number;
   folders: string[];
   level: LibraryLevel;
   /** a scan is running */
@@ -35,20 +37,13 @@ export interface LibraryPlayer {
 export interface LibraryModelDeps {
   bridge: OrvantaBridge;
   player: LibraryPlayer;
-  /** resolves once what was just set is on screen; default: after the next frame */
-  afterPaint?(): Promise<void>;
   /** Calls the listener whenever data shown may have changed elsewhere; gives the unsubscribe. */
   dataChanged?(listener: () => void): () => void;
 }
 
-function nextFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 export interface LibraryModel {
   store: StoreApi<LibraryState>;
-  /** Reads the folders and the saved library, and follows scan progress and data changes; returns the unsubscribe. */
+  /** Reads the folders and the overview, and follows scan progress and data changes; returns the unsubscribe. */
   start(): () => void;
   rescan(folders?: string[]): Promise<void>;
   /** Stops the running scan; the library and the folder list stay as they were before it. */
@@ -61,7 +56,18 @@ export interface LibraryModel {
   openArtist(artist: string): void;
   openAlbum(artist: string, album: string, year?: number): void;
   play(list: Track[], index: number): void;
+  /** the artist's album cards */
+  albums(artist: string): Promise<LibraryAlbum[]>;
+  /** the album's tracks by track number (a track without one first) */
+  albumTracks(artist: string, album: string, year?: number): Promise<Track[]>;
+  /** the artist's tracks album after album, in the order of the album cards */
+  artistTracks(artist: string): Promise<Track[]>;
+  /** hits in library order, at most SEARCH_HIT_LIMIT; undefined for a blank query */
+  search(query: string): Promise<Track[] | undefined>;
 }
+
+/** rows asked for at once when a whole list is needed (an album, an artist to queue) */
+const PAGE = 1000;
 
 export function saveFailure(err: unknown): string {
   return `The library could not be saved: ${messageOf(err)}`;
@@ -71,26 +77,13 @@ export function folderSaveFailure(err: unknown): string {
   return `The folder list could not be saved: ${messageOf(err)}`;
 }
 
-/** Whether the local track's file lies in `folder` or below it. */
-export function inFolder(track: Track, folder: string): boolean {
-  if (track.source !== 'local') return false;
-  const path = track.id.slice('local:'.length);
-  const base = folder.replace(/[\\/]+$/, '');
-  return path.startsWith(`${base}/`) || path.startsWith(`${base}\\`);
-}
-
 function joinProblems(problems: string[]): string | undefined {
   return problems.length ? problems.join('. ') : undefined;
 }
 
-export function createLibraryModel({
-  bridge,
-  player,
-  afterPaint = nextFrame,
-  dataChanged,
-}: LibraryModelDeps): LibraryModel {
+export function createLibraryModel({ bridge, player, dataChanged }: LibraryModelDeps): LibraryModel {
   const store = createStore<LibraryState>()(() => ({
-    tracks: [],
+    version: 0,
     folders: [],
     level: { kind: 'artists' },
     busy: false,
@@ -111,32 +104,24 @@ export function createLibraryModel({
     settle: (outcome) => set('answer' in outcome ? { folders: outcome.answer } : { error: messageOf(outcome.failure) }),
   }));
 
-  /**
-   * The overview is small and comes first, so a large library's screen draws at once; the whole
-   * list is asked for once that is on screen, as reading it holds the page a while. A library
-   * already shown is only read again whole.
-   */
-  async function readLibrary(signal: AbortSignal): Promise<Track[]> {
-    if (store.getState().tracks.length === 0) {
-      const overview = await bridge.invoke('local.libraryOverview').catch(() => undefined);
-      if (signal.aborted) return []; // dropped: nothing of it lands
-      // without it the whole list follows anyway
-      if (overview) {
-        set({ overview });
-        await afterPaint();
-      }
-    }
-    return bridge.invoke('local.libraryGet');
-  }
-
-  const library = createScreenLoader<unknown, Track[]>(() => ({
+  const overview = createScreenLoader<unknown, LibraryOverview>(() => ({
     initial: undefined,
-    ask: (_key, signal) => readLibrary(signal),
+    ask: () => bridge.invoke('local.libraryOverview'),
     settle: (outcome) =>
       set(
-        'answer' in outcome ? { tracks: outcome.answer, overview: undefined } : { error: messageOf(outcome.failure) },
+        'answer' in outcome
+          ? { overview: outcome.answer, version: store.getState().version + 1 }
+          : { error: messageOf(outcome.failure) },
       ),
   }));
+
+  /** The stored library changed: the overview and the rows shown are read again. */
+  async function libraryChanged(problems: string[]): Promise<void> {
+    const failedBefore = store.getState().error;
+    await overview.run();
+    const failed = store.getState().error;
+    if (failed !== failedBefore && failed) problems.push(failed);
+  }
 
   async function saveFolders(folders: string[]): Promise<string[]> {
     try {
@@ -147,19 +132,19 @@ export function createLibraryModel({
     }
   }
 
-  async function saveLibrary(tracks: Track[]): Promise<string[]> {
-    try {
-      await bridge.invoke('local.librarySet', tracks);
-      return [];
-    } catch (err) {
-      return [saveFailure(err)];
+  async function allPages(query: Omit<LibraryQuery, 'limit' | 'offset'>): Promise<Track[]> {
+    const tracks: Track[] = [];
+    for (;;) {
+      const page = await bridge.invoke('local.libraryQuery', { ...query, offset: tracks.length, limit: PAGE });
+      tracks.push(...page.tracks);
+      if (page.tracks.length === 0 || tracks.length >= page.total) return tracks;
     }
   }
 
   /**
-   * Runs one scan; `earlier` are problems of the same user action that must stay visible after it.
-   * A cancelled scan changes nothing: the folder list goes back to `foldersBefore` (saved again
-   * when the action had saved another), and the library stays as it was.
+   * Runs one scan, which the core keeps in its store; `earlier` are problems of the same user
+   * action that must stay visible after it. A cancelled scan changes nothing: the folder list
+   * goes back to `foldersBefore` (saved again when the action had saved another).
    */
   async function scan(folders: string[], earlier: string[] = [], foldersBefore = folders): Promise<void> {
     if (folders.length === 0) return;
@@ -169,13 +154,9 @@ export function createLibraryModel({
       // a Cancel pressed while the folder list was still being saved stops the scan before it starts
       if (cancelAsked) throw new CodedError('cancelled', 'The scan was cancelled');
       scanSent = true;
-      const result = await bridge.invoke('local.scanFolders', folders);
-      // Overlapping folders list a file twice; the store refuses a library with a repeated id.
-      const tracks = uniqueById(result.tracks);
-      library.pause();
-      set({ tracks, overview: undefined });
+      const result = await bridge.invoke('local.libraryScan', folders);
       if (result.errors.length > 0) problems.push(scanWarning(result.errors.length));
-      problems.push(...(await saveLibrary(tracks)));
+      await libraryChanged(problems);
     } catch (err) {
       if (codeOf(err) === 'cancelled') {
         problems.length = 0;
@@ -200,19 +181,19 @@ export function createLibraryModel({
       const offProgress = bridge.on('local.onScanProgress', (progress) => {
         if (store.getState().busy) set({ progress });
       });
-      // a scan or a folder change under way writes both itself
+      // a scan or a folder change under way reads both itself
       const offData = dataChanged?.(() => {
         if (store.getState().busy) return;
         void folderList.run();
-        void library.run();
+        void overview.run();
       });
       void folderList.run();
-      void library.run();
+      void overview.run();
       return () => {
         offProgress();
         offData?.();
         folderList.pause();
-        library.pause();
+        overview.pause();
       };
     },
 
@@ -256,20 +237,30 @@ export function createLibraryModel({
       const before = store.getState();
       if (before.busy) return undefined;
       const folders = before.folders.filter((f) => f !== path);
-      // a track also inside a folder that stays is kept (a folder and its parent both listed)
-      const tracks = before.tracks.filter((t) => !inFolder(t, path) || folders.some((f) => inFolder(t, f)));
       folderList.pause();
-      library.pause();
       const level = folders.length > 0 ? before.level : ({ kind: 'artists' } as const);
-      set({ folders, tracks, overview: undefined, level, busy: true });
-      const problems = [...(await saveFolders(folders)), ...(await saveLibrary(tracks))];
+      set({ folders, level, busy: true, error: undefined });
+      const problems = await saveFolders(folders);
+      let undo: string | undefined;
+      try {
+        // a track also inside a folder that stays is kept (a folder and its parent both listed)
+        undo = (await bridge.invoke('local.libraryRemoveFolder', path, folders)).undo;
+      } catch (err) {
+        problems.push(saveFailure(err));
+      }
+      await libraryChanged(problems);
       set({ busy: false, error: joinProblems(problems) });
       return async () => {
         if (store.getState().busy) return;
         folderList.pause();
-        library.pause();
-        set({ folders: before.folders, tracks: before.tracks, level: before.level, busy: true });
-        const again = [...(await saveFolders(before.folders)), ...(await saveLibrary(before.tracks))];
+        set({ folders: before.folders, level: before.level, busy: true, error: undefined });
+        const again = await saveFolders(before.folders);
+        try {
+          if (undo) await bridge.invoke('local.libraryRestore', undo);
+        } catch (err) {
+          again.push(saveFailure(err));
+        }
+        await libraryChanged(again);
         set({ busy: false, error: joinProblems(again) });
       };
     },
@@ -288,6 +279,25 @@ export function createLibraryModel({
     },
     play(list, index) {
       player.playTracks(list, index);
+    },
+
+    albums: (artist) => bridge.invoke('local.libraryAlbums', { artist }),
+    albumTracks: (artist, album, year) =>
+      allPages({ where: { artist, album, year: year ?? null }, orderBy: [{ field: 'trackNumber' }] }),
+    async artistTracks(artist) {
+      const [albums, tracks] = await Promise.all([
+        model.albums(artist),
+        allPages({ where: { artist }, orderBy: [{ field: 'trackNumber' }] }),
+      ]);
+      const place = new Map(albums.map((a, i) => [`${a.year ?? ''}\u0000${a.title}`, i]));
+      const at = (t: Track) => place.get(`${t.year ?? ''}\u0000${t.album}`) ?? albums.length;
+      // a stable sort: each album keeps its track order
+      return tracks.sort((a, b) => at(a) - at(b));
+    },
+    async search(query) {
+      if (!query.trim()) return undefined;
+      const page = await bridge.invoke('local.libraryQuery', { search: query, limit: SEARCH_HIT_LIMIT });
+      return page.tracks;
     },
   };
   return model;
