@@ -1,19 +1,20 @@
-// Folder scans over a generated tree of 2,000 files: scan throughput against a plain
-// loop of the same tag parses over the same files, a rescan of the unchanged tree
-// against the first scan, and both against MPD's database update over the same tree
-// when MPD is installed.
+// Folder scans over a generated tree of 2,000 files, run by the built core (dist/, or the
+// launcher of an unpacked bundle named in ORVANTA_BENCH_LAUNCHER) through its command
+// channel, as the window asks: scan throughput against a plain loop of the same tag parses
+// over the same files, how long commands wait while a scan runs against the same commands
+// with none, a rescan of the unchanged tree against the first scan, and both against MPD's
+// database update over the same tree when MPD is installed.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
+import { performance } from 'node:perf_hooks';
 import { parseFile } from 'music-metadata';
-import { createLocalLibrary } from '../src/library/localLibrary.js';
+import { BUILT, type ChannelClient, type CoreLaunch, startCore } from '../src/hardening/test-support/coreProcess.js';
 import { TAG_PARSE_OPTIONS } from '../src/library/tagsToTrack.js';
 import { FIXTURE_NAMES, fixturePath } from '../src/library/test-support/fixtureTree.js';
 import type { Track } from '../src/shared/types.js';
-import { type BenchResult, compareTimes, median } from './harness.js';
+import { type BenchResult, compareTimes, median, percentile } from './harness.js';
 import { type MpdBaseline, mpdMissing, startMpd } from './mpdBaseline.js';
 
 const TREE_FILES = 2000;
@@ -79,18 +80,38 @@ function buildTree(root: string): { files: string[]; vbrNote: string } {
   return { files, vbrNote };
 }
 
+/** The built app the benchmark drives: dist/, or an unpacked bundle's launcher. */
+function launch(): { how: CoreLaunch; note: string } {
+  const launcher = process.env.ORVANTA_BENCH_LAUNCHER;
+  if (launcher) return { how: { command: launcher, args: [] }, note: `the bundle at ${launcher}` };
+  if (!existsSync(BUILT.args[0])) throw new Error(`${BUILT.args[0]} is missing: run "npm run build" first`);
+  return { how: BUILT, note: 'the built app in dist/' };
+}
+
+/** Round trips of a light command, one after the other, until `until` settles. */
+async function roundTrips(client: ChannelClient, until: Promise<unknown>): Promise<number[]> {
+  let settled = false;
+  void until.finally(() => {
+    settled = true;
+  });
+  const times: number[] = [];
+  while (!settled) {
+    const t0 = performance.now();
+    await client.invoke('app.version');
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
 export default async function scanBench(): Promise<BenchResult[]> {
   const root = mkdtempSync(join(tmpdir(), 'orvanta-scan-bench-'));
+  const { how, note: appNote } = launch();
+  const core = await startCore(join(root, 'data'), {}, how);
   try {
     const { files, vbrNote } = buildTree(root);
     const music = join(root, 'music');
-    const dataDir = join(root, 'data');
-    mkdirSync(dataDir);
-    const noDialogs = { pickFiles: async () => [], pickFolder: async () => undefined };
-    // the tag workers as the app starts them: the built worker when there is one
-    const builtWorker = join(import.meta.dirname, '..', 'dist', 'app', 'tagWorker.js');
-    const tagWorker = existsSync(builtWorker) ? () => new Worker(builtWorker) : undefined;
-    const workerNote = tagWorker ? 'tags parsed by the built worker' : 'tags parsed by the worker run from source';
+    const client = await core.connect();
+    const scan = () => client.invoke('local.scanFolders', [music]) as Promise<{ tracks: Track[] }>;
 
     let slowest = { path: '', ms: 0 };
     const plainLoop = async () => {
@@ -102,34 +123,30 @@ export default async function scanBench(): Promise<BenchResult[]> {
       }
     };
     let found = 0;
+    // the stored library stays empty, so each scan parses every file
     const firstScan = async () => {
-      // a fresh library each time: nothing remembered from an earlier run
-      const result = await createLocalLibrary({
-        dialogs: noDialogs,
-        dataDir: join(dataDir, String(Math.random())),
-        tagWorker,
-      }).scanFolders([music]);
-      found = result.tracks.length;
+      found = (await scan()).tracks.length;
     };
     await plainLoop(); // warm the file cache for both sides alike
     const throughput = await compareTimes(RUNS, plainLoop, firstScan);
     if (found !== files.length) throw new Error(`scan found ${found} of ${files.length} files`);
-    // how long the core's thread is held at most while a scan runs: commands wait that long
-    const loopDelay = monitorEventLoopDelay({ resolution: 1 });
-    loopDelay.enable();
-    await firstScan();
-    loopDelay.disable();
-    const longestHoldMs = loopDelay.max / 1e6;
+
+    // commands wait as long as the core's thread is held: the same light command while a
+    // first scan runs, and for as long with no scan
+    const during = await roundTrips(client, firstScan());
+    const idleFor = median(throughput.subject);
+    const idle = await roundTrips(client, new Promise((resolve) => setTimeout(resolve, idleFor)));
     const baselineMs = median(throughput.baseline);
     const scanMs = median(throughput.subject);
 
-    const local = createLocalLibrary({ dialogs: noDialogs, dataDir, tagWorker });
     let stored: Track[] = [];
     const scanOnce = async () => {
-      stored = (await local.scanFolders([music])).tracks;
+      await client.invoke('local.librarySet', []);
+      stored = (await scan()).tracks;
     };
     const rescan = async () => {
-      await local.scanFolders([music], { previous: stored });
+      await client.invoke('local.librarySet', stored);
+      await scan();
     };
     await scanOnce();
     const again = await compareTimes(RUNS, scanOnce, rescan);
@@ -142,6 +159,7 @@ export default async function scanBench(): Promise<BenchResult[]> {
     // runs alternate, so the median of each pair's ratio cancels most drift in the machine's load
     const pairedThroughput = median(throughput.baseline.map((b, i) => b / throughput.subject[i]));
     const pairedRescan = median(again.subject.map((s, i) => s / again.baseline[i]));
+    const p99 = (times: number[]) => percentile(times, 99);
     return [
       {
         name: `scan throughput, ${files.length} files`,
@@ -150,7 +168,16 @@ export default async function scanBench(): Promise<BenchResult[]> {
         unit: 'files/s',
         ratio: pairedThroughput,
         goal: 'throughput ratio scan/plain parse loop >= 0.9, median of paired runs',
-        note: `${vbrNote}${workerNote}; slowest file ${basename(slowest.path)} at ${slowest.ms.toFixed(1)} ms; the core's thread held at most ${longestHoldMs.toFixed(1)} ms during a scan`,
+        note: `${vbrNote}${appNote}; slowest file ${basename(slowest.path)} at ${slowest.ms.toFixed(1)} ms`,
+      },
+      {
+        name: `a command's round trip while a scan of ${files.length} files runs, p99`,
+        baseline: p99(idle),
+        subject: p99(during),
+        unit: 'ms',
+        ratio: p99(during) / p99(idle),
+        goal: 'p99 round trip during a scan/with none <= 10',
+        note: `${during.length} commands during the scan, at most ${Math.max(...during).toFixed(1)} ms; ${idle.length} with none, at most ${Math.max(...idle).toFixed(1)} ms`,
       },
       {
         name: `rescan of an unchanged tree, ${files.length} files`,
@@ -163,6 +190,7 @@ export default async function scanBench(): Promise<BenchResult[]> {
       ...againstMpd,
     ];
   } finally {
+    await core.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }
