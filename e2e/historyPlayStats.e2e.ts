@@ -57,15 +57,15 @@ test('a burst of plays during an outage is queued, survives a restart and is sen
   await page.goto(app.url);
   await expect.poll(() => queued(app!.dataDir).length, { timeout: 20000 }).toBe(BURST);
   await focusWindow(page);
-  await expect.poll(() => app!.stderr()).toContain('[play-stats] flush failed:');
+  await expect.poll(() => app!.stderr()).toContain('[play-stats] the play counter is not answering');
   expect(queued(app.dataDir).map((r) => r.title)).toEqual(files.map((_, i) => `Burst ${i}`));
   const ids = queued(app.dataDir).map((r) => r.id);
 
-  // a restart keeps the queue
+  // a restart keeps the queue; this run logs every detail
   await page.close();
   const dataDir = app.dataDir;
   await app.stop();
-  app = await startApp({ dataDir, env: { SYNC_URL: url } });
+  app = await startApp({ dataDir, env: { SYNC_URL: url }, args: ['--verbose'] });
   expect(queued(dataDir).map((r) => r.id)).toEqual(ids);
 
   cloud.outage.end();
