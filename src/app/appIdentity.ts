@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fail } from '../shared/errors.js';
 import type { Distribution } from '../shared/types.js';
 
 export interface AppIdentity {
@@ -21,7 +22,7 @@ function findRoot(from: string): string {
   let dir = from;
   while (!existsSync(join(dir, 'package.json'))) {
     const up = dirname(dir);
-    if (up === dir) throw new Error('Cannot find the application folder');
+    if (up === dir) throw fail('not-found', 'Cannot find the application folder');
     dir = up;
   }
   return dir;

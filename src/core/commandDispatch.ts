@@ -1,7 +1,7 @@
 // Turns one channel request into exactly one answer: the handler's value, or a failure
 // carrying a message text. Unknown commands fail with a message that names them.
 import type { CommandName, CommandResult, ReceivedArgs } from '../shared/contract.js';
-import { CodedError, quoteInput } from '../shared/errors.js';
+import { fail, quoteInput } from '../shared/errors.js';
 import type { JsonText } from '../shared/jsonText.js';
 import { checkArgs } from './commandSchemas.js';
 
@@ -23,7 +23,7 @@ export type Dispatch = (cmd: string, args: unknown[], ctx: CommandContext) => Pr
 export function createDispatch(handlers: HandlerTable): Dispatch {
   return async (cmd, args, ctx) => {
     const handler = Object.hasOwn(handlers, cmd) ? (handlers[cmd as CommandName] as Handler<CommandName>) : undefined;
-    if (!handler) throw new CodedError('unknown-command', `No handler for command "${quoteInput(cmd)}"`);
+    if (!handler) throw fail('unknown-command', `No handler for command "${quoteInput(cmd)}"`);
     const checked = checkArgs(cmd as CommandName, args);
     return handler(ctx, ...(checked as ReceivedArgs<CommandName>));
   };

@@ -3,7 +3,7 @@
 // zod/mini keeps the start-up bundle small: only the checks used here are loaded.
 import * as z from 'zod/mini';
 import type { CommandArgs, CommandName, NullAsAbsent, ReceivedArgs } from '../shared/contract.js';
-import { CodedError, quoteInput } from '../shared/errors.js';
+import { fail, quoteInput } from '../shared/errors.js';
 import type { LibraryField } from '../shared/types.js';
 import { CONFIG_VALUES } from './configValues.js';
 
@@ -269,7 +269,7 @@ function describeIssue(issue: z.core.$ZodIssue): string {
 
 /** Validates and returns the argument list; null stands for an absent value on the wire. */
 export function checkArgs(cmd: CommandName, args: unknown): unknown[] {
-  if (!Array.isArray(args)) throw new CodedError('bad-input', `${cmd}: arguments must be a list`);
+  if (!Array.isArray(args)) throw fail('bad-input', `${cmd}: arguments must be a list`);
   // Trailing optional arguments may be left out.
   const schema = COMMAND_ARGS[cmd];
   const result = schema.safeParse(args);
@@ -280,5 +280,5 @@ export function checkArgs(cmd: CommandName, args: unknown): unknown[] {
   }
   const issue = result.error.issues[0];
   const where = issue?.path.length ? ` at ${quoteInput(issue.path.join('.'))}` : '';
-  throw new CodedError('bad-input', `${cmd}: invalid arguments${where}: ${issue ? describeIssue(issue) : 'malformed'}`);
+  throw fail('bad-input', `${cmd}: invalid arguments${where}: ${issue ? describeIssue(issue) : 'malformed'}`);
 }

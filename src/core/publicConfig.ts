@@ -7,7 +7,7 @@ import {
   SECRET_CONFIG_KEYS,
   type SecretConfigKey,
 } from '../shared/config.js';
-import { CodedError } from '../shared/errors.js';
+import { fail } from '../shared/errors.js';
 
 const CORE_ONLY_KEYS: readonly (keyof Config)[] = [
   ...SECRET_CONFIG_KEYS,
@@ -34,11 +34,11 @@ export function toPublicConfig(config: Config): PublicConfig {
 export function checkInterfacePatch(patch: ConfigPatch): ConfigPatch {
   for (const key of CORE_ONLY_KEYS) {
     if (Object.hasOwn(patch, key)) {
-      throw new CodedError('refused', `The setting "${key}" can only be changed by signing in or out`);
+      throw fail('refused', `The setting "${key}" can only be changed by signing in or out`);
     }
   }
   for (const flag of ['plexTokenPresent', 'valdrySessionPresent']) {
-    if (Object.hasOwn(patch, flag)) throw new CodedError('refused', `The setting "${flag}" is read-only`);
+    if (Object.hasOwn(patch, flag)) throw fail('refused', `The setting "${flag}" is read-only`);
   }
   return patch;
 }

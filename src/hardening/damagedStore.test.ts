@@ -144,7 +144,7 @@ describe('a damaged store file', () => {
         .split('\n')
         .filter((line) => line.includes('wrong type'));
       expect(lines).toEqual([
-        'config.json: dropped settings of the wrong type: plexToken, volume, localFolders, plexServer',
+        '[store] config.json: dropped settings of the wrong type: plexToken, volume, localFolders, plexServer',
       ]);
       expect(existsSync(join(dir, 'config.json'))).toBe(true);
     },

@@ -4,7 +4,7 @@
 // only what changed into the stored library and answers counts.
 import type { Stats } from 'node:fs';
 import type { LibraryStage, FileStamp as StoredStamp } from '../core/store/storeTypes.js';
-import { CodedError } from '../shared/errors.js';
+import { fail } from '../shared/errors.js';
 import type { LibraryScanResult, ScanProgress, ScanResult, Track } from '../shared/types.js';
 import { walkFolder } from './folderWalk.js';
 import { mapInOrder } from './mapInOrder.js';
@@ -192,7 +192,7 @@ export function createFolderScanner(deps: FolderScannerDeps) {
 
 function stopWhenAborted(signal: AbortSignal | undefined): () => void {
   return () => {
-    if (signal?.aborted) throw new CodedError('cancelled', SCAN_CANCELLED);
+    if (signal?.aborted) throw fail('cancelled', SCAN_CANCELLED);
   };
 }
 

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { fail } from '../shared/errors.js';
 import type { Track } from '../shared/types.js';
 import { worthParsing } from './readTrack.js';
 import { trackDigest } from './scanStamps.js';
@@ -38,7 +39,7 @@ function fallbackResult(path: string): ReadResult {
  * than scans quietly parsing on the core's thread.
  */
 export function tagWorkerSpawner(file: string): SpawnWorker {
-  if (!existsSync(file)) throw new Error(`The tag reader's worker is missing: ${file}`);
+  if (!existsSync(file)) throw fail('not-found', `The tag reader's worker is missing: ${file}`);
   if (!file.endsWith('.ts')) return () => new Worker(file);
   const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(pathToFileURL(file).href)}); })`;
   return () => new Worker(boot, { eval: true });

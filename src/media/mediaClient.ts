@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { Agent, Dispatcher } from 'undici';
 import { followSameOrigin } from '../plex/sameOriginFetch.js';
+import { fail } from '../shared/errors.js';
 
 /** Connections kept open per route; a page has a few media requests in flight at once. */
 export const MEDIA_CONNECTIONS_PER_ORIGIN = 8;
@@ -68,7 +69,7 @@ export function createMediaClient(options: MediaClientOptions = {}): MediaClient
       if (!closed) agentOf().catch(() => {});
     },
     async get(url, headers, signal) {
-      if (closed) throw new Error('the media client is closed');
+      if (closed) throw fail('cancelled', 'the media client is closed');
       const dispatcher = await agentOf();
       const send = async (current: string): Promise<MediaAnswer> => {
         const target = new URL(current);

@@ -1,5 +1,6 @@
 // An upstream request with a deadline for its response head: a dead route must not
 // hang playback start, while a body that has begun may take as long as it needs.
+import { CodedError } from '../shared/errors.js';
 import type { PlexServer } from '../shared/types.js';
 import type { MediaAnswer, MediaClient } from './mediaClient.js';
 
@@ -14,9 +15,9 @@ export interface Deadlines {
 export const DEFAULT_DEADLINES: Deadlines = { directMs: FIRST_BYTE_MS, relayMs: FIRST_BYTE_RELAY_MS };
 
 /** A failure to get a response head in time. */
-export class FirstByteTimeout extends Error {
+export class FirstByteTimeout extends CodedError {
   constructor(ms: number) {
-    super(`no response within ${Math.round(ms / 1000)}s`);
+    super('timeout', `no response within ${Math.round(ms / 1000)}s`);
     this.name = 'FirstByteTimeout';
   }
 }

@@ -1,7 +1,9 @@
 // One relayed request's way to the server: resolve the route and token, fetch under
 // the first-byte deadline, and on a failure a new route or token could cure, recover
 // once and try once more.
+
 import type { ReconnectOptions } from '../plex/connectionManager.js';
+import { isErrorCode } from '../shared/errors.js';
 import type { PlexServer } from '../shared/types.js';
 import type { MediaAnswer, MediaClient } from './mediaClient.js';
 import { type Deadlines, deadlineFor, fetchFirstByte } from './plexFirstByte.js';
@@ -37,7 +39,7 @@ export function upstreamMessage(err: unknown, url: string): string {
     const cause = (err as { cause?: unknown }).cause;
     if (cause instanceof Error && cause.message && !err.message.includes(cause.message)) parts.push(cause.message);
     const code = (cause as { code?: unknown } | undefined)?.code ?? (err as { code?: unknown }).code;
-    if (typeof code === 'string' && !parts.some((p) => p.includes(code))) parts.push(`(${code})`);
+    if (typeof code === 'string' && !isErrorCode(code) && !parts.some((p) => p.includes(code))) parts.push(`(${code})`);
   } else {
     parts.push(String(err));
   }

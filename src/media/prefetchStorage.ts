@@ -9,6 +9,7 @@ import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { Fetch } from '../core/coreEnv.js';
 import { makePrivateDirAsync } from '../core/privateFolder.js';
 import { sameOriginRedirects } from '../plex/sameOriginFetch.js';
+import { fail } from '../shared/errors.js';
 
 export const DOWNLOAD_TIMEOUT_MS = 120000;
 export const TOO_LARGE_TEXT = 'Audio cache file too large';
@@ -51,7 +52,7 @@ export interface FileStorageDeps {
 const SAFE_NAME = /^[a-z0-9][a-z0-9.-]*$/;
 
 function checked(name: string): string {
-  if (!SAFE_NAME.test(name) || name.includes('..')) throw new Error(`Refused cache file name "${name}"`);
+  if (!SAFE_NAME.test(name) || name.includes('..')) throw fail('bad-input', `Refused cache file name "${name}"`);
   return name;
 }
 
@@ -67,7 +68,7 @@ function byteLimit(maxBytes: number): Transform {
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       seen += chunk.length;
-      if (seen > maxBytes) done(new Error(TOO_LARGE_TEXT));
+      if (seen > maxBytes) done(fail('refused', TOO_LARGE_TEXT));
       else done(null, chunk);
     },
   });

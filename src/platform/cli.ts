@@ -1,5 +1,6 @@
 // The command line: orvanta [--no-window] [--data-dir DIR] [--verbose] [audio files…]
 import { parseArgs as parseCommandLine } from 'node:util';
+import { CodedError } from '../shared/errors.js';
 
 export interface CliOptions {
   noWindow: boolean;
@@ -14,7 +15,11 @@ export interface CliOptions {
 export type CliRequest = { kind: 'run'; options: CliOptions } | { kind: 'help' } | { kind: 'version' };
 
 /** A command line the player cannot run with; it exits with status 2 after the usage. */
-export class UsageError extends Error {}
+export class UsageError extends CodedError {
+  constructor(message: string) {
+    super('bad-input', message);
+  }
+}
 
 const OPTIONS = {
   'no-window': { type: 'boolean' },

@@ -16,7 +16,7 @@ import {
   type RequestMessage,
   type ResponseMessage,
 } from '../shared/contract.js';
-import { capText, codeOf, messageOf, quoteInput } from '../shared/errors.js';
+import { capText, codeOf, isUsersDoing, messageOf, quoteInput } from '../shared/errors.js';
 import { JsonText } from '../shared/jsonText.js';
 import { createLog } from '../shared/logger.js';
 import { type CommandFlow, createCommandFlow } from './commandFlow.js';
@@ -181,7 +181,10 @@ export function createCommandChannel(opts: {
     try {
       return { ok: true, value: await opts.handleCommand(cmd, args, { windowId: conn.id }) };
     } catch (err) {
-      return { ok: false, error: failureText(err), code: codeOf(err) };
+      const outcome = { ok: false, error: failureText(err), code: codeOf(err) } as const;
+      // the window shows the failure; a fault that is not the user's doing is kept in the detail log
+      if (!isUsersDoing(err)) log.debug(`${quoteInput(cmd)} failed (${outcome.code}): ${outcome.error}`);
+      return outcome;
     }
   }
 

@@ -175,12 +175,19 @@ describe('dialogs', () => {
     });
 
     it.each([
-      { name: 'a missing folder', folder: (d: string) => path.join(d, 'nope'), message: 'Folder not found' },
-      { name: 'a file', folder: (d: string) => path.join(d, 'f.txt'), message: 'Not a folder' },
-      { name: 'a relative path', folder: () => 'music', message: 'absolute path' },
-    ])('refuses $name clearly', async ({ folder, message }) => {
+      {
+        name: 'a missing folder',
+        folder: (d: string) => path.join(d, 'nope'),
+        message: 'Folder not found',
+        code: 'not-found',
+      },
+      { name: 'a file', folder: (d: string) => path.join(d, 'f.txt'), message: 'Not a folder', code: 'bad-input' },
+      { name: 'a relative path', folder: () => 'music', message: 'absolute path', code: 'bad-input' },
+    ])('refuses $name clearly, with its code', async ({ folder, message, code }) => {
       writeFileSync(path.join(dir, 'f.txt'), '');
-      await expect(inApp().dialogs.listDir(folder(dir))).rejects.toThrow(message);
+      const refusal = inApp().dialogs.listDir(folder(dir));
+      await expect(refusal).rejects.toThrow(message);
+      await expect(refusal).rejects.toMatchObject({ code });
     });
   });
 });

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { AskRequest, DirListing, PickRequest } from '../shared/contract.js';
+import { fail } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
 import { listDir } from './dirListing.js';
 import { nativePickerCommand, type PickerCommand, type PickerOutcome, runPicker } from './nativePicker.js';
@@ -96,7 +97,8 @@ export function createDialogs(deps: DialogsDeps): Dialogs {
       return paths?.[0];
     },
     ask(opts) {
-      if (opts.buttons.length === 0) return Promise.reject(new Error('A message box needs at least one button'));
+      if (opts.buttons.length === 0)
+        return Promise.reject(fail('bad-input', 'A message box needs at least one button'));
       const id = randomUUID();
       return new Promise((resolve) => {
         asks.set(id, { buttons: opts.buttons.length, resolve });
@@ -109,22 +111,23 @@ export function createDialogs(deps: DialogsDeps): Dialogs {
     },
     answerPick(id, paths) {
       const pending = picks.get(id);
-      if (!pending) throw new Error('There is no open picker with this id (it was answered already)');
+      if (!pending) throw fail('not-found', 'There is no open picker with this id (it was answered already)');
       // the command channel hands an absent value on as undefined: both mean "cancelled"
       if (paths !== null && paths !== undefined) {
         if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string' && path.isAbsolute(p))) {
-          throw new Error('A picker answer must be a list of absolute paths, or null when cancelled');
+          throw fail('bad-input', 'A picker answer must be a list of absolute paths, or null when cancelled');
         }
-        if (pending.mode === 'folder' && paths.length > 1) throw new Error('A folder picker answers one folder');
+        if (pending.mode === 'folder' && paths.length > 1)
+          throw fail('bad-input', 'A folder picker answers one folder');
       }
       picks.delete(id);
       pending.resolve(paths === null || paths === undefined || paths.length === 0 ? null : paths);
     },
     answer(id, choice) {
       const pending = asks.get(id);
-      if (!pending) throw new Error('There is no open message box with this id (it was answered already)');
+      if (!pending) throw fail('not-found', 'There is no open message box with this id (it was answered already)');
       if (!Number.isInteger(choice) || choice < 0 || choice >= pending.buttons) {
-        throw new Error('The answer is not one of the message box buttons');
+        throw fail('bad-input', 'The answer is not one of the message box buttons');
       }
       asks.delete(id);
       pending.resolve(choice);

@@ -5,20 +5,21 @@ import { readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import type { DirListing } from '../shared/contract.js';
+import { fail } from '../shared/errors.js';
 
 const byName = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
 function folderError(err: unknown, folder: string): Error {
   switch ((err as NodeJS.ErrnoException).code) {
     case 'ENOENT':
-      return new Error(`Folder not found: ${folder}`);
+      return fail('not-found', `Folder not found: ${folder}`);
     case 'ENOTDIR':
-      return new Error(`Not a folder: ${folder}`);
+      return fail('bad-input', `Not a folder: ${folder}`);
     case 'EACCES':
     case 'EPERM':
-      return new Error(`Folder cannot be read: ${folder}`);
+      return fail('refused', `Folder cannot be read: ${folder}`);
     default:
-      return new Error(`Folder cannot be listed: ${folder}`);
+      return fail('failed', `Folder cannot be listed: ${folder}`);
   }
 }
 
@@ -35,9 +36,9 @@ async function isDirectory(entry: Dirent, full: string): Promise<boolean | undef
 }
 
 export async function listDir(folder?: string, home: string = homedir()): Promise<DirListing> {
-  if (folder !== undefined && typeof folder !== 'string') throw new Error('The folder must be a path');
+  if (folder !== undefined && typeof folder !== 'string') throw fail('bad-input', 'The folder must be a path');
   const target = folder === undefined || folder === '' ? home : folder;
-  if (!path.isAbsolute(target)) throw new Error(`The folder must be an absolute path: ${target}`);
+  if (!path.isAbsolute(target)) throw fail('bad-input', `The folder must be an absolute path: ${target}`);
   const resolved = path.resolve(target);
   let entries: Dirent[];
   try {

@@ -3,7 +3,7 @@
 // the callers say so; the key is never written anywhere else.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { messageOf } from '../shared/errors.js';
+import { fail, messageOf } from '../shared/errors.js';
 
 export const KEYRING_SERVICE = 'orvanta';
 export const KEYRING_ACCOUNT = 'token-key';
@@ -33,10 +33,10 @@ function systemKeyring(): KeyringLike {
     return new Entry(KEYRING_SERVICE, KEYRING_ACCOUNT);
   } catch (err) {
     const reason = messageOf(err);
-    const fail = (): never => {
-      throw new Error(`the keyring library could not be loaded: ${reason}`);
+    const unavailable = (): never => {
+      throw fail('not-available', `the keyring library could not be loaded: ${reason}`);
     };
-    return { getPassword: fail, setPassword: fail };
+    return { getPassword: unavailable, setPassword: unavailable };
   }
 }
 
@@ -51,7 +51,7 @@ export function createProtectedStorage(opts: { keyring?: KeyringLike } = {}): Pr
     try {
       stored = keyring.getPassword();
     } catch (err) {
-      throw new Error(`Protected storage is not available: ${messageOf(err)}`);
+      throw fail('not-available', `Protected storage is not available: ${messageOf(err)}`);
     }
     if (stored === null || stored === undefined || stored === '') {
       const fresh = randomBytes(KEY_BYTES).toString('base64');
@@ -60,14 +60,15 @@ export function createProtectedStorage(opts: { keyring?: KeyringLike } = {}): Pr
         // A keyring that takes the key but cannot give it back would lose every token.
         stored = keyring.getPassword();
       } catch (err) {
-        throw new Error(`Protected storage is not available: ${messageOf(err)}`);
+        throw fail('not-available', `Protected storage is not available: ${messageOf(err)}`);
       }
-      if (stored !== fresh) throw new Error('Protected storage is not available: the keyring did not keep the key');
+      if (stored !== fresh)
+        throw fail('not-available', 'Protected storage is not available: the keyring did not keep the key');
     }
     const bytes = Buffer.from(stored, 'base64');
     // A damaged key is left in place: replacing it would make every sealed token unreadable for good.
     if (bytes.length !== KEY_BYTES)
-      throw new Error('Protected storage is not available: the key in the keyring is damaged');
+      throw fail('not-available', 'Protected storage is not available: the key in the keyring is damaged');
     key = bytes;
     return key;
   }
@@ -90,11 +91,11 @@ export function createProtectedStorage(opts: { keyring?: KeyringLike } = {}): Pr
     },
     decryptString(sealed) {
       if (typeof sealed !== 'string' || !sealed.startsWith(SEALED_PREFIX)) {
-        throw new Error('Not a protected value (it does not start with "enc:")');
+        throw fail('bad-input', 'Not a protected value (it does not start with "enc:")');
       }
       const k = loadKey();
       const bytes = Buffer.from(sealed.slice(SEALED_PREFIX.length), 'base64');
-      if (bytes.length < IV_BYTES + TAG_BYTES) throw new Error('The protected value is damaged');
+      if (bytes.length < IV_BYTES + TAG_BYTES) throw fail('failed', 'The protected value is damaged');
       try {
         const decipher = createDecipheriv('aes-256-gcm', k, bytes.subarray(0, IV_BYTES));
         decipher.setAuthTag(bytes.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
@@ -102,7 +103,7 @@ export function createProtectedStorage(opts: { keyring?: KeyringLike } = {}): Pr
           'utf8',
         );
       } catch {
-        throw new Error('The protected value could not be opened: it is damaged or was sealed with another key');
+        throw fail('failed', 'The protected value could not be opened: it is damaged or was sealed with another key');
       }
     },
   };

@@ -6,7 +6,7 @@ import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { messageOf } from '../shared/errors.js';
+import { fail, messageOf } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
 import { stderrSink } from './stderrSink.js';
 
@@ -44,7 +44,7 @@ function privateTempFolder(): string {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const info = lstatSync(dir);
   if (!info.isDirectory() || info.uid !== uid || (info.mode & 0o077) !== 0) {
-    throw new Error(`The folder ${dir} is not private to this user; refusing to put the instance lock there`);
+    throw fail('refused', `The folder ${dir} is not private to this user; refusing to put the instance lock there`);
   }
   return dir;
 }
@@ -86,7 +86,8 @@ function serve(socketPath: string, onSecond: SecondInstanceHandler, log: (line: 
         let cwd: string;
         try {
           const msg = JSON.parse(line) as { argv?: unknown; cwd?: unknown };
-          if (!Array.isArray(msg.argv) || !msg.argv.every((a) => typeof a === 'string')) throw new Error('no argv');
+          if (!Array.isArray(msg.argv) || !msg.argv.every((a) => typeof a === 'string'))
+            throw fail('bad-input', 'no argv');
           argv = msg.argv;
           cwd = typeof msg.cwd === 'string' ? msg.cwd : process.cwd();
         } catch {
@@ -121,19 +122,21 @@ function handOver(socketPath: string, argv: string[], cwd: string, timeoutMs: nu
     let connected = false;
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(new Error('The running Orvanta did not answer'));
+      reject(fail('timeout', 'The running Orvanta did not answer'));
     }, timeoutMs);
-    const fail = (err: Error) => {
+    const settle = (err: Error) => {
       clearTimeout(timer);
       socket.destroy();
       reject(err);
     };
-    socket.on('error', (err) => fail(connected ? new Error(`The running Orvanta broke off: ${err.message}`) : err));
+    socket.on('error', (err) =>
+      settle(connected ? fail('network', `The running Orvanta broke off: ${err.message}`) : err),
+    );
     socket.on('connect', () => {
       connected = true;
       socket.write(`${JSON.stringify({ argv, cwd })}\n`);
     });
-    socket.on('close', () => fail(new Error('The running Orvanta closed the connection without an answer')));
+    socket.on('close', () => settle(fail('network', 'The running Orvanta closed the connection without an answer')));
     readLine(
       socket,
       (line) => {
@@ -143,12 +146,12 @@ function handOver(socketPath: string, argv: string[], cwd: string, timeoutMs: nu
         try {
           const msg = JSON.parse(line) as { url?: unknown; error?: unknown };
           if (typeof msg.url === 'string') resolve(msg.url);
-          else reject(new Error(`The running Orvanta refused the launch: ${String(msg.error ?? 'no answer')}`));
+          else reject(fail('refused', `The running Orvanta refused the launch: ${String(msg.error ?? 'no answer')}`));
         } catch {
-          reject(new Error('The running Orvanta gave an unreadable answer'));
+          reject(fail('failed', 'The running Orvanta gave an unreadable answer'));
         }
       },
-      () => fail(new Error('The running Orvanta gave an oversized answer')),
+      () => settle(fail('failed', 'The running Orvanta gave an oversized answer')),
     );
   });
 }
@@ -162,7 +165,7 @@ function removeStaleSocket(socketPath: string): void {
     return; // gone already
   }
   if (!info.isSocket()) {
-    throw new Error(`${socketPath} exists and is not Orvanta's instance socket; remove it to start Orvanta`);
+    throw fail('refused', `${socketPath} exists and is not Orvanta's instance socket; remove it to start Orvanta`);
   }
   try {
     unlinkSync(socketPath);

@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { fail } from '../shared/errors.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -101,7 +102,7 @@ export function createStaticFiles(opts: { uiDir: string; platform: PagePlatform 
       let size: number;
       try {
         const info = await stat(file);
-        if (!info.isFile() || !(await inside(file))) throw new Error('not a file');
+        if (!info.isFile() || !(await inside(file))) throw fail('not-found', 'not a file');
         size = info.size;
       } catch {
         // Paths without an extension are the interface's own routes: they get the page.

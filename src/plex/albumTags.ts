@@ -3,7 +3,7 @@
 // that are new or changed, 40 to a request.
 import type { Logger } from '../core/coreEnv.js';
 import type { CacheFacet } from '../core/store/storeTypes.js';
-import { messageOf } from '../shared/errors.js';
+import { fail, messageOf } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
 import type { Track } from '../shared/types.js';
 import type { LibraryPlex, LibrarySections } from './librarySections.js';
@@ -110,7 +110,7 @@ export function createAlbumTags(deps: AlbumTagsDeps) {
       }
       throw err;
     }
-    if (serverId === undefined) throw new Error('No Plex server selected');
+    if (serverId === undefined) throw fail('not-found', 'No Plex server selected');
 
     const usable =
       snapshot && snapshot.serverId === serverId && snapshot.sectionKey === sectionKey ? snapshot : undefined;

@@ -3,7 +3,7 @@
 // stored when the server cannot be reached.
 import type { Logger } from '../core/coreEnv.js';
 import type { CacheFacet } from '../core/store/storeTypes.js';
-import { messageOf } from '../shared/errors.js';
+import { fail, messageOf } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
 import type { LibrarySections } from './librarySections.js';
 
@@ -50,13 +50,13 @@ export function createCachedLoads(deps: CachedLoadDeps) {
     } catch {
       stamp = undefined;
     }
-    if (sections.generation() !== gen) throw new Error(SESSION_CHANGED_CACHED);
+    if (sections.generation() !== gen) throw fail('cancelled', SESSION_CHANGED_CACHED);
     const scoped = sections.scoped(key);
 
     if (stamp === undefined) {
       const any = cache.getAny(scoped);
       if (any !== undefined) return any as T;
-      throw new Error(UNREACHABLE_NOTHING_CACHED);
+      throw fail('network', UNREACHABLE_NOTHING_CACHED);
     }
     const hit = cache.get(scoped, stamp, maxAgeMs);
     if (hit !== undefined) return hit as T;
@@ -65,12 +65,12 @@ export function createCachedLoads(deps: CachedLoadDeps) {
       value = await join(`${gen}:${scoped}`, loader);
     } catch (err) {
       // An old session's failure says nothing about the new one, and its entries are not ours to serve.
-      if (sections.generation() !== gen) throw new Error(SESSION_CHANGED_CACHED);
+      if (sections.generation() !== gen) throw fail('cancelled', SESSION_CHANGED_CACHED);
       const any = cache.getAny(scoped);
       if (any !== undefined) return any as T;
       throw err;
     }
-    if (sections.generation() !== gen) throw new Error(SESSION_CHANGED_CACHED);
+    if (sections.generation() !== gen) throw fail('cancelled', SESSION_CHANGED_CACHED);
     store(scoped, stamp, value);
     return value;
   }

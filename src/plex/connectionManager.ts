@@ -1,7 +1,7 @@
 // Owns the chosen Plex server and the route to it: discovery, selection, the
 // reconnect sweep, and every JSON request with its one recovery step.
 import type { Fetch, Logger } from '../core/coreEnv.js';
-import { CodedError, messageOf } from '../shared/errors.js';
+import { fail, messageOf } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
 import type { PlexServer } from '../shared/types.js';
 import { pause, untilAborted } from './abortable.js';
@@ -154,9 +154,9 @@ export class PlexConnectionManager {
 
   serverUrl(path: string): string {
     const server = this.server;
-    if (!server) throw new Error('No Plex server selected');
+    if (!server) throw fail('not-found', 'No Plex server selected');
     const url = resolvePlexUrl(server.baseUrl, path);
-    if (url === undefined) throw new Error('Refused a Plex path that does not stay on the server');
+    if (url === undefined) throw fail('refused', 'Refused a Plex path that does not stay on the server');
     return url;
   }
 
@@ -313,8 +313,8 @@ export class PlexConnectionManager {
     if (found === undefined || found.baseUrl === '') {
       found = (await this.discoverServers()).find((s) => s.clientIdentifier === serverId);
     }
-    if (found === undefined) throw new CodedError('not-found', 'Server not found');
-    if (found.baseUrl === '') throw new Error(`No reachable connection to \u201c${found.name}\u201d`);
+    if (found === undefined) throw fail('not-found', 'Server not found');
+    if (found.baseUrl === '') throw fail('network', `No reachable connection to \u201c${found.name}\u201d`);
     if (this.selectionGeneration !== selection) throw abortedError();
     const record = asRecord(found);
     this.applyServer(record);

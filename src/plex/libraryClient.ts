@@ -3,7 +3,7 @@
 import type { ConfigStore, Logger } from '../core/coreEnv.js';
 import type { CacheFacet } from '../core/store/storeTypes.js';
 import type { BrowseOptions, BrowseResult, SearchResult } from '../shared/contract.js';
-import { CodedError } from '../shared/errors.js';
+import { fail } from '../shared/errors.js';
 import type { PlexGenre, PlexItem, PlexSection, Track } from '../shared/types.js';
 import { type AlbumProgress, createAlbumTags } from './albumTags.js';
 import { createCachedLoads } from './cachedLoad.js';
@@ -97,8 +97,9 @@ export function createPlexLibrary(deps: PlexLibraryDeps) {
         );
         return { items: artists };
       }
-      if (options.kind !== 'albums' && options.kind !== 'tracks') throw new Error('Unknown browse kind');
-      if (options.parentRatingKey === undefined) throw new Error(`Browsing ${options.kind} needs a parent rating key`);
+      if (options.kind !== 'albums' && options.kind !== 'tracks') throw fail('bad-input', 'Unknown browse kind');
+      if (options.parentRatingKey === undefined)
+        throw fail('bad-input', `Browsing ${options.kind} needs a parent rating key`);
       const parent = checkedRatingKey(options.parentRatingKey);
       const path = `/library/metadata/${parent}/children`;
       if (options.kind === 'albums') return { items: await cached(`browse:albums:${parent}`, () => items(path)) };
@@ -151,7 +152,7 @@ export function createPlexLibrary(deps: PlexLibraryDeps) {
         const track = mapTrack(entry, streamUrl);
         if (track) return track;
       }
-      throw new CodedError('not-found', `Track ${ratingKey} not found`);
+      throw fail('not-found', `Track ${ratingKey} not found`);
     },
 
     async similar(ratingKey: string): Promise<Track[]> {

@@ -1,6 +1,7 @@
 // The library's sections, the chosen music section and the stamp of its last change,
 // with the generation that every library load checks before it keeps a result.
 import type { ConfigStore } from '../core/coreEnv.js';
+import { fail } from '../shared/errors.js';
 import type { PlexSection } from '../shared/types.js';
 import type { RequestJsonOptions } from './connectionManager.js';
 import type { SectionDirectory } from './libraryTypes.js';
@@ -63,7 +64,7 @@ export function createLibrarySections(deps: LibrarySectionsDeps) {
     const gen = generation();
     const serverId = plex.serverId();
     const list = await sectionList();
-    if (generation() !== gen || plex.serverId() !== serverId) throw new Error(message);
+    if (generation() !== gen || plex.serverId() !== serverId) throw fail('cancelled', message);
     return { list, serverId };
   };
 
@@ -93,16 +94,16 @@ export function createLibrarySections(deps: LibrarySectionsDeps) {
       if (musicKey !== undefined) return musicKey;
       const { list, serverId } = await readSections('Plex session changed while loading the library');
       const music = pickMusicDir(list, savedKey(serverId));
-      if (!music) throw new Error('No music library on this Plex server');
+      if (!music) throw fail('not-found', 'No music library on this Plex server');
       adopt(serverId, music.key);
       return music.key;
     },
 
     async selectSection(key: string): Promise<void> {
-      if (plex.serverId() === undefined) throw new Error('No Plex server selected');
+      if (plex.serverId() === undefined) throw fail('not-found', 'No Plex server selected');
       const { list, serverId } = await readSections('Plex session changed while selecting the library');
       const chosen = list.find((s) => s.type === 'artist' && s.key === key);
-      if (!chosen || serverId === undefined) throw new Error('That music library is no longer available');
+      if (!chosen || serverId === undefined) throw fail('not-found', 'That music library is no longer available');
       save(serverId, key);
       musicKey = key;
       stamp = undefined;

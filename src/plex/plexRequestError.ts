@@ -1,5 +1,5 @@
 // The one failure type of every Plex request, with the kinds callers branch on.
-import { CodedError, type ErrorCode } from '../shared/errors.js';
+import { CodedError, type ErrorCode, isErrorCode } from '../shared/errors.js';
 
 export type PlexErrorKind = 'network' | 'timeout' | 'http' | 'parse' | 'aborted';
 
@@ -55,12 +55,13 @@ export function finalError(err: PlexRequestError): PlexRequestError {
 
 function systemCode(err: unknown): string | undefined {
   if (typeof err !== 'object' || err === null) return undefined;
+  // our own codes are not the system's
   const own = (err as { code?: unknown }).code;
-  if (typeof own === 'string' && own !== '') return own;
+  if (typeof own === 'string' && own !== '' && !isErrorCode(own)) return own;
   const cause = (err as { cause?: unknown }).cause;
   if (typeof cause === 'object' && cause !== null) {
     const code = (cause as { code?: unknown }).code;
-    if (typeof code === 'string' && code !== '') return code;
+    if (typeof code === 'string' && code !== '' && !isErrorCode(code)) return code;
   }
   return undefined;
 }

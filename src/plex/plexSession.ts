@@ -2,7 +2,7 @@
 // with its background poll, sign-out, and the once-per-token rejection notice.
 import { randomUUID } from 'node:crypto';
 import type { CoreEnvBase } from '../core/coreEnv.js';
-import { messageOf } from '../shared/errors.js';
+import { fail, messageOf } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
 import type { PlexPin, PlexServer } from '../shared/types.js';
 import { PlexConnectionManager } from './connectionManager.js';
@@ -156,7 +156,7 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
     const pin = await manager.requestJson(`${tvUrl}${PINS_PATH}?strong=true`, { method: 'POST' });
     const id = field(pin, 'id');
     const code = field(pin, 'code');
-    if (typeof id !== 'number' || typeof code !== 'string') throw new Error('Plex returned no sign-in PIN');
+    if (typeof id !== 'number' || typeof code !== 'string') throw fail('failed', 'Plex returned no sign-in PIN');
     const expiresIn = field(pin, 'expiresIn');
     const seconds = typeof expiresIn === 'number' && Number.isFinite(expiresIn) ? expiresIn : DEFAULT_PIN_EXPIRES_IN_S;
     const fragment =
@@ -168,7 +168,7 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
   };
 
   const pollLogin = async (pinId: number, signal?: AbortSignal): Promise<boolean> => {
-    if (!Number.isSafeInteger(pinId) || pinId < 0) throw new Error('Invalid sign-in PIN');
+    if (!Number.isSafeInteger(pinId) || pinId < 0) throw fail('bad-input', 'Invalid sign-in PIN');
     const started = sessionGeneration;
     const checkCurrent = (): void => {
       if (signal?.aborted || sessionGeneration !== started) throw abortedError('Cancelled');

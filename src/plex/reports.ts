@@ -3,7 +3,7 @@
 // still the newest report of its track; a rating gets one recovery step.
 import type { Fetch, Logger } from '../core/coreEnv.js';
 import type { TimelineReport } from '../shared/contract.js';
-import { messageOf } from '../shared/errors.js';
+import { CodedError, codeOf, fail, messageOf } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
 import type { MediaSource, ReconnectOptions } from './connectionManager.js';
 import { sameOriginRedirects } from './sameOriginFetch.js';
@@ -27,13 +27,13 @@ export interface ReportsDeps {
 }
 
 /** A rating attempt's failure with what recovery needs to know of it. */
-class RatingFailure extends Error {
+class RatingFailure extends CodedError {
   constructor(
     message: string,
     readonly status?: number,
     readonly malformed = false,
   ) {
-    super(message);
+    super(status !== undefined ? 'refused' : malformed ? 'failed' : 'network', message);
   }
 }
 
@@ -61,10 +61,10 @@ export function createPlexReports(deps: ReportsDeps) {
   async function timeline(report: TimelineReport): Promise<void> {
     const generation = deps.sessionGeneration();
     const checkSession = () => {
-      if (deps.sessionGeneration() !== generation) throw new Error('Plex session changed — timeline cancelled');
+      if (deps.sessionGeneration() !== generation) throw fail('cancelled', 'Plex session changed — timeline cancelled');
     };
     if (!Number.isFinite(report.timeMs) || !Number.isFinite(report.durationMs)) {
-      throw new Error('Plex timeline time and duration must be finite milliseconds');
+      throw fail('bad-input', 'Plex timeline time and duration must be finite milliseconds');
     }
     const sessionId = typeof report.sessionId === 'string' ? report.sessionId : '';
     const query = new URLSearchParams([
@@ -78,7 +78,7 @@ export function createPlexReports(deps: ReportsDeps) {
       ['X-Plex-Session-Identifier', sessionId],
     ]).toString();
     const source = deps.mediaSource(`/:/timeline?${query}`);
-    if (!source) throw new Error('No Plex server selected for timeline');
+    if (!source) throw fail('not-found', 'No Plex server selected for timeline');
     const seq = ++timelineSeq;
     latestTimeline.set(report.ratingKey, seq);
 
@@ -91,19 +91,19 @@ export function createPlexReports(deps: ReportsDeps) {
         });
       } catch (err) {
         checkSession();
-        if (isTimeout(err)) throw new Error('Plex timeline request timed out after 6s');
-        if (attempt >= TIMELINE_ATTEMPTS) throw new Error(`Plex timeline request failed: ${messageOf(err)}`);
+        if (isTimeout(err)) throw fail('timeout', 'Plex timeline request timed out after 6s');
+        if (attempt >= TIMELINE_ATTEMPTS) throw fail(codeOf(err), `Plex timeline request failed: ${messageOf(err)}`);
         await wait(retryMs * attempt);
         checkSession();
         if (latestTimeline.get(report.ratingKey) !== seq) {
-          throw new Error('Plex timeline report superseded by a newer one for the same track');
+          throw fail('cancelled', 'Plex timeline report superseded by a newer one for the same track');
         }
         continue;
       }
       await response.body?.cancel().catch(() => {});
       checkSession();
       if (response.status >= 200 && response.status <= 299) return;
-      throw new Error(`Plex timeline request failed: Plex ${response.status} for timeline`);
+      throw fail('refused', `Plex timeline request failed: Plex ${response.status} for timeline`);
     }
   }
 
@@ -115,13 +115,13 @@ export function createPlexReports(deps: ReportsDeps) {
     const saving = method !== 'GET';
     const generation = deps.sessionGeneration();
     const checkSession = () => {
-      if (deps.sessionGeneration() !== generation) throw new Error('Plex session changed — rating cancelled');
+      if (deps.sessionGeneration() !== generation) throw fail('cancelled', 'Plex session changed — rating cancelled');
     };
 
     let attemptBase: string | undefined;
     const attempt = async (): Promise<T> => {
       const source = deps.mediaSource(path);
-      if (!source) throw new Error('No Plex server selected');
+      if (!source) throw fail('not-found', 'No Plex server selected');
       attemptBase = deps.currentBaseUrl();
       let response: Response;
       try {
@@ -160,7 +160,8 @@ export function createPlexReports(deps: ReportsDeps) {
       const ok = await deps.reconnect(options);
       checkSession();
       if (!ok)
-        throw new Error(
+        throw fail(
+          'network',
           saving ? 'Plex unreachable — could not save rating' : 'Plex unreachable — could not read rating',
         );
       return attempt();
@@ -176,7 +177,7 @@ export function createPlexReports(deps: ReportsDeps) {
         throw new RatingFailure('Plex sent a malformed answer for rating', undefined, true);
       }
       const entry = firstMetadata(body);
-      if (!entry) throw new Error(`Track ${ratingKey} not found`);
+      if (!entry) throw fail('not-found', `Track ${ratingKey} not found`);
       const value = entry.userRating;
       return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
     });
@@ -184,7 +185,7 @@ export function createPlexReports(deps: ReportsDeps) {
 
   async function rate(ratingKey: string, value: number | undefined): Promise<void> {
     if (value !== undefined && !(typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 10)) {
-      throw new Error('Plex rating must be between 0 and 10, or null to clear');
+      throw fail('bad-input', 'Plex rating must be between 0 and 10, or null to clear');
     }
     const query = new URLSearchParams([
       ['key', ratingKey],

@@ -3,12 +3,13 @@
 // the relay's token travels in the query. So redirects are handled here, by hand. Update
 // downloads follow the same rule: the file must come from the site the feed named.
 import type { Fetch } from '../core/coreEnv.js';
+import { CodedError, fail } from '../shared/errors.js';
 
 export const MAX_REDIRECTS = 10;
 
-export class CrossOriginRedirectError extends Error {
+export class CrossOriginRedirectError extends CodedError {
   constructor(target: string, who = 'Plex') {
-    super(`${who} redirected to another host (${target}); not followed`);
+    super('refused', `${who} redirected to another host (${target}); not followed`);
     this.name = 'CrossOriginRedirectError';
   }
 }
@@ -39,7 +40,7 @@ function sameOriginTarget(
   if (!REDIRECT_STATUSES.has(view.status) || view.location === null) return undefined;
   const next = new URL(view.location, url).href;
   if (originOf(next) !== originOf(url)) throw new CrossOriginRedirectError(originOf(next), who);
-  if (hop >= MAX_REDIRECTS) throw new Error(`${who} redirected too many times`);
+  if (hop >= MAX_REDIRECTS) throw fail('refused', `${who} redirected too many times`);
   return next;
 }
 

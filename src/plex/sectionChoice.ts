@@ -1,5 +1,7 @@
 // Which section is the music library, the stamp of its last change, and the keys the
 // response cache files answers under.
+
+import { fail } from '../shared/errors.js';
 import type { SectionDirectory } from './libraryTypes.js';
 
 export const NO_MUSIC_SECTION_STAMP = 'no-music-section';
@@ -28,6 +30,6 @@ export function isRatingKey(value: string): boolean {
 }
 
 export function checkedRatingKey(value: string): string {
-  if (!isRatingKey(value)) throw new Error('Invalid Plex rating key');
+  if (!isRatingKey(value)) throw fail('bad-input', 'Invalid Plex rating key');
   return value;
 }

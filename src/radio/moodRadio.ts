@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { CoreEnv } from '../core/coreEnv.js';
 import type { AlbumRecord } from '../plex/libraryTypes.js';
 import type { MoodTuneOptions } from '../shared/contract.js';
+import { fail } from '../shared/errors.js';
 import type { Station, StationArc, Track } from '../shared/types.js';
 import { coordDist2, labelForCoord, type MoodCoord, moodsCoord } from './moodModel.js';
 import { albumTracks, type RadioPlex } from './radioPlex.js';
@@ -80,7 +81,7 @@ export function createMoodRadio(env: Pick<CoreEnv, 'stations'>, plex: MoodRadioP
       const target = { valence: clamp01(options?.valence), energy: clamp01(options?.energy) };
       const arc: StationArc = ARCS.includes(options?.arc as StationArc) ? (options.arc as StationArc) : 'steady';
       const sorted = placed(await plex.albumTags(), target);
-      if (sorted.length === 0) throw new Error(NO_MOOD_ALBUMS);
+      if (sorted.length === 0) throw fail('not-found', NO_MOOD_ALBUMS);
       const seeds: Track[] = [];
       for (const album of gather(sorted).slice(0, MAX_SEEDS)) {
         try {
@@ -90,7 +91,7 @@ export function createMoodRadio(env: Pick<CoreEnv, 'stations'>, plex: MoodRadioP
           // an album that cannot be read gives no seed
         }
       }
-      if (seeds.length === 0) throw new Error(NO_PLAYABLE_TRACKS);
+      if (seeds.length === 0) throw fail('not-found', NO_PLAYABLE_TRACKS);
       const name = labelForCoord(target);
       const presetKey = moodPresetKey(target, arc);
       const at = now();

@@ -3,7 +3,7 @@
 import type { CoreEnv } from '../core/coreEnv.js';
 import type { AlbumRecord, TrackIndexEntry } from '../plex/libraryTypes.js';
 import type { BrowseOptions, BrowseResult, Preset, RadioDial } from '../shared/contract.js';
-import { messageOf } from '../shared/errors.js';
+import { fail, messageOf } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
 import { planDial, prepareAlbums } from './presetBuild.js';
 import { memoReads, withOpeners } from './presetOpeners.js';
@@ -176,7 +176,7 @@ export function createPresets(env: PresetsEnv, plex: PresetsPlex, options: Prese
       return true;
     },
     setSize(n: number): number {
-      if (typeof n !== 'number' || !Number.isFinite(n)) throw new Error('The channel count must be a number');
+      if (typeof n !== 'number' || !Number.isFinite(n)) throw fail('bad-input', 'The channel count must be a number');
       const clamped = clampSize(n);
       env.config.set({ presetSize: clamped });
       invalidate();

@@ -1,7 +1,7 @@
 // The learning radio engine: keeps the saved stations and picks the next track of one,
 // learning from the thumbs the user gives it.
 import type { CoreEnv } from '../core/coreEnv.js';
-import { CodedError } from '../shared/errors.js';
+import { fail } from '../shared/errors.js';
 import type { Station, Thumb, Track } from '../shared/types.js';
 import { albumPick } from './albumPick.js';
 import { gather, keyOf } from './candidates.js';
@@ -36,7 +36,7 @@ export function createRadioEngine(env: RadioEnv, plex: RadioPlex, opts: RadioEng
   const find = (id: string): Station | undefined => env.stations.getAll().find((s) => s.id === id);
   const read = (id: string): Station => {
     const station = find(id);
-    if (!station) throw new CodedError('not-found', STATION_NOT_FOUND);
+    if (!station) throw fail('not-found', STATION_NOT_FOUND);
     return station;
   };
 

@@ -4,7 +4,7 @@
 // except into the requests that need them.
 import type { ConfigStore, Logger, ProtectedStrings } from '../core/coreEnv.js';
 import { createTokenStore } from '../plex/tokenStore.js';
-import { messageOf } from '../shared/errors.js';
+import { fail, messageOf } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
 import type { ScrobbleService } from '../shared/types.js';
 import { LASTFM_TOKEN_NOT_APPROVED, type LastfmApi } from './lastfmApi.js';
@@ -61,10 +61,11 @@ export function createScrobbleAccounts(deps: ScrobbleAccountsDeps): ScrobbleAcco
     secretOf,
     userOf: (service) => (secretOf(service) ? deps.config.get()[USER_KEY[service]] : undefined),
     async lastfmSignInStart() {
-      if (!deps.lastfm) throw new Error('This build of Orvanta has no Last.fm API key');
+      if (!deps.lastfm) throw fail('not-available', 'This build of Orvanta has no Last.fm API key');
       pendingToken = undefined;
       const token = await deps.lastfm.getToken().catch((e: unknown) => {
-        throw new Error(
+        throw fail(
+          e instanceof ScrobbleRequestError ? e.code : 'refused',
           e instanceof ScrobbleRequestError && e.kind === 'retry'
             ? 'Last.fm is unreachable — try again in a minute'
             : 'Last.fm refused the sign-in',
@@ -85,7 +86,7 @@ export function createScrobbleAccounts(deps: ScrobbleAccountsDeps): ScrobbleAcco
         return false;
       } catch (e) {
         // 14: not approved yet. Any other answer ends this sign-in; an outage keeps waiting.
-        if (e instanceof ScrobbleRequestError && (e.code === LASTFM_TOKEN_NOT_APPROVED || e.kind === 'retry'))
+        if (e instanceof ScrobbleRequestError && (e.serviceCode === LASTFM_TOKEN_NOT_APPROVED || e.kind === 'retry'))
           return true;
         if (pendingToken === token) pendingToken = undefined;
         createLog('scrobble', deps.log).warn(`Last.fm sign-in ended: ${messageOf(e)}`);
@@ -99,9 +100,9 @@ export function createScrobbleAccounts(deps: ScrobbleAccountsDeps): ScrobbleAcco
         user = await deps.listenBrainz.validateToken(trimmed);
       } catch (e) {
         if (e instanceof ScrobbleRequestError && e.kind === 'retry') {
-          throw new Error('The ListenBrainz server is unreachable — check its address or try again');
+          throw fail('network', 'The ListenBrainz server is unreachable — check its address or try again');
         }
-        throw new Error('ListenBrainz did not accept this token');
+        throw fail('refused', 'ListenBrainz did not accept this token');
       }
       save('listenbrainz', trimmed, user);
     },

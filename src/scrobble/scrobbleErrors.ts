@@ -1,19 +1,21 @@
-import { messageOf } from '../shared/errors.js';
+import { CodedError, type ErrorCode, messageOf } from '../shared/errors.js';
 // How a scrobbling service refused a request, which decides what happens to the queue:
 // wait and try again, stop until the user signs in again, or drop what was refused.
 
 export type RefusalKind = 'retry' | 'auth' | 'refused';
 
-export class ScrobbleRequestError extends Error {
+const CODE_OF: Record<RefusalKind, ErrorCode> = { retry: 'network', auth: 'not-signed-in', refused: 'refused' };
+
+export class ScrobbleRequestError extends CodedError {
   constructor(
     readonly kind: RefusalKind,
     message: string,
     /** the service asked for this long a pause (a rate limit's reset) */
     readonly retryAfterMs?: number,
     /** the service's own error code, where it gives one */
-    readonly code?: number,
+    readonly serviceCode?: number,
   ) {
-    super(message);
+    super(CODE_OF[kind], message);
     this.name = 'ScrobbleRequestError';
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CodedError, codeOf, messageOf } from './errors.js';
+import { CodedError, codeOf, fail, isUsersDoing, messageOf } from './errors.js';
 
 const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' });
 
@@ -27,5 +27,24 @@ describe('errors', () => {
     ['', 'Something went wrong', 'Something went wrong'],
   ])('messageOf(%j, %j) is %j', (err, fallback, text) => {
     expect(messageOf(err, fallback)).toBe(text);
+  });
+
+  it("builds each failure from its entry: the code, the given text or the entry's own, the cause", () => {
+    const cause = new Error('disk gone');
+    expect(fail('not-found', 'No such folder', { cause })).toMatchObject({
+      code: 'not-found',
+      message: 'No such folder',
+      cause,
+    });
+    expect(fail('timeout')).toMatchObject({ code: 'timeout', message: 'It did not answer in time' });
+  });
+
+  it.each([
+    ['a missing folder', fail('not-found', 'Folder not found: /x'), true],
+    ['a missing file by its system code', Object.assign(new Error('ENOENT'), { code: 'ENOENT' }), true],
+    ['a refused connection', refused, false],
+    ['a failure without a code', new Error('x'), false],
+  ])('isUsersDoing: %s is %s', (_name, err, users) => {
+    expect(isUsersDoing(err)).toBe(users);
   });
 });

@@ -1,23 +1,73 @@
 // The failure causes both sides can act on. A failure's message stays the text the user
 // reads; the code says what kind of failure it was.
 
-export const ERROR_CODES = {
-  'not-signed-in': 'the service needs a sign-in first',
-  'not-found': 'the thing asked for does not exist (any more)',
-  refused: 'the other side answered and said no',
-  network: 'the other side could not be reached',
-  timeout: 'the other side did not answer in time',
-  'bad-input': 'the request itself is malformed',
-  'not-available': 'this build or this computer does not offer it',
-  cancelled: 'given up on because something newer replaced it',
-  'unknown-command': 'no handler serves the command',
-  failed: 'any other failure',
-} as const;
+interface ErrorKind {
+  /** what the code says happened */
+  meaning: string;
+  /** the user can put it right (sign in, choose another folder, correct an entry); nothing is broken */
+  usersDoing: boolean;
+  /** the text a failure of this kind carries when its thrower gives none */
+  message: string;
+}
 
-export type ErrorCode = keyof typeof ERROR_CODES;
+/** Every failure is built from an entry here (`fail`), so it carries its code. */
+export const ERROR_TABLE = {
+  'not-signed-in': {
+    meaning: 'the service needs a sign-in first',
+    usersDoing: true,
+    message: 'Sign in first',
+  },
+  'not-found': {
+    meaning: 'the thing asked for does not exist (any more)',
+    usersDoing: true,
+    message: 'It is not there (any more)',
+  },
+  refused: {
+    meaning: 'the other side answered and said no',
+    usersDoing: false,
+    message: 'It was refused',
+  },
+  network: {
+    meaning: 'the other side could not be reached',
+    usersDoing: false,
+    message: 'It could not be reached',
+  },
+  timeout: {
+    meaning: 'the other side did not answer in time',
+    usersDoing: false,
+    message: 'It did not answer in time',
+  },
+  'bad-input': {
+    meaning: 'the request itself is malformed',
+    usersDoing: true,
+    message: 'The request is malformed',
+  },
+  'not-available': {
+    meaning: 'this build or this computer does not offer it',
+    usersDoing: false,
+    message: 'This is not offered here',
+  },
+  cancelled: {
+    meaning: 'given up on because something newer replaced it',
+    usersDoing: true,
+    message: 'It was given up for something newer',
+  },
+  'unknown-command': {
+    meaning: 'no handler serves the command',
+    usersDoing: false,
+    message: 'No such command',
+  },
+  failed: {
+    meaning: 'any other failure',
+    usersDoing: false,
+    message: 'It failed',
+  },
+} as const satisfies Record<string, ErrorKind>;
+
+export type ErrorCode = keyof typeof ERROR_TABLE;
 
 export function isErrorCode(value: unknown): value is ErrorCode {
-  return typeof value === 'string' && Object.hasOwn(ERROR_CODES, value);
+  return typeof value === 'string' && Object.hasOwn(ERROR_TABLE, value);
 }
 
 /** Most characters of input an error text or a log line quotes. */
@@ -42,6 +92,14 @@ export class CodedError extends Error {
     this.name = 'CodedError';
     this.code = code;
   }
+}
+
+/**
+ * The one way to make a failure: `throw fail('not-found', \`No folder ${path}\`)`. Without a
+ * message it carries its code's text from the table.
+ */
+export function fail(code: ErrorCode, message?: string, options?: { cause?: unknown }): CodedError {
+  return new CodedError(code, message ?? ERROR_TABLE[code].message, options);
 }
 
 /**
@@ -84,4 +142,9 @@ export function codeOf(err: unknown): ErrorCode {
   const code = ownCode(err) ?? ownCode((err as { cause?: unknown } | null | undefined)?.cause);
   if (code) return code;
   return (err as { name?: unknown } | null | undefined)?.name === 'TimeoutError' ? 'timeout' : 'failed';
+}
+
+/** Whether the user can put the failure right (a sign-in, another folder), as the table says of its code. */
+export function isUsersDoing(err: unknown): boolean {
+  return ERROR_TABLE[codeOf(err)].usersDoing;
 }

@@ -3,6 +3,7 @@
 // The token never leaves this module except inside those headers.
 import type { ConfigStore, Fetch, ProtectedStrings } from '../core/coreEnv.js';
 import type { DeviceSignIn, DeviceSignInPoll } from '../shared/contract.js';
+import { fail } from '../shared/errors.js';
 import type { AccountStatus } from '../shared/types.js';
 import { isRecord, joinUrl, requestJson } from './jsonRequest.js';
 
@@ -90,7 +91,7 @@ export function createAccountSession(deps: AccountSessionDeps): AccountSession {
       });
       const body = isRecord(answer.body) ? answer.body : {};
       const deviceCode = text(body.deviceCode);
-      if (!answer.ok || deviceCode === undefined) throw new Error(SIGN_IN_UNREACHABLE);
+      if (!answer.ok || deviceCode === undefined) throw fail('network', SIGN_IN_UNREACHABLE);
       const interval =
         typeof body.interval === 'number' && Number.isFinite(body.interval) && body.interval > 0
           ? Math.ceil(body.interval)

@@ -3,6 +3,7 @@
 // and thumb changes compare time stamps.
 import type { PlayPayload, StationsFacet, SyncFacet } from '../core/store/storeTypes.js';
 import { recomputeWeights } from '../radio/learning.js';
+import { fail } from '../shared/errors.js';
 import type { Station, Thumb, Track } from '../shared/types.js';
 import { isRecord } from './jsonRequest.js';
 import { normalizeSeeds, normalizeTrackMediaUrls } from './mediaUrls.js';
@@ -35,7 +36,7 @@ function seedsOf(v: unknown): Track[] {
 }
 
 function applyPlay(deps: ApplyDeps, p: Record<string, unknown>): void {
-  if (!isTrack(p.track)) throw new Error('play without a track');
+  if (!isTrack(p.track)) throw fail('bad-input', 'play without a track');
   const track = normalizeTrackMediaUrls(p.track);
   const inserted = deps.sync.applyPlay({ ...(p as unknown as PlayPayload), track });
   if (!inserted || !isText(p.stationId)) return;
@@ -50,7 +51,7 @@ function applyPlay(deps: ApplyDeps, p: Record<string, unknown>): void {
 }
 
 function applyStationPut(deps: ApplyDeps, p: Record<string, unknown>): void {
-  if (!isText(p.id) || !isInt(p.updatedAt)) throw new Error('station_put without id or updatedAt');
+  if (!isText(p.id) || !isInt(p.updatedAt)) throw fail('bad-input', 'station_put without id or updatedAt');
   const seeds = seedsOf(p.seeds);
   const stored = findStation(deps, p.id);
   if (!stored) {
@@ -87,7 +88,7 @@ function isThumb(v: unknown): v is Thumb {
 }
 
 function applyThumb(deps: ApplyDeps, p: Record<string, unknown>): void {
-  if (!isText(p.stationId) || !isThumb(p.thumb)) throw new Error('thumb without station or thumb record');
+  if (!isText(p.stationId) || !isThumb(p.thumb)) throw fail('bad-input', 'thumb without station or thumb record');
   const station = findStation(deps, p.stationId);
   if (!station) return;
   const incoming: Thumb = {
@@ -117,14 +118,15 @@ export function applyOperation(deps: ApplyDeps, op: PulledOp): void {
       applyPlay(deps, p);
       return;
     case 'play_time':
-      if (!isText(p.trackId) || !isInt(p.at) || typeof p.played !== 'number') throw new Error('malformed play_time');
+      if (!isText(p.trackId) || !isInt(p.at) || typeof p.played !== 'number')
+        throw fail('bad-input', 'malformed play_time');
       deps.sync.applyPlayTime({ trackId: p.trackId, at: p.at, played: p.played });
       return;
     case 'station_put':
       applyStationPut(deps, p);
       return;
     case 'station_delete':
-      if (!isText(p.id)) throw new Error('station_delete without id');
+      if (!isText(p.id)) throw fail('bad-input', 'station_delete without id');
       deps.sync.applyStationDelete(p.id, op.ts);
       return;
     case 'thumb':

@@ -1,5 +1,6 @@
 // One upload request of play reports to the cloud service's anonymous play counter.
 import type { Fetch } from '../core/coreEnv.js';
+import { fail } from '../shared/errors.js';
 import type { PlayReport } from './playReport.js';
 
 export const TIMED_OUT = 'play stats request timed out';
@@ -28,7 +29,7 @@ export async function postPlays(
     await res.body?.cancel().catch(() => {});
     return res.status;
   } catch (err) {
-    if (timedOut) throw new Error(TIMED_OUT);
+    if (timedOut) throw fail('timeout', TIMED_OUT);
     throw err;
   } finally {
     clearTimeout(timer);

@@ -3,7 +3,7 @@
 // computer or a private network; anything else must be HTTPS.
 import { isIP } from 'node:net';
 import type { ConfigStore } from '../core/coreEnv.js';
-import { CodedError } from '../shared/errors.js';
+import { fail } from '../shared/errors.js';
 import type { SyncServerChoice } from '../shared/types.js';
 import { createSyncCursors } from './syncCursors.js';
 
@@ -30,12 +30,12 @@ export function checkServerAddress(text: string): { url: string; plainHttp: bool
   try {
     url = new URL(text.trim());
   } catch {
-    throw new CodedError('bad-input', NOT_AN_ADDRESS);
+    throw fail('bad-input', NOT_AN_ADDRESS);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new CodedError('bad-input', NOT_AN_ADDRESS);
-  if (url.username || url.password || url.search || url.hash) throw new CodedError('bad-input', NOT_AN_ADDRESS);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw fail('bad-input', NOT_AN_ADDRESS);
+  if (url.username || url.password || url.search || url.hash) throw fail('bad-input', NOT_AN_ADDRESS);
   const plainHttp = url.protocol === 'http:';
-  if (plainHttp && !isPrivateHost(url.hostname)) throw new CodedError('bad-input', HTTP_REFUSED);
+  if (plainHttp && !isPrivateHost(url.hostname)) throw fail('bad-input', HTTP_REFUSED);
   return { url: `${url.origin}${url.pathname.replace(/\/+$/, '')}`, plainHttp };
 }
 

@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 import type { Player } from '../player/player.js';
 import type { PlayerState } from '../player/playerState.js';
 import type { OrvantaBridge } from '../shared/contract.js';
+import { fail } from '../shared/errors.js';
 import type { ArtMemory } from './components/artMemory.js';
 import type { Subscribe } from './drawnChanges.js';
 import type { LibraryModel } from './screens/library/libraryModel.js';
@@ -34,7 +35,7 @@ export function ServicesProvider({ services, children }: { services: AppServices
 
 export function useServices(): AppServices {
   const s = useContext(ServicesContext);
-  if (!s) throw new Error('useServices outside ServicesProvider');
+  if (!s) throw fail('failed', 'useServices outside ServicesProvider');
   return s;
 }
 

@@ -16,7 +16,7 @@ import {
   type RequestMessage,
   type WindowMessage,
 } from '../shared/contract.js';
-import { CodedError, isErrorCode } from '../shared/errors.js';
+import { type CodedError, fail, isErrorCode } from '../shared/errors.js';
 
 /** A socket opened before the bridge, and the messages it received meanwhile, in order. */
 export interface EarlyChannel {
@@ -77,7 +77,7 @@ interface Held extends Pending {
 
 function failureOf(msg: { error?: unknown; code?: unknown }): CodedError {
   const text = typeof msg.error === 'string' ? msg.error : 'Command failed';
-  return new CodedError(isErrorCode(msg.code) ? msg.code : 'failed', text);
+  return fail(isErrorCode(msg.code) ? msg.code : 'failed', text);
 }
 
 /** A message of the core's, by its shape; anything else is passed over. */
@@ -235,7 +235,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
       for (const [id, pending] of [...inFlight]) {
         if (unsent.has(id)) continue;
         inFlight.delete(id);
-        pending.reject(new CodedError('network', CONNECTION_LOST));
+        pending.reject(fail('network', CONNECTION_LOST));
       }
       if (closed) return;
       setTimeout(connect, delay);
@@ -282,7 +282,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
   return {
     platform: deps.platform,
     invoke<C extends CommandName>(cmd: C, ...args: CommandArgs<C>): Promise<CommandResult<C>> {
-      if (closed) return Promise.reject(new CodedError('network', CONNECTION_LOST));
+      if (closed) return Promise.reject(fail('network', CONNECTION_LOST));
       if (args.length > 0) return ask(cmd, args);
       const ready = takeAnswer(cmd) as Promise<CommandResult<C>> | undefined;
       if (ready) return ready;
@@ -306,10 +306,10 @@ export function createBridge(deps: BridgeDeps): Bridge {
     greeted: () => greetingSettled,
     close() {
       closed = true;
-      for (const h of stopAwaiting()) h.reject(new CodedError('network', CONNECTION_LOST));
+      for (const h of stopAwaiting()) h.reject(fail('network', CONNECTION_LOST));
       for (const [id, pending] of [...inFlight]) {
         inFlight.delete(id);
-        pending.reject(new CodedError('network', CONNECTION_LOST));
+        pending.reject(fail('network', CONNECTION_LOST));
       }
       unsent.clear();
       socket?.close();

@@ -1,5 +1,6 @@
 // Response bodies read with a ceiling: a site that announces or sends more than it may is
 // cut off at the limit, before its bytes can pile up in memory or on disk.
+import { fail } from '../shared/errors.js';
 
 /** Reads the body piece by piece into `onPiece`; fails with `tooLarge` past `limit` bytes. */
 export async function readCapped(
@@ -11,7 +12,7 @@ export async function readCapped(
   const announced = Number(res.headers.get('content-length'));
   if (announced > limit) {
     await res.body?.cancel().catch(() => {});
-    throw new Error(tooLarge);
+    throw fail('refused', tooLarge);
   }
   if (!res.body) return 0;
   const reader = res.body.getReader();
@@ -21,7 +22,7 @@ export async function readCapped(
       const { done, value } = await reader.read();
       if (done) return received;
       received += value.byteLength;
-      if (received > limit) throw new Error(tooLarge);
+      if (received > limit) throw fail('refused', tooLarge);
       await onPiece(value);
     }
   } catch (err) {

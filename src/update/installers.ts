@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { UpdateInfo } from '../shared/contract.js';
-import { messageOf } from '../shared/errors.js';
+import { fail, messageOf } from '../shared/errors.js';
 import { type Artifact, type OsName, platformInstaller } from './artifacts.js';
 import { manualFileName, PARTIAL_SUFFIX, UPDATES_FOLDER, updatesDir } from './updateFiles.js';
 import type { UpdateSystem } from './updateSystem.js';
@@ -58,7 +58,7 @@ export async function installFromWindowsInstaller(
   try {
     await deps.system.startDetached(file, INSTALLER_ARGS);
   } catch (err) {
-    throw new Error(`Could not start the installer: ${systemFailure(err)}`);
+    throw fail('failed', `Could not start the installer: ${systemFailure(err)}`);
   }
 }
 
@@ -78,7 +78,7 @@ export async function installBundleInPlace(
   verified.placeAt(archive);
   await deps.system.run(DITTO, ['-xk', archive, extractDir]);
   const found = existsSync(extractDir) ? readdirSync(extractDir).find((name) => name.endsWith('.app')) : undefined;
-  if (!found) throw new Error(NO_APP_IN_PACKAGE);
+  if (!found) throw fail('failed', NO_APP_IN_PACKAGE);
   const fresh = join(extractDir, found);
   await deps.system.run(XATTR, ['-dr', 'com.apple.quarantine', fresh]).catch(() => undefined);
 
@@ -108,7 +108,7 @@ export async function installByHand(
 ): Promise<void> {
   // Windows takes its installer; everywhere else the macOS installer is what the feed has.
   const installer = platformInstaller(info, deps.os === 'Windows' ? 'Windows' : 'macOS');
-  if (!installer) throw new Error(NO_INSTALLER);
+  if (!installer) throw fail('not-available', NO_INSTALLER);
   const verified = await downloadVerified(deps, info.version, installer, progress);
   const file = join(updatesDir(deps.dataDir), manualFileName(installer.url, info.version));
   verified.placeAt(file);
@@ -116,7 +116,7 @@ export async function installByHand(
     await deps.system.openPath(file);
   } catch (err) {
     // the verified file is kept: the user can still open it by hand
-    throw new Error(`The update was saved as ${file} but could not be opened: ${systemFailure(err)}`);
+    throw fail('failed', `The update was saved as ${file} but could not be opened: ${systemFailure(err)}`);
   }
 }
 

@@ -1,6 +1,7 @@
 // The "updates" working folder and the names written into it.
 import { join } from 'node:path';
 import { makePrivateDir } from '../core/privateFolder.js';
+import { fail } from '../shared/errors.js';
 
 export const UPDATES_FOLDER = 'updates';
 /** downloads still being received or checked; one left over was cut short by a stop */
@@ -17,7 +18,7 @@ const SAFE_VERSION = /^[0-9A-Za-z][0-9A-Za-z.+-]*$/;
 
 export function checkVersionText(version: unknown): string {
   if (typeof version !== 'string' || !SAFE_VERSION.test(version) || version.includes('..')) {
-    throw new Error('This update has no readable version');
+    throw fail('bad-input', 'This update has no readable version');
   }
   return version;
 }

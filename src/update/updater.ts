@@ -1,6 +1,7 @@
 // The updater the core service builds once: the feed check, the verified download with its
 // install modes, and the clean-up of what an earlier update left behind.
 import type { UpdateCheckResult, UpdateInfo, UpdateInstallMode } from '../shared/contract.js';
+import { fail } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
 import { artifactOf, type OsName } from './artifacts.js';
 import { checkForUpdate, type Fetch } from './feedCheck.js';
@@ -76,10 +77,10 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     },
 
     async downloadAndInstall(info, progress) {
-      if (mas) throw new Error(APP_STORE_UPDATES);
+      if (mas) throw fail('not-available', APP_STORE_UPDATES);
       const version = checkVersionText(info.version);
       // The page hands the offer back; an older signed release must not be installed over this one.
-      if (compareVersions(version, deps.version) <= 0) throw new Error(NOT_NEWER);
+      if (compareVersions(version, deps.version) <= 0) throw fail('refused', NOT_NEWER);
       const offer = { ...info, version };
       const exe = artifactOf(offer, 'exe');
       if (deps.os === 'Windows' && packaged && exe) {

@@ -7,7 +7,7 @@ import { renameSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CrossOriginRedirectError, sameOriginRedirects } from '../plex/sameOriginFetch.js';
-import { messageOf } from '../shared/errors.js';
+import { codeOf, fail, messageOf } from '../shared/errors.js';
 import type { Artifact } from './artifacts.js';
 import { readCapped } from './cappedBody.js';
 import type { Fetch } from './feedCheck.js';
@@ -51,7 +51,7 @@ export function checkOrigin(url: string, feedUrl: string | undefined): void {
   } catch {
     // an unreadable URL is refused below
   }
-  throw new Error(FOREIGN_DOWNLOAD);
+  throw fail('refused', FOREIGN_DOWNLOAD);
 }
 
 export interface DownloadDeps {
@@ -79,7 +79,7 @@ export function downloadLimit(size: number | undefined, hardLimit = DOWNLOAD_HAR
 function transportFailure(err: unknown): Error {
   if (err instanceof CrossOriginRedirectError) return err;
   const cause = (err as { cause?: unknown })?.cause;
-  return new Error(`Could not download the update: ${messageOf(cause ?? err)}`);
+  return fail(codeOf(cause ?? err), `Could not download the update: ${messageOf(cause ?? err)}`);
 }
 
 async function startDownload(deps: DownloadDeps, url: string): Promise<Response> {
@@ -100,7 +100,7 @@ export async function downloadVerified(
   const res = await startDownload(deps, artifact.url);
   if (!res.ok || !res.body) {
     await res.body?.cancel().catch(() => {});
-    throw new Error(`Download failed (HTTP ${res.status})`);
+    throw fail('refused', `Download failed (HTTP ${res.status})`);
   }
   const announced = Number(res.headers.get('content-length'));
   const total = announced > 0 ? announced : (artifact.size ?? 0);
@@ -123,8 +123,8 @@ export async function downloadVerified(
       await file.close();
     }
     const digest = hash.digest('hex');
-    if (digest !== artifact.sha256.toLowerCase()) throw new Error(HASH_MISMATCH);
-    if (!signatureHolds(deps.publicKey, version, digest, artifact.signature)) throw new Error(BAD_SIGNATURE);
+    if (digest !== artifact.sha256.toLowerCase()) throw fail('refused', HASH_MISMATCH);
+    if (!signatureHolds(deps.publicKey, version, digest, artifact.signature)) throw fail('refused', BAD_SIGNATURE);
   } catch (err) {
     rmSync(temp, { force: true });
     throw err;

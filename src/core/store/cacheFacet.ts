@@ -1,5 +1,6 @@
 // Cached Plex responses, each valid under the library stamp it was fetched with.
 import type { Database } from 'better-sqlite3';
+import { fail } from '../../shared/errors.js';
 import type { CacheFacet, Clock } from './storeTypes.js';
 
 export function createCacheFacet(db: Database, deps: { now: Clock }): CacheFacet {
@@ -24,7 +25,7 @@ export function createCacheFacet(db: Database, deps: { now: Clock }): CacheFacet
     },
     set(key, stamp, payload) {
       const text = JSON.stringify(payload);
-      if (text === undefined) throw new Error(`Nothing to cache under "${key}"`);
+      if (text === undefined) throw fail('bad-input', `Nothing to cache under "${key}"`);
       put.run(key, text, deps.now(), stamp);
     },
     clear: () => void deleteAll.run(),

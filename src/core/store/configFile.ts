@@ -3,10 +3,11 @@ import { readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs
 import { join } from 'node:path';
 import { type Config, type ConfigPatch, configDefaults } from '../../shared/config.js';
 import { messageOf } from '../../shared/errors.js';
+import type { Log } from '../../shared/logger.js';
 import { dropWrongValues } from '../configValues.js';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFolder.js';
 import { writeFileAtomic } from './atomicWrite.js';
-import type { Clock, ConfigFacet, KeptAside, StoreLog } from './storeTypes.js';
+import type { Clock, ConfigFacet, KeptAside } from './storeTypes.js';
 
 export const CONFIG_FILE = 'config.json';
 /** A temporary copy left by a write that never finished: `.config.json.<pid>.<hex>.tmp`. */
@@ -16,7 +17,7 @@ const STALE_TEMP_MS = 10 * 60 * 1000;
 
 export interface ConfigFileDeps {
   now: Clock;
-  log: StoreLog;
+  log: Log;
   /** told once for each damaged settings file moved out of the way */
   onKeptAside?(notice: KeptAside): void;
 }
@@ -93,9 +94,11 @@ export function createConfigFile(dataDir: string, deps: ConfigFileDeps): ConfigF
     if (dropped.length === 0) return kept;
     try {
       write(kept);
-      deps.log(`config.json: dropped settings of the wrong type: ${dropped.join(', ')}`);
+      deps.log.warn(`config.json: dropped settings of the wrong type: ${dropped.join(', ')}`);
     } catch (err) {
-      deps.log(`config.json: settings of the wrong type (${dropped.join(', ')}) could not be dropped: ${String(err)}`);
+      deps.log.warn(
+        `config.json: settings of the wrong type (${dropped.join(', ')}) could not be dropped: ${String(err)}`,
+      );
     }
     return kept;
   }
@@ -106,10 +109,10 @@ export function createConfigFile(dataDir: string, deps: ConfigFileDeps): ConfigF
     try {
       renameSync(file, aside);
     } catch (err) {
-      deps.log(`config.json could not be read as settings and could not be kept aside: ${String(err)}`);
+      deps.log.error(`config.json could not be read as settings and could not be kept aside: ${String(err)}`);
       return;
     }
-    deps.log(`config.json could not be read as settings (${reason}); kept as ${aside}`);
+    deps.log.warn(`config.json could not be read as settings (${reason}); kept as ${aside}`);
     deps.onKeptAside?.({ file: CONFIG_FILE, keptAs: aside, reason });
   }
 

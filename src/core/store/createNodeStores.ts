@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
+import { createLog } from '../../shared/logger.js';
 import { makePrivateDir, tightenDir } from '../privateFolder.js';
 import { createCacheFacet } from './cacheFacet.js';
 import { createConfigFile } from './configFile.js';
@@ -43,7 +44,7 @@ export function createNodeStores(
   options: NodeStoresOptions = {},
 ): NodeStores {
   const capture = options.captureOutbox ?? false;
-  const log = options.log ?? ((line: string) => console.error(line));
+  const log = createLog('store', options.log);
   const now = options.now ?? Date.now;
   const createdAt = now();
   tightenDir(dataDir);

@@ -1,8 +1,10 @@
 // Opening the database file: created readable by the user alone, checked at each
 // opening, and when damaged moved aside with its journal files for a fresh one.
+
 import { chmodSync, closeSync, existsSync, openSync, renameSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Database } from 'better-sqlite3';
+import type { Log } from '../../shared/logger.js';
 import { PRIVATE_FILE_MODE } from '../privateFolder.js';
 import type { KeptAside } from './storeTypes.js';
 
@@ -44,7 +46,7 @@ export interface OpenCheckedDeps {
   /** the opening steps that need a sound database: pragmas, schema and migrations */
   prepare(db: Database): void;
   now(): number;
-  log(line: string): void;
+  log: Log;
   onKeptAside?(notice: KeptAside): void;
 }
 
@@ -76,7 +78,7 @@ export function openCheckedDatabase(file: string, deps: OpenCheckedDeps): Databa
     if (!isDamage(err)) throw err;
     const reason = err.message;
     const keptAs = keepAside(file, deps.now());
-    deps.log(`${basename(file)} could not be used (${reason}); kept as ${keptAs}, starting a fresh database`);
+    deps.log.warn(`${basename(file)} could not be used (${reason}); kept as ${keptAs}, starting a fresh database`);
     deps.onKeptAside?.({ file: basename(file), keptAs, reason });
     return attempt();
   }

@@ -1,5 +1,6 @@
 // The play history: one row per started track, trimmed to the newest HISTORY_CAP after every local insert.
 import type { Database } from 'better-sqlite3';
+import { fail } from '../../shared/errors.js';
 import type { HistoryEntry, HistoryPage, HistoryQuery, Track } from '../../shared/types.js';
 import { HISTORY_COLUMNS, type HistoryRow, toHistoryEntry } from './historyRows.js';
 import { type Outbox, opIds } from './outbox.js';
@@ -72,10 +73,10 @@ export function createHistoryFacet(db: Database, deps: HistoryFacetDeps): Histor
 
   function add(track: Track, station?: string, stationId?: string, playedAt?: number): HistoryEntry[] {
     if (track === null || typeof track !== 'object' || typeof track.id !== 'string' || track.id === '') {
-      throw new Error('A history entry needs a track with an id');
+      throw fail('bad-input', 'A history entry needs a track with an id');
     }
     if (playedAt !== undefined && !Number.isSafeInteger(playedAt)) {
-      throw new Error('A history entry needs its start time in whole milliseconds');
+      throw fail('bad-input', 'A history entry needs its start time in whole milliseconds');
     }
     insertPlay(track, station, stationId, playedAt);
     return getAll();

@@ -73,7 +73,7 @@ describe('legacy JSON import', () => {
     const store = h.open(dir);
     expect(store.history.getAll()).toEqual([]);
     expect(store.library.get()).toEqual([]);
-    expect(h.logs.filter((l) => l.startsWith('Legacy JSON import failed:'))).toHaveLength(1);
+    expect(h.logs.filter((l) => l.startsWith('[store] Legacy JSON import failed:'))).toHaveLength(1);
     expect(existsSync(join(dir, 'history.json'))).toBe(true);
     expect(existsSync(join(dir, 'library.json'))).toBe(true);
   });

@@ -3,9 +3,9 @@
 import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { messageOf } from '../../shared/errors.js';
+import { fail, messageOf } from '../../shared/errors.js';
+import type { Log } from '../../shared/logger.js';
 import type { Station, Track } from '../../shared/types.js';
-import type { StoreLog } from './storeTypes.js';
 
 export const IMPORTED_SUFFIX = '.imported.bak';
 
@@ -14,7 +14,7 @@ interface LegacyHistoryEntry {
   track: Track;
 }
 
-export function importLegacyJson(db: Database, dataDir: string, log: StoreLog): void {
+export function importLegacyJson(db: Database, dataDir: string, log: Log): void {
   const isEmpty = (table: string) => !db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get();
 
   function importFile<T>(name: string, table: string, listKey: string, insertAll: (items: T[]) => void): void {
@@ -22,7 +22,7 @@ export function importLegacyJson(db: Database, dataDir: string, log: StoreLog): 
     if (!isEmpty(table) || !existsSync(file)) return;
     const doc: unknown = JSON.parse(readFileSync(file, 'utf8'));
     const items = doc !== null && typeof doc === 'object' ? (doc as Record<string, unknown>)[listKey] : undefined;
-    if (!Array.isArray(items)) throw new Error(`${name} has no "${listKey}" list`);
+    if (!Array.isArray(items)) throw fail('bad-input', `${name} has no "${listKey}" list`);
     db.transaction(() => insertAll(items as T[]))();
     renameSync(file, `${file}${IMPORTED_SUFFIX}`);
   }
@@ -46,6 +46,6 @@ export function importLegacyJson(db: Database, dataDir: string, log: StoreLog): 
       for (const t of tracks) insertTrack.run(t.id, JSON.stringify(t));
     });
   } catch (err) {
-    log(`Legacy JSON import failed: ${messageOf(err)}`);
+    log.warn(`Legacy JSON import failed: ${messageOf(err)}`);
   }
 }

@@ -1,5 +1,6 @@
 // The saved local library: one row per Track, queried in pages, changed in place by scans.
 import type { Database, Statement } from 'better-sqlite3';
+import { fail } from '../../shared/errors.js';
 import { folderBase, pathInFolder } from '../../shared/folderPaths.js';
 import { JsonText } from '../../shared/jsonText.js';
 import { foldForSearch } from '../../shared/searchText.js';
@@ -50,7 +51,8 @@ function filterOf(where: LibraryWhere = {}, search?: string): Filter {
   const parts: string[] = [];
   const params: (string | number)[] = [];
   for (const [name, value] of Object.entries(where)) {
-    if (!isField(name) || value === undefined) throw new Error(`A library page cannot be filtered by "${name}"`);
+    if (!isField(name) || value === undefined)
+      throw fail('bad-input', `A library page cannot be filtered by "${name}"`);
     if (value === null) parts.push(`${FIELD_SQL[name]} IS NULL`);
     else {
       parts.push(`${FIELD_SQL[name]} = ?`);
@@ -67,7 +69,7 @@ function filterOf(where: LibraryWhere = {}, search?: string): Filter {
 
 function orderOf(orderBy: LibraryQuery['orderBy'] = []): string {
   const keys = orderBy.map(({ field, desc }) => {
-    if (!isField(field)) throw new Error(`A library page cannot be sorted by "${field}"`);
+    if (!isField(field)) throw fail('bad-input', `A library page cannot be sorted by "${field}"`);
     return `${FIELD_SQL[field]}${TEXT_FIELDS.has(field) ? ' COLLATE NOCASE' : ''} ${desc ? 'DESC' : 'ASC'}`;
   });
   // rowid last: equal keys keep library order, and paging is stable
@@ -155,7 +157,7 @@ export function createLibraryFacet(
     });
     return {
       put(track, stamp) {
-        if (!open) throw new Error('This scan was already kept or dropped');
+        if (!open) throw fail('bad-input', 'This scan was already kept or dropped');
         pending.push([
           track.id,
           JSON.stringify(track),
@@ -169,7 +171,7 @@ export function createLibraryFacet(
         }
       },
       commit(remove) {
-        if (!open) throw new Error('This scan was already kept or dropped');
+        if (!open) throw fail('bad-input', 'This scan was already kept or dropped');
         flush(pending);
         pending = [];
         try {
@@ -307,13 +309,13 @@ export function createLibraryFacet(
 
 // Checked before anything is deleted, so a bad list leaves the stored library as it was.
 function checkTracks(tracks: Track[]): void {
-  if (!Array.isArray(tracks)) throw new Error('The library must be a list of tracks');
+  if (!Array.isArray(tracks)) throw fail('bad-input', 'The library must be a list of tracks');
   const seen = new Set<string>();
   for (const track of tracks) {
     if (track === null || typeof track !== 'object' || typeof track.id !== 'string' || track.id === '') {
-      throw new Error('Every library track needs an id');
+      throw fail('bad-input', 'Every library track needs an id');
     }
-    if (seen.has(track.id)) throw new Error(`The library lists the track "${track.id}" more than once`);
+    if (seen.has(track.id)) throw fail('bad-input', `The library lists the track "${track.id}" more than once`);
     seen.add(track.id);
   }
 }

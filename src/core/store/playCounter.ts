@@ -2,15 +2,16 @@
 // covering at least the current week and year so that first-play flags survive restarts and devices.
 import type { Database } from 'better-sqlite3';
 import type { SyncSettings } from '../../shared/config.js';
+import type { Log } from '../../shared/logger.js';
 import { ANY_KEY, isCountablePlay, tuneKey } from './countablePlay.js';
 import { DAY_MS, lookBackStart } from './playPeriods.js';
-import type { Clock, CountedTimes, StoreLog } from './storeTypes.js';
+import type { Clock, CountedTimes } from './storeTypes.js';
 
 export const SEEDED_KEY = '#seeded';
 
 export interface PlayCounterDeps {
   now: Clock;
-  log: StoreLog;
+  log: Log;
   /** The `sync` settings, read when seeding decides whether history may be trusted. */
   readSyncSettings: () => SyncSettings | undefined;
   /** When the store was created: plays after it are noted as they happen, not seeded. */
@@ -76,7 +77,7 @@ export function createPlayCounter(db: Database, deps: PlayCounterDeps): PlayCoun
         overwrite.run(SEEDED_KEY, now);
       })();
     } catch (err) {
-      deps.log(`Play counter seed failed: ${String(err)}`);
+      deps.log.warn(`Play counter seed failed: ${String(err)}`);
     }
   }
 

@@ -1,5 +1,6 @@
 // Saved radio stations, one JSON row each, listed most recently updated first.
 import type { Database } from 'better-sqlite3';
+import { fail } from '../../shared/errors.js';
 import type { Station } from '../../shared/types.js';
 import type { Outbox } from './outbox.js';
 import { captureStationSave } from './stationCapture.js';
@@ -44,10 +45,10 @@ export function createStationRows(db: Database): StationRows {
 
 function checkStation(station: Station): void {
   if (station === null || typeof station !== 'object' || typeof station.id !== 'string' || station.id === '') {
-    throw new Error('A station needs an id');
+    throw fail('bad-input', 'A station needs an id');
   }
   if (!Number.isSafeInteger(station.updatedAt)) {
-    throw new Error(`Station "${station.id}" needs its update time in whole milliseconds`);
+    throw fail('bad-input', `Station "${station.id}" needs its update time in whole milliseconds`);
   }
 }
 

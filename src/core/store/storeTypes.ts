@@ -2,6 +2,7 @@
 
 import type { Config, ConfigPatch } from '../../shared/config.js';
 import type { JsonText } from '../../shared/jsonText.js';
+import type { LogSink } from '../../shared/logger.js';
 import type {
   HistoryEntry,
   HistoryPage,
@@ -221,4 +222,5 @@ export interface NodeStores {
 }
 
 export type Clock = () => number;
-export type StoreLog = (line: string) => void;
+/** Where the store's diagnostic lines go; it writes them as "[store] …". */
+export type StoreLog = LogSink;

@@ -1,6 +1,7 @@
 // What the cloud sync engine reads and writes. Nothing here queues an operation: these writes
 // either come from other devices or manage the outbox itself.
 import type { Database } from 'better-sqlite3';
+import { fail } from '../../shared/errors.js';
 import type { Station } from '../../shared/types.js';
 import { isCountablePlay, MAX_CLOCK_AHEAD_MS } from './countablePlay.js';
 import { parseTags } from './enrichFacet.js';
@@ -109,8 +110,9 @@ export function createSyncFacet(db: Database, deps: SyncFacetDeps): SyncFacet {
 }
 
 function checkPlay(p: PlayPayload): void {
-  if (p === null || typeof p !== 'object') throw new Error('A play needs a record');
-  if (typeof p.trackId !== 'string' || p.trackId === '') throw new Error('A play needs a track id');
-  if (p.track === null || typeof p.track !== 'object') throw new Error(`Play of "${p.trackId}" has no track`);
-  if (!Number.isSafeInteger(p.at)) throw new Error(`Play of "${p.trackId}" needs its start time in whole milliseconds`);
+  if (p === null || typeof p !== 'object') throw fail('bad-input', 'A play needs a record');
+  if (typeof p.trackId !== 'string' || p.trackId === '') throw fail('bad-input', 'A play needs a track id');
+  if (p.track === null || typeof p.track !== 'object') throw fail('bad-input', `Play of "${p.trackId}" has no track`);
+  if (!Number.isSafeInteger(p.at))
+    throw fail('bad-input', `Play of "${p.trackId}" needs its start time in whole milliseconds`);
 }

@@ -1,6 +1,7 @@
 // A real core environment for Plex tests: a settings file in a temporary folder,
 // an HTTP client that trusts the peer's certificate and records every request,
 // and captured log lines and events.
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import type { CoreEnvBase, Fetch, ProtectedStrings } from '../../core/coreEnv.js';
 import { readServiceSettings } from '../../core/serviceSettings.js';
 import { createConfigFile } from '../../core/store/configFile.js';
+import { createLog } from '../../shared/logger.js';
 import { PlexRequestError } from '../plexRequestError.js';
 
 export interface SentRequest {
@@ -137,7 +139,7 @@ export function createPlexTestEnv(opts: {
     },
     protectedStrings,
     log: (line) => logs.push(line),
-    config: createConfigFile(dataDir, { now: Date.now, log: (line) => logs.push(line) }),
+    config: createConfigFile(dataDir, { now: Date.now, log: createLog('store', (line) => logs.push(line)) }),
   };
   return {
     env,

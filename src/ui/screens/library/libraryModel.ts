@@ -3,7 +3,7 @@
 // (the total and the artists) and asks for the rows it shows when it shows them.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { OrvantaBridge } from '../../../shared/contract.js';
-import { CodedError, codeOf, messageOf } from '../../../shared/errors.js';
+import { codeOf, fail, messageOf } from '../../../shared/errors.js';
 import type { LibraryAlbum, LibraryOverview, LibraryQuery, ScanProgress, Track } from '../../../shared/types.js';
 import { createScreenLoader } from '../../data/screenLoader.js';
 import { SEARCH_HIT_LIMIT, scanWarning } from './libraryViews.js';
@@ -152,7 +152,7 @@ export function createLibraryModel({ bridge, player, dataChanged }: LibraryModel
     const problems = [...earlier];
     try {
       // a Cancel pressed while the folder list was still being saved stops the scan before it starts
-      if (cancelAsked) throw new CodedError('cancelled', 'The scan was cancelled');
+      if (cancelAsked) throw fail('cancelled', 'The scan was cancelled');
       scanSent = true;
       const result = await bridge.invoke('local.libraryScan', folders);
       if (result.errors.length > 0) problems.push(scanWarning(result.errors.length));

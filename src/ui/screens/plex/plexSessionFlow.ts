@@ -4,6 +4,7 @@
 // answer settles; the loaders' own values go unread.
 import type { PublicConfig } from '../../../shared/config.js';
 import type { PublicPlexServer } from '../../../shared/contract.js';
+import { codeOf, fail } from '../../../shared/errors.js';
 import type { PlexSection } from '../../../shared/types.js';
 import { createScreenLoader } from '../../data/screenLoader.js';
 import type { BrowseFlow } from './plexBrowseFlow.js';
@@ -79,7 +80,7 @@ export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): Session
         try {
           await bridge.invoke('plex.clearServer');
         } catch (err) {
-          throw new Error(failureMessage(err, CLEAR_SERVER_FAILED));
+          throw fail(codeOf(err), failureMessage(err, CLEAR_SERVER_FAILED));
         }
       }
       discoveries += 1;

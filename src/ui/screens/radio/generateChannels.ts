@@ -1,6 +1,7 @@
 // "Generate more channels": re-cluster, wait for the rebuilt dial, and when that brings no more
 // channels than before and the dial may loosen further, deepen it and wait again.
 import type { EnrichStatus, OrvantaBridge, Preset } from '../../../shared/contract.js';
+import { fail } from '../../../shared/errors.js';
 import { GENERATE_POLL_MS } from './dialControls.js';
 
 export interface GenerateDeps {
@@ -24,7 +25,7 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function rebuiltDial(deps: GenerateDeps): Promise<Preset[]> {
   for (;;) {
     const dial = await deps.bridge.invoke('radio.presets');
-    if (dial.error) throw new Error(dial.error);
+    if (dial.error) throw fail('failed', dial.error);
     if (dial.ready && dial.stations && dial.stations.length > 0 && !dial.refreshing) return dial.stations;
     if (!deps.live()) return [];
     await wait(deps.pollMs ?? GENERATE_POLL_MS);
