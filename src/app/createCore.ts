@@ -299,6 +299,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     },
     reports,
     prefetch,
+    refusedPart: (plexPath) => relay.refused(plexPath),
     stores,
     local,
     info: { version: identity.version, distribution: identity.distribution },

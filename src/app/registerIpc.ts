@@ -9,6 +9,7 @@ import type { PlexReports } from '../plex/reports.js';
 import type { Presets } from '../radio/presets.js';
 import type { RadioEngine } from '../radio/radioEngine.js';
 import type { Scrobbler } from '../scrobble/scrobbler.js';
+import { plexPathFrom } from '../shared/streamUrl.js';
 import type { AppInfo, ScanProgress, Track } from '../shared/types.js';
 import type { AccountSession } from '../sync/accountSession.js';
 import { type AppHandlerDeps, appHandlers } from './handlers/appHandlers.js';
@@ -30,6 +31,8 @@ export interface IpcDeps {
   reports: PlexReports;
   /** the audio prefetch cache */
   prefetch: PrefetchCache;
+  /** whether the Plex server refused a part when it was last asked for it */
+  refusedPart(plexPath: string): boolean;
   stores: NodeStores;
   local: LocalLibrary;
   info: AppInfo;
@@ -94,6 +97,10 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     ...forward('plex', reports, ['rating', 'rate']),
     // Scheduling and pausing the prefetch cache answer at once.
     ...forward('stream', deps.prefetch, ['cacheQueue', 'cached', 'cachedTracks', 'pauseCache', 'invalidateCache']),
+    'stream.refused': (_ctx, track) => {
+      const path = track.source === 'plex' ? plexPathFrom(track.streamUrl, 'audio') : undefined;
+      return path !== undefined && deps.refusedPart(path);
+    },
     ...forward('radio', deps.radio, ['list', 'save', 'delete', 'next', 'markPlayed', 'thumb']),
     'radio.presets': () => deps.presets.dial(),
     ...generatorHandlers(deps.generators),

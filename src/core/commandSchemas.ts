@@ -212,6 +212,7 @@ export const COMMAND_ARGS = agreeing({
   'plex.rate': z.tuple([ratingKey, optional(z.number())]),
   'stream.cacheQueue': z.tuple([z.array(trackSchema), optional(trackSchema), optional(text)]),
   'stream.cached': z.tuple([trackSchema]),
+  'stream.refused': z.tuple([trackSchema]),
   'stream.cachedTracks': z.tuple([text]),
   'stream.pauseCache': z.tuple([optional(trackSchema)]),
   'stream.invalidateCache': z.tuple([trackSchema]),

@@ -25,7 +25,7 @@ async function text(res: Response): Promise<string> {
 }
 
 describe('the audio route', () => {
-  it('relays the whole part and a byte range, with download=1 and the token only upstream', async () => {
+  it('relays the whole part and a byte range, streamed rather than downloaded, with the token only upstream', async () => {
     r = await startRelayFixture();
     const { track: t, url, size } = track();
     const whole = await r.get(url);
@@ -42,10 +42,38 @@ describe('the audio route', () => {
 
     const sent = r.upstream(t.partKey);
     expect(sent).toHaveLength(2);
-    expect(sent[0].path).toBe(`${t.partKey}?download=1&X-Plex-Token=…`);
+    expect(sent[0].path).toBe(`${t.partKey}?X-Plex-Token=…`);
     expect(sent[0].token).toBe(r.f.plex.manager.getServer()?.accessToken);
     const headers = JSON.stringify([...whole.headers, ...part.headers]);
     for (const secret of r.f.secrets()) expect(headers).not.toContain(secret);
+  });
+
+  it('plays from a shared server whose owner forbids downloads, and takes a refused part as a refusal', async () => {
+    r = await startRelayFixture();
+    const shared = r.f.peer.servers[1];
+    shared.forbidDownloads = true;
+    await r.f.plex.selectServer(shared.clientIdentifier);
+    const { track: t, url } = track(2);
+    const played = await r.get(url);
+    expect(played.status).toBe(200);
+    await played.arrayBuffer();
+    expect(r.relay.refused(t.partKey)).toBe(false);
+
+    const fault = r.f.peer.faults.set({ path: t.partKey }, { status: 403 });
+    const before = r.f.peer.received.requests.length;
+    const refused = await r.get(url);
+    expect([refused.status, await text(refused)]).toEqual([403, 'The Plex server refused this track']);
+    // one request, and no new route or token was looked for
+    const since = r.f.peer.received.requests.slice(before).map((q) => q.path);
+    expect(since.filter((p) => p.startsWith(t.partKey))).toHaveLength(1);
+    expect(since.filter((p) => p.startsWith('/api/v2/resources') || p === '/identity')).toEqual([]);
+    expect(r.relay.refused(t.partKey)).toBe(true);
+
+    r.f.peer.faults.clear(fault);
+    const again = await r.get(url);
+    expect(again.status).toBe(200);
+    await again.arrayBuffer();
+    expect(r.relay.refused(t.partKey)).toBe(false);
   });
 
   it.each([

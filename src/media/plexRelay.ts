@@ -19,6 +19,9 @@ import { NO_SNIFF, type RelayPlan, relayedAudioHeaders, relayPlan } from './rela
 import type { PlexArtRoute, PlexAudioRoute } from './streamRouter.js';
 
 export const NOT_CONNECTED_TEXT = 'Plex not connected';
+export const REFUSED_TEXT = 'The Plex server refused this track';
+/** Parts refused lately, remembered so the window can tell a refusal from a lost connection. */
+const REFUSALS_KEPT = 64;
 export const BAD_REQUEST_TEXT = 'Bad request';
 
 export interface PlexRelayDeps {
@@ -105,6 +108,13 @@ export function createPlexRelay(deps: PlexRelayDeps) {
     deadlines: deps.deadlines ?? DEFAULT_DEADLINES,
   };
   let currentAudioKey: string | undefined;
+  const refusedParts = new Set<string>();
+  const noteRefusal = (plexPath: string, refused: boolean): void => {
+    refusedParts.delete(plexPath);
+    if (!refused) return;
+    refusedParts.add(plexPath);
+    if (refusedParts.size > REFUSALS_KEPT) refusedParts.delete(refusedParts.values().next().value!);
+  };
   const currentAudioAborts = new Set<AbortController>();
 
   /** Answers every outcome but a response to relay; gives that response, if any. */
@@ -123,6 +133,9 @@ export function createPlexRelay(deps: PlexRelayDeps) {
         return undefined;
       case 'status':
         sendEmpty(res, outcome.status);
+        return undefined;
+      case 'refused':
+        sendText(res, 403, REFUSED_TEXT);
         return undefined;
       case 'failed':
         sendText(res, 502, `Upstream error: ${outcome.message}`);
@@ -155,7 +168,9 @@ export function createPlexRelay(deps: PlexRelayDeps) {
     const handle = kind === 'audio' ? audioHandle(plexPath) : undefined;
     const cancel = handle ? AbortSignal.any([signal, handle.signal]) : signal;
     try {
-      const relayed = answerFailure(res, await fetchUpstream(upstreamDeps, plexPath, headers, cancel));
+      const outcome = await fetchUpstream(upstreamDeps, plexPath, headers, cancel);
+      if (outcome.kind === 'refused' || outcome.kind === 'response') noteRefusal(plexPath, outcome.kind === 'refused');
+      const relayed = answerFailure(res, outcome);
       if (!relayed) return;
       const response = relayed.response;
       if (cancel.aborted) {
@@ -213,6 +228,8 @@ export function createPlexRelay(deps: PlexRelayDeps) {
   return {
     servePlex,
     serveArt,
+    /** whether the server refused this part when it was last asked for it */
+    refused: (plexPath: string): boolean => refusedParts.has(plexPath),
     /** the Plex path of the audio track being read now, for tests and diagnostics */
     currentAudioKey: (): string | undefined => currentAudioKey,
     openAudioStreams: (): number => currentAudioAborts.size,

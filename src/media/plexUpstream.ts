@@ -23,12 +23,22 @@ export type UpstreamOutcome =
   | { kind: 'response'; response: MediaAnswer; url: string }
   /** a recoverable status that recovery could not cure: answered with the status alone */
   | { kind: 'status'; status: number }
+  /** the server refused this part (403 on media): no new route or token changes that */
+  | { kind: 'refused' }
   | { kind: 'notConnected' }
   | { kind: 'failed'; message: string }
   | { kind: 'cancelled' };
 
 export function isRecoverableStatus(status: number): boolean {
   return status === 401 || status === 403 || status === 408 || status >= 500;
+}
+
+/**
+ * A 403 on a media part is the server refusing this item (a shared server whose owner forbids
+ * it, a part the account may not play), not an expired sign-in: a fresh token would be refused alike.
+ */
+export function isRefusedPart(plexPath: string, status: number): boolean {
+  return status === 403 && plexPath.startsWith('/library/parts/');
 }
 
 /** A transport failure's text with every trace of the upstream URL and its token removed. */
@@ -79,6 +89,10 @@ export async function fetchUpstream(
       return { kind: 'failed', message: upstreamMessage(err, url) };
     }
     const status = response.status;
+    if (isRefusedPart(plexPath, status)) {
+      await response.discard();
+      return { kind: 'refused' };
+    }
     if (attempt === 0 && isRecoverableStatus(status)) {
       await response.discard();
       const keepRoute = status === 401 || status === 403;

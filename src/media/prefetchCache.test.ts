@@ -39,7 +39,7 @@ describe('filling', () => {
 
     expect(partRequests().map((r) => partKeyOf(r.path))).toEqual([b, a, c].map((t) => p.genTrack(t).partKey));
     for (const r of partRequests()) {
-      expect(r.path).toContain('download=1');
+      expect(r.path).not.toContain('download=1');
       expect(r.path).not.toMatch(/X-Plex-Token/);
     }
     const url = await cache.cached(a);

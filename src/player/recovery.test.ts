@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeHandlers } from '../shared/test-support/fakeBridge.js';
 import type { Track } from '../shared/types.js';
 import { createPlayer } from './player.js';
-import { NO_PLAYABLE_CACHED, playbackRecovery } from './recovery.js';
+import { NO_PLAYABLE_CACHED, playbackRecovery, SERVER_REFUSED } from './recovery.js';
 import { SIGN_IN_AGAIN } from './recoveryReconnect.js';
 import {
   createRecordingEngine,
@@ -171,6 +171,19 @@ describe('recovery ladder', () => {
     expect(t.player.state().queue.map((q) => q.id)).toEqual(['plex:1', 'plex:3', 'plex:2']);
     expect(t.player.state().currentIndex).toBe(1);
     expect(t.engine.loads().at(-1)).toBe('stream://local/copy-3');
+  });
+
+  it('a track the server refused stops with that message: no reconnect, no sign-in question, no reload', async () => {
+    const t = setup({ 'plex.reconnect': () => true, 'stream.refused': () => true, 'plex.authState': () => false });
+    t.player.playTracks([plex(1), plex(2)], 0);
+    await tick(0);
+    t.engine.events().onError?.('media error');
+    await tick(10000);
+    expect(t.player.state()).toMatchObject({ error: SERVER_REFUSED, isPlaying: false, playbackWait: undefined });
+    expect(t.calls('plex.reconnect')).toEqual([]);
+    expect(t.calls('stream.refused').map((c) => c.args)).toEqual([[plex(1)]]);
+    expect(t.engine.loads()).toEqual(['stream://plex/audio/1']);
+    expect(t.seen().view).not.toBe('plex');
   });
 
   it('with the connection lost and nothing cached: three reconnect attempts, then the stop message; play starts over', async () => {

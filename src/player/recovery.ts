@@ -22,6 +22,7 @@ export const WATCH_QUIET_STEPS = 3;
 export const STALL_MS = 6000;
 export const MAX_RECOVERIES = 3;
 export const NO_PLAYABLE_CACHED = 'Couldn’t start playback — no playable cached songs. Press play to retry';
+export const SERVER_REFUSED = 'The Plex server refused to play this track';
 
 export interface RecoveryWindow {
   addEventListener(type: 'focus' | 'online', listener: () => void): void;
@@ -144,6 +145,16 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
       store.setState({ error: NO_PLAYABLE_CACHED, isPlaying: false });
     }
 
+    /** The server said no to this track: no route or sign-in would change that, so it stops here. */
+    function stopForRefusal(): void {
+      clearStallTimer();
+      clearConnectPill();
+      control.userPaused = true;
+      engine.pause();
+      void bridge.invoke('stream.pauseCache').catch(() => {});
+      store.setState({ error: SERVER_REFUSED, isPlaying: false, playbackWait: undefined });
+    }
+
     async function recoverPlayback(intent: number): Promise<void> {
       if (!control.isCurrent(intent) || control.userPaused || state.recoveringIntent === intent) return;
       const track = current();
@@ -161,6 +172,12 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
           state.badCachedTracks.add(track.id);
           await bridge.invoke('stream.invalidateCache', track);
         } else {
+          const refused = track.source === 'plex' && (await bridge.invoke('stream.refused', track).catch(() => false));
+          if (movedOn()) return;
+          if (refused) {
+            stopForRefusal();
+            return;
+          }
           state.connectionLost = track.source === 'plex';
           copy = await bridge.invoke('stream.cached', track);
         }

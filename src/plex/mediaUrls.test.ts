@@ -24,8 +24,8 @@ function urls(s: PlexServer | undefined, account = 'acct') {
 
 describe('resolveStream', () => {
   it.each([
-    ['/library/parts/1/2/file.mp3', `${BASE}/library/parts/1/2/file.mp3?download=1&X-Plex-Token=tok%2Fen%2B1`],
-    ['/library/parts/1/2/file.mp3?x=1', `${BASE}/library/parts/1/2/file.mp3?x=1&download=1&X-Plex-Token=tok%2Fen%2B1`],
+    ['/library/parts/1/2/file.mp3', `${BASE}/library/parts/1/2/file.mp3?X-Plex-Token=tok%2Fen%2B1`],
+    ['/library/parts/1/2/file.mp3?x=1', `${BASE}/library/parts/1/2/file.mp3?x=1&X-Plex-Token=tok%2Fen%2B1`],
     ['/photo/:/transcode?url=%2Fa', `${BASE}/photo/:/transcode?url=%2Fa&X-Plex-Token=tok%2Fen%2B1`],
     [`${BASE}/library/x`, `${BASE}/library/x?X-Plex-Token=tok%2Fen%2B1`],
   ])('%s', (path, expected) => {
@@ -52,11 +52,10 @@ describe('resolveStream', () => {
 });
 
 describe('resolveMediaSource', () => {
+  // a part is streamed as it is, never asked as a download
   it.each([
-    ['/library/parts/1/f.mp3', `${BASE}/library/parts/1/f.mp3?download=1`],
-    ['/library/parts/1/f.mp3?a=1', `${BASE}/library/parts/1/f.mp3?a=1&download=1`],
-    ['/library/parts/1/f.mp3?download=0', `${BASE}/library/parts/1/f.mp3?download=0`],
-    ['/library/parts/1/f.mp3?a=1&download=1', `${BASE}/library/parts/1/f.mp3?a=1&download=1`],
+    ['/library/parts/1/f.mp3', `${BASE}/library/parts/1/f.mp3`],
+    ['/library/parts/1/f.mp3?a=1', `${BASE}/library/parts/1/f.mp3?a=1`],
     ['/photo/:/transcode?url=x', `${BASE}/photo/:/transcode?url=x`],
   ])('%s', (path, uri) => {
     expect(urls(server()).resolveMediaSource(path)?.uri).toBe(uri);

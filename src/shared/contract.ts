@@ -238,6 +238,8 @@ export interface Commands {
 
   'stream.cacheQueue': Cmd<[tracks: Track[], current?: Track, stationId?: string], void>;
   'stream.cached': Cmd<[track: Track], string | undefined>;
+  /** whether the Plex server refused this track's audio when it was last asked for it */
+  'stream.refused': Cmd<[track: Track], boolean>;
   'stream.cachedTracks': Cmd<[stationId: string], Track[]>;
   'stream.pauseCache': Cmd<[current?: Track], void>;
   'stream.invalidateCache': Cmd<[track: Track], void>;
