@@ -28,8 +28,15 @@ test('a garbage database and a folder named config.json are kept aside and each 
   const anyBox = page.getByRole('dialog', { name: /kept aside$/ });
   const told: string[] = [];
   await expect(anyBox).toBeVisible();
+  // the answer about sharing was in the lost settings: the window asks it again, after the notices
+  const sharing = page.getByRole('dialog', { name: 'Share with Orvanta’s makers?' });
+  let answered = false;
   while (told.length < 2) {
     if (!told.includes('Database kept aside') && !(await anyBox.isVisible())) {
+      if (await sharing.isVisible()) {
+        await sharing.getByRole('button', { name: 'Don’t share' }).click();
+        answered = true;
+      }
       await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'History' }).click();
     }
     await expect(anyBox).toBeVisible();
@@ -46,6 +53,7 @@ test('a garbage database and a folder named config.json are kept aside and each 
     await expect(box).toBeHidden();
     told.push(title);
   }
+  if (!answered) await sharing.getByRole('button', { name: 'Don’t share' }).click();
   expect(existsSync(join(dataDir, 'pellwick.db'))).toBe(true);
 
   await page.reload();

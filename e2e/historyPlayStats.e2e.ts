@@ -10,6 +10,8 @@ import { folderPerTest } from './support/folders.js';
 import { writeTone } from './support/tones.js';
 
 const BURST = 5;
+/** a user who agreed to send play reports */
+const SHARES_PLAYS = { playStats: true, moods: false, usage: false };
 
 let app: RunningApp | undefined;
 let cloud: CloudPeer | undefined;
@@ -52,7 +54,7 @@ test('a burst of plays during an outage is queued, survives a restart and is sen
   cloud.outage.begin();
   const url = cloud.url;
 
-  app = await startApp({ args: files, env: { SYNC_URL: url } });
+  app = await startApp({ args: files, env: { SYNC_URL: url }, sharing: SHARES_PLAYS });
   let page = await browser.newPage();
   await page.goto(app.url);
   await expect.poll(() => queued(app!.dataDir).length, { timeout: 20000 }).toBe(BURST);
@@ -65,7 +67,7 @@ test('a burst of plays during an outage is queued, survives a restart and is sen
   await page.close();
   const dataDir = app.dataDir;
   await app.stop();
-  app = await startApp({ dataDir, env: { SYNC_URL: url }, args: ['--verbose'] });
+  app = await startApp({ dataDir, env: { SYNC_URL: url }, sharing: SHARES_PLAYS, args: ['--verbose'] });
   expect(queued(dataDir).map((r) => r.id)).toEqual(ids);
 
   cloud.outage.end();

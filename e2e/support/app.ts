@@ -1,7 +1,7 @@
 // Starts the real core service as a user would (the built app, --no-window) and hands
 // back the launch URL it prints.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -17,6 +17,33 @@ export interface AppOptions {
   args?: string[];
   /** an installed build's launcher to run instead of the repository's built core */
   launcher?: string;
+  /**
+   * What the user answered when asked what to share; "unasked" leaves the question to the
+   * window. Every other test starts as a user who shares nothing, so the question is not in
+   * its way.
+   */
+  sharing?: 'unasked' | { playStats: boolean; moods: boolean; usage: boolean };
+}
+
+const NOTHING_SHARED = { playStats: false, moods: false, usage: false };
+
+/** Writes the answer into the data folder's settings, keeping whatever else they hold. */
+function answerSharing(dataDir: string, sharing: AppOptions['sharing']): void {
+  if (sharing === 'unasked') return;
+  const file = join(dataDir, 'config.json');
+  let config: Record<string, unknown> = {};
+  if (existsSync(file)) {
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+      config = parsed as Record<string, unknown>;
+    } catch {
+      // a damaged settings file is what the test is about: leave it as it is
+      return;
+    }
+    if (config.sharing !== undefined) return;
+  }
+  writeFileSync(file, JSON.stringify({ ...config, sharing: sharing ?? NOTHING_SHARED }));
 }
 
 export interface RunningApp {
@@ -44,6 +71,7 @@ export function tempDataDir(): string {
 export async function startApp(opts: AppOptions = {}): Promise<RunningApp> {
   if (!opts.launcher && !existsSync(MAIN)) throw new Error(`${MAIN} is missing: run "npm run build" first`);
   const dataDir = opts.dataDir ?? tempDataDir();
+  answerSharing(dataDir, opts.sharing);
   const [command, first] = opts.launcher ? [opts.launcher, []] : [process.execPath, [MAIN]];
   const child = spawn(command, [...first, '--no-window', '--data-dir', dataDir, ...(opts.args ?? [])], {
     env: { ...process.env, SYNC_URL: 'off', ORVANTA_OPEN_EXTERNAL: 'off', ...opts.env },

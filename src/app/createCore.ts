@@ -28,6 +28,7 @@ import { createRadioEngine } from '../radio/radioEngine.js';
 import { SongMoodStore, trackKey } from '../radio/songMoodStore.js';
 import { createTodaysJourney } from '../radio/todaysJourney.js';
 import { createScrobbler } from '../scrobble/scrobbler.js';
+import { sharingOf } from '../shared/config.js';
 import type { EventName, Events } from '../shared/contract.js';
 import { plexStreamUrl } from '../shared/streamUrl.js';
 import { createAccountSession } from '../sync/accountSession.js';
@@ -35,17 +36,16 @@ import { createCloudSync } from '../sync/cloudSync.js';
 import { createMoodSync, moodSyncAccess } from '../sync/moodSync.js';
 import { playStartSteps } from '../sync/playStartSteps.js';
 import { createPlayStatsAccess } from '../sync/playStatsAccess.js';
-import { createSyncPasses } from '../sync/syncPasses.js';
+import { createSyncPasses, SYNC_INTERVAL_MS } from '../sync/syncPasses.js';
 import { createSyncServer } from '../sync/syncServer.js';
 import { createStartupOffer } from '../update/startupOffer.js';
 import { createUpdater } from '../update/updater.js';
 import { createUpdateSystem } from '../update/updateSystem.js';
 import type { AppIdentity } from './appIdentity.js';
 import { lastfmKeyOf } from './handlers/generatorHandlers.js';
-import { createLibraryWatching } from './libraryWatching.js';
 import { createOpenFiles } from './openFiles.js';
 import { registerIpc } from './registerIpc.js';
-import { createTelemetry } from './telemetry.js';
+import { createTelemetry, HEARTBEAT_MS } from './telemetry.js';
 
 /** What the components need of the process around them: the windows and the way out. */
 export interface CoreShell {
@@ -72,6 +72,7 @@ export interface CoreInputs {
 
 export function createCore({ identity, dataDir, stores, settings, log, shell, tagWorker }: CoreInputs) {
   const artCache = createArtCache({ dataDir });
+  const sharing = () => sharingOf(stores.config.get());
   const base: CoreEnvBase = {
     fetch: (input, init) => fetch(input, init),
     version: identity.version,
@@ -184,9 +185,16 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
         invalidateDial: () => presets.invalidate(),
         notifyChanged: notifySyncChanged,
         log,
+        allowed: () => sharing().moods,
       }),
     settings.syncUrl,
   );
+  /** The library's moods are downloaded for a user who shares moods or uses cloud sync. */
+  const pullsMoods = () => {
+    if (sharing().moods) return true;
+    const status = cloudSync.status();
+    return status.signedIn && status.enabled;
+  };
   const syncPasses = createSyncPasses({
     getPlayStats: playStats.getPlayStats,
     syncUrl: settings.syncUrl,
@@ -196,11 +204,12 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
         const moods = getMoodSync();
         if (!moods) return;
         await moods.flush();
-        await moods.pullMoods();
+        if (pullsMoods()) await moods.pullMoods();
       },
     },
     onChanged: notifySyncChanged,
     log,
+    intervalMs: SYNC_INTERVAL_MS * settings.intervalScale,
   });
 
   const local = createLocalLibrary({
@@ -214,18 +223,9 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
       pickFolder: (opts) => dialogs.pickFolder({ title: opts?.title }),
     },
   });
-  const watching = createLibraryWatching({
-    local,
-    folders: () => stores.config.get().localFolders ?? [],
-    library: stores.library,
-    history: stores.history,
-    playQueue: stores.playQueue,
-    changed: (change) => shell.emit('local.onLibraryChanged', change, 'all'),
-    log,
-  });
   const media = createMediaClient();
   const relay = createPlexRelay({ media, log, artCache, ...relaySourceOf(plex) });
-  const stream = createStreamRouter({ plexAudio: relay.servePlex, plexArt: relay.serveArt, artCache });
+  const stream = createStreamRouter({ plexAudio: relay.servePlex, plexArt: relay.serveArt });
 
   const openFiles = createOpenFiles({
     readMetadata: (paths) => local.readMetadata(paths),
@@ -234,12 +234,6 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     sendToMain: (tracks) => shell.emit('local.onOpenTracks', tracks, 'main'),
     // A browser tab cannot be raised from here; the tracks arriving is the visible sign.
     showMainWindow: () => {},
-    tell: (lines) =>
-      void dialogs.ask({
-        title: lines.length === 1 ? 'A file could not be opened' : 'Some files could not be opened',
-        message: lines.join('\n'),
-        buttons: ['OK'],
-      }),
   });
 
   const lifetime = createWindowLifetime({ onLastWindowGone: () => shell.shutdown(0) });
@@ -267,6 +261,8 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     version: identity.version,
     platform: process.platform,
     packaged: identity.packaged,
+    allowed: () => sharing().usage,
+    intervalMs: HEARTBEAT_MS * settings.intervalScale,
   });
 
   const scrobbler = createScrobbler({
@@ -302,7 +298,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     refusedPart: (plexPath) => relay.refused(plexPath),
     stores,
     local,
-    info: { version: identity.version, distribution: identity.distribution },
+    info: { version: identity.version, distribution: identity.distribution, updates: updater.channel },
     app: {
       isMac: identity.isMac,
       hasMainWindow: () => shell.mainWindow() !== undefined,
@@ -328,6 +324,13 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
       setServer: (address) => syncServer.set(address),
     },
     account,
+    privacy: {
+      config: stores.config,
+      changed: () => {
+        playStats.consentChanged();
+        telemetry.consentChanged();
+      },
+    },
     update: {
       updater,
       sendProgress: (windowId, fraction) => shell.emit('update.onProgress', fraction, windowId),
@@ -356,7 +359,6 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     syncPasses,
     notifySyncChanged,
     local,
-    watching,
     stream,
     media,
     openFiles,

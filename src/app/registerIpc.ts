@@ -18,6 +18,7 @@ import { forward } from './handlers/forward.js';
 import { type GeneratorDeps, generatorHandlers } from './handlers/generatorHandlers.js';
 import { historyHandlers } from './handlers/historyHandlers.js';
 import { localHandlers } from './handlers/localHandlers.js';
+import { type PrivacyDeps, privacyHandlers } from './handlers/privacyHandlers.js';
 import { type SyncCommands, syncHandlers } from './handlers/syncHandlers.js';
 import { type UpdateHandlerDeps, updateHandlers } from './handlers/updateHandlers.js';
 
@@ -46,6 +47,7 @@ export interface IpcDeps {
   sync: SyncCommands;
   account: AccountSession;
   scrobbler: Scrobbler;
+  privacy: PrivacyDeps;
   update: UpdateHandlerDeps;
 }
 
@@ -113,6 +115,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
       'signOut',
       'listened',
     ]),
+    ...privacyHandlers(deps.privacy),
     ...updateHandlers(deps.update),
     ...appHandlers({ ...deps.app, info: deps.info }),
   };

@@ -40,6 +40,14 @@ describe('shell pieces', () => {
     expect(readServiceSettings({ PLAY_STATS: 'on' }, false).playStats).toBe(true);
   });
 
+  it('gives packaged builds the maker’s update site, which the environment overrides', () => {
+    expect(readServiceSettings({}, true).updateFeedUrl).toBe('https://orvanta.app/updates');
+    expect(readServiceSettings({ ORVANTA_UPDATE_FEED: 'http://127.0.0.1:9/u' }, true).updateFeedUrl).toBe(
+      'http://127.0.0.1:9/u',
+    );
+    expect(readServiceSettings({}, false).updateFeedUrl).toBeUndefined();
+  });
+
   it('verifies updates with the built-in key in packaged builds, whatever the environment says', () => {
     const other = '-----BEGIN PUBLIC KEY-----\\nMCowBQYDK2VwAyEAother\\n-----END PUBLIC KEY-----';
     const builtIn = readServiceSettings({}, true).updatePublicKey;

@@ -6,7 +6,6 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { readServiceSettings } from '../core/serviceSettings.js';
 import { createNodeStores } from '../core/store/index.js';
-import type { CommandLineFiles } from '../library/audioFilesFromArgv.js';
 import type { SpawnWorker } from '../library/tagWorkerPool.js';
 import { openAppWindow } from '../platform/browserWindow.js';
 import { type CliOptions, parseArgs } from '../platform/cli.js';
@@ -85,15 +84,6 @@ export async function startCore({
     },
   });
   const { local, openFiles, lifetime, dialogs, updater, updateOffer, syncPasses, cloudSync } = core;
-  // said on the terminal at once, and in the window once it can show it
-  const tellRefused = (lines: string[]) => {
-    for (const line of lines) log(`orvanta: ${line}`);
-    openFiles.refuse(lines);
-  };
-  const openNamed = (named: CommandLineFiles) => {
-    tellRefused(named.refused);
-    openFiles.add(named.files);
-  };
   await nextTurn();
 
   requestLocalNetworkAccess(identity.isMac);
@@ -101,11 +91,10 @@ export async function startCore({
   if (cloudSync.healStationMediaUrls()) core.notifySyncChanged();
   syncPasses.start();
   core.scrobbler.start();
-  void core.watching.start();
   void core.plex.restoreSession();
   const sleep = watchSleep({ onResume: () => void core.plex.networkChanged() });
   const stopTelemetry = core.telemetry.startTelemetry();
-  if (!identity.isMac) openNamed(local.commandLineFiles(args.files));
+  if (!identity.isMac) openFiles.add(local.audioFilesFromArgv(args.files));
   if (identity.distribution === 'direct') {
     void updater.checkForUpdate().then((r) => r.available && updateOffer.offer(r.info));
   }
@@ -144,15 +133,14 @@ export async function startCore({
       }
     },
     async secondLaunch(argv, cwd) {
-      let named: CommandLineFiles = { files: [], refused: [] };
+      let files: string[] = [];
       try {
         const request = parseArgs(argv);
-        if (request.kind === 'run') named = local.commandLineFiles(request.options.files, cwd);
+        if (request.kind === 'run') files = local.audioFilesFromArgv(request.options.files, cwd);
       } catch {
         // a malformed second command line brings no files
       }
-      tellRefused(named.refused);
-      await openFiles.arrive(named.files);
+      await openFiles.arrive(files);
       if (server.windows().length === 0 && !args.noWindow) openAppWindow(server.launchUrl(), dataDir);
     },
     stop() {
@@ -160,7 +148,6 @@ export async function startCore({
       sleep.stop();
       syncPasses.stop();
       core.scrobbler.stop();
-      void core.watching.stop();
       stopTelemetry();
     },
     closeMedia: () => core.media.close(),

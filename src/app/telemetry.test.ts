@@ -36,6 +36,7 @@ describe('usage heartbeat', () => {
         version: '1.2.3',
         platform: 'linux',
         packaged: true,
+        allowed: () => true,
       }).startTelemetry();
       await peer.waitForEvents(1);
       vi.advanceTimersByTime(HEARTBEAT_MS);
@@ -57,6 +58,7 @@ describe('usage heartbeat', () => {
   it.each([
     ['a development build', { packaged: false }],
     ['no analytics key', { apiKey: undefined }],
+    ['no agreement from the user', { allowed: () => false }],
   ])('sends nothing with %s', async (_name, change) => {
     const before = peer.captured.length;
     const config = memoryConfig();
@@ -74,6 +76,7 @@ describe('usage heartbeat', () => {
         version: '1',
         platform: 'linux',
         packaged: true,
+        allowed: () => true,
         ...change,
       }).startTelemetry();
       // neither the launch nor the heartbeat half an hour later
@@ -97,11 +100,53 @@ describe('usage heartbeat', () => {
       version: '1',
       platform: 'linux',
       packaged: true,
+      allowed: () => true,
     });
     try {
       await expect(telemetry.capture('app_launch')).resolves.toBeUndefined();
     } finally {
       await down.stop();
+    }
+  });
+
+  it('starts when the user agrees later in the run, and forgets the install id when they withdraw', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const config = memoryConfig();
+    let agreed = false;
+    const sent: string[] = [];
+    try {
+      const telemetry = createTelemetry({
+        fetch: (input, init) => {
+          sent.push(JSON.parse(String(init?.body)).event);
+          return fetch(input, init);
+        },
+        config,
+        baseUrl: peer.url,
+        apiKey: peer.apiKey,
+        version: '1',
+        platform: 'linux',
+        packaged: true,
+        allowed: () => agreed,
+      });
+      const stop = telemetry.startTelemetry();
+      vi.advanceTimersByTime(HEARTBEAT_MS);
+      expect(sent).toEqual([]);
+
+      agreed = true;
+      telemetry.consentChanged();
+      telemetry.consentChanged();
+      vi.advanceTimersByTime(HEARTBEAT_MS);
+      expect(sent).toEqual(['app_launch', 'app_heartbeat']);
+      expect(config.current.telemetryId).toMatch(/^[0-9a-f-]{36}$/);
+
+      agreed = false;
+      telemetry.consentChanged();
+      vi.advanceTimersByTime(HEARTBEAT_MS);
+      stop();
+      expect(sent).toEqual(['app_launch', 'app_heartbeat']);
+      expect(config.current.telemetryId).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

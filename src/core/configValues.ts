@@ -39,6 +39,7 @@ export const CONFIG_VALUES: { [K in keyof Config]-?: z.ZodMiniType } = {
   lastfmApiKey: text,
   pendingPlays: list(open({ id: text })),
   telemetryId: text,
+  sharing: open({ playStats: z.boolean(), moods: z.boolean(), usage: z.boolean() }),
   valdrySession: text,
   valdryEmail: text,
   lastfmSession: text,

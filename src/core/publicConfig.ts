@@ -16,6 +16,10 @@ const CORE_ONLY_KEYS: readonly (keyof Config)[] = [
   'lastfmUser',
   'listenBrainzUser',
   'scrobbleDropped',
+  // what is shared changes through privacy.set, which tells the components that send
+  'sharing',
+  'pendingPlays',
+  'telemetryId',
 ];
 
 export function toPublicConfig(config: Config): PublicConfig {

@@ -31,13 +31,19 @@ export interface ServiceSettings {
   posthogUrl: string | undefined;
   posthogKey: string | undefined;
   playStats: boolean;
+  /**
+   * Shortens the periodic background timers (the sync pass, the usage heartbeat) by this
+   * factor, 0 < scale <= 1: a test sees an hour of idling in seconds.
+   */
+  intervalScale: number;
 }
 
 /** Build settings: production endpoints of the maker's deployment are not known to this build. */
 const BUILD_DEFAULTS = {
   syncUrl: { packaged: 'https://sync.orvanta.app', development: 'http://127.0.0.1:8787' },
   valdryIdUrl: { packaged: 'https://id.valdry.com', development: 'http://127.0.0.1:8788' },
-  updateFeedUrl: undefined as string | undefined,
+  // The maker's update site; only packaged macOS and Windows builds ever ask it.
+  updateFeedUrl: { packaged: 'https://orvanta.app/updates', development: undefined as string | undefined },
   // The publisher's update-signing key. Only development builds (and the tests, which run them)
   // may replace it through ORVANTA_UPDATE_PUBLIC_KEY: a packaged build must not install what
   // someone who can set its environment signed.
@@ -58,6 +64,11 @@ function value(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return v === undefined || v.trim() === '' ? undefined : v.trim();
 }
 
+function scaleOf(v: string | undefined): number {
+  const n = v === undefined ? Number.NaN : Number(v);
+  return n > 0 && n <= 1 ? n : 1;
+}
+
 function platformName(v: string | undefined): ServiceSettings['updatePlatform'] {
   return v === 'macOS' || v === 'Windows' || v === 'Linux' ? v : undefined;
 }
@@ -71,7 +82,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv, packaged: boolean): 
     plexAppUrl: value(env, 'PLEX_APP_URL') ?? 'https://app.plex.tv',
     syncUrl: sync === 'off' ? undefined : sync,
     valdryIdUrl: value(env, 'VALDRY_ID_URL') ?? BUILD_DEFAULTS.valdryIdUrl[build],
-    updateFeedUrl: value(env, 'ORVANTA_UPDATE_FEED') ?? BUILD_DEFAULTS.updateFeedUrl,
+    updateFeedUrl: value(env, 'ORVANTA_UPDATE_FEED') ?? BUILD_DEFAULTS.updateFeedUrl[build],
     updatePublicKey:
       (packaged ? undefined : value(env, 'ORVANTA_UPDATE_PUBLIC_KEY')?.replace(/\\n/g, '\n')) ??
       BUILD_DEFAULTS.updatePublicKey,
@@ -87,5 +98,6 @@ export function readServiceSettings(env: NodeJS.ProcessEnv, packaged: boolean): 
     posthogUrl: value(env, 'POSTHOG_URL') ?? BUILD_DEFAULTS.posthogUrl,
     posthogKey: value(env, 'POSTHOG_KEY') ?? BUILD_DEFAULTS.posthogKey,
     playStats: packaged || env.PLAY_STATS === 'on',
+    intervalScale: scaleOf(value(env, 'ORVANTA_INTERVAL_SCALE')),
   };
 }

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRefusingServer } from '../../peers/http/loopbackServer.js';
 import { makeSigningKeys, signArtifact } from '../../peers/updates/feedSigning.js';
 import type { UpdateInfo } from '../shared/contract.js';
+import type { OsName } from '../update/artifacts.js';
 import { MAX_FEED_BYTES } from '../update/feedCheck.js';
 import { createUpdater } from '../update/updater.js';
 import { createUpdateSystem, type UpdateSystem } from '../update/updateSystem.js';
@@ -119,11 +120,11 @@ beforeEach(() => {
   return () => rmSync(dataDir, { recursive: true, force: true });
 });
 
-function updaterWith(system: UpdateSystem, feedUrl = `${site}/updates`) {
+function updaterWith(system: UpdateSystem, feedUrl = `${site}/updates`, os: OsName = 'Linux') {
   return createUpdater({
     fetch: (input, init) => fetch(input, init),
     version: '1.0.0',
-    os: 'Linux',
+    os,
     distribution: 'direct',
     dataDir,
     feedUrl,
@@ -169,7 +170,11 @@ describe('the update feed', () => {
     ],
   ])('%s: marked failed after a bounded read', async (_case, body) => {
     feedBody = (res) => void body(res);
-    expect(await updaterWith(recording).checkForUpdate()).toEqual({ available: false, failed: true });
+    // a Linux build never asks the feed, so a macOS one does here
+    expect(await updaterWith(recording, undefined, 'macOS').checkForUpdate()).toEqual({
+      available: false,
+      failed: true,
+    });
     // what the client took in, plus what sockets buffer on the way
     expect(sent.get('feed') ?? 0).toBeLessThan(MAX_FEED_BYTES + 8 * MB);
   });

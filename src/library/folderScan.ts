@@ -3,7 +3,6 @@
 // several at once. `scanFolders` answers every Track in walk order; `scanIntoLibrary` writes
 // only what changed into the stored library and answers counts.
 import type { Stats } from 'node:fs';
-import { sep } from 'node:path';
 import type { LibraryStage, FileStamp as StoredStamp } from '../core/store/storeTypes.js';
 import { fail } from '../shared/errors.js';
 import type { LibraryScanResult, ScanProgress, ScanResult, Track } from '../shared/types.js';
@@ -13,7 +12,6 @@ import { createProgressPacer, type ProgressPacer } from './scanProgress.js';
 import { type FileStamp, type ScanStamps, sameTrack, trackDigest } from './scanStamps.js';
 import { statAll } from './statAll.js';
 import { fallbackTrack } from './tagsToTrack.js';
-import { findMoves, type TrackMove } from './trackMoves.js';
 import type { TrackReader } from './trackReader.js';
 
 export interface ScanOptions {
@@ -31,27 +29,9 @@ export interface ScannedLibrary {
   /** every stored id, with the stamp of its file when a scan stored it */
   stamps(): Map<string, StoredStamp | undefined>;
   stage(): LibraryStage;
-  /** the stored Tracks of these ids (those still there) */
-  tracks(ids: readonly string[]): Track[];
 }
 
-export interface LibraryScanOptions extends Omit<ScanOptions, 'previous'> {
-  /**
-   * Only these folders are looked at again (a watch pass): tracks elsewhere stay, and a file
-   * that left and one that came in with the same tags and length are followed as one move.
-   */
-  partial?: boolean;
-}
-
-/** A scan's counts, and for a partial scan the files it followed from one place to another. */
-export interface LibraryScanOutcome extends LibraryScanResult {
-  moves: TrackMove[];
-}
-
-/** whether a path lies inside one of the folders */
-export function insideAny(path: string, folders: readonly string[]): boolean {
-  return folders.some((folder) => path.startsWith(folder.endsWith(sep) ? folder : folder + sep));
-}
+export type LibraryScanOptions = Omit<ScanOptions, 'previous'>;
 
 export interface FolderScannerDeps {
   /** a reader for the files one scan has to parse (how many given); closed when that scan ends */
@@ -81,12 +61,6 @@ export function createFolderScanner(deps: FolderScannerDeps) {
     const goOn = stopWhenAborted(options.signal);
     const { paths, errors } = await walkAll(folders, progress, goOn);
 
-    // a file keeps the date it first came into the library, however often it is read again
-    const scanTime = deps.now();
-    const added = (track: Track, stored: Track | undefined): Track => {
-      track.addedAt = stored?.addedAt ?? scanTime;
-      return track;
-    };
     const previous = new Map<string, Track>();
     for (const track of options.previous ?? []) if (track.source === 'local') previous.set(track.id, track);
 
@@ -108,7 +82,7 @@ export function createFolderScanner(deps: FolderScannerDeps) {
           digests[i] = kept.digest;
           done += 1;
         } else if (!stats) {
-          tracks[i] = added(fallbackTrack(path), stored);
+          tracks[i] = fallbackTrack(path);
           done += 1;
         } else {
           toRead.push(i);
@@ -122,7 +96,7 @@ export function createFolderScanner(deps: FolderScannerDeps) {
         await mapInOrder(toRead, using.parallel, async (i) => {
           goOn();
           const read = await using.read(paths[i], allStats[i] as Stats);
-          tracks[i] = added(read.track, previous.get(read.track.id));
+          tracks[i] = read.track;
           digests[i] = read.digest;
           done += 1;
           progress.report(done, paths.length);
@@ -157,22 +131,13 @@ export function createFolderScanner(deps: FolderScannerDeps) {
     folders: readonly string[],
     library: ScannedLibrary,
     options: LibraryScanOptions = {},
-  ): Promise<LibraryScanOutcome> {
+  ): Promise<LibraryScanResult> {
     const progress = createProgressPacer(options.onProgress, deps.now);
     const goOn = stopWhenAborted(options.signal);
     const walked = await walkAll(folders, progress, goOn);
     const paths = [...new Set(walked.paths)];
     const stored = library.stamps();
     const stage = library.stage();
-    // the store keeps the date a stored track came in; this one is for tracks new to it
-    const addedAt = deps.now();
-    // A partial scan holds its new files back until it knows which of them are moves.
-    const fresh: { track: Track; stamp?: StoredStamp }[] = [];
-    const put = (track: Track, stamp?: StoredStamp) => {
-      track.addedAt = addedAt;
-      if (options.partial && !stored.has(track.id)) fresh.push({ track, stamp });
-      else stage.put(track, stamp);
-    };
     let reader = stored.size === 0 ? deps.openReader(paths.length) : undefined;
     let done = 0;
     try {
@@ -184,7 +149,7 @@ export function createFolderScanner(deps: FolderScannerDeps) {
         if (stats?.isFile() && stamp && stamp.size === stats.size && stamp.mtimeMs === stats.mtimeMs) {
           done += 1;
         } else if (!stats) {
-          put(fallbackTrack(path));
+          stage.put(fallbackTrack(path));
           done += 1;
         } else {
           toRead.push(i);
@@ -198,7 +163,7 @@ export function createFolderScanner(deps: FolderScannerDeps) {
           goOn();
           const stats = allStats[i] as Stats;
           const { track } = await using.read(paths[i], stats);
-          put(track, stats.isFile() ? { size: stats.size, mtimeMs: stats.mtimeMs } : undefined);
+          stage.put(track, stats.isFile() ? { size: stats.size, mtimeMs: stats.mtimeMs } : undefined);
           done += 1;
           progress.report(done, paths.length);
         });
@@ -208,25 +173,13 @@ export function createFolderScanner(deps: FolderScannerDeps) {
       goOn();
       progress.report(done, paths.length, true);
       const found = new Set(paths.map((path) => `local:${path}`));
-      const removed = [...stored.keys()].filter(
-        (id) => !found.has(id) && (!options.partial || insideAny(id.slice('local:'.length), folders)),
-      );
-      let moves: TrackMove[] = [];
-      if (options.partial) {
-        moves = findMoves(
-          library.tracks(removed),
-          fresh.map((f) => f.track),
-        );
-        for (const { from, to } of moves) if (from.addedAt !== undefined) to.addedAt = from.addedAt;
-        for (const f of fresh) stage.put(f.track, f.stamp);
-      }
+      const removed = [...stored.keys()].filter((id) => !found.has(id));
       const commit = stage.commit(removed);
       return {
         total: stored.size + commit.added - commit.removed,
         ...commit,
         scannedFolders: [...folders],
         errors: walked.errors,
-        moves,
       };
     } finally {
       stage.discard();

@@ -4,15 +4,9 @@
 import { join } from 'node:path';
 import type { Distribution, LibraryScanResult, ScanResult, Track } from '../shared/types.js';
 import { AUDIO_EXTENSION_NAMES } from './audioExtensions.js';
-import { audioFilesFromArgv, commandLineFiles } from './audioFilesFromArgv.js';
+import { audioFilesFromArgv } from './audioFilesFromArgv.js';
 import { BOOKMARKS_FILE, type BookmarkAccess, createBookmarkTable } from './bookmarkTable.js';
-import {
-  createFolderScanner,
-  type LibraryScanOptions,
-  type LibraryScanOutcome,
-  type ScannedLibrary,
-  type ScanOptions,
-} from './folderScan.js';
+import { createFolderScanner, type LibraryScanOptions, type ScannedLibrary, type ScanOptions } from './folderScan.js';
 import { defaultParseAudio, type ParseAudio, readMetadata } from './readTrack.js';
 import { createScanStamps, SCAN_STAMPS_FILE } from './scanStamps.js';
 import { createTagWorkerPool, type SpawnWorker } from './tagWorkerPool.js';
@@ -80,18 +74,11 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
   });
 
   let running: AbortController | undefined;
-  // Scans share the stamps and the stored library: one runs at a time, a watch pass included.
-  let exclusive: Promise<unknown> = Promise.resolve();
-  const oneAtATime = <T>(run: () => Promise<T>): Promise<T> => {
-    const next = exclusive.then(run, run);
-    exclusive = next.catch(() => {});
-    return next;
-  };
   async function cancellable<T>(scan: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const stop = new AbortController();
     running = stop;
     try {
-      return await oneAtATime(() => scan(stop.signal));
+      return await scan(stop.signal);
     } finally {
       if (running === stop) running = undefined;
     }
@@ -127,21 +114,13 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
       library: ScannedLibrary,
       options: LibraryScanOptions = {},
     ): Promise<LibraryScanResult> {
-      return cancellable(async (signal) => {
-        const { moves: _followed, ...result } = await scanner.scanIntoLibrary(folders, library, { ...options, signal });
-        return result;
-      });
-    },
-    /** A watch pass over the folders that changed: the window's Cancel does not stop it. */
-    refreshIntoLibrary(folders: readonly string[], library: ScannedLibrary): Promise<LibraryScanOutcome> {
-      return oneAtATime(() => scanner.scanIntoLibrary(folders, library, { partial: true }));
+      return cancellable((signal) => scanner.scanIntoLibrary(folders, library, { ...options, signal }));
     },
     cancelScan(): void {
       running?.abort();
     },
     readMetadata: (paths: readonly string[]): Promise<Track[]> => readMetadata(paths, parse),
     audioFilesFromArgv,
-    commandLineFiles,
     restoreScopedAccess: (): void => bookmarks.restoreScopedAccess(),
   };
 }

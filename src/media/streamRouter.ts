@@ -3,8 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { messageOf } from '../shared/errors.js';
 import { decodeStreamPayload } from '../shared/streamUrl.js';
-import type { ArtCache } from './artCache.js';
-import { artVariantOf, type CoverParse, createLocalCovers, type MakeThumbnail } from './localCover.js';
+import { type CoverParse, createLocalCovers } from './localCover.js';
 import { serveLocalFile } from './localFile.js';
 import { sendText } from './mediaResponse.js';
 
@@ -31,13 +30,10 @@ export interface StreamRouterDeps {
   plexArt?: PlexArtRoute;
   /** the tag reader used for local covers (tests count its calls) */
   coverParse?: CoverParse;
-  /** keeps the small copies of local covers between runs */
-  artCache?: ArtCache;
-  thumbnail?: MakeThumbnail;
 }
 
 export function createStreamRouter(deps: StreamRouterDeps = {}) {
-  const covers = createLocalCovers({ parse: deps.coverParse, artCache: deps.artCache, thumbnail: deps.thumbnail });
+  const covers = createLocalCovers({ parse: deps.coverParse });
 
   async function route(req: IncomingMessage, res: ServerResponse, rest: string, signal: AbortSignal): Promise<void> {
     const segments = rest
@@ -50,9 +46,7 @@ export function createStreamRouter(deps: StreamRouterDeps = {}) {
     if (host === 'local' || host === 'localart') {
       const absPath = decode(segments[1]);
       if (absPath === undefined) return sendText(res, 400, 'Bad request');
-      return host === 'local'
-        ? serveLocalFile(req, res, absPath, signal)
-        : covers.serveLocalArt(res, absPath, artVariantOf(segments[2]));
+      return host === 'local' ? serveLocalFile(req, res, absPath, signal) : covers.serveLocalArt(res, absPath);
     }
     if (host === 'plex') {
       const kind = segments[1] ?? 'audio';

@@ -23,6 +23,26 @@ export interface SyncSettings {
   prefsUpdatedAt?: number;
 }
 
+/**
+ * What the user agreed to send to the maker's services. Absent until the user answered the
+ * question; until then, as after "Don't share", nothing is queued or sent.
+ */
+export interface Sharing {
+  /** anonymous play reports (artist, title, time) to the play counter */
+  playStats: boolean;
+  /** the songs played, to the shared mood catalogue, which answers their moods */
+  moods: boolean;
+  /** the usage heartbeat: launch and every half hour, with a random install id */
+  usage: boolean;
+}
+
+export const NOTHING_SHARED: Sharing = { playStats: false, moods: false, usage: false };
+
+/** The user's answer, or nothing shared when the question was never answered. */
+export function sharingOf(config: Pick<Config, 'sharing'>): Sharing {
+  return { ...NOTHING_SHARED, ...config.sharing };
+}
+
 export interface PendingPlay {
   id: string;
   [field: string]: unknown;
@@ -54,6 +74,8 @@ export interface Config {
   lastfmApiKey?: string;
   pendingPlays?: PendingPlay[];
   telemetryId?: string;
+  /** what the user agreed to share; absent until asked and answered */
+  sharing?: Sharing;
   valdrySession?: string;
   valdryEmail?: string;
   /** Last.fm session key, protected like the Plex token */

@@ -1,6 +1,6 @@
 // The one command and event table. The core implements exactly these handlers
 // and the page's bridge is typed from them, so a renamed command breaks both sides.
-import type { ConfigPatch, PublicConfig } from './config.js';
+import type { ConfigPatch, PublicConfig, Sharing } from './config.js';
 import type { ErrorCode } from './errors.js';
 import type {
   AccountStatus,
@@ -9,7 +9,6 @@ import type {
   HistoryPage,
   HistoryQuery,
   LibraryAlbum,
-  LibraryChange,
   LibraryOverview,
   LibraryPage,
   LibraryQuery,
@@ -270,6 +269,9 @@ export interface Commands {
   /** an own server's address, or null for the Orvanta cloud; a change signs out */
   'sync.setServer': Cmd<[address: string | null], SyncServerChoice>;
 
+  /** what is shared with the maker's services; answered with what is now in force */
+  'privacy.set': Cmd<[sharing: Sharing], Sharing>;
+
   'account.status': Cmd<[], AccountStatus>;
   'account.signInStart': Cmd<[], DeviceSignIn>;
   'account.signInPoll': Cmd<[deviceCode: string], DeviceSignInPoll>;
@@ -319,8 +321,6 @@ export interface AskRequest {
 export interface Events {
   'local.onOpenTracks': Track[];
   'local.onScanProgress': ScanProgress;
-  /** The folder watch changed the stored library; moved files name where they went. */
-  'local.onLibraryChanged': LibraryChange;
   'plex.onSignedIn': undefined;
   'plex.onAuthExpired': undefined;
   'sync.onChanged': undefined;

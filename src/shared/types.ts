@@ -17,20 +17,8 @@ export interface Track {
   streamUrl: string;
   artUrl?: string;
   trackNumber?: number;
-  /** the disc of a set, counted from 1, and how many discs the set has */
-  discNumber?: number;
-  discTotal?: number;
   year?: number;
   genre?: string[];
-  /** set only when the tags mark the album as a compilation */
-  compilation?: true;
-  /** how the tags ask each name to be sorted ("Beatles, The") */
-  titleSort?: string;
-  artistSort?: string;
-  albumArtistSort?: string;
-  albumSort?: string;
-  /** when a scan first found the file, epoch milliseconds */
-  addedAt?: number;
   plexSectionKey?: string;
   plexRatingKey?: string;
   plexAlbumKey?: string;
@@ -244,11 +232,6 @@ export interface LibraryScanResult {
   errors: string[];
 }
 
-export interface LibraryChange {
-  /** files that moved: the id they had and the Track they are now */
-  moves: { fromId: string; to: Track }[];
-}
-
 export interface ScanResult {
   tracks: Track[];
   scannedFolders: string[];
@@ -262,9 +245,17 @@ export interface ScanProgress {
 
 export type Distribution = 'mas' | 'direct' | 'development';
 
+/**
+ * How this build gets new versions: it updates itself from the update feed, the App Store
+ * updates it, or the system's package manager (or the bundle's download page) does, on Linux,
+ * for which the feed carries no installer.
+ */
+export type UpdateChannel = 'self' | 'store' | 'system';
+
 export interface AppInfo {
   version: string;
   distribution: Distribution;
+  updates: UpdateChannel;
 }
 
 export type ThemeName = 'dark' | 'light';

@@ -31,6 +31,7 @@ function setup(extra: Partial<MoodSyncDeps> = {}) {
     invalidateDial: () => void counts.invalidated++,
     notifyChanged: () => void counts.notified++,
     log: (l) => logs.push(l),
+    allowed: () => true,
     now: () => clock,
     setTimer: (fn, ms) => {
       timers.push({ fn, ms });
@@ -60,6 +61,21 @@ describe('shared moods against the cloud stand-in', () => {
     expect(paths()).toHaveLength(2);
     expect(cloud.requests.every((r) => !r.withAuth)).toBe(true);
     expect(t.timers).toEqual([]);
+  });
+
+  it('sends nothing of the songs played until the user agrees, and drops the queue when they withdraw', async () => {
+    let agreed = false;
+    const t = setup({ allowed: () => agreed });
+    t.sync.enqueueMoodTrack('Private Artist', 'Private Song');
+    await t.sync.flush();
+    expect(paths()).toEqual([]);
+
+    agreed = true;
+    t.sync.enqueueMoodTrack('Private Artist', 'Private Song');
+    await received('GET /mood');
+    agreed = false;
+    await t.sync.flush();
+    expect(paths()).toEqual(['GET /mood']);
   });
 
   it('a song already in the store queues nothing, is answered from the store and schedules one dial refresh', async () => {

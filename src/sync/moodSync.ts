@@ -1,6 +1,7 @@
 // Shared song moods: tells the catalogue which songs are played, looks a played song up once,
 // pulls the moods of the whole library at most every ten minutes, and marks the dial out of
-// date when moods arrive. No account credentials go with any of these requests.
+// date when moods arrive. No account credentials go with any of these requests. The played
+// songs go out only while the user agrees to share them; the pull sends only lookup keys.
 import type { Fetch, Logger } from '../core/coreEnv.js';
 import { messageOf } from '../shared/errors.js';
 import { createLog, createReachability } from '../shared/logger.js';
@@ -32,6 +33,8 @@ export interface MoodSyncDeps {
   /** sends sync.onChanged to the interface */
   notifyChanged(): void;
   log: Logger;
+  /** whether the user agreed to share the songs they play, asked at each play and flush */
+  allowed(): boolean;
   now?: () => number;
   setTimer?: (fn: () => void, ms: number) => { unref?(): void };
 }
@@ -57,6 +60,8 @@ export function createMoodSync(deps: MoodSyncDeps) {
   }
 
   async function flush(): Promise<void> {
+    // songs queued before the user withdrew are never sent
+    if (!deps.allowed()) queue.clear();
     if (queue.size === 0) return;
     const batch = [...queue].slice(0, QUEUE_BATCH);
     const tracks = batch.map((entry) => {
@@ -154,6 +159,7 @@ export function createMoodSync(deps: MoodSyncDeps) {
     pullKeys,
     /** A started track: queue it, and look it up without waiting. */
     enqueueMoodTrack(artist: string, title: string): void {
+      if (!deps.allowed()) return;
       enqueue(artist, title);
       void fetchMood(artist, title).then((record) => {
         if (record) scheduleDialRefresh();

@@ -17,6 +17,8 @@ let server: Server | undefined;
 beforeEach(() => {
   harness = createStoreHarness();
   store = harness.open(harness.dir(), { captureOutbox: true });
+  // a user who agreed to send play reports
+  store.config.set({ sharing: { playStats: true, moods: false, usage: false } });
   logs = [];
 });
 
@@ -87,6 +89,7 @@ describe('sync passes', () => {
       config: store.config,
       history: store.history,
       log: (l) => logs.push(l),
+      allowed: () => true,
     });
     let engineRuns = 0;
     const passes = createSyncPasses({
@@ -117,7 +120,7 @@ describe('sync passes', () => {
   });
 
   it('carry on when a step fails', async () => {
-    const stats: PlayStats = { record() {}, flush: async () => {}, pending: () => [] };
+    const stats: PlayStats = { record() {}, flush: async () => {}, pending: () => [], consentChanged() {} };
     const passes = createSyncPasses({
       getPlayStats: () => stats,
       syncUrl: 'http://127.0.0.1:9',

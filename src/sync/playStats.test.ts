@@ -40,6 +40,7 @@ function stats(baseUrl: string | undefined, extra: Partial<PlayStatsDeps> = {}) 
       logs.push(line);
       if (level !== 'debug') shown.push(line);
     },
+    allowed: () => true,
     ...extra,
   });
 }
@@ -102,6 +103,7 @@ describe('first-play flags', () => {
         config: stores.config,
         history: stores.history,
         log: (line) => logs.push(line),
+        allowed: () => true,
       });
     // today's UTC day: older memory is pruned when a process first uses it
     const when = Math.floor(Date.now() / 86400000) * 86400000;
@@ -189,6 +191,36 @@ describe('the queue', () => {
   it('starts empty when the saved queue is not a list', () => {
     store.config.set({ pendingPlays: 'nonsense' as unknown as [] });
     expect(stats('http://127.0.0.1:9').pending()).toEqual([]);
+  });
+
+  it('queues nothing until the user agrees, and drops what they no longer agree to send', async () => {
+    let requests = 0;
+    const url = await serve((req, res) => {
+      requests += 1;
+      req.resume();
+      res.writeHead(200).end('{}');
+    });
+    let agreed = false;
+    // a queue an earlier version kept before anyone was asked
+    store.config.set({ pendingPlays: [{ id: 'abcdefgh-1', artist: 'Old', title: 'Song', at: 5 }] });
+    const s = stats(url, { allowed: () => agreed });
+    s.record('Artist', 'Song', 1000);
+    expect(s.pending().map((r) => r.title)).toEqual(['Song']);
+    expect(store.history.lastCounted('Artist', 'Song')).toEqual({});
+    await s.flush();
+    expect(requests).toBe(0);
+    expect(s.pending()).toEqual([]);
+    expect(store.config.get().pendingPlays).toBeUndefined();
+
+    agreed = true;
+    s.record('Artist', 'Song', 2000);
+    expect(store.config.get().pendingPlays).toHaveLength(1);
+    agreed = false;
+    s.consentChanged();
+    expect(s.pending()).toEqual([]);
+    expect(store.config.get().pendingPlays).toBeUndefined();
+    await s.flush();
+    expect(requests).toBe(0);
   });
 
   it('drops plays while switched off', () => {

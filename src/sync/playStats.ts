@@ -1,5 +1,6 @@
 // The play-statistics component: each counted play becomes an anonymous report with first-play
 // flags, queued in the `pendingPlays` setting until an upload gets it to the cloud service.
+// Only while the user agrees: before that nothing is queued, and withdrawing drops the queue.
 import { randomUUID } from 'node:crypto';
 import type { ConfigStore, Fetch, Logger } from '../core/coreEnv.js';
 import type { HistoryFacet } from '../core/store/storeTypes.js';
@@ -24,6 +25,8 @@ export interface PlayStatsDeps {
   config: ConfigStore;
   history: Pick<HistoryFacet, 'lastCounted' | 'noteCounted'>;
   log: Logger;
+  /** whether the user agreed to send play reports, asked at each play and upload */
+  allowed(): boolean;
   newId?: () => string;
   timeoutMs?: number;
 }
@@ -34,6 +37,8 @@ export interface PlayStats {
   flush(): Promise<void>;
   /** The queued reports, oldest first. */
   pending(): PlayReport[];
+  /** The user changed their answer: a queue they no longer agree to send is dropped. */
+  consentChanged(): void;
 }
 
 export function createPlayStats(deps: PlayStatsDeps): PlayStats {
@@ -98,9 +103,20 @@ export function createPlayStats(deps: PlayStatsDeps): PlayStats {
     }
   }
 
+  function dropUnagreed(): void {
+    if (deps.allowed()) return;
+    if (queue.length === 0 && deps.config.get().pendingPlays === undefined) return;
+    queue = [];
+    try {
+      deps.config.set({ pendingPlays: undefined });
+    } catch (err) {
+      log.warn(`queue save failed: ${messageOf(err)}`);
+    }
+  }
+
   return {
     record(artist, title, at) {
-      if (deps.baseUrl === undefined || queue.length >= QUEUE_CAP) return;
+      if (deps.baseUrl === undefined || queue.length >= QUEUE_CAP || !deps.allowed()) return;
       const report: PlayReport = { id: newId(), artist, title, at };
       if (!isValidReport(report)) return;
       const first = flags(artist, title, at);
@@ -111,6 +127,7 @@ export function createPlayStats(deps: PlayStatsDeps): PlayStats {
     flush() {
       if (upload) return upload;
       const baseUrl = deps.baseUrl;
+      dropUnagreed();
       if (baseUrl === undefined || queue.length === 0) return Promise.resolve();
       upload = runUpload(baseUrl).finally(() => {
         upload = undefined;
@@ -118,5 +135,6 @@ export function createPlayStats(deps: PlayStatsDeps): PlayStats {
       return upload;
     },
     pending: () => queue.map((r) => ({ ...r })),
+    consentChanged: dropUnagreed,
   };
 }

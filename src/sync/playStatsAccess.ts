@@ -2,6 +2,7 @@
 // switched off, and in development builds unless play statistics are switched on.
 import type { CoreEnvBase } from '../core/coreEnv.js';
 import type { HistoryFacet } from '../core/store/storeTypes.js';
+import { sharingOf } from '../shared/config.js';
 import { messageOf } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
 import { createPlayStats, type PlayStats, type PlayStatsDeps } from './playStats.js';
@@ -13,6 +14,8 @@ export type PlayStatsEnv = Pick<CoreEnvBase, 'fetch' | 'settings' | 'config' | '
 export interface PlayStatsAccess {
   getPlayStats(): PlayStats | undefined;
   recordPlayStats(artist: string, title: string, at: number): void;
+  /** the user changed what they share */
+  consentChanged(): void;
 }
 
 export function createPlayStatsAccess(
@@ -26,7 +29,14 @@ export function createPlayStatsAccess(
   function getPlayStats(): PlayStats | undefined {
     if (made || !wanted) return made;
     try {
-      made = make({ fetch: env.fetch, baseUrl, config: env.config, history: env.history, log: env.log });
+      made = make({
+        fetch: env.fetch,
+        baseUrl,
+        config: env.config,
+        history: env.history,
+        log: env.log,
+        allowed: () => sharingOf(env.config.get()).playStats,
+      });
     } catch (err) {
       // not kept: the next call tries again
       createLog('play-stats', env.log).warn(`unavailable: ${messageOf(err)}`);
@@ -38,6 +48,9 @@ export function createPlayStatsAccess(
     getPlayStats,
     recordPlayStats(artist, title, at) {
       getPlayStats()?.record(artist, title, at);
+    },
+    consentChanged() {
+      getPlayStats()?.consentChanged();
     },
   };
 }

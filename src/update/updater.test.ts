@@ -82,7 +82,19 @@ describe('update check', () => {
     expect(result.available).toBe(available);
     if (available) expect(result.info).toEqual(feed());
     const asked = peer.requests.find((r) => r.path === '/updates/latest.json');
-    expect(asked?.query.t).toMatch(/^\d+$/);
+    // the feed never serves Linux, so a Linux build does not ask it
+    if (os === 'Linux') expect(asked).toBeUndefined();
+    else expect(asked?.query.t).toMatch(/^\d+$/);
+  });
+
+  it.each<[UpdaterDeps['distribution'], OsName, string]>([
+    ['direct', 'macOS', 'self'],
+    ['direct', 'Windows', 'self'],
+    ['development', 'Windows', 'self'],
+    ['direct', 'Linux', 'system'],
+    ['mas', 'macOS', 'store'],
+  ])('a %s build on %s gets new versions through channel %s', (distribution, os, channel) => {
+    expect(makeUpdater({ distribution, os }).updater.channel).toBe(channel);
   });
 
   it('offers nothing on Windows when its installer lacks the signature, even with complete macOS fields', async () => {

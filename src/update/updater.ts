@@ -3,6 +3,7 @@
 import type { UpdateCheckResult, UpdateInfo, UpdateInstallMode } from '../shared/contract.js';
 import { fail } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
+import type { UpdateChannel } from '../shared/types.js';
 import { artifactOf, type OsName } from './artifacts.js';
 import { checkForUpdate, type Fetch } from './feedCheck.js';
 import {
@@ -40,6 +41,9 @@ export interface UpdaterDeps {
 }
 
 export interface Updater {
+  /** how this build gets new versions */
+  readonly channel: UpdateChannel;
+  /** Asks the feed; the store build and Linux, which the feed never serves, ask nothing. */
   checkForUpdate(): Promise<UpdateCheckResult>;
   /** Downloads, verifies and installs; rejects with the message the banner shows. */
   downloadAndInstall(info: UpdateInfo, progress: (fraction: number) => void): Promise<UpdateInstallMode>;
@@ -63,10 +67,13 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     system: deps.system,
   };
 
+  const channel: UpdateChannel = mas ? 'store' : deps.os === 'Linux' ? 'system' : 'self';
+
   return {
+    channel,
     async checkForUpdate() {
       // Without a key nothing could ever be verified, so nothing is offered.
-      if (mas || !publicKey) return { available: false };
+      if (channel !== 'self' || !publicKey) return { available: false };
       return checkForUpdate({
         fetch: deps.fetch,
         feedUrl: deps.feedUrl,

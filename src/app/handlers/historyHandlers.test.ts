@@ -15,6 +15,8 @@ let logs: string[];
 beforeEach(() => {
   harness = createStoreHarness();
   store = harness.open(harness.dir(), { captureOutbox: true });
+  // a user who agreed to send play reports
+  store.config.set({ sharing: { playStats: true, moods: false, usage: false } });
   logs = [];
 });
 

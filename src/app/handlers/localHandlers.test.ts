@@ -25,9 +25,6 @@ const unusedLibrary = {
   stage: () => {
     throw new Error('not this library');
   },
-  tracks: () => {
-    throw new Error('not this library');
-  },
 };
 
 describe('local command handlers', () => {

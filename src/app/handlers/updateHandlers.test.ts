@@ -15,6 +15,7 @@ function setup(outcome: UpdateInstallMode | Error) {
   const progress: Array<[string, number]> = [];
   const after: string[] = [];
   const updater: Updater = {
+    channel: 'self',
     checkForUpdate: async () => ({ available: true, info: OFFER }),
     async downloadAndInstall(info, report) {
       expect(info).toEqual(OFFER);

@@ -5,10 +5,10 @@ import type { Distribution } from '../../shared/types.js';
 import { usePlayerState, useWindowModel, useWindowState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
 import { AccountRow } from '../screens/account/AccountRow.js';
-import { selectSync, selectUpdate, selectUpdateCheckStatus, selectView } from '../window/windowModel.js';
+import { selectAppInfo, selectSync, selectUpdate, selectUpdateCheckStatus, selectView } from '../window/windowModel.js';
 import { ITEMS } from './navItems.js';
 import { localTime, showsSyncRow, syncDetail } from './syncRowText.js';
-import { STORE_UPDATES, updateRowText } from './updateRowText.js';
+import { STORE_UPDATES, SYSTEM_UPDATES, updateRowText } from './updateRowText.js';
 
 function PlexStatusRow() {
   const wait = usePlayerState(selectPlaybackWait);
@@ -73,15 +73,18 @@ export function UpdateRow({ version, distribution }: { version?: string; distrib
   const windowModel = useWindowModel();
   const status = useWindowState(selectUpdateCheckStatus);
   const update = useWindowState(selectUpdate);
-  if (distribution === 'mas') {
+  const channel = useWindowState(selectAppInfo)?.updates;
+  if (distribution === 'mas' || channel === 'store' || channel === 'system') {
+    const text: { label: string; detail: string; title?: string } =
+      channel === 'system' ? SYSTEM_UPDATES : STORE_UPDATES;
     return (
-      <div className="status-row">
+      <div className="status-row" title={text.title}>
         <span className="status-icon">
           <Icon.update />
         </span>
         <span className="status-text">
-          <span className="status-label">{STORE_UPDATES.label}</span>
-          <span className="status-detail">{STORE_UPDATES.detail}</span>
+          <span className="status-label">{text.label}</span>
+          <span className="status-detail">{text.detail}</span>
         </span>
       </div>
     );

@@ -11,6 +11,12 @@ export interface UpdateRowText {
 }
 
 export const STORE_UPDATES = { label: 'Updates via App Store', detail: 'Managed by macOS' };
+/** Linux builds never update themselves: the feed carries no Linux installer. */
+export const SYSTEM_UPDATES = {
+  label: 'System updates',
+  detail: 'Packages or website',
+  title: 'New versions come through your package manager, or from the download page for the bundle',
+};
 
 export function updateRowText(
   status: UpdateCheckStatus,

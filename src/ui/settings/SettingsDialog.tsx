@@ -1,4 +1,4 @@
-// The Settings dialog: one place for playback, scrobbling, radio, library and about, reached
+// The Settings dialog: one place for playback, scrobbling, radio, library, privacy and about, reached
 // from the sidebar and by Ctrl/Cmd+,. Every field saves as it changes.
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Distribution } from '../../shared/types.js';
@@ -8,13 +8,14 @@ import { selectShowSettings } from '../window/windowModel.js';
 import { AboutSection } from './AboutSection.js';
 import { LibrarySection } from './LibrarySection.js';
 import { PlaybackSection } from './PlaybackSection.js';
+import { PrivacySection } from './PrivacySection.js';
 import { RadioSection } from './RadioSection.js';
 import { ScrobblingSection } from './ScrobblingSection.js';
 import { useSettingsConfig } from './useSettingsConfig.js';
 import '../dialogs/dialogs.css';
 import './settings.css';
 
-export const SETTINGS_TABS = ['Playback', 'Scrobbling', 'Radio', 'Library', 'About'] as const;
+export const SETTINGS_TABS = ['Playback', 'Scrobbling', 'Radio', 'Library', 'Privacy', 'About'] as const;
 export type SettingsTab = (typeof SETTINGS_TABS)[number];
 
 export interface SettingsDialogProps {
@@ -94,6 +95,7 @@ function SettingsFrame({ version, distribution }: SettingsDialogProps) {
           {tab === 'Scrobbling' && <ScrobblingSection settings={settings} />}
           {tab === 'Radio' && <RadioSection settings={settings} />}
           {tab === 'Library' && <LibrarySection />}
+          {tab === 'Privacy' && <PrivacySection settings={settings} />}
           {tab === 'About' && <AboutSection version={version} distribution={distribution} />}
         </div>
       </div>
