@@ -192,6 +192,9 @@ test('the in-app picker picks files by keyboard, keeps focus inside, and cancels
   await expect(picker).toBeVisible();
   const field = picker.getByRole('textbox', { name: 'Folder path' });
   await expect(field).toBeFocused();
+  // the parent of the starting folder is known once its first listing answers; until then the
+  // button is disabled and Tab passes it by
+  await expect(picker.getByRole('button', { name: 'Parent folder' })).toBeEnabled();
 
   // Focus wraps at both ends instead of leaving the dialog.
   await page.keyboard.press('Shift+Tab');
