@@ -1,7 +1,7 @@
 // `npm run demo`: the app comes up against the stand-ins, prints its line and the sign-in
 // help, and Ctrl-C takes everything down.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
@@ -50,7 +50,13 @@ it('starts the app against the stand-ins and stops everything on Ctrl-C', async 
   await waitFor(() => out, /Press Ctrl-C to stop\./, 5000);
   expect(out).toContain('approves at once');
   expect((await fetch(url, { redirect: 'manual' })).status).toBeLessThan(500);
-  expect(existsSync(join(dir, 'orvanta-demo', 'cloud', 'cloud.sqlite'))).toBe(true);
+  // a folder of this run's own, readable by the user alone
+  const roots = readdirSync(dir).filter((name) => name.startsWith('orvanta-demo-'));
+  expect(roots).toHaveLength(1);
+  const root = join(dir, roots[0]);
+  expect(out).toContain(`Data: ${root}`);
+  expect(statSync(root).mode & 0o777).toBe(0o700);
+  expect(existsSync(join(root, 'cloud', 'cloud.sqlite'))).toBe(true);
 
   const exited = new Promise<number | null>((resolve) => child?.on('exit', (code) => resolve(code)));
   child.kill('SIGINT');
@@ -59,4 +65,5 @@ it('starts the app against the stand-ins and stops everything on Ctrl-C', async 
     new Promise((_, reject) => setTimeout(() => reject(new Error('demo did not stop')), 15000)),
   ]);
   await expect(fetch(url)).rejects.toThrow();
+  expect(existsSync(root)).toBe(false);
 }, 120000);

@@ -1,9 +1,11 @@
 // npm run demo [-- app options…]: starts the stand-in Plex, cloud, account and tag services
-// with the default library, then the app pointed at them, in a demo data folder under the
-// system's temporary folder. Extra arguments (for example --no-window) go to the app.
-// Ctrl-C, or the app quitting, stops everything.
+// with the default library, then the app pointed at them, in a demo data folder of its own
+// under the system's temporary folder, made afresh for each run (readable by the user alone,
+// so nobody else on the machine can plant settings in it) and removed when the demo stops.
+// Extra arguments (for example --no-window) go to the app. Ctrl-C, or the app quitting,
+// stops everything.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -11,19 +13,18 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_EMAIL } from './account/accountPeer.js';
 import { type Peers, startPeers } from './index.js';
 
-export const DEMO_ROOT = join(tmpdir(), 'orvanta-demo');
 const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const RUNNING_LINE = /^Orvanta is running at (\S+)/;
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
-function signInHelp(): string[] {
+function signInHelp(demoRoot: string): string[] {
   return [
     '',
     'Demo services are running on this computer only:',
     '  Plex: choose "Sign in with Plex"; the sign-in page approves at once.',
     `  Sync: open the account and sync dialog and sign in; the account page approves at once as ${DEFAULT_DEMO_EMAIL}.`,
-    `  Data: ${DEMO_ROOT}`,
+    `  Data: ${demoRoot}`,
     'Press Ctrl-C to stop.',
   ];
 }
@@ -39,9 +40,9 @@ function ensureInterfaceBuilt(): void {
   if (built.status !== 0) throw new Error('Building the interface failed');
 }
 
-function startApp(peers: Peers, argv: string[]): ChildProcess {
-  const dataDir = join(DEMO_ROOT, 'app');
-  mkdirSync(dataDir, { recursive: true });
+function startApp(peers: Peers, demoRoot: string, argv: string[]): ChildProcess {
+  const dataDir = join(demoRoot, 'app');
+  mkdirSync(dataDir, { mode: 0o700 });
   return spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts', '--data-dir', dataDir, ...argv], {
     cwd: REPO_ROOT,
     env: { ...process.env, ...peers.env },
@@ -52,27 +53,37 @@ function startApp(peers: Peers, argv: string[]): ChildProcess {
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   ensureInterfaceBuilt();
+  // mkdtemp makes the folder under a new name, readable by this user alone
+  const demoRoot = mkdtempSync(join(tmpdir(), 'orvanta-demo-'));
   const peers = await startPeers({
     plex: { approvePinsAtOnce: true },
-    cloud: { dataDir: join(DEMO_ROOT, 'cloud'), autoAnalyse: true },
+    cloud: { dataDir: join(demoRoot, 'cloud'), autoAnalyse: true },
     account: { approveAtOnce: true },
     tags: true,
     updates: false,
     analytics: false,
+  }).catch((err: unknown) => {
+    rmSync(demoRoot, { recursive: true, force: true });
+    throw err;
   });
 
   let stopped: Promise<void> | undefined;
   const stopPeers = () => {
-    stopped ??= peers.stop().catch((err: unknown) => {
-      process.stderr.write(`Stopping the demo services failed: ${err instanceof Error ? err.message : String(err)}\n`);
-    });
+    stopped ??= peers
+      .stop()
+      .catch((err: unknown) => {
+        process.stderr.write(
+          `Stopping the demo services failed: ${err instanceof Error ? err.message : String(err)}\n`,
+        );
+      })
+      .finally(() => rmSync(demoRoot, { recursive: true, force: true }));
     return stopped;
   };
 
-  const app = startApp(peers, argv);
+  const app = startApp(peers, demoRoot, argv);
   createInterface({ input: app.stdout as NodeJS.ReadableStream }).on('line', (line) => {
     say(line);
-    if (RUNNING_LINE.test(line)) for (const help of signInHelp()) say(help);
+    if (RUNNING_LINE.test(line)) for (const help of signInHelp(demoRoot)) say(help);
   });
 
   const forward = (signal: NodeJS.Signals) => {

@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { seedDataFolder } from '../core/seedDataFolder.js';
 import { readServiceSettings } from '../core/serviceSettings.js';
 import { deviceNameFrom, isPackaged } from './appIdentity.js';
 import { localNetworkProbePacket } from './localNetworkProbe.js';
-import { seedDataFolder } from './seedDataFolder.js';
 
 describe('shell pieces', () => {
   it('builds the 23-byte local-network probe', () => {

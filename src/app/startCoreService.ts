@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { seedDataFolder } from '../core/seedDataFolder.js';
 import { tagWorkerSpawner } from '../library/tagWorkerPool.js';
 import { openAppWindow } from '../platform/browserWindow.js';
 import type { CliOptions } from '../platform/cli.js';
@@ -14,7 +15,6 @@ import { acquireSingleInstance } from '../platform/singleInstance.js';
 import { FIRST_SCREEN_COMMANDS } from '../shared/contract.js';
 import { messageOf } from '../shared/errors.js';
 import { readAppIdentity } from './appIdentity.js';
-import { seedDataFolder } from './seedDataFolder.js';
 import type { RunningCore } from './startCore.js';
 import { tagWorkerFile } from './tagWorkerFile.js';
 
@@ -32,7 +32,7 @@ export async function startCoreService(args: CliOptions, entryUrl: string): Prom
     env: process.env,
     homedir: homedir(),
   });
-  seedDataFolder(dataDir);
+  if (!args.dataDir) seedDataFolder(dataDir);
 
   // The core loads at its first use: the window's first command (its channel's greeting
   // asks at once), a media request, a later launch; or shortly after start when no window
