@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { makePrivateDir, tightenDir } from '../core/privateFolder.js';
 import { seedDataFolder } from '../core/seedDataFolder.js';
 import { tagWorkerSpawner } from '../library/tagWorkerPool.js';
 import { openAppWindow } from '../platform/browserWindow.js';
@@ -32,6 +33,10 @@ export async function startCoreService(args: CliOptions, entryUrl: string): Prom
     env: process.env,
     homedir: homedir(),
   });
+  // A folder named on the command line may already exist open to everyone: it is made the
+  // user's alone before the lock, the seed or the store writes anything into it.
+  makePrivateDir(dataDir);
+  tightenDir(dataDir);
   if (!args.dataDir) seedDataFolder(dataDir);
 
   // The core loads at its first use: the window's first command (its channel's greeting

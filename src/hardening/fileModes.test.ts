@@ -1,6 +1,18 @@
 // Under umask 022 the data folder, its sub-folders and the database files are created
-// readable by the user alone; temporary settings copies a kill left behind are removed at start.
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+// readable by the user alone, and a folder named with --data-dir that is open to everyone is
+// narrowed before anything is written into it; temporary settings copies a kill left behind
+// are removed at start.
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,6 +21,7 @@ import { createNodeStores } from '../core/store/index.js';
 import { createArtCache } from '../media/artCache.js';
 import { createFileStorage } from '../media/prefetchStorage.js';
 import { updatesDir } from '../update/updateFiles.js';
+import { CORE_START_MS, startCore } from './test-support/coreProcess.js';
 
 const root = mkdtempSync(join(tmpdir(), 'orvanta-modes-'));
 const dataDir = join(root, 'orvanta');
@@ -49,6 +62,24 @@ describe('file modes under umask 022', () => {
     );
     for (const file of files) expect([file, mode(file)]).toEqual([file, 0o600]);
   });
+
+  it(
+    'a --data-dir open to everyone is the user’s alone by the time the app says it runs',
+    async () => {
+      const dir = join(root, 'shared-x');
+      mkdirSync(dir);
+      chmodSync(dir, 0o777);
+      const core = await startCore(dir);
+      try {
+        // the instance lock is already in the folder when the line comes; the store opens later
+        expect(readdirSync(dir)).toContain('orvanta.sock');
+        expect(mode(dir)).toBe(0o700);
+      } finally {
+        await core.stop();
+      }
+    },
+    CORE_START_MS,
+  );
 
   it('stale temporary settings files are removed at start; one of a running writer stays', () => {
     const dir = join(root, 'temps');
