@@ -256,3 +256,58 @@ describe('audioFilesFromArgv', () => {
     expect(local.audioFilesFromArgv(argv, tree.path('cli'))).toEqual([b, a]);
   });
 });
+
+describe('scans asked together', () => {
+  function twoFolders() {
+    return {
+      one: [tree.copy('id3v23-unicode-jpeg.mp3', 'one/a.mp3'), tree.copy('vorbis.ogg', 'one/b.ogg')],
+      two: [tree.copy('opus.opus', 'two/c.opus'), tree.copy('empty-title-jpeg.flac', 'two/d.flac')],
+    };
+  }
+
+  it('of the same folders run once: every asker gets the answer and the progress', async () => {
+    const { one } = twoFolders();
+    const counter = countingParse();
+    const local = library({ parse: counter.parse });
+    const progress = Array.from({ length: 20 }, () => [] as number[]);
+    const answers = await Promise.all(
+      progress.map((seen) => local.scanFolders([tree.path('one')], { onProgress: (p) => seen.push(p.read) })),
+    );
+    expect(counter.paths.sort()).toEqual([...one].sort());
+    for (const answer of answers) expect(answer).toBe(answers[0]);
+    for (const seen of progress) expect(seen.at(-1)).toBe(one.length);
+  });
+
+  it('of other folders wait for the one running instead of interleaving with it', async () => {
+    const { one, two } = twoFolders();
+    const events: string[] = [];
+    // a slow reader: two scans at once would take turns at its waits
+    const local = library({
+      parse: async (path, options) => {
+        events.push(`start ${path}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        events.push(`end ${path}`);
+        return defaultParseAudio(path, options);
+      },
+    });
+    const [a, b] = await Promise.all([local.scanFolders([tree.path('one')]), local.scanFolders([tree.path('two')])]);
+    const lastOfOne = Math.max(...one.map((path) => events.indexOf(`end ${path}`)));
+    const firstOfTwo = Math.min(...two.map((path) => events.indexOf(`start ${path}`)));
+    expect(lastOfOne).toBeLessThan(firstOfTwo);
+    expect([a.tracks.length, b.tracks.length]).toEqual([2, 2]);
+  });
+
+  it('cancelling stops the scan running and those waiting; the next scan runs', async () => {
+    twoFolders();
+    const local = library();
+    const running = local.scanFolders([tree.path('one')]);
+    const waiting = local.scanFolders([tree.path('two')]);
+    local.cancelScan();
+    // asked again before the cancelled ones have wound down: a scan of its own, not theirs
+    const again = local.scanFolders([tree.path('one')]);
+    await expect(running).rejects.toMatchObject({ code: 'cancelled' });
+    await expect(waiting).rejects.toMatchObject({ code: 'cancelled' });
+    expect((await again).tracks).toHaveLength(2);
+    expect((await local.scanFolders([tree.path('two')])).tracks).toHaveLength(2);
+  });
+});

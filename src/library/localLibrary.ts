@@ -8,6 +8,7 @@ import { audioFilesFromArgv } from './audioFilesFromArgv.js';
 import { BOOKMARKS_FILE, type BookmarkAccess, createBookmarkTable } from './bookmarkTable.js';
 import { createFolderScanner, type LibraryScanOptions, type ScannedLibrary, type ScanOptions } from './folderScan.js';
 import { defaultParseAudio, type ParseAudio, readMetadata } from './readTrack.js';
+import { createScanQueue } from './scanQueue.js';
 import { createScanStamps, SCAN_STAMPS_FILE } from './scanStamps.js';
 import { createTagWorkerPool, type SpawnWorker } from './tagWorkerPool.js';
 import { createInThreadReader, type TrackReader } from './trackReader.js';
@@ -49,6 +50,8 @@ export interface LocalLibraryDeps {
   log?(line: string): void;
 }
 
+const scanKey = (kind: string, folders: readonly string[]): string => JSON.stringify([kind, ...folders]);
+
 function asPicked(answer: string[] | string | undefined | PickedWithBookmarks): PickedWithBookmarks {
   if (answer === undefined) return { paths: [] };
   if (typeof answer === 'string') return { paths: answer === '' ? [] : [answer] };
@@ -73,16 +76,7 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     access: deps.bookmarkAccess,
   });
 
-  let running: AbortController | undefined;
-  async function cancellable<T>(scan: (signal: AbortSignal) => Promise<T>): Promise<T> {
-    const stop = new AbortController();
-    running = stop;
-    try {
-      return await scan(stop.signal);
-    } finally {
-      if (running === stop) running = undefined;
-    }
-  }
+  const scans = createScanQueue();
   return {
     /** Cancelled: an empty list. */
     async pickFiles(): Promise<Track[]> {
@@ -105,19 +99,24 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
       bookmarks.remember(picked.paths, picked.bookmarks);
       return picked.paths[0];
     },
-    /** One scan at a time is the window's rule; `cancelScan` stops the one running. */
+    /** One scan runs at a time; a scan of the same folders as one running or waiting joins it. */
     scanFolders(folders: readonly string[], options: ScanOptions = {}): Promise<ScanResult> {
-      return cancellable((signal) => scanner.scanFolders(folders, { ...options, signal }));
+      return scans.run(scanKey('folders', folders), options.onProgress, (signal, onProgress) =>
+        scanner.scanFolders(folders, { ...options, signal, onProgress }),
+      );
     },
     scanIntoLibrary(
       folders: readonly string[],
       library: ScannedLibrary,
       options: LibraryScanOptions = {},
     ): Promise<LibraryScanResult> {
-      return cancellable((signal) => scanner.scanIntoLibrary(folders, library, { ...options, signal }));
+      return scans.run(scanKey('library', folders), options.onProgress, (signal, onProgress) =>
+        scanner.scanIntoLibrary(folders, library, { ...options, signal, onProgress }),
+      );
     },
+    /** Stops the scan running and those waiting. */
     cancelScan(): void {
-      running?.abort();
+      scans.cancelAll();
     },
     readMetadata: (paths: readonly string[]): Promise<Track[]> => readMetadata(paths, parse),
     audioFilesFromArgv,
