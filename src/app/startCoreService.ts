@@ -13,7 +13,7 @@ import type { CliOptions } from '../platform/cli.js';
 import { resolveDataDir } from '../platform/dataFolder.js';
 import { createShellServer, pagePlatform } from '../platform/server.js';
 import { acquireSingleInstance } from '../platform/singleInstance.js';
-import { FIRST_SCREEN_COMMANDS } from '../shared/contract.js';
+import { FIRST_SCREEN_COMMANDS, HEAVY_COMMANDS } from '../shared/contract.js';
 import { messageOf } from '../shared/errors.js';
 import { readAppIdentity } from './appIdentity.js';
 import type { RunningCore } from './startCore.js';
@@ -67,6 +67,7 @@ export async function startCoreService(args: CliOptions, entryUrl: string): Prom
       uiDir: join(identity.root, 'dist', 'ui'),
       handleCommand: async (cmd, cmdArgs, ctx): Promise<unknown> => (await core()).dispatch(cmd, cmdArgs, ctx),
       greeting: FIRST_SCREEN_COMMANDS,
+      heavy: HEAVY_COMMANDS,
       handleStream: async (req, res, rest, signal): Promise<void> =>
         (await core()).stream.handle(req, res, rest, signal),
       platform: pagePlatform(process.platform),

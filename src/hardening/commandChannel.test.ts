@@ -119,3 +119,30 @@ describe('a window that stops reading', () => {
     reader.close();
   }, 60000);
 });
+
+describe('many windows at once', () => {
+  it(
+    'ten windows each sending a 57 MB message are read in turn: the core grows by far less than their sum',
+    async () => {
+      const ownDir = mkdtempSync(join(tmpdir(), 'orvanta-channel-windows-'));
+      const own = await startCore(ownDir);
+      try {
+        const light = await own.connect();
+        await light.invoke('app.version');
+        const windows = await Promise.all(Array.from({ length: 10 }, () => own.connect()));
+        const before = own.memory().rss;
+        const id = huge(57 * MB);
+        const answers = windows.map((w) => w.invoke('radio.delete', id).then(String, (err: Error) => err.message));
+        // a window with little in flight is read all the while
+        expect(await light.invoke('app.version')).toEqual(expect.any(String));
+        for (const answer of await Promise.all(answers)) expect(answer).toMatch(/radio\.delete/);
+        // all ten read at once held 1 GB (the message, its text and its parsed value each)
+        expect(own.memory().peak - before).toBeLessThan(640 * MB);
+      } finally {
+        await own.stop();
+        rmSync(ownDir, { recursive: true, force: true });
+      }
+    },
+    CORE_START_MS + 60000,
+  );
+});

@@ -19,7 +19,8 @@ import {
 import { capText, codeOf, isUsersDoing, messageOf, quoteInput } from '../shared/errors.js';
 import { JsonText } from '../shared/jsonText.js';
 import { createLog } from '../shared/logger.js';
-import { type CommandFlow, createCommandFlow } from './commandFlow.js';
+import { type CommandFlow, createCommandFlow, type FlowRequest } from './commandFlow.js';
+import { createReceiveBudget } from './receiveBudget.js';
 
 export interface WindowNotice {
   kind: 'opened' | 'loaded' | 'focus' | 'closed';
@@ -51,12 +52,14 @@ const NOTICES = new Set<string>(PAGE_NOTICES);
 
 /** A request as read, before its command and arguments are checked. */
 type Request = Omit<RequestMessage, 'cmd' | 'args'> & { cmd: string; args: unknown[] };
+/** A request in its window's flow: the bytes read for it, and whether it is a heavy command. */
+type FlowItem = Request & FlowRequest;
 
 interface Connection {
   id: string;
   socket: WebSocket;
   loaded: boolean;
-  flow: CommandFlow<Request>;
+  flow: CommandFlow<FlowItem>;
 }
 
 /** The failure's own message text, never a stack. */
@@ -143,6 +146,8 @@ export function createCommandChannel(opts: {
   onWindowNotice?(notice: WindowNotice): void;
   /** commands without arguments answered in the greeting of each new connection */
   greeting?: readonly string[];
+  /** commands of which a window runs only a few at once */
+  heavy?: readonly string[];
   log(line: string): void;
 }): CommandChannel {
   const log = createLog('shell', opts.log);
@@ -157,6 +162,8 @@ export function createCommandChannel(opts: {
     });
     return wssLoading;
   };
+  const heavy = new Set(opts.heavy);
+  const budget = createReceiveBudget();
   // Insertion order is opening order: oldest first.
   const connections = new Map<string, Connection>();
   let nextWindow = 1;
@@ -200,11 +207,14 @@ export function createCommandChannel(opts: {
   }
 
   function onMessage(conn: Connection, data: RawData): void {
+    const bytes = conn.flow.arrived();
     const parsed = parseMessage(rawText(data));
+    if (parsed.kind === 'request') {
+      conn.flow.push({ id: parsed.id, cmd: parsed.cmd, args: parsed.args, bytes, heavy: heavy.has(parsed.cmd) });
+      return;
+    }
+    conn.flow.settled(bytes);
     switch (parsed.kind) {
-      case 'request':
-        conn.flow.push({ id: parsed.id, cmd: parsed.cmd, args: parsed.args });
-        return;
       case 'malformed':
         answer(conn, parsed.id, { ok: false, error: parsed.error, code: 'bad-input' });
         return;
@@ -243,9 +253,16 @@ export function createCommandChannel(opts: {
             id: `window-${nextWindow++}`,
             socket: ws,
             loaded: false,
-            flow: createCommandFlow<Request>(ws, (request) => void run(conn, request.id, request.cmd, request.args)),
+            flow: createCommandFlow<FlowItem>(
+              ws,
+              (request) => run(conn, request.id, request.cmd, request.args),
+              budget,
+            ),
           };
           connections.set(conn.id, conn);
+          // every byte read counts, a message still arriving included; counted before the
+          // WebSocket reads it, so a message's bytes are in before it is handed over
+          socket.prependListener('data', (chunk: Buffer) => conn.flow.read(chunk.length));
           ws.on('message', (data) => onMessage(conn, data));
           ws.on('error', (err) => log.warn(`window connection error: ${failureText(err)}`));
           ws.on('close', () => {

@@ -24,6 +24,8 @@ export interface ShellServerOptions {
   onWindowNotice?(notice: WindowNotice): void;
   /** commands without arguments answered in the greeting of each new window connection */
   greeting?: readonly string[];
+  /** commands of which a window runs only a few at once */
+  heavy?: readonly string[];
   /** default 127.0.0.1 */
   host?: string;
   /** default 0 (a free port) */
@@ -114,6 +116,7 @@ export async function createShellServer(opts: ShellServerOptions): Promise<Shell
     handleCommand: opts.handleCommand,
     onWindowNotice: opts.onWindowNotice,
     greeting: opts.greeting,
+    heavy: opts.heavy,
     log: sink,
   });
   const pageHeaders = {

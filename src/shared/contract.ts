@@ -355,6 +355,19 @@ export const FIRST_SCREEN_COMMANDS = [
   'queue.get',
 ] as const satisfies readonly CommandWithoutArgs[];
 
+/**
+ * Commands whose work grows with the library: folder scans and tag reads, and the whole
+ * library or history in one message. A window runs only a few of them at once.
+ */
+export const HEAVY_COMMANDS = [
+  'local.scanFolders',
+  'local.libraryScan',
+  'local.readMetadata',
+  'local.libraryGet',
+  'local.librarySet',
+  'history.list',
+] as const satisfies readonly CommandName[];
+
 // Wire messages of the channel, both ways. The bridge and the channel read and write only these.
 
 /** The window asks: one command with its positional arguments. */
