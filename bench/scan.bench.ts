@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseFile } from 'music-metadata';
-import { BUILT, type ChannelClient, type CoreLaunch, startCore } from '../src/hardening/test-support/coreProcess.js';
+import { BUILT, type ChannelClient, type CoreLaunch, startCore } from '../src/app/test-support/coreProcess.js';
 import { TAG_PARSE_OPTIONS } from '../src/library/tagsToTrack.js';
 import { FIXTURE_NAMES, fixturePath } from '../src/library/test-support/fixtureTree.js';
 import type { Track } from '../src/shared/types.js';

@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { BUILT, startCore } from '../src/hardening/test-support/coreProcess.js';
+import { BUILT, startCore } from '../src/app/test-support/coreProcess.js';
 import { FIXTURE_NAMES, fixturePath } from '../src/library/test-support/fixtureTree.js';
 import { ROOT } from './support/app.js';
 

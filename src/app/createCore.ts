@@ -15,6 +15,7 @@ import { createStreamRouter } from '../media/streamRouter.js';
 import { openExternal, openFolder } from '../platform/browserWindow.js';
 import { createDialogs } from '../platform/dialogs.js';
 import { networkAvailable } from '../platform/networkAvailable.js';
+import { createOpenFiles } from '../platform/openFiles.js';
 import { createProtectedStorage } from '../platform/protectedStorage.js';
 import { createWindowLifetime } from '../platform/windowLifetime.js';
 import { createPlexService } from '../plex/plexService.js';
@@ -43,7 +44,6 @@ import { createUpdater } from '../update/updater.js';
 import { createUpdateSystem } from '../update/updateSystem.js';
 import type { AppIdentity } from './appIdentity.js';
 import { lastfmKeyOf } from './handlers/generatorHandlers.js';
-import { createOpenFiles } from './openFiles.js';
 import { registerIpc } from './registerIpc.js';
 import { createTelemetry, HEARTBEAT_MS } from './telemetry.js';
 

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { readServiceSettings } from '../core/serviceSettings.js';
 import { createNodeStores } from '../core/store/index.js';
+import { createKeptAsideNotices } from '../core/store/keptAsideNotices.js';
 import type { SpawnWorker } from '../library/tagWorkerPool.js';
 import { openAppWindow } from '../platform/browserWindow.js';
 import { type CliOptions, parseArgs } from '../platform/cli.js';
@@ -15,7 +16,6 @@ import { stderrSink } from '../platform/stderrSink.js';
 import { atLeast } from '../shared/logger.js';
 import type { AppIdentity } from './appIdentity.js';
 import { createCore } from './createCore.js';
-import { createKeptAsideNotices } from './keptAsideNotices.js';
 import { requestLocalNetworkAccess } from './localNetworkProbe.js';
 
 export interface StartCoreInputs {

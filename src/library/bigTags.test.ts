@@ -2,14 +2,14 @@
 // without ever decoding the oversized frames; the cover route still finds the picture.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkArgs } from '../core/commandSchemas.js';
-import { ID3_FRAME_MAX_BYTES } from '../library/boundedTags.js';
-import { defaultParseAudio, readTrack } from '../library/readTrack.js';
-import { TAG_PARSE_OPTIONS, TAG_TEXT_MAX } from '../library/tagsToTrack.js';
-import { writeBigTagMp3 } from '../library/test-support/bigTagFile.js';
-import { createTempTree } from '../library/test-support/fixtureTree.js';
 import { createStreamRouter } from '../media/streamRouter.js';
 import { type RouterServer, startRouterServer } from '../media/test-support/routerServer.js';
 import { localArtUrl, streamSrc } from '../shared/streamUrl.js';
+import { ID3_FRAME_MAX_BYTES } from './boundedTags.js';
+import { defaultParseAudio, readTrack } from './readTrack.js';
+import { TAG_PARSE_OPTIONS, TAG_TEXT_MAX } from './tagsToTrack.js';
+import { writeBigTagMp3 } from './test-support/bigTagFile.js';
+import { createTempTree } from './test-support/fixtureTree.js';
 
 const MB = 1024 * 1024;
 const tree = createTempTree('orvanta-bigtags-');

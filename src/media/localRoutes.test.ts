@@ -6,9 +6,9 @@ import { mkdirSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempTree } from '../library/test-support/fixtureTree.js';
-import { createStreamRouter } from '../media/streamRouter.js';
-import { type RouterServer, startRouterServer } from '../media/test-support/routerServer.js';
 import { localArtUrl, localStreamUrl, streamSrc } from '../shared/streamUrl.js';
+import { createStreamRouter } from './streamRouter.js';
+import { type RouterServer, startRouterServer } from './test-support/routerServer.js';
 
 const tree = createTempTree('orvanta-special-');
 let server: RouterServer;

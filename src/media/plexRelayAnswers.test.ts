@@ -7,13 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createArtCache } from '../media/artCache.js';
-import { createMediaClient, type MediaClient } from '../media/mediaClient.js';
-import { createPlexRelay } from '../media/plexRelay.js';
-import { createStreamRouter } from '../media/streamRouter.js';
-import { type RouterServer, startRouterServer } from '../media/test-support/routerServer.js';
 import { plexStreamUrl, streamSrc } from '../shared/streamUrl.js';
 import type { PlexServer } from '../shared/types.js';
+import { createArtCache } from './artCache.js';
+import { createMediaClient, type MediaClient } from './mediaClient.js';
+import { createPlexRelay } from './plexRelay.js';
+import { createStreamRouter } from './streamRouter.js';
+import { type RouterServer, startRouterServer } from './test-support/routerServer.js';
 
 const TOKEN = 'secret-plex-token';
 const AUDIO = Buffer.from('ID3 not really audio bytes');

@@ -11,11 +11,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRefusingServer } from '../../peers/http/loopbackServer.js';
 import { makeSigningKeys, signArtifact } from '../../peers/updates/feedSigning.js';
 import type { UpdateInfo } from '../shared/contract.js';
-import type { OsName } from '../update/artifacts.js';
-import { MAX_FEED_BYTES } from '../update/feedCheck.js';
-import { createUpdater } from '../update/updater.js';
-import { createUpdateSystem, type UpdateSystem } from '../update/updateSystem.js';
-import { downloadLimit, TOO_LARGE } from '../update/verifiedDownload.js';
+import type { OsName } from './artifacts.js';
+import { MAX_FEED_BYTES } from './feedCheck.js';
+import { createUpdater } from './updater.js';
+import { createUpdateSystem, type UpdateSystem } from './updateSystem.js';
+import { downloadLimit, TOO_LARGE } from './verifiedDownload.js';
 
 const KB = 1024;
 const MB = 1024 * KB;

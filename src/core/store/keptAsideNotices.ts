@@ -1,16 +1,19 @@
 // Tells the user, once, in the window, which damaged store file was kept aside and why.
 // A notice found before the window has loaded waits for it; one the user never saw to
 // the end (the window closed first) is shown again at the next load.
-import type { KeptAside } from '../core/store/storeTypes.js';
-import type { AskOptions } from '../platform/dialogs.js';
+import type { AskRequest } from '../../shared/contract.js';
+import type { KeptAside } from './storeTypes.js';
+
+/** a message box as the in-app dialogs show it */
+type NoticeBox = Omit<AskRequest, 'id'>;
 
 export interface KeptAsideNoticesDeps {
   /** the in-app message box: the chosen button, or undefined when nobody answered */
-  ask(box: AskOptions): Promise<number | undefined>;
+  ask(box: NoticeBox): Promise<number | undefined>;
   isInterfaceReady(): boolean;
 }
 
-function keptAsideBox(notice: KeptAside): AskOptions {
+function keptAsideBox(notice: KeptAside): NoticeBox {
   const settings = notice.file === 'config.json';
   const what = settings ? 'its settings file' : 'its database';
   const fresh = settings ? 'the default settings' : 'a new, empty database';
