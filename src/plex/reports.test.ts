@@ -111,9 +111,16 @@ describe('timeline', () => {
     expect(f.peer.received.timelines).toHaveLength(0);
   });
 
-  it('the command form never fails: it writes one diagnostic line', async () => {
+  it('the command form never fails: the first failure is one line, the next only detail, until one is taken', async () => {
     await expect(reports.reportTimeline(report({ ratingKey: '99999999' }))).resolves.toBeUndefined();
-    expect(f.t.logs).toContain('[plex] timeline: Plex timeline request failed: Plex 404 for timeline');
+    await reports.reportTimeline(report({ ratingKey: '99999999' }));
+    const failed = '[plex] timeline: Plex timeline request failed: Plex 404 for timeline';
+    expect(f.t.logs.filter((l) => l === failed)).toHaveLength(2);
+    expect(f.t.logs.filter((l) => l.includes('not answering'))).toEqual([
+      expect.stringMatching(/^\[plex\] the Plex server is not answering as it should \(timeline: .*404/),
+    ]);
+    await reports.reportTimeline(report());
+    expect(f.t.logs.at(-1)).toBe('[plex] the Plex server answers again');
   });
 });
 

@@ -4,7 +4,7 @@
 import type { Fetch, Logger } from '../core/coreEnv.js';
 import type { TimelineReport } from '../shared/contract.js';
 import { CodedError, codeOf, fail, messageOf } from '../shared/errors.js';
-import { createLog } from '../shared/logger.js';
+import { createLog, createReachability } from '../shared/logger.js';
 import type { MediaSource, ReconnectOptions } from './connectionManager.js';
 import { sameOriginRedirects } from './sameOriginFetch.js';
 
@@ -55,6 +55,9 @@ function firstMetadata(body: unknown): Record<string, unknown> | undefined {
 export function createPlexReports(deps: ReportsDeps) {
   const retryMs = deps.retryMs ?? TIMELINE_RETRY_MS;
   const fetch = sameOriginRedirects(deps.fetch);
+  const log = createLog('plex', deps.log);
+  // a timeline goes out every few seconds of a play: an outage is told once, not per report
+  const timelineServer = createReachability(log, 'the Plex server');
   let timelineSeq = 0;
   const latestTimeline = new Map<string, number>();
 
@@ -203,8 +206,11 @@ export function createPlexReports(deps: ReportsDeps) {
     async reportTimeline(report: TimelineReport): Promise<void> {
       try {
         await timeline(report);
+        timelineServer.reached();
       } catch (err) {
-        createLog('plex', deps.log).warn(`timeline: ${messageOf(err)}`);
+        // a report overtaken by a newer one, or by a sign-in, says nothing of the server
+        if (codeOf(err) === 'cancelled') log.debug(`timeline: ${messageOf(err)}`);
+        else timelineServer.failed(`timeline: ${messageOf(err)}`);
       }
     },
     rating,

@@ -5,7 +5,7 @@
 import type { Logger } from '../core/coreEnv.js';
 import type { QueuedScrobble, ScrobbleQueueFacet } from '../core/store/storeTypes.js';
 import { quoteInput } from '../shared/errors.js';
-import { createLog } from '../shared/logger.js';
+import { createLog, type Reachability } from '../shared/logger.js';
 import type { ScrobbleService } from '../shared/types.js';
 import type { BatchAnswer, ScrobbleItem } from './lastfmApi.js';
 import { asRequestError } from './scrobbleErrors.js';
@@ -26,6 +26,8 @@ export interface DeliveryDeps {
   onAuthRefused(service: ScrobbleService): void;
   onDropped(service: ScrobbleService, count: number): void;
   log: Logger;
+  /** whether each service answers: an outage is logged once, not at every retry */
+  reachability(service: ScrobbleService): Reachability;
   /** the first pause after a failure; it doubles up to RETRY_MAX_MS */
   retryFirstMs?: number;
   setTimer?: (run: () => void, ms: number) => { unref?(): void };
@@ -40,7 +42,7 @@ export interface ScrobbleDelivery {
   stop(): void;
 }
 
-const NAMES: Record<ScrobbleService, string> = { lastfm: 'Last.fm', listenbrainz: 'ListenBrainz' };
+export const SERVICE_NAMES: Record<ScrobbleService, string> = { lastfm: 'Last.fm', listenbrainz: 'ListenBrainz' };
 
 export function createScrobbleDelivery(deps: DeliveryDeps): ScrobbleDelivery {
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
@@ -54,7 +56,7 @@ export function createScrobbleDelivery(deps: DeliveryDeps): ScrobbleDelivery {
   function drop(service: ScrobbleService, items: QueuedScrobble[], reason: string): void {
     for (const item of items) {
       createLog('scrobble', deps.log).warn(
-        `${NAMES[service]} refused "${quoteInput(item.track.artist)} – ${quoteInput(item.track.title)}": ${reason}; dropped`,
+        `${SERVICE_NAMES[service]} refused "${quoteInput(item.track.artist)} – ${quoteInput(item.track.title)}": ${reason}; dropped`,
       );
     }
     deps.queue.remove(items.map((i) => i.n));
@@ -85,9 +87,10 @@ export function createScrobbleDelivery(deps: DeliveryDeps): ScrobbleDelivery {
       const refusedNs = new Set(refused.map((r) => r.item.n));
       deps.queue.remove(batch.filter((b) => !refusedNs.has(b.n)).map((b) => b.n));
       lastPauseMs.delete(service);
+      deps.reachability(service).reached();
       return true;
     } catch (e) {
-      const err = asRequestError(e, NAMES[service]);
+      const err = asRequestError(e, SERVICE_NAMES[service]);
       if (err.kind === 'refused') {
         // One bad scrobble must not take its batch with it: the rest go one by one.
         if (batch.length > 1) {
@@ -97,9 +100,13 @@ export function createScrobbleDelivery(deps: DeliveryDeps): ScrobbleDelivery {
         drop(service, batch, err.message);
         return true;
       }
-      createLog('scrobble', deps.log).warn(err.message);
-      if (err.kind === 'auth') deps.onAuthRefused(service);
-      else waitThenFlush(service, err.retryAfterMs);
+      if (err.kind === 'auth') {
+        createLog('scrobble', deps.log).warn(err.message);
+        deps.onAuthRefused(service);
+      } else {
+        deps.reachability(service).failed(err.message);
+        waitThenFlush(service, err.retryAfterMs);
+      }
       return false;
     }
   }

@@ -14,6 +14,7 @@ import { readServiceSettings } from '../core/serviceSettings.js';
 import { createNodeStores } from '../core/store/createNodeStores.js';
 import type { NodeStores } from '../core/store/storeTypes.js';
 import { standInProtectedStrings } from '../plex/test-support/plexHarness.js';
+import type { LogLevel } from '../shared/logger.js';
 import type { Track } from '../shared/types.js';
 import { createScrobbler, type Scrobbler } from './scrobbler.js';
 
@@ -53,7 +54,10 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function scrobbler(env: Record<string, string> = {}, opts: { stores?: NodeStores } = {}): Scrobbler {
+function scrobbler(
+  env: Record<string, string> = {},
+  opts: { stores?: NodeStores; log?: (line: string, level?: LogLevel) => void } = {},
+): Scrobbler {
   const settings = readServiceSettings({ ...peers.env, ...env }, false);
   const s = createScrobbler({
     fetch: (input, init) => fetch(input, init),
@@ -64,7 +68,7 @@ function scrobbler(env: Record<string, string> = {}, opts: { stores?: NodeStores
     // The user's browser: opens the approval page and presses the button on it.
     openExternal: (url) => void approveInBrowser(url),
     version: '1.2.3',
-    log: (line) => logs.push(line),
+    log: opts.log ?? ((line) => logs.push(line)),
     retryFirstMs: 40,
   });
   running.push(s);
@@ -224,6 +228,25 @@ describe('scrobbling', () => {
         ['Song 1', 'Song 2'],
       ]);
     expect(logs.some((l) => l.startsWith('[scrobble] '))).toBe(true);
+  });
+
+  it('logs an outage once, however many plays and retries meet it, and once when the service answers again', async () => {
+    // apart: the lines a user sees without --verbose, and the detail
+    const shown: string[] = [];
+    const detail: string[] = [];
+    const s = scrobbler({}, { log: (line, level) => (level === 'debug' ? detail : shown).push(line) });
+    await signInBoth(s);
+    peers.listenbrainz.outage.begin();
+    play(s, [song(1), song(2), song(3)]);
+    // each now-playing and each retry of the queue failed
+    await expect.poll(() => detail.length).toBeGreaterThan(4);
+    peers.listenbrainz.outage.end();
+    play(s, [song(4)], Date.now());
+    await expect.poll(() => listenTitles(), { timeout: 5000 }).toEqual(['Song 1', 'Song 2', 'Song 3', 'Song 4']);
+    expect(shown.filter((l) => l.includes('ListenBrainz'))).toEqual([
+      expect.stringMatching(/^\[scrobble\] ListenBrainz is not answering as it should \(.+\); until it does/),
+      '[scrobble] ListenBrainz answers again',
+    ]);
   });
 
   it('survives a restart, and a batch whose answer never came is sent again and kept once', async () => {

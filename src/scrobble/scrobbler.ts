@@ -5,12 +5,12 @@ import type { ConfigStore, Fetch, Logger, ProtectedStrings } from '../core/coreE
 import type { ServiceSettings } from '../core/serviceSettings.js';
 import { titleIsFileName } from '../core/store/countablePlay.js';
 import type { ScrobbleQueueFacet } from '../core/store/storeTypes.js';
-import { createLog } from '../shared/logger.js';
+import { createLog, createReachability } from '../shared/logger.js';
 import type { ScrobbleService, ScrobbleStatus, Track } from '../shared/types.js';
 import { createLastfmApi, LASTFM_BATCH_LIMIT } from './lastfmApi.js';
 import { createListenBrainzApi, LISTENBRAINZ_BATCH_LIMIT } from './listenBrainzApi.js';
 import { createScrobbleAccounts } from './scrobbleAccounts.js';
-import { createScrobbleDelivery, type ScrobbleSender } from './scrobbleDelivery.js';
+import { createScrobbleDelivery, type ScrobbleSender, SERVICE_NAMES } from './scrobbleDelivery.js';
 import { asRequestError } from './scrobbleErrors.js';
 
 export const SCROBBLE_SERVICES: readonly ScrobbleService[] = ['lastfm', 'listenbrainz'];
@@ -87,6 +87,12 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
     return { batchLimit: LISTENBRAINZ_BATCH_LIMIT, send: (items) => listenBrainz.submit(secret, items) };
   }
 
+  const log = createLog('scrobble', deps.log);
+  const reachability = {
+    lastfm: createReachability(log, SERVICE_NAMES.lastfm),
+    listenbrainz: createReachability(log, SERVICE_NAMES.listenbrainz),
+  };
+
   const delivery = createScrobbleDelivery({
     queue: deps.queue,
     sender,
@@ -96,6 +102,7 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
       deps.config.set({ scrobbleDropped: { ...dropped, [service]: (dropped[service] ?? 0) + count } });
     },
     log: deps.log,
+    reachability: (service) => reachability[service],
     retryFirstMs: deps.retryFirstMs,
   });
 
@@ -156,12 +163,15 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
       if (!scrobbleable(track)) return;
       const lastfmKey = lastfm && !accounts.expired('lastfm') ? accounts.secretOf('lastfm') : undefined;
       const lbToken = accounts.expired('listenbrainz') ? undefined : accounts.secretOf('listenbrainz');
-      const quietly = (service: string, p: Promise<void>) =>
-        void p.catch((e: unknown) =>
-          createLog('scrobble', deps.log).warn(`now playing: ${asRequestError(e, service).message}`),
+      // at every track start: an outage is told once, by the service's reachability
+      const quietly = (service: ScrobbleService, p: Promise<void>) =>
+        void p.then(
+          () => reachability[service].reached(),
+          (e: unknown) =>
+            reachability[service].failed(`now playing: ${asRequestError(e, SERVICE_NAMES[service]).message}`),
         );
-      if (lastfm && lastfmKey) quietly('Last.fm', lastfm.updateNowPlaying(lastfmKey, track));
-      if (lbToken) quietly('ListenBrainz', listenBrainz.playingNow(lbToken, track));
+      if (lastfm && lastfmKey) quietly('lastfm', lastfm.updateNowPlaying(lastfmKey, track));
+      if (lbToken) quietly('listenbrainz', listenBrainz.playingNow(lbToken, track));
     },
     listened(track) {
       const services = signedIn();
