@@ -383,7 +383,7 @@ describe('media server', () => {
   it('finds similar tracks by nearest, similar and allLeaves', async () => {
     const track = peer.library.tracks[3];
     for (const path of [
-      `/library/metadata/${track.ratingKey}/nearest?type=10&limit=50`,
+      `/library/metadata/${track.ratingKey}/nearest?limit=50`,
       `/library/metadata/${track.ratingKey}/similar?count=50`,
       paged(`/library/metadata/${track.artistKey}/allLeaves`, 0, 1000),
     ]) {

@@ -13,10 +13,7 @@ export async function similarUncached(
   streamUrl: StreamUrlBuilder,
 ): Promise<Track[]> {
   const key = encodeURIComponent(ratingKey);
-  for (const path of [
-    `/library/metadata/${key}/nearest?type=10&limit=50`,
-    `/library/metadata/${key}/similar?count=50`,
-  ]) {
+  for (const path of [`/library/metadata/${key}/nearest?limit=50`, `/library/metadata/${key}/similar?count=50`]) {
     try {
       const tracks = mapTracks(metadataOf(await plex.requestJson(path)), streamUrl);
       if (tracks.length > 0) return tracks;
