@@ -15,6 +15,7 @@ import { createEngineDispatch } from './engineDispatch.js';
 import { createPlayerControl, type PlayerControl } from './playerControl.js';
 import { createPlayerSettings } from './playerSettings.js';
 import { createPlayerStore, type PlayerState, type PlayerStore } from './playerState.js';
+import { createPlexLevels } from './plexLevels.js';
 import { createQueueActions } from './queueActions.js';
 import { createQueueKeeper } from './queueKeeper.js';
 import { createQueueUndo } from './queueUndo.js';
@@ -64,6 +65,7 @@ export function createPlayer(deps: PlayerDeps) {
     pickNext: () => radio.pickOnAirNext(),
   };
   const upcoming = createUpcoming({ ...ctx, connection: recovery });
+  createPlexLevels(ctx);
   const transport = createTransport({
     ...ctx,
     reports,

@@ -107,7 +107,9 @@ export function createUpcoming(deps: UpcomingDeps) {
   function signature(s: PlayerState): string {
     const index = s.isPlaying ? successorIndex(s) : undefined;
     const id = index === undefined ? '' : (s.queue[index]?.id ?? '');
-    return [id, index, s.levelMode, s.levelUntaggedDb, s.crossfadeSeconds, s.shuffle, s.radio !== undefined].join('|');
+    // its level too: the loudness of a Plex track may arrive after it was first planned
+    const level = index === undefined ? '' : levelDbAt(s, index);
+    return [id, index, level, s.crossfadeSeconds, s.shuffle, s.radio !== undefined].join('|');
   }
 
   let last = '';
