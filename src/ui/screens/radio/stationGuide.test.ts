@@ -26,6 +26,7 @@ describe('channel guide texts', () => {
     expect([rowNumber(0), rowNumber(11)]).toEqual(['01', '12']);
     expect(rowMeta(preset('a', 'mood-style'), false, 'en-US')).toBe('Mood × style · 1,234 songs');
     expect(rowMeta(preset('a', 'genre', 7), true, 'en-US')).toBe('Genre · 7 songs · tuned before');
+    expect(rowMeta(preset('a', 'genre', 0), true, 'en-US')).toBe('Genre · tuned before');
   });
 
   it('filters by lens and says when a lens is empty', () => {

@@ -38,7 +38,9 @@ export function rowNumber(i: number): string {
 }
 
 export function rowMeta(preset: Preset, tunedBefore: boolean, locale?: string): string {
-  const songs = `${KIND_LABEL[preset.kind] ?? preset.kind} · ${preset.songCount.toLocaleString(locale)} songs`;
+  const kind = KIND_LABEL[preset.kind] ?? preset.kind;
+  // a server that sent no track counts leaves the count unknown, never "0 songs"
+  const songs = preset.songCount > 0 ? `${kind} · ${preset.songCount.toLocaleString(locale)} songs` : kind;
   return tunedBefore ? `${songs} · tuned before` : songs;
 }
 
