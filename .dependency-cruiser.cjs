@@ -1,69 +1,70 @@
 /**
- * Import boundaries between the two sides and the shared layer. On the core side imports
- * run one way: app (the composition root) → subsystems → core (store, environment,
- * settings, the command channel) → shared.
+ * Import rules as an allow-list: each folder names the folders it may import, and any
+ * other import is refused, a new folder's included until it is named here. On the core
+ * side imports run one way: app (the composition root) → subsystems → core (store,
+ * environment, settings) → shared; the shell (platform) stands on shared alone. The
+ * window (ui, player) imports only itself and shared.
  */
+
+/** a test file, or a helper kept for tests in a test-support folder */
+const TEST = '.*(\\.test\\.tsx?$|test-support/)';
+
+/** Shipped code of one folder may import these folders besides itself. */
+const SHIPPED = {
+  shared: [],
+  core: ['shared'],
+  // the shell knows nothing of the store, Plex, radio or sync
+  platform: ['shared'],
+  library: ['core', 'shared'],
+  plex: ['core', 'shared'],
+  media: ['core', 'library', 'plex', 'shared'],
+  radio: ['core', 'plex', 'shared'],
+  scrobble: ['core', 'plex', 'shared'],
+  sync: ['core', 'radio', 'shared'],
+  update: ['core', 'plex', 'shared'],
+  // the composition root builds and wires everything; nothing imports it
+  app: ['core', 'platform', 'library', 'plex', 'media', 'radio', 'scrobble', 'sync', 'update', 'shared'],
+  player: ['shared'],
+  ui: ['player', 'shared'],
+};
+
+/** Tests of a folder may also use the stand-ins in peers/ and these folders. */
+const TESTS_ALSO = {
+  // a big tag file's cover is read back through the stream router
+  library: ['media'],
+  // account tokens are kept with the real protected storage
+  sync: ['platform'],
+};
+
+const ruleOf = (folder, names, test) => ({
+  from: test ? { path: `^src/${folder}/${TEST}` } : { path: `^src/${folder}/`, pathNot: TEST },
+  to: { path: [...names.map((name) => `^src/${name}/`), ...(test ? ['^peers/'] : [])].join('|') },
+});
+
 module.exports = {
-  forbidden: [
+  allowed: [
+    { comment: 'within its own folder', from: { path: '^(src/[^/]+|peers|server)/' }, to: { path: '^$1/' } },
+    { comment: 'packages and Node', from: {}, to: { pathNot: '^(src|peers|server)/' } },
+    ...Object.entries(SHIPPED)
+      .filter(([, names]) => names.length > 0)
+      .map(([folder, names]) => ruleOf(folder, names, false)),
+    ...Object.entries(SHIPPED).map(([folder, names]) =>
+      ruleOf(folder, [...names, ...(TESTS_ALSO[folder] ?? [])], true),
+    ),
     {
-      name: 'ui-player-only-shared',
-      comment: 'The interface imports only itself and the shared layer.',
-      severity: 'error',
-      from: { path: '^src/(ui|player)/' },
-      to: { path: '^src/', pathNot: '^src/(ui|player|shared)/' },
+      comment: 'The self-hosted sync service is its own program: of the app it uses only the protocol types.',
+      from: { path: '^server/' },
+      to: { path: '^src/shared/syncProtocol\\.ts$' },
     },
+    { comment: 'stand-ins may speak in the shared types', from: { path: '^peers/' }, to: { path: '^src/shared/' } },
     {
-      name: 'core-never-imports-interface',
-      severity: 'error',
-      from: { path: '^src/', pathNot: '^src/(ui|player|shared)/' },
-      to: { path: '^src/(ui|player)/' },
-    },
-    {
-      name: 'shared-imports-nothing-of-ours',
-      severity: 'error',
-      from: { path: '^src/shared/' },
-      to: { path: '^(src|peers)/', pathNot: '^src/shared/' },
-    },
-    {
-      name: 'nothing-imports-the-app',
-      comment: 'The composition root builds and wires everything; nothing depends on it.',
-      severity: 'error',
-      from: { pathNot: '^src/app/' },
-      to: { path: '^src/app/' },
-    },
-    {
-      name: 'core-imports-only-shared',
-      comment: 'The ground every subsystem stands on imports only itself and the shared layer.',
-      severity: 'error',
-      from: { path: '^src/core/' },
-      to: { path: '^src/', pathNot: '^src/(core|shared)/' },
-    },
-    {
-      name: 'platform-knows-no-features',
-      comment: 'The shell layer knows nothing of Plex, radio or sync.',
-      severity: 'error',
-      from: { path: '^src/platform/' },
-      to: { path: '^src/(plex|radio|sync|core|media|library|update|scrobble)/' },
-    },
-    {
-      name: 'shipped-code-never-imports-peers',
-      severity: 'error',
-      from: { path: '^src/', pathNot: '\\.test\\.tsx?$|/test-support/' },
+      comment: "the sync service's tests run against the stand-ins",
+      from: { path: `^server/${TEST}` },
       to: { path: '^peers/' },
     },
-    {
-      name: 'server-shares-only-the-protocol',
-      comment: 'The self-hosted sync service is its own program: of the app it uses only the protocol types.',
-      severity: 'error',
-      from: { path: '^server/', pathNot: '\\.test\\.ts$|/test-support/' },
-      to: { path: '^(src|peers)/', pathNot: '^src/shared/syncProtocol\\.ts$' },
-    },
-    {
-      name: 'the-app-never-imports-the-server',
-      severity: 'error',
-      from: { path: '^(src|peers)/' },
-      to: { path: '^server/' },
-    },
+  ],
+  allowedSeverity: 'error',
+  forbidden: [
     {
       name: 'no-circular',
       severity: 'error',
