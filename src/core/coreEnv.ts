@@ -1,5 +1,6 @@
-// The one record every core component is built from. Nothing in the core reaches
-// another component except through what this record (or its constructor) hands it.
+// The record the core's components are built from; each component names the part it uses
+// (a Pick of it), so its tests build only that. Nothing in the core reaches another
+// component except through what this record (or its constructor) hands it.
 import type { Config, ConfigPatch } from '../shared/config.js';
 import type { LogSink } from '../shared/logger.js';
 import type { ServiceSettings } from './serviceSettings.js';

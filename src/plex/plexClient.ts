@@ -8,7 +8,7 @@ import { createLog } from '../shared/logger.js';
 import type { PlexPin, PlexServer } from '../shared/types.js';
 import type { MediaSource, ReconnectOptions, RequestJsonOptions } from './connectionManager.js';
 import { discoveredLine, selectedLine, selectFailedLine } from './plexLogLines.js';
-import { createPlexSession, type SessionHooks } from './plexSession.js';
+import { createPlexSession, type SessionEnv, type SessionHooks } from './plexSession.js';
 import { createTokenStore, type TokenStore } from './tokenStore.js';
 
 export interface PlexClientHooks {
@@ -54,7 +54,10 @@ function openServer(saved: PlexServer, tokens: TokenStore): PlexServer {
   return server;
 }
 
-export function createPlexClient(env: CoreEnvBase, hooks: PlexClientHooks) {
+/** What the client uses of the core environment: the session's part, token sealing, and the hooks it calls. */
+export type PlexClientEnv = SessionEnv & Pick<CoreEnvBase, 'protectedStrings' | 'clearArtCache' | 'onPlexAuthExpired'>;
+
+export function createPlexClient(env: PlexClientEnv, hooks: PlexClientHooks) {
   const log = createLog('plex', env.log);
   const tokens = createTokenStore(env.protectedStrings, () => {
     log.warn('no protected storage on this system: the Plex sign-in is kept unprotected');

@@ -3,11 +3,13 @@
 import type { CoreEnv } from '../core/coreEnv.js';
 import { createPlexLibrary, type PlexLibrary } from './libraryClient.js';
 import { createMediaUrls } from './mediaUrls.js';
-import { createPlexClient, type PlexClientHooks } from './plexClient.js';
+import { createPlexClient, type PlexClientEnv, type PlexClientHooks } from './plexClient.js';
 
 export type PlexServiceHooks = Omit<PlexClientHooks, 'onReset'>;
 
-export function createPlexService(env: CoreEnv, hooks: PlexServiceHooks, options: { now?: () => number } = {}) {
+export type PlexServiceEnv = PlexClientEnv & Pick<CoreEnv, 'cache' | 'streamUrl'>;
+
+export function createPlexService(env: PlexServiceEnv, hooks: PlexServiceHooks, options: { now?: () => number } = {}) {
   // The session calls back on every change; the library exists by the time it first does.
   let library: PlexLibrary | undefined;
   const client = createPlexClient(env, { ...hooks, onReset: () => library?.reset() });
