@@ -94,6 +94,14 @@ describe('startPeers with the Plex peer', () => {
       plex: { size: { artists: 6, albums: 20, tracks: 60 } },
       updates: false,
       analytics: false,
+      // MusicBrainz's rate limit on a clock a second apart at every request
+      tags: {
+        clock: (
+          (t = 0) =>
+          () =>
+            (t += 1000)
+        )(),
+      },
     });
     const { env, plex } = peers;
     expect(env.NODE_EXTRA_CA_CERTS).toBe(plex?.caFile);

@@ -22,8 +22,17 @@ async function lastfmTags(base: string, artist: string, album: string, apiKey = 
     .map((t) => t.name);
 }
 
+/** A phrase of the search's query language: quotes and backslashes escaped. */
+const phrase = (text: string) => `"${text.replace(/["\\]/g, '\\$&')}"`;
+
+/** A clock that moves a second on at every reading, so requests never come too fast. */
+function secondApart(): () => number {
+  let t = 0;
+  return () => (t += 1000);
+}
+
 async function musicbrainzTags(base: string, artist: string, album: string): Promise<string[]> {
-  const query = encodeURIComponent(`releasegroup:"${album}" AND artist:"${artist}"`);
+  const query = encodeURIComponent(`releasegroup:${phrase(album)} AND artist:${phrase(artist)}`);
   const res = await fetch(`${base}release-group/?query=${query}&fmt=json&limit=1`, {
     headers: { 'User-Agent': USER_AGENT },
   });
@@ -86,7 +95,7 @@ describe('tag services', () => {
   });
 
   it('answers the MusicBrainz release-group search with score and tags', async () => {
-    peer = await startTagsPeer({ albums: ALBUMS });
+    peer = await startTagsPeer({ albums: ALBUMS, clock: secondApart() });
     expect(await musicbrainzTags(peer.musicbrainzUrl, 'Simon & Garfunkel', 'Bridge Over "Troubled" Water')).toEqual([
       'folk',
     ]);
@@ -98,14 +107,38 @@ describe('tag services', () => {
     expect(peer.requests[0]).toMatchObject({ service: 'musicbrainz', query: { fmt: 'json', limit: '1' } });
   });
 
-  it('parses the query the enrichment builds, escaped or not', () => {
-    expect(parseReleaseGroupQuery('releasegroup:"A \\"B\\"" AND artist:"C"')).toEqual({ title: 'A "B"', artist: 'C' });
+  it('reads escaped quotes and backslashes in a phrase, and refuses a quote left unescaped', async () => {
+    expect(parseReleaseGroupQuery('releasegroup:"A \\"B\\" \\\\ D" AND artist:"C"')).toEqual({
+      title: 'A "B" \\ D',
+      artist: 'C',
+    });
+    expect(parseReleaseGroupQuery('releasegroup:"A "B"" AND artist:"C"')).toBeUndefined();
     expect(parseReleaseGroupQuery('artist:"C"')).toBeUndefined();
+    peer = await startTagsPeer({ albums: ALBUMS, clock: secondApart() });
+    const raw = await fetch(
+      `${peer.musicbrainzUrl}release-group/?query=${encodeURIComponent('releasegroup:"Bridge Over "Troubled" Water" AND artist:"Simon & Garfunkel"')}&fmt=json`,
+    );
+    expect(raw.status).toBe(400);
+  });
+
+  it('answers 503 to a MusicBrainz request less than a second after the one before', async () => {
+    const times = [0, 999, 2000, 2500];
+    peer = await startTagsPeer({ albums: ALBUMS, clock: () => times.shift()! });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await fetch(
+        `${peer.musicbrainzUrl}release-group/?query=${encodeURIComponent('releasegroup:"x" AND artist:"y"')}&fmt=json`,
+      );
+      statuses.push(res.status);
+      await res.body?.cancel();
+    }
+    expect(statuses).toEqual([200, 503, 200, 503]);
+    expect(peer.requests.map((r) => r.failed)).toEqual([undefined, 503, undefined, 503]);
   });
 
   it('makes up answers for a library that leave work of every kind for the enrichment', async () => {
     const library = Array.from({ length: 80 }, (_, i) => ({ artist: `Artist ${i % 13}`, title: `Album ${i}` }));
-    peer = await startTagsPeer({ albums: generatedTagAlbums(library) });
+    peer = await startTagsPeer({ albums: generatedTagAlbums(library), clock: secondApart() });
     const outcomes = { lastfm: 0, musicbrainzOnly: 0, none: 0 };
     for (const a of library) {
       const lf = await lastfmTags(peer.lastfmUrl, a.artist, a.title);

@@ -18,6 +18,8 @@ export interface TagsPeerOptions {
   lastfmApiKey?: string;
   /** Last.fm's scrobbling methods and approval page, answered on the same server */
   scrobbling?: LastfmScrobbling;
+  /** the clock MusicBrainz's rate limit runs on; a test shares its own with the client */
+  clock?: () => number;
 }
 
 export interface RecordedTagRequest {
@@ -49,15 +51,22 @@ function lastfmError(res: ServerResponse, status: number, error: number, message
 }
 
 /**
- * Reads `releasegroup:"…" AND artist:"…"`. Quotes inside the names may come unescaped (the
- * enrichment sends them as they are) or backslash-escaped; both are read.
+ * Reads `releasegroup:"…" AND artist:"…"` as the search's query language does: a phrase ends at the
+ * first quote not escaped by a backslash, and a backslash takes the next character as it is. A quote
+ * left unescaped inside a name breaks the query, which the service refuses.
  */
 export function parseReleaseGroupQuery(query: string): { title: string; artist: string } | undefined {
-  const m = /^releasegroup:"(.*)" AND artist:"(.*)"$/s.exec(query.trim());
+  const phrase = String.raw`"((?:[^"\\]|\\.)*)"`;
+  const m = new RegExp(`^releasegroup:${phrase} AND artist:${phrase}$`, 's').exec(query.trim());
   if (!m) return undefined;
-  const unquote = (s: string) => s.replace(/\\(["\\])/g, '$1');
-  return { title: unquote(m[1]), artist: unquote(m[2]) };
+  const unescape = (s: string) => s.replace(/\\(.)/gs, '$1');
+  return { title: unescape(m[1]), artist: unescape(m[2]) };
 }
+
+/** MusicBrainz answers 503 to a client asking more than once a second. */
+export const MUSICBRAINZ_MIN_GAP_MS = 1000;
+const RATE_LIMITED =
+  'Your requests are exceeding the allowable rate limit. Please see http://wiki.musicbrainz.org/XMLWebService for more information.';
 
 /** A stable id per name, shaped like MusicBrainz ids. */
 function mbid(album: TagAlbum): string {
@@ -73,6 +82,8 @@ export async function startTagsPeer(opts: TagsPeerOptions = {}): Promise<TagsPee
   setAlbums(opts.albums ?? []);
   const requests: RecordedTagRequest[] = [];
   let faults = new Map<string, TagFault>();
+  const clock = opts.clock ?? Date.now;
+  let lastMusicbrainzAt: number | undefined;
 
   /** The album a request asks about, by either service's query form. */
   function askedAlbum(pathname: string, q: URLSearchParams): string | undefined {
@@ -196,8 +207,17 @@ export async function startTagsPeer(opts: TagsPeerOptions = {}): Promise<TagsPee
       requests.push({ service: 'lastfm', query: Object.fromEntries(u.searchParams), userAgent });
       lastfm(u.searchParams, res);
     } else if (u.pathname.startsWith(MUSICBRAINZ_PATH)) {
-      requests.push({ service: 'musicbrainz', query: Object.fromEntries(u.searchParams), userAgent });
-      musicbrainz(u.pathname, u.searchParams, res);
+      const at = clock();
+      const tooSoon = lastMusicbrainzAt !== undefined && at - lastMusicbrainzAt < MUSICBRAINZ_MIN_GAP_MS;
+      lastMusicbrainzAt = at;
+      requests.push({
+        service: 'musicbrainz',
+        query: Object.fromEntries(u.searchParams),
+        userAgent,
+        ...(tooSoon ? { failed: 503 } : {}),
+      });
+      if (tooSoon) sendJson(res, 503, { error: RATE_LIMITED });
+      else musicbrainz(u.pathname, u.searchParams, res);
     } else {
       sendJson(res, 404, { error: 'not found' });
     }

@@ -9,6 +9,8 @@ import { createEnrichAction } from './enrichAction.js';
 
 const h = createStoreHarness();
 let peer: TagsPeer;
+/** The one clock of a test: the enrichment's pauses move it, and the stand-in's rate limit reads it. */
+let clockMs = 0;
 
 const album = (i: number, extra: Partial<AlbumRecord> = {}): AlbumRecord => ({
   ratingKey: `al${i}`,
@@ -43,8 +45,10 @@ function setup(albums: AlbumRecord[], opts: { gate?: () => Promise<void> } = {})
     {
       sleep: async (ms) => {
         pauses.push(ms);
+        clockMs += ms;
         await opts.gate?.();
       },
+      now: () => clockMs,
     },
   );
   const idle = async (): Promise<EnrichProgress> => {
@@ -55,7 +59,8 @@ function setup(albums: AlbumRecord[], opts: { gate?: () => Promise<void> } = {})
 }
 
 beforeEach(async () => {
-  peer = await startTagsPeer({ lastfmApiKey: 'good-key' });
+  clockMs = 0;
+  peer = await startTagsPeer({ lastfmApiKey: 'good-key', clock: () => clockMs });
 });
 afterEach(async () => {
   await peer.stop();
@@ -108,7 +113,14 @@ describe('enrichment against the tag stand-ins', () => {
     expect(new Set(peer.requests.map((r) => r.userAgent))).toEqual(
       new Set(['Orvanta/1.2.3 (https://orvanta.example)']),
     );
-    expect(t.pauses).toEqual([LASTFM_PAUSE_MS, LASTFM_PAUSE_MS, LASTFM_PAUSE_MS, LASTFM_PAUSE_MS]);
+    // the second MusicBrainz request waits out the second since the first
+    expect(t.pauses).toEqual([
+      LASTFM_PAUSE_MS,
+      LASTFM_PAUSE_MS,
+      MUSICBRAINZ_PAUSE_MS - LASTFM_PAUSE_MS,
+      LASTFM_PAUSE_MS,
+      LASTFM_PAUSE_MS,
+    ]);
     expect(t.invalidations()).toBe(1);
   });
 
@@ -123,6 +135,16 @@ describe('enrichment against the tag stand-ins', () => {
     const again = await t.enrich.start(undefined);
     expect(again).toMatchObject({ running: false, thinRemaining: 0 });
     expect(peer.requests).toHaveLength(2);
+  });
+
+  it('finds an album whose names hold quotes, a backslash and the search syntax’s operators', async () => {
+    const odd = { artist: 'AC/DC', title: 'Say "Hi" \\ (Live) + more?' };
+    peer.setAlbums([{ ...odd, musicbrainz: { score: 100, tags: tags(['hard rock', 3]) } }]);
+    const t = setup([album(1, odd)]);
+    await t.enrich.start(undefined);
+    await t.idle();
+    expect(peer.requests.map((r) => r.failed)).toEqual([undefined]);
+    expect(t.stores.enrich.getAll().get('al1')).toEqual(['hard rock']);
   });
 
   it('cancel stops before the next album; a second start joins the running one', async () => {

@@ -8,7 +8,7 @@ import { createLog } from '../shared/logger.js';
 import { type Lookup, lastfmTags, musicbrainzTags, type TagServices } from './tagLookups.js';
 
 export const LASTFM_PAUSE_MS = 250;
-/** MusicBrainz allows one request a second. */
+/** MusicBrainz allows one request a second, whatever else was asked in between. */
 export const MUSICBRAINZ_PAUSE_MS = 1100;
 /** A run ends early after this many albums in a row whose services could not be reached. */
 export const MAX_UNREACHABLE_IN_A_ROW = 3;
@@ -21,6 +21,8 @@ export type EnrichEnv = Pick<CoreEnv, 'fetch' | 'version' | 'settings' | 'enrich
 export interface EnrichDeps {
   /** the pause after an album; a timer unless a test hands its own */
   sleep?: (ms: number) => Promise<void>;
+  /** the clock the MusicBrainz spacing is kept on */
+  now?: () => number;
 }
 
 export function isThin(album: Pick<AlbumRecord, 'genres' | 'styles' | 'moods'>): boolean {
@@ -36,6 +38,8 @@ export function createEnrich(
   deps: EnrichDeps = {},
 ) {
   const sleep = deps.sleep ?? defaultSleep;
+  const now = deps.now ?? Date.now;
+  let lastMusicbrainzAt: number | undefined;
   const services: TagServices = {
     fetch: env.fetch,
     lastfmUrl: env.settings.lastfmUrl,
@@ -58,6 +62,10 @@ export function createEnrich(
       asked.push(await lastfmTags(services, lastfmKey, album));
       if (asked[0].kind === 'tags') return asked;
     }
+    // after a Last.fm lookup the album's own pause is shorter than MusicBrainz allows
+    const wait = lastMusicbrainzAt === undefined ? 0 : lastMusicbrainzAt + MUSICBRAINZ_PAUSE_MS - now();
+    if (wait > 0) await sleep(wait);
+    lastMusicbrainzAt = now();
     asked.push(await musicbrainzTags(services, album));
     return asked;
   }

@@ -85,9 +85,17 @@ export async function lastfmTags(services: TagServices, apiKey: string, album: A
   return tagsOr(namesWhere(toptags?.tag, (count) => count >= LASTFM_MIN_COUNT));
 }
 
+/**
+ * A phrase of MusicBrainz's search syntax (Lucene): every character the syntax reserves is escaped,
+ * so a name with a quote or a backslash is searched as it is instead of breaking the query.
+ */
+export function searchPhrase(text: string): string {
+  return `"${text.replace(/[+\-&|!(){}[\]^"~*?:\\/]/g, '\\$&')}"`;
+}
+
 export async function musicbrainzTags(services: TagServices, album: AlbumName): Promise<Lookup> {
   const url = `${services.musicbrainzUrl}release-group/?${query({
-    query: `releasegroup:"${album.title}" AND artist:"${album.artist}"`,
+    query: `releasegroup:${searchPhrase(album.title)} AND artist:${searchPhrase(album.artist)}`,
     fmt: 'json',
     limit: '1',
   })}`;
