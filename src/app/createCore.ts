@@ -5,8 +5,10 @@
 import type { CoreEnv, CoreEnvBase, Logger } from '../core/coreEnv.js';
 import type { ServiceSettings } from '../core/serviceSettings.js';
 import type { NodeStores } from '../core/store/storeTypes.js';
+import { parseBounded } from '../library/boundedTags.js';
 import { createLocalLibrary } from '../library/localLibrary.js';
 import type { SpawnWorker } from '../library/tagWorkerPool.js';
+import { createTrackLyrics } from '../lyrics/trackLyrics.js';
 import { createArtCache } from '../media/artCache.js';
 import { createMediaClient } from '../media/mediaClient.js';
 import { createPlexRelay, relaySourceOf } from '../media/plexRelay.js';
@@ -298,6 +300,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     refusedPart: (plexPath) => relay.refused(plexPath),
     stores,
     local,
+    lyrics: createTrackLyrics({ parseTags: parseBounded }),
     info: { version: identity.version, distribution: identity.distribution, updates: updater.channel },
     app: {
       isMac: identity.isMac,

@@ -3,6 +3,7 @@
 import { createDispatch, type Dispatch, type Handler, type HandlerTable } from '../core/commandDispatch.js';
 import type { NodeStores } from '../core/store/storeTypes.js';
 import type { LocalLibrary } from '../library/localLibrary.js';
+import type { TrackLyrics } from '../lyrics/trackLyrics.js';
 import type { PrefetchCache } from '../media/prefetchCache.js';
 import type { PlexService } from '../plex/plexService.js';
 import type { PlexReports } from '../plex/reports.js';
@@ -36,6 +37,7 @@ export interface IpcDeps {
   refusedPart(plexPath: string): boolean;
   stores: NodeStores;
   local: LocalLibrary;
+  lyrics: TrackLyrics;
   info: AppInfo;
   app: Omit<AppHandlerDeps, 'info'>;
   /** the in-app picker's folder listing */
@@ -71,6 +73,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
       sendScanProgress: deps.sendScanProgress,
     }),
     'local.listDir': deps.listDir,
+    'lyrics.get': (_ctx, track) => deps.lyrics.forTrack(track),
     ...historyHandlers(stores.history, { onPlayStarted: deps.onPlayStarted }),
     ...forward('plex', plex, [
       'startLogin',

@@ -141,6 +141,7 @@ export const COMMAND_ARGS = agreeing({
   'local.scanFolders': z.tuple([strings]),
   'local.cancelScan': none,
   'local.readMetadata': z.tuple([strings]),
+  'lyrics.get': z.tuple([trackSchema]),
   'local.libraryGet': none,
   'local.libraryOverview': none,
   'local.librarySet': z.tuple([z.array(trackSchema)]),

@@ -57,6 +57,8 @@ export interface PlayerEngine {
   stop(): void;
   seek(seconds: number): void;
   readonly isPlaying: boolean;
+  /** Seconds into the sounding track, read now rather than at its last time report. */
+  readonly position?: number;
   readonly hasFutureData: boolean;
   readonly bufferedSeconds: number;
   /** The number of the latest start while its new source has not begun to sound (nor failed). */
@@ -321,6 +323,10 @@ export class AudioEngine implements PlayerEngine {
     v.position = Math.min(to, v.track.span.duration);
     if (sounding) this.resumeVoice(v, false);
     this.events.onTime?.(v.position, v.track.span.duration);
+  }
+
+  get position(): number {
+    return this.voice ? this.positionOf(this.voice) : this.audio.currentTime;
   }
 
   get isPlaying(): boolean {

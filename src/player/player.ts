@@ -95,6 +95,8 @@ export function createPlayer(deps: PlayerDeps) {
     control,
     engine: deps.engine,
     state: (): PlayerState => store.getState(),
+    /** seconds into the current track, as heard now; for what follows the sound closely */
+    position: (): number => deps.engine.position ?? store.getState().currentTime,
     ...settings,
     ...createQueueActions(store, deps.random),
     /** puts back the queue kept from the last run, paused where it was */

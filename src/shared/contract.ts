@@ -2,6 +2,7 @@
 // and the page's bridge is typed from them, so a renamed command breaks both sides.
 import type { ConfigPatch, PublicConfig, Sharing } from './config.js';
 import type { ErrorCode } from './errors.js';
+import type { LyricsAnswer } from './lyrics.js';
 import type {
   AccountStatus,
   AppInfo,
@@ -210,6 +211,8 @@ export interface Commands {
   'queue.get': Cmd<[], SavedQueue | null>;
   'queue.set': Cmd<[queue: SavedQueue], void>;
   'local.listDir': Cmd<[path?: string], DirListing>;
+  /** The track's lyrics, or where they were looked for. */
+  'lyrics.get': Cmd<[track: Track], LyricsAnswer>;
 
   'plex.startLogin': Cmd<[], PlexPin>;
   'plex.pollLogin': Cmd<[pinId: number], { signedIn: boolean }>;

@@ -73,6 +73,7 @@ function Frame({ bridge, player, windowModel, dialogs, notice, undo }: FrameProp
       showHelp: openShortcuts,
       openSettings: windowModel.openSettings,
       toggleMiniPlayer: () => void miniPlayer.toggle().catch(() => {}),
+      toggleLyrics: windowModel.toggleLyrics,
     }),
     [player, windowModel, openShortcuts, miniPlayer],
   );

@@ -26,13 +26,14 @@ function setup(at: { time: number; volume: number }) {
     duration: 100,
     volume: at.volume,
   });
-  const seen = { eq: 0, help: 0, settings: 0, mini: 0 };
+  const seen = { eq: 0, help: 0, settings: 0, mini: 0, lyrics: 0 };
   const target = {
     player,
     toggleEq: () => seen.eq++,
     showHelp: () => seen.help++,
     openSettings: () => seen.settings++,
     toggleMiniPlayer: () => seen.mini++,
+    toggleLyrics: () => seen.lyrics++,
   };
   const press = (input: KeyInput) => {
     const matched = shortcutFor(input);
@@ -70,12 +71,13 @@ describe('keyboard shortcuts', () => {
     expect(t.player.state()).toMatchObject(expected);
   });
 
-  it('E opens the equalizer and ? the help, whatever the case', () => {
+  it('E opens the equalizer, L the lyrics and ? the help, whatever the case', () => {
     const t = setup({ time: 0, volume: 0.5 });
     t.press(key('e'));
     t.press(key('E', { shiftKey: true }));
+    t.press(key('l'));
     t.press(key('?', { shiftKey: true }));
-    expect(t.seen).toEqual({ eq: 2, help: 1, settings: 0, mini: 0 });
+    expect(t.seen).toEqual({ eq: 2, help: 1, settings: 0, mini: 0, lyrics: 1 });
   });
 
   it('Ctrl or Cmd with a comma opens Settings, from a field too; the comma alone does not', () => {
@@ -106,6 +108,7 @@ describe('keyboard shortcuts', () => {
       'E',
       'M',
       'P',
+      'L',
       '?',
       'Ctrl + , (⌘ + , on a Mac)',
     ]);

@@ -20,6 +20,7 @@ export interface ShortcutTarget {
   showHelp(): void;
   openSettings(): void;
   toggleMiniPlayer(): void;
+  toggleLyrics(): void;
 }
 
 export interface KeyBinding {
@@ -117,6 +118,15 @@ export const SHORTCUTS: readonly Shortcut[] = [
     bindings: [
       { key: 'p', run: (t) => t.toggleMiniPlayer() },
       { key: 'P', run: (t) => t.toggleMiniPlayer() },
+    ],
+    repeats: false,
+  },
+  {
+    keys: 'L',
+    label: 'Show or hide the lyrics',
+    bindings: [
+      { key: 'l', run: (t) => t.toggleLyrics() },
+      { key: 'L', run: (t) => t.toggleLyrics() },
     ],
     repeats: false,
   },

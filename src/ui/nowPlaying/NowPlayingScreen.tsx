@@ -15,12 +15,14 @@ import {
 import { messageOf } from '../../shared/errors.js';
 import { fmtTime } from '../../shared/fmtTime.js';
 import type { Track } from '../../shared/types.js';
-import { usePlayer, usePlayerState, useServices } from '../appContext.js';
+import { usePlayer, usePlayerState, useServices, useWindowModel, useWindowState } from '../appContext.js';
 import { Cover } from '../components/Cover.js';
 import { Icon } from '../components/Icons.js';
 import { TrackRow } from '../components/TrackRow.js';
 import { useDeferredArt } from '../components/useDeferredArt.js';
+import { selectShowLyrics } from '../window/windowModel.js';
 import { artistLine, localAlbumTracks, queueSummary, rowKeys } from './albumTracks.js';
+import { LyricsPanel } from './LyricsPanel.js';
 import { PlexRating } from './PlexRating.js';
 
 /** Album tracks keyed by the current track id; a Plex answer for an earlier track is dropped. */
@@ -203,6 +205,8 @@ const QueueRow = memo(function QueueRow({ track: t, index: i, current, player, o
 
 export function NowPlayingScreen() {
   const { bridge, player, notify, offerUndo } = useServices();
+  const windowModel = useWindowModel();
+  const showLyrics = useWindowState(selectShowLyrics);
   const queue = usePlayerState(selectQueue);
   const currentIndex = usePlayerState(selectCurrentIndex);
   const track = usePlayerState(selectCurrentTrack);
@@ -271,9 +275,19 @@ export function NowPlayingScreen() {
           >
             Clear upcoming
           </button>
+          <button
+            type="button"
+            className="btn"
+            aria-pressed={showLyrics}
+            title="Show or hide the lyrics (L)"
+            onClick={windowModel.toggleLyrics}
+          >
+            Lyrics
+          </button>
         </div>
       </header>
       {track && <Hero track={track} />}
+      {track && showLyrics && <LyricsPanel track={track} />}
       {queue.length === 0 ? (
         <div className="empty">
           <h2>Your queue is empty</h2>

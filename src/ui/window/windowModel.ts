@@ -16,6 +16,8 @@ export interface AlbumJump {
 export interface WindowState {
   view: View;
   showEq: boolean;
+  /** the lyrics panel in Now Playing */
+  showLyrics: boolean;
   showAccount: boolean;
   showSettings: boolean;
   /** the version and distribution, once the core has told them */
@@ -45,6 +47,7 @@ export function initialWindowState(): WindowState {
   return {
     view: 'playlist',
     showEq: false,
+    showLyrics: false,
     showAccount: false,
     showSettings: false,
     updateCheckStatus: 'idle',
@@ -98,6 +101,11 @@ export function createWindowModel(bridge: OrvantaBridge, store: WindowStore = cr
     setView: (view: View) => set({ view }),
     toggleEqPanel: () => set({ showEq: !store.getState().showEq }),
     closeEqPanel: () => set({ showEq: false }),
+    /** Showing the lyrics brings Now Playing, where they are shown. */
+    toggleLyrics: () => {
+      const show = !(store.getState().showLyrics && store.getState().view === 'playlist');
+      set(show ? { showLyrics: true, view: 'playlist' } : { showLyrics: false });
+    },
     openTrackAlbum(track: Track): void {
       if (track.source !== 'plex' || !track.plexAlbumKey) return;
       set({ view: 'plex', plexAlbumJump: { albumKey: track.plexAlbumKey, album: track.album } });
@@ -144,6 +152,7 @@ export type WindowModel = ReturnType<typeof createWindowModel>;
 
 export const selectView = (s: WindowState) => s.view;
 export const selectShowEq = (s: WindowState) => s.showEq;
+export const selectShowLyrics = (s: WindowState) => s.showLyrics;
 export const selectShowAccount = (s: WindowState) => s.showAccount;
 export const selectShowSettings = (s: WindowState) => s.showSettings;
 export const selectAppInfo = (s: WindowState) => s.appInfo;

@@ -1,0 +1,23 @@
+// The lyrics of a track from wherever they are kept, in the order they are looked for.
+import type { LyricsAnswer } from '../shared/lyrics.js';
+import type { Track } from '../shared/types.js';
+import { type LyricsTagParse, localLyrics } from './localLyrics.js';
+
+const LOCAL_PREFIX = 'local:';
+
+export interface TrackLyricsDeps {
+  parseTags: LyricsTagParse;
+}
+
+export function createTrackLyrics(deps: TrackLyricsDeps) {
+  return {
+    async forTrack(track: Track): Promise<LyricsAnswer> {
+      if (track.source === 'local' && track.id.startsWith(LOCAL_PREFIX)) {
+        return localLyrics(track.id.slice(LOCAL_PREFIX.length), deps.parseTags);
+      }
+      return { found: false, searched: [] };
+    },
+  };
+}
+
+export type TrackLyrics = ReturnType<typeof createTrackLyrics>;
