@@ -22,8 +22,10 @@ const SHIPPED = {
   scrobble: ['core', 'plex', 'shared'],
   sync: ['core', 'radio', 'shared'],
   update: ['core', 'plex', 'shared'],
+  // lyrics of local files are read only where the media routes would serve the file
+  lyrics: ['library', 'media', 'plex', 'shared'],
   // the composition root builds and wires everything; nothing imports it
-  app: ['core', 'platform', 'library', 'plex', 'media', 'radio', 'scrobble', 'sync', 'update', 'shared'],
+  app: ['core', 'platform', 'library', 'lyrics', 'plex', 'media', 'radio', 'scrobble', 'sync', 'update', 'shared'],
   player: ['shared'],
   ui: ['player', 'shared'],
 };
