@@ -61,6 +61,12 @@ export function createFolderScanner(deps: FolderScannerDeps) {
     const goOn = stopWhenAborted(options.signal);
     const { paths, errors } = await walkAll(folders, progress, goOn);
 
+    // a file keeps the date it first came into the library, however often it is read again
+    const scanTime = deps.now();
+    const added = (track: Track, stored: Track | undefined): Track => {
+      track.addedAt = stored?.addedAt ?? scanTime;
+      return track;
+    };
     const previous = new Map<string, Track>();
     for (const track of options.previous ?? []) if (track.source === 'local') previous.set(track.id, track);
 
@@ -82,7 +88,7 @@ export function createFolderScanner(deps: FolderScannerDeps) {
           digests[i] = kept.digest;
           done += 1;
         } else if (!stats) {
-          tracks[i] = fallbackTrack(path);
+          tracks[i] = added(fallbackTrack(path), stored);
           done += 1;
         } else {
           toRead.push(i);
@@ -96,7 +102,7 @@ export function createFolderScanner(deps: FolderScannerDeps) {
         await mapInOrder(toRead, using.parallel, async (i) => {
           goOn();
           const read = await using.read(paths[i], allStats[i] as Stats);
-          tracks[i] = read.track;
+          tracks[i] = added(read.track, previous.get(read.track.id));
           digests[i] = read.digest;
           done += 1;
           progress.report(done, paths.length);

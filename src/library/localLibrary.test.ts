@@ -52,9 +52,12 @@ describe('incremental rescan', () => {
   it('keeps every stored Track of unchanged files without a tag parse, and reparses a changed one', async () => {
     const files = musicTree();
     const counter = countingParse();
-    const local = library({ parse: counter.parse });
+    let clock = 1000;
+    const local = library({ parse: counter.parse, now: () => clock });
     const first = await local.scanFolders([tree.path('music')]);
     expect(counter.paths.sort()).toEqual([...files].sort());
+    expect(first.tracks.map((t) => t.addedAt)).toEqual([1000, 1000, 1000, 1000]);
+    clock = 2000;
 
     counter.paths.length = 0;
     const second = await local.scanFolders([tree.path('music')], { previous: first.tracks });
@@ -63,9 +66,18 @@ describe('incremental rescan', () => {
 
     // another file of another size at the same path is read again
     writeFileSync(files[2], readFileSync(fixturePath('opus.opus')));
+    const fresh = tree.copy('vorbis.ogg', 'music/sub/e.ogg');
     const third = await local.scanFolders([tree.path('music')], { previous: second.tracks });
-    expect(counter.paths).toEqual([files[2]]);
-    expect(third.tracks.find((t) => t.id === `local:${files[2]}`)?.title).toBe('Ópus Ñúmero');
+    expect(counter.paths.sort()).toEqual([files[2], fresh].sort());
+    const changed = third.tracks.find((t) => t.id === `local:${files[2]}`);
+    expect(changed?.title).toBe('Ópus Ñúmero');
+    // a file read again keeps the day it came in; a new one is dated by this scan
+    expect(changed?.addedAt).toBe(1000);
+    expect(third.tracks.find((t) => t.id === `local:${fresh}`)?.addedAt).toBe(2000);
+    // and the next unchanged rescan still parses nothing
+    counter.paths.length = 0;
+    await local.scanFolders([tree.path('music')], { previous: third.tracks });
+    expect(counter.paths).toEqual([]);
   });
 
   it('a cancelled scan stops between files and keeps what the last finished scan knew', async () => {

@@ -26,17 +26,20 @@ export interface ScanStamps {
   replace(stamps: Map<string, FileStamp>): void;
 }
 
+/** Fields the library adds to what a file gives; they are not part of a file's digest. */
+const LIBRARY_FIELDS = new Set(['addedAt']);
+
+const definedKeys = (record: Record<string, unknown>) =>
+  Object.keys(record).filter((k) => record[k] !== undefined && !LIBRARY_FIELDS.has(k));
+
 /** SHA-1 over the Track's JSON with sorted keys: a stored copy whose keys came back reordered still matches. */
 export function trackDigest(track: Track): string {
   const record = track as unknown as Record<string, unknown>;
-  const sorted = Object.keys(record)
-    .filter((key) => record[key] !== undefined)
+  const sorted = definedKeys(record)
     .sort()
     .map((key) => [key, record[key]]);
   return createHash('sha1').update(JSON.stringify(sorted)).digest('hex');
 }
-
-const definedKeys = (record: Record<string, unknown>) => Object.keys(record).filter((k) => record[k] !== undefined);
 
 /** Equal fields, in any key order: two Tracks with the same digest. */
 export function sameTrack(a: Track, b: Track): boolean {

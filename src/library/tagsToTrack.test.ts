@@ -13,6 +13,7 @@ type Expected = Partial<typeof LAME_2S> & {
   trackNumber?: number;
   year?: number;
   genre?: string[];
+  albumArtist?: string;
 };
 
 // ffmpeg's LAME writes its delay and padding: two seconds at 22050 Hz are 44100 samples
@@ -42,6 +43,7 @@ const TABLE: [FixtureName, Expected][] = [
       trackNumber: 7,
       year: 2011,
       genre: ['Rock', 'Pop'],
+      albumArtist: 'The Band',
       ...LAME_2S,
     },
   ],

@@ -42,6 +42,8 @@ const tagText = (value: string): string => (value.length > TAG_TEXT_MAX ? value.
 const wholeNumber = (value: number | null | undefined): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
+const positive = (value: number | null | undefined): value is number => wholeNumber(value) && value > 0;
+
 /** `gapless` comes from a reader of the file's own frames (MP3); M4A states it in a tag. */
 export function tagsToTrack(path: string, metadata: IAudioMetadata, gapless?: GaplessInfo): Track {
   const track = fallbackTrack(path);
@@ -53,9 +55,21 @@ export function tagsToTrack(path: string, metadata: IAudioMetadata, gapless?: Ga
   const seconds = format.duration;
   track.duration = wholeNumber(seconds) && seconds > 0 ? Math.round(seconds) : 0;
   if (wholeNumber(common.track?.no)) track.trackNumber = common.track.no;
+  if (positive(common.disk?.no)) track.discNumber = common.disk.no;
+  if (positive(common.disk?.of)) track.discTotal = common.disk.of;
   if (wholeNumber(common.year)) track.year = common.year;
   const genres = (common.genre ?? []).filter(nonEmpty).map(tagText);
   if (genres.length > 0) track.genre = genres;
+  if (nonEmpty(common.albumartist)) track.albumArtist = tagText(common.albumartist);
+  if (common.compilation === true) track.compilation = true;
+  for (const [field, value] of [
+    ['titleSort', common.titlesort],
+    ['artistSort', common.artistsort],
+    ['albumArtistSort', common.albumartistsort],
+    ['albumSort', common.albumsort],
+  ] as const) {
+    if (nonEmpty(value)) track[field] = tagText(value);
+  }
   Object.assign(track, levelFields(metadata), gapless ?? itunesGapless(metadata) ?? oggLength(metadata));
   return track;
 }

@@ -17,8 +17,20 @@ export interface Track {
   streamUrl: string;
   artUrl?: string;
   trackNumber?: number;
+  /** the disc of a set, counted from 1, and how many discs the set has */
+  discNumber?: number;
+  discTotal?: number;
   year?: number;
   genre?: string[];
+  /** set only when the tags mark the album as a compilation */
+  compilation?: true;
+  /** how the tags ask each name to be sorted ("Beatles, The") */
+  titleSort?: string;
+  artistSort?: string;
+  albumArtistSort?: string;
+  albumSort?: string;
+  /** when a scan first found the file, epoch milliseconds */
+  addedAt?: number;
   plexSectionKey?: string;
   plexRatingKey?: string;
   plexAlbumKey?: string;

@@ -43,3 +43,6 @@ export function createTempTree(prefix = 'orvanta-library-'): TempTree {
     remove: () => rmSync(root, { recursive: true, force: true }),
   };
 }
+
+/** The fixture library laid out as a collector keeps one (see make-collection.sh). */
+export const COLLECTION_DIR = join(FIXTURES_DIR, 'collection');
