@@ -3,7 +3,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { messageOf } from '../shared/errors.js';
 import { decodeStreamPayload } from '../shared/streamUrl.js';
-import { type CoverParse, createLocalCovers } from './localCover.js';
+import type { ArtCache } from './artCache.js';
+import { artVariantOf, type CoverParse, createLocalCovers, type MakeThumbnail } from './localCover.js';
 import { serveLocalFile } from './localFile.js';
 import { sendText } from './mediaResponse.js';
 
@@ -30,10 +31,13 @@ export interface StreamRouterDeps {
   plexArt?: PlexArtRoute;
   /** the tag reader used for local covers (tests count its calls) */
   coverParse?: CoverParse;
+  /** keeps the small copies of local covers between runs */
+  artCache?: ArtCache;
+  thumbnail?: MakeThumbnail;
 }
 
 export function createStreamRouter(deps: StreamRouterDeps = {}) {
-  const covers = createLocalCovers({ parse: deps.coverParse });
+  const covers = createLocalCovers({ parse: deps.coverParse, artCache: deps.artCache, thumbnail: deps.thumbnail });
 
   async function route(req: IncomingMessage, res: ServerResponse, rest: string, signal: AbortSignal): Promise<void> {
     const segments = rest
@@ -46,7 +50,9 @@ export function createStreamRouter(deps: StreamRouterDeps = {}) {
     if (host === 'local' || host === 'localart') {
       const absPath = decode(segments[1]);
       if (absPath === undefined) return sendText(res, 400, 'Bad request');
-      return host === 'local' ? serveLocalFile(req, res, absPath, signal) : covers.serveLocalArt(res, absPath);
+      return host === 'local'
+        ? serveLocalFile(req, res, absPath, signal)
+        : covers.serveLocalArt(res, absPath, artVariantOf(segments[2]));
     }
     if (host === 'plex') {
       const kind = segments[1] ?? 'audio';

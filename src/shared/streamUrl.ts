@@ -129,3 +129,14 @@ function utf8Decode(bytes: number[]): string | undefined {
   }
   return out;
 }
+
+/** Local pictures come in three kinds: the full cover, a small copy of it for grids, and the artist's own. */
+export type LocalArtVariant = 'thumb' | 'artist';
+
+/** A local cover URL's small copy or artist picture; other URLs (Plex covers) are returned unchanged. */
+export function localArtVariant(artUrl: string, variant: LocalArtVariant): string {
+  const prefix = `${STREAM_SCHEME}://localart/`;
+  if (!artUrl.startsWith(prefix)) return artUrl;
+  const payload = artUrl.slice(prefix.length).split('/', 1)[0];
+  return `${prefix}${payload}/${variant}`;
+}

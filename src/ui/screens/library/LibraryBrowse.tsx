@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { selectCurrentTrackId } from '../../../player/playerState.js';
+import { localArtVariant } from '../../../shared/streamUrl.js';
 import { usePlayerState } from '../../appContext.js';
 import { CardMenu } from '../../components/CardMenu.js';
 import { Icon } from '../../components/Icons.js';
@@ -115,7 +116,11 @@ function AlbumGrid({ model, artist }: { model: LibraryModel; artist: string }) {
         return (
           <CardMenu name={album.title} queueTracks={() => model.albumTracks(artist, album.title, album.year)}>
             <button type="button" className="lib-card" onClick={() => model.openAlbum(artist, album.title, album.year)}>
-              <CoverArt urls={[album.artUrl]} album={album.title} className="lib-cover lib-cover-card" />
+              <CoverArt
+                urls={[album.artUrl && localArtVariant(album.artUrl, 'thumb')]}
+                album={album.title}
+                className="lib-cover lib-cover-card"
+              />
               <span className="lib-card-title">{album.title}</span>
               <span className="lib-card-sub">
                 {album.year === undefined ? album.artist : `${album.artist} · ${album.year}`}
