@@ -46,6 +46,7 @@ import { createUpdater } from '../update/updater.js';
 import { createUpdateSystem } from '../update/updateSystem.js';
 import type { AppIdentity } from './appIdentity.js';
 import { lastfmKeyOf } from './handlers/generatorHandlers.js';
+import { createLibraryWatching } from './libraryWatching.js';
 import { registerIpc } from './registerIpc.js';
 import { createTelemetry, HEARTBEAT_MS } from './telemetry.js';
 
@@ -225,6 +226,15 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
       pickFolder: (opts) => dialogs.pickFolder({ title: opts?.title }),
     },
   });
+  const watching = createLibraryWatching({
+    local,
+    folders: () => stores.config.get().localFolders ?? [],
+    library: stores.library,
+    history: stores.history,
+    playQueue: stores.playQueue,
+    changed: (change) => shell.emit('local.onLibraryChanged', change, 'all'),
+    log,
+  });
   const media = createMediaClient();
   const relay = createPlexRelay({ media, log, artCache, ...relaySourceOf(plex) });
   const stream = createStreamRouter({ plexAudio: relay.servePlex, plexArt: relay.serveArt, artCache });
@@ -362,6 +372,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     syncPasses,
     notifySyncChanged,
     local,
+    watching,
     stream,
     media,
     openFiles,

@@ -91,6 +91,7 @@ export async function startCore({
   if (cloudSync.healStationMediaUrls()) core.notifySyncChanged();
   syncPasses.start();
   core.scrobbler.start();
+  void core.watching.start();
   void core.plex.restoreSession();
   const sleep = watchSleep({ onResume: () => void core.plex.networkChanged() });
   const stopTelemetry = core.telemetry.startTelemetry();
@@ -148,6 +149,7 @@ export async function startCore({
       sleep.stop();
       syncPasses.stop();
       core.scrobbler.stop();
+      void core.watching.stop();
       stopTelemetry();
     },
     closeMedia: () => core.media.close(),

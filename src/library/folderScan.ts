@@ -3,6 +3,7 @@
 // several at once. `scanFolders` answers every Track in walk order; `scanIntoLibrary` writes
 // only what changed into the stored library and answers counts.
 import type { Stats } from 'node:fs';
+import { sep } from 'node:path';
 import type { LibraryStage, FileStamp as StoredStamp } from '../core/store/storeTypes.js';
 import { fail } from '../shared/errors.js';
 import type { LibraryScanResult, ScanProgress, ScanResult, Track } from '../shared/types.js';
@@ -12,6 +13,7 @@ import { createProgressPacer, type ProgressPacer } from './scanProgress.js';
 import { type FileStamp, type ScanStamps, sameTrack, trackDigest } from './scanStamps.js';
 import { statAll } from './statAll.js';
 import { fallbackTrack } from './tagsToTrack.js';
+import { findMoves, type TrackMove } from './trackMoves.js';
 import type { TrackReader } from './trackReader.js';
 
 export interface ScanOptions {
@@ -29,9 +31,27 @@ export interface ScannedLibrary {
   /** every stored id, with the stamp of its file when a scan stored it */
   stamps(): Map<string, StoredStamp | undefined>;
   stage(): LibraryStage;
+  /** the stored Tracks of these ids (those still there) */
+  tracks(ids: readonly string[]): Track[];
 }
 
-export type LibraryScanOptions = Omit<ScanOptions, 'previous'>;
+export interface LibraryScanOptions extends Omit<ScanOptions, 'previous'> {
+  /**
+   * Only these folders are looked at again (a watch pass): tracks elsewhere stay, and a file
+   * that left and one that came in with the same tags and length are followed as one move.
+   */
+  partial?: boolean;
+}
+
+/** A scan's counts, and for a partial scan the files it followed from one place to another. */
+export interface LibraryScanOutcome extends LibraryScanResult {
+  moves: TrackMove[];
+}
+
+/** whether a path lies inside one of the folders */
+export function insideAny(path: string, folders: readonly string[]): boolean {
+  return folders.some((folder) => path.startsWith(folder.endsWith(sep) ? folder : folder + sep));
+}
 
 export interface FolderScannerDeps {
   /** a reader for the files one scan has to parse (how many given); closed when that scan ends */
@@ -137,13 +157,22 @@ export function createFolderScanner(deps: FolderScannerDeps) {
     folders: readonly string[],
     library: ScannedLibrary,
     options: LibraryScanOptions = {},
-  ): Promise<LibraryScanResult> {
+  ): Promise<LibraryScanOutcome> {
     const progress = createProgressPacer(options.onProgress, deps.now);
     const goOn = stopWhenAborted(options.signal);
     const walked = await walkAll(folders, progress, goOn);
     const paths = [...new Set(walked.paths)];
     const stored = library.stamps();
     const stage = library.stage();
+    // the store keeps the date a stored track came in; this one is for tracks new to it
+    const addedAt = deps.now();
+    // A partial scan holds its new files back until it knows which of them are moves.
+    const fresh: { track: Track; stamp?: StoredStamp }[] = [];
+    const put = (track: Track, stamp?: StoredStamp) => {
+      track.addedAt = addedAt;
+      if (options.partial && !stored.has(track.id)) fresh.push({ track, stamp });
+      else stage.put(track, stamp);
+    };
     let reader = stored.size === 0 ? deps.openReader(paths.length) : undefined;
     let done = 0;
     try {
@@ -155,7 +184,7 @@ export function createFolderScanner(deps: FolderScannerDeps) {
         if (stats?.isFile() && stamp && stamp.size === stats.size && stamp.mtimeMs === stats.mtimeMs) {
           done += 1;
         } else if (!stats) {
-          stage.put(fallbackTrack(path));
+          put(fallbackTrack(path));
           done += 1;
         } else {
           toRead.push(i);
@@ -169,7 +198,7 @@ export function createFolderScanner(deps: FolderScannerDeps) {
           goOn();
           const stats = allStats[i] as Stats;
           const { track } = await using.read(paths[i], stats);
-          stage.put(track, stats.isFile() ? { size: stats.size, mtimeMs: stats.mtimeMs } : undefined);
+          put(track, stats.isFile() ? { size: stats.size, mtimeMs: stats.mtimeMs } : undefined);
           done += 1;
           progress.report(done, paths.length);
         });
@@ -179,13 +208,25 @@ export function createFolderScanner(deps: FolderScannerDeps) {
       goOn();
       progress.report(done, paths.length, true);
       const found = new Set(paths.map((path) => `local:${path}`));
-      const removed = [...stored.keys()].filter((id) => !found.has(id));
+      const removed = [...stored.keys()].filter(
+        (id) => !found.has(id) && (!options.partial || insideAny(id.slice('local:'.length), folders)),
+      );
+      let moves: TrackMove[] = [];
+      if (options.partial) {
+        moves = findMoves(
+          library.tracks(removed),
+          fresh.map((f) => f.track),
+        );
+        for (const { from, to } of moves) if (from.addedAt !== undefined) to.addedAt = from.addedAt;
+        for (const f of fresh) stage.put(f.track, f.stamp);
+      }
       const commit = stage.commit(removed);
       return {
         total: stored.size + commit.added - commit.removed,
         ...commit,
         scannedFolders: [...folders],
         errors: walked.errors,
+        moves,
       };
     } finally {
       stage.discard();

@@ -6,7 +6,13 @@ import type { Distribution, LibraryScanResult, ScanResult, Track } from '../shar
 import { AUDIO_EXTENSION_NAMES } from './audioExtensions.js';
 import { audioFilesFromArgv } from './audioFilesFromArgv.js';
 import { BOOKMARKS_FILE, type BookmarkAccess, createBookmarkTable } from './bookmarkTable.js';
-import { createFolderScanner, type LibraryScanOptions, type ScannedLibrary, type ScanOptions } from './folderScan.js';
+import {
+  createFolderScanner,
+  type LibraryScanOptions,
+  type LibraryScanOutcome,
+  type ScannedLibrary,
+  type ScanOptions,
+} from './folderScan.js';
 import { defaultParseAudio, type ParseAudio, readMetadata } from './readTrack.js';
 import { createScanQueue } from './scanQueue.js';
 import { createScanStamps, SCAN_STAMPS_FILE } from './scanStamps.js';
@@ -77,6 +83,7 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
   });
 
   const scans = createScanQueue();
+  let watchPasses = 0;
   return {
     /** Cancelled: an empty list. */
     async pickFiles(): Promise<Track[]> {
@@ -110,8 +117,20 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
       library: ScannedLibrary,
       options: LibraryScanOptions = {},
     ): Promise<LibraryScanResult> {
-      return scans.run(scanKey('library', folders), options.onProgress, (signal, onProgress) =>
-        scanner.scanIntoLibrary(folders, library, { ...options, signal, onProgress }),
+      return scans.run(scanKey('library', folders), options.onProgress, async (signal, onProgress) => {
+        const { moves: _followed, ...result } = await scanner.scanIntoLibrary(folders, library, {
+          ...options,
+          signal,
+          onProgress,
+        });
+        return result;
+      });
+    },
+    /** A watch pass over the folders that changed, in turn with the scans; the window's Cancel does not stop it. */
+    refreshIntoLibrary(folders: readonly string[], library: ScannedLibrary): Promise<LibraryScanOutcome> {
+      // never joined: a pass already running may have read the folders before this change
+      return scans.run(scanKey(`watch ${++watchPasses}`, folders), undefined, () =>
+        scanner.scanIntoLibrary(folders, library, { partial: true }),
       );
     },
     /** Stops the scan running and those waiting. */

@@ -1,6 +1,7 @@
 // The queue edits a user makes from menus and the Now Playing list. The entry playing stays current
 // through each; the next entry is prepared again by the upcoming-track watcher when it changes.
-import type { Track } from '../shared/types.js';
+import { relinkTracks } from '../shared/relinkTracks.js';
+import type { LibraryChange, Track } from '../shared/types.js';
 import type { PlayerStore } from './playerState.js';
 import { clearUpcomingIn, moveEntry, playNextIn } from './queueEdits.js';
 import { unqueued } from './queueRules.js';
@@ -69,6 +70,15 @@ export function createQueueActions(store: PlayerStore, random: () => number = Ma
         const back = s.orderBeforeShuffle ? inKeptOrder(s.queue, s.currentIndex, s.orderBeforeShuffle) : {};
         store.setState({ ...back, shuffle: false, orderBeforeShuffle: undefined });
       }
+    },
+    /**
+     * Entries whose files moved now name where they went. The entry playing stays as it is:
+     * its sound comes from a file already open, and a new identity would count as a new start.
+     */
+    relinkMoved(moves: LibraryChange['moves']): void {
+      const s = store.getState();
+      const queue = relinkTracks(s.queue, moves, s.currentIndex);
+      if (queue) store.setState({ queue });
     },
     clearUpcoming(): void {
       const s = store.getState();

@@ -10,6 +10,7 @@ import type {
   HistoryPage,
   HistoryQuery,
   LibraryAlbum,
+  LibraryChange,
   LibraryOverview,
   LibraryPage,
   LibraryQuery,
@@ -324,6 +325,8 @@ export interface AskRequest {
 export interface Events {
   'local.onOpenTracks': Track[];
   'local.onScanProgress': ScanProgress;
+  /** The folder watch changed the stored library; moved files name where they went. */
+  'local.onLibraryChanged': LibraryChange;
   'plex.onSignedIn': undefined;
   'plex.onAuthExpired': undefined;
   'sync.onChanged': undefined;

@@ -244,6 +244,11 @@ export interface LibraryScanResult {
   errors: string[];
 }
 
+export interface LibraryChange {
+  /** files that moved: the id they had and the Track they are now */
+  moves: { fromId: string; to: Track }[];
+}
+
 export interface ScanResult {
   tracks: Track[];
   scannedFolders: string[];

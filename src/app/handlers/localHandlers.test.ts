@@ -25,6 +25,9 @@ const unusedLibrary = {
   stage: () => {
     throw new Error('not this library');
   },
+  tracks: () => {
+    throw new Error('not this library');
+  },
 };
 
 describe('local command handlers', () => {

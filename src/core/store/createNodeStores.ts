@@ -121,6 +121,7 @@ export function createNodeStores(
       clear: true,
       lastCounted: true,
       noteCounted: true,
+      relinkTracks: true,
     }),
     library: deferred(() => open().library, {
       get: true,
@@ -133,6 +134,7 @@ export function createNodeStores(
       removeFolder: true,
       restore: true,
       set: true,
+      tracks: true,
     }),
     cache: deferred(() => open().cache, { get: true, getAny: true, set: true, clear: true }),
     enrich: deferred(() => open().enrich, { getAll: true, attempted: true, set: true }),

@@ -36,6 +36,14 @@ export function createHistoryFacet(db: Database, deps: HistoryFacetDeps): Histor
   );
   const setPlayed = db.prepare('UPDATE history SET played = ? WHERE id = ?');
   const deleteAll = db.prepare('DELETE FROM history');
+  const relink = db.prepare('UPDATE history SET track_id = ?, track = ? WHERE track_id = ?');
+
+  // a moved file's plays stay its plays; what was synced already keeps the old id elsewhere
+  const relinkTracks = db.transaction((moves: readonly { fromId: string; to: Track }[]) => {
+    let changed = 0;
+    for (const { fromId, to } of moves) changed += relink.run(to.id, JSON.stringify(to), fromId).changes;
+    return changed;
+  });
 
   function getAll(): HistoryEntry[] {
     return listNewest.all(HISTORY_CAP).map(toHistoryEntry);
@@ -112,6 +120,7 @@ export function createHistoryFacet(db: Database, deps: HistoryFacetDeps): Histor
 
   return {
     getAll,
+    relinkTracks,
     page,
     add,
     addPlayedTime,

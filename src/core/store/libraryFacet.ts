@@ -147,7 +147,10 @@ export function createLibraryFacet(
       db.prepare(
         `INSERT INTO library (id, track, folded, size, mtime_ms)
          SELECT id, track, folded, size, mtime_ms FROM ${table} WHERE true ORDER BY pos
-         ON CONFLICT (id) DO UPDATE SET track = excluded.track, folded = excluded.folded,
+         ON CONFLICT (id) DO UPDATE SET
+           track = CASE WHEN json_extract(library.track, '$.addedAt') IS NULL THEN excluded.track
+             ELSE json_set(excluded.track, '$.addedAt', json_extract(library.track, '$.addedAt')) END,
+           folded = excluded.folded,
            size = excluded.size, mtime_ms = excluded.mtime_ms`,
       ).run();
       let removed = 0;
@@ -299,6 +302,17 @@ export function createLibraryFacet(
       return stamps;
     },
     stage,
+    tracks(ids) {
+      const out: Track[] = [];
+      for (let i = 0; i < ids.length; i += 500) {
+        const chunk = ids.slice(i, i + 500);
+        const rows = prepared(`SELECT track FROM library WHERE id IN (${chunk.map(() => '?').join(',')})`)
+          .pluck()
+          .all(...chunk) as string[];
+        for (const row of rows) out.push(JSON.parse(row) as Track);
+      }
+      return out;
+    },
     set(tracks) {
       checkTracks(tracks);
       replace(tracks);

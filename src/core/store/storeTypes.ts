@@ -109,6 +109,8 @@ export interface HistoryFacet {
   clear(): HistoryEntry[];
   lastCounted(artist: string, title: string): CountedTimes;
   noteCounted(artist: string, title: string, at: number): void;
+  /** Entries of each moved track now name where it went; answers how many changed. */
+  relinkTracks(moves: readonly { fromId: string; to: Track }[]): number;
 }
 
 /** A file as the scan that stored its track saw it. */
@@ -157,6 +159,8 @@ export interface LibraryFacet {
   removeFolder(folder: string, remaining: readonly string[]): { removed: number; undo: string };
   /** Puts the tracks of a removal back where they were; a track stored again since stays as it is now. */
   restore(undo: string): { restored: number };
+  /** the stored Tracks of these ids (those still there), in no set order */
+  tracks(ids: readonly string[]): Track[];
   /** Replaces the whole library; its tracks carry no file stamps, so the next scan reads them again. */
   set(tracks: Track[]): Track[];
 }

@@ -29,6 +29,10 @@ export function startWindow(
       player.addTracks(tracks, true);
       windowModel.setView('playlist');
     }),
+    bridge.on('local.onLibraryChanged', (change) => {
+      player.relinkMoved(change?.moves ?? []);
+      windowModel.bumpData();
+    }),
     bridge.on('sync.onChanged', () => {
       void windowModel.refreshSync();
       windowModel.bumpData();
