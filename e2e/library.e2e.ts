@@ -97,7 +97,8 @@ test('add a folder, browse tags and covers, search, play, remove', async ({ brow
   const albums = library.getByRole('list', { name: 'Albums of Björk Guðmundsdóttir' });
   const cover = albums.getByRole('img', { name: 'Cover of Ålbum Ñame' });
   await expect(cover).toBeVisible();
-  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(16);
+  // the grid draws the cover's small square copy (the embedded picture is 16 px; copies are 256)
+  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(256);
   // the card, not the menu button beside it
   await albums
     .getByRole('button', { name: /Ålbum Ñame/ })

@@ -246,6 +246,12 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     sendToMain: (tracks) => shell.emit('local.onOpenTracks', tracks, 'main'),
     // A browser tab cannot be raised from here; the tracks arriving is the visible sign.
     showMainWindow: () => {},
+    tell: (lines) =>
+      void dialogs.ask({
+        title: lines.length === 1 ? 'A file could not be opened' : 'Some files could not be opened',
+        message: lines.join('\n'),
+        buttons: ['OK'],
+      }),
   });
 
   const lifetime = createWindowLifetime({ onLastWindowGone: () => shell.shutdown(0) });

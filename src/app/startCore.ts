@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { readServiceSettings } from '../core/serviceSettings.js';
 import { createNodeStores } from '../core/store/index.js';
 import { createKeptAsideNotices } from '../core/store/keptAsideNotices.js';
+import type { CommandLineFiles } from '../library/audioFilesFromArgv.js';
 import type { SpawnWorker } from '../library/tagWorkerPool.js';
 import { openAppWindow } from '../platform/browserWindow.js';
 import { type CliOptions, parseArgs } from '../platform/cli.js';
@@ -84,6 +85,15 @@ export async function startCore({
     },
   });
   const { local, openFiles, lifetime, dialogs, updater, updateOffer, syncPasses, cloudSync } = core;
+  // said on the terminal at once, and in the window once it can show it
+  const tellRefused = (lines: string[]) => {
+    for (const line of lines) log(`orvanta: ${line}`);
+    openFiles.refuse(lines);
+  };
+  const openNamed = (named: CommandLineFiles) => {
+    tellRefused(named.refused);
+    openFiles.add(named.files);
+  };
   await nextTurn();
 
   requestLocalNetworkAccess(identity.isMac);
@@ -95,7 +105,7 @@ export async function startCore({
   void core.plex.restoreSession();
   const sleep = watchSleep({ onResume: () => void core.plex.networkChanged() });
   const stopTelemetry = core.telemetry.startTelemetry();
-  if (!identity.isMac) openFiles.add(local.audioFilesFromArgv(args.files));
+  if (!identity.isMac) openNamed(local.commandLineFiles(args.files));
   if (identity.distribution === 'direct') {
     void updater.checkForUpdate().then((r) => r.available && updateOffer.offer(r.info));
   }
@@ -134,14 +144,15 @@ export async function startCore({
       }
     },
     async secondLaunch(argv, cwd) {
-      let files: string[] = [];
+      let named: CommandLineFiles = { files: [], refused: [] };
       try {
         const request = parseArgs(argv);
-        if (request.kind === 'run') files = local.audioFilesFromArgv(request.options.files, cwd);
+        if (request.kind === 'run') named = local.commandLineFiles(request.options.files, cwd);
       } catch {
         // a malformed second command line brings no files
       }
-      await openFiles.arrive(files);
+      tellRefused(named.refused);
+      await openFiles.arrive(named.files);
       if (server.windows().length === 0 && !args.noWindow) openAppWindow(server.launchUrl(), dataDir);
     },
     stop() {

@@ -266,6 +266,12 @@ describe('audioFilesFromArgv', () => {
       a,
     ];
     expect(local.audioFilesFromArgv(argv, tree.path('cli'))).toEqual([b, a]);
+    // what was named but left out is said, options are not
+    expect(local.commandLineFiles(argv, tree.path('cli')).refused).toEqual([
+      '“book.m4b” is not an audio file Orvanta plays.',
+      '“missing.flac” was not found.',
+      '“folder.mp3” is not an audio file Orvanta plays.',
+    ]);
   });
 });
 

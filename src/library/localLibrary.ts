@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Distribution, LibraryScanResult, ScanResult, Track } from '../shared/types.js';
 import { AUDIO_EXTENSION_NAMES } from './audioExtensions.js';
-import { audioFilesFromArgv } from './audioFilesFromArgv.js';
+import { audioFilesFromArgv, commandLineFiles } from './audioFilesFromArgv.js';
 import { BOOKMARKS_FILE, type BookmarkAccess, createBookmarkTable } from './bookmarkTable.js';
 import {
   createFolderScanner,
@@ -139,6 +139,7 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     },
     readMetadata: (paths: readonly string[]): Promise<Track[]> => readMetadata(paths, parse),
     audioFilesFromArgv,
+    commandLineFiles,
     restoreScopedAccess: (): void => bookmarks.restoreScopedAccess(),
   };
 }

@@ -74,3 +74,30 @@ describe('pending open files', () => {
     expect(failing.files.pending()).toEqual([]);
   });
 });
+
+describe('named files that are not opened', () => {
+  it('are told once the interface is ready, each only once, and kept while there is no window', async () => {
+    const told: string[][] = [];
+    const state = { ready: false, window: true };
+    const files = createOpenFiles({
+      readMetadata: async (paths) => paths.map(asTrack),
+      hasMainWindow: () => state.window,
+      isInterfaceReady: () => state.ready,
+      sendToMain: () => {},
+      showMainWindow: () => {},
+      tell: (lines) => told.push(lines),
+    });
+    files.refuse(['“a.txt” is not an audio file Orvanta plays.']);
+    expect(told).toEqual([]);
+    state.ready = true;
+    await files.flushOpenFiles();
+    await files.flushOpenFiles();
+    expect(told).toEqual([['“a.txt” is not an audio file Orvanta plays.']]);
+    // a second launch while the window is up is told at once
+    files.refuse(['“gone.mp3” was not found.']);
+    expect(told).toHaveLength(2);
+    state.window = false;
+    files.refuse(['“x.flac” was not found.']);
+    expect(told).toHaveLength(2);
+  });
+});

@@ -8,14 +8,25 @@ export interface OpenFilesDeps {
   isInterfaceReady(): boolean;
   sendToMain(tracks: Track[]): void;
   showMainWindow(): void;
+  /** shows the user why named files were not opened (the in-app message box) */
+  tell?(lines: string[]): void;
 }
 
 export function createOpenFiles(deps: OpenFilesDeps) {
   let pending: string[] = [];
   let reading = 0;
+  let refusals: string[] = [];
+
+  function tellRefusals(): void {
+    if (refusals.length === 0 || !deps.tell || !deps.hasMainWindow()) return;
+    const lines = refusals;
+    refusals = [];
+    deps.tell(lines);
+  }
 
   /** Sends every pending path once; a failure drops those paths silently. */
   async function flushOpenFiles(): Promise<void> {
+    tellRefusals();
     if (pending.length === 0 || !deps.hasMainWindow()) return;
     const paths = pending;
     pending = [];
@@ -34,6 +45,11 @@ export function createOpenFiles(deps: OpenFilesDeps) {
   return {
     add(paths: string[]): void {
       pending.push(...paths);
+    },
+    /** Named files that will not be opened: told once the interface can show it. */
+    refuse(lines: string[]): void {
+      refusals.push(...lines);
+      if (deps.isInterfaceReady()) tellRefusals();
     },
     pending: (): readonly string[] => pending,
     /** Files are on their way to the window: not yet sent, or still being read. */
