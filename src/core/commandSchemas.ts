@@ -69,10 +69,14 @@ const LIBRARY_FIELDS = [
   'id',
   'title',
   'artist',
+  'albumArtist',
   'album',
   'year',
+  'discNumber',
   'trackNumber',
   'duration',
+  'compilation',
+  'addedAt',
 ] as const satisfies readonly LibraryField[];
 const libraryField = z.enum(LIBRARY_FIELDS);
 const libraryWhere = z.partialRecord(libraryField, z.union([text, finite, z.null()]));

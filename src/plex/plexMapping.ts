@@ -1,6 +1,8 @@
 // Plex JSON becomes our own records here and nowhere else: tracks, browsable items,
 // album records, track index entries and sections. Entries are read defensively, as
 // a server (or a stand-in for one) may leave any field out.
+
+import { VARIOUS_ARTISTS } from '../shared/libraryNames.js';
 import type { PlexItem, Track } from '../shared/types.js';
 import type { AlbumRecord, SectionDirectory, StreamUrlBuilder, TrackIndexEntry } from './libraryTypes.js';
 
@@ -8,7 +10,6 @@ export type PlexEntry = Record<string, unknown>;
 
 export const ART_SIZE = 480;
 export const UNKNOWN_ARTIST = 'Unknown Artist';
-export const VARIOUS_ARTISTS = 'Various Artists';
 
 function isRecord(value: unknown): value is PlexEntry {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -195,11 +195,30 @@ export interface AccountStatus {
 /** What the Library screen draws first: the track total and each artist's track count, artists in the user's collation. */
 export interface LibraryOverview {
   total: number;
+  /** the artists albums are filed under (see `albumArtist` of LibraryField), in their sort order */
   artists: Array<{ name: string; count: number }>;
+  /** how many albums are marked as compilations */
+  compilations: number;
 }
 
-/** Fields of a Track that library pages filter and sort by (the list: LIBRARY_FIELDS). */
-export type LibraryField = 'id' | 'title' | 'artist' | 'album' | 'year' | 'trackNumber' | 'duration';
+/**
+ * Fields of a Track that library pages filter and sort by (the list: LIBRARY_FIELDS).
+ * `albumArtist` is the artist the album is filed under: its album artist, else "Various Artists"
+ * for a compilation, else the track's artist. `compilation` is 1 on a compilation's tracks.
+ * Text fields sort by their sort tag where the track has one.
+ */
+export type LibraryField =
+  | 'id'
+  | 'title'
+  | 'artist'
+  | 'albumArtist'
+  | 'album'
+  | 'year'
+  | 'discNumber'
+  | 'trackNumber'
+  | 'duration'
+  | 'compilation'
+  | 'addedAt';
 
 /** Exact matches, all of them; `null` matches the tracks that do not have the field. */
 export type LibraryWhere = Partial<Record<LibraryField, string | number | null>>;
@@ -231,6 +250,9 @@ export interface LibraryAlbum {
   /** the first of its tracks' cover URLs */
   artUrl?: string;
   count: number;
+  /** the highest disc number of its tracks, where more than one */
+  discs?: number;
+  compilation?: true;
 }
 
 /** What a scan changed in the stored library; the tracks stay in the store. */

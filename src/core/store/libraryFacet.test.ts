@@ -32,7 +32,7 @@ describe('library facet', () => {
     expect(first.total).toBe(3);
     expect(byArtist(first)).toEqual({ One: 2, Other: 1 });
     store.library.set([{ ...plexTrack(4), artist: 'Other' }]);
-    expect(store.library.overview()).toEqual({ total: 1, artists: [{ name: 'Other', count: 1 }] });
+    expect(store.library.overview()).toEqual({ total: 1, artists: [{ name: 'Other', count: 1 }], compilations: 0 });
   });
 
   it('lists the artists in the collation it was given, not in byte order', () => {
@@ -130,6 +130,75 @@ describe('library pages', () => {
     h.open(dir).library.set(library);
     h.raw(dir).exec('UPDATE library SET folded = NULL');
     expect(ids(page(h.open(dir), { search: 'noir', limit: 5 }))).toEqual(['4']);
+  });
+});
+
+describe('albums as collectors file them', () => {
+  const t = (n: number, extra: Partial<Track>) => plexTrack(n, extra);
+  const library = [
+    t(1, { artist: 'Nordlys', album: 'Fjord', discNumber: 2, trackNumber: 1, title: 'Disc Two 1' }),
+    t(2, { artist: 'Nordlys', album: 'Fjord', discNumber: 1, trackNumber: 2, title: 'Fjord 2' }),
+    t(3, { artist: 'Nordlys', album: 'Fjord', discNumber: 1, trackNumber: 1, title: 'Fjord 1' }),
+    t(4, { artist: 'Nordlys', album: 'Fjord', discNumber: 2, trackNumber: 1, title: 'A Twin' }),
+    // a compilation with its album artist, and one without
+    t(5, { artist: 'Sørensen', albumArtist: 'Various Artists', compilation: true, album: 'Radio Hits' }),
+    t(6, { artist: 'Oscar', albumArtist: 'Various Artists', compilation: true, album: 'Radio Hits' }),
+    t(7, { artist: 'Zed', compilation: true, album: 'Summer Mix' }),
+    t(8, { artist: 'Oscar', compilation: true, album: 'Summer Mix' }),
+    // sort tags: "The Beatles" under B, an album under its sort title
+    t(9, { artist: 'The Beatles', artistSort: 'Beatles, The', album: 'Zebra', albumSort: 'Abbey' }),
+    t(10, { artist: 'The Beatles', artistSort: 'Beatles, The', album: 'Middle' }),
+    t(11, { artist: 'Oscar', album: 'Own' }),
+  ];
+  const open = () => {
+    const store = h.open(h.dir());
+    store.library.set(library);
+    return store;
+  };
+  const ids = (p: LibraryPage) => p.tracks.map((x) => Number(x.id.slice('plex:'.length)));
+
+  it('files albums under their album artist, a compilation without one under "Various Artists", in sort-tag order', () => {
+    const overview = open().library.overview();
+    expect(overview.artists).toEqual([
+      { name: 'The Beatles', count: 2 },
+      { name: 'Nordlys', count: 4 },
+      { name: 'Oscar', count: 1 },
+      { name: 'Various Artists', count: 4 },
+    ]);
+    expect(overview.compilations).toBe(2);
+  });
+
+  it('lists a compilation as one album, and the albums of an artist by their sort titles', () => {
+    const store = open();
+    expect(store.library.albums({ albumArtist: 'Various Artists' })).toEqual([
+      { title: 'Radio Hits', artist: 'Various Artists', count: 2, compilation: true },
+      { title: 'Summer Mix', artist: 'Various Artists', count: 2, compilation: true },
+    ]);
+    expect(store.library.albums({ compilation: 1 }).map((a) => a.title)).toEqual(['Radio Hits', 'Summer Mix']);
+    expect(store.library.albums({ albumArtist: 'The Beatles' }).map((a) => a.title)).toEqual(['Zebra', 'Middle']);
+    expect(store.library.albums({ albumArtist: 'Nordlys' })).toEqual([
+      { title: 'Fjord', artist: 'Nordlys', count: 4, discs: 2 },
+    ]);
+  });
+
+  it('orders an album by disc, then track, then title', () => {
+    const page = open().library.query({
+      where: { albumArtist: 'Nordlys', album: 'Fjord' },
+      orderBy: [{ field: 'discNumber' }, { field: 'trackNumber' }, { field: 'title' }],
+      limit: 10,
+    });
+    expect(ids(JSON.parse(page.text) as LibraryPage)).toEqual([3, 2, 4, 1]);
+  });
+
+  it('finds tracks by their album artist, and rows folded before the album artist was searched', () => {
+    const dir = h.dir();
+    h.open(dir).library.set(library);
+    // as an older version left them: no album artist in the text, "ø" not spelt out
+    h.raw(dir).exec("UPDATE library SET folded = lower(json_extract(track, '$.title'))");
+    const store = h.open(dir);
+    const search = (text: string) => ids(JSON.parse(store.library.query({ search: text, limit: 20 }).text));
+    expect(search('various')).toEqual([5, 6]);
+    expect(search('sorensen')).toEqual([5]);
   });
 });
 

@@ -13,6 +13,7 @@ import type {
   LibraryWhere,
   Track,
 } from '../../shared/types.js';
+import { FIELD_SQL, FILED_SORT_SQL, FILED_SQL, j, SORT_SQL, TEXT_FIELDS } from './libraryFields.js';
 import type { FileStamp, LibraryFacet, LibraryStage, ScanCommit } from './storeTypes.js';
 
 /** the most tracks one page carries */
@@ -21,21 +22,17 @@ export const LIBRARY_PAGE_MAX = 2000;
 const ASIDE_KEPT = 20;
 const LOCAL_PREFIX = 'local:';
 
-// How each field is read from a row; the artist and album expressions match the browsing index.
-const FIELD_SQL: Record<LibraryField, string> = {
-  id: 'id',
-  title: "json_extract(track, '$.title')",
-  artist: "json_extract(track, '$.artist')",
-  album: "json_extract(track, '$.album')",
-  year: "json_extract(track, '$.year')",
-  trackNumber: "json_extract(track, '$.trackNumber')",
-  duration: "json_extract(track, '$.duration')",
-};
-const TEXT_FIELDS = new Set<LibraryField>(['id', 'title', 'artist', 'album']);
+// Marks the search text of the current folding; a row without it is folded again at opening.
+const FOLD_MARK = 'f2\u0001';
 
-/** What a search looks through: title, artist and album, folded, apart by a character no query holds. */
-export function foldedFields(track: Pick<Track, 'title' | 'artist' | 'album'>): string {
-  return [track.title, track.artist, track.album].map((t) => foldForSearch(String(t ?? ''))).join('\u0001');
+/** What a search looks through: title, artist, album artist and album, folded, apart by a character no query holds. */
+export function foldedFields(track: Pick<Track, 'title' | 'artist' | 'album' | 'albumArtist'>): string {
+  return (
+    FOLD_MARK +
+    [track.title, track.artist, track.albumArtist, track.album]
+      .map((t) => foldForSearch(String(t ?? '')))
+      .join('\u0001')
+  );
 }
 
 function isField(name: string): name is LibraryField {
@@ -70,10 +67,33 @@ function filterOf(where: LibraryWhere = {}, search?: string): Filter {
 function orderOf(orderBy: LibraryQuery['orderBy'] = []): string {
   const keys = orderBy.map(({ field, desc }) => {
     if (!isField(field)) throw fail('bad-input', `A library page cannot be sorted by "${field}"`);
-    return `${FIELD_SQL[field]}${TEXT_FIELDS.has(field) ? ' COLLATE NOCASE' : ''} ${desc ? 'DESC' : 'ASC'}`;
+    return `${SORT_SQL[field]}${TEXT_FIELDS.has(field) ? ' COLLATE NOCASE' : ''} ${desc ? 'DESC' : 'ASC'}`;
   });
   // rowid last: equal keys keep library order, and paging is stable
   return `ORDER BY ${[...keys, 'rowid'].join(', ')}`;
+}
+
+interface AlbumRow {
+  title: unknown;
+  year: unknown;
+  count: number;
+  artist: unknown;
+  artUrl: unknown;
+  sort: unknown;
+  discs: unknown;
+  compilation: unknown;
+}
+
+function albumOf(r: AlbumRow): LibraryAlbum {
+  return {
+    title: String(r.title ?? ''),
+    artist: String(r.artist ?? ''),
+    ...(typeof r.year === 'number' ? { year: r.year } : {}),
+    ...(typeof r.artUrl === 'string' && r.artUrl ? { artUrl: r.artUrl } : {}),
+    count: r.count,
+    ...(typeof r.discs === 'number' && r.discs > 1 ? { discs: r.discs } : {}),
+    ...(r.compilation ? { compilation: true as const } : {}),
+  };
 }
 
 /** `compare` orders artist and album names as lists are read: the user's collation. */
@@ -83,9 +103,14 @@ export function createLibraryFacet(
 ): LibraryFacet {
   const all = db.prepare<[], { track: string }>('SELECT track FROM library ORDER BY rowid');
   const allText = db.prepare<[], string>('SELECT track FROM library ORDER BY rowid').pluck();
-  const artistCounts = db.prepare<[], { name: unknown; count: number }>(
-    `SELECT ${FIELD_SQL.artist} AS name, count(*) AS count FROM library GROUP BY name`,
+  const artistCounts = db.prepare<[], { name: unknown; sort: unknown; count: number }>(
+    `SELECT ${FILED_SQL} AS name, max(${FILED_SORT_SQL}) AS sort, count(*) AS count FROM library GROUP BY name`,
   );
+  const compilationCount = db
+    .prepare<[], number>(
+      `SELECT count(*) FROM (SELECT 1 FROM library WHERE ${j('compilation')} GROUP BY ${FILED_SQL}, ${j('album')}, ${j('year')})`,
+    )
+    .pluck();
   const stampRows = db
     .prepare<[], [string, number | null, number | null]>('SELECT id, size, mtime_ms FROM library')
     .raw();
@@ -102,7 +127,10 @@ export function createLibraryFacet(
     const t = JSON.parse(String(track)) as Track;
     return foldedFields(t);
   });
-  db.exec('UPDATE library SET folded = orvanta_fold(track) WHERE folded IS NULL');
+  db.prepare('UPDATE library SET folded = orvanta_fold(track) WHERE folded IS NULL OR substr(folded, 1, ?) <> ?').run(
+    FOLD_MARK.length,
+    FOLD_MARK,
+  );
 
   // one statement per query shape; shapes are few (a screen's handful of filters and orders)
   const statements = new Map<string, Statement>();
@@ -190,11 +218,16 @@ export function createLibraryFacet(
   function artists(): LibraryOverview {
     if (!overview) {
       const rows = artistCounts.all();
+      const named = rows.flatMap((r) =>
+        typeof r.name === 'string'
+          ? [{ name: r.name, count: r.count, key: typeof r.sort === 'string' && r.sort ? r.sort : r.name }]
+          : [],
+      );
+      named.sort((a, b) => compare(a.key, b.key) || compare(a.name, b.name));
       overview = {
         total: rows.reduce((n, r) => n + r.count, 0),
-        artists: rows
-          .filter((r): r is { name: string; count: number } => typeof r.name === 'string')
-          .sort((a, b) => compare(a.name, b.name)),
+        artists: named.map(({ name, count }) => ({ name, count })),
+        compilations: compilationCount.get() as number,
       };
     }
     return overview;
@@ -258,7 +291,7 @@ export function createLibraryFacet(
     getJson: () => new JsonText<Track[]>(`[${allText.all().join(',')}]`),
     overview() {
       const { total, artists: list } = artists();
-      return { total, artists: list.map((a) => ({ ...a })) };
+      return { total, artists: list.map((a) => ({ ...a })), compilations: artists().compilations };
     },
     query(query) {
       const limit = Math.min(Math.max(0, Math.trunc(query.limit)), LIBRARY_PAGE_MAX);
@@ -279,20 +312,26 @@ export function createLibraryFacet(
     },
     albums(where) {
       const filter = filterOf(where);
-      // the bare columns come from the album's first track in library order
+      // the cover comes from the album's first track in library order
       const rows = prepared(
-        `SELECT ${FIELD_SQL.album} AS title, ${FIELD_SQL.year} AS year, count(*) AS count, min(rowid),
-           ${FIELD_SQL.artist} AS artist, json_extract(track, '$.artUrl') AS artUrl
-         FROM library ${filter.sql} GROUP BY title, year`,
-      ).all(...filter.params) as { title: unknown; year: unknown; count: number; artist: unknown; artUrl: unknown }[];
-      const albums: LibraryAlbum[] = rows.map((r) => ({
-        title: String(r.title ?? ''),
-        artist: String(r.artist ?? ''),
-        ...(typeof r.year === 'number' ? { year: r.year } : {}),
-        ...(typeof r.artUrl === 'string' && r.artUrl ? { artUrl: r.artUrl } : {}),
-        count: r.count,
+        `SELECT g.*, json_extract(first.track, '$.artUrl') AS artUrl FROM (
+           SELECT ${j('album')} AS title, ${j('year')} AS year, count(*) AS count, min(rowid) AS firstRow,
+             ${FILED_SQL} AS artist, max(${j('albumSort')}) AS sort,
+             max(${j('discNumber')}) AS discs, max(${j('compilation')}) AS compilation
+           FROM library ${filter.sql} GROUP BY artist, title, year
+         ) AS g JOIN library AS first ON first.rowid = g.firstRow`,
+      ).all(...filter.params) as AlbumRow[];
+      const albums = rows.map((r) => ({
+        album: albumOf(r),
+        key: typeof r.sort === 'string' && r.sort ? r.sort : null,
       }));
-      return albums.sort((a, b) => compare(a.title, b.title) || (a.year ?? 0) - (b.year ?? 0));
+      albums.sort(
+        (a, b) =>
+          compare(a.key ?? a.album.title, b.key ?? b.album.title) ||
+          (a.album.year ?? 0) - (b.album.year ?? 0) ||
+          compare(a.album.artist, b.album.artist),
+      );
+      return albums.map((a) => a.album);
     },
     stamps() {
       const stamps = new Map<string, FileStamp | undefined>();

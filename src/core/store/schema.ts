@@ -1,6 +1,7 @@
 // Tables, indexes and the in-place migrations of the database. No version number is kept:
 // every step probes the current shape and acts only when needed, so it is safe to run at each opening.
 import type { Database } from 'better-sqlite3';
+import { FILED_SQL } from './libraryFields.js';
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS history (
@@ -104,7 +105,9 @@ function addLibraryColumns(db: Database): void {
   if (!columns.has('folded')) db.exec('ALTER TABLE library ADD COLUMN folded TEXT');
   if (!columns.has('size')) db.exec('ALTER TABLE library ADD COLUMN size INTEGER');
   if (!columns.has('mtime_ms')) db.exec('ALTER TABLE library ADD COLUMN mtime_ms REAL');
+  // browsing goes by the artist an album is filed under (the expression of the library facet)
+  db.exec('DROP INDEX IF EXISTS idx_library_artist');
   db.exec(
-    "CREATE INDEX IF NOT EXISTS idx_library_artist ON library (json_extract(track, '$.artist'), json_extract(track, '$.album'))",
+    `CREATE INDEX IF NOT EXISTS idx_library_album_artist ON library (${FILED_SQL}, json_extract(track, '$.album'))`,
   );
 }

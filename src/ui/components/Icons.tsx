@@ -193,6 +193,21 @@ export const Icon = {
       <circle cx="17" cy="16" r="3" {...stroke} />
     </Svg>
   ),
+  album: () => (
+    <Svg size="1em">
+      <circle cx="12" cy="12" r="9" {...stroke} />
+      <circle cx="12" cy="12" r="2.5" {...stroke} />
+    </Svg>
+  ),
+  heart: ({ filled = false }: { filled?: boolean }) => (
+    <Svg size="1em">
+      <path
+        d="M12 20s-7.5-4.6-9-9.3C2 7.4 4.2 4.5 7.3 4.5c1.9 0 3.4 1 4.7 2.8 1.3-1.8 2.8-2.8 4.7-2.8 3.1 0 5.3 2.9 4.3 6.2-1.5 4.7-9 9.3-9 9.3z"
+        {...stroke}
+        fill={filled ? 'currentColor' : 'none'}
+      />
+    </Svg>
+  ),
   close: () => (
     <Svg>
       <path d="M6 6l12 12M18 6L6 18" {...stroke} />

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { selectCurrentTrackId } from '../../../player/playerState.js';
 import { localArtVariant } from '../../../shared/streamUrl.js';
 import { usePlayerState } from '../../appContext.js';
@@ -9,7 +9,7 @@ import { VirtualGrid } from '../../components/VirtualGrid.js';
 import { CoverArt } from './CoverArt.js';
 import { ROW_HEIGHT } from './LibrarySearch.js';
 import type { LibraryLevel, LibraryModel } from './libraryModel.js';
-import { trackCount } from './libraryViews.js';
+import { albumCount, albumRows, COMPILATIONS, discHeading, trackCount } from './libraryViews.js';
 import { TrackCells } from './TrackCells.js';
 import { useLibrary, useLibraryAnswer } from './useLibrary.js';
 import { VirtualList } from './VirtualList.js';
@@ -31,6 +31,7 @@ export const LibraryBrowse = memo(function LibraryBrowse({ model }: LibraryBrows
       <Breadcrumb model={model} level={level} />
       {level.kind === 'artists' && <ArtistGrid model={model} />}
       {level.kind === 'albums' && <AlbumGrid model={model} artist={level.artist} />}
+      {level.kind === 'compilations' && <AlbumGrid model={model} />}
       {level.kind === 'tracks' && (
         <AlbumTrackList model={model} artist={level.artist} album={level.album} year={level.year} />
       )}
@@ -50,11 +51,21 @@ function Breadcrumb({ model, level }: { model: LibraryModel; level: LibraryLevel
           <span aria-current="page">{level.artist}</span>
         </>
       )}
+      {level.kind === 'compilations' && (
+        <>
+          <span aria-hidden="true">›</span>
+          <span aria-current="page">{COMPILATIONS}</span>
+        </>
+      )}
       {level.kind === 'tracks' && (
         <>
           <span aria-hidden="true">›</span>
-          <button type="button" className="lib-link" onClick={() => model.openArtist(level.artist)}>
-            {level.artist}
+          <button
+            type="button"
+            className="lib-link"
+            onClick={() => (level.viaCompilations ? model.showCompilations() : model.openArtist(level.artist))}
+          >
+            {level.viaCompilations ? COMPILATIONS : level.artist}
           </button>
           <span aria-hidden="true">›</span>
           <span aria-current="page">{level.album}</span>
@@ -68,9 +79,12 @@ const NO_ARTISTS: { name: string; count: number }[] = [];
 
 function ArtistGrid({ model }: { model: LibraryModel }) {
   const artists = useLibrary(model, (s) => s.overview?.artists ?? NO_ARTISTS);
+  const compilations = useLibrary(model, (s) => s.overview?.compilations ?? 0);
+  // "Compilations" leads the grid when there are any
+  const lead = compilations > 0 ? 1 : 0;
   return (
     <VirtualGrid
-      count={artists.length}
+      count={artists.length + lead}
       minCardWidth={CARD_WIDTH}
       cardExtraHeight={CARD_TEXT_HEIGHT}
       gap={CARD_GAP}
@@ -78,7 +92,20 @@ function ArtistGrid({ model }: { model: LibraryModel }) {
       classes={GRID_CLASSES}
       label="Artists"
       renderCard={(i) => {
-        const artist = artists[i];
+        if (i < lead) {
+          return (
+            <button type="button" className="lib-card" onClick={() => model.showCompilations()}>
+              <span className="lib-cover lib-cover-card">
+                <span className="lib-cover-sign" aria-hidden="true">
+                  <Icon.album />
+                </span>
+              </span>
+              <span className="lib-card-title">{COMPILATIONS}</span>
+              <span className="lib-card-sub">{albumCount(compilations)}</span>
+            </button>
+          );
+        }
+        const artist = artists[i - lead];
         return (
           <CardMenu name={artist.name} queueTracks={() => model.artistTracks(artist.name)}>
             <button type="button" className="lib-card" onClick={() => model.openArtist(artist.name)}>
@@ -97,8 +124,12 @@ function ArtistGrid({ model }: { model: LibraryModel }) {
   );
 }
 
-function AlbumGrid({ model, artist }: { model: LibraryModel; artist: string }) {
-  const { value: albums, error } = useLibraryAnswer(model, artist, () => model.albums(artist));
+/** The albums filed under `artist`, or without one every compilation. */
+function AlbumGrid({ model, artist }: { model: LibraryModel; artist?: string }) {
+  const key = artist === undefined ? '\u0000compilations' : artist;
+  const { value: albums, error } = useLibraryAnswer(model, key, () =>
+    artist === undefined ? model.compilations() : model.albums(artist),
+  );
   if (error) return <p className="lib-empty-line">{error}</p>;
   if (!albums) return null;
   if (albums.length === 0) return <p className="lib-empty-line">No albums.</p>;
@@ -110,12 +141,16 @@ function AlbumGrid({ model, artist }: { model: LibraryModel; artist: string }) {
       gap={CARD_GAP}
       overscan={3}
       classes={GRID_CLASSES}
-      label={`Albums of ${artist}`}
+      label={artist === undefined ? COMPILATIONS : `Albums of ${artist}`}
       renderCard={(i) => {
         const album = albums[i];
         return (
-          <CardMenu name={album.title} queueTracks={() => model.albumTracks(artist, album.title, album.year)}>
-            <button type="button" className="lib-card" onClick={() => model.openAlbum(artist, album.title, album.year)}>
+          <CardMenu name={album.title} queueTracks={() => model.albumTracks(album.artist, album.title, album.year)}>
+            <button
+              type="button"
+              className="lib-card"
+              onClick={() => model.openAlbum(album.artist, album.title, album.year, artist === undefined)}
+            >
               <CoverArt
                 urls={[album.artUrl && localArtVariant(album.artUrl, 'thumb')]}
                 album={album.title}
@@ -144,6 +179,7 @@ function AlbumTrackList({ model, artist, album, year }: AlbumTrackListProps) {
   const currentId = usePlayerState(selectCurrentTrackId);
   const key = JSON.stringify([artist, album, year]);
   const { value: list, error } = useLibraryAnswer(model, key, () => model.albumTracks(artist, album, year));
+  const rows = useMemo(() => (list ? albumRows(list) : []), [list]);
   if (error) return <p className="lib-empty-line">{error}</p>;
   if (!list) return null;
   if (list.length === 0) return <p className="lib-empty-line">No tracks.</p>;
@@ -157,10 +193,19 @@ function AlbumTrackList({ model, artist, album, year }: AlbumTrackListProps) {
         </div>
       )}
       <VirtualList
-        count={list.length}
+        count={rows.length}
         rowHeight={ROW_HEIGHT}
         label={`Tracks of ${album}`}
-        renderRow={(i) => {
+        renderRow={(r) => {
+          const row = rows[r];
+          if (row.disc !== undefined) {
+            return (
+              <h2 className="lib-disc" id={`disc-${row.disc}`}>
+                {discHeading(row.disc)}
+              </h2>
+            );
+          }
+          const i = row.index;
           const track = list[i];
           return (
             <TrackRow

@@ -33,10 +33,14 @@ function fakeCore(opts: { folders?: string[]; library?: Track[]; files?: Record<
     aside: new Map<string, Track[]>(),
   };
   const under = (t: Track, folder: string) => t.id.startsWith(`local:${folder}/`);
+  // as the store reads its fields: the artist an album is filed under, the compilation flag as 1
+  const field = (t: Track, name: string): unknown => {
+    if (name === 'albumArtist') return t.albumArtist ?? (t.compilation ? 'Various Artists' : t.artist);
+    if (name === 'compilation') return t.compilation ? 1 : undefined;
+    return (t as unknown as Record<string, unknown>)[name];
+  };
   const matches = (t: Track, where: LibraryWhere = {}) =>
-    Object.entries(where).every(
-      ([field, value]) => (t as unknown as Record<string, unknown>)[field] === (value ?? undefined),
-    );
+    Object.entries(where).every(([name, value]) => field(t, name) === (value ?? undefined));
   const handlers: FakeHandlers = {
     'config.get': () => ({ localFolders: core.folders }) as CommandResult<'config.get'>,
     'config.set': (patch) => {
@@ -45,14 +49,23 @@ function fakeCore(opts: { folders?: string[]; library?: Track[]; files?: Record<
     },
     'local.libraryOverview': () => {
       const counts = new Map<string, number>();
-      for (const t of core.library) counts.set(t.artist, (counts.get(t.artist) ?? 0) + 1);
-      return { total: core.library.length, artists: [...counts].map(([name, count]) => ({ name, count })) };
+      for (const t of core.library) {
+        const name = field(t, 'albumArtist') as string;
+        counts.set(name, (counts.get(name) ?? 0) + 1);
+      }
+      const compilations = new Set(core.library.filter((t) => t.compilation).map((t) => t.album));
+      return {
+        total: core.library.length,
+        artists: [...counts].map(([name, count]) => ({ name, count })),
+        compilations: compilations.size,
+      };
     },
     'local.libraryAlbums': (where) => {
       const albums = new Map<string, LibraryAlbum>();
       for (const t of core.library.filter((x) => matches(x, where))) {
         const key = `${t.year}/${t.album}`;
-        const entry = albums.get(key) ?? { title: t.album, artist: t.artist, year: t.year, count: 0 };
+        const artist = field(t, 'albumArtist') as string;
+        const entry = albums.get(key) ?? { title: t.album, artist, year: t.year, count: 0 };
         entry.count += 1;
         albums.set(key, entry);
       }
@@ -64,8 +77,13 @@ function fakeCore(opts: { folders?: string[]; library?: Track[]; files?: Record<
         (t) =>
           matches(t, query.where) && (!needle || `${t.title} ${t.artist} ${t.album}`.toLowerCase().includes(needle)),
       );
-      if (query.orderBy?.[0]?.field === 'trackNumber') {
-        hits = [...hits].sort((a, b) => (a.trackNumber ?? 0) - (b.trackNumber ?? 0));
+      if (query.orderBy?.[0]?.field === 'discNumber') {
+        hits = [...hits].sort(
+          (a, b) =>
+            (a.discNumber ?? 0) - (b.discNumber ?? 0) ||
+            (a.trackNumber ?? 0) - (b.trackNumber ?? 0) ||
+            a.title.localeCompare(b.title),
+        );
       }
       const offset = query.offset ?? 0;
       return { total: hits.length, offset, tracks: hits.slice(offset, offset + query.limit) };
@@ -154,6 +172,7 @@ describe('library screen state', () => {
         { name: 'Zed', count: 2 },
         { name: 'A', count: 1 },
       ],
+      compilations: 0,
     });
     await model.rescan();
     expect(bridge.calls.map((c) => c.cmd).filter((c) => c === 'local.libraryGet' || c === 'local.librarySet')).toEqual(
@@ -365,7 +384,10 @@ describe('rows the screen asks for', () => {
       library: [track('/m/1.mp3', { year: 2001 }), track('/m/2.mp3'), track('/m/3.mp3', { title: 'Blue' })],
     });
     expect(ids(await model.albumTracks('A', 'B'))).toEqual(['local:/m/2.mp3', 'local:/m/3.mp3']);
-    expect(bridge.argsOf('local.libraryQuery')[0][0]).toMatchObject({ where: { artist: 'A', album: 'B', year: null } });
+    expect(bridge.argsOf('local.libraryQuery')[0][0]).toMatchObject({
+      where: { albumArtist: 'A', album: 'B', year: null },
+      orderBy: [{ field: 'discNumber' }, { field: 'trackNumber' }, { field: 'title' }],
+    });
     expect(await model.search('   ')).toBeUndefined();
     expect(ids(await model.search(' blue'))).toEqual(['local:/m/3.mp3']);
     expect(bridge.argsOf('local.libraryQuery').at(-1)?.[0]).toMatchObject({ limit: 300 });

@@ -11,7 +11,9 @@ import { SEARCH_HIT_LIMIT, scanWarning } from './libraryViews.js';
 export type LibraryLevel =
   | { kind: 'artists' }
   | { kind: 'albums'; artist: string }
-  | { kind: 'tracks'; artist: string; album: string; year?: number };
+  | { kind: 'compilations' }
+  /** `artist` is the one the album is filed under; `viaCompilations` when opened from "Compilations" */
+  | { kind: 'tracks'; artist: string; album: string; year?: number; viaCompilations?: true };
 
 export interface LibraryState {
   /** the total and the artists, in the user's collation; absent until first read */
@@ -54,11 +56,14 @@ export interface LibraryModel {
   setQuery(query: string): void;
   showArtists(): void;
   openArtist(artist: string): void;
-  openAlbum(artist: string, album: string, year?: number): void;
+  showCompilations(): void;
+  openAlbum(artist: string, album: string, year?: number, viaCompilations?: boolean): void;
   play(list: Track[], index: number): void;
-  /** the artist's album cards */
+  /** the album cards of the artist they are filed under */
   albums(artist: string): Promise<LibraryAlbum[]>;
-  /** the album's tracks by track number (a track without one first) */
+  /** every album marked as a compilation */
+  compilations(): Promise<LibraryAlbum[]>;
+  /** the album's tracks by disc, then track number (a track without one first), then title */
   albumTracks(artist: string, album: string, year?: number): Promise<Track[]>;
   /** the artist's tracks album after album, in the order of the album cards */
   artistTracks(artist: string): Promise<Track[]>;
@@ -68,6 +73,13 @@ export interface LibraryModel {
 
 /** rows asked for at once when a whole list is needed (an album, an artist to queue) */
 const PAGE = 1000;
+
+/** how an album is played and listed: disc by disc */
+export const ALBUM_ORDER: NonNullable<LibraryQuery['orderBy']> = [
+  { field: 'discNumber' },
+  { field: 'trackNumber' },
+  { field: 'title' },
+];
 
 export function saveFailure(err: unknown): string {
   return `The library could not be saved: ${messageOf(err)}`;
@@ -274,20 +286,32 @@ export function createLibraryModel({ bridge, player, dataChanged }: LibraryModel
     openArtist(artist) {
       set({ level: { kind: 'albums', artist } });
     },
-    openAlbum(artist, album, year) {
-      set({ level: { kind: 'tracks', artist, album, ...(year !== undefined ? { year } : {}) } });
+    showCompilations() {
+      set({ level: { kind: 'compilations' } });
+    },
+    openAlbum(artist, album, year, viaCompilations) {
+      set({
+        level: {
+          kind: 'tracks',
+          artist,
+          album,
+          ...(year !== undefined ? { year } : {}),
+          ...(viaCompilations ? { viaCompilations: true as const } : {}),
+        },
+      });
     },
     play(list, index) {
       player.playTracks(list, index);
     },
 
-    albums: (artist) => bridge.invoke('local.libraryAlbums', { artist }),
+    albums: (artist) => bridge.invoke('local.libraryAlbums', { albumArtist: artist }),
+    compilations: () => bridge.invoke('local.libraryAlbums', { compilation: 1 }),
     albumTracks: (artist, album, year) =>
-      allPages({ where: { artist, album, year: year ?? null }, orderBy: [{ field: 'trackNumber' }] }),
+      allPages({ where: { albumArtist: artist, album, year: year ?? null }, orderBy: ALBUM_ORDER }),
     async artistTracks(artist) {
       const [albums, tracks] = await Promise.all([
         model.albums(artist),
-        allPages({ where: { artist }, orderBy: [{ field: 'trackNumber' }] }),
+        allPages({ where: { albumArtist: artist }, orderBy: ALBUM_ORDER }),
       ]);
       const place = new Map(albums.map((a, i) => [`${a.year ?? ''}\u0000${a.title}`, i]));
       const at = (t: Track) => place.get(`${t.year ?? ''}\u0000${t.album}`) ?? albums.length;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { folderLabel, trackCount } from './libraryViews.js';
+import type { Track } from '../../../shared/types.js';
+import { albumRows, folderLabel, trackCount } from './libraryViews.js';
 
 describe('library texts', () => {
   it.each([
@@ -17,5 +18,21 @@ describe('library texts', () => {
     [2, '2 tracks'],
   ])('counts %i as "%s"', (n, text) => {
     expect(trackCount(n)).toBe(text);
+  });
+});
+
+describe('album rows', () => {
+  const discs = (...numbers: (number | undefined)[]) =>
+    numbers.map((discNumber) => (discNumber === undefined ? {} : { discNumber }) as Track);
+  it.each<[string, Track[], ReturnType<typeof albumRows>]>([
+    ['one disc: no heading', discs(1, 1), [{ index: 0 }, { index: 1 }]],
+    ['no disc numbers: no heading', discs(undefined, undefined), [{ index: 0 }, { index: 1 }]],
+    [
+      'two discs, an unnumbered track on the first',
+      discs(undefined, 1, 2),
+      [{ disc: 1 }, { index: 0 }, { index: 1 }, { disc: 2 }, { index: 2 }],
+    ],
+  ])('%s', (_label, tracks, rows) => {
+    expect(albumRows(tracks)).toEqual(rows);
   });
 });

@@ -1,6 +1,11 @@
 // Texts and limits of the Library screen; the lists themselves come from the core's store.
 
+import type { Track } from '../../../shared/types.js';
+
 export const SEARCH_HIT_LIMIT = 300;
+
+/** the entry that lists every album marked as a compilation */
+export const COMPILATIONS = 'Compilations';
 
 /** A folder chip's text: the part after the last "/", or the whole path when that is empty. */
 export function folderLabel(path: string): string {
@@ -14,4 +19,33 @@ export function trackCount(n: number): string {
 
 export function scanWarning(errorCount: number): string {
   return `${errorCount} folder(s) could not be fully read`;
+}
+
+export function albumCount(n: number): string {
+  return `${n} ${n === 1 ? 'album' : 'albums'}`;
+}
+
+export function discHeading(disc: number): string {
+  return `Disc ${disc}`;
+}
+
+/** A row of an album's list: a disc's heading, or the track at `index` of the album. */
+export type AlbumRow = { disc: number; index?: undefined } | { disc?: undefined; index: number };
+
+/**
+ * The rows of an album listed disc by disc: a heading before each disc's tracks when the
+ * tracks name more than one disc (a track without a number counts as disc 1).
+ */
+export function albumRows(tracks: readonly Track[]): AlbumRow[] {
+  const discs = new Set(tracks.map((t) => t.discNumber ?? 1));
+  if (discs.size < 2) return tracks.map((_, index) => ({ index }));
+  const rows: AlbumRow[] = [];
+  let last: number | undefined;
+  tracks.forEach((t, index) => {
+    const disc = t.discNumber ?? 1;
+    if (disc !== last) rows.push({ disc });
+    last = disc;
+    rows.push({ index });
+  });
+  return rows;
 }

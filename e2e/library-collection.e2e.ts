@@ -1,0 +1,137 @@
+// A library laid out as collectors keep theirs, on the Library screen: artists in their sort
+// order with a "Compilations" entry, albums filed under their album artist, a two-disc album
+// listed and played disc by disc, compilations as one album whose rows name each track's artist.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { ROOT, type RunningApp, startApp } from './support/app.js';
+import { expect, test } from './support/browser.js';
+import { pickFolder } from './support/picker.js';
+
+const COLLECTION = join(ROOT, 'src/library/fixtures/collection');
+
+let app: RunningApp;
+let music: string;
+
+test.beforeEach(async () => {
+  music = join(mkdtempSync(join(tmpdir(), 'orvanta-collection-')), 'Music');
+  cpSync(COLLECTION, music, { recursive: true });
+  app = await startApp({ env: { ORVANTA_DIALOGS: 'in-app' } });
+});
+
+test.afterEach(async () => {
+  await app?.stop();
+  rmSync(join(music, '..'), { recursive: true, force: true });
+});
+
+/** The titles of a list's cards, in the order drawn. */
+function cardTitles(list: Locator): Promise<string[]> {
+  return list.locator('.lib-card-title').allTextContents();
+}
+
+/** The card titled `title` (its button's name also holds the cover's and the subtitle). */
+function card(list: Locator, title: string): Locator {
+  return list.locator('.lib-card').filter({ has: list.page().getByText(title, { exact: true }) });
+}
+
+/** The headings and row labels of an album's list, in order. */
+function albumLines(list: Locator): Promise<string[]> {
+  return list
+    .locator('.lib-disc, .lib-row')
+    .evaluateAll((els) =>
+      els.map((e) => (e.classList.contains('lib-disc') ? `# ${e.textContent}` : (e.ariaLabel ?? ''))),
+    );
+}
+
+function queueTitles(page: Page): Promise<string[]> {
+  return page
+    .getByRole('region', { name: 'Queue' })
+    .getByRole('button', { name: /^Play / })
+    .evaluateAll((rows) => rows.map((r) => (r.getAttribute('aria-label') ?? '').replace(/^Play (.*) by .*$/, '$1')));
+}
+
+test('artists, compilations and a two-disc album as collectors expect them', async ({ browser }) => {
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await nav.getByRole('button', { name: 'Library' }).click();
+  await page.getByRole('button', { name: 'Add music folder', exact: true }).click();
+  await pickFolder(page, music);
+  const library = page.getByRole('region', { name: 'Library', exact: true });
+  await expect(library.getByText('20 tracks', { exact: true })).toBeVisible();
+
+  // "The Waves" sorts under W by its sort tag; both compilations are filed under "Various Artists"
+  const artists = library.getByRole('list', { name: 'Artists' });
+  await expect
+    .poll(() => cardTitles(artists))
+    .toEqual([
+      'Compilations',
+      'Nordlys',
+      'Ølstykke Band',
+      'Oscar',
+      'Unknown Artist',
+      'Various Artists',
+      'The Waves',
+      'Zed',
+    ]);
+  await expect(artists.getByRole('button', { name: /^Compilations/ })).toContainText('2 albums');
+  await expect(artists.getByRole('button', { name: /^Various Artists/ })).toContainText('7 tracks');
+
+  // the two-disc album: a heading per disc, disc 1 before disc 2 whatever the file order
+  await card(artists, 'Nordlys').click();
+  const albums = library.getByRole('list', { name: 'Albums of Nordlys' });
+  await expect.poll(() => cardTitles(albums)).toEqual(['Fjord']);
+  await card(albums, 'Fjord').click();
+  const fjord = library.getByRole('list', { name: 'Tracks of Fjord' });
+  await expect
+    .poll(() => albumLines(fjord))
+    .toEqual([
+      '# Disc 1',
+      'Play Fjord 1 by Nordlys',
+      'Play Fjord 2 by Nordlys',
+      'Play Fjord 3 by Nordlys',
+      '# Disc 2',
+      'Play Disc Two 1 by Nordlys',
+      'Play Disc Two 2 by Nordlys',
+    ]);
+  await library.getByRole('button', { name: 'Play all', exact: true }).click();
+  await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
+  await expect.poll(() => queueTitles(page)).toEqual(['Fjord 1', 'Fjord 2', 'Fjord 3', 'Disc Two 1', 'Disc Two 2']);
+
+  // compilations: one album each, its rows naming each track's own artist
+  await nav.getByRole('button', { name: 'Library' }).click();
+  await library.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Artists' }).click();
+  await card(artists, 'Compilations').click();
+  const compilations = library.getByRole('list', { name: 'Compilations' });
+  await expect.poll(() => cardTitles(compilations)).toEqual(['Radio Hits', 'Summer Mix']);
+  await card(compilations, 'Summer Mix').click();
+  await expect
+    .poll(() => albumLines(library.getByRole('list', { name: 'Tracks of Summer Mix' })))
+    .toEqual([
+      'Play Summer 1 by Sørensen',
+      'Play Summer 2 by Łukasz Żak',
+      'Play Summer 3 by Þór',
+      'Play Summer 4 by Straße Band',
+    ]);
+  // back goes to where the album was opened from
+  const crumbs = library.getByRole('navigation', { name: 'Breadcrumb' });
+  await crumbs.getByRole('button', { name: 'Compilations' }).click();
+  await expect(compilations).toBeVisible();
+
+  // the same albums under the artist they are filed under
+  await crumbs.getByRole('button', { name: 'Artists' }).click();
+  await card(artists, 'Various Artists').click();
+  const various = library.getByRole('list', { name: 'Albums of Various Artists' });
+  await expect.poll(() => cardTitles(various)).toEqual(['Radio Hits', 'Summer Mix']);
+  // each from the picture in its folder (FRONT.jpeg, Folder.PNG), as the small square copy
+  for (const title of ['Radio Hits', 'Summer Mix']) {
+    const cover = various.getByRole('img', { name: `Cover of ${title}` });
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(256);
+  }
+  await card(various, 'Radio Hits').click();
+  await expect
+    .poll(() => albumLines(library.getByRole('list', { name: 'Tracks of Radio Hits' })))
+    .toEqual(['Play Hit One by Æther', 'Play Hit Two by Œuvre', 'Play Hit Three by Đorđe']);
+  await page.close();
+});

@@ -1,0 +1,34 @@
+// How the stored library's fields are read from a row's JSON, for filters, orders and indexes.
+import { VARIOUS_ARTISTS } from '../../shared/libraryNames.js';
+import type { LibraryField } from '../../shared/types.js';
+
+export const j = (path: string) => `json_extract(track, '$.${path}')`;
+// a compilation without an album artist is filed under "Various Artists", any other album under its artist
+export const FILED_SQL = `coalesce(${j('albumArtist')}, CASE WHEN ${j('compilation')} THEN '${VARIOUS_ARTISTS}' END, ${j('artist')})`;
+// the sort tag that goes with the filed-under name
+export const FILED_SORT_SQL = `CASE WHEN ${j('albumArtist')} IS NOT NULL THEN ${j('albumArtistSort')}
+  WHEN ${j('compilation')} THEN NULL ELSE ${j('artistSort')} END`;
+
+// How each field is read from a row; the album artist expression matches the browsing index.
+export const FIELD_SQL: Record<LibraryField, string> = {
+  id: 'id',
+  title: j('title'),
+  artist: j('artist'),
+  albumArtist: FILED_SQL,
+  album: j('album'),
+  year: j('year'),
+  discNumber: j('discNumber'),
+  trackNumber: j('trackNumber'),
+  duration: j('duration'),
+  compilation: j('compilation'),
+  addedAt: j('addedAt'),
+};
+// How each field sorts: text by its sort tag where there is one ("Beatles, The").
+export const SORT_SQL: Record<LibraryField, string> = {
+  ...FIELD_SQL,
+  title: `coalesce(${j('titleSort')}, ${j('title')})`,
+  artist: `coalesce(${j('artistSort')}, ${j('artist')})`,
+  albumArtist: `coalesce(${FILED_SORT_SQL}, ${FILED_SQL})`,
+  album: `coalesce(${j('albumSort')}, ${j('album')})`,
+};
+export const TEXT_FIELDS = new Set<LibraryField>(['id', 'title', 'artist', 'albumArtist', 'album']);
