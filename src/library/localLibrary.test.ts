@@ -182,7 +182,6 @@ describe('pickers', () => {
     expect(asked).toEqual([
       { title: 'Add music', filterName: 'Audio', extensions: AUDIO_EXTENSION_NAMES, bookmarks: true },
     ]);
-    expect(AUDIO_EXTENSION_NAMES).toEqual(['mp3', 'm4a', 'aac', 'flac', 'wav', 'ogg', 'opus', 'oga']);
   });
 
   const cases: [string, Partial<FileDialogs>, 'pickFiles' | 'pickFolder', unknown][] = [

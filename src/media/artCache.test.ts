@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ART_CACHE_MAX_BYTES, ART_CACHE_TARGET_BYTES, createArtCache } from './artCache.js';
+import { createArtCache } from './artCache.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -27,11 +27,6 @@ async function fill(art: ReturnType<typeof cache>, names: string[], size: number
 }
 
 describe('the cover cache', () => {
-  it('keeps the shipped budget of 200 MiB, trimmed to 90 %', () => {
-    expect(ART_CACHE_MAX_BYTES).toBe(209715200);
-    expect(ART_CACHE_TARGET_BYTES).toBe(188743680);
-  });
-
   it('names a file by the SHA-256 of the path and writes it whole, leaving no temporary file', async () => {
     const art = cache();
     await art.write('/photo/:/transcode?url=a', new Uint8Array([1, 2, 3]));

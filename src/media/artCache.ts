@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { makePrivateDirAsync } from '../core/privateFolder.js';
 
 export const ART_CACHE_DIR = 'art-cache';
-export const ART_CACHE_MAX_BYTES = 200 * 1024 * 1024;
+const ART_CACHE_MAX_BYTES = 200 * 1024 * 1024;
 /** After an eviction the cache holds at most this much, so the next few covers do not evict again. */
-export const ART_CACHE_TARGET_BYTES = Math.floor(ART_CACHE_MAX_BYTES * 0.9);
+const ART_CACHE_TARGET_BYTES = Math.floor(ART_CACHE_MAX_BYTES * 0.9);
 
 export interface ArtCacheOptions {
   /** the per-user data folder; the cache lives in its "art-cache" folder */

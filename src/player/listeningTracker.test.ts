@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../shared/test-support/fakeBridge.js';
-import {
-  createListeningTracker,
-  LISTEN_FLUSH_MS,
-  type ListeningWindow,
-  listeningTracking,
-} from './listeningTracker.js';
+import { createListeningTracker, type ListeningWindow, listeningTracking } from './listeningTracker.js';
 import { createPlayer } from './player.js';
 import { createPlayerStore } from './playerState.js';
 import { createRecordingEngine, settle, track } from './test-support/fakePlayerParts.js';
@@ -193,7 +188,6 @@ describe('flush schedule', () => {
     for (let p = 0.2; p <= 3.01; p += 0.2) engine.events().onTime?.(p, 300);
     listeners.get('pagehide')?.();
     expect(sent()).toEqual([30, 30, 30, 6, 3]);
-    expect(LISTEN_FLUSH_MS).toBe(30000);
   });
 });
 

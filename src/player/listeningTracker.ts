@@ -8,7 +8,7 @@ import type { Listening, ListeningFactory } from './collaborators.js';
 import type { PlayerStore } from './playerState.js';
 
 /** Listened seconds go out at least this often, so a killed app loses little. */
-export const LISTEN_FLUSH_MS = 30000;
+const LISTEN_FLUSH_MS = 30000;
 /** A position step above this is a seek, not listening. */
 export const MAX_LISTEN_STEP_SECS = 2;
 

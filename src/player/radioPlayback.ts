@@ -211,10 +211,7 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
     }
   }
 
-  /**
-   * Plays a journey already fetched. The journey itself (`radio.journey`) is not yet served by
-   * the core, so no screen calls this for now.
-   */
+  /** Plays a journey the core planned (`radio.journey`), kept as its day's station. */
   async function startJourney(journey: PlannedJourney): Promise<void> {
     if (journey.tracks.length === 0) return;
     if (recovery.isPlexAuthExpired()) {

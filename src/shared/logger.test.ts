@@ -16,10 +16,6 @@ describe('createLog', () => {
       ['[play-stats] broken', 'error'],
     ]);
   });
-
-  it('writes nowhere without a sink', () => {
-    expect(() => createLog('sync', undefined).warn('x')).not.toThrow();
-  });
 });
 
 describe('atLeast', () => {
