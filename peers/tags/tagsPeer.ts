@@ -59,8 +59,8 @@ export function parseReleaseGroupQuery(query: string): { title: string; artist: 
   const phrase = String.raw`"((?:[^"\\]|\\.)*)"`;
   const m = new RegExp(`^releasegroup:${phrase} AND artist:${phrase}$`, 's').exec(query.trim());
   if (!m) return undefined;
-  const unescape = (s: string) => s.replace(/\\(.)/gs, '$1');
-  return { title: unescape(m[1]), artist: unescape(m[2]) };
+  const unescaped = (s: string) => s.replace(/\\(.)/gs, '$1');
+  return { title: unescaped(m[1]), artist: unescaped(m[2]) };
 }
 
 /** MusicBrainz answers 503 to a client asking more than once a second. */
