@@ -18,6 +18,7 @@ import { messageOf } from '../shared/errors.js';
 import { readAppIdentity } from './appIdentity.js';
 import type { RunningCore } from './startCore.js';
 import { tagWorkerFile } from './tagWorkerFile.js';
+import { keepWindowAddress, readWindowAddress } from './windowAddress.js';
 
 /** How long the core waits for a window before it starts its background services anyway. */
 const CORE_START_WITHOUT_WINDOW_MS = 1000;
@@ -58,6 +59,7 @@ export async function startCoreService(args: CliOptions, entryUrl: string): Prom
 
   // The lock and the local server come up side by side; a second instance drops its server
   // unused when it learns it is not the first.
+  const address = readWindowAddress(dataDir);
   const [instance, server] = await Promise.all([
     acquireSingleInstance(dataDir, async (otherArgv, otherCwd): Promise<string> => {
       await (await core()).secondLaunch(otherArgv, otherCwd);
@@ -71,6 +73,8 @@ export async function startCoreService(args: CliOptions, entryUrl: string): Prom
       handleStream: async (req, res, rest, signal): Promise<void> =>
         (await core()).stream.handle(req, res, rest, signal),
       platform: pagePlatform(process.platform),
+      port: address.port,
+      sessionKey: address.key,
       // in the order they happened, each after the commands that came before it
       onWindowNotice: (notice): void => void core().then((c) => c.windowNotice(notice)),
     }),
@@ -80,6 +84,12 @@ export async function startCoreService(args: CliOptions, entryUrl: string): Prom
     process.exit(0);
   }
 
+  try {
+    keepWindowAddress(dataDir, { port: Number(new URL(server.origin).port), key: address.key });
+  } catch (err) {
+    // a window left open then cannot reconnect to the next run; nothing else depends on it
+    process.stderr.write(`[shell] could not keep the window's address: ${messageOf(err)}\n`);
+  }
   const releaseLock = instance.release;
   const url = server.launchUrl();
   console.log(`Orvanta is running at ${url}`);

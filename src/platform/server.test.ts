@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +8,7 @@ import WebSocket from 'ws';
 import { CodedError } from '../shared/errors.js';
 import { JsonText } from '../shared/jsonText.js';
 import { createShellServer, type ShellServer, type ShellServerOptions, type WindowNotice } from './server.js';
+import { createSessionStore } from './session.js';
 
 interface Reply {
   status: number;
@@ -351,5 +353,53 @@ describe('shell server', () => {
       expect((await get(server, `/${search}`, { Host: 'evil.example' })).status).toBe(403);
       expect((await get(server, `/${search}`)).status).toBe(200);
     });
+  });
+});
+
+describe('a window kept across runs', () => {
+  it.each([
+    ['the same key', true],
+    ['another key', false],
+  ])('a session signed by one run is honoured by the next at that port with %s', (_name, same) => {
+    const key = Buffer.alloc(32, 7);
+    const first = createSessionStore({ port: 4100, key });
+    const token = first.redeemLaunchCode(first.newLaunchCode())!;
+    const next = createSessionStore({ port: 4100, key: same ? key : Buffer.alloc(32, 8) });
+    const cookie = `${next.cookieName}=${token}`;
+    expect(next.hasSession(cookie)).toBe(same);
+    // the token's own part and its signature travel together; neither stands alone
+    const [id, mac] = token.split('.');
+    expect(next.hasSession(`${next.cookieName}=${id}.${mac.slice(1)}x`)).toBe(false);
+    expect(next.hasSession(`${next.cookieName}=${id}`)).toBe(false);
+    expect(createSessionStore({ port: 4101, key }).hasSession(`orvanta-session-4101=${token}`)).toBe(false);
+  });
+
+  it('takes another port when the one of the run before is held, and lets in the window signed with the key', async () => {
+    const uiDir = await mkdtemp(path.join(tmpdir(), 'orvanta-ui-'));
+    await writeFile(path.join(uiDir, 'index.html'), '<!doctype html><title>x</title>');
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', () => resolve()));
+    const held = (holder.address() as AddressInfo).port;
+    const key = Buffer.alloc(32, 3);
+    const server = await createShellServer({
+      uiDir,
+      handleCommand: async () => 'ok',
+      handleStream: () => {},
+      port: held,
+      sessionKey: key,
+      log: () => {},
+    });
+    try {
+      const port = Number(new URL(server.origin).port);
+      expect(port).not.toBe(held);
+      const sessions = createSessionStore({ port, key });
+      const token = sessions.redeemLaunchCode(sessions.newLaunchCode())!;
+      expect((await get(server, '/', { Cookie: `${sessions.cookieName}=${token}` })).status).toBe(200);
+      expect((await get(server, '/', { Cookie: `${sessions.cookieName}=x.${token.split('.')[1]}` })).status).toBe(403);
+    } finally {
+      await server.close();
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
+      await rm(uiDir, { recursive: true, force: true });
+    }
   });
 });

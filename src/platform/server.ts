@@ -28,8 +28,10 @@ export interface ShellServerOptions {
   heavy?: readonly string[];
   /** default 127.0.0.1 */
   host?: string;
-  /** default 0 (a free port) */
+  /** the port to take when it is free (a window of an earlier run may be at it); else any free one */
   port?: number;
+  /** signs the session cookies; a later run with the same key honours them (default: this run's own) */
+  sessionKey?: Buffer;
   /** what the page's bridge reports as `platform`; default: this process's platform */
   platform?: PagePlatform;
   /** diagnostic lines; default standard error */
@@ -89,6 +91,16 @@ function refuseUpgrade(socket: Duplex, status: 403 | 404): void {
   socket.destroy();
 }
 
+/** The port asked for, or any free one when it is taken (or cannot be had). */
+async function listenPreferring(server: ReturnType<typeof createServer>, port: number, host: string) {
+  if (port === 0) return listen(server, 0, host);
+  try {
+    return await listen(server, port, host);
+  } catch {
+    return listen(server, 0, host);
+  }
+}
+
 function listen(server: ReturnType<typeof createServer>, port: number, host: string): Promise<AddressInfo> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -105,11 +117,11 @@ export async function createShellServer(opts: ShellServerOptions): Promise<Shell
   const log = createLog('shell', sink);
   const server = createServer();
   server.on('clientError', (_err, socket) => socket.destroy());
-  const address = await listen(server, opts.port ?? 0, host);
+  const address = await listenPreferring(server, opts.port ?? 0, host);
 
   const hostHeader = `${host.includes(':') ? `[${host}]` : host}:${address.port}`;
   const origin = `http://${hostHeader}`;
-  const sessions = createSessionStore({ port: address.port });
+  const sessions = createSessionStore({ port: address.port, key: opts.sessionKey });
   const guard = createRequestGuard({ hostHeader, origin, hasSession: sessions.hasSession });
   const files = createStaticFiles({ uiDir: opts.uiDir, platform: opts.platform ?? pagePlatform(process.platform) });
   const channel = createCommandChannel({

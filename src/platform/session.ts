@@ -1,7 +1,7 @@
 // One-time launch codes and the session cookies they are exchanged for. A launch code
 // travels in a URL (printed, handed to a browser), so it is good for one exchange only;
 // the session itself lives in an HttpOnly cookie the page's scripts never see.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 const TOKEN_BYTES = 32;
 
@@ -33,10 +33,16 @@ export function parseCookies(header: string | undefined): Map<string, string> {
   return cookies;
 }
 
-export function createSessionStore(opts: { port: number }): SessionStore {
+/**
+ * Sessions are signed with `key`: a core started later with the same key (kept in the data
+ * folder) at the same port honours the cookie of a window the one before it let in, so that
+ * window reconnects without a new launch code. Without a key, this process's own.
+ */
+export function createSessionStore(opts: { port: number; key?: Buffer }): SessionStore {
   const cookieName = `orvanta-session-${opts.port}`;
   const launchCodes = new Set<string>();
-  const sessions = new Set<string>();
+  const key = opts.key ?? randomBytes(TOKEN_BYTES);
+  const sign = (id: string) => createHmac('sha256', key).update(`${cookieName}:${id}`).digest('base64url');
 
   return {
     cookieName,
@@ -47,13 +53,15 @@ export function createSessionStore(opts: { port: number }): SessionStore {
     },
     redeemLaunchCode(code) {
       if (!launchCodes.delete(code)) return undefined;
-      const token = newToken();
-      sessions.add(token);
-      return token;
+      const id = newToken();
+      return `${id}.${sign(id)}`;
     },
     hasSession(cookieHeader) {
-      const token = parseCookies(cookieHeader).get(cookieName);
-      return token !== undefined && sessions.has(token);
+      const [id, mac, ...rest] = (parseCookies(cookieHeader).get(cookieName) ?? '').split('.');
+      if (!id || !mac || rest.length > 0) return false;
+      const expected = Buffer.from(sign(id));
+      const given = Buffer.from(mac);
+      return given.length === expected.length && timingSafeEqual(given, expected);
     },
     setCookieHeader(token) {
       return `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict`;

@@ -6,6 +6,7 @@ import { selectError } from '../player/playerState.js';
 import type { OrvantaBridge } from '../shared/contract.js';
 import { type AppServices, ServicesProvider, usePlayerState, useServices, useWindowState } from './appContext.js';
 import { createArtMemory } from './components/artMemory.js';
+import { CoreStoppedNotice } from './connection/CoreStoppedNotice.js';
 import { followDataVersion } from './data/dataChanges.js';
 import { AppDialogs } from './dialogs/AppDialogs.js';
 import type { DialogQueue } from './dialogs/dialogQueue.js';
@@ -138,6 +139,7 @@ function Frame({ bridge, player, windowModel, dialogs, notice, undo }: FrameProp
       <AccountDialog />
       <SettingsDialog version={info?.version} distribution={info?.distribution} />
       <AppDialogs bridge={bridge} queue={dialogs} />
+      <CoreStoppedNotice bridge={bridge} />
     </div>
   );
 }

@@ -39,10 +39,15 @@ describe('page bridge', () => {
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });
 
-  function start(early?: EarlyChannel, greeting?: readonly string[]): Bridge {
+  function start(
+    early?: EarlyChannel,
+    greeting?: readonly string[],
+    more: { openSocket?: (u: string) => SocketLike; giveUpMs?: number } = {},
+  ): Bridge {
     bridge = createBridge({
       url,
-      openSocket: (u) => new WebSocket(u) as unknown as SocketLike,
+      openSocket: more.openSocket ?? ((u) => new WebSocket(u) as unknown as SocketLike),
+      giveUpMs: more.giveUpMs,
       early,
       greeting,
       platform: 'linux',
@@ -107,6 +112,84 @@ describe('page bridge', () => {
     expect(clients).toHaveLength(2);
     const notices = received.filter((m) => 'notice' in m);
     expect(notices).toEqual([{ notice: 'loaded' }, { notice: 'loaded' }]);
+  });
+
+  describe('a core that goes away', () => {
+    // The window's address stays; what answers there is the test's to choose.
+    let answering: string;
+    const servers: WebSocketServer[] = [];
+    let attempts: number;
+    const routed = (_u: string) => {
+      attempts += 1;
+      return new WebSocket(answering) as unknown as SocketLike;
+    };
+
+    async function otherServer(opts: { refuse?: boolean } = {}): Promise<{ url: string; seen: string[] }> {
+      const seen: string[] = [];
+      const other = new WebSocketServer({ host: '127.0.0.1', port: 0, verifyClient: () => !opts.refuse });
+      servers.push(other);
+      await new Promise<void>((resolve) => other.once('listening', () => resolve()));
+      other.on('connection', (ws) =>
+        ws.on('message', (data) => {
+          const msg = JSON.parse(String(data));
+          if (msg.cmd) seen.push(msg.cmd);
+          if (msg.id !== undefined) ws.send(JSON.stringify({ id: msg.id, ok: true, value: 'new core' }));
+        }),
+      );
+      return { url: `ws://127.0.0.1:${(other.address() as AddressInfo).port}/ipc`, seen };
+    }
+
+    beforeEach(() => {
+      answering = url;
+      attempts = 0;
+    });
+    afterEach(async () => {
+      for (const other of servers.splice(0)) {
+        for (const ws of other.clients) ws.terminate();
+        await new Promise<void>((resolve) => other.close(() => resolve()));
+      }
+    });
+
+    it('is lost while refused, keeps what the window asks, and is open again with a new core at the address', async () => {
+      const b = start(undefined, undefined, { openSocket: routed });
+      const states: string[] = [];
+      b.onConnection((state) => states.push(state));
+      await vi.waitFor(() => expect(b.connection()).toBe('open'));
+      const refusing = await otherServer({ refuse: true });
+      answering = refusing.url;
+      for (const ws of clients) ws.terminate();
+      await vi.waitFor(() => expect(attempts).toBeGreaterThan(2));
+      expect(b.connection()).toBe('lost');
+      const asked = b.invoke('app.version');
+
+      const fresh = await otherServer();
+      answering = fresh.url;
+      await expect(asked).resolves.toBe('new core');
+      expect(fresh.seen).toEqual(['app.version']);
+      expect(states).toEqual(['open', 'lost', 'open']);
+    });
+
+    it('stops trying after a while, fails what the window asks at once, and tries again when asked', async () => {
+      const refusing = await otherServer({ refuse: true });
+      answering = refusing.url;
+      const b = start(undefined, undefined, { openSocket: routed, giveUpMs: 150 });
+      const waiting = expect(b.invoke('app.version')).rejects.toMatchObject({
+        message: CONNECTION_LOST,
+        code: 'network',
+      });
+      await vi.waitFor(() => expect(b.connection()).toBe('stopped'));
+      await waiting;
+      await expect(b.invoke('app.version')).rejects.toMatchObject({ message: CONNECTION_LOST });
+      const tried = attempts;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(attempts).toBe(tried);
+
+      const fresh = await otherServer();
+      answering = fresh.url;
+      b.reconnect();
+      await vi.waitFor(() => expect(b.connection()).toBe('open'));
+      await expect(b.invoke('app.version')).resolves.toBe('new core');
+    });
   });
 
   describe('a socket opened before the bridge, greeted by the core', () => {

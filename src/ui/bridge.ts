@@ -55,6 +55,9 @@ export interface BridgeDeps {
   onFocus(callback: () => void): void;
   /** first wait before reconnecting after a drop; it doubles up to RECONNECT_MAX_MS */
   reconnectDelayMs?: number;
+  /** how long to keep trying after a drop before the bridge stops (RECONNECT_GIVE_UP_MS) */
+  giveUpMs?: number;
+  now?: () => number;
   /** the commands the core answers in the greeting that opens each connection */
   greeting?: readonly string[];
 }
@@ -62,6 +65,14 @@ export interface BridgeDeps {
 export const CONNECTION_LOST = 'The connection to the Orvanta service was lost';
 const RECONNECT_FIRST_MS = 250;
 const RECONNECT_MAX_MS = 5000;
+/** Past this, a core that does not answer is taken to be gone until the user asks again. */
+export const RECONNECT_GIVE_UP_MS = 120_000;
+
+/**
+ * The channel as the window meets it: connected, lost and trying again, or stopped trying
+ * (nothing is sent until `reconnect`).
+ */
+export type ConnectionState = 'connecting' | 'open' | 'lost' | 'stopped';
 const SOCKET_CONNECTING = 0;
 const SOCKET_OPEN = 1;
 const PLATFORMS: readonly BridgePlatform[] = ['darwin', 'win32', 'linux'];
@@ -110,6 +121,11 @@ export interface Bridge extends OrvantaBridge {
   greeted(): Promise<void>;
   /** closes the channel for good (no reconnect) */
   close(): void;
+  connection(): ConnectionState;
+  /** calls back at each change of the connection state; answers the unsubscribe */
+  onConnection(listener: (state: ConnectionState) => void): () => void;
+  /** after the bridge stopped trying: tries again from the first short wait */
+  reconnect(): void;
 }
 
 export function createBridge(deps: BridgeDeps): Bridge {
@@ -123,6 +139,11 @@ export function createBridge(deps: BridgeDeps): Bridge {
   let pageLoaded = false;
   let closed = false;
   let delay = firstDelay;
+  const giveUpMs = deps.giveUpMs ?? RECONNECT_GIVE_UP_MS;
+  const now = deps.now ?? Date.now;
+  let state: ConnectionState = 'connecting';
+  let lostSince: number | undefined;
+  const connectionListeners = new Set<(state: ConnectionState) => void>();
   let early = deps.early;
   // The greeting's answers serve invokes of its commands without a round trip. They are as of
   // the moment the window connected: once the window has sent a command or heard an event
@@ -163,6 +184,22 @@ export function createBridge(deps: BridgeDeps): Bridge {
     const ready = greetingAnswers?.get(cmd);
     if (!ready) return undefined;
     return ready.ok ? Promise.resolve(structuredClone(ready.value)) : Promise.reject(failureOf(ready));
+  }
+
+  function setState(next: ConnectionState): void {
+    if (state === next) return;
+    state = next;
+    for (const listener of [...connectionListeners]) listener(next);
+  }
+
+  /** Every invoke waiting for a connection fails: none is coming until the user asks. */
+  function rejectUnsent(): void {
+    for (const id of unsent.keys()) {
+      const pending = inFlight.get(id);
+      inFlight.delete(id);
+      pending?.reject(fail('network', CONNECTION_LOST));
+    }
+    unsent.clear();
   }
 
   function isOpen(): boolean {
@@ -219,6 +256,8 @@ export function createBridge(deps: BridgeDeps): Bridge {
     socket = ws;
     const opened = () => {
       delay = firstDelay;
+      lostSince = undefined;
+      setState('open');
       if (pageLoaded) ws.send(wire({ notice: 'loaded' }));
       const queued = unsent;
       unsent = new Map();
@@ -238,6 +277,13 @@ export function createBridge(deps: BridgeDeps): Bridge {
         pending.reject(fail('network', CONNECTION_LOST));
       }
       if (closed) return;
+      lostSince ??= now();
+      if (now() - lostSince >= giveUpMs) {
+        setState('stopped');
+        rejectUnsent();
+        return;
+      }
+      setState('lost');
       setTimeout(connect, delay);
       delay = Math.min(delay * 2, RECONNECT_MAX_MS);
     };
@@ -282,7 +328,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
   return {
     platform: deps.platform,
     invoke<C extends CommandName>(cmd: C, ...args: CommandArgs<C>): Promise<CommandResult<C>> {
-      if (closed) return Promise.reject(fail('network', CONNECTION_LOST));
+      if (closed || state === 'stopped') return Promise.reject(fail('network', CONNECTION_LOST));
       if (args.length > 0) return ask(cmd, args);
       const ready = takeAnswer(cmd) as Promise<CommandResult<C>> | undefined;
       if (ready) return ready;
@@ -304,6 +350,20 @@ export function createBridge(deps: BridgeDeps): Bridge {
     },
     getPathForFile: () => '',
     greeted: () => greetingSettled,
+    connection: () => state,
+    onConnection(listener) {
+      connectionListeners.add(listener);
+      return () => {
+        connectionListeners.delete(listener);
+      };
+    },
+    reconnect() {
+      if (closed || state !== 'stopped') return;
+      delay = firstDelay;
+      lostSince = now();
+      setState('lost');
+      connect();
+    },
     close() {
       closed = true;
       for (const h of stopAwaiting()) h.reject(fail('network', CONNECTION_LOST));
