@@ -17,7 +17,10 @@ const FILES: Record<string, string> = {
   'src/ui/called.tsx': "export const f = () => {\n  throw Error('x');\n};",
   'src/core/direct.ts':
     "import { CodedError } from '../shared/errors';\nexport const f = () => new CodedError('failed', 'x');",
+  'src/library/own.ts': 'export class Damaged extends Error {}\nexport const f = () => new Damaged();',
   // the right way, and the places the rule leaves alone
+  'src/media/kind.ts':
+    "import { CodedError } from '../shared/errors';\nexport class Late extends CodedError {\n  constructor() {\n    super('timeout', 'late');\n  }\n}",
   'src/media/coded.ts':
     "import { fail } from '../shared/errors';\nexport const f = () => {\n  throw fail('not-found', 'x');\n};",
   'src/shared/errors.ts': "export class CodedError extends Error {}\nexport const fail = () => new CodedError('x');",
@@ -52,6 +55,7 @@ describe('the coded-failure lint rule', () => {
       .sort();
     expect(refused).toEqual([
       'src/core/direct.ts:2',
+      'src/library/own.ts:1',
       'src/plex/typed.ts:2',
       'src/radio/plain.ts:2',
       'src/sync/bare.ts:2',

@@ -4,6 +4,7 @@
 import { chmodSync, closeSync, existsSync, openSync, renameSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Database } from 'better-sqlite3';
+import { CodedError } from '../../shared/errors.js';
 import type { Log } from '../../shared/logger.js';
 import { PRIVATE_FILE_MODE } from '../privateFolder.js';
 import type { KeptAside } from './storeTypes.js';
@@ -13,11 +14,14 @@ const COMPANIONS = ['-wal', '-shm'];
 const DAMAGE_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
 
 /** Thrown by the check: the file opened, but its pages are not sound. */
-class DamagedDatabase extends Error {
-  readonly code = 'SQLITE_CORRUPT';
+class DamagedDatabase extends CodedError {
+  constructor(problem: string) {
+    super('failed', `the database failed its check: ${problem}`);
+  }
 }
 
 function isDamage(err: unknown): err is Error {
+  if (err instanceof DamagedDatabase) return true;
   const code = (err as { code?: unknown }).code;
   return err instanceof Error && typeof code === 'string' && [...DAMAGE_CODES].some((c) => code.startsWith(c));
 }
@@ -38,7 +42,7 @@ function makePrivateFiles(file: string): void {
 function check(db: Database): void {
   const rows = db.pragma('quick_check', { simple: false }) as Array<Record<string, unknown>>;
   const first = rows.length > 0 ? String(Object.values(rows[0])[0]) : 'ok';
-  if (first !== 'ok') throw new DamagedDatabase(`the database failed its check: ${first}`);
+  if (first !== 'ok') throw new DamagedDatabase(first);
 }
 
 export interface OpenCheckedDeps {
