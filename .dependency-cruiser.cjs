@@ -22,10 +22,24 @@ const SHIPPED = {
   scrobble: ['core', 'plex', 'shared'],
   sync: ['core', 'radio', 'shared'],
   update: ['core', 'plex', 'shared'],
+  telemetry: ['core', 'shared'],
   // lyrics of local files are read only where the media routes would serve the file
   lyrics: ['library', 'media', 'plex', 'shared'],
   // the composition root builds and wires everything; nothing imports it
-  app: ['core', 'platform', 'library', 'lyrics', 'plex', 'media', 'radio', 'scrobble', 'sync', 'update', 'shared'],
+  app: [
+    'core',
+    'platform',
+    'library',
+    'lyrics',
+    'plex',
+    'media',
+    'radio',
+    'scrobble',
+    'sync',
+    'update',
+    'telemetry',
+    'shared',
+  ],
   player: ['shared'],
   ui: ['player', 'shared'],
 };

@@ -41,6 +41,7 @@ import { playStartSteps } from '../sync/playStartSteps.js';
 import { createPlayStatsAccess } from '../sync/playStatsAccess.js';
 import { createSyncPasses, SYNC_INTERVAL_MS } from '../sync/syncPasses.js';
 import { createSyncServer } from '../sync/syncServer.js';
+import { createTelemetry, HEARTBEAT_MS } from '../telemetry/telemetry.js';
 import { createStartupOffer } from '../update/startupOffer.js';
 import { createUpdater } from '../update/updater.js';
 import { createUpdateSystem } from '../update/updateSystem.js';
@@ -48,7 +49,6 @@ import type { AppIdentity } from './appIdentity.js';
 import { lastfmKeyOf } from './handlers/generatorHandlers.js';
 import { createLibraryWatching } from './libraryWatching.js';
 import { registerIpc } from './registerIpc.js';
-import { createTelemetry, HEARTBEAT_MS } from './telemetry.js';
 
 /** What the components need of the process around them: the windows and the way out. */
 export interface CoreShell {

@@ -34,8 +34,8 @@ const FILES: Record<string, string> = {
   'src/plex/stand-in.ts': "import { peer } from '../../peers/plex/peer';\nexport const standIn = peer;",
   'server/reach.ts': "import { shared } from '../src/shared/types';\nexport const reach = shared;",
   // a folder the rules do not name yet: refused whichever way it imports
-  'src/lyrics/fetch.ts': "import { main } from '../app/main';\nexport const lyrics = main;",
-  'src/lyrics/words.ts': "import { shared } from '../shared/types';\nexport const words = shared;",
+  'src/not-yet-named/fetch.ts': "import { main } from '../app/main';\nexport const fetched = main;",
+  'src/not-yet-named/words.ts': "import { shared } from '../shared/types';\nexport const words = shared;",
 };
 
 const root = mkdtempSync(join(tmpdir(), 'import-direction-'));
@@ -62,8 +62,8 @@ describe('the import rules', () => {
       'server/reach.ts → src/shared/types.ts',
       'src/core/started.ts → src/app/main.ts',
       'src/core/wired.ts → src/plex/client.ts',
-      'src/lyrics/fetch.ts → src/app/main.ts',
-      'src/lyrics/words.ts → src/shared/types.ts',
+      'src/not-yet-named/fetch.ts → src/app/main.ts',
+      'src/not-yet-named/words.ts → src/shared/types.ts',
       'src/platform/stored.ts → src/core/store/facet.ts',
       'src/plex/stand-in.ts → peers/plex/peer.ts',
       'src/radio/engine.test.ts → src/app/main.ts',
