@@ -39,17 +39,20 @@ export async function readTrack(path: string, parse: ParseAudio, stats?: Stats):
   const info = stats ?? (await statOrNone(path));
   if (!worthParsing(info)) return fallbackTrack(path);
   try {
-    return await parseToTrack(path, parse);
+    return await parseToTrack(path, parse, info.size);
   } catch {
     return fallbackTrack(path);
   }
 }
 
-/** Tags and, for MP3, the encoder's delay and padding from the first frame; raises when parsing fails. */
-export async function parseToTrack(path: string, parse: ParseAudio): Promise<Track> {
+/**
+ * Tags and, for MP3, the encoder's delay and padding from the first frame; raises when
+ * parsing fails. `size` (the file's bytes) bounds the duration the tags may claim.
+ */
+export async function parseToTrack(path: string, parse: ParseAudio, size: number): Promise<Track> {
   const metadata = await parse(path, TAG_PARSE_OPTIONS);
   const gapless = metadata.format.container === 'MPEG' ? await readMp3Gapless(path) : undefined;
-  return tagsToTrack(path, metadata, gapless);
+  return tagsToTrack(path, metadata, gapless, size);
 }
 
 /** one `Track` per path, same order; several files are read at once */

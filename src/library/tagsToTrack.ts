@@ -4,6 +4,7 @@ import { basename } from 'node:path';
 import type { IAudioMetadata, IOptions } from 'music-metadata';
 import { localArtUrl, localStreamUrl } from '../shared/streamUrl.js';
 import type { Track } from '../shared/types.js';
+import { supportedDuration } from './durationBound.js';
 import type { GaplessInfo } from './mp3Gapless.js';
 import { itunesGapless, levelFields, oggLength } from './playbackTags.js';
 
@@ -44,16 +45,20 @@ const wholeNumber = (value: number | null | undefined): value is number =>
 
 const positive = (value: number | null | undefined): value is number => wholeNumber(value) && value > 0;
 
-/** `gapless` comes from a reader of the file's own frames (MP3); M4A states it in a tag. */
-export function tagsToTrack(path: string, metadata: IAudioMetadata, gapless?: GaplessInfo): Track {
+/**
+ * `gapless` comes from a reader of the file's own frames (MP3); M4A states it in a tag.
+ * `size`, the file's bytes, bounds the length its headers may claim.
+ */
+export function tagsToTrack(path: string, metadata: IAudioMetadata, gapless?: GaplessInfo, size?: number): Track {
   const track = fallbackTrack(path);
   const { common, format } = metadata;
   if (nonEmpty(common.title)) track.title = tagText(common.title);
   if (nonEmpty(common.artist)) track.artist = tagText(common.artist);
   else if (nonEmpty(common.albumartist)) track.artist = tagText(common.albumartist);
   if (nonEmpty(common.album)) track.album = tagText(common.album);
-  const seconds = format.duration;
-  track.duration = wholeNumber(seconds) && seconds > 0 ? Math.round(seconds) : 0;
+  const stated = wholeNumber(format.duration) && format.duration > 0 ? format.duration : 0;
+  const seconds = size === undefined ? stated : supportedDuration(stated, size, format.bitrate);
+  track.duration = Math.round(seconds);
   if (wholeNumber(common.track?.no)) track.trackNumber = common.track.no;
   if (positive(common.disk?.no)) track.discNumber = common.disk.no;
   if (positive(common.disk?.of)) track.discTotal = common.disk.of;
@@ -70,6 +75,8 @@ export function tagsToTrack(path: string, metadata: IAudioMetadata, gapless?: Ga
   ] as const) {
     if (nonEmpty(value)) track[field] = tagText(value);
   }
-  Object.assign(track, levelFields(metadata), gapless ?? itunesGapless(metadata) ?? oggLength(metadata));
+  const length = gapless ?? itunesGapless(metadata) ?? oggLength(metadata);
+  // an exact length from the same damaged counts is no better than the duration was
+  Object.assign(track, levelFields(metadata), seconds === stated ? length : undefined);
   return track;
 }
