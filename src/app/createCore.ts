@@ -237,7 +237,12 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
   });
   const media = createMediaClient();
   const relay = createPlexRelay({ media, log, artCache, ...relaySourceOf(plex) });
-  const stream = createStreamRouter({ plexAudio: relay.servePlex, plexArt: relay.serveArt, artCache });
+  const stream = createStreamRouter({
+    plexAudio: relay.servePlex,
+    plexArt: relay.serveArt,
+    artCache,
+    coverRead: local.readCover,
+  });
 
   const openFiles = createOpenFiles({
     readMetadata: (paths) => local.readMetadata(paths),

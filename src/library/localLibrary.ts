@@ -6,6 +6,8 @@ import type { Distribution, LibraryScanResult, ScanResult, Track } from '../shar
 import { AUDIO_EXTENSION_NAMES } from './audioExtensions.js';
 import { audioFilesFromArgv, commandLineFiles } from './audioFilesFromArgv.js';
 import { BOOKMARKS_FILE, type BookmarkAccess, createBookmarkTable } from './bookmarkTable.js';
+import { parseBounded } from './boundedTags.js';
+import { type LocalPicture, readEmbeddedCover } from './embeddedCover.js';
 import {
   createFolderScanner,
   type LibraryScanOptions,
@@ -13,6 +15,7 @@ import {
   type ScannedLibrary,
   type ScanOptions,
 } from './folderScan.js';
+import { createOneOffReads } from './oneOffReads.js';
 import { defaultParseAudio, type ParseAudio, readMetadata } from './readTrack.js';
 import { createScanQueue } from './scanQueue.js';
 import { createScanStamps, SCAN_STAMPS_FILE } from './scanStamps.js';
@@ -48,7 +51,7 @@ export interface LocalLibraryDeps {
   distribution?: Distribution;
   /** the system's bookmark service, store build only */
   bookmarkAccess?: BookmarkAccess;
-  /** the tag reader run on this thread: small scans, files opened, and every parse without tagWorker */
+  /** the tag reader run on this thread: small scans, and every parse without tagWorker */
   parse?: ParseAudio;
   /** how a tag worker starts (tagWorkerSpawner); absent, every parse runs on this thread */
   tagWorker?: SpawnWorker;
@@ -84,6 +87,10 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
 
   const scans = createScanQueue();
   let watchPasses = 0;
+  // files and covers read outside a scan: in a worker of their own when the app has one
+  const oneOff = spawn ? createOneOffReads({ spawn }) : undefined;
+  const readFiles = (paths: readonly string[]): Promise<Track[]> =>
+    oneOff ? oneOff.readMetadata(paths) : readMetadata(paths, parse);
   return {
     /** Cancelled: an empty list. */
     async pickFiles(): Promise<Track[]> {
@@ -97,7 +104,7 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
       );
       if (picked.paths.length === 0) return [];
       bookmarks.remember(picked.paths, picked.bookmarks);
-      return readMetadata(picked.paths, parse);
+      return readFiles(picked.paths);
     },
     /** Cancelled, or no path chosen: absent. */
     async pickFolder(): Promise<string | undefined> {
@@ -137,7 +144,10 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     cancelScan(): void {
       scans.cancelAll();
     },
-    readMetadata: (paths: readonly string[]): Promise<Track[]> => readMetadata(paths, parse),
+    readMetadata: readFiles,
+    /** a file's embedded cover, or absent */
+    readCover: (path: string): Promise<LocalPicture | undefined> =>
+      oneOff ? oneOff.readCover(path) : readEmbeddedCover(path, parseBounded),
     audioFilesFromArgv,
     commandLineFiles,
     restoreScopedAccess: (): void => bookmarks.restoreScopedAccess(),

@@ -1,21 +1,32 @@
-// Worker thread of the tag-reader pool: parses the files it is sent, one answer per request,
-// with the Track's digest, so hashing thousands of Tracks stays off the core's thread too.
+// Worker thread of the tag-reader pool: parses the files it is sent, one answer per request:
+// a Track with its digest, so hashing thousands of Tracks stays off the core's thread too,
+// or a file's embedded cover.
 import { parentPort } from 'node:worker_threads';
 import { openBlockingFile } from './blockingFileTokenizer.js';
+import { readEmbeddedCover } from './embeddedCover.js';
 import { parseWithReadAhead } from './readAheadParse.js';
 import { parseToTrack } from './readTrack.js';
 import { trackDigest } from './scanStamps.js';
 import { fallbackTrack } from './tagsToTrack.js';
 
-export interface TagRequest {
-  id: number;
-  path: string;
-}
+export type TagRequest = { id: number; path: string } & (
+  | { kind: 'track' /** the file's size in bytes */; size: number }
+  | { kind: 'cover' }
+);
 
-parentPort?.on('message', async ({ id, path }: TagRequest) => {
+const parse = (file: string, options: Parameters<typeof parseWithReadAhead>[1]) =>
+  parseWithReadAhead(file, options, openBlockingFile);
+
+parentPort?.on('message', async (request: TagRequest) => {
+  const { id, path } = request;
+  if (request.kind === 'cover') {
+    const picture = await readEmbeddedCover(path, parse);
+    parentPort?.postMessage({ id, picture });
+    return;
+  }
   let track = fallbackTrack(path);
   try {
-    track = await parseToTrack(path, (file, options) => parseWithReadAhead(file, options, openBlockingFile));
+    track = await parseToTrack(path, parse, request.size);
   } catch {
     // the fallback stands
   }

@@ -1,6 +1,8 @@
 import { statSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
+import { parseBounded } from './boundedTags.js';
+import { readEmbeddedCover } from './embeddedCover.js';
 import { readMetadata } from './readTrack.js';
 import { trackDigest } from './scanStamps.js';
 import { fallbackTrack } from './tagsToTrack.js';
@@ -46,5 +48,37 @@ describe('tag worker pool', () => {
   it('will not start from a worker file that is missing', () => {
     const missing = fixturePath('vorbis.ogg').replace(/[^/]+$/, 'no-such-worker.js');
     expect(() => tagWorkerSpawner(missing)).toThrow(`The tag reader's worker is missing: ${missing}`);
+  });
+
+  it("answers each file's cover as a read on this thread does", async () => {
+    pool = createTagWorkerPool({ spawn: sourceTagWorker(), workers: 1 });
+    const reader = pool as ReturnType<typeof createTagWorkerPool>;
+    const covers = await Promise.all(paths.map((p) => reader.cover(p)));
+    const here = await Promise.all(paths.map((p) => readEmbeddedCover(p, parseBounded)));
+    expect(covers.map((c) => c && { format: c.format, bytes: Buffer.from(c.data) })).toEqual(
+      here.map((c) => c && { format: c.format, bytes: Buffer.from(c.data) }),
+    );
+    expect(covers.filter(Boolean).length).toBeGreaterThan(2);
+  });
+
+  it("gives a file past its deadline its fallback and sends the worker's other files to a fresh one", async () => {
+    let started = 0;
+    // the first worker takes files and never answers; later ones answer at once
+    const spawn = () => {
+      started += 1;
+      const code =
+        started === 1
+          ? "require('node:worker_threads').parentPort.on('message', () => {})"
+          : "const { parentPort } = require('node:worker_threads'); parentPort.on('message', (r) => parentPort.postMessage({ id: r.id, track: { id: 'read:' + r.path }, digest: 'd' }))";
+      return new Worker(code, { eval: true });
+    };
+    const deadlined = createTagWorkerPool({ spawn, workers: 1, fileDeadlineMs: 200 });
+    pool = deadlined;
+    const [a, b] = paths;
+    const [first, second] = await Promise.all([deadlined.read(a, statSync(a)), deadlined.read(b, statSync(b))]);
+    expect(first.track).toEqual(fallbackTrack(a));
+    expect(second.track).toEqual({ id: `read:${b}` });
+    expect(await deadlined.cover(a)).toBeUndefined();
+    expect(started).toBe(2);
   });
 });

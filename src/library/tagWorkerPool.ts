@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { fail } from '../shared/errors.js';
 import type { Track } from '../shared/types.js';
+import type { LocalPicture } from './embeddedCover.js';
 import { worthParsing } from './readTrack.js';
 import { trackDigest } from './scanStamps.js';
 import { fallbackTrack } from './tagsToTrack.js';
@@ -15,10 +16,20 @@ import type { ReadResult, TrackReader } from './trackReader.js';
 
 /** files each worker has in flight: enough to cover its waits on the disk */
 const PER_WORKER = 6;
+/**
+ * Longest a worker may spend on one file: past it the file gets its fallback and the worker
+ * is replaced, the other files it had taken going to the fresh one. Reading a long VBR MP3
+ * without a Xing frame to its end takes a second or two; a file made to keep the reader
+ * busy is cut off here.
+ */
+export const FILE_DEADLINE_MS = 15000;
+
+type Answer = { track: Track; digest: string } | { picture: LocalPicture | undefined };
 
 interface Pending {
-  path: string;
-  done(result: ReadResult): void;
+  request: TagRequest;
+  done(answer: Answer | undefined): void;
+  timer: NodeJS.Timeout;
 }
 
 interface PoolWorker {
@@ -49,27 +60,45 @@ export interface TagWorkerPoolOptions {
   spawn: SpawnWorker;
   /** default: one fewer than the cores, at least 1, at most 4 */
   workers?: number;
+  /** default FILE_DEADLINE_MS */
+  fileDeadlineMs?: number;
+  /** Workers that do not keep the process alive: for a pool that lives as long as the core. */
+  unref?: boolean;
 }
 
-export function createTagWorkerPool(opts: TagWorkerPoolOptions): TrackReader {
+export interface TagWorkerPool extends TrackReader {
+  /** the file's embedded cover, or absent (none, unreadable, or past the deadline) */
+  cover(path: string): Promise<LocalPicture | undefined>;
+  /** files sent and not yet answered */
+  busy(): number;
+}
+
+export function createTagWorkerPool(opts: TagWorkerPoolOptions): TagWorkerPool {
   const size = opts.workers ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+  const deadline = opts.fileDeadlineMs ?? FILE_DEADLINE_MS;
   const workers: PoolWorker[] = [];
   let nextId = 1;
+  let closed = false;
 
   function start(): PoolWorker {
     const worker = opts.spawn();
+    if (opts.unref) worker.unref();
     const entry: PoolWorker = { worker, pending: new Map() };
-    worker.on('message', ({ id, track, digest }: { id: number; track: Track; digest: string }) => {
-      const p = entry.pending.get(id);
-      entry.pending.delete(id);
-      p?.done({ track, digest });
+    worker.on('message', (answer: Answer & { id: number }) => {
+      const p = entry.pending.get(answer.id);
+      if (!p) return;
+      entry.pending.delete(answer.id);
+      clearTimeout(p.timer);
+      p.done(answer);
     });
     // A worker that dies (out of memory on a broken file, say) gives its files their
     // fallbacks; the next read starts a fresh one.
     const fail = () => {
-      const at = workers.indexOf(entry);
-      if (at >= 0) workers.splice(at, 1);
-      for (const p of entry.pending.values()) p.done(fallbackResult(p.path));
+      drop(entry);
+      for (const p of entry.pending.values()) {
+        clearTimeout(p.timer);
+        p.done(undefined);
+      }
       entry.pending.clear();
     };
     worker.on('error', fail);
@@ -78,26 +107,62 @@ export function createTagWorkerPool(opts: TagWorkerPoolOptions): TrackReader {
     return entry;
   }
 
+  function drop(entry: PoolWorker): void {
+    const at = workers.indexOf(entry);
+    if (at >= 0) workers.splice(at, 1);
+  }
+
   function leastBusy(): PoolWorker {
     if (workers.length < size) return start();
     return workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
   }
+
+  function send(request: TagRequest, done: Pending['done']): void {
+    if (closed) {
+      done(undefined);
+      return;
+    }
+    const entry = leastBusy();
+    const timer = setTimeout(() => overdue(entry, request.id), deadline);
+    timer.unref();
+    entry.pending.set(request.id, { request, done, timer });
+    entry.worker.postMessage(request);
+  }
+
+  /** The file past its deadline gets its fallback; the worker's other files go to a fresh one. */
+  function overdue(entry: PoolWorker, id: number): void {
+    const late = entry.pending.get(id);
+    if (!late) return;
+    drop(entry);
+    const others = [...entry.pending.values()].filter((p) => p !== late);
+    entry.pending.clear();
+    void entry.worker.terminate();
+    late.done(undefined);
+    for (const p of others) {
+      clearTimeout(p.timer);
+      send(p.request, p.done);
+    }
+  }
+
+  const ask = (request: TagRequest): Promise<Answer | undefined> => new Promise((done) => send(request, done));
 
   // all start at once: the pool is opened only when there are files to parse
   for (let i = 0; i < size; i++) start();
 
   return {
     parallel: size * PER_WORKER,
-    read(path, stats) {
-      if (!worthParsing(stats)) return Promise.resolve(fallbackResult(path));
-      const entry = leastBusy();
-      const id = nextId++;
-      return new Promise<ReadResult>((done) => {
-        entry.pending.set(id, { path, done });
-        entry.worker.postMessage({ id, path } satisfies TagRequest);
-      });
+    async read(path, stats) {
+      if (!worthParsing(stats)) return fallbackResult(path);
+      const answer = await ask({ id: nextId++, path, kind: 'track', size: stats.size });
+      return answer && 'track' in answer ? { track: answer.track, digest: answer.digest } : fallbackResult(path);
     },
+    async cover(path) {
+      const answer = await ask({ id: nextId++, path, kind: 'cover' });
+      return answer && 'picture' in answer ? answer.picture : undefined;
+    },
+    busy: () => workers.reduce((n, w) => n + w.pending.size, 0),
     async close() {
+      closed = true;
       const all = workers.splice(0);
       await Promise.all(all.map((w) => w.worker.terminate()));
     },

@@ -6,9 +6,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { dirname } from 'node:path';
-import type { IAudioMetadata, IOptions, IPicture } from 'music-metadata';
 import { parseBounded } from '../library/boundedTags.js';
-import { loadTagReader } from '../library/tagReader.js';
+import { type CoverParse, type LocalPicture, readEmbeddedCover } from '../library/embeddedCover.js';
 import type { LocalArtVariant } from '../shared/streamUrl.js';
 import type { ArtCache } from './artCache.js';
 import { albumFolderPicture, artistFolderPicture, type FolderPicture } from './folderArt.js';
@@ -19,26 +18,9 @@ import { makeThumbnail, THUMB_MIME } from './thumbnail.js';
 
 export const LOCAL_ART_CACHE_MAX = 100;
 
-/** Tag blocks after the audio data are skipped; pictures are what is wanted. */
-export const COVER_PARSE_OPTIONS: IOptions = { skipPostHeaders: true, duration: false };
-
-export interface LocalPicture {
-  data: Uint8Array;
-  format: string;
-}
-
-export type CoverParse = (path: string, options: IOptions) => Promise<IAudioMetadata>;
 export type MakeThumbnail = (picture: Uint8Array) => Promise<Uint8Array>;
-
-/** The reader's choice of cover, or absent; any failure of the reader counts as no picture. */
-async function readEmbeddedCover(path: string, parse: CoverParse = parseBounded): Promise<LocalPicture | undefined> {
-  try {
-    const cover = await pickCover((await parse(path, COVER_PARSE_OPTIONS)).common.picture);
-    return cover && cover.data.byteLength > 0 ? { data: cover.data, format: cover.format } : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** How a file's embedded cover is read: in the library's tag worker when the app has one. */
+export type CoverRead = (path: string) => Promise<LocalPicture | undefined>;
 
 async function readFolderPicture(picture: FolderPicture | undefined): Promise<LocalPicture | undefined> {
   if (!picture) return undefined;
@@ -64,6 +46,8 @@ const stampOf = async (path: string): Promise<string | undefined> => {
 };
 
 export interface LocalCoversDeps {
+  read?: CoverRead;
+  /** the tag reader run on this thread when no `read` is given */
   parse?: CoverParse;
   max?: number;
   /** where small copies are kept between runs; absent: made again on each request */
@@ -74,12 +58,13 @@ export interface LocalCoversDeps {
 export function createLocalCovers(deps: LocalCoversDeps = {}) {
   const max = deps.max ?? LOCAL_ART_CACHE_MAX;
   const thumbnail = deps.thumbnail ?? makeThumbnail;
+  const read = deps.read ?? ((path: string) => readEmbeddedCover(path, deps.parse ?? parseBounded));
   const memo = new Map<string, LocalPicture | null>();
 
   /** Remembered under the path asked for; read from the file it resolves to. */
   async function embedded(absPath: string, realPath: string): Promise<LocalPicture | undefined> {
     if (memo.has(absPath)) return memo.get(absPath) ?? undefined;
-    const picture = await readEmbeddedCover(realPath, deps.parse);
+    const picture = await read(realPath);
     // two misses of one path may both parse; the later one just writes an equal value
     if (!memo.has(absPath) && memo.size >= max) memo.delete(memo.keys().next().value as string);
     memo.set(absPath, picture ?? null);
@@ -163,10 +148,6 @@ export function createLocalCovers(deps: LocalCoversDeps = {}) {
   };
 }
 export type LocalCovers = ReturnType<typeof createLocalCovers>;
-
-async function pickCover(pictures: IPicture[] | undefined): Promise<IPicture | null> {
-  return (await loadTagReader()).selectCover(pictures);
-}
 
 /** The variant named by a cover URL's segment after the payload; anything else is the full cover. */
 export function artVariantOf(segment: string | undefined): LocalArtVariant | undefined {

@@ -1,10 +1,11 @@
 // Routes every request under /stream/ by its host segment: "local", "localart" and
 // "plex" ("plex" waits for the relay's handlers and says so until it has them).
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CoverParse } from '../library/embeddedCover.js';
 import { messageOf } from '../shared/errors.js';
 import { decodeStreamPayload } from '../shared/streamUrl.js';
 import type { ArtCache } from './artCache.js';
-import { artVariantOf, type CoverParse, createLocalCovers, type MakeThumbnail } from './localCover.js';
+import { artVariantOf, type CoverRead, createLocalCovers, type MakeThumbnail } from './localCover.js';
 import { serveLocalFile } from './localFile.js';
 import { sendText } from './mediaResponse.js';
 
@@ -29,7 +30,9 @@ export const PLEX_NOT_CONNECTED = 'Plex not connected';
 export interface StreamRouterDeps {
   plexAudio?: PlexAudioRoute;
   plexArt?: PlexArtRoute;
-  /** the tag reader used for local covers (tests count its calls) */
+  /** how a local file's cover is read (the library's tag worker) */
+  coverRead?: CoverRead;
+  /** the tag reader used for local covers on this thread, without `coverRead` (tests count its calls) */
   coverParse?: CoverParse;
   /** keeps the small copies of local covers between runs */
   artCache?: ArtCache;
@@ -37,7 +40,12 @@ export interface StreamRouterDeps {
 }
 
 export function createStreamRouter(deps: StreamRouterDeps = {}) {
-  const covers = createLocalCovers({ parse: deps.coverParse, artCache: deps.artCache, thumbnail: deps.thumbnail });
+  const covers = createLocalCovers({
+    read: deps.coverRead,
+    parse: deps.coverParse,
+    artCache: deps.artCache,
+    thumbnail: deps.thumbnail,
+  });
 
   async function route(req: IncomingMessage, res: ServerResponse, rest: string, signal: AbortSignal): Promise<void> {
     const segments = rest
