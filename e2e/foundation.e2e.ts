@@ -72,7 +72,7 @@ test('audio files named on the command line reach the window once its page has l
   await expect(page.locator('.player-bar')).toContainText('Vorbis Tune', { timeout: 10000 });
   await expect(bar(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
-  await expect(page.getByRole('region', { name: 'Queue' }).getByRole('button', { name: /^Play / })).toHaveCount(1);
+  await expect(page.getByRole('region', { name: 'Queue' }).getByRole('row', { name: /^Play / })).toHaveCount(1);
 });
 
 test('a kill -9 during a burst of writes loses no answered write', async ({ page }) => {

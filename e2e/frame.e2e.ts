@@ -150,7 +150,7 @@ test('files dropped onto an empty queue play; a file outside the library says ho
     { name: 'elsewhere.mp3', size: 1234 },
   ]);
   const queue = page.getByRole('region', { name: 'Queue' });
-  await expect(queue.getByRole('button', { name: 'Play Dropped B by Test Tones' })).toBeVisible();
+  await expect(queue.getByRole('row', { name: 'Play Dropped B by Test Tones' })).toBeVisible();
   await expect(bar.getByText('Dropped A', { exact: true })).toBeVisible();
   await expect(bar.getByRole('button', { name: 'Pause' })).toBeVisible();
   await expect(

@@ -43,7 +43,7 @@ for (const ext of ['wav', 'flac', 'mp3', 'ogg', 'opus', 'm4a']) {
     // first row with the tap already listening
     await albumEnded(page);
     await startTap(page);
-    await page.getByRole('region', { name: 'Queue' }).getByRole('button', { name: 'Play Join1 by Tone' }).click();
+    await page.getByRole('region', { name: 'Queue' }).getByRole('row', { name: 'Play Join1 by Tone' }).click();
     await expect(bar(page).getByText('Join1', { exact: true })).toBeVisible({ timeout: 10000 });
     await albumEnded(page);
     const { samples, rate } = await takeTap(page);

@@ -77,7 +77,7 @@ test('heard seconds leave out the seek; History and Stats show both plays, also 
     await open(p, 'History');
     const history = screen(p, 'history');
     await expect(history.getByText('2 tracks')).toBeVisible();
-    const rows = history.getByRole('button', { name: /^Play .+ by / });
+    const rows = history.getByRole('row', { name: /^Play .+ by / });
     await expect(rows).toHaveText([/Beta.*Ben/, /Alpha.*Ann/]);
     await expect(rows.first()).toHaveAccessibleName('Play Beta by Ben');
     await expect(history.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');
@@ -118,15 +118,15 @@ test('heard seconds leave out the seek; History and Stats show both plays, also 
 
   // playing again from History adds a new entry on top
   await open(page, 'History');
-  await screen(page, 'history').getByRole('button', { name: 'Play Alpha by Ann' }).click();
+  await screen(page, 'history').getByRole('row', { name: 'Play Alpha by Ann' }).click();
   await expectPlaying(page, 'Alpha');
   await expect(screen(page, 'history').getByText('3 tracks')).toBeVisible();
   await expect(
     screen(page, 'history')
-      .getByRole('button', { name: /^Play .+ by / })
+      .getByRole('row', { name: /^Play .+ by / })
       .first(),
   ).toHaveAccessibleName('Play Alpha by Ann');
-  await expect(screen(page, 'history').getByRole('button', { name: 'Play Alpha by Ann' }).first()).toHaveAttribute(
+  await expect(screen(page, 'history').getByRole('row', { name: 'Play Alpha by Ann' }).first()).toHaveAttribute(
     'aria-current',
     'true',
   );
@@ -137,7 +137,7 @@ test('heard seconds leave out the seek; History and Stats show both plays, also 
   await expect(ask).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(ask).toBeHidden();
-  await expect(screen(page, 'history').getByRole('button', { name: 'Play Alpha by Ann' }).first()).toBeVisible();
+  await expect(screen(page, 'history').getByRole('row', { name: 'Play Alpha by Ann' }).first()).toBeVisible();
   await screen(page, 'history').getByRole('button', { name: 'Clear' }).click();
   await ask.getByRole('button', { name: 'Clear' }).click();
   await expect(screen(page, 'history').getByRole('heading', { name: 'Nothing played yet' })).toBeVisible();
@@ -195,7 +195,7 @@ for (const timezoneId of ['Pacific/Auckland', 'America/Los_Angeles']) {
     await page.goto(app.url);
     await open(page, 'History');
     const history = screen(page, 'history');
-    const rows = history.getByRole('button', { name: /^Play .+ by / });
+    const rows = history.getByRole('row', { name: /^Play .+ by / });
 
     await expect(history.getByText('451 tracks')).toBeVisible();
     await expect(rows).toHaveCount(200);

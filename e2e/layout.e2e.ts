@@ -116,7 +116,7 @@ test('a row menu opened at the right edge stays inside the window', async ({ bro
   await page.getByRole('button', { name: 'History', exact: true }).click();
   for (const [width, height] of SIZES) {
     await page.setViewportSize({ width, height });
-    const row = page.getByRole('button', { name: /^Play Edge/ }).first();
+    const row = page.getByRole('row', { name: /^Play Edge/ }).first();
     await row.hover();
     // the "⋯" button covers no column of its row
     const more = await box(row.getByRole('button', { name: 'More for Edge' }));

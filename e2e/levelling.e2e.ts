@@ -194,7 +194,7 @@ test('a station crossfades between two tracks of one album it picked in order', 
   const lib = plexBrowser(page);
   await lib.getByRole('list', { name: 'Artists' }).getByRole('button').first().click({ timeout: 15000 });
   await lib.getByRole('button', { name: new RegExp(`^${album.title}`) }).click();
-  await lib.getByRole('button', { name: new RegExp(`^Play ${second.title} by `) }).click();
+  await lib.getByRole('row', { name: new RegExp(`^Play ${second.title} by `) }).click();
   await expect(bar(page).getByText(second.title, { exact: true })).toBeVisible({ timeout: 15000 });
   await setCrossfadeTo2s(page);
 

@@ -104,7 +104,7 @@ test('add a folder, browse tags and covers, search, play, remove', async ({ brow
     .getByRole('button', { name: /Ålbum Ñame/ })
     .first()
     .click();
-  const row = library.getByRole('button', { name: 'Play Ünïcödé Sông 日本語 by Björk Guðmundsdóttir' });
+  const row = library.getByRole('row', { name: 'Play Ünïcödé Sông 日本語 by Björk Guðmundsdóttir' });
   await expect(row).toContainText('3');
   await expect(row).toContainText('0:02');
   await expect(library.getByRole('button', { name: 'Play all', exact: true })).toHaveCount(0);
@@ -114,12 +114,12 @@ test('add a folder, browse tags and covers, search, play, remove', async ({ brow
   // Search: trimmed, any case, title, artist or album.
   const search = library.getByRole('searchbox', { name: 'Search library' });
   await search.fill('  VORBIS ');
-  const hits = library.getByRole('list', { name: 'Search results' });
-  await expect(hits.getByRole('button', { name: 'Play Vorbis Tune by Ogg Artist' })).toHaveCount(2);
+  const hits = library.getByRole('grid', { name: 'Search results' });
+  await expect(hits.getByRole('row', { name: 'Play Vorbis Tune by Ogg Artist' })).toHaveCount(2);
   await search.fill('no match here');
   await expect(library.getByText('No matches.')).toBeVisible();
   await search.fill('m4a');
-  const hit = hits.getByRole('button', { name: 'Play Mp4 Song by M4A Artist' });
+  const hit = hits.getByRole('row', { name: 'Play Mp4 Song by M4A Artist' });
   await expect(hit).toBeVisible();
 
   // Play it: audio flows when the position moves.
@@ -228,8 +228,8 @@ test('the in-app picker picks files by keyboard, keeps focus inside, and cancels
   await picker.getByRole('button', { name: 'Open', exact: true }).click();
   await expect(picker).toBeHidden();
   const queue = page.getByRole('region', { name: 'Queue' });
-  await expect(queue.getByRole('button', { name: 'Play Vorbis Tune by Ogg Artist' })).toBeVisible();
-  await expect(queue.getByRole('button', { name: 'Play Song.Name by Unknown Artist' })).toBeVisible();
+  await expect(queue.getByRole('row', { name: 'Play Vorbis Tune by Ogg Artist' })).toBeVisible();
+  await expect(queue.getByRole('row', { name: 'Play Song.Name by Unknown Artist' })).toBeVisible();
 
   // Escape answers "cancelled": nothing is added. A press on the backdrop first keeps focus inside.
   await page.getByRole('button', { name: 'Add Files' }).click();
@@ -238,6 +238,6 @@ test('the in-app picker picks files by keyboard, keeps focus inside, and cancels
   await expect(picker).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(picker).toBeHidden();
-  await expect(queue.getByRole('button', { name: /^Play .+ by / })).toHaveCount(2);
+  await expect(queue.getByRole('row', { name: /^Play .+ by / })).toHaveCount(2);
   await page.close();
 });

@@ -47,7 +47,7 @@ async function openFirstAlbum(page: Page, chromium: Browser, plex: PlexPeer): Pr
 }
 
 function playRows(page: Page): Locator {
-  return browser(page).getByRole('button', { name: /^Play .+ by / });
+  return browser(page).getByRole('row', { name: /^Play .+ by / });
 }
 
 function cacheDir(): string {

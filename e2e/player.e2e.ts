@@ -67,9 +67,9 @@ test('pause, resume, seek, next and previous', async ({ browser }) => {
 
   // a queue row plays on a click; the first entry's Previous wraps to the last
   const queue = page.getByRole('region', { name: 'Queue' });
-  await queue.getByRole('button', { name: 'Play Gamma by Test Tones' }).click();
+  await queue.getByRole('row', { name: 'Play Gamma by Test Tones' }).click();
   await expectPlaying(page, 'Gamma');
-  await queue.getByRole('button', { name: 'Play Alpha by Test Tones' }).click();
+  await queue.getByRole('row', { name: 'Play Alpha by Test Tones' }).click();
   await expectPlaying(page, 'Alpha');
   await bar(page).getByRole('button', { name: 'Previous' }).click();
   await expectPlaying(page, 'Gamma');
@@ -281,10 +281,10 @@ test('Add Files onto an empty queue plays; the visualizer idles before, draws th
   app = await startApp({ env: { ORVANTA_DIALOGS: 'in-app' } });
   const page = await browser.newPage();
   await page.goto(app.url);
-  const viz = bar(page).getByRole('img', { name: /^Visualizer/ });
+  const viz = bar(page).getByRole('button', { name: /^Visualizer/ });
   /** Lit pixels above the middle row, and along it, in the canvas. */
   const lit = () =>
-    viz.evaluate((c: HTMLCanvasElement) => {
+    viz.locator('canvas').evaluate((c: HTMLCanvasElement) => {
       const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
       let top = 0;
       let middle = 0;

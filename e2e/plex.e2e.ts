@@ -66,7 +66,7 @@ test('sign in, choose a server, open an album, play and seek; no token reaches t
 
   // three crumbs; the artist crumb reloads the artist's albums
   await expect(crumbs).toContainText(`Artists›${artistName}›${albumName}`);
-  const tracks = lib.getByRole('list', { name: `Tracks of ${albumName}` });
+  const tracks = lib.getByRole('grid', { name: `Tracks of ${albumName}` });
   await expect(tracks.getByRole('button').first()).toBeVisible();
   await crumbs.getByRole('button', { name: artistName }).click();
   await expect(card(albums, albumName)).toBeVisible();
@@ -74,7 +74,7 @@ test('sign in, choose a server, open an album, play and seek; no token reaches t
   await expect(crumbs).toContainText(`Artists›${artistName}›${albumName}`);
 
   // play the second track of the album: audio flows, and the position moves
-  const rows = tracks.getByRole('button', { name: /^Play .+ by / });
+  const rows = tracks.getByRole('row', { name: /^Play .+ by / });
   const second = rows.nth(1);
   const label = (await second.getAttribute('aria-label')) ?? '';
   const title = label.replace(/^Play /, '').replace(/ by .*$/, '');
@@ -101,7 +101,7 @@ test('sign in, choose a server, open an album, play and seek; no token reaches t
   await expect(page.getByRole('button', { name: 'Plex', exact: true })).toHaveAttribute('aria-current', 'page');
   await expect(lib.getByRole('tab', { name: 'Albums' })).toHaveAttribute('aria-selected', 'true');
   await expect(crumbs).toContainText(`Albums›${albumName}`);
-  await expect(tracks.getByRole('button', { name: label })).toBeVisible();
+  await expect(tracks.getByRole('row', { name: label })).toBeVisible();
 
   // search: Enter runs the trimmed query, and the results come in sections
   const field = lib.getByRole('searchbox', { name: 'Search Plex' });

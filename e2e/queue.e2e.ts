@@ -29,7 +29,7 @@ const dir = folderPerTest('orvanta-queue-');
 function markedQueue(page: Page): Promise<string[]> {
   return page
     .getByRole('region', { name: 'Queue' })
-    .getByRole('button', { name: /^Play / })
+    .getByRole('row', { name: /^Play / })
     .evaluateAll((rows) =>
       rows.map((r) => {
         const title = (r.getAttribute('aria-label') ?? '').replace(/^Play (.*) by .*$/, '$1');
@@ -41,7 +41,7 @@ function markedQueue(page: Page): Promise<string[]> {
 function queueTitles(page: Page): Promise<string[]> {
   return page
     .getByRole('region', { name: 'Queue' })
-    .getByRole('button', { name: /^Play / })
+    .getByRole('row', { name: /^Play / })
     .evaluateAll((rows) => rows.map((r) => (r.getAttribute('aria-label') ?? '').replace(/^Play (.*) by .*$/, '$1')));
 }
 
@@ -56,17 +56,17 @@ test('reorder, play next, add to queue and clear upcoming', async ({ browser }) 
   const queue = page.getByRole('region', { name: 'Queue' });
 
   // Alt+↑ on the focused row moves it, and the focus goes with it
-  const gamma = queue.getByRole('button', { name: /^Play Gamma/ });
+  const gamma = queue.getByRole('row', { name: /^Play Gamma/ });
   await gamma.focus();
   await gamma.press('Alt+ArrowUp');
   await expect.poll(() => queueTitles(page)).toEqual(['Alpha', 'Gamma', 'Beta']);
-  await expect(queue.getByRole('button', { name: /^Play Gamma/ })).toBeFocused();
+  await expect(queue.getByRole('row', { name: /^Play Gamma/ })).toBeFocused();
   await bar(page).getByRole('button', { name: 'Next' }).click();
   await expectPlaying(page, 'Gamma');
 
   // from History's row menu: Alpha to play next, after the entry playing now
   await page.getByRole('button', { name: 'History', exact: true }).click();
-  const alphaRow = page.getByRole('button', { name: /^Play Alpha/ }).first();
+  const alphaRow = page.getByRole('row', { name: /^Play Alpha/ }).first();
   await alphaRow.click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Play next' }).click();
   await expect(page.getByRole('menu')).toHaveCount(0);
@@ -79,7 +79,7 @@ test('reorder, play next, add to queue and clear upcoming', async ({ browser }) 
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menu')).toHaveCount(0);
   // the playing entry is marked in the history list too
-  await expect(page.getByRole('button', { name: /^Play Gamma/ }).first()).toHaveAttribute('aria-current', 'true');
+  await expect(page.getByRole('row', { name: /^Play Gamma/ }).first()).toHaveAttribute('aria-current', 'true');
 
   await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
   await expect.poll(() => queueTitles(page)).toEqual(['Gamma', 'Alpha', 'Beta']);
@@ -96,11 +96,12 @@ test('reorder, play next, add to queue and clear upcoming', async ({ browser }) 
       await expect(page.getByRole('menuitem', { name: 'Play next' })).toBeFocused();
       for (const key of pressed) await page.keyboard.press(key);
     };
-  const closings: [string, (row: Locator) => Promise<void>, string[], 'row' | 'its ⋯'][] = [
+  // Tab closes the menu and goes on past the list: the row's buttons are the mouse's, not tab stops
+  const closings: [string, (row: Locator) => Promise<void>, string[], 'row' | 'past the list'][] = [
     ['Shift+F10, ArrowDown, Enter: Add to queue', keys('ArrowDown', 'Enter'), ['▶Gamma', 'Alpha'], 'row'],
     ['Shift+F10, Space: Play next, and the player plays on', keys('Space'), ['▶Gamma', 'Alpha'], 'row'],
     ['Shift+F10, End, Escape: nothing', keys('End', 'Escape'), ['▶Gamma'], 'row'],
-    ['Shift+F10, Tab: nothing', keys('Tab'), ['▶Gamma'], 'its ⋯'],
+    ['Shift+F10, Tab: nothing', keys('Tab'), ['▶Gamma'], 'past the list'],
     [
       'right click, a click on Add to queue',
       async (row) => {
@@ -125,8 +126,11 @@ test('reorder, play next, add to queue and clear upcoming', async ({ browser }) 
     await page.getByRole('button', { name: 'History', exact: true }).click();
     await openAndClose(alphaRow);
     await expect(page.getByRole('menu'), how).toHaveCount(0);
-    const expected = focused === 'row' ? alphaRow : page.getByRole('button', { name: 'More for Alpha' }).first();
-    await expect(expected, how).toBeFocused();
+    if (focused === 'row') await expect(alphaRow, how).toBeFocused();
+    else {
+      await expect(page.getByRole('grid', { name: 'Plays' }).locator(':focus'), how).toHaveCount(0);
+      expect(await page.evaluate(() => document.activeElement !== document.body), how).toBe(true);
+    }
     await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
     await expect.poll(() => markedQueue(page), { message: how }).toEqual(after);
     if (after.length > 1) await page.getByRole('button', { name: 'Clear upcoming' }).click();
@@ -196,7 +200,7 @@ test('drag reorders Now Playing: over the current entry, the current entry itsel
   await bar(page).getByRole('button', { name: 'Next' }).click();
   await expectPlaying(page, 'Beta');
   const queue = page.getByRole('region', { name: 'Queue' });
-  const row = (title: string) => queue.getByRole('button', { name: `Play ${title} by Test Tones` });
+  const row = (title: string) => queue.getByRole('row', { name: `Play ${title} by Test Tones` });
   await expect.poll(() => markedQueue(page)).toEqual(['Alpha', '▶Beta', 'Gamma', 'Delta', 'Epsilon']);
 
   // each drag is a real one, pointer down on one row and up on another; the entry playing stays playing

@@ -43,7 +43,7 @@ async function playFirstPlexTrack(page: Page, chromium: Browser, plex: PlexPeer)
   const artistName = (await artist.locator('.plex-card-title').textContent()) ?? '';
   await artist.click();
   await lib.getByRole('list', { name: artistName }).getByRole('button').first().click();
-  const row = lib.getByRole('button', { name: /^Play .+ by / }).first();
+  const row = lib.getByRole('row', { name: /^Play .+ by / }).first();
   await expect(row).toBeVisible({ timeout: 10000 });
   const label = (await row.getAttribute('aria-label')) ?? '';
   await row.click();

@@ -52,7 +52,7 @@ test('a play on one device appears in the History of another device of the same 
 
   await pageB.getByRole('button', { name: 'History', exact: true }).click();
   const history = pageB.locator('[data-view="history"]');
-  await expect(history.getByRole('button', { name: 'Play Travelling Song by Sync Band' })).toBeVisible({
+  await expect(history.getByRole('row', { name: 'Play Travelling Song by Sync Band' })).toBeVisible({
     timeout: 10000,
   });
   expect(second.stderr()).not.toMatch(/vld_/);

@@ -77,6 +77,6 @@ test('a play on one device reaches the other through a self-hosted sync server',
   await pageB.getByRole('button', { name: /Sync now/ }).click();
   await pageB.getByRole('button', { name: 'History', exact: true }).click();
   const history = pageB.locator('[data-view="history"]');
-  await expect(history.getByRole('button', { name: 'Play Home Grown by Own Band' })).toBeVisible({ timeout: 15000 });
+  await expect(history.getByRole('row', { name: 'Play Home Grown by Own Band' })).toBeVisible({ timeout: 15000 });
   expect(await store.devices('ada')).toHaveLength(2);
 });

@@ -24,7 +24,7 @@ const dir = folderPerTest('orvanta-undo-');
 function markedQueue(page: Page): Promise<string[]> {
   return page
     .getByRole('region', { name: 'Queue' })
-    .getByRole('button', { name: /^Play / })
+    .getByRole('row', { name: /^Play / })
     .evaluateAll((rows) =>
       rows.map((r) => {
         const title = (r.getAttribute('aria-label') ?? '').replace(/^Play (.*) by .*$/, '$1');
@@ -54,14 +54,14 @@ test('queue: Clear, the remove button and Delete act at once and undo exactly', 
   // the remove button on an entry before the current one; the focus moves to the row in its place
   await queue.getByRole('button', { name: 'Remove Alpha' }).click();
   await expect.poll(() => markedQueue(page)).toEqual(['▶Beta', 'Gamma']);
-  await expect(queue.getByRole('button', { name: /^Play Beta/ })).toBeFocused();
+  await expect(queue.getByRole('row', { name: /^Play Beta/ })).toBeFocused();
   await expect(page.locator('.notices')).toContainText('Removed “Alpha” from the queue');
   await undo(page).click();
   await expect.poll(() => markedQueue(page)).toEqual(whole);
   await expectPlaying(page, 'Beta');
 
   // Delete on the focused row
-  await queue.getByRole('button', { name: /^Play Gamma/ }).focus();
+  await queue.getByRole('row', { name: /^Play Gamma/ }).focus();
   await page.keyboard.press('Delete');
   await expect.poll(() => markedQueue(page)).toEqual(['Alpha', '▶Beta']);
   await expect(bar(page).locator('.np-title')).toHaveText('Beta');

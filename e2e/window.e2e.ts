@@ -42,40 +42,34 @@ test('Space plays and pauses wherever focus is, except where a control needs the
   const volume = bar(page).getByRole('slider', { name: 'Volume' });
 
   // a clicked row keeps focus: Space pauses instead of starting it again from 0:00
-  await queue.getByRole('button', { name: 'Play Beta by Test Tones' }).click();
+  await queue.getByRole('row', { name: 'Play Beta by Test Tones' }).click();
   await expectPlaying(page, 'Beta');
   await expect.poll(() => position(page)).toBeGreaterThan(1);
 
-  const cases: { focus: string; focusOn(): Promise<void>; toggles: boolean; after?: () => Promise<void> }[] = [
+  // a text field keeps Space (the shortcut table's own tests); everything here gives it to the player
+  const cases: { focus: string; focusOn(): Promise<void>; after?: () => Promise<void> }[] = [
     {
       focus: 'a track row',
-      focusOn: () => queue.getByRole('button', { name: 'Play Beta by Test Tones' }).focus(),
-      toggles: true,
+      focusOn: () => queue.getByRole('row', { name: 'Play Beta by Test Tones' }).focus(),
     },
     {
       focus: 'a sidebar button',
       focusOn: () => nav(page, 'Library').focus(),
-      toggles: true,
       // the button was not pressed: the screen did not change
       after: () => expect(nav(page, 'Now Playing')).toHaveAttribute('aria-current', 'page'),
     },
-    { focus: 'a slider', focusOn: () => volume.focus(), toggles: false },
+    { focus: 'the volume slider', focusOn: () => volume.focus() },
   ];
   for (const c of cases) {
     await c.focusOn();
     const before = await position(page);
     const wasPlaying = await pauseButton.isVisible();
     await page.keyboard.press(' ');
-    if (c.toggles) {
-      await expect(wasPlaying ? playButton : pauseButton, c.focus).toBeVisible();
-      // the position holds or moves on; it never starts over
-      expect(await position(page), c.focus).toBeGreaterThanOrEqual(before - 0.5);
-      await page.keyboard.press(' ');
-      await expect(wasPlaying ? pauseButton : playButton, c.focus).toBeVisible();
-    } else {
-      await page.waitForTimeout(300);
-      await expect(wasPlaying ? pauseButton : playButton, c.focus).toBeVisible();
-    }
+    await expect(wasPlaying ? playButton : pauseButton, c.focus).toBeVisible();
+    // the position holds or moves on; it never starts over
+    expect(await position(page), c.focus).toBeGreaterThanOrEqual(before - 0.5);
+    await page.keyboard.press(' ');
+    await expect(wasPlaying ? pauseButton : playButton, c.focus).toBeVisible();
     await c.after?.();
   }
   // the slider keeps its own arrows: one step of the slider, not the player's five
@@ -84,7 +78,7 @@ test('Space plays and pauses wherever focus is, except where a control needs the
   await expect(volume).toHaveValue('0.86');
   // Enter still activates a focused row
   await nav(page, 'Now Playing').click();
-  await queue.getByRole('button', { name: 'Play Alpha by Test Tones' }).focus();
+  await queue.getByRole('row', { name: 'Play Alpha by Test Tones' }).focus();
   await page.keyboard.press('Enter');
   await expectPlaying(page, 'Alpha');
   await page.close();
@@ -289,12 +283,12 @@ test('a coverless folder: one answer per cover at most, no failed request, and s
 
   const search = library.getByRole('searchbox', { name: 'Search library' });
   await search.fill('opus numero');
-  await expect(library.getByRole('button', { name: /^Play .+ by / })).toHaveCount(1);
-  await expect(library.getByRole('button', { name: 'Play Ópus Ñúmero by Ärtist' })).toBeVisible();
+  await expect(library.getByRole('row', { name: /^Play .+ by / })).toHaveCount(1);
+  await expect(library.getByRole('row', { name: 'Play Ópus Ñúmero by Ärtist' })).toBeVisible();
   await search.fill('ARTIST');
-  await expect(library.getByRole('button', { name: 'Play Ópus Ñúmero by Ärtist' })).toBeVisible();
+  await expect(library.getByRole('row', { name: 'Play Ópus Ñúmero by Ärtist' })).toBeVisible();
 
-  await library.getByRole('button', { name: 'Play Ópus Ñúmero by Ärtist' }).click();
+  await library.getByRole('row', { name: 'Play Ópus Ñúmero by Ärtist' }).click();
   await expectPlaying(page, 'Ópus Ñúmero');
   // Space in the search field is a space, not play and pause
   await search.press('End');

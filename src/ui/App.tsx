@@ -39,6 +39,18 @@ import { selectAppInfo, selectShowEq, type View, type WindowModel } from './wind
 
 const NOTICE_MS = 8000;
 
+/**
+ * The skip link puts the focus on the screen itself, so the next Tab reaches its first control. The
+ * screen is focusable only until the focus leaves it: a click inside it keeps its own focus rules.
+ */
+function skipToContent(): void {
+  const main = document.getElementById('content');
+  if (!main) return;
+  main.tabIndex = -1;
+  main.addEventListener('blur', () => main.removeAttribute('tabindex'), { once: true });
+  main.focus();
+}
+
 function ErrorNotice() {
   const error = usePlayerState(selectError);
   if (error === undefined) return null;
@@ -105,6 +117,9 @@ function Frame({ bridge, player, windowModel, dialogs, notice, undo }: FrameProp
 
   return (
     <div className="app" {...handlers}>
+      <button type="button" className="skip-link" onClick={skipToContent}>
+        Skip to content
+      </button>
       <TitleBar
         platform={bridge.platform}
         preference={theme.preference}
@@ -114,7 +129,7 @@ function Frame({ bridge, player, windowModel, dialogs, notice, undo }: FrameProp
       />
       <div className="app-body">
         <Sidebar version={info?.version} distribution={info?.distribution} />
-        <main className={`content${dragging ? ' is-drop-target' : ''}`}>
+        <main id="content" className={`content${dragging ? ' is-drop-target' : ''}`}>
           <ScreenHost screens={screens} />
         </main>
       </div>

@@ -177,6 +177,8 @@ export function useQueueMenu(source: QueueSource | undefined, name: string, more
         title="More"
         aria-label={`More for ${name}`}
         aria-haspopup="menu"
+        // a grid row's button is the mouse's way in: the row takes the keys
+        tabIndex={moreClass === 'row-more' ? -1 : undefined}
         onClick={(e) => {
           e.stopPropagation();
           below(e.currentTarget, 0);

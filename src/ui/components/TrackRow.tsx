@@ -1,5 +1,7 @@
-// The activatable track row used by every track list: one click or Enter plays it. Space stays the
-// player's play and pause, so a row left focused by a click is not started again by it.
+// The activatable track row used by every track list: a row of a grid (TrackGrid), one click or
+// Enter plays it, the context-menu key opens its menu. Space stays the player's play and pause, so
+// a row left focused by a click is not started again by it. Its buttons are for the mouse: the
+// grid is one tab stop and the keys reach what they do.
 import type { HTMLAttributes, KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { type QueueSource, useQueueMenu } from './TrackMenu.js';
 
@@ -12,6 +14,8 @@ export interface TrackRowProps {
   children: ReactNode;
   /** what "Play next" and "Add to queue" queue; rows without it offer no menu */
   queueTracks?: QueueSource;
+  /** the row's place (from 1) in a grid that draws only the rows in view */
+  rowIndex?: number;
   /** further attributes of the row (dragging, its own keys in the capture phase) */
   rowProps?: HTMLAttributes<HTMLDivElement> & { [data: `data-${string}`]: string | number };
 }
@@ -21,7 +25,7 @@ export function trackRowLabel(title: string, artist: string): string {
 }
 
 export function TrackRow(props: TrackRowProps) {
-  const { title, artist, onPlay, current, className, children, queueTracks, rowProps } = props;
+  const { title, artist, onPlay, current, className, children, queueTracks, rowIndex, rowProps } = props;
   const queueMenu = useQueueMenu(queueTracks, title);
   function onClick(e: MouseEvent) {
     // the second click of a double click plays nothing more
@@ -38,11 +42,12 @@ export function TrackRow(props: TrackRowProps) {
     onPlay();
   }
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a list row that holds its own buttons cannot itself be a button
+    // biome-ignore lint/a11y/useSemanticElements: a row of a div grid (TrackGrid), focused as a whole
     <div
       {...rowProps}
-      role="button"
-      tabIndex={0}
+      role="row"
+      tabIndex={-1}
+      aria-rowindex={rowIndex}
       aria-label={trackRowLabel(title, artist)}
       aria-current={current ? 'true' : undefined}
       className={`track-row${current ? ' is-current' : ''}${className ? ` ${className}` : ''}`}
@@ -50,8 +55,11 @@ export function TrackRow(props: TrackRowProps) {
       onKeyDown={onKeyDown}
       onContextMenu={queueMenu.onContextMenu}
     >
-      {children}
-      {queueMenu.moreButton}
+      {/* biome-ignore lint/a11y/useSemanticElements lint/a11y/useFocusableInteractive: the row holds the focus; its one cell only groups its parts */}
+      <div role="gridcell" className="track-cells">
+        {children}
+        {queueMenu.moreButton}
+      </div>
       {queueMenu.menu}
     </div>
   );

@@ -126,8 +126,14 @@ function element(tagName: string, attrs: Record<string, string> = {}, inDialog =
 
 describe('which focused element keeps a key', () => {
   it.each([
-    ['a track row keeps Enter', element('DIV', { role: 'button' }), 'Enter', true],
-    ['a track row gives Space to the player', element('DIV', { role: 'button' }), ' ', false],
+    ['a track row keeps Enter', element('DIV', { role: 'row' }), 'Enter', true],
+    ['a track row keeps the arrows that move between rows', element('DIV', { role: 'row' }), 'ArrowDown', true],
+    ['a track row gives seeking to the player', element('DIV', { role: 'row' }), 'ArrowRight', false],
+    ['a track row gives Space to the player', element('DIV', { role: 'row' }), ' ', false],
+    ['the volume slider gives Space to the player', element('INPUT', { type: 'range' }), ' ', false],
+    ['a text field keeps Space', element('INPUT', {}), ' ', true],
+    ['a checkbox keeps Space, which ticks it', element('INPUT', { type: 'checkbox' }), ' ', true],
+    ['a select keeps Space, which opens it', element('SELECT'), ' ', true],
     ['a sidebar button gives Space to the player', element('BUTTON'), ' ', false],
     ['a button gives arrows to the player', element('BUTTON'), 'ArrowRight', false],
     ['the search field keeps Space', element('INPUT', { type: 'search' }), ' ', true],

@@ -45,6 +45,8 @@ export interface Shortcut {
    * button focused, which would otherwise start that row again.
    */
   beforeFocused?: boolean;
+  /** the key works in the mini player's window too: it acts on the player alone */
+  inMiniPlayer?: boolean;
 }
 
 function seekBy({ player }: ShortcutTarget, seconds: number): void {
@@ -54,9 +56,13 @@ function seekBy({ player }: ShortcutTarget, seconds: number): void {
   player.seek(Math.min(end, Math.max(0, s.currentTime + seconds)));
 }
 
+/** The volume a step away, kept in range and to hundredths. */
+export function steppedVolume(volume: number, delta: number): number {
+  return Math.round(Math.min(1, Math.max(0, volume + delta)) * 100) / 100;
+}
+
 function volumeBy({ player }: ShortcutTarget, delta: number): void {
-  const volume = Math.min(1, Math.max(0, player.state().volume + delta));
-  player.setVolume(Math.round(volume * 100) / 100);
+  player.setVolume(steppedVolume(player.state().volume, delta));
 }
 
 export const SHORTCUTS: readonly Shortcut[] = [
@@ -66,6 +72,7 @@ export const SHORTCUTS: readonly Shortcut[] = [
     bindings: [{ key: ' ', run: (t) => void t.player.togglePlay() }],
     repeats: false,
     beforeFocused: true,
+    inMiniPlayer: true,
   },
   {
     keys: '← / →',
@@ -75,6 +82,7 @@ export const SHORTCUTS: readonly Shortcut[] = [
       { key: 'ArrowRight', shift: false, run: (t) => seekBy(t, SEEK_STEP_SECONDS) },
     ],
     repeats: true,
+    inMiniPlayer: true,
   },
   {
     keys: '↑ / ↓',
@@ -84,6 +92,7 @@ export const SHORTCUTS: readonly Shortcut[] = [
       { key: 'ArrowDown', run: (t) => volumeBy(t, -VOLUME_STEP) },
     ],
     repeats: true,
+    inMiniPlayer: true,
   },
   {
     keys: 'Shift + ← / →',
@@ -93,6 +102,7 @@ export const SHORTCUTS: readonly Shortcut[] = [
       { key: 'ArrowRight', shift: true, run: (t) => void t.player.next(false) },
     ],
     repeats: true,
+    inMiniPlayer: true,
   },
   {
     keys: 'E',
@@ -111,6 +121,7 @@ export const SHORTCUTS: readonly Shortcut[] = [
       { key: 'M', run: (t) => t.player.toggleMute() },
     ],
     repeats: false,
+    inMiniPlayer: true,
   },
   {
     keys: 'P',

@@ -3,7 +3,13 @@
 // over the same services, and closes with the main window.
 import { createRoot, type Root } from 'react-dom/client';
 import { type AppServices, ServicesProvider } from '../appContext.js';
+import { SHORTCUTS } from '../keyboard/shortcuts.js';
+import { installShortcuts } from '../keyboard/useKeyboardShortcuts.js';
 import { MiniPlayer } from './MiniPlayer.js';
+
+/** The player's own keys (Space, seeking, volume, next, mute) work in the small window too. */
+const MINI_SHORTCUTS = SHORTCUTS.filter((s) => s.inMiniPlayer === true);
+const noWindowAction = () => {};
 
 export const MINI_PLAYER_SIZE = { width: 340, height: 150 };
 
@@ -42,7 +48,7 @@ function copyLook(from: Document, to: Document): void {
 
 export function createMiniPlayerHost(win: Window, services: AppServices): MiniPlayerHost {
   const pip = pictureInPictureOf(win);
-  let open: { window: Window; root: Root; themes: MutationObserver } | undefined;
+  let open: { window: Window; root: Root; themes: MutationObserver; keys: () => void } | undefined;
   const listeners = new Set<() => void>();
   const changed = () => {
     for (const l of listeners) l();
@@ -51,9 +57,10 @@ export function createMiniPlayerHost(win: Window, services: AppServices): MiniPl
   /** The window shown is gone; a window closed earlier says so late, and leaves a newer one alone. */
   function closed(which: Window | undefined = open?.window): void {
     if (!open || open.window !== which) return;
-    const { root, themes } = open;
+    const { root, themes, keys } = open;
     open = undefined;
     themes.disconnect();
+    keys();
     root.unmount();
     changed();
   }
@@ -74,7 +81,19 @@ export function createMiniPlayerHost(win: Window, services: AppServices): MiniPl
     // the theme follows the main window's
     const themes = new MutationObserver(() => copyTheme(win.document, mini.document));
     themes.observe(win.document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
-    open = { window: mini, root, themes };
+    // the table holds only keys that act on the player: the main window's actions are never asked for
+    const keys = installShortcuts(
+      mini,
+      {
+        player: services.player,
+        toggleEq: noWindowAction,
+        showHelp: noWindowAction,
+        openSettings: noWindowAction,
+        toggleMiniPlayer: noWindowAction,
+      },
+      MINI_SHORTCUTS,
+    );
+    open = { window: mini, root, themes, keys };
     mini.addEventListener('pagehide', () => closed(mini), { once: true });
     changed();
   }

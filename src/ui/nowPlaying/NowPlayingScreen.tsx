@@ -18,6 +18,7 @@ import type { Track } from '../../shared/types.js';
 import { usePlayer, usePlayerState, useServices, useWindowModel, useWindowState } from '../appContext.js';
 import { Cover } from '../components/Cover.js';
 import { Icon } from '../components/Icons.js';
+import { TrackGrid } from '../components/TrackGrid.js';
 import { TrackRow } from '../components/TrackRow.js';
 import { useDeferredArt } from '../components/useDeferredArt.js';
 import { selectShowLyrics } from '../window/windowModel.js';
@@ -98,7 +99,7 @@ function Hero({ track }: { track: Track }) {
         <p className="hero-sub">{artistLine(track)}</p>
         {track.source === 'plex' && track.plexRatingKey && <CurrentRating key={track.id} />}
         {album.length > 0 && (
-          <section className="album-list" aria-label="Album tracks">
+          <TrackGrid className="album-list" label="Album tracks">
             {album.map((t, i) => {
               const isCurrent = t.id === track.id;
               return (
@@ -115,7 +116,7 @@ function Hero({ track }: { track: Track }) {
                 </TrackRow>
               );
             })}
-          </section>
+          </TrackGrid>
         )}
       </div>
     </section>
@@ -192,6 +193,7 @@ const QueueRow = memo(function QueueRow({ track: t, index: i, current, player, o
         className="row-remove"
         title="Remove"
         aria-label={`Remove ${t.title}`}
+        tabIndex={-1}
         onClick={(e) => {
           e.stopPropagation();
           onRemove(i);
@@ -296,7 +298,7 @@ export function NowPlayingScreen() {
       ) : (
         <section className="queue" aria-label="Queue">
           <h2>Queue</h2>
-          <div className="queue-list">
+          <TrackGrid className="queue-list" label="Queue entries">
             {queue.map((t, i) => (
               <QueueRow
                 key={keys[i]}
@@ -307,7 +309,7 @@ export function NowPlayingScreen() {
                 onRemove={remove}
               />
             ))}
-          </div>
+          </TrackGrid>
         </section>
       )}
     </div>

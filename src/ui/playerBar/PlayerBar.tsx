@@ -10,6 +10,7 @@ import {
 import { fmtTime } from '../../shared/fmtTime.js';
 import { usePlayer, usePlayerState, useWindowModel, useWindowState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
+import { steppedVolume, VOLUME_STEP } from '../keyboard/shortcuts.js';
 import { MiniPlayerButton } from '../miniPlayer/MiniPlayerButton.js';
 import type { MiniPlayerHost } from '../miniPlayer/miniPlayerHost.js';
 import { Visualizer } from '../visualizer/Visualizer.js';
@@ -44,7 +45,14 @@ function VolumeControl() {
   const volume = usePlayerState(selectVolume);
   const muted = usePlayerState(selectMuted);
   return (
-    <div className="volume">
+    // the wheel over the control turns it, a notch a step
+    <div
+      className="volume"
+      onWheel={(e) => {
+        if (e.deltaY === 0) return;
+        player.setVolume(steppedVolume(player.state().volume, e.deltaY < 0 ? VOLUME_STEP : -VOLUME_STEP));
+      }}
+    >
       <button
         type="button"
         className="icon-btn volume-mute"

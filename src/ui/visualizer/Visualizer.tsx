@@ -1,4 +1,5 @@
-// The display card's visualizer: redrawn every display frame from the engine's analyser.
+// The display card's visualizer: redrawn every display frame from the engine's analyser; a click
+// or Enter switches it.
 import { useEffect, useRef, useState } from 'react';
 import type { PlayerEngine } from '../../player/audioEngine.js';
 import {
@@ -83,13 +84,14 @@ export function Visualizer({ engine, theme }: { engine: PlayerEngine; theme: str
   }, [engine]);
 
   return (
-    <canvas
-      ref={ref}
+    <button
+      type="button"
       className="visualizer"
-      title="Click to switch visualization"
+      title="Switch visualization"
       aria-label={`Visualizer: ${mode === 'bars' ? 'spectrum bars' : 'oscilloscope'}`}
-      role="img"
       onClick={() => setMode((m) => (m === 'bars' ? 'scope' : 'bars'))}
-    />
+    >
+      <canvas ref={ref} />
+    </button>
   );
 }

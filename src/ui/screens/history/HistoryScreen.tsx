@@ -4,6 +4,7 @@ import { selectCurrentTrackId, selectIsPlaying } from '../../../player/playerSta
 import { fmtTime } from '../../../shared/fmtTime.js';
 import type { HistoryEntry } from '../../../shared/types.js';
 import { usePlayerState, useServices } from '../../appContext.js';
+import { TrackGrid } from '../../components/TrackGrid.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { ago, emptyText, moreCount, RANGES, trackCountText } from './historyRanges.js';
 import { useHistoryPage } from './useHistoryPage.js';
@@ -49,7 +50,7 @@ export function HistoryScreen() {
               </button>
             ))}
           </div>
-          <button type="button" disabled={page.total === 0} onClick={() => void clear()}>
+          <button type="button" className="btn" disabled={page.total === 0} onClick={() => void clear()}>
             Clear
           </button>
         </div>
@@ -57,19 +58,18 @@ export function HistoryScreen() {
       {page.entries.length === 0 ? (
         <EmptyHistory range={range} />
       ) : (
-        <ol className="history-list">
+        <TrackGrid className="history-list" label="Plays">
           {page.entries.map((entry, i) => (
-            <li key={`${entry.at}:${entry.track.id}`}>
-              <HistoryRow
-                entry={entry}
-                position={i + 1}
-                now={now}
-                current={entry.track.id === currentId}
-                onPlay={() => void player.playTrackObject(entry.track)}
-              />
-            </li>
+            <HistoryRow
+              key={`${entry.at}:${entry.track.id}`}
+              entry={entry}
+              position={i + 1}
+              now={now}
+              current={entry.track.id === currentId}
+              onPlay={() => void player.playTrackObject(entry.track)}
+            />
           ))}
-        </ol>
+        </TrackGrid>
       )}
       {more > 0 && (
         <button type="button" className="history-more" onClick={showMore}>

@@ -1,8 +1,9 @@
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { selectCurrentTrackId } from '../../../player/playerState.js';
 import { localArtVariant } from '../../../shared/streamUrl.js';
 import { usePlayerState } from '../../appContext.js';
 import { CardMenu } from '../../components/CardMenu.js';
+import { focusWhenShown } from '../../components/focusWhenShown.js';
 import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { VirtualGrid } from '../../components/VirtualGrid.js';
@@ -24,22 +25,29 @@ export interface LibraryBrowseProps {
   model: LibraryModel;
 }
 
+/** The view's first card or row: where the focus goes once the control that opened the view is gone. */
+const FIRST_CONTROL = '.lib-card, [role="row"][tabindex="0"]';
+
 export const LibraryBrowse = memo(function LibraryBrowse({ model }: LibraryBrowseProps) {
   const level = useLibrary(model, (s) => s.level);
+  const root = useRef<HTMLDivElement>(null);
+  const focusNext = useCallback(() => {
+    if (root.current) focusWhenShown(root.current, FIRST_CONTROL);
+  }, []);
   return (
-    <>
-      <Breadcrumb model={model} level={level} />
-      {level.kind === 'artists' && <ArtistGrid model={model} />}
-      {level.kind === 'albums' && <AlbumGrid model={model} artist={level.artist} />}
-      {level.kind === 'compilations' && <AlbumGrid model={model} />}
+    <div className="lib-browse" ref={root}>
+      <Breadcrumb model={model} level={level} focusNext={focusNext} />
+      {level.kind === 'artists' && <ArtistGrid model={model} focusNext={focusNext} />}
+      {level.kind === 'albums' && <AlbumGrid model={model} artist={level.artist} focusNext={focusNext} />}
+      {level.kind === 'compilations' && <AlbumGrid model={model} focusNext={focusNext} />}
       {level.kind === 'tracks' && (
         <AlbumTrackList model={model} artist={level.artist} album={level.album} year={level.year} />
       )}
-    </>
+    </div>
   );
 });
 
-function Breadcrumb({ model, level }: { model: LibraryModel; level: LibraryLevel }) {
+function Breadcrumb({ model, level, focusNext }: { model: LibraryModel; level: LibraryLevel; focusNext(): void }) {
   return (
     <nav aria-label="Breadcrumb" className="lib-crumbs">
       <button type="button" className="lib-link" onClick={() => model.showArtists()}>
@@ -63,7 +71,11 @@ function Breadcrumb({ model, level }: { model: LibraryModel; level: LibraryLevel
           <button
             type="button"
             className="lib-link"
-            onClick={() => (level.viaCompilations ? model.showCompilations() : model.openArtist(level.artist))}
+            onClick={() => {
+              focusNext();
+              if (level.viaCompilations) model.showCompilations();
+              else model.openArtist(level.artist);
+            }}
           >
             {level.viaCompilations ? COMPILATIONS : level.artist}
           </button>
@@ -77,7 +89,7 @@ function Breadcrumb({ model, level }: { model: LibraryModel; level: LibraryLevel
 
 const NO_ARTISTS: { name: string; count: number }[] = [];
 
-function ArtistGrid({ model }: { model: LibraryModel }) {
+function ArtistGrid({ model, focusNext }: { model: LibraryModel; focusNext(): void }) {
   const artists = useLibrary(model, (s) => s.overview?.artists ?? NO_ARTISTS);
   const compilations = useLibrary(model, (s) => s.overview?.compilations ?? 0);
   // "Compilations" leads the grid when there are any
@@ -94,7 +106,14 @@ function ArtistGrid({ model }: { model: LibraryModel }) {
       renderCard={(i) => {
         if (i < lead) {
           return (
-            <button type="button" className="lib-card" onClick={() => model.showCompilations()}>
+            <button
+              type="button"
+              className="lib-card"
+              onClick={() => {
+                focusNext();
+                model.showCompilations();
+              }}
+            >
               <span className="lib-cover lib-cover-card">
                 <span className="lib-cover-sign" aria-hidden="true">
                   <Icon.album />
@@ -108,7 +127,14 @@ function ArtistGrid({ model }: { model: LibraryModel }) {
         const artist = artists[i - lead];
         return (
           <CardMenu name={artist.name} queueTracks={() => model.artistTracks(artist.name)}>
-            <button type="button" className="lib-card" onClick={() => model.openArtist(artist.name)}>
+            <button
+              type="button"
+              className="lib-card"
+              onClick={() => {
+                focusNext();
+                model.openArtist(artist.name);
+              }}
+            >
               <span className="lib-cover lib-cover-card">
                 <span className="lib-cover-sign" aria-hidden="true">
                   <Icon.note />
@@ -125,7 +151,7 @@ function ArtistGrid({ model }: { model: LibraryModel }) {
 }
 
 /** The albums filed under `artist`, or without one every compilation. */
-function AlbumGrid({ model, artist }: { model: LibraryModel; artist?: string }) {
+function AlbumGrid({ model, artist, focusNext }: { model: LibraryModel; artist?: string; focusNext(): void }) {
   const key = artist === undefined ? '\u0000compilations' : artist;
   const { value: albums, error } = useLibraryAnswer(model, key, () =>
     artist === undefined ? model.compilations() : model.albums(artist),
@@ -149,7 +175,10 @@ function AlbumGrid({ model, artist }: { model: LibraryModel; artist?: string }) 
             <button
               type="button"
               className="lib-card"
-              onClick={() => model.openAlbum(album.artist, album.title, album.year, artist === undefined)}
+              onClick={() => {
+                focusNext();
+                model.openAlbum(album.artist, album.title, album.year, artist === undefined);
+              }}
             >
               <CoverArt
                 urls={[album.artUrl && localArtVariant(album.artUrl, 'thumb')]}
@@ -199,10 +228,17 @@ function AlbumTrackList({ model, artist, album, year }: AlbumTrackListProps) {
         renderRow={(r) => {
           const row = rows[r];
           if (row.disc !== undefined) {
+            // a row of the grid of its own, its one cell the disc's heading
             return (
-              <h2 className="lib-disc" id={`disc-${row.disc}`}>
-                {discHeading(row.disc)}
-              </h2>
+              // biome-ignore lint/a11y/useSemanticElements lint/a11y/useFocusableInteractive: a heading row of a div grid, passed over by the arrows
+              <div role="row" className="lib-disc-row" aria-rowindex={r + 1}>
+                {/* biome-ignore lint/a11y/useSemanticElements lint/a11y/useFocusableInteractive: the heading cell of a div grid */}
+                <div role="columnheader">
+                  <h2 className="lib-disc" id={`disc-${row.disc}`}>
+                    {discHeading(row.disc)}
+                  </h2>
+                </div>
+              </div>
             );
           }
           const i = row.index;
@@ -213,6 +249,7 @@ function AlbumTrackList({ model, artist, album, year }: AlbumTrackListProps) {
               title={track.title}
               artist={track.artist}
               current={track.id === currentId}
+              rowIndex={r + 1}
               onPlay={() => model.play(list, i)}
               queueTracks={() => [track]}
             >

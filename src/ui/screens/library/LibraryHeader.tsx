@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { useServices } from '../../appContext.js';
 import { Icon } from '../../components/Icons.js';
+import { addFolderKeepingFocus } from './addFolder.js';
 import type { LibraryModel } from './libraryModel.js';
 import { folderLabel, trackCount } from './libraryViews.js';
 import { useLibrary } from './useLibrary.js';
@@ -28,7 +29,7 @@ export function LibraryHeader({ model }: { model: LibraryModel }) {
       <button type="button" disabled={busy} onClick={() => void model.rescan()}>
         {busy ? 'Scanning…' : 'Rescan'}
       </button>
-      <button type="button" disabled={busy} onClick={() => void model.addFolder()}>
+      <button type="button" disabled={busy} onClick={(e) => addFolderKeepingFocus(model, e)}>
         <Icon.plus /> Folder
       </button>
     </header>

@@ -1,6 +1,7 @@
 import { useDeferredValue } from 'react';
 import { useServices } from '../../appContext.js';
 import { Icon } from '../../components/Icons.js';
+import { addFolderKeepingFocus } from './addFolder.js';
 import { LibraryBrowse } from './LibraryBrowse.js';
 import { ErrorLine, FolderChips, LibraryHeader } from './LibraryHeader.js';
 import { LibrarySearch } from './LibrarySearch.js';
@@ -24,7 +25,7 @@ function LibraryPlaceholder({ model }: { model: LibraryModel }) {
     <section className="lib-screen lib-placeholder" aria-labelledby="library-title">
       <h1 id="library-title">Local Library</h1>
       <p>Add a folder of music and Orvanta will scan it — MP3, FLAC, ALAC/M4A, WAV, OGG and more.</p>
-      <button type="button" className="lib-primary" disabled={busy} onClick={() => void model.addFolder()}>
+      <button type="button" className="lib-primary" disabled={busy} onClick={(e) => addFolderKeepingFocus(model, e)}>
         <Icon.plus /> Add music folder
       </button>
       <ErrorLine model={model} />

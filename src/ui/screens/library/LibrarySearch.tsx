@@ -44,6 +44,7 @@ function HitList({ model, hits }: { model: LibraryModel; hits: Track[] }) {
             title={track.title}
             artist={track.artist}
             current={track.id === currentId}
+            rowIndex={i + 1}
             onPlay={() => model.play(hits, i)}
             queueTracks={() => [track]}
           >

@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useRef } from 'react';
+import { TrackGrid } from '../../components/TrackGrid.js';
 
 export interface VirtualListProps {
   count: number;
@@ -8,7 +9,7 @@ export interface VirtualListProps {
   renderRow: (index: number) => ReactNode;
 }
 
-/** A list that draws only the rows in view, so tens of thousands of entries stay cheap. */
+/** A grid of track rows that draws only the rows in view, so tens of thousands stay cheap. */
 export function VirtualList({ count, rowHeight, label, renderRow }: VirtualListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -19,19 +20,17 @@ export function VirtualList({ count, rowHeight, label, renderRow }: VirtualListP
   });
   return (
     <div ref={scrollRef} className="lib-scroll">
-      <ul aria-label={label} className="lib-virtual" style={{ height: virtualizer.getTotalSize() }}>
+      <TrackGrid label={label} rowCount={count} className="lib-virtual" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <li
+          <div
             key={item.key}
-            aria-setsize={count}
-            aria-posinset={item.index + 1}
             className="lib-virtual-item"
             style={{ height: item.size, transform: `translateY(${item.start}px)` }}
           >
             {renderRow(item.index)}
-          </li>
+          </div>
         ))}
-      </ul>
+      </TrackGrid>
     </div>
   );
 }

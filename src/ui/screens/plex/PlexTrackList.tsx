@@ -7,6 +7,7 @@ import { fmtTime } from '../../../shared/fmtTime.js';
 import type { Track } from '../../../shared/types.js';
 import { usePlayerState } from '../../appContext.js';
 import { Icon } from '../../components/Icons.js';
+import { TrackGrid } from '../../components/TrackGrid.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { rowNumber, rowSubtitle } from './trackLines.js';
 
@@ -30,6 +31,7 @@ function Row({ track, index, props }: { track: Track; index: number; props: Plex
       title={track.title}
       artist={track.artist}
       current={track.id === currentId}
+      rowIndex={props.virtual === false ? undefined : index + 1}
       onPlay={() => props.onPlay(props.tracks, index)}
       queueTracks={() => [track]}
     >
@@ -58,13 +60,11 @@ export function PlexTrackList(props: PlexTrackListProps) {
     return (
       <div className="plex-tracks">
         <PlayAll tracks={props.tracks} onPlay={props.onPlay} />
-        <ul className="plex-track-list" aria-label={props.label}>
+        <TrackGrid className="plex-track-list" label={props.label}>
           {props.tracks.map((t, i) => (
-            <li key={t.id}>
-              <Row track={t} index={i} props={props} />
-            </li>
+            <Row key={t.id} track={t} index={i} props={props} />
           ))}
-        </ul>
+        </TrackGrid>
       </div>
     );
   }
@@ -87,19 +87,22 @@ function VirtualTrackList(props: PlexTrackListProps) {
     <div className="plex-tracks is-virtual">
       <PlayAll tracks={props.tracks} onPlay={props.onPlay} />
       <div ref={scrollRef} className="plex-scroll">
-        <ul aria-label={props.label} className="plex-virtual" style={{ height: virtualizer.getTotalSize() }}>
+        <TrackGrid
+          label={props.label}
+          rowCount={props.tracks.length}
+          className="plex-virtual"
+          style={{ height: virtualizer.getTotalSize() }}
+        >
           {virtualizer.getVirtualItems().map((item) => (
-            <li
+            <div
               key={item.key}
-              aria-setsize={props.tracks.length}
-              aria-posinset={item.index + 1}
               className="plex-virtual-row"
               style={{ height: item.size, transform: `translateY(${item.start}px)` }}
             >
               <Row track={props.tracks[item.index]} index={item.index} props={props} />
-            </li>
+            </div>
           ))}
-        </ul>
+        </TrackGrid>
       </div>
     </div>
   );

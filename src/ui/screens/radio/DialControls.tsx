@@ -53,11 +53,17 @@ export function DialControls({ controls, count }: { controls: Controls; count: n
   return (
     <div className="dial-controls">
       <ChannelCount controls={controls} count={count} />
-      <button type="button" disabled={!enrichButtonEnabled(controls.status)} onClick={controls.toggleEnrich}>
+      <button
+        type="button"
+        className="btn"
+        disabled={!enrichButtonEnabled(controls.status)}
+        onClick={controls.toggleEnrich}
+      >
         {enrichButtonText(controls.status)}
       </button>
       <button
         type="button"
+        className="btn"
         title={GENERATE_HINT}
         disabled={controls.generating || controls.running}
         onClick={() => void controls.generateMore()}
