@@ -1,5 +1,8 @@
-// The display card's visualizer: redrawn every display frame from the engine's analyser; a click
-// or Enter switches it.
+// The display card's visualizer: redrawn every display frame from the engine's analyser; with the
+// system's reduced-motion preference it holds still on its idle line. A click or Enter switches it.
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
 import { useEffect, useRef, useState } from 'react';
 import type { PlayerEngine } from '../../player/audioEngine.js';
 import {
@@ -42,6 +45,8 @@ export function Visualizer({ engine, theme }: { engine: PlayerEngine; theme: str
     if (!g) return;
     let w = 1;
     let h = 1;
+    const motion = window.matchMedia(REDUCED_MOTION);
+    let frame = 0;
     // Sized by the observer, which reports once layout is done: reading the size here would
     // force the window's whole first layout inside this effect.
     const ro = new ResizeObserver(([entry]) => {
@@ -52,15 +57,21 @@ export function Visualizer({ engine, theme }: { engine: PlayerEngine; theme: str
       canvas.width = Math.max(1, Math.round(w * dpr));
       canvas.height = Math.max(1, Math.round(h * dpr));
       g.setTransform(dpr, 0, 0, dpr, 0, 0);
+      // a resize clears the canvas: a still one is drawn again
+      if (motion.matches) restart();
     });
     ro.observe(canvas);
     let freq: Uint8Array<ArrayBuffer> | undefined;
     let wave: Uint8Array<ArrayBuffer> | undefined;
-    let frame = 0;
     const draw = () => {
-      frame = requestAnimationFrame(draw);
       const colors = colorsRef.current ?? readColors(canvas);
       colorsRef.current = colors;
+      if (motion.matches) {
+        frame = 0;
+        drawIdle(g, w, h, colors);
+        return;
+      }
+      frame = requestAnimationFrame(draw);
       const analyser = engine.getAnalyser();
       if (!analyser) {
         drawIdle(g, w, h, colors);
@@ -76,9 +87,15 @@ export function Visualizer({ engine, theme }: { engine: PlayerEngine; theme: str
         drawScope(g, wave, w, h, colors);
       }
     };
+    function restart() {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(draw);
+    }
+    motion.addEventListener('change', restart);
     frame = requestAnimationFrame(draw);
     return () => {
       cancelAnimationFrame(frame);
+      motion.removeEventListener('change', restart);
       ro.disconnect();
     };
   }, [engine]);
