@@ -47,7 +47,7 @@ function albumLines(list: Locator): Promise<string[]> {
 function queueTitles(page: Page): Promise<string[]> {
   return page
     .getByRole('region', { name: 'Queue' })
-    .getByRole('button', { name: /^Play / })
+    .getByRole('row', { name: /^Play / })
     .evaluateAll((rows) => rows.map((r) => (r.getAttribute('aria-label') ?? '').replace(/^Play (.*) by .*$/, '$1')));
 }
 
@@ -83,7 +83,7 @@ test('artists, compilations and a two-disc album as collectors expect them', asy
   const albums = library.getByRole('list', { name: 'Albums of Nordlys' });
   await expect.poll(() => cardTitles(albums)).toEqual(['Fjord']);
   await card(albums, 'Fjord').click();
-  const fjord = library.getByRole('list', { name: 'Tracks of Fjord' });
+  const fjord = library.getByRole('grid', { name: 'Tracks of Fjord' });
   await expect
     .poll(() => albumLines(fjord))
     .toEqual([
@@ -107,7 +107,7 @@ test('artists, compilations and a two-disc album as collectors expect them', asy
   await expect.poll(() => cardTitles(compilations)).toEqual(['Radio Hits', 'Summer Mix']);
   await card(compilations, 'Summer Mix').click();
   await expect
-    .poll(() => albumLines(library.getByRole('list', { name: 'Tracks of Summer Mix' })))
+    .poll(() => albumLines(library.getByRole('grid', { name: 'Tracks of Summer Mix' })))
     .toEqual([
       'Play Summer 1 by Sørensen',
       'Play Summer 2 by Łukasz Żak',
@@ -131,7 +131,7 @@ test('artists, compilations and a two-disc album as collectors expect them', asy
   }
   await card(various, 'Radio Hits').click();
   await expect
-    .poll(() => albumLines(library.getByRole('list', { name: 'Tracks of Radio Hits' })))
+    .poll(() => albumLines(library.getByRole('grid', { name: 'Tracks of Radio Hits' })))
     .toEqual(['Play Hit One by Æther', 'Play Hit Two by Œuvre', 'Play Hit Three by Đorđe']);
   await page.close();
 });

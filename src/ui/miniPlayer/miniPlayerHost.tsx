@@ -90,6 +90,7 @@ export function createMiniPlayerHost(win: Window, services: AppServices): MiniPl
         showHelp: noWindowAction,
         openSettings: noWindowAction,
         toggleMiniPlayer: noWindowAction,
+        toggleLyrics: noWindowAction,
       },
       MINI_SHORTCUTS,
     );
