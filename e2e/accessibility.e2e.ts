@@ -83,6 +83,12 @@ for (const theme of ['dark', 'light'] as const) {
       await audit(page, screen, found, theme);
     }
 
+    await nav.getByRole('button', { name: 'Now Playing', exact: true }).click();
+    await page.getByRole('button', { name: 'Lyrics', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Lyrics', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await audit(page, 'Now Playing › Lyrics', found, theme);
+    await page.getByRole('button', { name: 'Lyrics', exact: true }).click();
+
     await nav.getByRole('button', { name: 'History', exact: true }).click();
     const row = page.getByRole('row', { name: /^Play Alpha/ }).first();
     await row.hover();
