@@ -261,8 +261,9 @@ async function walkAll(
     // the walk lists folders at once, so a cancel is heard between folders, not inside one
     goOn();
     const walked = await walkFolder(folder, sink);
-    paths.push(...walked.paths);
-    errors.push(...walked.errors);
+    // one by one: a spread of a large folder's list would overflow the stack
+    for (const path of walked.paths) paths.push(path);
+    for (const error of walked.errors) errors.push(error);
   }
   goOn();
   progress.report(0, paths.length, true);
