@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 
 interface Recording {
   samples: number[];
+  /** context frame of the first sample */
+  firstFrame?: number;
   lostFrames: number;
 }
 
@@ -10,6 +12,8 @@ export interface Diagnostics {
   startTap(): Promise<boolean>;
   takeTap(): Promise<Recording>;
   sampleRate(): number | null;
+  /** the player's audio clock, in frames */
+  contextFrame(): number | null;
   /** the same recorder on a node of the page's own graph: resolves to what stops it */
   recordNode(source: AudioNode): Promise<() => Promise<Recording>>;
 }

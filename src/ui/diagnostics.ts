@@ -7,6 +7,8 @@ export interface OrvantaDiagnostics {
   /** 1024 byte values of the spectrum after equalizer, balance and volume; null before the first play */
   frequencyData(): number[] | null;
   sampleRate(): number | null;
+  /** the player's audio clock in frames, the clock a recording's `firstFrame` counts in; null before the first play */
+  contextFrame(): number | null;
   /**
    * Starts recording the samples after the analyser (mixed to one channel); true once it records,
    * false before the first play.
@@ -81,6 +83,10 @@ export function installDiagnostics(target: object, engine: PlayerEngine): void {
       return Array.from(data);
     },
     sampleRate: () => engine.getAnalyser()?.context.sampleRate ?? null,
+    contextFrame() {
+      const ctx = engine.getAnalyser()?.context;
+      return ctx ? Math.round(ctx.currentTime * ctx.sampleRate) : null;
+    },
     async startTap() {
       const a = engine.getAnalyser();
       if (!tap && a) tap = openTap(a);

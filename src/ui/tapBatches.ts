@@ -21,6 +21,8 @@ export type TapMessage = TapBatch | TapStarted;
 
 export interface TapRecording {
   samples: number[];
+  /** context frame of the first sample, so a sound's place in the recording tells when the graph put it out */
+  firstFrame?: number;
   /** frames missing (or repeated) between the batches: a reading across them measures the tap, not the sound */
   lostFrames: number;
 }
@@ -30,11 +32,13 @@ export function joinBatches(batches: readonly TapBatch[]): TapRecording {
   const samples: number[] = [];
   let lostFrames = 0;
   let next: number | undefined;
+  let firstFrame: number | undefined;
   for (const b of batches) {
     if (b.samples.length === 0) continue;
+    firstFrame ??= b.frame;
     if (next !== undefined && b.frame !== next) lostFrames += Math.abs(b.frame - next);
     for (const v of b.samples) samples.push(v);
     next = b.frame + b.samples.length;
   }
-  return { samples, lostFrames };
+  return firstFrame === undefined ? { samples, lostFrames } : { samples, firstFrame, lostFrames };
 }

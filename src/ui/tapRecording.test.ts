@@ -64,6 +64,7 @@ describe('recording tap', () => {
     expect(r.started).toBe(started);
     expect(r.last?.flushed).toBe(true);
     expect(r.lostFrames).toBe(0);
+    expect(r.firstFrame).toBe(started);
     expect(r.samples).toHaveLength(frames);
     expect(r.samples.every((v, i) => v === started + i)).toBe(true);
   });
