@@ -56,8 +56,8 @@ export async function startCore({
   tagWorker,
   shutdown,
 }: StartCoreInputs): Promise<RunningCore> {
-  // The driver loads here or with the first store operation, whichever comes first; the
-  // database itself opens at its first use.
+  // The driver and the database load just after start or with the first store operation,
+  // whichever comes first.
   // State changes and failures that matter; --verbose adds every detail line.
   const log = atLeast(args.verbose ? 'debug' : 'info', stderrSink);
   const loadDriver = () => createRequire(import.meta.url)('better-sqlite3') as typeof import('better-sqlite3');
@@ -109,11 +109,15 @@ export async function startCore({
   if (identity.distribution === 'direct') {
     void updater.checkForUpdate().then((r) => r.available && updateOffer.offer(r.info));
   }
+  // Once the greeting is answered, the database opens and the library's overview is read while
+  // the window draws its first screen: its check reads the whole file, which the first opening
+  // of the Library screen would otherwise wait for.
   setImmediate(() => {
     try {
       loadDriver();
+      stores.library.overview();
     } catch {
-      // the first store operation loads it again and reports what fails
+      // the first store operation opens it again and reports what fails
     }
   });
 

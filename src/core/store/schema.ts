@@ -110,4 +110,6 @@ function addLibraryColumns(db: Database): void {
   db.exec(
     `CREATE INDEX IF NOT EXISTS idx_library_album_artist ON library (${FILED_SQL}, json_extract(track, '$.album'))`,
   );
+  // the rows still without their search text, found at each opening without reading the library
+  db.exec('CREATE INDEX IF NOT EXISTS idx_library_unfolded ON library (folded) WHERE folded IS NULL');
 }
