@@ -1,8 +1,12 @@
-// Load on the self-hosted sync server: 500 simulated devices of 100 accounts pushing and
-// pulling for a bounded time (SYNC_LOAD_SECONDS, default 60), loopback only — against one
-// process on SQLite (the baseline), two processes on one PostgreSQL, and two on PostgreSQL
-// of which one is killed with SIGKILL half-way. Each run proves that every acknowledged
-// operation reached every other device of its account exactly once.
+// Load on the self-hosted sync server: 500 simulated devices of 100 accounts, in several
+// client processes, each device pushing and pulling in a closed loop (its next request when
+// its last is answered) for a bounded time (SYNC_LOAD_SECONDS, default 60), loopback only —
+// against one process on SQLite (the baseline), two and four processes on one PostgreSQL, and
+// two on PostgreSQL of which one is killed with SIGKILL half-way. Both engines keep every
+// acknowledged commit on disk (SQLite's synchronous=FULL, PostgreSQL's fsync and synchronous
+// commit). Each run proves that every acknowledged operation reached every other device of
+// its account exactly once.
+import { type ChildProcess, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,15 +18,17 @@ import type { SyncStore } from '../server/src/store/storeTypes.js';
 import { startTempPostgres } from '../server/src/test-support/tempPostgres.js';
 import type { BenchResult } from './harness.js';
 import { percentile } from './harness.js';
-import { createDevice, type DeviceRecord } from './syncLoad/device.js';
+import type { ClientDevice, ClientsDone, ToClients } from './syncLoad/clientProcess.js';
 import { type ServiceProcess, startServiceProcess } from './syncLoad/serviceProcess.js';
 
 const ACCOUNTS = 100;
 const DEVICES_PER_ACCOUNT = 5;
+const CLIENT_PROCESSES = 4;
 const SECONDS = Math.min(300, Math.max(5, Number(process.env.SYNC_LOAD_SECONDS ?? 60)));
 const OPS_PER_PUSH = 3;
-const THINK_MS = 100;
+const THINK_MS = 0;
 const SERVER_ID = 'plex-home';
+const CLIENT_MAIN = join(import.meta.dirname, 'syncLoad', 'clientProcess.ts');
 
 interface RunFigures {
   label: string;
@@ -30,6 +36,9 @@ interface RunFigures {
   requestsPerSecond: number;
   p50: number;
   p99: number;
+  /** p99 of pushes sent in the run's first and last thirds */
+  pushP99Early: number;
+  pushP99Late: number;
   acknowledged: number;
   lost: number;
   duplicated: number;
@@ -37,8 +46,8 @@ interface RunFigures {
   failureKinds: string;
 }
 
-function tokens() {
-  const out: Array<{ account: string; device: string; token: string }> = [];
+function tokens(): ClientDevice[] {
+  const out: ClientDevice[] = [];
   for (let a = 0; a < ACCOUNTS; a++) {
     for (let d = 0; d < DEVICES_PER_ACCOUNT; d++) {
       out.push({ account: `user-${a}`, device: `u${a}d${d}`, token: `tok-${a}-${d}-${randomUUID()}` });
@@ -47,7 +56,7 @@ function tokens() {
   return out;
 }
 
-async function seed(store: SyncStore, list: ReturnType<typeof tokens>): Promise<void> {
+async function seed(store: SyncStore, list: ClientDevice[]): Promise<void> {
   for (let a = 0; a < ACCOUNTS; a++) await store.addUser({ name: `user-${a}`, passwordHash: 'x', createdAt: 1 });
   for (const t of list) {
     await store.addDevice({ id: t.device, user: t.account, name: 'load', createdAt: 1 }, digest(t.token));
@@ -55,91 +64,102 @@ async function seed(store: SyncStore, list: ReturnType<typeof tokens>): Promise<
   await store.close();
 }
 
-/** Every acknowledged operation arrives once at each other device of its account; nothing arrives twice. */
-function verify(records: DeviceRecord[]): { acknowledged: number; lost: number; duplicated: number } {
-  const byAccount = new Map<string, DeviceRecord[]>();
-  for (const r of records) byAccount.set(r.account, [...(byAccount.get(r.account) ?? []), r]);
-  let acknowledged = 0;
-  let lost = 0;
-  let duplicated = 0;
-  for (const devices of byAccount.values()) {
-    for (const from of devices) {
-      acknowledged += from.acknowledged.size;
-      for (const opId of from.acknowledged) {
-        for (const to of devices) if (to !== from && (to.received.get(opId) ?? 0) === 0) lost++;
-      }
-    }
-    for (const to of devices) for (const n of to.received.values()) if (n > 1) duplicated++;
-  }
-  return { acknowledged, lost, duplicated };
+/** A client process's devices: whole accounts, so each process checks its own deliveries. */
+function share(list: ClientDevice[], process: number): ClientDevice[] {
+  return list.filter((d) => Number(d.account.slice('user-'.length)) % CLIENT_PROCESSES === process);
+}
+
+function startClients(): ChildProcess[] {
+  return Array.from({ length: CLIENT_PROCESSES }, () =>
+    fork(CLIENT_MAIN, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }),
+  );
+}
+
+function finished(child: ChildProcess): Promise<ClientsDone> {
+  return new Promise((resolve, reject) => {
+    child.once('message', (msg) => resolve(msg as ClientsDone));
+    child.once('exit', (code) => reject(new Error(`a client process exited with ${code} before its figures`)));
+  });
 }
 
 async function run(
   label: string,
-  list: ReturnType<typeof tokens>,
+  list: ClientDevice[],
   services: ServiceProcess[],
   killHalfway: boolean,
 ): Promise<RunFigures> {
-  let live = services.map((s) => s.url);
-  const devices = list.map((t) =>
-    createDevice({
-      token: t.token,
-      account: t.account,
-      id: t.device,
-      urls: () => live,
-      serverId: SERVER_ID,
-      opsPerPush: OPS_PER_PUSH,
-      thinkMs: THINK_MS,
-    }),
-  );
-  const started = Date.now();
-  const until = started + SECONDS * 1000;
-  let killer: Promise<void> | undefined;
-  if (killHalfway) {
-    killer = new Promise<void>((resolve) =>
-      setTimeout(
-        async () => {
-          await services[0].kill('SIGKILL');
-          // the balancer notices the dead process after the fact; requests to it meanwhile fail
-          setTimeout(() => {
-            live = services.slice(1).map((s) => s.url);
-            resolve();
-          }, 1000);
-        },
-        (SECONDS * 1000) / 2,
-      ),
-    );
+  const clients = startClients();
+  try {
+    const started = Date.now();
+    const until = started + SECONDS * 1000;
+    const results = clients.map(finished);
+    clients.forEach((child, i) => {
+      const start: ToClients = {
+        kind: 'start',
+        devices: share(list, i),
+        urls: services.map((s) => s.url),
+        until,
+        serverId: SERVER_ID,
+        opsPerPush: OPS_PER_PUSH,
+        thinkMs: THINK_MS,
+      };
+      child.send(start);
+    });
+    let killer: Promise<void> | undefined;
+    if (killHalfway) {
+      killer = new Promise<void>((resolve) =>
+        setTimeout(
+          async () => {
+            await services[0].kill('SIGKILL');
+            // the balancer notices the dead process after the fact; requests to it meanwhile fail
+            setTimeout(() => {
+              const urls: ToClients = { kind: 'urls', urls: services.slice(1).map((s) => s.url) };
+              for (const child of clients) child.send(urls);
+              resolve();
+            }, 1000);
+          },
+          (SECONDS * 1000) / 2,
+        ),
+      );
+    }
+    const done = await Promise.all(results);
+    await killer;
+    const elapsed = (Math.max(...done.map((d) => d.endedAt)) - started) / 1000;
+    const latencies = done.flatMap((d) => d.latencies);
+    const pushes = done.flatMap((d) => d.pushes);
+    const third = (SECONDS * 1000) / 3;
+    const pushP99 = (from: number, to: number) =>
+      percentile(
+        pushes.filter((p) => p.at >= from && p.at < to).map((p) => p.ms),
+        99,
+      );
+    const kinds = new Map<string, number>();
+    for (const d of done) for (const [k, n] of d.failureKinds) kinds.set(k, (kinds.get(k) ?? 0) + n);
+    const acknowledged = done.reduce((n, d) => n + d.acknowledged, 0);
+    return {
+      label,
+      opsPerSecond: acknowledged / elapsed,
+      requestsPerSecond: latencies.length / elapsed,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      pushP99Early: pushP99(started, started + third),
+      pushP99Late: pushP99(until - third, until),
+      acknowledged,
+      lost: done.reduce((n, d) => n + d.lost, 0),
+      duplicated: done.reduce((n, d) => n + d.duplicated, 0),
+      failedRequests: done.reduce((n, d) => n + d.failures, 0),
+      failureKinds: [...kinds].map(([k, n]) => `${k} ${n}`).join(', '),
+    };
+  } finally {
+    for (const child of clients) if (child.exitCode === null) child.kill();
   }
-  await Promise.all(devices.map((d) => d.run(until)));
-  await killer;
-  const elapsed = (Date.now() - started) / 1000;
-  await Promise.all(devices.map((d) => d.drain()));
-  const records = devices.map((d) => d.record);
-  const latencies = records.flatMap((r) => r.latencies);
-  const checked = verify(records);
-  return {
-    label,
-    opsPerSecond: checked.acknowledged / elapsed,
-    requestsPerSecond: latencies.length / elapsed,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    failedRequests: records.reduce((n, r) => n + r.failures, 0),
-    failureKinds: summarise(records.map((r) => r.failureKinds)),
-    ...checked,
-  };
-}
-
-function summarise(maps: Array<Map<string, number>>): string {
-  const total = new Map<string, number>();
-  for (const m of maps) for (const [k, n] of m) total.set(k, (total.get(k) ?? 0) + n);
-  return [...total].map(([k, n]) => `${k} ${n}`).join(', ');
 }
 
 function print(f: RunFigures): void {
   const fmt = (n: number) => n.toFixed(n >= 100 ? 0 : 1);
   process.stderr.write(
     `${f.label}: ${fmt(f.opsPerSecond)} acknowledged ops/s, ${fmt(f.requestsPerSecond)} requests/s, ` +
-      `p50 ${fmt(f.p50)} ms, p99 ${fmt(f.p99)} ms; ${f.acknowledged} acknowledged, ${f.lost} lost, ` +
+      `p50 ${fmt(f.p50)} ms, p99 ${fmt(f.p99)} ms, push p99 ${fmt(f.pushP99Early)} ms in the first third and ${fmt(f.pushP99Late)} ms in the last; ${f.acknowledged} acknowledged, ${f.lost} lost, ` +
       `${f.duplicated} duplicated, ${f.failedRequests} requests failed${f.failureKinds ? ` (${f.failureKinds})` : ''}\n`,
   );
 }
@@ -163,12 +183,13 @@ export default async function syncLoad(): Promise<BenchResult[]> {
   }
   print(figures[0]);
 
-  // two processes on one PostgreSQL, then again with one of them killed half-way
-  const pg = await startTempPostgres();
+  // two and four processes on one PostgreSQL, then two with one of them killed half-way
+  const pg = await startTempPostgres({ durable: true });
   try {
-    for (const [label, kill, db] of [
-      ['PostgreSQL, 2 processes', false, 'load_a'],
-      ['PostgreSQL, 2 processes, one killed with SIGKILL half-way', true, 'load_b'],
+    for (const [label, processes, kill, db] of [
+      ['PostgreSQL, 2 processes', 2, false, 'load_a'],
+      ['PostgreSQL, 4 processes', 4, false, 'load_c'],
+      ['PostgreSQL, 2 processes, one killed with SIGKILL half-way', 2, true, 'load_b'],
     ] as const) {
       const { default: pgLib } = await import('pg');
       const client = new pgLib.Client({ connectionString: pg.url });
@@ -178,7 +199,8 @@ export default async function syncLoad(): Promise<BenchResult[]> {
       const url = pg.url.replace('/orvanta?', `/${db}?`);
       const list = tokens();
       await seed(await openPostgresStore(url, 2), list);
-      const services = [await startServiceProcess(['--database', url]), await startServiceProcess(['--database', url])];
+      const services: ServiceProcess[] = [];
+      for (let i = 0; i < processes; i++) services.push(await startServiceProcess(['--database', url]));
       try {
         figures.push(await run(label, list, services, kill));
       } finally {
@@ -193,16 +215,30 @@ export default async function syncLoad(): Promise<BenchResult[]> {
   const broken = figures.filter((f) => f.lost > 0 || f.duplicated > 0 || f.acknowledged === 0);
   if (broken.length > 0) throw new Error(`operations lost or duplicated: ${broken.map((f) => f.label).join('; ')}`);
   const [base, ...rest] = figures;
-  return rest.map((f) => ({
-    name: `sync server load: ${f.label} against SQLite, 1 process`,
-    baseline: base.opsPerSecond,
-    subject: f.opsPerSecond,
-    unit: 'acknowledged ops/s',
-    ratio: f.opsPerSecond / base.opsPerSecond,
-    goal: 'subject/baseline, higher is better',
-    note:
-      `${ACCOUNTS * DEVICES_PER_ACCOUNT} devices of ${ACCOUNTS} accounts for ${SECONDS} s; ` +
-      `p50/p99 ${f.p50.toFixed(1)}/${f.p99.toFixed(1)} ms (baseline ${base.p50.toFixed(1)}/${base.p99.toFixed(1)} ms); ` +
-      `${f.acknowledged} acknowledged, ${f.lost} lost, ${f.duplicated} duplicated`,
-  }));
+  const goals: Record<string, string> = {
+    'PostgreSQL, 4 processes': 'subject/baseline >= 3',
+  };
+  return [
+    ...rest.map((f) => ({
+      name: `sync server load: ${f.label} against SQLite, 1 process`,
+      baseline: base.opsPerSecond,
+      subject: f.opsPerSecond,
+      unit: 'acknowledged ops/s',
+      ratio: f.opsPerSecond / base.opsPerSecond,
+      goal: goals[f.label] ?? 'informative: subject/baseline, higher is better',
+      note:
+        `${ACCOUNTS * DEVICES_PER_ACCOUNT} closed-loop devices of ${ACCOUNTS} accounts in ${CLIENT_PROCESSES} processes for ${SECONDS} s, equal durability; ` +
+        `p50/p99 ${f.p50.toFixed(1)}/${f.p99.toFixed(1)} ms (baseline ${base.p50.toFixed(1)}/${base.p99.toFixed(1)} ms); ` +
+        `${f.acknowledged} acknowledged, ${f.lost} lost, ${f.duplicated} duplicated`,
+    })),
+    {
+      name: 'sync server load: SQLite push p99, last third of the run against the first',
+      baseline: base.pushP99Early,
+      subject: base.pushP99Late,
+      unit: 'ms',
+      ratio: base.pushP99Late / base.pushP99Early,
+      goal: 'informative: how push latency moves as the database grows; the goal is the last third under 250 ms',
+      note: `${base.acknowledged} operations acknowledged over the run`,
+    },
+  ];
 }

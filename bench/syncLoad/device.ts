@@ -11,6 +11,8 @@ export interface DeviceRecord {
   /** how often each operation id arrived in a pull */
   received: Map<string, number>;
   latencies: number[];
+  /** each acknowledged push: when it was sent (ms since the epoch) and how long its answer took */
+  pushes: Array<{ at: number; ms: number }>;
   failures: number;
   /** why requests failed: an HTTP status or the transport's error code */
   failureKinds: Map<string, number>;
@@ -41,6 +43,7 @@ export function createDevice(opts: DeviceOptions) {
     acknowledged: new Set(),
     received: new Map(),
     latencies: [],
+    pushes: [],
     failures: 0,
     failureKinds: new Map(),
   };
@@ -84,8 +87,11 @@ export function createDevice(opts: DeviceOptions) {
       });
     }
     const sent = outbox;
+    const at = Date.now();
+    const started = performance.now();
     const ok = await request('/sync', { method: 'POST', body: JSON.stringify({ serverId: opts.serverId, ops: sent }) });
     if (ok === undefined) return;
+    record.pushes.push({ at, ms: performance.now() - started });
     for (const op of sent) record.acknowledged.add(op.opId);
     outbox = outbox.filter((op) => !sent.includes(op));
   }
@@ -120,3 +126,28 @@ export function createDevice(opts: DeviceOptions) {
 }
 
 export type Device = ReturnType<typeof createDevice>;
+
+export interface Verified {
+  acknowledged: number;
+  lost: number;
+  duplicated: number;
+}
+
+/** Every acknowledged operation arrives once at each other device of its account; nothing arrives twice. */
+export function verifyRecords(records: readonly DeviceRecord[]): Verified {
+  const byAccount = new Map<string, DeviceRecord[]>();
+  for (const r of records) byAccount.set(r.account, [...(byAccount.get(r.account) ?? []), r]);
+  let acknowledged = 0;
+  let lost = 0;
+  let duplicated = 0;
+  for (const devices of byAccount.values()) {
+    for (const from of devices) {
+      acknowledged += from.acknowledged.size;
+      for (const opId of from.acknowledged) {
+        for (const to of devices) if (to !== from && (to.received.get(opId) ?? 0) === 0) lost++;
+      }
+    }
+    for (const to of devices) for (const n of to.received.values()) if (n > 1) duplicated++;
+  }
+  return { acknowledged, lost, duplicated };
+}

@@ -32,7 +32,11 @@ export function postgresBinDir(): string | undefined {
   }
 }
 
-export async function startTempPostgres(): Promise<TempPostgres> {
+/**
+ * `durable` writes every commit to disk before answering it, as a production server does; tests
+ * leave it off, since a throwaway cluster's data need not survive a crash of the machine.
+ */
+export async function startTempPostgres(opts: { durable?: boolean } = {}): Promise<TempPostgres> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (Debian package "postgresql")');
   const asRoot = userInfo().uid === 0;
@@ -54,7 +58,7 @@ export async function startTempPostgres(): Promise<TempPostgres> {
     join(dir, 'log'),
     '-w',
     '-o',
-    `-c listen_addresses='' -c unix_socket_directories='${dir}' -c fsync=off -c max_connections=200`,
+    `-c listen_addresses='' -c unix_socket_directories='${dir}' ${opts.durable ? '-c fsync=on -c synchronous_commit=on -c full_page_writes=on' : '-c fsync=off'} -c max_connections=200`,
     'start',
   ]);
   const url = `postgresql://postgres@localhost/orvanta?host=${encodeURIComponent(dir)}`;
