@@ -1,21 +1,22 @@
-// Folder scans over a generated tree of 2,000 files, run by the built core (dist/, or the
+// Folder scans over a generated tree of 2,000 files of real sizes (mean printed), run by the built core (dist/, or the
 // launcher of an unpacked bundle named in ORVANTA_BENCH_LAUNCHER) through its command
 // channel, as the window asks: scan throughput against a plain loop of the same tag parses
 // over the same files, how long commands wait while a scan runs against the same commands
 // with none, a rescan of the unchanged tree against the first scan, and both against MPD's
 // database update over the same tree when MPD is installed.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, linkSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseFile } from 'music-metadata';
 import { BUILT, type ChannelClient, type CoreLaunch, startCore } from '../src/app/test-support/coreProcess.js';
 import { TAG_PARSE_OPTIONS } from '../src/library/tagsToTrack.js';
-import { FIXTURE_NAMES, fixturePath } from '../src/library/test-support/fixtureTree.js';
+import { fixturePath } from '../src/library/test-support/fixtureTree.js';
 import type { Track } from '../src/shared/types.js';
 import { type BenchResult, compareTimes, median, percentile } from './harness.js';
 import { type MpdBaseline, mpdMissing, startMpd } from './mpdBaseline.js';
+import { writeRealSizeSources } from './realSizeSources.js';
 
 const TREE_FILES = 2000;
 const FILES_PER_FOLDER = 50;
@@ -51,8 +52,18 @@ function makeVbrWithoutXing(dir: string): string[] {
   return made;
 }
 
-function buildTree(root: string): { files: string[]; vbrNote: string } {
-  const sources: string[] = FIXTURE_NAMES.map((name) => fixturePath(name));
+/** the fixtures that stand for the formats the written sources do not cover */
+const OTHER_FORMATS = ['aac-png.m4a', 'vorbis.ogg'] as const;
+
+/**
+ * The tree: files of real sizes (four-minute tracks with covers in their tags), each entry a
+ * hard link to one of a few sources, so that a tree of real sizes costs no more disk than those.
+ */
+function buildTree(root: string): { files: string[]; vbrNote: string; meanBytes: number } {
+  const made = join(root, 'sources');
+  mkdirSync(made);
+  const sources: string[] = [...writeRealSizeSources(made), ...OTHER_FORMATS.map((name) => fixturePath(name))];
+  const mixed = sources.length;
   let vbrNote = '';
   try {
     const vbrDir = join(root, 'vbr-sources');
@@ -62,6 +73,7 @@ function buildTree(root: string): { files: string[]; vbrNote: string } {
     vbrNote = 'ffmpeg unavailable: no VBR files without a Xing header; ';
   }
   const files: string[] = [];
+  let bytes = 0;
   const music = join(root, 'music');
   for (let i = 0; i < TREE_FILES; i++) {
     const folder = join(
@@ -71,13 +83,23 @@ function buildTree(root: string): { files: string[]; vbrNote: string } {
     );
     mkdirSync(folder, { recursive: true });
     // each VBR file appears once, spread over the tree
-    const vbr = i % (TREE_FILES / VBR_FILES) === 0 ? FIXTURE_NAMES.length + i / (TREE_FILES / VBR_FILES) : -1;
-    const source = vbr >= 0 && vbr < sources.length ? sources[vbr] : sources[i % FIXTURE_NAMES.length];
+    const vbr = i % (TREE_FILES / VBR_FILES) === 0 ? mixed + i / (TREE_FILES / VBR_FILES) : -1;
+    const source = vbr >= 0 && vbr < sources.length ? sources[vbr] : sources[i % mixed];
     const dest = join(folder, `${String(i).padStart(4, '0')}-${basename(source)}`);
-    copyFileSync(source, dest);
+    linkOrCopy(source, dest);
+    bytes += statSync(dest).size;
     files.push(dest);
   }
-  return { files, vbrNote };
+  return { files, vbrNote, meanBytes: bytes / files.length };
+}
+
+/** A hard link where the file system allows one (the fixtures may sit on another). */
+function linkOrCopy(source: string, dest: string): void {
+  try {
+    linkSync(source, dest);
+  } catch {
+    copyFileSync(source, dest);
+  }
 }
 
 /** The built app the benchmark drives: dist/, or an unpacked bundle's launcher. */
@@ -108,7 +130,7 @@ export default async function scanBench(): Promise<BenchResult[]> {
   const { how, note: appNote } = launch();
   const core = await startCore(join(root, 'data'), {}, how);
   try {
-    const { files, vbrNote } = buildTree(root);
+    const { files, vbrNote, meanBytes } = buildTree(root);
     const music = join(root, 'music');
     const client = await core.connect();
     const scan = () => client.invoke('local.scanFolders', [music]) as Promise<{ tracks: Track[] }>;
@@ -168,7 +190,7 @@ export default async function scanBench(): Promise<BenchResult[]> {
         unit: 'files/s',
         ratio: pairedThroughput,
         goal: 'throughput ratio scan/plain parse loop >= 0.9, median of paired runs',
-        note: `${vbrNote}${appNote}; slowest file ${basename(slowest.path)} at ${slowest.ms.toFixed(1)} ms`,
+        note: `${vbrNote}${appNote}; files of ${(meanBytes / 1e6).toFixed(1)} MB on average; slowest file ${basename(slowest.path)} at ${slowest.ms.toFixed(1)} ms`,
       },
       {
         name: `a command's round trip while a scan of ${files.length} files runs, p99`,
