@@ -42,6 +42,13 @@ test('timed lyrics beside a file follow the track through a seek and a pause; a 
   await expect(current).toHaveText('Third line');
   await expect(lyrics.getByRole('button', { name: 'Third line' })).toHaveAttribute('aria-current', 'true');
 
+  // the mini player shows the sounding line too
+  const miniButton = bar(page).getByRole('button', { name: 'Mini player' });
+  const [mini] = await Promise.all([page.waitForEvent('popup'), miniButton.click()]);
+  await expect(mini.locator('.mini-lyric')).toHaveText('Third line');
+  await miniButton.click();
+  await expect.poll(() => mini.isClosed()).toBe(true);
+
   // paused, a click on a line seeks to it and the highlight holds there; played again, it moves on
   await bar(page).getByRole('button', { name: 'Pause' }).click();
   await lyrics.getByRole('button', { name: 'First line' }).click();

@@ -1,12 +1,28 @@
 // The mini player: cover, title and artist, previous / play-pause / next, thumbs while a
 // station plays, and the seek bar. It reads and drives the one player, so it follows the
 // player bar both ways.
-import { selectCurrentTrack, selectInRadio } from '../../player/playerState.js';
+import { selectCurrentTime, selectCurrentTrack, selectInRadio } from '../../player/playerState.js';
+import { indexAt } from '../../shared/lyrics.js';
+import type { Track } from '../../shared/types.js';
 import { usePlayerState } from '../appContext.js';
+import { useTrackLyrics } from '../nowPlaying/useTrackLyrics.js';
 import { BarCover } from '../playerBar/NowPlayingInfo.js';
 import { ThumbButton } from '../playerBar/RadioControls.js';
 import { SeekBar, StepButtons } from '../playerBar/TransportControls.js';
 import './miniPlayer.css';
+
+/**
+ * The sounding line of timed lyrics, from the player's time reports: they keep coming while the
+ * main window is hidden, when its animation frames stop.
+ */
+function MiniLyricLine({ track }: { track: Track }) {
+  const load = useTrackLyrics(track);
+  const time = usePlayerState(selectCurrentTime);
+  if (load.state !== 'done' || !load.answer.found || load.answer.lyrics.kind !== 'synced') return null;
+  const { lines } = load.answer.lyrics;
+  const at = indexAt(lines, time * 1000);
+  return <p className="mini-lyric">{at >= 0 ? lines[at].text : ''}</p>;
+}
 
 export function MiniPlayer() {
   const track = usePlayerState(selectCurrentTrack);
@@ -25,6 +41,7 @@ export function MiniPlayer() {
         <StepButtons />
         {inRadio && <ThumbButton dir={1} />}
       </div>
+      {track && <MiniLyricLine key={track.id} track={track} />}
       <SeekBar />
     </section>
   );
