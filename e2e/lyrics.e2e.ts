@@ -1,16 +1,22 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Peers } from '../peers/index.js';
+import { lyricsKindOf } from '../peers/plex/metadata.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { bar, expectPlaying, position } from './support/playerBar.js';
+import { acknowledgeUnprotectedWarning, browser, card, signInThroughPeer, startPlexPeers } from './support/plex.js';
 import { writeTone } from './support/tones.js';
 
 let app: RunningApp | undefined;
+let peers: Peers | undefined;
 
 test.afterEach(async () => {
   await app?.stop();
   app = undefined;
+  await peers?.stop();
+  peers = undefined;
 });
 
 const dir = folderPerTest('orvanta-lyrics-');
@@ -65,4 +71,39 @@ test('timed lyrics beside a file follow the track through a seek and a pause; a 
   await expect(lyrics).toHaveText('No lyrics for this track. Looked in a .lrc file beside it and its tags.');
   await page.keyboard.press('L');
   await expect(lyrics).toHaveCount(0);
+});
+
+test('a Plex track shows the lyrics its server keeps', async ({ browser: chromium }) => {
+  test.setTimeout(90000);
+  peers = await startPlexPeers();
+  const lib = peers.plex!.library;
+  // the first artist in the list with an album holding a track of timed lyrics
+  const artists = [...lib.artists].sort((a, b) => a.titleSort.localeCompare(b.titleSort));
+  const track = artists
+    .flatMap((a) => lib.tracks.filter((t) => t.artistKey === a.ratingKey))
+    .find((t) => lyricsKindOf(t) === 'lrc')!;
+  const artist = lib.artistsByKey.get(track.artistKey)!;
+  const album = lib.albumsByKey.get(track.albumKey)!;
+
+  app = await startApp({ env: peers.env });
+  const page = await chromium.newPage();
+  await acknowledgeUnprotectedWarning(page);
+  await page.goto(app.url);
+  await signInThroughPeer(page, chromium, peers.plex!.appUrl);
+  await page.getByRole('button', { name: /^Peer Home \(/ }).click();
+  const plex = browser(page);
+  await card(plex.getByRole('list', { name: 'Artists' }), artist.title).click();
+  await card(plex.getByRole('list', { name: artist.title }), album.title).click();
+  await plex
+    .getByRole('list', { name: `Tracks of ${album.title}` })
+    .getByRole('button', { name: new RegExp(`^Play ${track.title} by `) })
+    .click();
+  await expectPlaying(page, track.title);
+
+  await page.keyboard.press('l');
+  const lyrics = page.getByRole('region', { name: 'Lyrics' });
+  await expect(lyrics.getByRole('listitem')).toHaveText(
+    ['first', 'second', 'third'].map((n) => `${track.title}, the ${n} line`),
+  );
+  await expect(lyrics.locator('[aria-current="true"]')).toHaveText(`${track.title}, the first line`);
 });

@@ -56,7 +56,16 @@ export const SCHEMAS = {
   /** `Part` (additionalProperties: true) */
   Part: { id: 'integer', key: 'text', duration: 'integer', size: 'integer', Stream: 'array' },
   /** `Stream` (additionalProperties: true) */
-  Stream: { id: 'integer', streamType: 'integer', selected: 'boolean', samplingRate: 'integer', bitDepth: 'integer' },
+  Stream: {
+    id: 'integer',
+    streamType: 'integer',
+    selected: 'boolean',
+    samplingRate: 'integer',
+    bitDepth: 'integer',
+    // a lyrics stream (`streamType` 4) is fetched from its key
+    codec: 'text',
+    key: 'text',
+  },
   /** `Tag` */
   Tag: { id: 'integer', tag: 'text', filter: 'text' },
   /** `Hub` (additionalProperties: true) */

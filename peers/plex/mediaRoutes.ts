@@ -1,9 +1,10 @@
 // Media of a Plex Media Server: audio parts with byte ranges, and cover images.
 import type { IncomingMessage } from 'node:http';
 import type { GeneratedLibrary } from './library.js';
+import { LYRICS_STREAM_BASE, lyricsText } from './metadata.js';
 import { coverPng } from './png.js';
 import { hashText } from './random.js';
-import type { Reply } from './reply.js';
+import { type Reply, textReply } from './reply.js';
 import { HttpError } from './request.js';
 import { wavBytes, wavSize } from './wav.js';
 
@@ -114,6 +115,15 @@ export function createImageSource(lib: GeneratedLibrary): ImageSource {
   };
 }
 
+/** A stream kept as a file of its own, here lyrics: at its key, with or without its extension. */
+function sidecarStream(lib: GeneratedLibrary, path: string): Reply {
+  const m = /^\/library\/streams\/(\d+)(?:\.(\w+))?$/.exec(path);
+  const track = m ? lib.tracksByPart.get(Number(m[1]) - LYRICS_STREAM_BASE) : undefined;
+  const text = track && !track.noMedia ? lyricsText(track) : undefined;
+  if (text === undefined) throw new HttpError(404, 'Not Found');
+  return textReply(200, text);
+}
+
 export function mediaRoute(
   req: IncomingMessage,
   url: URL,
@@ -123,5 +133,6 @@ export function mediaRoute(
 ): Reply | undefined {
   if (req.method !== 'GET' && req.method !== 'HEAD') return undefined;
   if (path.startsWith('/library/parts/')) return part(req, url, lib, path, rules);
+  if (path.startsWith('/library/streams/')) return sidecarStream(lib, path);
   return undefined;
 }

@@ -117,6 +117,44 @@ export function audioStream(track: GenTrack): Entry {
   };
 }
 
+/** Lyrics streams' ids sit apart from the parts' and audio streams' ids. */
+export const LYRICS_STREAM_BASE = 1_000_000;
+
+/** One track in four has timed lyrics (LRC), one in four plain text, the rest none. */
+export function lyricsKindOf(track: GenTrack): 'lrc' | 'txt' | undefined {
+  const h = hashText(`lyrics:${track.ratingKey}`) % 4;
+  return h === 1 ? 'lrc' : h === 2 ? 'txt' : undefined;
+}
+
+/** The lyrics file the server keeps beside a track: a line every four seconds. */
+export function lyricsText(track: GenTrack): string | undefined {
+  const kind = lyricsKindOf(track);
+  if (!kind) return undefined;
+  const lines = ['first', 'second', 'third'].map((n) => `${track.title}, the ${n} line`);
+  if (kind === 'txt') return lines.join('\n');
+  return ['[ti:' + track.title + ']', ...lines.map((l, i) => `[00:${String(i * 4).padStart(2, '0')}.00]${l}`)].join(
+    '\n',
+  );
+}
+
+/**
+ * A lyrics stream as Plex lists it in an item's own metadata: `streamType` 4, with the key it is
+ * fetched from; list entries carry no streams at all.
+ */
+function lyricsStream(track: GenTrack): Entry | undefined {
+  const kind = lyricsKindOf(track);
+  if (!kind) return undefined;
+  const id = LYRICS_STREAM_BASE + track.partId;
+  return {
+    id,
+    streamType: 4,
+    codec: kind,
+    key: `/library/streams/${id}`,
+    displayTitle: kind.toUpperCase(),
+    provider: 'com.plexapp.agents.localmedia',
+  };
+}
+
 export function trackEntry(lib: GeneratedLibrary, track: GenTrack, form: EntryForm = 'full'): Entry {
   const album = lib.albumsByKey.get(track.albumKey)!;
   const artist = lib.artistsByKey.get(track.artistKey)!;
@@ -167,7 +205,10 @@ export function trackEntry(lib: GeneratedLibrary, track: GenTrack, form: EntryFo
                 file: `/music/${artist.title}/${album.title}/${String(track.index).padStart(2, '0')} ${track.title}.wav`,
                 size: wavSize({ durationSec: track.durationSec, hz: track.toneHz }),
                 container: 'wav',
-                Stream: form === 'full' ? [audioStream(track)] : undefined,
+                Stream:
+                  form === 'full'
+                    ? [audioStream(track), lyricsStream(track)].filter((s) => s !== undefined)
+                    : undefined,
               },
             ],
           },

@@ -22,6 +22,7 @@ import { createProtectedStorage } from '../platform/protectedStorage.js';
 import { createWindowLifetime } from '../platform/windowLifetime.js';
 import { createPlexService } from '../plex/plexService.js';
 import { createPlexReports } from '../plex/reports.js';
+import { sameOriginRedirects } from '../plex/sameOriginFetch.js';
 import { createBehavioural } from '../radio/behavioural.js';
 import { createEnrich } from '../radio/enrich.js';
 import { createEnrichAction } from '../radio/enrichAction.js';
@@ -321,7 +322,14 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     refusedPart: (plexPath) => relay.refused(plexPath),
     stores,
     local,
-    lyrics: createTrackLyrics({ parseTags: parseBounded }),
+    lyrics: createTrackLyrics({
+      parseTags: parseBounded,
+      plex: {
+        requestJson: (path) => plex.requestJson(path),
+        mediaSource: (path) => plex.mediaSource(path),
+        fetch: sameOriginRedirects(env.fetch),
+      },
+    }),
     info: { version: identity.version, distribution: identity.distribution, updates: updater.channel },
     app: {
       isMac: identity.isMac,

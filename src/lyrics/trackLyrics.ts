@@ -2,11 +2,13 @@
 import type { LyricsAnswer } from '../shared/lyrics.js';
 import type { Track } from '../shared/types.js';
 import { type LyricsTagParse, localLyrics } from './localLyrics.js';
+import { type PlexLyricsDeps, plexLyrics } from './plexLyrics.js';
 
 const LOCAL_PREFIX = 'local:';
 
 export interface TrackLyricsDeps {
   parseTags: LyricsTagParse;
+  plex: PlexLyricsDeps;
 }
 
 export function createTrackLyrics(deps: TrackLyricsDeps) {
@@ -15,6 +17,7 @@ export function createTrackLyrics(deps: TrackLyricsDeps) {
       if (track.source === 'local' && track.id.startsWith(LOCAL_PREFIX)) {
         return localLyrics(track.id.slice(LOCAL_PREFIX.length), deps.parseTags);
       }
+      if (track.source === 'plex' && track.plexRatingKey) return plexLyrics(track.plexRatingKey, deps.plex);
       return { found: false, searched: [] };
     },
   };

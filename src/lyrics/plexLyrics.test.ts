@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lyricsKindOf } from '../../peers/plex/metadata.js';
+import { sameOriginRedirects } from '../plex/sameOriginFetch.js';
+import { type LibraryFixture, startLibraryFixture } from '../plex/test-support/libraryFixture.js';
+import { lyricsStreamKeys, type PlexLyricsDeps, plexLyrics } from './plexLyrics.js';
+
+let f: LibraryFixture;
+let deps: PlexLyricsDeps;
+
+beforeAll(async () => {
+  f = await startLibraryFixture();
+  deps = {
+    requestJson: (path) => f.plex.requestJson(path),
+    mediaSource: (path) => f.plex.mediaSource(path),
+    fetch: sameOriginRedirects(f.env.fetch),
+  };
+});
+afterAll(() => f.stop());
+
+const trackOf = (kind: 'lrc' | 'txt' | undefined) => f.peer.library.tracks.find((t) => lyricsKindOf(t) === kind)!;
+
+describe('lyrics a Plex server keeps', () => {
+  it('reads a timed lyrics stream from the track’s own metadata through its key', async () => {
+    const track = trackOf('lrc');
+    f.mark();
+    const answer = await plexLyrics(track.ratingKey, deps);
+    expect(answer).toEqual({
+      found: true,
+      lyrics: {
+        kind: 'synced',
+        source: 'plex',
+        lines: [
+          { startMs: 0, text: `${track.title}, the first line` },
+          { startMs: 4000, text: `${track.title}, the second line` },
+          { startMs: 8000, text: `${track.title}, the third line` },
+        ],
+      },
+    });
+    expect(f.served('/library/')).toEqual([
+      `/library/metadata/${track.ratingKey}`,
+      expect.stringMatching(/^\/library\/streams\/\d+$/),
+    ]);
+  });
+
+  it('reads plain lyrics, and says it looked on the server when there are none', async () => {
+    const plain = trackOf('txt');
+    expect(await plexLyrics(plain.ratingKey, deps)).toEqual({
+      found: true,
+      lyrics: {
+        kind: 'plain',
+        source: 'plex',
+        text: ['first', 'second', 'third'].map((n) => `${plain.title}, the ${n} line`).join('\n'),
+      },
+    });
+    expect(await plexLyrics(trackOf(undefined).ratingKey, deps)).toEqual({ found: false, searched: ['plex'] });
+    // a key with characters of a path is never sent
+    expect(await plexLyrics('1/../../accounts', deps)).toEqual({ found: false, searched: ['plex'] });
+  });
+
+  it('takes only lyrics streams with a key on the server, timed ones first', () => {
+    const body = {
+      MediaContainer: {
+        Metadata: [
+          {
+            Media: [
+              {
+                Part: [
+                  {
+                    Stream: [
+                      { streamType: 2, id: 1, key: '/library/streams/1' },
+                      { streamType: 4, codec: 'txt', key: '/library/streams/2' },
+                      { streamType: 4, codec: 'lrc', key: '/library/streams/3' },
+                      { streamType: 4, codec: 'lrc' },
+                      { streamType: 4, codec: 'lrc', key: 'http://elsewhere.example/lyrics' },
+                      null,
+                    ],
+                  },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+    };
+    expect(lyricsStreamKeys(body)).toEqual(['/library/streams/3', '/library/streams/2']);
+    expect(lyricsStreamKeys({})).toEqual([]);
+  });
+});
