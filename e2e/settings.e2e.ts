@@ -127,6 +127,21 @@ test('sign in to both services from Settings, play, and the scrobbles arrive; se
   await dialog.getByRole('tab', { name: 'Scrobbling' }).click();
   await dialog.getByRole('region', { name: 'ListenBrainz' }).getByRole('button', { name: 'Sign out' }).click();
   await expect(dialog.getByRole('region', { name: 'ListenBrainz' }).getByLabel('Server')).toHaveValue(listenbrainz.url);
+
+  // Last.fm refusing the app's own key keeps what was heard, and Settings says what is wrong
+  await page.keyboard.press('Escape');
+  lastfm.fail(100, { error: 10 });
+  await openWith(app, writeTone(join(dir(), 'tone2.wav'), { title: 'Kept Tone', artist: 'Stand-in', seconds: 30 }));
+  await expect(page.getByRole('contentinfo', { name: 'Player' }).getByRole('button', { name: 'Pause' })).toBeVisible({
+    timeout: 10000,
+  });
+  const refusedKey = () => lastfm.requests.filter((r) => r.method === 'track.scrobble' && r.error === 10).length;
+  await expect.poll(refusedKey, { timeout: 30000 }).toBe(1);
+  dialog = await openSettings(page, 'Scrobbling');
+  const refusedCard = dialog.getByRole('region', { name: 'Last.fm' });
+  await expect(refusedCard.getByRole('alert')).toContainText('refuses this app’s API key');
+  await expect(refusedCard.getByText('1 scrobble waiting to be sent')).toBeVisible();
+  expect(lastfm.scrobbles.map((x) => x.track)).toEqual(['Scrobbled Tone']);
 });
 
 test('Settings opens from the sidebar and shows the library folders', async ({ page }) => {

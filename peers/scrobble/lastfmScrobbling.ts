@@ -25,6 +25,9 @@ export interface ReceivedScrobble {
   artist: string;
   track: string;
   album?: string;
+  albumArtist?: string;
+  /** "0": the track was not the user's own choice (a station's pick) */
+  chosenByUser?: string;
   timestamp: number;
   duration?: number;
 }
@@ -128,6 +131,8 @@ export function createLastfmScrobbling(opts: LastfmScrobbleOptions = {}): Lastfm
         );
         if (!dup) {
           const album = at('album');
+          const albumArtist = at('albumArtist');
+          const chosenByUser = at('chosenByUser');
           const duration = at('duration');
           scrobbles.push({
             user: account,
@@ -135,6 +140,8 @@ export function createLastfmScrobbling(opts: LastfmScrobbleOptions = {}): Lastfm
             track,
             timestamp,
             ...(album ? { album } : {}),
+            ...(albumArtist ? { albumArtist } : {}),
+            ...(chosenByUser !== undefined ? { chosenByUser } : {}),
             ...(duration ? { duration: Number(duration) } : {}),
           });
         }

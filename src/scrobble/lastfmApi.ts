@@ -37,13 +37,18 @@ export function lastfmSignature(params: Record<string, string>, secret: string):
 /** Last.fm's answer to a session asked for before the user approved the token. */
 export const LASTFM_TOKEN_NOT_APPROVED = 14;
 
-// Error codes Last.fm answers with: sign-in problems stop sending; outages and limits wait.
-const AUTH_CODES = new Set([4, 9, 14, 15, 26]);
+// Error codes Last.fm answers with. Faults of the sign-in (authentication failed, an invalid
+// session, a token not approved or expired) and of the app's key (invalid key, invalid signature,
+// suspended key) stop sending and keep the queue; outages and limits wait.
+const AUTH_CODES = new Set([4, 9, 14, 15]);
+const KEY_CODES = new Set([10, 13, 26]);
 const RETRY_CODES = new Set([8, 11, 16, 29]);
 
 export function trackParams(track: Track, suffix = ''): Record<string, string> {
   const p: Record<string, string> = { [`artist${suffix}`]: track.artist, [`track${suffix}`]: track.title };
   if (track.album) p[`album${suffix}`] = track.album;
+  // a compilation's track names its own artist; the album's goes beside it for grouping
+  if (track.albumArtist && track.albumArtist !== track.artist) p[`albumArtist${suffix}`] = track.albumArtist;
   if (track.duration > 0) p[`duration${suffix}`] = String(Math.round(track.duration));
   return p;
 }
@@ -84,7 +89,13 @@ export function createLastfmApi(deps: { fetch: Fetch; baseUrl: string; credentia
     const code = typeof body?.error === 'number' ? body.error : Number(body?.error ?? Number.NaN);
     if (Number.isFinite(code)) {
       const message = `Last.fm ${method}: error ${code}${typeof body?.message === 'string' ? ` (${body.message})` : ''}`;
-      const kind = AUTH_CODES.has(code) ? 'auth' : RETRY_CODES.has(code) ? 'retry' : 'refused';
+      const kind = AUTH_CODES.has(code)
+        ? 'auth'
+        : KEY_CODES.has(code)
+          ? 'key'
+          : RETRY_CODES.has(code)
+            ? 'retry'
+            : 'refused';
       throw new ScrobbleRequestError(kind, message, undefined, code);
     }
     if (!res.ok || !body) {

@@ -31,9 +31,15 @@ export interface ScrobbleAccounts {
   lastfmSignInPending(): Promise<boolean>;
   listenBrainzSignIn(token: string): Promise<void>;
   signOut(service: ScrobbleService): void;
-  markExpired(service: ScrobbleService): void;
+  /** The service refused the sign-in or the app's key: nothing is sent until the next sign-in. */
+  markExpired(service: ScrobbleService, cause?: SignInRefusal): void;
   expired(service: ScrobbleService): boolean;
+  /** what the service refused, while it does */
+  refusal(service: ScrobbleService): SignInRefusal | undefined;
 }
+
+/** "session": the user's sign-in; "key": this build's API key or the signature made with its secret. */
+export type SignInRefusal = 'session' | 'key';
 
 const SECRET_KEY = { lastfm: 'lastfmSession', listenbrainz: 'listenBrainzToken' } as const;
 const USER_KEY = { lastfm: 'lastfmUser', listenbrainz: 'listenBrainzUser' } as const;
@@ -43,7 +49,7 @@ export function createScrobbleAccounts(deps: ScrobbleAccountsDeps): ScrobbleAcco
     createLog('scrobble', deps.log).warn('this system offers no keyring: the sign-in is kept without protection'),
   );
   let pendingToken: string | undefined;
-  const expired = new Set<ScrobbleService>();
+  const expired = new Map<ScrobbleService, SignInRefusal>();
 
   function secretOf(service: ScrobbleService): string | undefined {
     const saved = deps.config.get()[SECRET_KEY[service]];
@@ -111,7 +117,8 @@ export function createScrobbleAccounts(deps: ScrobbleAccountsDeps): ScrobbleAcco
       expired.delete(service);
       deps.config.set({ [SECRET_KEY[service]]: null, [USER_KEY[service]]: null });
     },
-    markExpired: (service) => void expired.add(service),
+    markExpired: (service, cause = 'session') => void expired.set(service, cause),
     expired: (service) => expired.has(service),
+    refusal: (service) => expired.get(service),
   };
 }

@@ -8,6 +8,7 @@ import { quoteInput } from '../shared/errors.js';
 import { createLog, type Reachability } from '../shared/logger.js';
 import type { ScrobbleService } from '../shared/types.js';
 import type { BatchAnswer, ScrobbleItem } from './lastfmApi.js';
+import type { SignInRefusal } from './scrobbleAccounts.js';
 import { asRequestError } from './scrobbleErrors.js';
 
 export const RETRY_FIRST_MS = 5000;
@@ -22,8 +23,8 @@ export interface ScrobbleSender {
 export interface DeliveryDeps {
   queue: ScrobbleQueueFacet;
   sender(service: ScrobbleService): ScrobbleSender | undefined;
-  /** the service refused the saved sign-in */
-  onAuthRefused(service: ScrobbleService): void;
+  /** the service refused the saved sign-in ("session") or the app's own key or signature ("key") */
+  onAuthRefused(service: ScrobbleService, cause: SignInRefusal): void;
   onDropped(service: ScrobbleService, count: number): void;
   log: Logger;
   /** whether each service answers: an outage is logged once, not at every retry */
@@ -100,9 +101,9 @@ export function createScrobbleDelivery(deps: DeliveryDeps): ScrobbleDelivery {
         drop(service, batch, err.message);
         return true;
       }
-      if (err.kind === 'auth') {
+      if (err.kind === 'auth' || err.kind === 'key') {
         createLog('scrobble', deps.log).warn(err.message);
-        deps.onAuthRefused(service);
+        deps.onAuthRefused(service, err.kind === 'key' ? 'key' : 'session');
       } else {
         deps.reachability(service).failed(err.message);
         waitThenFlush(service, err.retryAfterMs);

@@ -1,10 +1,17 @@
 import { CodedError, type ErrorCode, messageOf } from '../shared/errors.js';
 // How a scrobbling service refused a request, which decides what happens to the queue:
-// wait and try again, stop until the user signs in again, or drop what was refused.
+// wait and try again, stop until the user signs in again, stop while the service refuses the
+// app's own key, or drop what was refused.
 
-export type RefusalKind = 'retry' | 'auth' | 'refused';
+/** "auth": the user's sign-in is refused; "key": the app's API key or its signature is. */
+export type RefusalKind = 'retry' | 'auth' | 'key' | 'refused';
 
-const CODE_OF: Record<RefusalKind, ErrorCode> = { retry: 'network', auth: 'not-signed-in', refused: 'refused' };
+const CODE_OF: Record<RefusalKind, ErrorCode> = {
+  retry: 'network',
+  auth: 'not-signed-in',
+  key: 'refused',
+  refused: 'refused',
+};
 
 export class ScrobbleRequestError extends CodedError {
   constructor(

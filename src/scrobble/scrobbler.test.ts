@@ -301,6 +301,46 @@ describe('scrobbling', () => {
     await expect.poll(() => lastfmTitles(), { timeout: 3000 }).toEqual(['Song 1']);
   });
 
+  it.each([
+    [4, 'session'],
+    [9, 'session'],
+    [10, 'key'],
+    [13, 'key'],
+    [26, 'key'],
+  ] as const)(
+    'Last.fm error %i refuses the %s: the queue is kept, nothing more is sent, and Settings is told',
+    async (code, cause) => {
+      const s = scrobbler();
+      await signInBoth(s);
+      peers.lastfm.fail(100, { error: code });
+      play(s, [song(1), song(2)]);
+      await s.settled();
+      play(s, [song(3)]);
+      await s.settled();
+      const status = (await s.status()).lastfm;
+      expect(status).toMatchObject({ signedIn: true, queued: 3, dropped: 0 });
+      expect([status.expired, status.keyRefused]).toEqual(cause === 'session' ? [true, undefined] : [undefined, true]);
+      // one batch met the refusal; after it only now-playing notes went out
+      expect(peers.lastfm.requests.filter((r) => r.method === 'track.scrobble')).toHaveLength(1);
+      expect(listenTitles()).toEqual(['Song 1', 'Song 2', 'Song 3']);
+    },
+  );
+
+  it('names a compilation track’s album artist beside its own artist', async () => {
+    const s = scrobbler();
+    await signInBoth(s);
+    play(s, [
+      song(1, { artist: 'Nina Simone', albumArtist: 'Various Artists' }),
+      song(2, { albumArtist: 'The Testers' }),
+    ]);
+    await s.settled();
+    await expect.poll(() => peers.lastfm.scrobbles.length, { timeout: 3000 }).toBe(2);
+    expect(peers.lastfm.scrobbles.map((x) => [x.artist, x.albumArtist])).toEqual([
+      ['Nina Simone', 'Various Artists'],
+      ['The Testers', undefined],
+    ]);
+  });
+
   it('signing out forgets the key and what was queued for that account', async () => {
     const s = scrobbler();
     await signInBoth(s);

@@ -96,7 +96,7 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
   const delivery = createScrobbleDelivery({
     queue: deps.queue,
     sender,
-    onAuthRefused: (service) => accounts.markExpired(service),
+    onAuthRefused: (service, cause) => accounts.markExpired(service, cause),
     onDropped(service, count) {
       const dropped = deps.config.get().scrobbleDropped ?? {};
       deps.config.set({ scrobbleDropped: { ...dropped, [service]: (dropped[service] ?? 0) + count } });
@@ -128,7 +128,8 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
         ...(user !== undefined ? { user } : {}),
         queued: deps.queue.count(service),
         dropped: dropped[service] ?? 0,
-        ...(accounts.expired(service) ? { expired: true } : {}),
+        ...(accounts.refusal(service) === 'session' ? { expired: true } : {}),
+        ...(accounts.refusal(service) === 'key' ? { keyRefused: true } : {}),
       };
     };
     return {
@@ -137,8 +138,11 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
     };
   }
 
+  /** The services signed in to, also while one refuses the sign-in: what is heard then waits in the queue. */
   function signedIn(): ScrobbleService[] {
-    return SCROBBLE_SERVICES.filter((s) => sender(s) !== undefined);
+    return SCROBBLE_SERVICES.filter(
+      (s) => accounts.secretOf(s) !== undefined && (s === 'listenbrainz' || lastfm !== undefined),
+    );
   }
 
   return {

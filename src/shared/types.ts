@@ -316,6 +316,8 @@ export interface ScrobbleServiceStatus {
   signingIn?: boolean;
   /** the service refused the saved key or token: sign in again */
   expired?: boolean;
+  /** the service refuses this build's API key or its signature: the queue waits, nothing is sent */
+  keyRefused?: boolean;
 }
 
 export interface ScrobbleStatus {

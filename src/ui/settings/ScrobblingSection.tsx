@@ -44,9 +44,15 @@ function ServiceCard({
               {name} no longer accepts this sign-in — sign in again. Scrobbles wait until then.
             </p>
           )}
+          {status.keyRefused && (
+            <p className="set-error" role="alert">
+              {name} refuses this app’s API key or its signature, so nothing is sent. Scrobbles are kept and wait;
+              signing in again tries once more.
+            </p>
+          )}
           <p className="set-hint">{queueLine(status)}</p>
           <div className="set-row">
-            {status.expired && children}
+            {(status.expired || status.keyRefused) && children}
             <button type="button" onClick={onSignOut}>
               Sign out
             </button>
