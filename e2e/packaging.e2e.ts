@@ -159,6 +159,7 @@ test('the Debian package holds the bundle and the desktop integration, and nothi
   expect(entry).toMatch(/^Comment=\S/m);
   expect(entry).toMatch(/^Exec=orvanta %F$/m);
   expect(entry).toMatch(/^Icon=orvanta$/m);
+  expect(entry).toMatch(/^StartupWMClass=Orvanta$/m);
   expect(entry).toMatch(/^Categories=AudioVideo;Audio;Player;$/m);
   const mimes = /^MimeType=(.*)$/m.exec(entry)?.[1].split(';') ?? [];
   expect(mimes).toEqual(expect.arrayContaining(AUDIO_EXTENSIONS.map((ext) => mimeFor(`x${ext}`))));

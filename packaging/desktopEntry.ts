@@ -2,6 +2,7 @@
 // files the player reads, and files handed to the running instance through `orvanta %F`.
 import { AUDIO_EXTENSIONS } from '../src/library/audioExtensions.js';
 import { mimeFor } from '../src/media/mimeTypes.js';
+import { WINDOW_CLASS } from '../src/platform/browserWindow.js';
 
 /** Further names that shared-mime-info gives the same files on Linux desktops. */
 const DESKTOP_ALIASES: Record<string, string[]> = {
@@ -32,6 +33,8 @@ export function desktopEntry(): string {
     'Exec=orvanta %F',
     'Icon=orvanta',
     'Terminal=false',
+    // the class the app's window carries, so the dock shows the window as this entry's
+    `StartupWMClass=${WINDOW_CLASS}`,
     'Categories=AudioVideo;Audio;Player;',
     'Keywords=music;player;plex;radio;audio;',
     `MimeType=${audioMimeTypes().join(';')};`,

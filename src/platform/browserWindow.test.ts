@@ -46,6 +46,7 @@ describe('browser window', () => {
       `--app=${url}`,
       '--window-size=1080,720',
       '--user-data-dir=/data/orvanta/browser-profile',
+      '--class=Orvanta',
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',

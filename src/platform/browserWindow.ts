@@ -32,6 +32,13 @@ const WINDOWS_INSTALLS = [
 ] as const;
 
 export const WINDOW_SIZE = '1080,720';
+/**
+ * The window's class on X11 (WM_CLASS), which the desktop entry names as its StartupWMClass:
+ * docks and task bars group the window as the app's, not the browser's, and can pin it. The
+ * browser heeds it because the profile folder is the app's own, so no running browser
+ * process takes the window over.
+ */
+export const WINDOW_CLASS = 'Orvanta';
 
 export interface ShellEnv {
   env?: Record<string, string | undefined>;
@@ -105,6 +112,7 @@ export function appWindowArgs(url: string, dataDir: string, uid: number | undefi
     `--app=${url}`,
     `--window-size=${WINDOW_SIZE}`,
     `--user-data-dir=${path.join(dataDir, 'browser-profile')}`,
+    `--class=${WINDOW_CLASS}`,
     '--no-first-run',
     '--disable-background-networking',
     '--disable-component-update',
