@@ -135,3 +135,64 @@ test('artists, compilations and a two-disc album as collectors expect them', asy
     .toEqual(['Play Hit One by Æther', 'Play Hit Two by Œuvre', 'Play Hit Three by Đorđe']);
   await page.close();
 });
+
+/** The search hits as drawn: "# " before a group's heading, then each row's first line. */
+function hitLines(list: Locator): Promise<string[]> {
+  return list
+    .locator('.lib-disc, .lib-row')
+    .evaluateAll((els) =>
+      els.map((e) =>
+        e.classList.contains('lib-disc')
+          ? `# ${e.textContent}`
+          : (e.querySelector('.lib-row-title')?.textContent ?? ''),
+      ),
+    );
+}
+
+test('search groups artists, albums and tracks; "/" and Ctrl+F find the box, Escape clears it', async ({ browser }) => {
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
+  await page.getByRole('button', { name: 'Add music folder', exact: true }).click();
+  await pickFolder(page, music);
+  const library = page.getByRole('region', { name: 'Library', exact: true });
+  await expect(library.getByText('20 tracks', { exact: true })).toBeVisible();
+  const box = library.getByRole('searchbox', { name: 'Search library' });
+  const hits = library.getByRole('grid', { name: 'Search results' });
+
+  // from another screen, with the focus on nothing that takes text
+  await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
+  await page.locator('body').press('/');
+  await expect(box).toBeFocused();
+  // the letters no decomposition splits, typed as a reader without them types them; a track
+  // artist of a compilation has no albums of their own to list
+  await page.keyboard.type('sorensen');
+  await expect.poll(() => hitLines(hits)).toEqual(['# Tracks', 'Summer 1']);
+  await box.press('Escape');
+  await expect(box).toHaveValue('');
+  await expect(library.getByRole('list', { name: 'Artists' })).toBeVisible();
+
+  await box.blur();
+  await page.keyboard.press('Control+f');
+  await expect(box).toBeFocused();
+  await page.keyboard.type('various');
+  await expect
+    .poll(() => hitLines(hits))
+    .toEqual([
+      '# Artists',
+      'Various Artists',
+      '# Albums',
+      'Radio Hits',
+      'Summer Mix',
+      '# Tracks',
+      'Summer 1',
+      'Summer 2',
+      'Summer 3',
+      'Summer 4',
+    ]);
+  // an album among the hits opens it and leaves the search
+  await hits.getByRole('row', { name: 'Open album Summer Mix by Various Artists' }).click();
+  await expect(box).toHaveValue('');
+  await expect(library.getByRole('grid', { name: 'Tracks of Summer Mix' })).toBeVisible();
+  await page.close();
+});

@@ -75,13 +75,15 @@ test('50,000 tracks: virtualised lists and a capped search', async ({ browser })
   const search = library.getByRole('searchbox', { name: 'Search library' });
   await search.pressSequentially('song 4', { delay: 5 });
   const hits = library.getByRole('grid', { name: 'Search results' });
-  await expect(hits).toHaveAttribute('aria-rowcount', '300');
+  // the tracks' heading and the first 300 of them
+  await expect(hits).toHaveAttribute('aria-rowcount', '301');
+  await expect(hits.getByRole('heading', { name: /^Tracks \(first 300 of \d+\)$/ })).toBeVisible();
   await expect(hits.getByRole('row').first()).toHaveAttribute('aria-rowindex', '1');
   expect(await hits.getByRole('row').count()).toBeLessThan(MAX_DRAWN);
   await expect(search).toHaveValue('song 4');
 
   await search.fill('Song 499-9-10');
   await expect(hits.getByRole('row', { name: 'Play Song 499-9-10 by Artist 499' })).toBeVisible();
-  await expect(hits.getByRole('row')).toHaveCount(1);
+  await expect(hits.getByRole('row')).toHaveCount(2);
   await page.close();
 });

@@ -168,6 +168,7 @@ export const COMMAND_ARGS = agreeing({
     }),
   ]),
   'local.libraryAlbums': z.tuple([libraryWhere]),
+  'local.librarySearch': z.tuple([text, int.check(z.minimum(0))]),
   'local.libraryRemoveFolder': z.tuple([text.check(z.minLength(1)), strings]),
   'local.libraryRestore': z.tuple([text]),
   'queue.get': none,

@@ -15,6 +15,7 @@ import type {
   LibraryPage,
   LibraryQuery,
   LibraryScanResult,
+  LibrarySearchHits,
   LibraryWhere,
   PlexGenre,
   PlexItem,
@@ -206,6 +207,8 @@ export interface Commands {
   'local.libraryScan': Cmd<[folders: string[]], LibraryScanResult>;
   'local.libraryQuery': Cmd<[query: LibraryQuery], LibraryPage>;
   'local.libraryAlbums': Cmd<[where: LibraryWhere], LibraryAlbum[]>;
+  /** Artists, albums and tracks whose names hold the text, ignoring case and accents; at most `limit` of each. */
+  'local.librarySearch': Cmd<[text: string, limit: number], LibrarySearchHits>;
   /** Drops the tracks of a folder that no remaining folder holds; `undo` is for `local.libraryRestore`. */
   'local.libraryRemoveFolder': Cmd<[folder: string, remaining: string[]], { removed: number; undo: string }>;
   'local.libraryRestore': Cmd<[undo: string], { restored: number }>;

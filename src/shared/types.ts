@@ -255,6 +255,16 @@ export interface LibraryAlbum {
   compilation?: true;
 }
 
+/** Search hits grouped as the Library screen shows them, each group in its list order. */
+export interface LibrarySearchHits {
+  artists: Array<{ name: string; count: number }>;
+  albums: LibraryAlbum[];
+  /** the first tracks matched, album by album as browsing lists them */
+  tracks: Track[];
+  /** how many tracks match in all */
+  trackTotal: number;
+}
+
 /** What a scan changed in the stored library; the tracks stay in the store. */
 export interface LibraryScanResult {
   /** tracks stored once the scan is kept */

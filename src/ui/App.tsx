@@ -87,8 +87,12 @@ function Frame({ bridge, player, windowModel, dialogs, notice, undo }: FrameProp
       openSettings: windowModel.openSettings,
       toggleMiniPlayer: () => void miniPlayer.toggle().catch(() => {}),
       toggleLyrics: windowModel.toggleLyrics,
+      searchLibrary: () => {
+        windowModel.setView('library');
+        services.library().focusSearch();
+      },
     }),
-    [player, windowModel, openShortcuts, miniPlayer],
+    [player, windowModel, openShortcuts, miniPlayer, services],
   );
   useKeyboardShortcuts(shortcutTarget);
   useDocumentTitle();

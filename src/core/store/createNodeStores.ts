@@ -129,6 +129,7 @@ export function createNodeStores(
       overview: true,
       query: true,
       albums: true,
+      search: true,
       stamps: true,
       stage: true,
       removeFolder: true,

@@ -190,6 +190,28 @@ describe('albums as collectors file them', () => {
     expect(ids(JSON.parse(page.text) as LibraryPage)).toEqual([3, 2, 4, 1]);
   });
 
+  it('groups search hits: artists, albums by title or artist, tracks; each group capped, the total kept', () => {
+    const store = open();
+    const search = (text: string, limit = 10) => JSON.parse(store.library.search(text, limit).text);
+    expect(search('  OSCAR ')).toEqual({
+      artists: [{ name: 'Oscar', count: 1 }],
+      albums: [{ title: 'Own', artist: 'Oscar', count: 1 }],
+      // album by album: Oscar's own, then the compilations filed under "Various Artists"
+      tracks: [library[10], library[5], library[7]],
+      trackTotal: 3,
+    });
+    // "various" names no track's own artist, title or album, yet its albums and tracks are found
+    const various = search('various', 1);
+    expect(various.artists).toEqual([{ name: 'Various Artists', count: 4 }]);
+    expect(various.albums.map((a: { title: string }) => a.title)).toEqual(['Radio Hits']);
+    expect(various.tracks).toHaveLength(1);
+    expect(various.trackTotal).toBe(2);
+    expect(search('   ')).toEqual({ artists: [], albums: [], tracks: [], trackTotal: 0 });
+    // the indexes follow a change of the library
+    store.library.set([t(20, { artist: 'Oscarine', album: 'New' })]);
+    expect(search('oscar').artists).toEqual([{ name: 'Oscarine', count: 1 }]);
+  });
+
   it('finds tracks by their album artist, and rows folded before the album artist was searched', () => {
     const dir = h.dir();
     h.open(dir).library.set(library);

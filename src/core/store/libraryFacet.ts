@@ -10,6 +10,7 @@ import type {
   LibraryOverview,
   LibraryPage,
   LibraryQuery,
+  LibrarySearchHits,
   LibraryWhere,
   Track,
 } from '../../shared/types.js';
@@ -73,6 +74,26 @@ function orderOf(orderBy: LibraryQuery['orderBy'] = []): string {
   return `ORDER BY ${[...keys, 'rowid'].join(', ')}`;
 }
 
+// tracks found are listed album by album, as browsing lists them
+const HIT_ORDER: LibraryQuery['orderBy'] = ['albumArtist', 'album', 'year', 'discNumber', 'trackNumber', 'title'].map(
+  (field) => ({ field: field as LibraryField }),
+);
+
+interface Folded<T> {
+  value: T;
+  /** the names a search looks through, folded */
+  folded: string;
+}
+
+function firstMatches<T>(index: readonly Folded<T>[], needle: string, count: number): T[] {
+  const out: T[] = [];
+  for (const entry of index) {
+    if (out.length >= count) break;
+    if (entry.folded.includes(needle)) out.push(entry.value);
+  }
+  return out;
+}
+
 interface AlbumRow {
   title: unknown;
   year: unknown;
@@ -119,6 +140,14 @@ export function createLibraryFacet(
   const insert = db.prepare<[string, string, string]>('INSERT INTO library (id, track, folded) VALUES (?, ?, ?)');
   // kept until the next change of the library
   let overview: LibraryOverview | undefined;
+  // every album with its folded title and artist, for search; kept as the overview is
+  let albumIndex: Folded<LibraryAlbum>[] | undefined;
+  let artistIndex: Folded<{ name: string; count: number }>[] | undefined;
+  const forget = () => {
+    overview = undefined;
+    albumIndex = undefined;
+    artistIndex = undefined;
+  };
   let stages = 0;
   let asides = 0;
 
@@ -145,7 +174,7 @@ export function createLibraryFacet(
   }
 
   const replace = db.transaction((tracks: Track[]) => {
-    overview = undefined;
+    forget();
     deleteAll.run();
     for (const track of tracks) insert.run(track.id, JSON.stringify(track), foldedFields(track));
   });
@@ -183,7 +212,7 @@ export function createLibraryFacet(
       ).run();
       let removed = 0;
       for (const id of remove) removed += deleteOne.run(id).changes;
-      overview = undefined;
+      forget();
       return { added, updated: staged - added, removed };
     });
     return {
@@ -264,7 +293,7 @@ export function createLibraryFacet(
       deleteOne.run(id);
     }
     db.prepare('DELETE FROM library_aside WHERE CAST(substr(token, 7) AS INTEGER) <= ?').run(asides - ASIDE_KEPT);
-    overview = undefined;
+    forget();
     return { removed: ids.length, undo: token };
   });
   const putBack = db.transaction((token: string) => {
@@ -279,11 +308,11 @@ export function createLibraryFacet(
        SELECT id, track, folded, size, mtime_ms FROM library_aside WHERE token = ? ORDER BY old_rowid`,
     ).run(token);
     db.prepare('DELETE FROM library_aside WHERE token = ?').run(token);
-    overview = undefined;
+    forget();
     return { restored: (db.prepare('SELECT count(*) FROM library').pluck().get() as number) - before };
   });
 
-  return {
+  const facet: LibraryFacet = {
     get: () => all.all().map((r) => JSON.parse(r.track) as Track),
     removeFolder: (folder, remaining) => setAside(folder, remaining),
     restore: (token) => putBack(token),
@@ -333,6 +362,25 @@ export function createLibraryFacet(
       );
       return albums.map((a) => a.album);
     },
+    search(text, limit) {
+      const needle = foldForSearch(text.trim());
+      const count = Math.min(Math.max(0, Math.trunc(limit)), LIBRARY_PAGE_MAX);
+      if (!needle) return new JsonText<LibrarySearchHits>('{"artists":[],"albums":[],"tracks":[],"trackTotal":0}');
+      artistIndex ??= artists().artists.map((value) => ({ value, folded: foldForSearch(value.name) }));
+      albumIndex ??= facet.albums({}).map((value) => ({
+        value,
+        folded: `${foldForSearch(value.title)}\u0001${foldForSearch(value.artist)}`,
+      }));
+      const page = facet.query({ search: text, limit: count, orderBy: HIT_ORDER }).text;
+      // the page's rows go out as stored, inside the answer
+      const tracks = page.slice(page.indexOf('"tracks":') + '"tracks":'.length, -1);
+      const total = Number(/^\{"total":(\d+)/.exec(page)?.[1] ?? 0);
+      return new JsonText<LibrarySearchHits>(
+        `{"artists":${JSON.stringify(firstMatches(artistIndex, needle, count))},` +
+          `"albums":${JSON.stringify(firstMatches(albumIndex, needle, count))},` +
+          `"tracks":${tracks},"trackTotal":${total}}`,
+      );
+    },
     stamps() {
       const stamps = new Map<string, FileStamp | undefined>();
       for (const [id, size, mtimeMs] of stampRows.iterate()) {
@@ -358,6 +406,7 @@ export function createLibraryFacet(
       return tracks;
     },
   };
+  return facet;
 }
 
 // Checked before anything is deleted, so a bad list leaves the stored library as it was.

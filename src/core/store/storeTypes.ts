@@ -11,6 +11,7 @@ import type {
   LibraryOverview,
   LibraryPage,
   LibraryQuery,
+  LibrarySearchHits,
   LibraryWhere,
   ScrobbleService,
   Station,
@@ -148,6 +149,8 @@ export interface LibraryFacet {
   query(query: LibraryQuery): JsonText<LibraryPage>;
   /** the albums among the tracks the filter matches, in the user's collation, then by year */
   albums(where: LibraryWhere): LibraryAlbum[];
+  /** artists, albums and tracks whose names hold the text (folded as search folds), at most `limit` of each */
+  search(text: string, limit: number): JsonText<LibrarySearchHits>;
   /** every stored id, with the stamp of its file when a scan stored it (a track saved whole has none) */
   stamps(): Map<string, FileStamp | undefined>;
   stage(): LibraryStage;

@@ -26,7 +26,7 @@ function setup(at: { time: number; volume: number }) {
     duration: 100,
     volume: at.volume,
   });
-  const seen = { eq: 0, help: 0, settings: 0, mini: 0, lyrics: 0 };
+  const seen = { eq: 0, help: 0, settings: 0, mini: 0, lyrics: 0, search: 0 };
   const target = {
     player,
     toggleEq: () => seen.eq++,
@@ -34,6 +34,7 @@ function setup(at: { time: number; volume: number }) {
     openSettings: () => seen.settings++,
     toggleMiniPlayer: () => seen.mini++,
     toggleLyrics: () => seen.lyrics++,
+    searchLibrary: () => seen.search++,
   };
   const press = (input: KeyInput) => {
     const matched = shortcutFor(input);
@@ -77,7 +78,7 @@ describe('keyboard shortcuts', () => {
     t.press(key('E', { shiftKey: true }));
     t.press(key('l'));
     t.press(key('?', { shiftKey: true }));
-    expect(t.seen).toEqual({ eq: 2, help: 1, settings: 0, mini: 0, lyrics: 1 });
+    expect(t.seen).toEqual({ eq: 2, help: 1, settings: 0, mini: 0, lyrics: 1, search: 0 });
   });
 
   it('Ctrl or Cmd with a comma opens Settings, from a field too; the comma alone does not', () => {
@@ -87,6 +88,16 @@ describe('keyboard shortcuts', () => {
     t.press(key(','));
     t.press(key(',', { ctrlKey: true, altKey: true }));
     expect(t.seen.settings).toBe(2);
+  });
+
+  it('Ctrl or Cmd with F searches the library from anywhere; "/" only where the focus takes no text', () => {
+    const t = setup({ time: 0, volume: 0.5 });
+    t.press(key('f', { ctrlKey: true }));
+    t.press(key('f', { metaKey: true, targetTakesKey: true }));
+    t.press(key('/'));
+    t.press(key('/', { targetTakesKey: true }));
+    t.press(key('f'));
+    expect(t.seen.search).toBe(3);
   });
 
   it.each([
@@ -109,6 +120,7 @@ describe('keyboard shortcuts', () => {
       'M',
       'P',
       'L',
+      'Ctrl + F or / (⌘ + F on a Mac)',
       '?',
       'Ctrl + , (⌘ + , on a Mac)',
     ]);

@@ -21,6 +21,8 @@ export interface ShortcutTarget {
   openSettings(): void;
   toggleMiniPlayer(): void;
   toggleLyrics(): void;
+  /** opens the Library screen with the focus in its search box */
+  searchLibrary(): void;
 }
 
 export interface KeyBinding {
@@ -138,6 +140,16 @@ export const SHORTCUTS: readonly Shortcut[] = [
     bindings: [
       { key: 'l', run: (t) => t.toggleLyrics() },
       { key: 'L', run: (t) => t.toggleLyrics() },
+    ],
+    repeats: false,
+  },
+  {
+    keys: 'Ctrl + F or / (⌘ + F on a Mac)',
+    label: 'Search the library',
+    bindings: [
+      { key: '/', run: (t) => t.searchLibrary() },
+      { key: 'f', mod: true, run: (t) => t.searchLibrary() },
+      { key: 'F', mod: true, run: (t) => t.searchLibrary() },
     ],
     repeats: false,
   },

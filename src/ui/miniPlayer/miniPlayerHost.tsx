@@ -91,6 +91,7 @@ export function createMiniPlayerHost(win: Window, services: AppServices): MiniPl
         openSettings: noWindowAction,
         toggleMiniPlayer: noWindowAction,
         toggleLyrics: noWindowAction,
+        searchLibrary: noWindowAction,
       },
       MINI_SHORTCUTS,
     );

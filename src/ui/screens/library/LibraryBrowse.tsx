@@ -8,6 +8,7 @@ import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { VirtualGrid } from '../../components/VirtualGrid.js';
 import { CoverArt } from './CoverArt.js';
+import { HeadingRow } from './HeadingRow.js';
 import { ROW_HEIGHT } from './LibrarySearch.js';
 import type { LibraryLevel, LibraryModel } from './libraryModel.js';
 import { albumCount, albumRows, COMPILATIONS, discHeading, trackCount } from './libraryViews.js';
@@ -228,18 +229,7 @@ function AlbumTrackList({ model, artist, album, year }: AlbumTrackListProps) {
         renderRow={(r) => {
           const row = rows[r];
           if (row.disc !== undefined) {
-            // a row of the grid of its own, its one cell the disc's heading
-            return (
-              // biome-ignore lint/a11y/useSemanticElements lint/a11y/useFocusableInteractive: a heading row of a div grid, passed over by the arrows
-              <div role="row" className="lib-disc-row" aria-rowindex={r + 1}>
-                {/* biome-ignore lint/a11y/useSemanticElements lint/a11y/useFocusableInteractive: the heading cell of a div grid */}
-                <div role="columnheader">
-                  <h2 className="lib-disc" id={`disc-${row.disc}`}>
-                    {discHeading(row.disc)}
-                  </h2>
-                </div>
-              </div>
-            );
+            return <HeadingRow rowIndex={r + 1} id={`disc-${row.disc}`} text={discHeading(row.disc)} />;
           }
           const i = row.index;
           const track = list[i];

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { useServices } from '../../appContext.js';
 import { Icon } from '../../components/Icons.js';
 import { addFolderKeepingFocus } from './addFolder.js';
@@ -10,6 +10,21 @@ export function LibraryHeader({ model }: { model: LibraryModel }) {
   const count = useLibrary(model, (s) => s.overview?.total ?? 0);
   const busy = useLibrary(model, (s) => s.busy);
   const query = useLibrary(model, (s) => s.query);
+  const searchFocus = useLibrary(model, (s) => s.searchFocus);
+  const search = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (searchFocus === 0) return;
+    search.current?.focus();
+    search.current?.select();
+  }, [searchFocus]);
+  function onSearchKey(e: KeyboardEvent<HTMLInputElement>) {
+    if (e.key !== 'Escape') return;
+    // the first Escape clears the search, the next one leaves the box
+    e.preventDefault();
+    e.stopPropagation();
+    if (query) model.setQuery('');
+    else e.currentTarget.blur();
+  }
   return (
     <header className="lib-header">
       <h1 id="library-title">Library</h1>
@@ -24,7 +39,9 @@ export function LibraryHeader({ model }: { model: LibraryModel }) {
         placeholder="Search library…"
         aria-label="Search library"
         value={query}
+        ref={search}
         onChange={(e) => model.setQuery(e.target.value)}
+        onKeyDown={onSearchKey}
       />
       <button type="button" disabled={busy} onClick={() => void model.rescan()}>
         {busy ? 'Scanning…' : 'Rescan'}

@@ -123,6 +123,11 @@ function fakeCore(opts: { folders?: string[]; library?: Track[]; files?: Record<
       core.library = [...core.library, ...back];
       return { restored: back.length };
     },
+    'local.librarySearch': (text, limit) => {
+      const needle = text.trim().toLowerCase();
+      const tracks = core.library.filter((t) => `${t.title} ${t.artist} ${t.album}`.toLowerCase().includes(needle));
+      return { artists: [], albums: [], tracks: tracks.slice(0, limit), trackTotal: tracks.length };
+    },
     'local.pickFolder': () => core.picks.shift(),
     'local.cancelScan': () => undefined,
   };
@@ -389,7 +394,7 @@ describe('rows the screen asks for', () => {
       orderBy: [{ field: 'discNumber' }, { field: 'trackNumber' }, { field: 'title' }],
     });
     expect(await model.search('   ')).toBeUndefined();
-    expect(ids(await model.search(' blue'))).toEqual(['local:/m/3.mp3']);
-    expect(bridge.argsOf('local.libraryQuery').at(-1)?.[0]).toMatchObject({ limit: 300 });
+    expect(ids((await model.search(' blue'))?.tracks)).toEqual(['local:/m/3.mp3']);
+    expect(bridge.argsOf('local.librarySearch').at(-1)).toEqual([' blue', 300]);
   });
 });

@@ -4,7 +4,14 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { OrvantaBridge } from '../../../shared/contract.js';
 import { codeOf, fail, messageOf } from '../../../shared/errors.js';
-import type { LibraryAlbum, LibraryOverview, LibraryQuery, ScanProgress, Track } from '../../../shared/types.js';
+import type {
+  LibraryAlbum,
+  LibraryOverview,
+  LibraryQuery,
+  LibrarySearchHits,
+  ScanProgress,
+  Track,
+} from '../../../shared/types.js';
 import { createScreenLoader } from '../../data/screenLoader.js';
 import { SEARCH_HIT_LIMIT, scanWarning } from './libraryViews.js';
 
@@ -27,6 +34,8 @@ export interface LibraryState {
   /** the last failure or scan warning */
   error?: string;
   query: string;
+  /** moves on at each request to focus the search box */
+  searchFocus: number;
   /** files read of files found, while a scan runs */
   progress?: ScanProgress;
 }
@@ -67,8 +76,12 @@ export interface LibraryModel {
   albumTracks(artist: string, album: string, year?: number): Promise<Track[]>;
   /** the artist's tracks album after album, in the order of the album cards */
   artistTracks(artist: string): Promise<Track[]>;
-  /** hits in library order, at most SEARCH_HIT_LIMIT; undefined for a blank query */
-  search(query: string): Promise<Track[] | undefined>;
+  /** artists, albums and tracks found, at most SEARCH_HIT_LIMIT of each; undefined for a blank query */
+  search(query: string): Promise<LibrarySearchHits | undefined>;
+  /** Asks the search box to take the focus (from a shortcut anywhere in the window). */
+  focusSearch(): void;
+  /** Leaves the search for the artist or album the user picked among its hits. */
+  openFromSearch(level: LibraryLevel): void;
 }
 
 /** rows asked for at once when a whole list is needed (an album, an artist to queue) */
@@ -100,6 +113,7 @@ export function createLibraryModel({ bridge, player, dataChanged }: LibraryModel
     level: { kind: 'artists' },
     busy: false,
     query: '',
+    searchFocus: 0,
   }));
   const set = store.setState;
   // a Cancel pressed during the action, and whether its scan request went out yet
@@ -320,8 +334,13 @@ export function createLibraryModel({ bridge, player, dataChanged }: LibraryModel
     },
     async search(query) {
       if (!query.trim()) return undefined;
-      const page = await bridge.invoke('local.libraryQuery', { search: query, limit: SEARCH_HIT_LIMIT });
-      return page.tracks;
+      return bridge.invoke('local.librarySearch', query, SEARCH_HIT_LIMIT);
+    },
+    focusSearch() {
+      set({ searchFocus: store.getState().searchFocus + 1 });
+    },
+    openFromSearch(level) {
+      set({ query: '', level });
     },
   };
   return model;

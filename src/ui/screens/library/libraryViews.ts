@@ -1,6 +1,6 @@
 // Texts and limits of the Library screen; the lists themselves come from the core's store.
 
-import type { Track } from '../../../shared/types.js';
+import type { LibrarySearchHits, Track } from '../../../shared/types.js';
 
 export const SEARCH_HIT_LIMIT = 300;
 
@@ -47,5 +47,23 @@ export function albumRows(tracks: readonly Track[]): AlbumRow[] {
     last = disc;
     rows.push({ index });
   });
+  return rows;
+}
+
+/** A row of the search hits: a group's heading, or the entry at `index` of its group. */
+export type SearchRow = { kind: 'heading'; text: string } | { kind: 'artist' | 'album' | 'track'; index: number };
+
+/** The hits as one list: artists, albums, then tracks, each group under its heading when it has any. */
+export function searchRows(hits: LibrarySearchHits): SearchRow[] {
+  const rows: SearchRow[] = [];
+  const group = (kind: 'artist' | 'album' | 'track', heading: string, count: number) => {
+    if (count === 0) return;
+    rows.push({ kind: 'heading', text: heading });
+    for (let index = 0; index < count; index++) rows.push({ kind, index });
+  };
+  group('artist', 'Artists', hits.artists.length);
+  group('album', 'Albums', hits.albums.length);
+  const more = hits.trackTotal > hits.tracks.length ? ` (first ${hits.tracks.length} of ${hits.trackTotal})` : '';
+  group('track', `Tracks${more}`, hits.tracks.length);
   return rows;
 }
