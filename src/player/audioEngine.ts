@@ -1,29 +1,12 @@
-// The interface's one sound path: a streaming media element feeding a fixed Web Audio graph
-// (preamp, ten peaking bands, balance, volume, analyser). The next track is decoded ahead and
-// started on the graph's clock where the current one ends, so consecutive tracks join without a
-// gap (or overlap by the crossfade). A user's start always goes through the element: it begins to
-// sound in tens of milliseconds, where decoding a whole file first takes the better part of a second.
+// The interface's one sound path: a streaming media element feeding the fixed Web Audio graph
+// (`audioGraph.ts`). The next track is decoded ahead and started on the graph's clock where the
+// current one ends, so consecutive tracks join without a gap (or overlap by the crossfade). A
+// user's start always goes through the element: it begins to sound in tens of milliseconds,
+// where decoding a whole file first takes the better part of a second.
 import { streamSrc } from '../shared/streamUrl.js';
+import { AudioGraph, dbToGain } from './audioGraph.js';
 import { type DecodedTrack, decodeAhead, fadeCurve } from './decodeAhead.js';
-import {
-  clampBalance,
-  clampVolume,
-  eqTargets,
-  mediaErrorMessage,
-  normaliseGains,
-  outputGainFor,
-} from './engineLevels.js';
-import {
-  ANALYSER_FFT_SIZE,
-  ANALYSER_MAX_DB,
-  ANALYSER_MIN_DB,
-  ANALYSER_SMOOTHING,
-  DEFAULT_VOLUME,
-  EQ_BAND_Q,
-  EQ_BANDS,
-  flatGains,
-  PARAM_TIME_CONSTANT,
-} from './eqBands.js';
+import { mediaErrorMessage } from './engineLevels.js';
 import type { ExactLength } from './playableSpan.js';
 
 export interface EngineEvents {
@@ -129,21 +112,8 @@ export class AudioEngine implements PlayerEngine {
    * (which takes the media stack several milliseconds) happens after the new one sounds.
    */
   private spare: HTMLAudioElement;
-  private ctx: AudioContext | undefined;
-  private preamp: GainNode | undefined;
-  private bands: BiquadFilterNode[] = [];
-  private panner: StereoPannerNode | undefined;
-  private gain: GainNode | undefined;
-  private analyser: AnalyserNode | undefined;
-  private elementGain: GainNode | undefined;
-  /** each element's graph input; only the current element's is connected, as if it were the only one */
-  private sources = new Map<HTMLAudioElement, MediaElementAudioSourceNode>();
-  private eqEnabled = false;
-  private eqGains: number[] = flatGains();
-  private eqPreampDb = 0;
-  private volume = DEFAULT_VOLUME;
-  private balance = 0;
-  private muted = false;
+  private readonly graph: AudioGraph;
+  /** the current track's own level */
   private levelDb = 0;
   private skipFadeSeconds = 0;
   private events: EngineEvents = {};
@@ -155,9 +125,6 @@ export class AudioEngine implements PlayerEngine {
   private voice: DecodedVoice | undefined;
   private upcoming: Upcoming | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
-  private readonly createContext: () => AudioContext;
-  /** the suspension of a graph built ahead of the first play, while it is under way */
-  private suspending: Promise<void> | undefined;
   /** a play was asked for: until then a graph built ahead is not shown to anyone */
   private played = false;
 
@@ -165,7 +132,7 @@ export class AudioEngine implements PlayerEngine {
     const createAudio = deps.createAudio ?? (() => new Audio());
     this.element = createAudio();
     this.spare = createAudio();
-    this.createContext = deps.createContext ?? (() => new AudioContext());
+    this.graph = new AudioGraph(deps.createContext ?? (() => new AudioContext()), () => [this.element, this.spare]);
     for (const a of [this.element, this.spare]) {
       // the graph reads the samples, which a cross-origin source would hide
       a.crossOrigin = 'anonymous';
@@ -230,10 +197,11 @@ export class AudioEngine implements PlayerEngine {
     this.operation++;
     this.cancelNext();
     this.releaseVoice(this.skipFadeSeconds);
-    if (this.skipFadeSeconds > 0 && this.elementGain && !this.audio.paused) {
+    const elementLevel = this.graph.elementLevel;
+    if (this.skipFadeSeconds > 0 && elementLevel && !this.audio.paused) {
       // fade the element's track out, then reuse the element
       const op = this.operation;
-      this.fadeParam(this.elementGain.gain, 'out', dbToGain(this.levelDb), this.skipFadeSeconds);
+      this.graph.fade(elementLevel, fadeCurve('out', dbToGain(this.levelDb)), this.skipFadeSeconds);
       await new Promise((r) => setTimeout(r, this.skipFadeSeconds * 1000));
       if (op !== this.operation) return;
     }
@@ -249,9 +217,7 @@ export class AudioEngine implements PlayerEngine {
     const op = ++this.operation;
     this.played = true;
     try {
-      const ctx = this.ensureGraph();
-      if (this.suspending) await this.suspending;
-      if (ctx.state === 'suspended') await ctx.resume();
+      await this.graph.running(this.levelDb);
       if (op !== this.operation) return;
       if (this.voice) {
         this.resumeVoice(this.voice);
@@ -272,9 +238,7 @@ export class AudioEngine implements PlayerEngine {
     this.element = this.spare;
     this.spare = old;
     old.pause();
-    if (!this.elementGain) return;
-    this.sources.get(old)?.disconnect();
-    this.sources.get(this.element)?.connect(this.elementGain);
+    this.graph.switchElement(old, this.element);
   }
 
   /** Aborted or interrupted starts are dropped; a source failure is reported by the media error event. */
@@ -354,51 +318,40 @@ export class AudioEngine implements PlayerEngine {
   }
 
   getAnalyser(): AnalyserNode | undefined {
-    return this.played ? this.analyser : undefined;
+    return this.played ? this.graph.analyser : undefined;
   }
 
   setVolume(v: number): void {
-    this.volume = clampVolume(v);
-    this.applyOutputGain();
+    this.graph.setVolume(v);
   }
 
   setMuted(on: boolean): void {
-    this.muted = on;
-    this.applyOutputGain();
-  }
-
-  /** Muting silences the output without forgetting the volume. */
-  private applyOutputGain(): void {
-    if (this.gain) this.moveTo(this.gain.gain, this.muted ? 0 : outputGainFor(this.volume));
+    this.graph.setMuted(on);
   }
 
   setBalance(b: number): void {
-    this.balance = clampBalance(b);
-    if (this.panner) this.moveTo(this.panner.pan, this.balance);
+    this.graph.setBalance(b);
   }
 
   setEqEnabled(on: boolean): void {
-    this.eqEnabled = on;
-    this.applyEq();
+    this.graph.setEqEnabled(on);
   }
 
   setEqGains(list: readonly number[]): void {
-    this.eqGains = normaliseGains(list);
-    this.applyEq();
+    this.graph.setEqGains(list);
   }
 
   setPreamp(db: number): void {
-    this.eqPreampDb = Number.isFinite(db) ? db : 0;
-    this.applyEq();
+    this.graph.setPreamp(db);
   }
 
   setLevel(db: number): void {
     this.levelDb = Number.isFinite(db) ? db : 0;
     if (this.voice) {
       this.voice.levelDb = this.levelDb;
-      this.moveTo(this.voice.gain.gain, dbToGain(this.levelDb));
-    } else if (this.elementGain && !this.upcoming?.voice) {
-      this.moveTo(this.elementGain.gain, dbToGain(this.levelDb));
+      this.graph.glide(this.voice.gain.gain, dbToGain(this.levelDb));
+    } else if (this.graph.elementLevel && !this.upcoming?.voice) {
+      this.graph.glide(this.graph.elementLevel, dbToGain(this.levelDb));
     }
   }
 
@@ -413,7 +366,7 @@ export class AudioEngine implements PlayerEngine {
       return this.upcoming?.decoded !== undefined;
     }
     this.cancelNext();
-    const ctx = this.ctx;
+    const ctx = this.graph.context;
     if (!ctx) return false;
     const upcoming: Upcoming = { plan, abort: new AbortController() };
     this.upcoming = upcoming;
@@ -434,14 +387,7 @@ export class AudioEngine implements PlayerEngine {
 
   /** Settings as the engine holds them (the graph follows them once it exists). */
   get settings() {
-    return {
-      volume: this.volume,
-      balance: this.balance,
-      eqEnabled: this.eqEnabled,
-      eqGains: [...this.eqGains],
-      eqPreampDb: this.eqPreampDb,
-      graphBuilt: this.ctx !== undefined,
-    };
+    return this.graph.settings;
   }
 
   /**
@@ -450,8 +396,9 @@ export class AudioEngine implements PlayerEngine {
    */
   private scheduleJoin(atOnce = false): void {
     const u = this.upcoming;
-    const ctx = this.ctx;
-    if (!u?.decoded || u.voice || !ctx || !this.preamp || (!this.isPlaying && !atOnce)) return;
+    const ctx = this.graph.context;
+    const input = this.graph.input;
+    if (!u?.decoded || u.voice || !ctx || !input || (!this.isPlaying && !atOnce)) return;
     const now = ctx.currentTime;
     let endAt: number;
     let outgoing: AudioParam;
@@ -469,16 +416,17 @@ export class AudioEngine implements PlayerEngine {
       // at the element's end with nothing timed yet (its end was not known ahead): join at once
       const remaining = atOnce ? 0 : end - this.audio.currentTime;
       const lead = ELEMENT_SCHEDULE_LEAD_S + u.plan.crossfadeSeconds;
-      if (!this.elementGain || !(remaining >= 0) || remaining > lead) return;
+      const elementLevel = this.graph.elementLevel;
+      if (!elementLevel || !(remaining >= 0) || remaining > lead) return;
       endAt = now + remaining;
-      outgoing = this.elementGain.gain;
+      outgoing = elementLevel;
       outgoingLevel = dbToGain(this.levelDb);
     }
     const fade = Math.min(u.plan.crossfadeSeconds, u.decoded.span.duration / 2, Math.max(0, endAt - now - 0.05));
     const startAt = Math.max(now + 0.02, endAt - fade);
     const level = dbToGain(u.plan.levelDb);
     const gain = ctx.createGain();
-    gain.connect(this.preamp);
+    gain.connect(input);
     const source = ctx.createBufferSource();
     source.buffer = u.decoded.buffer;
     source.connect(gain);
@@ -508,19 +456,14 @@ export class AudioEngine implements PlayerEngine {
     stopNode(u.voice.source);
     u.voice.gain.disconnect();
     u.voice = undefined;
-    const ctx = this.ctx!;
-    const param = this.voice ? this.voice.gain.gain : this.elementGain?.gain;
-    const level = dbToGain(this.voice ? this.voice.levelDb : this.levelDb);
-    if (param) {
-      param.cancelScheduledValues(ctx.currentTime);
-      param.setValueAtTime(level, ctx.currentTime);
-    }
+    const param = this.voice ? this.voice.gain.gain : this.graph.elementLevel;
+    if (param) this.graph.hold(param, dbToGain(this.voice ? this.voice.levelDb : this.levelDb));
   }
 
   /** The prepared track sounds now: it becomes the current one, and the old one is let go at its end. */
   private takeOver(u: Upcoming): void {
     if (this.upcoming !== u || !u.voice) return;
-    const ctx = this.ctx!;
+    const ctx = this.graph.context!;
     const old = this.voice;
     const endAt = u.endAt ?? ctx.currentTime;
     if (old) {
@@ -548,19 +491,19 @@ export class AudioEngine implements PlayerEngine {
   }
 
   private positionOf(v: DecodedVoice): number {
-    if (!v.source || !this.ctx) return v.position;
-    return Math.min(v.track.span.duration, Math.max(0, v.from + this.ctx.currentTime - v.startedAt));
+    const ctx = this.graph.context;
+    if (!v.source || !ctx) return v.position;
+    return Math.min(v.track.span.duration, Math.max(0, v.from + ctx.currentTime - v.startedAt));
   }
 
   private resumeVoice(v: DecodedVoice, announce = true): void {
-    const ctx = this.ctx!;
+    const ctx = this.graph.context!;
     if (v.source) return;
     const source = ctx.createBufferSource();
     source.buffer = v.track.buffer;
     source.connect(v.gain);
     const at = ctx.currentTime + 0.01;
-    v.gain.gain.cancelScheduledValues(ctx.currentTime);
-    v.gain.gain.setValueAtTime(dbToGain(v.levelDb), ctx.currentTime);
+    this.graph.hold(v.gain.gain, dbToGain(v.levelDb));
     source.start(at, v.track.span.offset + v.position, Math.max(0, v.track.span.duration - v.position));
     v.source = source;
     v.startedAt = at;
@@ -612,9 +555,9 @@ export class AudioEngine implements PlayerEngine {
     if (!v) return;
     this.voice = undefined;
     this.stopTicker();
-    const ctx = this.ctx!;
+    const ctx = this.graph.context!;
     if (v.source && fadeSeconds > 0) {
-      this.fadeParam(v.gain.gain, 'out', dbToGain(v.levelDb), fadeSeconds);
+      this.graph.fade(v.gain.gain, fadeCurve('out', dbToGain(v.levelDb)), fadeSeconds);
       v.source.onended = null;
       v.source.stop(ctx.currentTime + fadeSeconds);
       const g = v.gain;
@@ -626,104 +569,14 @@ export class AudioEngine implements PlayerEngine {
   }
 
   private restoreElementLevel(): void {
-    if (!this.elementGain || !this.ctx) return;
-    const p = this.elementGain.gain;
-    p.cancelScheduledValues(this.ctx.currentTime);
-    p.setValueAtTime(dbToGain(this.levelDb), this.ctx.currentTime);
+    const level = this.graph.elementLevel;
+    if (level) this.graph.hold(level, dbToGain(this.levelDb));
   }
 
-  private fadeParam(param: AudioParam, direction: 'in' | 'out', level: number, seconds: number): void {
-    const now = this.ctx!.currentTime;
-    param.cancelScheduledValues(now);
-    param.setValueCurveAtTime(fadeCurve(direction, level), now, seconds);
-  }
-
-  private applyEq(): void {
-    if (!this.preamp) return;
-    const t = eqTargets(this.eqEnabled, this.eqGains, this.eqPreampDb);
-    this.moveTo(this.preamp.gain, t.preamp);
-    for (const [i, band] of this.bands.entries()) this.moveTo(band.gain, t.bands[i]);
-  }
-
-  /** Levels glide toward their target so that no change clicks. */
-  private moveTo(param: AudioParam, target: number): void {
-    const ctx = this.ctx!;
-    param.cancelScheduledValues(ctx.currentTime);
-    param.setTargetAtTime(target, ctx.currentTime, PARAM_TIME_CONSTANT);
-  }
-
-  /**
-   * Builds the graph ahead of the first play, so that the first start does not wait for it. Its
-   * context is held suspended, so no audio output runs before a play resumes it. A failure is left
-   * for that play to report.
-   */
+  /** Builds the graph ahead of the first play, so that the first start does not wait for it. */
   prepareGraph(): void {
-    if (this.ctx) return;
-    let ctx: AudioContext;
-    try {
-      ctx = this.ensureGraph();
-    } catch {
-      return;
-    }
-    if (ctx.state !== 'running' || this.isPlaying) return;
-    this.suspending = ctx
-      .suspend()
-      .catch(() => undefined)
-      .finally(() => {
-        this.suspending = undefined;
-      });
+    this.graph.prepare(this.levelDb, this.isPlaying);
   }
-
-  /** Built ahead of the first play (`prepareGraph`) or else by it. */
-  private ensureGraph(): AudioContext {
-    if (this.ctx) return this.ctx;
-    const ctx = this.createContext();
-    try {
-      const sources = new Map([this.element, this.spare].map((a) => [a, ctx.createMediaElementSource(a)]));
-      // each track's own level (loudness levelling, fades) sits ahead of the shared chain
-      const elementGain = ctx.createGain();
-      const preamp = ctx.createGain();
-      const bands = EQ_BANDS.map((frequency) => {
-        const f = ctx.createBiquadFilter();
-        f.type = 'peaking';
-        f.frequency.value = frequency;
-        f.Q.value = EQ_BAND_Q;
-        f.gain.value = 0;
-        return f;
-      });
-      const panner = ctx.createStereoPanner();
-      const gain = ctx.createGain();
-      const analyser = ctx.createAnalyser();
-      analyser.fftSize = ANALYSER_FFT_SIZE;
-      analyser.smoothingTimeConstant = ANALYSER_SMOOTHING;
-      analyser.minDecibels = ANALYSER_MIN_DB;
-      analyser.maxDecibels = ANALYSER_MAX_DB;
-      // a second input, even a silent one, would change how many channels a mono track reaches the panner with
-      sources.get(this.element)?.connect(elementGain);
-      const chain: AudioNode[] = [elementGain, preamp, ...bands, panner, gain, analyser, ctx.destination];
-      for (let i = 0; i < chain.length - 1; i++) chain[i].connect(chain[i + 1]);
-      this.ctx = ctx;
-      this.elementGain = elementGain;
-      this.sources = sources;
-      this.preamp = preamp;
-      this.bands = bands;
-      this.panner = panner;
-      this.gain = gain;
-      this.analyser = analyser;
-    } catch (err) {
-      void ctx.close().catch(() => undefined);
-      throw err;
-    }
-    this.elementGain.gain.value = dbToGain(this.levelDb);
-    this.applyEq();
-    this.setVolume(this.volume);
-    this.setBalance(this.balance);
-    return ctx;
-  }
-}
-
-function dbToGain(db: number): number {
-  return 10 ** (db / 20);
 }
 
 /** Lets go of an element's stream; its events are ignored, it is not the current element. */
