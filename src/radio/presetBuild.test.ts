@@ -168,6 +168,24 @@ describe('planning a dial', () => {
     expect(dial[0].songCount).toBe(20 * 8 + 25 * 10);
   });
 
+  it('moods and genres that differ only in case make one preset, named in title case', () => {
+    const library = [
+      ...albums(20, { genres: ['Rock'], moods: ['aggressive'] }),
+      ...albums(20, { genres: ['rock'], moods: ['Aggressive'] }),
+      ...albums(35, { genres: ['ROCK'], moods: ['angry'] }),
+    ];
+    const dial = planDial(prepareAlbums(library, none, none), TUNING[0], 0, 24);
+    const names = dial.map((p) => p.name);
+    expect(names).toContain('Aggressive Mix');
+    expect(names).toContain('Angry Mix');
+    expect(names.filter((n) => /aggressive mix/i.test(n))).toEqual(['Aggressive Mix']);
+    expect(dial.find((p) => p.name === 'Aggressive Mix')?.count).toBe(40);
+    expect(
+      dial.filter((p) => p.kind === 'genre' || p.key.startsWith('genre:')).map((p) => p.key.split('/')[0]),
+    ).toEqual(expect.arrayContaining(['genre:Rock']));
+    expect(dial.some((p) => p.key.startsWith('genre:rock') || p.key.startsWith('genre:ROCK'))).toBe(false);
+  });
+
   it('enrichment tags join the styles without repeats and can make a style split', () => {
     const library = albums(70, { genres: ['Electronic'], styles: ['Techno'] });
     const enrich = new Map(library.map((a, i) => [a.ratingKey, i < 35 ? ['Techno', 'Acid'] : []]));

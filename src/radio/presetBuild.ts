@@ -12,37 +12,60 @@ import {
   roundHalfUp,
   type SongMoodRecord,
   type Tuning,
+  tagNamer,
   withoutRepeats,
 } from './presetTags.js';
 
-/** Copies of the albums with stored enrichment tags and the song moods of their tracks laid over them. */
+/** The same tag in any case, once, under its one name. */
+function named(tags: readonly string[], name: (tag: string) => string): string[] {
+  return [...new Set(tags.map(name))].filter((t) => t !== '');
+}
+
+/**
+ * Copies of the albums with stored enrichment tags and the song moods of their tracks laid over
+ * them, their genres, styles and moods folded by case and written in title case, so "aggressive"
+ * and "Aggressive" make one preset with one name.
+ */
 export function prepareAlbums(
   albums: readonly AlbumRecord[],
   enrichTags: ReadonlyMap<string, readonly string[]>,
   songMoods: ReadonlyMap<string, readonly SongMoodRecord[]>,
 ): DialAlbum[] {
-  return albums.map((source) => {
-    const album: DialAlbum = {
-      ...source,
-      genres: [...source.genres],
-      styles: [...source.styles],
-      moods: [...source.moods],
-    };
-    const tags = enrichTags.get(album.ratingKey);
-    if (tags) album.styles = withoutRepeats(album.styles, tags);
-    const records = songMoods.get(album.ratingKey);
-    if (records && records.length > 0) {
-      const summary = aggregateSongMoods(records);
-      album.moods = withoutRepeats(album.moods, summary.moods);
-      album.occasions = summary.occasions;
-      album.themes = summary.themes;
-      if (Number.isFinite(summary.energy)) album.enrichedEnergy = summary.energy;
-      if (Number.isFinite(summary.valence)) album.enrichedValence = summary.valence;
-      if (album.genres.length === 0) album.genres = summary.genres;
-      else album.styles = withoutRepeats(album.styles, summary.genres);
-    }
-    return album;
-  });
+  const prepared = albums.map((source) => laidOver(source, enrichTags, songMoods));
+  const name = tagNamer(prepared.flatMap((a) => [...a.genres, ...a.styles, ...a.moods]));
+  for (const album of prepared) {
+    album.genres = named(album.genres, name);
+    album.styles = named(album.styles, name);
+    album.moods = named(album.moods, name);
+  }
+  return prepared;
+}
+
+function laidOver(
+  source: AlbumRecord,
+  enrichTags: ReadonlyMap<string, readonly string[]>,
+  songMoods: ReadonlyMap<string, readonly SongMoodRecord[]>,
+): DialAlbum {
+  const album: DialAlbum = {
+    ...source,
+    genres: [...source.genres],
+    styles: [...source.styles],
+    moods: [...source.moods],
+  };
+  const tags = enrichTags.get(album.ratingKey);
+  if (tags) album.styles = withoutRepeats(album.styles, tags);
+  const records = songMoods.get(album.ratingKey);
+  if (records && records.length > 0) {
+    const summary = aggregateSongMoods(records);
+    album.moods = withoutRepeats(album.moods, summary.moods);
+    album.occasions = summary.occasions;
+    album.themes = summary.themes;
+    if (Number.isFinite(summary.energy)) album.enrichedEnergy = summary.energy;
+    if (Number.isFinite(summary.valence)) album.enrichedValence = summary.valence;
+    if (album.genres.length === 0) album.genres = summary.genres;
+    else album.styles = withoutRepeats(album.styles, summary.genres);
+  }
+  return album;
 }
 
 /** A small library lowers the thresholds so that it still makes a few stations. */

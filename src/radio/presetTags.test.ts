@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { aggregateSongMoods, clampSize, decadeLabel, decadeOf, lensOf, spread, topTags } from './presetTags.js';
+import {
+  aggregateSongMoods,
+  clampSize,
+  decadeLabel,
+  decadeOf,
+  lensOf,
+  spread,
+  tagNamer,
+  topTags,
+} from './presetTags.js';
 
 describe('dial helpers', () => {
   it.each([
@@ -63,4 +72,22 @@ describe('dial helpers', () => {
     expect(summary.energy).toBeCloseTo(0.5);
     expect(summary.valence).toBeCloseTo(0.5);
   });
+});
+
+describe('tag names', () => {
+  const name = tagNamer(['aggressive', 'UK garage', 'r&b', 'Hip-Hop', 'drum and bass', 'EDM', 'ROCK']);
+  it.each([
+    ['aggressive', 'Aggressive'],
+    ['Aggressive', 'Aggressive'],
+    ['AGGRESSIVE', 'Aggressive'],
+    ['uk garage', 'UK Garage'],
+    ['hip-hop', 'Hip-Hop'],
+    ['r&b', 'R&B'],
+    ['drum AND bass', 'Drum and Bass'],
+    ['edm', 'EDM'],
+    ['ROCK', 'Rock'],
+    ['  post-rock ', 'Post-Rock'],
+    ['the national sound', 'The National Sound'],
+    ['élan vital', 'Élan Vital'],
+  ])('%s is written %s', (tag, written) => expect(name(tag)).toBe(written));
 });

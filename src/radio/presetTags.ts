@@ -121,6 +121,60 @@ export function aggregateSongMoods(records: readonly SongMoodRecord[]): SongMood
   };
 }
 
+// Little words stay small inside a name ("Drum and Bass"); the first word is always capitalised.
+const SMALL_WORDS = new Set([
+  'a',
+  'an',
+  'and',
+  'as',
+  'at',
+  'by',
+  'for',
+  'in',
+  'n',
+  'of',
+  'on',
+  'or',
+  'the',
+  'to',
+  'vs',
+]);
+// a short word some spelling writes in capitals is an abbreviation ("UK", "EDM", "R&B"); a four
+// letter one only beside lower case ("IDM" alone, but "ROCK" is a tag written in capitals)
+const ABBREVIATION = /^[A-Z0-9&]{2,4}$/;
+
+function isAbbreviation(word: string, tag: string): boolean {
+  return ABBREVIATION.test(word) && (word.length <= 3 || /\p{Ll}/u.test(tag));
+}
+
+function capitalise(word: string): string {
+  // each part of "hip-hop", "r&b" or "rock/pop" starts with a capital
+  return word.replace(/(^|[-/&])(\p{L})/gu, (_, sep: string, letter: string) => sep + letter.toUpperCase());
+}
+
+/**
+ * One spelling for each tag whatever the case it came in, written in title case: every spelling of
+ * the same letters gets the same name, and a word any spelling writes as an abbreviation keeps it.
+ */
+export function tagNamer(spellings: Iterable<string>): (tag: string) => string {
+  const abbreviations = new Set<string>();
+  for (const s of spellings) for (const w of s.split(/\s+/)) if (isAbbreviation(w, s)) abbreviations.add(w);
+  const byLower = new Map<string, string>();
+  for (const w of abbreviations) byLower.set(w.toLowerCase(), w);
+  return (tag) =>
+    tag
+      .trim()
+      .split(/\s+/)
+      .map((word, i) => {
+        const lower = word.toLowerCase();
+        const abbreviation = byLower.get(lower);
+        if (abbreviation) return abbreviation;
+        if (i > 0 && SMALL_WORDS.has(lower)) return lower;
+        return capitalise(lower);
+      })
+      .join(' ');
+}
+
 /** Appends the extra tags that are not already there in identical text. */
 export function withoutRepeats(base: readonly string[], extra: readonly string[]): string[] {
   const out = [...base];
