@@ -31,7 +31,7 @@ export function JourneyCard(props: {
       </div>
       <button
         type="button"
-        className="journey-start"
+        className="btn primary journey-start"
         disabled={!journey}
         onClick={() => journey && props.onStart(journey)}
       >

@@ -22,7 +22,6 @@ import { MoodPanel } from './MoodPanel.js';
 import { RadioCover } from './RadioCover.js';
 import {
   emptyLensText,
-  epgGrow,
   type GuideLens,
   headerCount,
   inLens,
@@ -43,14 +42,13 @@ interface Cell {
   label: string;
   title: string;
   artist: string;
-  duration?: number;
 }
 
 function Strip({ cells, live, elapsed }: { cells: Cell[]; live: boolean; elapsed?: number }) {
   return (
     <span className={`epg-strip${live ? ' is-live' : ''}`}>
       {cells.map((c, i) => (
-        <span key={c.label} className="epg-cell" style={{ flexGrow: epgGrow(c.duration) }}>
+        <span key={c.label} className="epg-cell">
           {live && i === 0 && elapsed !== undefined && (
             <span className="epg-cell-fill" style={{ width: `${elapsed * 100}%` }} aria-hidden="true" />
           )}
@@ -147,19 +145,16 @@ export function RadioStationsScreen() {
     if (preset.key === liveKey && current) {
       const next = queue.slice(at + 1, at + 3);
       return [
-        { label: '● ON AIR', title: current.title, artist: current.artist, duration: current.duration },
+        { label: '● ON AIR', title: current.title, artist: current.artist },
         ...next.map((t, i) => ({
           label: i === 0 ? 'NEXT' : 'LATER',
           title: t.title,
           artist: t.artist,
-          duration: t.duration,
         })),
       ];
     }
     const labels = ['NOW', 'NEXT', 'LATER'];
-    return preset.samples
-      .slice(0, 3)
-      .map((s, i) => ({ label: labels[i], title: s.title, artist: s.artist, duration: s.durationSecs }));
+    return preset.samples.slice(0, 3).map((s, i) => ({ label: labels[i], title: s.title, artist: s.artist }));
   }
 
   const count = headerCount(dial.presets.length);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Preset } from '../../../shared/contract.js';
-import { emptyLensText, epgGrow, inLens, progressPercent, progressText, rowMeta, rowNumber } from './stationGuide.js';
+import { emptyLensText, inLens, progressPercent, progressText, rowMeta, rowNumber } from './stationGuide.js';
 
 const preset = (key: string, kind: Preset['kind'], songCount = 1234): Preset => ({
   key,
@@ -14,14 +14,6 @@ const preset = (key: string, kind: Preset['kind'], songCount = 1234): Preset => 
 });
 
 describe('channel guide texts', () => {
-  it.each([
-    [undefined, 210],
-    [0, 210],
-    [30, 75],
-    [300, 300],
-    [900, 420],
-  ])('epgGrow(%s) is %i', (secs, grow) => expect(epgGrow(secs)).toBe(grow));
-
   it('numbers rows from 01 and writes the kind, songs and tuned-before mark', () => {
     expect([rowNumber(0), rowNumber(11)]).toEqual(['01', '12']);
     expect(rowMeta(preset('a', 'mood-style'), false, 'en-US')).toBe('Mood × style · 1,234 songs');

@@ -44,12 +44,6 @@ export function rowMeta(preset: Preset, tunedBefore: boolean, locale?: string): 
   return tunedBefore ? `${songs} · tuned before` : songs;
 }
 
-/** Width share of a programme cell: its duration in seconds, 210 when unknown, within 75..420. */
-export function epgGrow(durationSecs: number | undefined): number {
-  const secs = durationSecs && durationSecs > 0 ? durationSecs : 210;
-  return Math.min(420, Math.max(75, secs));
-}
-
 export function headerCount(presets: number): string | undefined {
   return presets > 0 ? `${presets} channels from your library` : undefined;
 }
