@@ -93,7 +93,9 @@ test("at 800 × 560 the channel guide shows channel names and the strip's titles
   expect(await guide.locator('.guide-name').count()).toBeGreaterThan(3);
   expect(cut).toEqual([]);
   expect(await guide.evaluate((list) => list.scrollWidth <= list.clientWidth)).toBe(true);
-  // NOW, NEXT and LATER start at the same place on every row, the live one's included
+  // NOW, NEXT and LATER start at the same place on every row, the live one's included once its
+  // strip has slid in
+  await guide.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   const starts = await guide.evaluate((list) =>
     [...list.querySelectorAll('.epg-strip')].map((strip) =>
       [...strip.querySelectorAll('.epg-cell')].map((cell) => Math.round(cell.getBoundingClientRect().left)),
