@@ -260,7 +260,7 @@ export const COMMAND_ARGS = agreeing({
   'scrobble.lastfmSignInStart': none,
   'scrobble.listenBrainzSignIn': z.tuple([text.check(z.minLength(1), z.maxLength(200))]),
   'scrobble.signOut': z.tuple([z.enum(['lastfm', 'listenbrainz'])]),
-  'scrobble.listened': z.tuple([trackSchema]),
+  'scrobble.listened': z.tuple([trackSchema, optional(z.boolean())]),
   'update.check': none,
   // The offer travels back as the feed gave it; the updater checks its fields.
   'update.downloadInstall': z.tuple([z.catchall(z.object({ version: text }), z.unknown())]),

@@ -68,7 +68,7 @@ describe('starts', () => {
   });
 
   it('in radio mode sends the station with the start, raises its play count and marks it played', async () => {
-    const { player, flows, sent } = setup();
+    const { player, flows, playFor, sent } = setup();
     player.playTracks([track(1)], 0);
     await settle();
     player.store.setState({ radio: { id: 'st1', name: 'Chill', plays: 4 } });
@@ -76,6 +76,9 @@ describe('starts', () => {
     expect(sent('history.add')).toEqual([[track(1), 'Chill', 'st1']]);
     expect(sent('radio.markPlayed')).toEqual([['st1']]);
     expect(player.state().radio?.plays).toBe(5);
+    // the scrobble says the station chose it
+    playFor(0, 60);
+    expect(sent('scrobble.listened')).toEqual([[track(1), true]]);
   });
 });
 
@@ -244,7 +247,7 @@ describe('scrobbling', () => {
     }
     await player.next();
     await settle();
-    expect(sent('scrobble.listened')).toEqual(scrobbles ? [[song]] : []);
+    expect(sent('scrobble.listened')).toEqual(scrobbles ? [[song, false]] : []);
   });
 
   it('says so once per play, and again for a replay', async () => {
@@ -254,11 +257,14 @@ describe('scrobbling', () => {
     await settle();
     flows();
     playFor(0, 59);
-    expect(sent('scrobble.listened')).toEqual([[song]]);
+    expect(sent('scrobble.listened')).toEqual([[song, false]]);
     await player.playTracks([song], 0);
     await settle();
     flows();
     playFor(0, 31);
-    expect(sent('scrobble.listened')).toEqual([[song], [song]]);
+    expect(sent('scrobble.listened')).toEqual([
+      [song, false],
+      [song, false],
+    ]);
   });
 });

@@ -30,7 +30,7 @@ export function createListeningTracker(deps: ListeningTrackerDeps): ListeningTra
   let listenedTrackId: string | undefined;
   let lastTimeSeen = 0;
   /** the counted play, its heard seconds in all and when it scrobbles (never: undefined) */
-  let counted: { track: Track; heard: number; scrobbleAt?: number } | undefined;
+  let counted: { track: Track; heard: number; scrobbleAt?: number; byStation: boolean } | undefined;
 
   // Fire and forget: tracking never holds up or fails playback.
   function send(run: () => Promise<unknown>): void {
@@ -57,9 +57,9 @@ export function createListeningTracker(deps: ListeningTrackerDeps): ListeningTra
         if (counted) {
           counted.heard += step;
           if (counted.scrobbleAt !== undefined && counted.heard >= counted.scrobbleAt) {
-            const track = counted.track;
+            const { track, byStation } = counted;
             counted.scrobbleAt = undefined;
-            send(() => bridge.invoke('scrobble.listened', track));
+            send(() => bridge.invoke('scrobble.listened', track, byStation));
           }
         }
       }
@@ -76,8 +76,8 @@ export function createListeningTracker(deps: ListeningTrackerDeps): ListeningTra
     },
     startCounted(track: Track) {
       listenedTrackId = track.id;
-      counted = { track, heard: 0, scrobbleAt: scrobbleThresholdSecs(track.duration) };
       const radio = store.getState().radio;
+      counted = { track, heard: 0, scrobbleAt: scrobbleThresholdSecs(track.duration), byStation: radio !== undefined };
       if (radio) {
         send(() => bridge.invoke('history.add', track, radio.name, radio.id));
         store.setState({ radio: { ...radio, plays: radio.plays + 1 } });

@@ -17,6 +17,8 @@ export interface ScrobbleItem {
   track: Track;
   /** start of the play, ms since the epoch */
   at: number;
+  /** a station picked the track, not the user */
+  byStation?: boolean;
 }
 
 export interface BatchAnswer {
@@ -130,6 +132,7 @@ export function createLastfmApi(deps: { fetch: Fetch; baseUrl: string; credentia
       items.forEach((item, i) => {
         Object.assign(params, trackParams(item.track, `[${i}]`));
         params[`timestamp[${i}]`] = String(Math.floor(item.at / 1000));
+        if (item.byStation) params[`chosenByUser[${i}]`] = '0';
       });
       const body = await call('track.scrobble', params);
       const scrobbles = (body.scrobbles as { scrobble?: unknown } | undefined)?.scrobble;

@@ -82,7 +82,7 @@ export function createScrobbleDelivery(deps: DeliveryDeps): ScrobbleDelivery {
     batch: QueuedScrobble[],
   ): Promise<boolean> {
     try {
-      const answer = await sender.send(batch.map((b) => ({ track: b.track, at: b.at })));
+      const answer = await sender.send(batch.map((b) => ({ track: b.track, at: b.at, byStation: b.byStation })));
       const refused = answer.refused.map((r) => ({ item: batch[r.index], reason: r.reason })).filter((r) => r.item);
       for (const r of refused) drop(service, [r.item], r.reason);
       const refusedNs = new Set(refused.map((r) => r.item.n));

@@ -341,6 +341,27 @@ describe('scrobbling', () => {
     ]);
   });
 
+  it('marks a station’s pick as not chosen by the user, also for a scrobble kept over a restart', async () => {
+    const s = scrobbler();
+    await signInBoth(s);
+    // both now-playing notes and the first batch meet an outage; the queue outlives the run
+    peers.lastfm.fail(3, { error: 11 });
+    s.playStarted(song(1), Date.now() - 2000);
+    s.listened(song(1), true);
+    s.playStarted(song(2), Date.now() - 1000);
+    s.listened(song(2));
+    await s.settled();
+    s.stop();
+    expect(peers.lastfm.scrobbles).toEqual([]);
+    const after = scrobbler();
+    after.start();
+    await expect.poll(() => peers.lastfm.scrobbles.length, { timeout: 5000 }).toBe(2);
+    expect(peers.lastfm.scrobbles.map((x) => [x.track, x.chosenByUser])).toEqual([
+      ['Song 1', '0'],
+      ['Song 2', undefined],
+    ]);
+  });
+
   it('signing out forgets the key and what was queued for that account', async () => {
     const s = scrobbler();
     await signInBoth(s);

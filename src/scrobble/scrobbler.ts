@@ -45,7 +45,8 @@ export interface Scrobbler {
   /** A play's audio started (the history entry's start time). */
   playStarted(track: Track, at: number): void;
   /** The player heard the track long enough. */
-  listened(track: Track): void;
+  /** `byStation`: a station picked the track rather than the user */
+  listened(track: Track, byStation?: boolean): void;
   /** Sends what waits from an earlier run. */
   start(): void;
   stop(): void;
@@ -177,11 +178,11 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
       if (lastfm && lastfmKey) quietly('lastfm', lastfm.updateNowPlaying(lastfmKey, track));
       if (lbToken) quietly('listenbrainz', listenBrainz.playingNow(lbToken, track));
     },
-    listened(track) {
+    listened(track, byStation = false) {
       const services = signedIn();
       if (services.length === 0 || !scrobbleable(track)) return;
       const at = current?.trackId === track.id ? current.at : now() - Math.round(track.duration * 500);
-      deps.queue.add(services, track, at);
+      deps.queue.add(services, track, at, byStation);
       for (const service of services) flush(service);
     },
     start() {

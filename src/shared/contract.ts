@@ -290,7 +290,7 @@ export interface Commands {
   'scrobble.listenBrainzSignIn': Cmd<[token: string], ScrobbleStatus>;
   'scrobble.signOut': Cmd<[service: ScrobbleService], ScrobbleStatus>;
   /** The playing track has been heard long enough to scrobble (the player decides, by the rules). */
-  'scrobble.listened': Cmd<[track: Track], void>;
+  'scrobble.listened': Cmd<[track: Track, byStation?: boolean], void>;
 
   'update.check': Cmd<[], UpdateCheckResult>;
   'update.downloadInstall': Cmd<[info: UpdateInfo], UpdateInstallResult>;

@@ -74,6 +74,14 @@ export function prepareSchema(db: Database): void {
   addOutboxServerColumn(db);
   ensureUniquePlayIndex(db);
   addLibraryColumns(db);
+  addScrobbleChoiceColumn(db);
+}
+
+// Scrobbles queued before this column came were all taken as the user's own choice.
+function addScrobbleChoiceColumn(db: Database): void {
+  const columns = new Set((db.pragma('table_info(scrobble_queue)') as { name: string }[]).map((c) => c.name));
+  if (!columns.has('by_station'))
+    db.exec('ALTER TABLE scrobble_queue ADD COLUMN by_station INTEGER NOT NULL DEFAULT 0');
 }
 
 function addHistoryColumns(db: Database): void {

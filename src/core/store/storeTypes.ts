@@ -201,12 +201,14 @@ export interface QueuedScrobble {
   service: ScrobbleService;
   at: number;
   track: Track;
+  /** a station picked the track, not the user */
+  byStation: boolean;
 }
 
 /** The scrobbles waiting for each service, in the order they were heard. */
 export interface ScrobbleQueueFacet {
   /** One row per service; the same play queued twice stays one. */
-  add(services: ScrobbleService[], track: Track, at: number): void;
+  add(services: ScrobbleService[], track: Track, at: number, byStation?: boolean): void;
   oldest(service: ScrobbleService, limit: number): QueuedScrobble[];
   remove(ns: number[]): void;
   count(service: ScrobbleService): number;
