@@ -1,7 +1,7 @@
 // Under umask 022 the data folder, its sub-folders and the database files are created
 // readable by the user alone, and a folder named with --data-dir that is open to everyone is
-// narrowed before anything is written into it; temporary settings copies a kill left behind
-// are removed at start.
+// narrowed before anything is written into it; temporary copies of store files a kill left
+// behind are removed at start.
 import {
   chmodSync,
   existsSync,
@@ -81,18 +81,27 @@ describe('file modes under umask 022', () => {
     CORE_START_MS,
   );
 
-  it('stale temporary settings files are removed at start; one of a running writer stays', () => {
+  it('stale temporary copies of every store file are removed at start; one of a running writer stays', () => {
     const dir = join(root, 'temps');
-    const dead = join(dir, '.config.json.999999999.0a1b2c3d.tmp');
-    const running = join(dir, `.config.json.${process.pid}.0a1b2c3e.tmp`);
-    const oldRunning = join(dir, `.config.json.${process.pid}.0a1b2c3f.tmp`);
-    const unrelated = join(dir, '.other.json.999999999.0a1b2c3d.tmp');
     createNodeStores(dir, (file) => new Database(file)).config.set({ volume: 0.5 });
-    for (const file of [dead, running, oldRunning, unrelated]) writeFileSync(file, '{}');
+    const files = ['config.json', 'play-queue.json', 'local-scan-stamps.json', 'mas-bookmarks.json'];
+    const dead = files.map((name) => join(dir, `.${name}.999999999.0a1b2c3d.tmp`));
+    const running = join(dir, `.play-queue.json.${process.pid}.0a1b2c3e.tmp`);
+    const oldRunning = join(dir, `.config.json.${process.pid}.0a1b2c3f.tmp`);
+    const unrelated = join(dir, 'notes.999999999.tmp');
+    for (const file of [...dead, running, oldRunning, unrelated]) writeFileSync(file, '{}');
     const hourAgo = new Date(Date.now() - 3600_000);
     utimesSync(oldRunning, hourAgo, hourAgo);
     createNodeStores(dir, (file) => new Database(file));
-    expect([dead, running, oldRunning, unrelated].map((file) => existsSync(file))).toEqual([false, true, false, true]);
+    expect([...dead, running, oldRunning, unrelated].map((file) => existsSync(file))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      true,
+      false,
+      true,
+    ]);
     expect(readdirSync(dir)).toContain('config.json');
   });
 });

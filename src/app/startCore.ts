@@ -38,6 +38,8 @@ export interface RunningCore {
   /** stops the background services; media connections close with closeMedia, after the server */
   stop(): void;
   closeMedia(): Promise<void>;
+  /** last: folds the database's journal in and closes it */
+  closeStore(): void;
 }
 
 /** macOS system settings panes open through the system's own opener. */
@@ -168,5 +170,6 @@ export async function startCore({
       stopTelemetry();
     },
     closeMedia: () => core.media.close(),
+    closeStore: () => stores.close(),
   };
 }

@@ -111,6 +111,8 @@ export async function startCoreService(args: CliOptions, entryUrl: string): Prom
     await releaseLock();
     await server.close();
     await running?.closeMedia();
+    // after the server: no command can reach the store any more
+    running?.closeStore();
     // The new process starts once the lock is free, so it becomes the first instance.
     if (opts.relaunch) relaunch();
     process.exit(code);

@@ -55,6 +55,16 @@ export const trackSchema = z.object({
   sampleRate: z.optional(int.check(z.minimum(1))),
 });
 
+/** The play queue as `queue.set` takes it and the saved queue file holds it. */
+export const savedQueueSchema = z.object({
+  tracks: z.array(trackSchema),
+  currentIndex: int.check(z.minimum(-1)),
+  position: finite.check(z.minimum(0)),
+  shuffle: z.boolean(),
+  orderBeforeShuffle: z.optional(z.array(z.string())),
+  repeat: z.enum(['off', 'all', 'one']),
+});
+
 // Only the known settings, each with its type; the core-only ones pass here and are
 // refused by the handler with their own message.
 const configPatchSchema = z.strictObject({
@@ -172,16 +182,7 @@ export const COMMAND_ARGS = agreeing({
   'local.libraryRemoveFolder': z.tuple([text.check(z.minLength(1)), strings]),
   'local.libraryRestore': z.tuple([text]),
   'queue.get': none,
-  'queue.set': z.tuple([
-    z.object({
-      tracks: z.array(trackSchema),
-      currentIndex: int.check(z.minimum(-1)),
-      position: finite.check(z.minimum(0)),
-      shuffle: z.boolean(),
-      orderBeforeShuffle: z.optional(z.array(z.string())),
-      repeat: z.enum(['off', 'all', 'one']),
-    }),
-  ]),
+  'queue.set': z.tuple([savedQueueSchema]),
   'local.listDir': z.tuple([optional(text)]),
   'plex.startLogin': none,
   'plex.pollLogin': z.tuple([int]),

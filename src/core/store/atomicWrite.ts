@@ -1,7 +1,13 @@
-// Replaces a file so that a reader (or a crash) only ever sees the old or the new contents.
+// Replaces a file so that a reader (or a crash) only ever sees the old or the new contents,
+// and clears away the temporary copies that writes cut short by a kill left behind.
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+
+/** A temporary copy of a write: `.<file>.<pid>.<8 hex>.tmp`. */
+const TEMP_FILE = /^\..+\.(\d+)\.[0-9a-f]{8}\.tmp$/;
+/** An atomic write takes milliseconds; a temporary file this old belongs to nobody. */
+const STALE_TEMP_MS = 10 * 60 * 1000;
 
 export function writeFileAtomic(file: string, text: string, mode: number): void {
   const dir = dirname(file);
@@ -33,5 +39,37 @@ function syncDirectory(dir: string): void {
     // Some file systems refuse fsync on a directory; the file itself is already on disk.
   } finally {
     if (fd !== undefined) closeSync(fd);
+  }
+}
+
+function running(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs, under another user
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the temporary copies of every file written here whose writer is gone; one still being written stays. */
+export function removeStaleTempFiles(dir: string, now: number): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = TEMP_FILE.exec(name);
+    if (!match) continue;
+    const path = join(dir, name);
+    try {
+      if (running(Number(match[1])) && now - statSync(path).mtimeMs < STALE_TEMP_MS) continue;
+      rmSync(path, { force: true });
+    } catch {
+      // gone meanwhile, or not ours to remove
+    }
   }
 }

@@ -3,8 +3,10 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
+import { fail, messageOf } from '../../shared/errors.js';
 import { createLog } from '../../shared/logger.js';
 import { makePrivateDir, tightenDir } from '../privateFolder.js';
+import { removeStaleTempFiles } from './atomicWrite.js';
 import { createCacheFacet } from './cacheFacet.js';
 import { createConfigFile } from './configFile.js';
 import { openCheckedDatabase } from './databaseFile.js';
@@ -36,7 +38,7 @@ export interface NodeStoresOptions {
 }
 
 /** The stores kept in the database; the settings file, the kept queue and the device id live apart. */
-type DatabaseFacets = Omit<NodeStores, 'config' | 'playQueue' | 'deviceId'>;
+type DatabaseFacets = Omit<NodeStores, 'config' | 'playQueue' | 'deviceId' | 'close'>;
 
 export function createNodeStores(
   dataDir: string,
@@ -48,6 +50,8 @@ export function createNodeStores(
   const now = options.now ?? Date.now;
   const createdAt = now();
   tightenDir(dataDir);
+  // the settings, the saved queue and the library's side files are all written beside each other
+  removeStaleTempFiles(dataDir, createdAt);
   const config = createConfigFile(dataDir, { now, log, onKeptAside: options.onKeptAside });
 
   function deviceId(): string {
@@ -59,9 +63,12 @@ export function createNodeStores(
   }
 
   let facets: DatabaseFacets | undefined;
+  let opened: Database | undefined;
+  let closed = false;
 
   function open(): DatabaseFacets {
     if (facets) return facets;
+    if (closed) throw fail('failed', 'The store is closed: Orvanta is stopping');
     makePrivateDir(dataDir);
     const db = openCheckedDatabase(join(dataDir, DATABASE_FILE), {
       openDatabase,
@@ -82,6 +89,7 @@ export function createNodeStores(
       }
       reconcileStationPlayCounts(db);
       facets = built;
+      opened = db;
       return built;
     } catch (err) {
       db.close();
@@ -152,7 +160,20 @@ export function createNodeStores(
       enrichSince: true,
       enrichApply: true,
     }),
-    playQueue: createPlayQueueFile(dataDir),
+    playQueue: createPlayQueueFile(dataDir, { now, log, onKeptAside: options.onKeptAside }),
+    close() {
+      closed = true;
+      if (!opened) return;
+      const db = opened;
+      opened = undefined;
+      try {
+        // everything into the database file itself, so a clean stop leaves no journal to depend on
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      } catch (err) {
+        log.warn(`the database journal could not be folded in at close: ${messageOf(err)}`);
+      }
+      db.close();
+    },
     scrobbles: deferred(() => open().scrobbles, { add: true, oldest: true, remove: true, count: true, clear: true }),
   };
 }

@@ -13,12 +13,29 @@ export interface KeptAsideNoticesDeps {
   isInterfaceReady(): boolean;
 }
 
+/** What each store file is to the user, and what the app started with in its place. */
+const FILES: Record<string, { title: string; what: string; fresh: string }> = {
+  'config.json': { title: 'Settings file kept aside', what: 'its settings file', fresh: 'the default settings' },
+  'play-queue.json': { title: 'Saved queue kept aside', what: 'its saved queue', fresh: 'an empty queue' },
+  'pellwick.db-wal': {
+    title: 'Database journal kept aside',
+    what: 'the journal of its database',
+    fresh: 'the database as it was last saved in full, without the latest changes',
+  },
+};
+const DATABASE = { title: 'Database kept aside', what: 'its database', fresh: 'a new, empty database' };
+
 function keptAsideBox(notice: KeptAside): NoticeBox {
-  const settings = notice.file === 'config.json';
-  const what = settings ? 'its settings file' : 'its database';
-  const fresh = settings ? 'the default settings' : 'a new, empty database';
+  if (notice.dropped) {
+    return {
+      title: 'Settings file kept aside',
+      message: `Orvanta could not use some of the settings in “${notice.file}” (${notice.reason}), so those are back to their defaults; the others are kept. The file as it was is kept as ${notice.keptAs}.`,
+      buttons: ['OK'],
+    };
+  }
+  const { title, what, fresh } = FILES[notice.file] ?? DATABASE;
   return {
-    title: settings ? 'Settings file kept aside' : 'Database kept aside',
+    title,
     message: `Orvanta could not use ${what} “${notice.file}” (${notice.reason}), so it started with ${fresh}. The damaged file was kept as ${notice.keptAs}.`,
     buttons: ['OK'],
   };

@@ -13,21 +13,23 @@ import type {
   LibraryQuery,
   LibrarySearchHits,
   LibraryWhere,
+  SavedQueue,
   ScrobbleService,
   Station,
   Thumb,
   Track,
 } from '../../shared/types.js';
-import type { PlayQueueFacet } from './playQueueFile.js';
 
 /** A damaged store file moved out of the way, so that the app could start afresh. */
 export interface KeptAside {
-  /** the file's own name: "config.json" or "pellwick.db" */
+  /** the file's own name: "config.json", "play-queue.json", "pellwick.db" or its journal "pellwick.db-wal" */
   file: string;
-  /** the full path it was moved to */
+  /** the full path it was moved (or, when only some of it was dropped, copied) to */
   keptAs: string;
   /** why it could not be used, in the reader's words */
   reason: string;
+  /** the settings that went back to their defaults, when the rest of the file is still used */
+  dropped?: string[];
 }
 
 /** Most history entries listed or kept. */
@@ -215,6 +217,12 @@ export interface ScrobbleQueueFacet {
   clear(service: ScrobbleService): void;
 }
 
+/** The play queue kept for the next start. */
+export interface PlayQueueFacet {
+  get(): SavedQueue | null;
+  set(queue: SavedQueue): void;
+}
+
 export interface NodeStores {
   config: ConfigFacet;
   stations: StationsFacet;
@@ -228,6 +236,8 @@ export interface NodeStores {
   playQueue: PlayQueueFacet;
   /** This installation's id inside sync operation ids, made on first need. */
   deviceId(): string;
+  /** At exit: folds the journal into the database and closes it; later database operations fail. */
+  close(): void;
 }
 
 export type Clock = () => number;
