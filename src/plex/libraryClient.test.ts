@@ -316,6 +316,29 @@ describe('top tracks', () => {
     expect(week.length).toBeLessThanOrEqual(60);
     for (const t of week) expect(t.playCount).toBe(expected.get(t.plexRatingKey ?? ''));
   });
+
+  it('counts only the signed-in account’s plays, though the owner’s server lists every user’s', async () => {
+    f = await startLibraryFixture();
+    const nowS = Math.floor(Date.now() / 1000);
+    const theirs = f.peer.library.tracks[5];
+    // another user of the server played one track more often than anything else this week
+    f.peer.library.history.unshift(
+      ...Array.from({ length: 90 }, (_, i) => ({
+        historyKey: 800000 + i,
+        ratingKey: theirs.ratingKey,
+        viewedAt: nowS - 20 - i,
+        accountID: 7,
+      })),
+    );
+    const week = await f.plex.topTracks('week');
+    const mine = f.peer.library.history.filter(
+      (p) => p.accountID === 1 && p.ratingKey === theirs.ratingKey && p.viewedAt >= nowS - 604800,
+    );
+    expect(week.find((t) => t.plexRatingKey === theirs.ratingKey)?.playCount ?? 0).toBe(mine.length);
+    const asked = f.served('/status/sessions/history/all');
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((path) => path.includes('accountID=1'))).toBe(true);
+  });
 });
 
 describe('similar tracks', () => {
