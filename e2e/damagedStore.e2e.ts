@@ -1,5 +1,6 @@
 // Damaged store files as the user meets them: the window opens on fresh ones and says,
 // once, which file was kept aside and why.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type RunningApp, startApp, tempDataDir } from './support/app.js';
@@ -60,4 +61,25 @@ test('a garbage database and a folder named config.json are kept aside and each 
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'History' }).click();
   await expect(page.getByRole('heading', { name: 'History' })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a FIFO in place of the saved queue neither holds the window back nor goes unsaid', async ({ page }) => {
+  const dataDir = tempDataDir();
+  execFileSync('mkfifo', [join(dataDir, 'play-queue.json')]);
+  app = await startApp({ dataDir });
+  await page.goto(app.url);
+
+  const box = page.getByRole('dialog', { name: 'Saved queue kept aside' });
+  await expect(box).toBeVisible();
+  const kept = readdirSync(dataDir).find((name) => name.startsWith('play-queue.json.corrupt-'));
+  expect(kept).toBeDefined();
+  await expect(box).toContainText('“play-queue.json”');
+  await expect(box).toContainText(join(dataDir, kept ?? ''));
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toBeHidden();
+  await expect(page.getByText('Nothing playing')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText('Nothing playing')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: /kept aside$/ })).toHaveCount(0);
 });
