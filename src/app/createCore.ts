@@ -5,7 +5,6 @@
 import type { CoreEnv, CoreEnvBase, Logger } from '../core/coreEnv.js';
 import type { ServiceSettings } from '../core/serviceSettings.js';
 import type { NodeStores } from '../core/store/storeTypes.js';
-import { parseBounded } from '../library/boundedTags.js';
 import { createLocalLibrary } from '../library/localLibrary.js';
 import type { SpawnWorker } from '../library/tagWorkerPool.js';
 import { createTrackLyrics } from '../lyrics/trackLyrics.js';
@@ -323,7 +322,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     stores,
     local,
     lyrics: createTrackLyrics({
-      parseTags: parseBounded,
+      readTags: local.readLyricTags,
       plex: {
         requestJson: (path) => plex.requestJson(path),
         mediaSource: (path) => plex.mediaSource(path),

@@ -8,6 +8,7 @@ import { audioFilesFromArgv, commandLineFiles } from './audioFilesFromArgv.js';
 import { BOOKMARKS_FILE, type BookmarkAccess, createBookmarkTable } from './bookmarkTable.js';
 import { parseBounded } from './boundedTags.js';
 import { type LocalPicture, readEmbeddedCover } from './embeddedCover.js';
+import { type LyricTag, readLyricTags } from './embeddedLyrics.js';
 import {
   createFolderScanner,
   type LibraryScanOptions,
@@ -148,6 +149,9 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     /** a file's embedded cover, or absent */
     readCover: (path: string): Promise<LocalPicture | undefined> =>
       oneOff ? oneOff.readCover(path) : readEmbeddedCover(path, parseBounded),
+    /** a file's tags that may hold lyrics */
+    readLyricTags: (path: string): Promise<LyricTag[]> =>
+      oneOff ? oneOff.readLyricTags(path) : readLyricTags(path, parseBounded),
     audioFilesFromArgv,
     commandLineFiles,
     restoreScopedAccess: (): void => bookmarks.restoreScopedAccess(),

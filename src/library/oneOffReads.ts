@@ -5,6 +5,7 @@
 // keeps the process alive.
 import type { Track } from '../shared/types.js';
 import type { LocalPicture } from './embeddedCover.js';
+import type { LyricTag } from './embeddedLyrics.js';
 import { mapInOrder } from './mapInOrder.js';
 import { READS_IN_FLIGHT, statOrNone, worthParsing } from './readTrack.js';
 import { fallbackTrack } from './tagsToTrack.js';
@@ -55,6 +56,7 @@ export function createOneOffReads(opts: OneOffReadsOptions) {
     /** one Track per path, same order */
     readMetadata: (paths: readonly string[]): Promise<Track[]> => mapInOrder(paths, READS_IN_FLIGHT, readTrack),
     readCover: (path: string): Promise<LocalPicture | undefined> => using((open) => open.cover(path)),
+    readLyricTags: (path: string): Promise<LyricTag[]> => using((open) => open.lyricTags(path)),
     close(): void {
       clearTimeout(idle);
       end();

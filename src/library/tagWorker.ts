@@ -4,6 +4,7 @@
 import { parentPort } from 'node:worker_threads';
 import { openBlockingFile } from './blockingFileTokenizer.js';
 import { readEmbeddedCover } from './embeddedCover.js';
+import { readLyricTags } from './embeddedLyrics.js';
 import { parseWithReadAhead } from './readAheadParse.js';
 import { parseToTrack } from './readTrack.js';
 import { trackDigest } from './scanStamps.js';
@@ -12,6 +13,7 @@ import { fallbackTrack } from './tagsToTrack.js';
 export type TagRequest = { id: number; path: string } & (
   | { kind: 'track' /** the file's size in bytes */; size: number }
   | { kind: 'cover' }
+  | { kind: 'lyrics' }
 );
 
 const parse = (file: string, options: Parameters<typeof parseWithReadAhead>[1]) =>
@@ -19,6 +21,10 @@ const parse = (file: string, options: Parameters<typeof parseWithReadAhead>[1]) 
 
 parentPort?.on('message', async (request: TagRequest) => {
   const { id, path } = request;
+  if (request.kind === 'lyrics') {
+    parentPort?.postMessage({ id, lyricTags: await readLyricTags(path, parse) });
+    return;
+  }
   if (request.kind === 'cover') {
     const picture = await readEmbeddedCover(path, parse);
     parentPort?.postMessage({ id, picture });

@@ -8,6 +8,7 @@ import { Worker } from 'node:worker_threads';
 import { fail } from '../shared/errors.js';
 import type { Track } from '../shared/types.js';
 import type { LocalPicture } from './embeddedCover.js';
+import type { LyricTag } from './embeddedLyrics.js';
 import { worthParsing } from './readTrack.js';
 import { trackDigest } from './scanStamps.js';
 import { fallbackTrack } from './tagsToTrack.js';
@@ -24,7 +25,7 @@ const PER_WORKER = 6;
  */
 export const FILE_DEADLINE_MS = 15000;
 
-type Answer = { track: Track; digest: string } | { picture: LocalPicture | undefined };
+type Answer = { track: Track; digest: string } | { picture: LocalPicture | undefined } | { lyricTags: LyricTag[] };
 
 interface Pending {
   request: TagRequest;
@@ -69,6 +70,8 @@ export interface TagWorkerPoolOptions {
 export interface TagWorkerPool extends TrackReader {
   /** the file's embedded cover, or absent (none, unreadable, or past the deadline) */
   cover(path: string): Promise<LocalPicture | undefined>;
+  /** the file's tags that may hold lyrics; none when unreadable or past the deadline */
+  lyricTags(path: string): Promise<LyricTag[]>;
   /** files sent and not yet answered */
   busy(): number;
 }
@@ -159,6 +162,10 @@ export function createTagWorkerPool(opts: TagWorkerPoolOptions): TagWorkerPool {
     async cover(path) {
       const answer = await ask({ id: nextId++, path, kind: 'cover' });
       return answer && 'picture' in answer ? answer.picture : undefined;
+    },
+    async lyricTags(path) {
+      const answer = await ask({ id: nextId++, path, kind: 'lyrics' });
+      return answer && 'lyricTags' in answer ? answer.lyricTags : [];
     },
     busy: () => workers.reduce((n, w) => n + w.pending.size, 0),
     async close() {

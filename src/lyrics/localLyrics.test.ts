@@ -2,13 +2,16 @@ import { copyFileSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseBounded } from '../library/boundedTags.js';
+import { createOneOffReads } from '../library/oneOffReads.js';
 import { fixturePath } from '../library/test-support/fixtureTree.js';
+import { sourceTagWorker } from '../library/test-support/sourceTagWorker.js';
 import type { LyricsAnswer } from '../shared/lyrics.js';
 import { LRC_MAX_BYTES, localLyrics } from './localLyrics.js';
 import { sylt, uslt, writeFlacWithComments, writeMp3WithFrames } from './test-support/lyricsFiles.js';
 
 let dir: string;
+// the tags are read in a tag worker, as the app reads them
+const reads = createOneOffReads({ spawn: sourceTagWorker() });
 const at = (name: string) => join(dir, name);
 
 /** what a test reads of an answer: the source and kind, and the first line or the text */
@@ -46,7 +49,10 @@ beforeAll(() => {
   symlinkSync(at('secret.txt'), at('linked.lrc'));
   copyFileSync(fixturePath('Song.Name.mp3'), at('bare.mp3'));
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => {
+  reads.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe('lyrics of a local file', () => {
   it.each([
@@ -62,15 +68,15 @@ describe('lyrics of a local file', () => {
     ['a link in the .lrc place is not followed', 'linked.mp3', ['tag', 'Tag, not the link']],
     ['none anywhere says where it looked', 'bare.mp3', { none: ['file', 'tag'] }],
   ])('%s', async (_name, file, expected) => {
-    expect(gist(await localLyrics(at(file), parseBounded))).toEqual(expected);
+    expect(gist(await localLyrics(at(file), reads.readLyricTags))).toEqual(expected);
   });
 
   it('reads nothing for a path the media routes would not serve', async () => {
-    const parse = async () => {
-      throw new Error('parsed a file it should not have opened');
+    const readTags = async (): Promise<never> => {
+      throw new Error('read a file it should not have opened');
     };
     for (const path of [at('secret.txt'), at('beside.lrc'), at('gone.mp3'), 'relative.mp3']) {
-      expect(await localLyrics(path, parse)).toEqual({ found: false, searched: ['file', 'tag'] });
+      expect(await localLyrics(path, readTags)).toEqual({ found: false, searched: ['file', 'tag'] });
     }
   });
 });

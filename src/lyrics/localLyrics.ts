@@ -3,7 +3,7 @@
 // cannot have any other file read by naming it.
 import { lstat, readdir, readFile } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
-import type { IAudioMetadata, IOptions } from 'music-metadata';
+import type { LyricTag } from '../library/embeddedLyrics.js';
 import { checkLocalAudio } from '../media/localAudioPath.js';
 import type { Lyrics, LyricsAnswer } from '../shared/lyrics.js';
 import { parseLyricsText } from './lrcText.js';
@@ -13,9 +13,8 @@ import { lyricsFromTags } from './tagLyrics.js';
 /** A lyrics file larger than this is not lyrics. */
 export const LRC_MAX_BYTES = 512 * 1024;
 
-const TAG_OPTIONS: IOptions = { skipCovers: true, duration: false };
-
-export type LyricsTagParse = (path: string, options: IOptions) => Promise<IAudioMetadata>;
+/** the lyric tags of a file, read where a damaged file cannot hold the core */
+export type ReadLyricTags = (path: string) => Promise<LyricTag[]>;
 
 /** Beside the path the user sees, which for a linked file is where the link is. */
 async function sidecar(audioPath: string): Promise<Lyrics | undefined> {
@@ -46,17 +45,12 @@ async function sidecar(audioPath: string): Promise<Lyrics | undefined> {
   return undefined;
 }
 
-export async function localLyrics(absPath: string, parse: LyricsTagParse): Promise<LyricsAnswer> {
+export async function localLyrics(absPath: string, readTags: ReadLyricTags): Promise<LyricsAnswer> {
   const searched: LyricsAnswer & { found: false } = { found: false, searched: ['file', 'tag'] };
   const checked = await checkLocalAudio(absPath);
   if (!checked.ok) return searched;
   const beside = await sidecar(absPath);
   if (beside) return { found: true, lyrics: beside };
-  try {
-    const tagged = lyricsFromTags(await parse(checked.realPath, TAG_OPTIONS));
-    if (tagged) return { found: true, lyrics: tagged };
-  } catch {
-    // a file the reader cannot parse has no lyrics to give
-  }
-  return searched;
+  const tagged = lyricsFromTags(await readTags(checked.realPath));
+  return tagged ? { found: true, lyrics: tagged } : searched;
 }

@@ -1,13 +1,9 @@
-// Lyrics inside an audio file's tags. The tag reader's own lyrics field has already run its
-// simpler LRC reading over the text, so the raw frames are read instead: ID3 SYLT (timed) and
-// USLT, Vorbis and Opus LYRICS/UNSYNCEDLYRICS, MP4 ©lyr, APE Lyrics, ASF WM/Lyrics. A timed
-// text inside an unsynced frame is recognised by its time tags.
-import type { IAudioMetadata } from 'music-metadata';
+// Lyrics inside an audio file's tags, read from the raw values the tag reader found: a timed
+// SYLT first, then a text frame whose time tags make it timed, then plain text.
+import type { LyricTag } from '../library/embeddedLyrics.js';
 import type { LyricLine, Lyrics } from '../shared/lyrics.js';
 import { parseLyricsText } from './lrcText.js';
 
-// compared in capitals: Vorbis comment names are written in any case
-const TEXT_IDS = new Set(['USLT', 'ULT', 'LYRICS', 'UNSYNCEDLYRICS', '©LYR', 'WM/LYRICS']);
 const TIMED_IDS = new Set(['SYLT', 'SLT']);
 /** SYLT time stamps in milliseconds (the other unit, MPEG frames, cannot be followed here) */
 const SYLT_MILLISECONDS = 2;
@@ -36,22 +32,18 @@ function syltLines(value: SyltValue): LyricLine[] {
   return lines.sort((a, b) => a.startMs - b.startMs);
 }
 
-/** Timed lyrics before plain ones, whichever tag they came in. */
-export function lyricsFromTags(metadata: IAudioMetadata): Lyrics | undefined {
+export function lyricsFromTags(tags: readonly LyricTag[]): Lyrics | undefined {
   let plain: Lyrics | undefined;
-  for (const tags of Object.values(metadata.native)) {
-    for (const { id: rawId, value } of tags) {
-      const id = rawId.toUpperCase();
-      if (TIMED_IDS.has(id)) {
-        const lines = syltLines(value as SyltValue);
-        if (lines.length > 0) return { kind: 'synced', source: 'tag', lines };
-      } else if (TEXT_IDS.has(id)) {
-        const text = textOf(value);
-        const read = text === undefined ? undefined : parseLyricsText(text, 'tag');
-        if (read?.kind === 'synced') return read;
-        plain ??= read;
-      }
+  for (const { id, value } of tags) {
+    if (TIMED_IDS.has(id)) {
+      const lines = value && typeof value === 'object' ? syltLines(value as SyltValue) : [];
+      if (lines.length > 0) return { kind: 'synced', source: 'tag', lines };
+      continue;
     }
+    const text = textOf(value);
+    const read = text === undefined ? undefined : parseLyricsText(text, 'tag');
+    if (read?.kind === 'synced') return read;
+    plain ??= read;
   }
   return plain;
 }

@@ -1,13 +1,13 @@
 // The lyrics of a track from wherever they are kept, in the order they are looked for.
 import type { LyricsAnswer } from '../shared/lyrics.js';
 import type { Track } from '../shared/types.js';
-import { type LyricsTagParse, localLyrics } from './localLyrics.js';
+import { localLyrics, type ReadLyricTags } from './localLyrics.js';
 import { type PlexLyricsDeps, plexLyrics } from './plexLyrics.js';
 
 const LOCAL_PREFIX = 'local:';
 
 export interface TrackLyricsDeps {
-  parseTags: LyricsTagParse;
+  readTags: ReadLyricTags;
   plex: PlexLyricsDeps;
 }
 
@@ -15,7 +15,7 @@ export function createTrackLyrics(deps: TrackLyricsDeps) {
   return {
     async forTrack(track: Track): Promise<LyricsAnswer> {
       if (track.source === 'local' && track.id.startsWith(LOCAL_PREFIX)) {
-        return localLyrics(track.id.slice(LOCAL_PREFIX.length), deps.parseTags);
+        return localLyrics(track.id.slice(LOCAL_PREFIX.length), deps.readTags);
       }
       if (track.source === 'plex' && track.plexRatingKey) return plexLyrics(track.plexRatingKey, deps.plex);
       return { found: false, searched: [] };
