@@ -95,8 +95,8 @@ test('a Plex track shows the lyrics its server keeps', async ({ browser: chromiu
   await card(plex.getByRole('list', { name: 'Artists' }), artist.title).click();
   await card(plex.getByRole('list', { name: artist.title }), album.title).click();
   await plex
-    .getByRole('list', { name: `Tracks of ${album.title}` })
-    .getByRole('button', { name: new RegExp(`^Play ${track.title} by `) })
+    .getByRole('grid', { name: `Tracks of ${album.title}` })
+    .getByRole('row', { name: new RegExp(`^Play ${track.title} by `) })
     .click();
   await expectPlaying(page, track.title);
 
