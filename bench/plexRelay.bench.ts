@@ -1,19 +1,29 @@
-// The Plex relay against fetching straight from the Plex stand-in, in the same run and
-// over the same HTTP client: throughput of a 50 MB track, and the time to the first
-// body byte of a 64 KiB range request, each response read whole on a kept-alive connection.
+// The Plex relay as the page meets it: the built core's own server relaying from the Plex
+// stand-in running in a process of its own, against fetching the same part straight from
+// the stand-in, in the same run and over the same HTTP client: throughput of the longest
+// track, and the time to the first body byte of a 64 KiB range request, each response read
+// whole on a kept-alive connection. The core signs in and picks the server as the window
+// has it do, through its command channel.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { wavSize } from '../peers/plex/wav.js';
-import { startRelayFixture } from '../src/media/test-support/relayFixture.js';
-import { plexStreamUrl } from '../src/shared/streamUrl.js';
+import { createInterface } from 'node:readline';
+import { createTrustedFetch } from '../peers/plex/trustedFetch.js';
+import { BUILT, type ChannelClient, startCore } from '../src/app/test-support/coreProcess.js';
+import type { BrowseResult, PublicPlexServer } from '../src/shared/contract.js';
+import { plexPathFrom, streamSrc } from '../src/shared/streamUrl.js';
+import type { PlexItem, PlexPin, PlexSection, Track } from '../src/shared/types.js';
 import { type BenchResult, median, percentile } from './harness.js';
 
-const TRACK_BYTES = 50 * 1000 * 1000;
-const WAV_BYTES_PER_SECOND = 44100;
 const THROUGHPUT_RUNS = 4;
 const RANGE_RUNS = 300;
 const RANGE_BYTES = 64 * 1024;
+const ROOT = join(import.meta.dirname, '..');
+const CLIENT_ID = 'orvanta-relay-bench';
 
 async function drain(res: Response): Promise<number> {
   let bytes = 0;
@@ -36,19 +46,114 @@ async function firstByteMs(request: () => Promise<Response>): Promise<number> {
   return ms;
 }
 
-export default async function bench(): Promise<BenchResult[]> {
-  const r = await startRelayFixture({ peer: { routes: ['local-http'] } });
-  try {
-    const track = r.f.peer.library.tracks[0];
-    track.durationSec = Math.ceil(TRACK_BYTES / WAV_BYTES_PER_SECOND);
-    const size = wavSize({ durationSec: track.durationSec, hz: track.toneHz });
-    const url = plexStreamUrl('audio', track.partKey);
-    const upstream = r.f.plex.resolveStream(track.partKey);
-    if (!upstream) throw new Error('no upstream URL for the track');
-    const direct = (headers: Record<string, string> = {}) => r.f.env.fetch(upstream, { headers });
-    // the same HTTP client on both sides, so only the relay's hop differs
-    const relayed = (headers: Record<string, string> = {}) => r.f.env.fetch(r.urlOf(url), { headers });
+/** The stand-in in its own process; answers the environment that points the app at it. */
+async function startStandIn(): Promise<{ child: ChildProcess; env: Record<string, string> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'peers/plex/main.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    err += d.toString();
+  });
+  const env: Record<string, string> = {};
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the Plex stand-in did not start:\n${err}`)), 30000);
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const m = /^([A-Z_]+)=(.*)$/.exec(line);
+      if (!m) return;
+      env[m[1]] = m[2];
+      if (m[1] === 'NODE_EXTRA_CA_CERTS') {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the Plex stand-in exited with ${code}:\n${err}`));
+    });
+  });
+  return { child, env };
+}
 
+/** Signs the core in through the PIN flow and picks the first server and music section, as the window does. */
+async function signIn(client: ChannelClient): Promise<PublicPlexServer> {
+  const pin = (await client.invoke('plex.startLogin')) as PlexPin;
+  // polled as the window polls: a poll the session's start-up overtook ("Cancelled") is asked again
+  const signedIn = () =>
+    (client.invoke('plex.pollLogin', pin.id) as Promise<{ signedIn: boolean }>).then(
+      (r) => r.signedIn,
+      (err: unknown) => {
+        if (String(err).includes('Cancelled')) return false;
+        throw err;
+      },
+    );
+  for (let i = 0; !(await signedIn()); i++) {
+    if (i > 50) throw new Error('the sign-in was not approved');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const servers = (await client.invoke('plex.discoverServers')) as PublicPlexServer[];
+  const owned = servers.find((s) => s.owned) ?? servers[0];
+  if (!owned) throw new Error('the stand-in lists no server');
+  const server = (await client.invoke('plex.selectServer', owned.clientIdentifier)) as PublicPlexServer;
+  const sections = (await client.invoke('plex.sections')) as PlexSection[];
+  if (!sections[0]) throw new Error('the server has no music section');
+  await client.invoke('plex.selectSection', sections[0].key);
+  return server;
+}
+
+/** The bench's own token for the server, from its own PIN and the resources list, as any Plex client gets one. */
+async function ownToken(env: Record<string, string>, fetchFn: typeof fetch, serverId: string): Promise<string> {
+  const headers = { Accept: 'application/json', 'X-Plex-Client-Identifier': CLIENT_ID, 'X-Plex-Product': 'Bench' };
+  const pin = (await (await fetchFn(`${env.PLEX_TV_URL}/api/v2/pins`, { method: 'POST', headers })).json()) as {
+    id: number;
+  };
+  const approved = (await (await fetchFn(`${env.PLEX_TV_URL}/api/v2/pins/${pin.id}`, { headers })).json()) as {
+    authToken: string | null;
+  };
+  if (!approved.authToken) throw new Error('the bench PIN was not approved');
+  const resources = (await (
+    await fetchFn(`${env.PLEX_CLIENTS_URL}/api/v2/resources?includeHttps=1`, {
+      headers: { ...headers, 'X-Plex-Token': approved.authToken },
+    })
+  ).json()) as Array<{ clientIdentifier: string; accessToken: string | null }>;
+  const token = resources.find((r) => r.clientIdentifier === serverId)?.accessToken;
+  if (!token) throw new Error('the resources list gives no token for the server');
+  return token;
+}
+
+export default async function bench(): Promise<BenchResult[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-relay-'));
+  const standIn = await startStandIn();
+  const trusted = createTrustedFetch(readFileSync(standIn.env.NODE_EXTRA_CA_CERTS, 'utf8'));
+  const core = await startCore(join(dir, 'data'), standIn.env, BUILT);
+  try {
+    const client = await core.connect();
+    const server = await signIn(client);
+    const albums = ((await client.invoke('plex.albums')) as PlexItem[]).slice(0, 5);
+    const tracks: Track[] = [];
+    for (const album of albums) {
+      const browsed = (await client.invoke('plex.browse', {
+        kind: 'tracks',
+        parentRatingKey: album.ratingKey,
+      })) as BrowseResult;
+      tracks.push(...(browsed.tracks ?? []).filter((t) => plexPathFrom(t.streamUrl, 'audio')));
+    }
+    if (tracks.length === 0) throw new Error('the server lists no playable track');
+    const track = tracks.reduce((a, b) => (b.duration > a.duration ? b : a));
+    const partPath = plexPathFrom(track.streamUrl, 'audio')!;
+    const token = await ownToken(standIn.env, trusted.fetch, server.clientIdentifier);
+    const upstream = new URL(partPath, server.baseUrl).href;
+    const origin = new URL(core.url).origin;
+    const cookie = core.cookie();
+    if (!cookie) throw new Error('the core gave no session');
+    // the same HTTP client on both sides, so only the relay's hop differs
+    const direct = (headers: Record<string, string> = {}) =>
+      trusted.fetch(upstream, { headers: { ...headers, 'X-Plex-Token': token } });
+    const relayed = (headers: Record<string, string> = {}) =>
+      trusted.fetch(`${origin}${streamSrc(track.streamUrl)}`, { headers: { ...headers, Cookie: cookie } });
+
+    const size = await drain(await direct());
     const base: number[] = [];
     const subj: number[] = [];
     for (let i = 0; i < THROUGHPUT_RUNS; i++) {
@@ -87,20 +192,22 @@ export default async function bench(): Promise<BenchResult[]> {
     await new Promise<void>((resolve) => hop.listen(0, '127.0.0.1', resolve));
     const hopUrl = `http://127.0.0.1:${(hop.address() as AddressInfo).port}/`;
     const h: number[] = [];
-    for (let i = 0; i < RANGE_RUNS; i++) h.push(await firstByteMs(() => r.f.env.fetch(hopUrl)));
+    for (let i = 0; i < RANGE_RUNS; i++) h.push(await firstByteMs(() => trusted.fetch(hopUrl)));
     await new Promise<void>((resolve) => hop.close(() => resolve()));
     const bMed = median(b);
     const sMed = median(s);
     const b99 = percentile(b, 99);
     const s99 = percentile(s, 99);
+    const route = `${new URL(server.baseUrl).protocol.replace(':', '')} route the core chose`;
     return [
       {
-        name: 'plex relay throughput, 50 MB track',
+        name: `plex relay throughput, ${(size / 1e6).toFixed(0)} MB track`,
         baseline: baseMBps,
         subject: subjMBps,
         unit: 'MB/s',
         ratio: subjMBps / baseMBps,
         goal: 'subject/baseline >= 0.7',
+        note: `the built core's server, the stand-in in its own process, over the ${route}`,
       },
       {
         name: 'plex relay first byte, 64 KiB range, median',
@@ -108,7 +215,7 @@ export default async function bench(): Promise<BenchResult[]> {
         subject: sMed,
         unit: 'ms',
         ratio: sMed / bMed,
-        goal: 'subject - baseline <= 1 ms',
+        goal: 'subject - baseline <= 0.25 ms',
         note: `difference ${(sMed - bMed).toFixed(3)} ms; one bare loopback request on this machine takes ${median(h).toFixed(3)} ms`,
       },
       {
@@ -117,10 +224,13 @@ export default async function bench(): Promise<BenchResult[]> {
         subject: s99,
         unit: 'ms',
         ratio: s99 / b99,
-        goal: 'subject/baseline <= 2',
+        goal: 'subject/baseline <= 1.3',
       },
     ];
   } finally {
-    await r.stop();
+    await core.stop();
+    await trusted.close();
+    standIn.child.kill();
+    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -48,6 +48,8 @@ export interface CoreProcess {
   url: string;
   stderr(): string;
   connect(): Promise<ChannelClient>;
+  /** the session cookie ("name=value") the first connection signed in with, for requests of the page's own */
+  cookie(): string | undefined;
   /** resident and peak resident memory of the core process, in bytes (Linux) */
   memory(): { rss: number; peak: number };
   stop(): Promise<void>;
@@ -168,6 +170,7 @@ export async function startCore(
     url,
     stderr: () => err,
     connect,
+    cookie: () => cookie,
     memory() {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
