@@ -1,9 +1,11 @@
 // `albumTags` over a 20,000-track library (2,000 albums) against fetching the same data
 // straight from the Plex stand-in in the same run: the first read (the album list and
-// every album's details, 40 to a request) and an unchanged re-read (the list alone).
+// every album's details, 40 to a request) and an unchanged re-read (the list alone), the list
+// read in pages on both sides, as servers answer it.
 import { performance } from 'node:perf_hooks';
 import { BENCH_SIZE } from '../peers/plex/index.js';
 import { ALBUM_BATCH } from '../src/plex/albumTags.js';
+import { LIST_PAGE_SIZE } from '../src/plex/pagedList.js';
 import { startLibraryFixture } from '../src/plex/test-support/libraryFixture.js';
 import { type BenchResult, median } from './harness.js';
 
@@ -24,9 +26,21 @@ export default async function bench(): Promise<BenchResult[]> {
     const fetch = f.env.fetch as typeof globalThis.fetch;
     await f.plex.musicSection();
     const listUrl = `${base}/library/sections/1/all?type=9`;
-    const directList = async () =>
-      ((await json(fetch, listUrl, token)) as { MediaContainer: { Metadata: { ratingKey: string }[] } }).MediaContainer
-        .Metadata;
+    // paged, as servers answer lists only in pages
+    const directList = async () => {
+      const all: { ratingKey: string }[] = [];
+      for (;;) {
+        const page = (
+          (await json(
+            fetch,
+            `${listUrl}&X-Plex-Container-Start=${all.length}&X-Plex-Container-Size=${LIST_PAGE_SIZE}`,
+            token,
+          )) as { MediaContainer: { Metadata?: { ratingKey: string }[]; totalSize?: number } }
+        ).MediaContainer;
+        all.push(...(page.Metadata ?? []));
+        if (!page.Metadata?.length || all.length >= (page.totalSize ?? all.length)) return all;
+      }
+    };
     const directFirst = async () => {
       const keys = (await directList()).map((a) => a.ratingKey);
       for (let i = 0; i < keys.length; i += ALBUM_BATCH) {
@@ -55,8 +69,8 @@ export default async function bench(): Promise<BenchResult[]> {
       t0 = performance.now();
       await f.plex.albumTags();
       againSubj.push(performance.now() - t0);
-      const sent = f.served('/library/');
-      if (sent.length !== 1) throw new Error(`the re-read made ${sent.length} requests`);
+      const details = f.served('/library/metadata/');
+      if (details.length !== 0) throw new Error(`the re-read asked for ${details.length} albums' details`);
     }
     const results = (name: string, b: number[], s: number[], goal: string): BenchResult => ({
       name,
@@ -68,7 +82,7 @@ export default async function bench(): Promise<BenchResult[]> {
     });
     return [
       results('albumTags first read, 2,000 albums', firstBase, firstSubj, 'subject/baseline <= 1.5'),
-      results('albumTags unchanged re-read (one list request)', againBase, againSubj, 'subject/baseline <= 1.5'),
+      results('albumTags unchanged re-read (the list pages alone)', againBase, againSubj, 'subject/baseline <= 1.5'),
     ];
   } finally {
     await f.stop();
