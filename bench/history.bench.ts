@@ -62,12 +62,12 @@ export default async function historyBench(): Promise<BenchResult[]> {
     const pageFirst = await compareTimes(
       RUNS,
       () => selectRows(200),
-      () => stores.history.page({ limit: 200 }),
+      () => stores.history.pageJson({ limit: 200 }),
     );
     const pageAll = await compareTimes(
       RUNS,
       () => selectRows(ENTRIES),
-      () => stores.history.page({ limit: ENTRIES }),
+      () => stores.history.pageJson({ limit: ENTRIES }),
     );
     const entries = stores.history.getAll();
     const statsRun = () => {
@@ -93,12 +93,12 @@ export default async function historyBench(): Promise<BenchResult[]> {
       result(
         'history.page, first 200 of 5000 entries',
         pageFirst,
-        'time ratio page/plain indexed SELECT <= 4 (entries are parsed from JSON; the total is counted)',
+        'time ratio page/plain indexed SELECT <= 1.2 (the page as the command answers it: stored rows joined as text; the total is counted)',
       ),
       result(
         'history.page, all 5000 entries',
         pageAll,
-        'time ratio page/plain indexed SELECT <= 4 (entries are parsed from JSON; the total is counted)',
+        'time ratio page/plain indexed SELECT <= 1.5 (the page as the command answers it: stored rows joined as text; the total is counted)',
       ),
       result(
         'Stats figures and the three charts over 5000 entries',

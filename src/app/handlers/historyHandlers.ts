@@ -1,9 +1,11 @@
 import type { HandlerTable } from '../../core/commandDispatch.js';
+import type { JsonText } from '../../shared/jsonText.js';
 import type { HistoryEntry, HistoryPage, HistoryQuery, Track } from '../../shared/types.js';
 
 export interface HistoryStore {
   getAll(): HistoryEntry[];
-  page(query: HistoryQuery): HistoryPage;
+  /** a page as JSON text, its tracks as stored */
+  pageJson(query: HistoryQuery): JsonText<HistoryPage>;
   add(track: Track, station: string | undefined, stationId: string | undefined, playedAt?: number): HistoryEntry[];
   addPlayedTime(trackId: string, seconds: number): void;
   clear(): HistoryEntry[];
@@ -19,7 +21,7 @@ export function historyHandlers(history: HistoryStore, hooks: HistoryHooks = {})
   const now = hooks.now ?? Date.now;
   return {
     'history.list': () => history.getAll(),
-    'history.page': (_ctx, query) => history.page(query ?? {}),
+    'history.page': (_ctx, query) => history.pageJson(query ?? {}),
     'history.add': (_ctx, track, station, stationId) => {
       // One start time for the entry and for everything the play feeds.
       const at = now();

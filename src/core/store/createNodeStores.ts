@@ -124,6 +124,7 @@ export function createNodeStores(
     history: deferred(() => open().history, {
       getAll: true,
       page: true,
+      pageJson: true,
       add: true,
       addPlayedTime: true,
       clear: true,

@@ -159,6 +159,16 @@ describe('history.page and getAll', () => {
     expect(page.total).toBe(total);
   });
 
+  it('answers the page as JSON text that reads back as the same page, station, played time and quotes included', () => {
+    const { store } = openCapturing();
+    store.history.add(plexTrack(1), 'Station "One"', 'st1', 100);
+    store.history.add({ ...plexTrack(2), title: 'Quote " and \\ back' }, undefined, undefined, 200);
+    store.history.addPlayedTime('plex:2', 42);
+    for (const query of [{}, { limit: 1 }, { since: 150 }, { offset: 1 }]) {
+      expect(JSON.parse(store.history.pageJson(query).text)).toEqual(store.history.page(query));
+    }
+  });
+
   it('orders equal start times by insertion, newest first', () => {
     const { store } = openCapturing();
     store.history.add(plexTrack(1), undefined, undefined, 500);

@@ -1,8 +1,9 @@
 // The play history: one row per started track, trimmed to the newest HISTORY_CAP after every local insert.
 import type { Database } from 'better-sqlite3';
 import { fail } from '../../shared/errors.js';
+import { JsonText } from '../../shared/jsonText.js';
 import type { HistoryEntry, HistoryPage, HistoryQuery, Track } from '../../shared/types.js';
-import { HISTORY_COLUMNS, type HistoryRow, toHistoryEntry } from './historyRows.js';
+import { HISTORY_COLUMNS, type HistoryRow, historyEntryJson, toHistoryEntry } from './historyRows.js';
 import { type Outbox, opIds } from './outbox.js';
 import type { PlayCounter } from './playCounter.js';
 import { type Clock, HISTORY_CAP, type HistoryFacet } from './storeTypes.js';
@@ -49,15 +50,27 @@ export function createHistoryFacet(db: Database, deps: HistoryFacetDeps): Histor
     return listNewest.all(HISTORY_CAP).map(toHistoryEntry);
   }
 
+  function pageBounds(query: HistoryQuery = {}): { since: number; limit: number; offset: number } {
+    return {
+      since: wholeOr(query.since, 0),
+      limit: Math.min(Math.max(wholeOr(query.limit, HISTORY_CAP), 0), HISTORY_CAP),
+      offset: Math.max(wholeOr(query.offset, 0), 0),
+    };
+  }
+
   function page(query?: HistoryQuery): HistoryPage {
-    query = query ?? {};
-    const since = wholeOr(query.since, 0);
-    const limit = Math.min(Math.max(wholeOr(query.limit, HISTORY_CAP), 0), HISTORY_CAP);
-    const offset = Math.max(wholeOr(query.offset, 0), 0);
+    const { since, limit, offset } = pageBounds(query);
     return {
       entries: listPage.all(since, limit, offset).map(toHistoryEntry),
       total: countSince.get(since)?.total ?? 0,
     };
+  }
+
+  // the rows go out as they are stored, never parsed and written again
+  function pageJson(query?: HistoryQuery): JsonText<HistoryPage> {
+    const { since, limit, offset } = pageBounds(query);
+    const entries = listPage.all(since, limit, offset).map(historyEntryJson);
+    return new JsonText(`{"entries":[${entries.join(',')}],"total":${countSince.get(since)?.total ?? 0}}`);
   }
 
   const insertPlay = db.transaction((track: Track, station?: string, stationId?: string, playedAt?: number) => {
@@ -122,6 +135,7 @@ export function createHistoryFacet(db: Database, deps: HistoryFacetDeps): Histor
     getAll,
     relinkTracks,
     page,
+    pageJson,
     add,
     addPlayedTime,
     clear() {

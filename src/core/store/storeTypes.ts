@@ -107,6 +107,8 @@ export interface StationsFacet {
 export interface HistoryFacet {
   getAll(): HistoryEntry[];
   page(query?: HistoryQuery): HistoryPage;
+  /** the same page as JSON text, its tracks as stored: what `history.page` answers */
+  pageJson(query?: HistoryQuery): JsonText<HistoryPage>;
   add(track: Track, station?: string, stationId?: string, playedAt?: number): HistoryEntry[];
   addPlayedTime(trackId: string, seconds: number): void;
   clear(): HistoryEntry[];
