@@ -3,8 +3,8 @@
 // the defaults here keep plain playback whole without them.
 import type { OrvantaBridge } from '../shared/contract.js';
 import type { Track } from '../shared/types.js';
-import type { PlayerEngine } from './audioEngine.js';
 import type { PlayerControl } from './playerControl.js';
+import type { PlayerEngine } from './playerEngine.js';
 import type { PlayerStore } from './playerState.js';
 
 export type ReportState = 'playing' | 'paused';

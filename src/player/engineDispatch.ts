@@ -1,5 +1,5 @@
 // The one set of engine event handlers: turns what the audio does into player actions.
-import type { EngineEvents } from './audioEngine.js';
+
 import type {
   CachedCopies,
   ConnectPill,
@@ -9,6 +9,7 @@ import type {
   RetryPolicy,
   StartWatch,
 } from './collaborators.js';
+import type { EngineEvents } from './playerEngine.js';
 import { currentTrack } from './playerState.js';
 
 export interface DispatchDeps extends PlayerContext {

@@ -1,6 +1,5 @@
 // The `player`: one store, one engine, the control numbers, and every operation screens call.
 import type { OrvantaBridge } from '../shared/contract.js';
-import type { PlayerEngine } from './audioEngine.js';
 import {
   type ListeningFactory,
   noListening,
@@ -13,6 +12,7 @@ import {
 } from './collaborators.js';
 import { createEngineDispatch } from './engineDispatch.js';
 import { createPlayerControl, type PlayerControl } from './playerControl.js';
+import type { PlayerEngine } from './playerEngine.js';
 import { createPlayerSettings } from './playerSettings.js';
 import { createPlayerStore, type PlayerState, type PlayerStore } from './playerState.js';
 import { createPlexLevels } from './plexLevels.js';

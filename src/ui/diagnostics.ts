@@ -1,5 +1,5 @@
 // A read-only view of what the analyser hears, for tests and benchmarks that measure the sound.
-import type { PlayerEngine } from '../player/audioEngine.js';
+import type { PlayerEngine } from '../player/playerEngine.js';
 import { joinBatches, TAP_PROCESSOR, type TapBatch, type TapMessage, type TapRecording } from './tapBatches.js';
 import tapModuleUrl from './tapProcessor.ts?worker&url';
 

@@ -1,6 +1,6 @@
 // Stand-ins for the browser's audio element and the window's screen switch, which do not exist under Node.
 import type { Track } from '../../shared/types.js';
-import type { EngineEvents, PlayerEngine, UpcomingPlan } from '../audioEngine.js';
+import type { EngineEvents, PlayerEngine, UpcomingPlan } from '../playerEngine.js';
 
 export function track(n: number, extra: Partial<Track> = {}): Track {
   return {

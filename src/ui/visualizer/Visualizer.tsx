@@ -4,7 +4,7 @@
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
 import { useEffect, useRef, useState } from 'react';
-import type { PlayerEngine } from '../../player/audioEngine.js';
+import type { PlayerEngine } from '../../player/playerEngine.js';
 import {
   COLUMNS,
   drawBars,
