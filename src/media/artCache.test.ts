@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createArtCache } from './artCache.js';
 
@@ -27,6 +27,17 @@ async function fill(art: ReturnType<typeof cache>, names: string[], size: number
 }
 
 describe('the cover cache', () => {
+  it('removes at start the temporary covers a kill cut short, and nothing else', async () => {
+    const art = cache();
+    await art.write('/photo/1', new Uint8Array([1]));
+    const left = `${art.artFile('/photo/2')}.part-0a1b2c3d4e5f`;
+    writeFileSync(left, 'half');
+    const again = createArtCache({ dataDir: join(art.dir, '..') });
+    expect(readdirSync(again.dir)).toEqual([basename(art.artFile('/photo/1'))]);
+    expect(existsSync(left)).toBe(false);
+    expect(await again.read('/photo/1')).toEqual(Buffer.from([1]));
+  });
+
   it('names a file by the SHA-256 of the path and writes it whole, leaving no temporary file', async () => {
     const art = cache();
     await art.write('/photo/:/transcode?url=a', new Uint8Array([1, 2, 3]));

@@ -30,6 +30,14 @@ export function createArtCache(options: ArtCacheOptions) {
   // Evictions run one after another so that the running total stays true.
   let queue: Promise<void> = Promise.resolve();
 
+  // One cache per data folder and process, made before its first write: any temporary
+  // cover already there was cut short by a kill.
+  try {
+    for (const name of readdirSync(dir)) if (name.includes(TEMP_MARK)) rmSync(join(dir, name), { force: true });
+  } catch {
+    // no folder yet
+  }
+
   const artFile = (plexPath: string): string => join(dir, createHash('sha256').update(plexPath, 'utf8').digest('hex'));
 
   const listFiles = async (): Promise<{ path: string; size: number; mtimeMs: number }[]> => {
