@@ -66,6 +66,10 @@ test('a keyboard pass through the window', async ({ browser }) => {
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Lyrics' })).toBeFocused();
   await page.keyboard.press('Tab');
+  await expect(
+    page.getByRole('region', { name: 'Current track' }).getByRole('button', { name: 'Love Alpha' }),
+  ).toBeFocused();
+  await page.keyboard.press('Tab');
   const albumTracks = page.getByRole('grid', { name: 'Album tracks' });
   await expect(albumTracks.getByRole('row', { name: 'Play Alpha by Tone Band' })).toBeFocused();
   await page.keyboard.press('Tab');

@@ -196,3 +196,46 @@ test('search groups artists, albums and tracks; "/" and Ctrl+F find the box, Esc
   await expect(library.getByRole('grid', { name: 'Tracks of Summer Mix' })).toBeVisible();
   await page.close();
 });
+
+test('a loved track shows its heart in rows, the player bar and Now Playing, and is kept under "Loved"', async ({
+  browser,
+}) => {
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await nav.getByRole('button', { name: 'Library' }).click();
+  await page.getByRole('button', { name: 'Add music folder', exact: true }).click();
+  await pickFolder(page, music);
+  const library = page.getByRole('region', { name: 'Library', exact: true });
+  const artists = library.getByRole('list', { name: 'Artists' });
+  await card(artists, 'Nordlys').click();
+  await card(library.getByRole('list', { name: 'Albums of Nordlys' }), 'Fjord').click();
+  const fjord = library.getByRole('grid', { name: 'Tracks of Fjord' });
+  const heart = fjord.getByRole('button', { name: 'Love Fjord 2' });
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  // the heart is not the row: nothing started playing
+  await expect(page.getByRole('contentinfo', { name: 'Player' })).toContainText('Nothing playing');
+
+  // kept in the store: a reload still shows it, and "Loved" lists it
+  await page.reload();
+  await nav.getByRole('button', { name: 'Library' }).click();
+  await expect(card(artists, 'Loved')).toContainText('1 track');
+  await card(artists, 'Loved').click();
+  const loved = library.getByRole('grid', { name: 'Loved' });
+  await loved.getByRole('row', { name: 'Play Fjord 2 by Nordlys' }).click();
+  const bar = page.getByRole('contentinfo', { name: 'Player' });
+  await expect(bar.getByRole('button', { name: 'Love Fjord 2' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
+  const hero = page.getByRole('region', { name: 'Current track' });
+  await expect(hero.getByRole('button', { name: 'Love Fjord 2' })).toHaveAttribute('aria-pressed', 'true');
+
+  // taken back from the player bar: every heart follows, and "Loved" is gone from the grid
+  await bar.getByRole('button', { name: 'Love Fjord 2' }).click();
+  await expect(hero.getByRole('button', { name: 'Love Fjord 2' })).toHaveAttribute('aria-pressed', 'false');
+  await nav.getByRole('button', { name: 'Library' }).click();
+  await library.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Artists' }).click();
+  await expect(card(artists, 'Nordlys')).toBeVisible();
+  await expect(card(artists, 'Loved')).toHaveCount(0);
+  await page.close();
+});

@@ -231,6 +231,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     folders: () => stores.config.get().localFolders ?? [],
     library: stores.library,
     history: stores.history,
+    loved: stores.library,
     playQueue: stores.playQueue,
     changed: (change) => shell.emit('local.onLibraryChanged', change, 'all'),
     log,

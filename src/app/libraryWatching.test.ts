@@ -55,6 +55,7 @@ async function setUp(options: { networkMount?: boolean } = {}) {
     folders: () => store.config.get().localFolders ?? [],
     library: store.library,
     history: store.history,
+    loved: store.library,
     playQueue: store.playQueue,
     changed: (c) => changes.push(c),
     watch: {
@@ -74,7 +75,7 @@ async function setUp(options: { networkMount?: boolean } = {}) {
 }
 
 describe('watched library folders', () => {
-  it('take in files added, renamed and removed, and a renamed file keeps its queue place and history', async () => {
+  it('take in files added, renamed and removed, and a renamed file keeps its queue place, history and heart', async () => {
     const { music, store, changes, titles, watch } = await setUp();
     expect(watch.mode(music)).toBe('watch');
     const fjord = join(music, 'Nordlys/Fjord');
@@ -82,6 +83,7 @@ describe('watched library folders', () => {
     const moving = before.find((t) => t.title === 'Fjord 2') as Track;
     const staying = before.find((t) => t.title === 'Fjord 1') as Track;
     store.history.add(moving, undefined, undefined, 1000);
+    store.library.setLoved(moving.id, true, 1000);
     store.playQueue.set({ tracks: [staying, moving], currentIndex: 0, position: 0, shuffle: false, repeat: 'off' });
 
     cpSync(join(COLLECTION_DIR, 'Zed/Zed Song.mp3'), join(fjord, 'Zed Song.mp3'));
@@ -97,6 +99,7 @@ describe('watched library folders', () => {
     expect(moved?.addedAt).toBe(moving.addedAt);
     expect(store.history.getAll().map((e) => e.track.id)).toEqual([`local:${renamed}`]);
     expect(store.playQueue.get()?.tracks.map((t) => t.id)).toEqual([staying.id, `local:${renamed}`]);
+    expect(store.library.loved()).toEqual([`local:${renamed}`]);
     expect(changes.flatMap((c) => c.moves.map((m) => [m.fromId, m.to.id]))).toEqual([[moving.id, `local:${renamed}`]]);
 
     rmSync(join(fjord, '2-01 Disc Two 1.ogg'));

@@ -3,7 +3,7 @@
 // in the saved queue and the history, and the windows are told.
 import { stat } from 'node:fs/promises';
 import type { PlayQueueFacet } from '../core/store/playQueueFile.js';
-import type { HistoryFacet } from '../core/store/storeTypes.js';
+import type { HistoryFacet, LibraryFacet } from '../core/store/storeTypes.js';
 import type { ScannedLibrary } from '../library/folderScan.js';
 import { createFolderWatch, type FolderWatchDeps } from '../library/folderWatch.js';
 import type { LocalLibrary } from '../library/localLibrary.js';
@@ -16,6 +16,7 @@ export interface LibraryWatchingDeps {
   folders(): readonly string[];
   library: ScannedLibrary;
   history: Pick<HistoryFacet, 'relinkTracks'>;
+  loved: Pick<LibraryFacet, 'relinkLoved'>;
   playQueue: PlayQueueFacet;
   changed(change: LibraryChange): void;
   log?(line: string): void;
@@ -43,6 +44,7 @@ export function createLibraryWatching(deps: LibraryWatchingDeps) {
       const moves = result.moves.map(({ from, to }) => ({ fromId: from.id, to }));
       if (moves.length > 0) {
         deps.history.relinkTracks(moves);
+        deps.loved.relinkLoved(moves);
         const saved = deps.playQueue.get();
         const relinked = saved && relinkTracks(saved.tracks, moves);
         if (saved && relinked) deps.playQueue.set({ ...saved, tracks: relinked });

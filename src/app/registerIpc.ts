@@ -63,6 +63,8 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     'local.libraryQuery': (_ctx, query) => stores.library.query(query),
     'local.libraryAlbums': (_ctx, where) => stores.library.albums(where),
     'local.librarySearch': (_ctx, text, limit) => stores.library.search(text, limit),
+    'local.lovedGet': () => stores.library.loved(),
+    'local.setLoved': (_ctx, id, loved) => stores.library.setLoved(id, loved, Date.now()),
     'local.libraryRemoveFolder': (_ctx, folder, remaining) => stores.library.removeFolder(folder, remaining),
     'local.libraryRestore': (_ctx, undo) => stores.library.restore(undo),
     // files opened with the app take the queue's place; the kept one comes back at a plain start

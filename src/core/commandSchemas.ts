@@ -87,6 +87,7 @@ const LIBRARY_FIELDS = [
   'duration',
   'compilation',
   'addedAt',
+  'loved',
 ] as const satisfies readonly LibraryField[];
 const libraryField = z.enum(LIBRARY_FIELDS);
 const libraryWhere = z.partialRecord(libraryField, z.union([text, finite, z.null()]));
@@ -179,6 +180,8 @@ export const COMMAND_ARGS = agreeing({
   ]),
   'local.libraryAlbums': z.tuple([libraryWhere]),
   'local.librarySearch': z.tuple([text, int.check(z.minimum(0))]),
+  'local.lovedGet': none,
+  'local.setLoved': z.tuple([text.check(z.minLength(1)), z.boolean()]),
   'local.libraryRemoveFolder': z.tuple([text.check(z.minLength(1)), strings]),
   'local.libraryRestore': z.tuple([text]),
   'queue.get': none,

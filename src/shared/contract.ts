@@ -209,6 +209,9 @@ export interface Commands {
   'local.libraryAlbums': Cmd<[where: LibraryWhere], LibraryAlbum[]>;
   /** Artists, albums and tracks whose names hold the text, ignoring case and accents; at most `limit` of each. */
   'local.librarySearch': Cmd<[text: string, limit: number], LibrarySearchHits>;
+  /** the ids of the tracks the user loves, most recently loved first */
+  'local.lovedGet': Cmd<[], string[]>;
+  'local.setLoved': Cmd<[id: string, loved: boolean], void>;
   /** Drops the tracks of a folder that no remaining folder holds; `undo` is for `local.libraryRestore`. */
   'local.libraryRemoveFolder': Cmd<[folder: string, remaining: string[]], { removed: number; undo: string }>;
   'local.libraryRestore': Cmd<[undo: string], { restored: number }>;

@@ -218,7 +218,9 @@ export type LibraryField =
   | 'trackNumber'
   | 'duration'
   | 'compilation'
-  | 'addedAt';
+  | 'addedAt'
+  /** 1 on a track the user loves */
+  | 'loved';
 
 /** Exact matches, all of them; `null` matches the tracks that do not have the field. */
 export type LibraryWhere = Partial<Record<LibraryField, string | number | null>>;

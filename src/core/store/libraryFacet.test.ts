@@ -224,6 +224,24 @@ describe('albums as collectors file them', () => {
   });
 });
 
+describe('loved tracks', () => {
+  it('are kept apart from the rows, survive a new library and a reopening, and filter pages', () => {
+    const dir = h.dir();
+    const store = h.open(dir);
+    store.library.set([plexTrack(1), plexTrack(2), plexTrack(3)]);
+    store.library.setLoved('plex:2', true, 10);
+    store.library.setLoved('plex:3', true, 20);
+    // loving again keeps when it was first loved
+    store.library.setLoved('plex:2', true, 30);
+    expect(store.library.loved()).toEqual(['plex:3', 'plex:2']);
+    store.library.set([plexTrack(3), plexTrack(1), plexTrack(2)]);
+    const page = JSON.parse(store.library.query({ where: { loved: 1 }, limit: 10 }).text) as LibraryPage;
+    expect(page.tracks.map((t) => t.id)).toEqual(['plex:3', 'plex:2']);
+    store.library.setLoved('plex:3', false, 40);
+    expect(h.open(dir).library.loved()).toEqual(['plex:2']);
+  });
+});
+
 describe('scan stage', () => {
   const local = (n: number, extra: Partial<Track> = {}): Track => ({
     ...plexTrack(n),

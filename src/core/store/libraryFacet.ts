@@ -312,7 +312,21 @@ export function createLibraryFacet(
     return { restored: (db.prepare('SELECT count(*) FROM library').pluck().get() as number) - before };
   });
 
+  const lovedIds = db.prepare<[], string>('SELECT track_id FROM loved ORDER BY at DESC, rowid DESC').pluck();
+  const love = db.prepare<[string, number]>('INSERT INTO loved (track_id, at) VALUES (?, ?) ON CONFLICT DO NOTHING');
+  const unlove = db.prepare<[string]>('DELETE FROM loved WHERE track_id = ?');
+  const moveLove = db.prepare<[string, string]>('UPDATE OR REPLACE loved SET track_id = ? WHERE track_id = ?');
+  const relinkLoved = db.transaction((moves: readonly { fromId: string; to: Track }[]) => {
+    for (const { fromId, to } of moves) moveLove.run(to.id, fromId);
+  });
+
   const facet: LibraryFacet = {
+    loved: () => lovedIds.all(),
+    relinkLoved: (moves) => relinkLoved(moves),
+    setLoved(id, loved, at) {
+      if (loved) love.run(id, at);
+      else unlove.run(id);
+    },
     get: () => all.all().map((r) => JSON.parse(r.track) as Track),
     removeFolder: (folder, remaining) => setAside(folder, remaining),
     restore: (token) => putBack(token),

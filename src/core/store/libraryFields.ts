@@ -22,6 +22,7 @@ export const FIELD_SQL: Record<LibraryField, string> = {
   duration: j('duration'),
   compilation: j('compilation'),
   addedAt: j('addedAt'),
+  loved: '(id IN (SELECT track_id FROM loved))',
 };
 // How each field sorts: text by its sort tag where there is one ("Beatles, The").
 export const SORT_SQL: Record<LibraryField, string> = {

@@ -155,6 +155,11 @@ export interface LibraryFacet {
   albums(where: LibraryWhere): LibraryAlbum[];
   /** artists, albums and tracks whose names hold the text (folded as search folds), at most `limit` of each */
   search(text: string, limit: number): JsonText<LibrarySearchHits>;
+  /** the ids of the loved tracks, most recently loved first; kept through rescans and removals */
+  loved(): string[];
+  setLoved(id: string, loved: boolean, at: number): void;
+  /** A moved file's heart goes with it to its new id. */
+  relinkLoved(moves: readonly { fromId: string; to: Track }[]): void;
   /** every stored id, with the stamp of its file when a scan stored it (a track saved whole has none) */
   stamps(): Map<string, FileStamp | undefined>;
   stage(): LibraryStage;

@@ -18,6 +18,7 @@ import type { Track } from '../../shared/types.js';
 import { usePlayer, usePlayerState, useServices, useWindowModel, useWindowState } from '../appContext.js';
 import { Cover } from '../components/Cover.js';
 import { Icon } from '../components/Icons.js';
+import { LoveButton } from '../components/LoveButton.js';
 import { TrackGrid } from '../components/TrackGrid.js';
 import { TrackRow } from '../components/TrackRow.js';
 import { useDeferredArt } from '../components/useDeferredArt.js';
@@ -96,7 +97,10 @@ function Hero({ track }: { track: Track }) {
       <Cover urls={[artUrl]} className="hero-art" signClassName="cover-sign" />
       <div className="hero-text">
         <h2 className="hero-title">{track.title}</h2>
-        <p className="hero-sub">{artistLine(track)}</p>
+        <p className="hero-sub">
+          {artistLine(track)}
+          <LoveButton track={track} />
+        </p>
         {track.source === 'plex' && track.plexRatingKey && <CurrentRating key={track.id} />}
         {album.length > 0 && (
           <TrackGrid className="album-list" label="Album tracks">

@@ -3,6 +3,7 @@
 import { selectCurrentTrack, selectPlaybackWait, selectRadio } from '../../player/playerState.js';
 import { usePlayerState, useWindowModel } from '../appContext.js';
 import { Cover } from '../components/Cover.js';
+import { LoveButton } from '../components/LoveButton.js';
 import { useDeferredArt } from '../components/useDeferredArt.js';
 import { playsText, sourceLabel } from './sourceLabel.js';
 
@@ -31,6 +32,7 @@ export function NowPlayingInfo() {
             </span>
             {radio && <strong className="np-station">{radio.name}</strong>}
             <span className="np-plays">{playsText(track.playCount)}</span>
+            <LoveButton track={track} />
           </div>
         )}
         {wait && <div className="np-wait">{wait === 'reconnecting' ? 'Reconnecting to Plex…' : 'Loading audio…'}</div>}

@@ -11,7 +11,7 @@ import { CoverArt } from './CoverArt.js';
 import { HeadingRow } from './HeadingRow.js';
 import { ROW_HEIGHT } from './LibrarySearch.js';
 import type { LibraryLevel, LibraryModel } from './libraryModel.js';
-import { albumCount, albumRows, COMPILATIONS, discHeading, trackCount } from './libraryViews.js';
+import { albumCount, albumRows, COMPILATIONS, discHeading, LOVED, trackCount } from './libraryViews.js';
 import { TrackCells } from './TrackCells.js';
 import { useLibrary, useLibraryAnswer } from './useLibrary.js';
 import { VirtualList } from './VirtualList.js';
@@ -41,6 +41,7 @@ export const LibraryBrowse = memo(function LibraryBrowse({ model }: LibraryBrows
       {level.kind === 'artists' && <ArtistGrid model={model} focusNext={focusNext} />}
       {level.kind === 'albums' && <AlbumGrid model={model} artist={level.artist} focusNext={focusNext} />}
       {level.kind === 'compilations' && <AlbumGrid model={model} focusNext={focusNext} />}
+      {level.kind === 'loved' && <LovedTrackList model={model} />}
       {level.kind === 'tracks' && (
         <AlbumTrackList model={model} artist={level.artist} album={level.album} year={level.year} />
       )}
@@ -64,6 +65,12 @@ function Breadcrumb({ model, level, focusNext }: { model: LibraryModel; level: L
         <>
           <span aria-hidden="true">›</span>
           <span aria-current="page">{COMPILATIONS}</span>
+        </>
+      )}
+      {level.kind === 'loved' && (
+        <>
+          <span aria-hidden="true">›</span>
+          <span aria-current="page">{LOVED}</span>
         </>
       )}
       {level.kind === 'tracks' && (
@@ -93,8 +100,10 @@ const NO_ARTISTS: { name: string; count: number }[] = [];
 function ArtistGrid({ model, focusNext }: { model: LibraryModel; focusNext(): void }) {
   const artists = useLibrary(model, (s) => s.overview?.artists ?? NO_ARTISTS);
   const compilations = useLibrary(model, (s) => s.overview?.compilations ?? 0);
-  // "Compilations" leads the grid when there are any
-  const lead = compilations > 0 ? 1 : 0;
+  const loved = useLibrary(model, (s) => s.loved.size);
+  // "Loved" and "Compilations" lead the grid when there are any
+  const leads = [...(loved > 0 ? ['loved' as const] : []), ...(compilations > 0 ? ['compilations' as const] : [])];
+  const lead = leads.length;
   return (
     <VirtualGrid
       count={artists.length + lead}
@@ -105,6 +114,26 @@ function ArtistGrid({ model, focusNext }: { model: LibraryModel; focusNext(): vo
       classes={GRID_CLASSES}
       label="Artists"
       renderCard={(i) => {
+        if (leads[i] === 'loved') {
+          return (
+            <button
+              type="button"
+              className="lib-card"
+              onClick={() => {
+                focusNext();
+                model.showLoved();
+              }}
+            >
+              <span className="lib-cover lib-cover-card">
+                <span className="lib-cover-sign" aria-hidden="true">
+                  <Icon.heart filled />
+                </span>
+              </span>
+              <span className="lib-card-title">{LOVED}</span>
+              <span className="lib-card-sub">{trackCount(loved)}</span>
+            </button>
+          );
+        }
         if (i < lead) {
           return (
             <button
@@ -244,6 +273,46 @@ function AlbumTrackList({ model, artist, album, year }: AlbumTrackListProps) {
               queueTracks={() => [track]}
             >
               <TrackCells track={track} number={track.trackNumber ?? i + 1} withAlbum={false} />
+            </TrackRow>
+          );
+        }}
+      />
+    </>
+  );
+}
+
+/** Every loved track, album by album; a heart taken away leaves the list at its next reading. */
+function LovedTrackList({ model }: { model: LibraryModel }) {
+  const currentId = usePlayerState(selectCurrentTrackId);
+  const count = useLibrary(model, (s) => s.loved.size);
+  const { value: list, error } = useLibraryAnswer(model, `\u0000loved ${count}`, () => model.lovedTracks());
+  if (error) return <p className="lib-empty-line">{error}</p>;
+  if (!list) return null;
+  if (list.length === 0) return <p className="lib-empty-line">No loved tracks.</p>;
+  return (
+    <>
+      <div className="lib-actions">
+        <button type="button" className="lib-primary" onClick={() => model.play(list, 0)}>
+          <Icon.play /> Play all
+        </button>
+      </div>
+      <VirtualList
+        count={list.length}
+        rowHeight={ROW_HEIGHT}
+        label={LOVED}
+        renderRow={(i) => {
+          const track = list[i];
+          return (
+            <TrackRow
+              className="lib-row"
+              title={track.title}
+              artist={track.artist}
+              current={track.id === currentId}
+              rowIndex={i + 1}
+              onPlay={() => model.play(list, i)}
+              queueTracks={() => [track]}
+            >
+              <TrackCells track={track} number={i + 1} withAlbum />
             </TrackRow>
           );
         }}

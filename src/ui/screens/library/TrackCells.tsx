@@ -1,5 +1,6 @@
 import { fmtTime } from '../../../shared/fmtTime.js';
 import type { Track } from '../../../shared/types.js';
+import { LoveButton } from '../../components/LoveButton.js';
 import { CoverArt } from './CoverArt.js';
 
 export interface TrackCellsProps {
@@ -22,7 +23,10 @@ export function TrackCells({ track, number, withAlbum }: TrackCellsProps) {
           {withAlbum && track.album ? ` — ${track.album}` : ''}
         </span>
       </span>
-      <span className="lib-row-source">{track.source}</span>
+      <span className="lib-row-source">
+        <LoveButton track={track} />
+        {track.source}
+      </span>
       <span className="lib-row-time">{track.duration > 0 ? fmtTime(track.duration) : ''}</span>
     </>
   );

@@ -31,6 +31,8 @@ function fakeCore(opts: { folders?: string[]; library?: Track[]; files?: Record<
     unreadable: new Set<string>(),
     picks: [] as (string | undefined)[],
     aside: new Map<string, Track[]>(),
+    loved: new Set<string>(['local:/m/kept.mp3']),
+    refuseLove: false,
   };
   const under = (t: Track, folder: string) => t.id.startsWith(`local:${folder}/`);
   // as the store reads its fields: the artist an album is filed under, the compilation flag as 1
@@ -127,6 +129,12 @@ function fakeCore(opts: { folders?: string[]; library?: Track[]; files?: Record<
       const needle = text.trim().toLowerCase();
       const tracks = core.library.filter((t) => `${t.title} ${t.artist} ${t.album}`.toLowerCase().includes(needle));
       return { artists: [], albums: [], tracks: tracks.slice(0, limit), trackTotal: tracks.length };
+    },
+    'local.lovedGet': () => [...core.loved],
+    'local.setLoved': (id, loved) => {
+      if (core.refuseLove) throw new CodedError('failed', 'The store is read-only');
+      if (loved) core.loved.add(id);
+      else core.loved.delete(id);
     },
     'local.pickFolder': () => core.picks.shift(),
     'local.cancelScan': () => undefined,
@@ -366,6 +374,25 @@ describe('library screen state', () => {
     await settle();
     expect(bridge.count('local.libraryOverview')).toBe(reads + 1);
     expect(state().overview?.total).toBe(1);
+  });
+});
+
+describe('loved tracks', () => {
+  it('starts from the stored hearts; a heart changes at once, and goes back with the reason when the store refuses', async () => {
+    const { core, model, state } = setup();
+    model.start();
+    await settle();
+    expect([...state().loved]).toEqual(['local:/m/kept.mp3']);
+    const loving = model.toggleLoved('local:/m/new.mp3');
+    expect(state().loved.has('local:/m/new.mp3')).toBe(true);
+    await loving;
+    expect(core.loved.has('local:/m/new.mp3')).toBe(true);
+    core.refuseLove = true;
+    const unloving = model.toggleLoved('local:/m/kept.mp3');
+    expect(state().loved.has('local:/m/kept.mp3')).toBe(false);
+    await unloving;
+    expect(state().loved.has('local:/m/kept.mp3')).toBe(true);
+    expect(state().error).toBe('The store is read-only');
   });
 });
 

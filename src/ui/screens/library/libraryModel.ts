@@ -19,6 +19,7 @@ export type LibraryLevel =
   | { kind: 'artists' }
   | { kind: 'albums'; artist: string }
   | { kind: 'compilations' }
+  | { kind: 'loved' }
   /** `artist` is the one the album is filed under; `viaCompilations` when opened from "Compilations" */
   | { kind: 'tracks'; artist: string; album: string; year?: number; viaCompilations?: true };
 
@@ -34,6 +35,8 @@ export interface LibraryState {
   /** the last failure or scan warning */
   error?: string;
   query: string;
+  /** the ids of the tracks the user loves */
+  loved: ReadonlySet<string>;
   /** moves on at each request to focus the search box */
   searchFocus: number;
   /** files read of files found, while a scan runs */
@@ -66,6 +69,11 @@ export interface LibraryModel {
   showArtists(): void;
   openArtist(artist: string): void;
   showCompilations(): void;
+  showLoved(): void;
+  /** Loves the track or stops loving it; the heart changes at once and goes back if the store refuses. */
+  toggleLoved(id: string): Promise<void>;
+  /** the loved tracks, album by album */
+  lovedTracks(): Promise<Track[]>;
   openAlbum(artist: string, album: string, year?: number, viaCompilations?: boolean): void;
   play(list: Track[], index: number): void;
   /** the album cards of the artist they are filed under */
@@ -114,6 +122,7 @@ export function createLibraryModel({ bridge, player, dataChanged }: LibraryModel
     busy: false,
     query: '',
     searchFocus: 0,
+    loved: new Set(),
   }));
   const set = store.setState;
   // a Cancel pressed during the action, and whether its scan request went out yet
@@ -139,6 +148,15 @@ export function createLibraryModel({ bridge, player, dataChanged }: LibraryModel
           ? { overview: outcome.answer, version: store.getState().version + 1 }
           : { error: messageOf(outcome.failure) },
       ),
+  }));
+
+  const lovedList = createScreenLoader<unknown, string[]>(() => ({
+    initial: undefined,
+    ask: () => bridge.invoke('local.lovedGet'),
+    // a heart changed while the list was on its way is kept as the user left it
+    settle: (outcome) => {
+      if ('answer' in outcome) set({ loved: new Set(outcome.answer) });
+    },
   }));
 
   /** The stored library changed: the overview and the rows shown are read again. */
@@ -215,11 +233,13 @@ export function createLibraryModel({ bridge, player, dataChanged }: LibraryModel
       });
       void folderList.run();
       void overview.run();
+      void lovedList.run();
       return () => {
         offProgress();
         offData?.();
         folderList.pause();
         overview.pause();
+        lovedList.pause();
       };
     },
 
@@ -303,6 +323,28 @@ export function createLibraryModel({ bridge, player, dataChanged }: LibraryModel
     showCompilations() {
       set({ level: { kind: 'compilations' } });
     },
+    showLoved() {
+      set({ level: { kind: 'loved' } });
+    },
+    async toggleLoved(id) {
+      lovedList.pause();
+      const before = store.getState().loved;
+      const loving = !before.has(id);
+      const after = new Set(before);
+      if (loving) after.add(id);
+      else after.delete(id);
+      set({ loved: after });
+      try {
+        await bridge.invoke('local.setLoved', id, loving);
+      } catch (err) {
+        const now = new Set(store.getState().loved);
+        if (loving) now.delete(id);
+        else now.add(id);
+        set({ loved: now, error: messageOf(err) });
+      }
+    },
+    lovedTracks: () =>
+      allPages({ where: { loved: 1 }, orderBy: [{ field: 'albumArtist' }, { field: 'album' }, ...ALBUM_ORDER] }),
     openAlbum(artist, album, year, viaCompilations) {
       set({
         level: {

@@ -7,6 +7,9 @@ export const SEARCH_HIT_LIMIT = 300;
 /** the entry that lists every album marked as a compilation */
 export const COMPILATIONS = 'Compilations';
 
+/** the entry that lists every loved track */
+export const LOVED = 'Loved';
+
 /** A folder chip's text: the part after the last "/", or the whole path when that is empty. */
 export function folderLabel(path: string): string {
   const last = path.slice(path.lastIndexOf('/') + 1);
