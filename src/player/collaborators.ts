@@ -210,7 +210,7 @@ function plainRetry(ctx: RecoveryContext): RetryPolicy {
     },
     async stopForUnavailableAudio(intent) {
       if (!ctx.control.isCurrent(intent)) return;
-      ctx.control.userPaused = true;
+      ctx.control.holdStill();
       ctx.engine.pause();
       ctx.store.setState({ isPlaying: false });
     },

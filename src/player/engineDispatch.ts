@@ -29,7 +29,7 @@ export function createEngineDispatch(deps: DispatchDeps): EngineEvents {
     const track = currentTrack(store.getState());
     const entry = control.playEntry;
     if (!track || !entry || entry.intent !== control.intentSeq || entry.counted) return;
-    control.playEntry = { ...entry, counted: true };
+    control.entryCounted();
     listening.startCounted(track);
   }
 

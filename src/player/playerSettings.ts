@@ -49,7 +49,7 @@ export function createPlayerSettings(deps: SettingsDeps) {
   });
 
   function hydrate(cfg: StoredAudioSettings): void {
-    control.forceOffline = cfg.forceOffline === true;
+    control.setForceOffline(cfg.forceOffline === true);
     const volume =
       typeof cfg.volume === 'number' && Number.isFinite(cfg.volume) ? clampVolume(cfg.volume) : store.getState().volume;
     const eqEnabled = cfg.eqEnabled === true;

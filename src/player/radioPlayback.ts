@@ -75,7 +75,7 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
   function freshStart(): number {
     const intent = control.mintIntent();
     transport.resetPlaybackSession();
-    control.userPaused = false;
+    control.soundWanted();
     engine.stop();
     return intent;
   }

@@ -133,7 +133,7 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
     async function stopForUnavailableAudio(intent: number): Promise<void> {
       clearStallTimer();
       clearConnectPill();
-      control.userPaused = true;
+      control.holdStill();
       engine.pause();
       void bridge.invoke('stream.pauseCache').catch(() => {});
       const expired = await reconnector.plexAuthExpired();
@@ -149,7 +149,7 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
     function stopForRefusal(): void {
       clearStallTimer();
       clearConnectPill();
-      control.userPaused = true;
+      control.holdStill();
       engine.pause();
       void bridge.invoke('stream.pauseCache').catch(() => {});
       store.setState({ error: SERVER_REFUSED, isPlaying: false, playbackWait: undefined });

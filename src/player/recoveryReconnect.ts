@@ -52,8 +52,8 @@ export function createReconnector(deps: ReconnectorDeps) {
     const playsOn = s.isPlaying && (deps.isPlayingCached() || track?.source !== 'plex');
     if (!playsOn) {
       control.mintIntent();
-      control.playbackSession += 1;
-      control.userPaused = true;
+      control.newSession();
+      control.holdStill();
       deps.clearStallTimer();
       engine.pause();
       void bridge.invoke('stream.pauseCache').catch(() => {});

@@ -50,7 +50,7 @@ export function createTransport(deps: TransportDeps) {
 
   function resetPlaybackSession(): void {
     reports.stop();
-    control.playbackSession += 1;
+    control.newSession();
     recovery.resetSession();
     void pauseCache();
   }
@@ -73,7 +73,7 @@ export function createTransport(deps: TransportDeps) {
     if (!track) return;
     queueEnded = false;
     reports.stop();
-    control.userPaused = false;
+    control.soundWanted();
     recovery.resetForStart();
     const sameRatedTrack = reports.ratingIsFor(track);
     // A local track has no cached copy to ask for: its audio starts loading in the click itself,
@@ -100,7 +100,7 @@ export function createTransport(deps: TransportDeps) {
     recovery.setPlayingCached(cached);
     store.setState({ playingFromCache: cached });
     if (!local) recovery.armConnectPill(intent);
-    control.playEntry = { intent, counted: false };
+    control.entryStarting(intent);
     listening.trackListeningFor(undefined);
     reports.setDuration(track.duration);
 
@@ -164,7 +164,7 @@ export function createTransport(deps: TransportDeps) {
     // keep sound and display together: the removed track stops, and the entry now current
     // plays in its place when the removed one was playing
     const intent = control.mintIntent();
-    control.userPaused = true;
+    control.holdStill();
     resetPlaybackSession();
     recovery.clearConnectPill();
     engine.stop();
@@ -175,7 +175,7 @@ export function createTransport(deps: TransportDeps) {
 
   function clearQueue(): void {
     control.mintIntent();
-    control.userPaused = true;
+    control.holdStill();
     resetPlaybackSession();
     recovery.clearConnectPill();
     engine.stop();
@@ -193,7 +193,7 @@ export function createTransport(deps: TransportDeps) {
 
   function stop(): void {
     control.mintIntent();
-    control.userPaused = true;
+    control.holdStill();
     resetPlaybackSession();
     recovery.clearConnectPill();
     engine.stop();
@@ -205,7 +205,7 @@ export function createTransport(deps: TransportDeps) {
     if (s.currentIndex === -1 && s.queue.length > 0) return playIndex(0);
     const track = currentTrack(s);
     if (engine.isPlaying) {
-      control.userPaused = true;
+      control.holdStill();
       control.mintIntent();
       recovery.clearStallTimer();
       void pauseCache(track);
@@ -222,9 +222,9 @@ export function createTransport(deps: TransportDeps) {
       recovery.markPlexAuthExpired();
       return;
     }
-    control.userPaused = false;
+    control.soundWanted();
     const intent = control.mintIntent();
-    if (control.playEntry) control.playEntry = { ...control.playEntry, intent };
+    control.entryResumed(intent);
     if (s.error !== undefined) {
       recovery.resetRecoveryCount();
       store.setState({ error: undefined });
@@ -286,7 +286,7 @@ export function createTransport(deps: TransportDeps) {
     const intent = control.mintIntent();
     queueEnded = false;
     reports.stop();
-    control.userPaused = false;
+    control.soundWanted();
     recovery.resetForStart();
     const sameRatedTrack = reports.ratingIsFor(track);
     store.setState({
@@ -300,7 +300,7 @@ export function createTransport(deps: TransportDeps) {
     if (sameRatedTrack) reports.refreshRating();
     recovery.setPlayingCached(cached);
     void pauseCache(track);
-    control.playEntry = { intent, counted: false };
+    control.entryStarting(intent);
     listening.trackListeningFor(undefined);
     reports.setDuration(track.duration);
     loadedTrackId = track.id;
@@ -313,7 +313,7 @@ export function createTransport(deps: TransportDeps) {
       Number.isInteger(saved.currentIndex) && saved.currentIndex < saved.tracks.length ? saved.currentIndex : -1;
     const track = index >= 0 ? saved.tracks[index] : undefined;
     control.mintIntent();
-    control.userPaused = true;
+    control.holdStill();
     loadedTrackId = undefined;
     startAt = track ? { id: track.id, position: saved.position } : undefined;
     store.setState({
