@@ -155,3 +155,39 @@ test('Settings opens from the sidebar and shows the library folders', async ({ p
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeHidden();
 });
+
+test('a build without a Last.fm key signs in through the API account the user enters', async ({ browser }) => {
+  peers = await startScrobblePeers();
+  const { lastfm } = peers;
+  app = await startApp({ env: { ...peers.env, LASTFM_API_KEY: '', LASTFM_API_SECRET: '' } });
+  const page = await browser.newPage();
+  const received: string[] = [];
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => received.push(String(f.payload))));
+  await page.goto(app.url);
+  const dialog = await openSettings(page, 'Scrobbling');
+  const card = dialog.getByRole('region', { name: 'Last.fm' });
+  await expect(card.getByText(/Create one of your own at https:\/\/www\.last\.fm\/api\/account\/create/)).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Sign in with Last.fm' })).toHaveCount(0);
+
+  await card.getByLabel('Last.fm API key').fill('not-a-key');
+  await card.getByLabel('Last.fm shared secret').fill(lastfm.secret);
+  await card.getByRole('button', { name: 'Save API account' }).click();
+  await expect(dialog.getByRole('alert')).toContainText('32 characters each');
+
+  await card.getByLabel('Last.fm API key').fill(lastfm.apiKey);
+  await card.getByRole('button', { name: 'Save API account' }).click();
+  await expect(card.getByText('Signing in through your own Last.fm API account')).toBeVisible();
+  await card.getByRole('button', { name: 'Sign in with Last.fm' }).click();
+  await expect(dialog.getByText(/Approve Orvanta on the Last.fm page/)).toBeVisible();
+  const approval = await browser.newPage();
+  const authUrl = new URL(peers.env.LASTFM_AUTH_URL);
+  authUrl.searchParams.set('api_key', lastfm.apiKey);
+  authUrl.searchParams.set('token', lastfm.latestToken()!);
+  await approval.goto(authUrl.href);
+  await approval.getByRole('button', { name: 'Yes, allow access' }).click();
+  await approval.close();
+  await expect(card.getByText('Signed in as lastfm-listener')).toBeVisible({ timeout: 10000 });
+  // neither the key nor the secret ever came back to the page
+  expect(received.join('\n')).not.toContain(lastfm.secret);
+  expect(received.join('\n')).not.toContain(lastfm.apiKey);
+});

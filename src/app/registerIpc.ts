@@ -117,6 +117,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     ...forward('scrobble', deps.scrobbler, [
       'status',
       'lastfmSignInStart',
+      'lastfmSetAccount',
       'listenBrainzSignIn',
       'signOut',
       'listened',

@@ -264,6 +264,9 @@ export const COMMAND_ARGS = agreeing({
   'scrobble.lastfmSignInStart': none,
   'scrobble.listenBrainzSignIn': z.tuple([text.check(z.minLength(1), z.maxLength(200))]),
   'scrobble.signOut': z.tuple([z.enum(['lastfm', 'listenbrainz'])]),
+  'scrobble.lastfmSetAccount': z.tuple([
+    z.nullable(z.strictObject({ key: text.check(z.maxLength(200)), secret: text.check(z.maxLength(200)) })),
+  ]),
   'scrobble.listened': z.tuple([trackSchema, optional(z.boolean())]),
   'update.check': none,
   // The offer travels back as the feed gave it; the updater checks its fields.

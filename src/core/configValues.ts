@@ -37,6 +37,8 @@ export const CONFIG_VALUES: { [K in keyof Config]-?: z.ZodMiniType } = {
   presetDepth: int,
   presetSize: int,
   lastfmApiKey: text,
+  lastfmOwnKey: text,
+  lastfmOwnSecret: text,
   pendingPlays: list(open({ id: text })),
   telemetryId: text,
   sharing: open({ playStats: z.boolean(), moods: z.boolean(), usage: z.boolean() }),

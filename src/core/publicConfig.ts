@@ -23,7 +23,16 @@ const CORE_ONLY_KEYS: readonly (keyof Config)[] = [
 ];
 
 export function toPublicConfig(config: Config): PublicConfig {
-  const { plexToken, valdrySession, lastfmSession: _l, listenBrainzToken: _b, plexServer, ...rest } = config;
+  const {
+    plexToken,
+    valdrySession,
+    lastfmSession: _l,
+    listenBrainzToken: _b,
+    lastfmOwnKey: _k,
+    lastfmOwnSecret: _s,
+    plexServer,
+    ...rest
+  } = config;
   const out: PublicConfig = { ...rest };
   if (plexToken !== undefined) out.plexTokenPresent = true;
   if (valdrySession !== undefined) out.valdrySessionPresent = true;

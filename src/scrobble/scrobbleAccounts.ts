@@ -6,7 +6,7 @@ import type { ConfigStore, Logger, ProtectedStrings } from '../core/coreEnv.js';
 import { createTokenStore } from '../plex/tokenStore.js';
 import { fail, messageOf } from '../shared/errors.js';
 import { createLog } from '../shared/logger.js';
-import type { ScrobbleService } from '../shared/types.js';
+import type { LastfmApiAccount, ScrobbleService } from '../shared/types.js';
 import { LASTFM_TOKEN_NOT_APPROVED, type LastfmApi } from './lastfmApi.js';
 import type { ListenBrainzApi } from './listenBrainzApi.js';
 import { ScrobbleRequestError } from './scrobbleErrors.js';
@@ -14,8 +14,8 @@ import { ScrobbleRequestError } from './scrobbleErrors.js';
 export interface ScrobbleAccountsDeps {
   config: ConfigStore;
   protectedStrings: ProtectedStrings;
-  /** absent when this build has no Last.fm key and secret */
-  lastfm: LastfmApi | undefined;
+  /** absent while neither this build nor the user has a Last.fm key and secret */
+  lastfm(): LastfmApi | undefined;
   lastfmAuthUrl: string;
   listenBrainz: ListenBrainzApi;
   openExternal(url: string): void;
@@ -36,7 +36,14 @@ export interface ScrobbleAccounts {
   expired(service: ScrobbleService): boolean;
   /** what the service refused, while it does */
   refusal(service: ScrobbleService): SignInRefusal | undefined;
+  /** the user's own Last.fm API account, when one is kept and opens */
+  ownLastfmAccount(): LastfmApiAccount | undefined;
+  /** Keeps (or without one drops) the user's own account; the Last.fm sign-in made with the one before ends. */
+  setOwnLastfmAccount(account: LastfmApiAccount | undefined): void;
 }
+
+/** Last.fm shows an API key and its shared secret as 32 hexadecimal digits each. */
+const LASTFM_CREDENTIAL = /^[0-9a-f]{32}$/i;
 
 /** "session": the user's sign-in; "key": this build's API key or the signature made with its secret. */
 export type SignInRefusal = 'session' | 'key';
@@ -51,11 +58,14 @@ export function createScrobbleAccounts(deps: ScrobbleAccountsDeps): ScrobbleAcco
   let pendingToken: string | undefined;
   const expired = new Map<ScrobbleService, SignInRefusal>();
 
-  function secretOf(service: ScrobbleService): string | undefined {
-    const saved = deps.config.get()[SECRET_KEY[service]];
+  function opened(saved: string | undefined): string | undefined {
     if (typeof saved !== 'string' || saved === '') return undefined;
-    const opened = tokens.open(saved);
-    return opened.state === 'ok' ? opened.token : undefined;
+    const open = tokens.open(saved);
+    return open.state === 'ok' ? open.token : undefined;
+  }
+
+  function secretOf(service: ScrobbleService): string | undefined {
+    return opened(deps.config.get()[SECRET_KEY[service]]);
   }
 
   function save(service: ScrobbleService, secret: string, user: string): void {
@@ -67,9 +77,10 @@ export function createScrobbleAccounts(deps: ScrobbleAccountsDeps): ScrobbleAcco
     secretOf,
     userOf: (service) => (secretOf(service) ? deps.config.get()[USER_KEY[service]] : undefined),
     async lastfmSignInStart() {
-      if (!deps.lastfm) throw fail('not-available', 'This build of Orvanta has no Last.fm API key');
+      const lastfm = deps.lastfm();
+      if (!lastfm) throw fail('not-available', 'Enter the API key and shared secret of a Last.fm API account first');
       pendingToken = undefined;
-      const token = await deps.lastfm.getToken().catch((e: unknown) => {
+      const token = await lastfm.getToken().catch((e: unknown) => {
         throw fail(
           e instanceof ScrobbleRequestError ? e.code : 'refused',
           e instanceof ScrobbleRequestError && e.kind === 'retry'
@@ -78,13 +89,14 @@ export function createScrobbleAccounts(deps: ScrobbleAccountsDeps): ScrobbleAcco
         );
       });
       pendingToken = token;
-      deps.openExternal(deps.lastfm.authPageUrl(deps.lastfmAuthUrl, token));
+      deps.openExternal(lastfm.authPageUrl(deps.lastfmAuthUrl, token));
     },
     async lastfmSignInPending() {
       const token = pendingToken;
-      if (!token || !deps.lastfm) return false;
+      const lastfm = deps.lastfm();
+      if (!token || !lastfm) return false;
       try {
-        const session = await deps.lastfm.getSession(token);
+        const session = await lastfm.getSession(token);
         if (pendingToken === token) {
           pendingToken = undefined;
           save('lastfm', session.key, session.name);
@@ -116,6 +128,29 @@ export function createScrobbleAccounts(deps: ScrobbleAccountsDeps): ScrobbleAcco
       if (service === 'lastfm') pendingToken = undefined;
       expired.delete(service);
       deps.config.set({ [SECRET_KEY[service]]: null, [USER_KEY[service]]: null });
+    },
+    ownLastfmAccount() {
+      const config = deps.config.get();
+      const key = opened(config.lastfmOwnKey);
+      const secret = opened(config.lastfmOwnSecret);
+      return key && secret ? { key, secret } : undefined;
+    },
+    setOwnLastfmAccount(account) {
+      const trimmed = account && { key: account.key.trim(), secret: account.secret.trim() };
+      if (trimmed && !(LASTFM_CREDENTIAL.test(trimmed.key) && LASTFM_CREDENTIAL.test(trimmed.secret))) {
+        throw fail(
+          'bad-input',
+          'A Last.fm API key and its shared secret are 32 characters each, digits and the letters a to f',
+        );
+      }
+      pendingToken = undefined;
+      expired.delete('lastfm');
+      deps.config.set({
+        lastfmOwnKey: trimmed ? tokens.seal(trimmed.key) : null,
+        lastfmOwnSecret: trimmed ? tokens.seal(trimmed.secret) : null,
+        lastfmSession: null,
+        lastfmUser: null,
+      });
     },
     markExpired: (service, cause = 'session') => void expired.set(service, cause),
     expired: (service) => expired.has(service),

@@ -118,10 +118,46 @@ describe('signing in', () => {
     expect(peers.lastfm.requests.map((r) => r.error)).toEqual([13]);
   });
 
-  it('offers no Last.fm sign-in in a build without an API key and secret', async () => {
+  it('signs in through the user’s own API account in a build without a key, kept sealed and out of the page', async () => {
     const s = scrobbler({ LASTFM_API_KEY: '', LASTFM_API_SECRET: '' });
-    expect((await s.status()).lastfm.available).toBe(false);
-    await expect(s.lastfmSignInStart()).rejects.toThrow('This build of Orvanta has no Last.fm API key');
+    expect((await s.status()).lastfm).toMatchObject({ available: false, signedIn: false });
+    await expect(s.lastfmSignInStart()).rejects.toThrow('Enter the API key and shared secret');
+
+    const own = { key: peers.lastfm.apiKey, secret: peers.lastfm.secret };
+    expect((await s.lastfmSetAccount({ key: ` ${own.key} `, secret: own.secret })).lastfm).toMatchObject({
+      available: true,
+      ownAccount: true,
+    });
+    await signInBoth(s);
+    play(s, [song(1)]);
+    await s.settled();
+    // the stand-in knows only this account: what it took was signed with it
+    expect(lastfmTitles()).toEqual(['Song 1']);
+    const file = readFileSync(join(dataDir, 'config.json'), 'utf8');
+    const visible = JSON.stringify([toPublicConfig(stores.config.get()), await s.status(), logs]);
+    for (const secret of [own.key, own.secret]) {
+      expect(file).not.toContain(secret);
+      expect(visible).not.toContain(secret);
+    }
+    expect(stores.config.get().lastfmOwnSecret).toMatch(/^enc:/);
+
+    // a sign-in belongs to the account it was made through: dropping the account ends it
+    expect((await s.lastfmSetAccount(undefined)).lastfm).toMatchObject({ available: false, signedIn: false });
+    expect(stores.config.get().lastfmOwnKey).toBeUndefined();
+  });
+
+  it.each([
+    ['a key that is too short', { key: 'abc', secret: 'f'.repeat(32) }],
+    ['a secret with other letters', { key: 'a'.repeat(32), secret: 'z'.repeat(32) }],
+  ])('refuses %s and keeps what was there', async (_name, account) => {
+    const s = scrobbler();
+    await signInBoth(s);
+    await expect(s.lastfmSetAccount(account)).rejects.toMatchObject({
+      code: 'bad-input',
+      message: 'A Last.fm API key and its shared secret are 32 characters each, digits and the letters a to f',
+    });
+    expect((await s.status()).lastfm).toMatchObject({ signedIn: true, available: true });
+    expect((await s.status()).lastfm.ownAccount).toBeUndefined();
   });
 
   it('keeps keys and tokens sealed at rest and out of the page, the status and the log', async () => {

@@ -6,8 +6,8 @@ import type { ServiceSettings } from '../core/serviceSettings.js';
 import { titleIsFileName } from '../core/store/countablePlay.js';
 import type { ScrobbleQueueFacet } from '../core/store/storeTypes.js';
 import { createLog, createReachability } from '../shared/logger.js';
-import type { ScrobbleService, ScrobbleStatus, Track } from '../shared/types.js';
-import { createLastfmApi, LASTFM_BATCH_LIMIT } from './lastfmApi.js';
+import type { LastfmApiAccount, ScrobbleService, ScrobbleStatus, Track } from '../shared/types.js';
+import { createLastfmApi, LASTFM_BATCH_LIMIT, type LastfmApi } from './lastfmApi.js';
 import { createListenBrainzApi, LISTENBRAINZ_BATCH_LIMIT } from './listenBrainzApi.js';
 import { createScrobbleAccounts } from './scrobbleAccounts.js';
 import { createScrobbleDelivery, type ScrobbleSender, SERVICE_NAMES } from './scrobbleDelivery.js';
@@ -40,6 +40,8 @@ export interface ScrobblerDeps {
 export interface Scrobbler {
   status(): Promise<ScrobbleStatus>;
   lastfmSignInStart(): Promise<ScrobbleStatus>;
+  /** The user's own API account, or absent to drop it. */
+  lastfmSetAccount(account: LastfmApiAccount | undefined): Promise<ScrobbleStatus>;
   listenBrainzSignIn(token: string): Promise<ScrobbleStatus>;
   signOut(service: ScrobbleService): Promise<ScrobbleStatus>;
   /** A play's audio started (the history entry's start time). */
@@ -56,11 +58,24 @@ export interface Scrobbler {
 
 export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
   const now = deps.now ?? Date.now;
-  const { lastfmScrobbleKey: apiKey, lastfmApiSecret: secret } = deps.settings;
-  const lastfm =
-    apiKey && secret
-      ? createLastfmApi({ fetch: deps.fetch, baseUrl: deps.settings.lastfmUrl, credentials: { apiKey, secret } })
-      : undefined;
+  const { lastfmScrobbleKey: builtInKey, lastfmApiSecret: builtInSecret } = deps.settings;
+  let made: { key: string; secret: string; api: LastfmApi } | undefined;
+  /** Through the user's own API account when there is one, else this build's. */
+  function lastfm(): LastfmApi | undefined {
+    const own = accounts.ownLastfmAccount();
+    const key = own?.key ?? builtInKey;
+    const secret = own?.secret ?? builtInSecret;
+    if (!key || !secret) return undefined;
+    if (made?.key !== key || made.secret !== secret) {
+      const credentials = { apiKey: key, secret };
+      made = {
+        key,
+        secret,
+        api: createLastfmApi({ fetch: deps.fetch, baseUrl: deps.settings.lastfmUrl, credentials }),
+      };
+    }
+    return made.api;
+  }
   const listenBrainzUrl = () => deps.config.get().listenBrainzUrl || deps.settings.listenBrainzUrl;
   const listenBrainz = createListenBrainzApi({
     fetch: deps.fetch,
@@ -82,7 +97,7 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
     const secret = accounts.secretOf(service);
     if (!secret) return undefined;
     if (service === 'lastfm') {
-      const api = lastfm;
+      const api = lastfm();
       return api ? { batchLimit: LASTFM_BATCH_LIMIT, send: (items) => api.scrobble(secret, items) } : undefined;
     }
     return { batchLimit: LISTENBRAINZ_BATCH_LIMIT, send: (items) => listenBrainz.submit(secret, items) };
@@ -124,7 +139,8 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
     const one = (service: ScrobbleService) => {
       const user = accounts.userOf(service);
       return {
-        available: service === 'listenbrainz' || lastfm !== undefined,
+        available: service === 'listenbrainz' || lastfm() !== undefined,
+        ...(service === 'lastfm' && accounts.ownLastfmAccount() ? { ownAccount: true } : {}),
         signedIn: user !== undefined,
         ...(user !== undefined ? { user } : {}),
         queued: deps.queue.count(service),
@@ -142,7 +158,7 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
   /** The services signed in to, also while one refuses the sign-in: what is heard then waits in the queue. */
   function signedIn(): ScrobbleService[] {
     return SCROBBLE_SERVICES.filter(
-      (s) => accounts.secretOf(s) !== undefined && (s === 'listenbrainz' || lastfm !== undefined),
+      (s) => accounts.secretOf(s) !== undefined && (s === 'listenbrainz' || lastfm() !== undefined),
     );
   }
 
@@ -157,6 +173,13 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
       flush('listenbrainz');
       return status();
     },
+    async lastfmSetAccount(account) {
+      const wasSignedIn = accounts.secretOf('lastfm') !== undefined;
+      accounts.setOwnLastfmAccount(account);
+      // what waited was for the sign-in that ended with the account it was made through
+      if (wasSignedIn) deps.queue.clear('lastfm');
+      return status();
+    },
     async signOut(service) {
       accounts.signOut(service);
       // Nothing queued can go to an account no longer signed in, nor to the next one.
@@ -166,7 +189,8 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
     playStarted(track, at) {
       current = { trackId: track.id, at };
       if (!scrobbleable(track)) return;
-      const lastfmKey = lastfm && !accounts.expired('lastfm') ? accounts.secretOf('lastfm') : undefined;
+      const api = lastfm();
+      const lastfmKey = api && !accounts.expired('lastfm') ? accounts.secretOf('lastfm') : undefined;
       const lbToken = accounts.expired('listenbrainz') ? undefined : accounts.secretOf('listenbrainz');
       // at every track start: an outage is told once, by the service's reachability
       const quietly = (service: ScrobbleService, p: Promise<void>) =>
@@ -175,7 +199,7 @@ export function createScrobbler(deps: ScrobblerDeps): Scrobbler {
           (e: unknown) =>
             reachability[service].failed(`now playing: ${asRequestError(e, SERVICE_NAMES[service]).message}`),
         );
-      if (lastfm && lastfmKey) quietly('lastfm', lastfm.updateNowPlaying(lastfmKey, track));
+      if (api && lastfmKey) quietly('lastfm', api.updateNowPlaying(lastfmKey, track));
       if (lbToken) quietly('listenbrainz', listenBrainz.playingNow(lbToken, track));
     },
     listened(track, byStation = false) {

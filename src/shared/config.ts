@@ -78,6 +78,9 @@ export interface Config {
   sharing?: Sharing;
   valdrySession?: string;
   valdryEmail?: string;
+  /** the user's own Last.fm API account (key and shared secret), protected like the Plex token */
+  lastfmOwnKey?: string;
+  lastfmOwnSecret?: string;
   /** Last.fm session key, protected like the Plex token */
   lastfmSession?: string;
   lastfmUser?: string;
@@ -109,7 +112,14 @@ export function configDefaults(): Config {
 }
 
 /** Keys that hold secrets: only the core writes them, the interface never sees their values. */
-export const SECRET_CONFIG_KEYS = ['plexToken', 'valdrySession', 'lastfmSession', 'listenBrainzToken'] as const;
+export const SECRET_CONFIG_KEYS = [
+  'plexToken',
+  'valdrySession',
+  'lastfmSession',
+  'listenBrainzToken',
+  'lastfmOwnKey',
+  'lastfmOwnSecret',
+] as const;
 export type SecretConfigKey = (typeof SECRET_CONFIG_KEYS)[number];
 
 /**

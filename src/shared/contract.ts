@@ -9,6 +9,7 @@ import type {
   HistoryEntry,
   HistoryPage,
   HistoryQuery,
+  LastfmApiAccount,
   LibraryAlbum,
   LibraryChange,
   LibraryOverview,
@@ -291,6 +292,11 @@ export interface Commands {
   /** Opens Last.fm's approval page in the default browser; `scrobble.status` then polls the sign-in. */
   'scrobble.lastfmSignInStart': Cmd<[], ScrobbleStatus>;
   'scrobble.listenBrainzSignIn': Cmd<[token: string], ScrobbleStatus>;
+  /**
+   * The user's own Last.fm API account, or null to drop it; a change signs out of Last.fm, since
+   * a sign-in belongs to the account it was made with.
+   */
+  'scrobble.lastfmSetAccount': Cmd<[account: LastfmApiAccount | null], ScrobbleStatus>;
   'scrobble.signOut': Cmd<[service: ScrobbleService], ScrobbleStatus>;
   /** The playing track has been heard long enough to scrobble (the player decides, by the rules). */
   'scrobble.listened': Cmd<[track: Track, byStation?: boolean], void>;

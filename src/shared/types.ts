@@ -316,8 +316,10 @@ export type ScrobbleService = 'lastfm' | 'listenbrainz';
 
 /** One scrobbling service as Settings shows it; never a key or token. */
 export interface ScrobbleServiceStatus {
-  /** Last.fm: false when this build has no API key and secret */
+  /** Last.fm: false while neither this build nor the user has an API key and secret */
   available: boolean;
+  /** Last.fm: signing in goes through an API account of the user's own */
+  ownAccount?: boolean;
   signedIn: boolean;
   user?: string;
   /** scrobbles waiting in the store */
@@ -330,6 +332,12 @@ export interface ScrobbleServiceStatus {
   expired?: boolean;
   /** the service refuses this build's API key or its signature: the queue waits, nothing is sent */
   keyRefused?: boolean;
+}
+
+/** An API account of the user's own at Last.fm: its API key and shared secret. */
+export interface LastfmApiAccount {
+  key: string;
+  secret: string;
 }
 
 export interface ScrobbleStatus {

@@ -2,9 +2,10 @@
 // what the service refused, and signing out. Keys and tokens never come back to the page.
 import { useState } from 'react';
 import { messageOf } from '../../shared/errors.js';
-import type { ScrobbleService, ScrobbleServiceStatus, ScrobbleStatus } from '../../shared/types.js';
+import type { LastfmApiAccount, ScrobbleService, ScrobbleServiceStatus, ScrobbleStatus } from '../../shared/types.js';
 import { useServices } from '../appContext.js';
 import { useScreenData } from '../data/useScreenData.js';
+import { LastfmAccountForm } from './LastfmAccountForm.js';
 import { TextSetting } from './TextSetting.js';
 import type { SettingsConfig } from './useSettingsConfig.js';
 
@@ -90,9 +91,28 @@ export function ScrobblingSection({ settings }: { settings: SettingsConfig }) {
   }
   const signOut = (service: ScrobbleService) => void act(() => bridge.invoke('scrobble.signOut', service));
 
+  async function saveAccount(account: LastfmApiAccount | null): Promise<boolean> {
+    let saved = false;
+    await act(async () => {
+      const answer = await bridge.invoke('scrobble.lastfmSetAccount', account);
+      saved = true;
+      return answer;
+    });
+    return saved;
+  }
+
+  const ownAccount = s?.lastfm.ownAccount ? (
+    <div className="set-row">
+      <span className="set-hint">Signing in through your own Last.fm API account</span>
+      <button type="button" disabled={busy} onClick={() => void saveAccount(null)}>
+        Remove API account
+      </button>
+    </div>
+  ) : null;
+
   const lastfmSignIn =
     s?.lastfm.available === false ? (
-      <p className="set-hint">This build of Orvanta has no Last.fm API key, so it cannot scrobble to Last.fm.</p>
+      <LastfmAccountForm busy={busy} onSave={saveAccount} />
     ) : s?.lastfm.signingIn ? (
       <p className="set-status" role="status">
         Approve Orvanta on the Last.fm page that opened in your browser… Waiting for Last.fm.
@@ -127,6 +147,7 @@ export function ScrobblingSection({ settings }: { settings: SettingsConfig }) {
       )}
       <ServiceCard name="Last.fm" status={s?.lastfm} onSignOut={() => signOut('lastfm')}>
         {lastfmSignIn}
+        {ownAccount}
       </ServiceCard>
       <ServiceCard name="ListenBrainz" status={s?.listenbrainz} onSignOut={() => signOut('listenbrainz')}>
         <TextSetting
