@@ -97,6 +97,11 @@ for (const theme of ['dark', 'light'] as const) {
     await audit(page, 'Track menu', found, theme);
     await page.keyboard.press('Escape');
 
+    await bar(page).getByRole('button', { name: 'Sleep timer' }).click();
+    await expect(page.getByRole('menu', { name: 'Sleep timer' })).toBeVisible();
+    await audit(page, 'Sleep timer menu', found, theme);
+    await page.keyboard.press('Escape');
+
     await bar(page).getByRole('button', { name: 'EQ' }).click();
     await expect(page.getByRole('region', { name: 'Equalizer' })).toBeVisible();
     await audit(page, 'Equalizer', found, theme);

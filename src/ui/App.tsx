@@ -24,6 +24,7 @@ import { UndoNotice } from './notices/UndoNotice.js';
 import { type UndoOffer, useUndoOffer } from './notices/useUndoOffer.js';
 import { NowPlayingScreen } from './nowPlaying/NowPlayingScreen.js';
 import { PlayerBar } from './playerBar/PlayerBar.js';
+import { createSleepTimer, SYSTEM_CLOCK, sleepPlayerOf } from './playerBar/sleepTimer.js';
 import { AccountDialog } from './screens/account/AccountDialog.js';
 import { HistoryScreen } from './screens/history/HistoryScreen.js';
 import { LibraryScreen } from './screens/library/LibraryScreen.js';
@@ -79,6 +80,8 @@ function Frame({ bridge, player, windowModel, dialogs, notice, undo }: FrameProp
   const openShortcuts = useCallback(() => setShowShortcuts(true), []);
   const services = useServices();
   const miniPlayer = useMemo(() => createMiniPlayerHost(window, services), [services]);
+  const sleepTimer = useMemo(() => createSleepTimer(sleepPlayerOf(player), SYSTEM_CLOCK), [player]);
+  useEffect(() => sleepTimer.dispose, [sleepTimer]);
   const shortcutTarget = useMemo(
     () => ({
       player,
@@ -139,7 +142,7 @@ function Frame({ bridge, player, windowModel, dialogs, notice, undo }: FrameProp
       </div>
       {showEq && <EqPanel />}
       <UpdateBanner bridge={bridge} />
-      <PlayerBar theme={theme.resolved} miniPlayer={miniPlayer} />
+      <PlayerBar theme={theme.resolved} miniPlayer={miniPlayer} sleepTimer={sleepTimer} />
       {dragging && (
         <div className="drop-notice" aria-live="polite">
           Drop audio files to add

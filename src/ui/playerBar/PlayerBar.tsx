@@ -17,6 +17,8 @@ import { Visualizer } from '../visualizer/Visualizer.js';
 import { selectShowEq } from '../window/windowModel.js';
 import { NowPlayingInfo } from './NowPlayingInfo.js';
 import { RadioControls } from './RadioControls.js';
+import { SleepMenu } from './SleepMenu.js';
+import type { SleepTimer } from './sleepTimer.js';
 import { remainingText, sourceLabel } from './sourceLabel.js';
 import { TransportControls } from './TransportControls.js';
 
@@ -77,7 +79,13 @@ function VolumeControl() {
   );
 }
 
-export function PlayerBar({ theme, miniPlayer }: { theme: string; miniPlayer: MiniPlayerHost }) {
+export interface PlayerBarProps {
+  theme: string;
+  miniPlayer: MiniPlayerHost;
+  sleepTimer: SleepTimer;
+}
+
+export function PlayerBar({ theme, miniPlayer, sleepTimer }: PlayerBarProps) {
   const windowModel = useWindowModel();
   const showEq = useWindowState(selectShowEq);
   return (
@@ -90,6 +98,7 @@ export function PlayerBar({ theme, miniPlayer }: { theme: string; miniPlayer: Mi
         <DisplayCard theme={theme} />
         <VolumeControl />
         <MiniPlayerButton host={miniPlayer} />
+        <SleepMenu timer={sleepTimer} />
         <button
           type="button"
           className={`eq-btn${showEq ? ' is-on' : ''}`}
