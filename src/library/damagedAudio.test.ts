@@ -104,6 +104,15 @@ describe('a damaged file opened or asked for its cover', () => {
   );
 });
 
+describe('a small scan of damaged files', () => {
+  it('reads them in the tag worker too, each with a length it can hold', async () => {
+    const { tracks } = await local.scanFolders([tree.root]);
+    expect(tracks.map((track) => track.title).sort()).toEqual(rows.map(([, row]) => row.track.title).sort());
+    for (const track of tracks) expect(track.duration).toBeLessThanOrEqual(10);
+    expect(onThread).toEqual([]);
+  }, 30000);
+});
+
 describe('an impossible length read on the core thread too', () => {
   it.each(rows.slice(0, 2))('%s: a small scan gives the same bounded length', async (name) => {
     const path = tree.path(name);

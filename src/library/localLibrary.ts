@@ -25,7 +25,7 @@ import { createInThreadReader, type TrackReader } from './trackReader.js';
 
 export const PICK_FILES_TITLE = 'Add music';
 export const PICK_FOLDER_TITLE = 'Choose a music folder';
-/** scans with this many files to parse read them in worker threads */
+/** scans with this many files to parse start a pool of worker threads of their own */
 export const WORKERS_FROM_FILES = 32;
 
 /** What a dialog may answer when it also returns access bookmarks (store build). */
@@ -52,7 +52,7 @@ export interface LocalLibraryDeps {
   distribution?: Distribution;
   /** the system's bookmark service, store build only */
   bookmarkAccess?: BookmarkAccess;
-  /** the tag reader run on this thread: small scans, and every parse without tagWorker */
+  /** the tag reader run on this thread: every parse, when there is no tagWorker */
   parse?: ParseAudio;
   /** how a tag worker starts (tagWorkerSpawner); absent, every parse runs on this thread */
   tagWorker?: SpawnWorker;
@@ -76,9 +76,13 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     log: deps.log,
   });
   const spawn = deps.tagWorker;
-  // Starting workers costs more than parsing a handful of files on this thread saves.
-  const openReader = (files: number): TrackReader =>
-    spawn && files >= WORKERS_FROM_FILES ? createTagWorkerPool({ spawn }) : createInThreadReader(parse);
+  // Files read outside a scan and covers: in a worker of their own when the app has one,
+  // which also serves a scan of a handful of files, where starting a pool costs more than it saves.
+  const oneOff = spawn ? createOneOffReads({ spawn }) : undefined;
+  const openReader = (files: number): TrackReader => {
+    if (!spawn || !oneOff) return createInThreadReader(parse);
+    return files >= WORKERS_FROM_FILES ? createTagWorkerPool({ spawn }) : oneOff.reader();
+  };
   const scanner = createFolderScanner({ openReader, stamps, now: deps.now ?? Date.now });
   const bookmarks = createBookmarkTable({
     file: join(deps.dataDir ?? '.', BOOKMARKS_FILE),
@@ -88,8 +92,6 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
 
   const scans = createScanQueue();
   let watchPasses = 0;
-  // files and covers read outside a scan: in a worker of their own when the app has one
-  const oneOff = spawn ? createOneOffReads({ spawn }) : undefined;
   const readFiles = (paths: readonly string[]): Promise<Track[]> =>
     oneOff ? oneOff.readMetadata(paths) : readMetadata(paths, parse);
   return {

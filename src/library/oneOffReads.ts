@@ -1,8 +1,8 @@
-// Files read outside a scan (opened from the command line, dropped or picked, and the
-// covers the window asks for) are parsed in a tag worker too: a damaged file can keep the
-// tag reader busy for seconds, and on the core's thread that holds every command. The
-// worker starts on the first read and ends once it has been idle for a while; it never
-// keeps the process alive.
+// Files read one by one or a few at a time (opened from the command line, dropped or
+// picked, a scan of a handful of files, the covers and lyrics the window asks for) are parsed in
+// a tag worker too: a damaged file can keep the tag reader busy for seconds, and on the
+// core's thread that holds every command. The worker starts on the first read and ends
+// once it has been idle for a while; it never keeps the process alive.
 import type { Track } from '../shared/types.js';
 import type { LocalPicture } from './embeddedCover.js';
 import type { LyricTag } from './embeddedLyrics.js';
@@ -10,6 +10,7 @@ import { mapInOrder } from './mapInOrder.js';
 import { READS_IN_FLIGHT, statOrNone, worthParsing } from './readTrack.js';
 import { fallbackTrack } from './tagsToTrack.js';
 import { createTagWorkerPool, type SpawnWorker, type TagWorkerPool } from './tagWorkerPool.js';
+import type { TrackReader } from './trackReader.js';
 
 /** How long the worker stays once it has nothing to do: covers come in bursts as a screen fills. */
 export const ONE_OFF_IDLE_MS = 30000;
@@ -57,6 +58,12 @@ export function createOneOffReads(opts: OneOffReadsOptions) {
     readMetadata: (paths: readonly string[]): Promise<Track[]> => mapInOrder(paths, READS_IN_FLIGHT, readTrack),
     readCover: (path: string): Promise<LocalPicture | undefined> => using((open) => open.cover(path)),
     readLyricTags: (path: string): Promise<LyricTag[]> => using((open) => open.lyricTags(path)),
+    /** a small scan's reader: this worker, rather than a pool started for a few files */
+    reader: (): TrackReader => ({
+      parallel: READS_IN_FLIGHT,
+      read: (path, stats) => using((open) => open.read(path, stats)),
+      close: async () => {},
+    }),
     close(): void {
       clearTimeout(idle);
       end();
