@@ -34,6 +34,7 @@ export function LastfmAccountForm({
         computer, as your sign-ins are.
       </p>
       <input
+        type="text"
         aria-label="Last.fm API key"
         placeholder="API key"
         autoComplete="off"
