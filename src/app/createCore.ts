@@ -324,6 +324,8 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     local,
     lyrics: createTrackLyrics({
       readTags: local.readLyricTags,
+      serverId: () => plex.manager.getServer()?.clientIdentifier,
+      shelf: stores.cache,
       plex: {
         requestJson: (path) => plex.requestJson(path),
         mediaSource: (path) => plex.mediaSource(path),

@@ -104,7 +104,12 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     'plex.timeline': (_ctx, report) => reports.reportTimeline(report),
     ...forward('plex', reports, ['rating', 'rate']),
     // Scheduling and pausing the prefetch cache answer at once.
-    ...forward('stream', deps.prefetch, ['cacheQueue', 'cached', 'cachedTracks', 'pauseCache', 'invalidateCache']),
+    ...forward('stream', deps.prefetch, ['cached', 'cachedTracks', 'pauseCache', 'invalidateCache']),
+    // the upcoming tracks' lyrics are kept with their audio, for offline play
+    'stream.cacheQueue': (_ctx, tracks, current, stationId) => {
+      deps.lyrics.keepAhead(tracks);
+      return deps.prefetch.cacheQueue(tracks, current, stationId);
+    },
     'stream.refused': (_ctx, track) => {
       const path = track.source === 'plex' ? plexPathFrom(track.streamUrl, 'audio') : undefined;
       return path !== undefined && deps.refusedPart(path);

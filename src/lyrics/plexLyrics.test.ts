@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lyricsKindOf } from '../../peers/plex/metadata.js';
 import { sameOriginRedirects } from '../plex/sameOriginFetch.js';
 import { type LibraryFixture, startLibraryFixture } from '../plex/test-support/libraryFixture.js';
+import type { Track } from '../shared/types.js';
+import { createKeptPlexLyrics } from './keptPlexLyrics.js';
 import { lyricsStreamKeys, type PlexLyricsDeps, plexLyrics } from './plexLyrics.js';
 
 let f: LibraryFixture;
@@ -84,5 +86,39 @@ describe('lyrics a Plex server keeps', () => {
     };
     expect(lyricsStreamKeys(body)).toEqual(['/library/streams/3', '/library/streams/2']);
     expect(lyricsStreamKeys({})).toEqual([]);
+  });
+});
+
+describe('Plex lyrics kept for offline play', () => {
+  it('are fetched ahead for the upcoming tracks and shown from the store while the server is down', async () => {
+    const kept = createKeptPlexLyrics({
+      plex: deps,
+      serverId: () => f.plex.manager.getServer()?.clientIdentifier,
+      shelf: f.stores.cache,
+    });
+    const [shown, upcoming, later] = f.peer.library.tracks.filter((t) => lyricsKindOf(t) === 'lrc');
+    const asTrack = (t: typeof shown): Track => ({
+      id: `plex:${t.ratingKey}`,
+      source: 'plex',
+      title: t.title,
+      artist: 'A',
+      album: 'B',
+      duration: t.durationSec,
+      streamUrl: 'stream://plex/audio/x',
+      plexRatingKey: t.ratingKey,
+    });
+    const first = await kept.forTrack(shown.ratingKey);
+    f.mark();
+    kept.keepAhead([asTrack(upcoming)]);
+    await expect.poll(() => f.served('/library/streams/').length).toBe(1);
+    f.serverDown();
+    try {
+      expect(await kept.forTrack(shown.ratingKey)).toEqual(first);
+      expect(await kept.forTrack(upcoming.ratingKey)).toMatchObject({ found: true, lyrics: { source: 'plex' } });
+      // never fetched: the server's failure is told
+      await expect(kept.forTrack(later.ratingKey)).rejects.toThrow();
+    } finally {
+      f.serverDown(false);
+    }
   });
 });

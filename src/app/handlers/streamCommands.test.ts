@@ -1,5 +1,6 @@
 // The cache and report commands as the channel delivers them: checked arguments, absent values as null.
 import { describe, expect, it } from 'vitest';
+import type { TrackLyrics } from '../../lyrics/trackLyrics.js';
 import type { PrefetchCache } from '../../media/prefetchCache.js';
 import type { PlexReports } from '../../plex/reports.js';
 import type { Track } from '../../shared/types.js';
@@ -36,7 +37,8 @@ function setup() {
     rating: record('rating'),
     rate: record('rate'),
   } as unknown as PlexReports;
-  const dispatch = commandTableOver({ prefetch: cache, reports });
+  const lyrics = { keepAhead: record('lyricsAhead') } as unknown as TrackLyrics;
+  const dispatch = commandTableOver({ prefetch: cache, reports, lyrics });
   return { calls, run: (cmd: string, args: unknown[]) => dispatch(cmd, args, { windowId: 'w' }) };
 }
 
@@ -47,6 +49,8 @@ describe('stream and report commands', () => {
     await t.run('stream.pauseCache', []);
     await t.run('plex.rate', ['1', null]);
     expect(t.calls).toEqual([
+      // the upcoming tracks' lyrics are fetched with their audio
+      ['lyricsAhead', [TRACK]],
       ['cacheQueue', [TRACK], undefined, undefined],
       ['pauseCache', undefined],
       ['rate', '1', undefined],
