@@ -167,11 +167,12 @@ export function createFolderScanner(deps: FolderScannerDeps) {
     // the store keeps the date a stored track came in; this one is for tracks new to it
     const addedAt = deps.now();
     // A partial scan holds its new files back until it knows which of them are moves.
-    const fresh: { track: Track; stamp?: StoredStamp }[] = [];
-    const put = (track: Track, stamp?: StoredStamp) => {
+    const fresh: { track: Track; stamp?: StoredStamp; order: number }[] = [];
+    // `order`: the file's place in the walk, which new tracks keep in the store
+    const put = (order: number, track: Track, stamp?: StoredStamp) => {
       track.addedAt = addedAt;
-      if (options.partial && !stored.has(track.id)) fresh.push({ track, stamp });
-      else stage.put(track, stamp);
+      if (options.partial && !stored.has(track.id)) fresh.push({ track, stamp, order });
+      else stage.put(track, stamp, order);
     };
     let reader = stored.size === 0 ? deps.openReader(paths.length) : undefined;
     let done = 0;
@@ -184,7 +185,7 @@ export function createFolderScanner(deps: FolderScannerDeps) {
         if (stats?.isFile() && stamp && stamp.size === stats.size && stamp.mtimeMs === stats.mtimeMs) {
           done += 1;
         } else if (!stats) {
-          put(fallbackTrack(path));
+          put(i, fallbackTrack(path));
           done += 1;
         } else {
           toRead.push(i);
@@ -198,7 +199,7 @@ export function createFolderScanner(deps: FolderScannerDeps) {
           goOn();
           const stats = allStats[i] as Stats;
           const { track } = await using.read(paths[i], stats);
-          put(track, stats.isFile() ? { size: stats.size, mtimeMs: stats.mtimeMs } : undefined);
+          put(i, track, stats.isFile() ? { size: stats.size, mtimeMs: stats.mtimeMs } : undefined);
           done += 1;
           progress.report(done, paths.length);
         });
@@ -218,7 +219,7 @@ export function createFolderScanner(deps: FolderScannerDeps) {
           fresh.map((f) => f.track),
         );
         for (const { from, to } of moves) if (from.addedAt !== undefined) to.addedAt = from.addedAt;
-        for (const f of fresh) stage.put(f.track, f.stamp);
+        for (const f of fresh) stage.put(f.track, f.stamp, f.order);
       }
       const commit = stage.commit(removed);
       return {

@@ -182,9 +182,9 @@ export function createLibraryFacet(
   function stage(): LibraryStage {
     const table = `temp.library_stage_${++stages}`;
     db.exec(
-      `CREATE TABLE ${table} (pos INTEGER PRIMARY KEY, id TEXT NOT NULL, track TEXT NOT NULL, folded TEXT NOT NULL, size INTEGER, mtime_ms REAL)`,
+      `CREATE TABLE ${table} (pos INTEGER PRIMARY KEY, ord INTEGER, id TEXT NOT NULL, track TEXT NOT NULL, folded TEXT NOT NULL, size INTEGER, mtime_ms REAL)`,
     );
-    const put = db.prepare(`INSERT INTO ${table} (id, track, folded, size, mtime_ms) VALUES (?, ?, ?, ?, ?)`);
+    const put = db.prepare(`INSERT INTO ${table} (ord, id, track, folded, size, mtime_ms) VALUES (?, ?, ?, ?, ?, ?)`);
     const flush = db.transaction((rows: unknown[][]) => {
       for (const row of rows) put.run(row);
     });
@@ -203,7 +203,7 @@ export function createLibraryFacet(
       const staged = db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get() as number;
       db.prepare(
         `INSERT INTO library (id, track, folded, size, mtime_ms)
-         SELECT id, track, folded, size, mtime_ms FROM ${table} WHERE true ORDER BY pos
+         SELECT id, track, folded, size, mtime_ms FROM ${table} WHERE true ORDER BY ord, pos
          ON CONFLICT (id) DO UPDATE SET
            track = CASE WHEN json_extract(library.track, '$.addedAt') IS NULL THEN excluded.track
              ELSE json_set(excluded.track, '$.addedAt', json_extract(library.track, '$.addedAt')) END,
@@ -216,9 +216,10 @@ export function createLibraryFacet(
       return { added, updated: staged - added, removed };
     });
     return {
-      put(track, stamp) {
+      put(track, stamp, order) {
         if (!open) throw fail('bad-input', 'This scan was already kept or dropped');
         pending.push([
+          order ?? null,
           track.id,
           JSON.stringify(track),
           foldedFields(track),

@@ -136,8 +136,12 @@ export interface ScanCommit {
  * (a cancelled or failed scan changes nothing). Nothing of it is held in memory.
  */
 export interface LibraryStage {
-  /** a track to store (added or changed), with the stamp of the file it was read from when there is one */
-  put(track: Track, stamp?: FileStamp): void;
+  /**
+   * A track to store (added or changed), with the stamp of the file it was read from when there is
+   * one. New tracks are stored by `order` (the file's place in the walk) where it is given, since
+   * files are read in parallel and finish in any order; otherwise in the order they were put.
+   */
+  put(track: Track, stamp?: FileStamp, order?: number): void;
   /** Stores every track put and removes the given ids, all at once. */
   commit(remove: readonly string[]): ScanCommit;
   discard(): void;
