@@ -19,6 +19,7 @@ import { forward } from './handlers/forward.js';
 import { type GeneratorDeps, generatorHandlers } from './handlers/generatorHandlers.js';
 import { historyHandlers } from './handlers/historyHandlers.js';
 import { localHandlers } from './handlers/localHandlers.js';
+import { playlistHandlers } from './handlers/playlistHandlers.js';
 import { type PrivacyDeps, privacyHandlers } from './handlers/privacyHandlers.js';
 import { type SyncCommands, syncHandlers } from './handlers/syncHandlers.js';
 import { type UpdateHandlerDeps, updateHandlers } from './handlers/updateHandlers.js';
@@ -78,6 +79,10 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     'local.listDir': deps.listDir,
     'lyrics.get': (_ctx, track) => deps.lyrics.forTrack(track),
     ...historyHandlers(stores.history, { onPlayStarted: deps.onPlayStarted }),
+    ...playlistHandlers({
+      playlists: stores.playlists,
+      plexServerChosen: () => stores.config.get().plexServer !== undefined,
+    }),
     ...forward('plex', plex, [
       'startLogin',
       'pollLogin',

@@ -94,6 +94,9 @@ const libraryWhere = z.partialRecord(libraryField, z.union([text, finite, z.null
 // Rating keys go into request paths on the Plex server.
 const ratingKey = text.check(z.regex(/^[A-Za-z0-9_-]+$/, 'not a Plex rating key'));
 
+const playlistId = text.check(z.minLength(1), z.maxLength(200));
+const entryId = int.check(z.minimum(1));
+
 const stationId = text.check(z.minLength(1));
 
 export const thumbSchema = z.object({
@@ -250,6 +253,14 @@ export const COMMAND_ARGS = agreeing({
   'history.add': z.tuple([trackSchema, optional(text), optional(text)]),
   'history.played': z.tuple([text, finite]),
   'history.clear': none,
+  'playlists.list': none,
+  'playlists.get': z.tuple([playlistId]),
+  'playlists.create': z.tuple([text, optional(z.array(trackSchema))]),
+  'playlists.rename': z.tuple([playlistId, text]),
+  'playlists.delete': z.tuple([playlistId]),
+  'playlists.add': z.tuple([playlistId, z.array(trackSchema)]),
+  'playlists.remove': z.tuple([playlistId, z.array(entryId)]),
+  'playlists.move': z.tuple([playlistId, entryId, optional(entryId)]),
   'sync.status': none,
   'sync.now': none,
   'sync.setEnabled': z.tuple([z.boolean()]),

@@ -3,6 +3,7 @@
 import type { ConfigPatch, PublicConfig, Sharing } from './config.js';
 import type { ErrorCode } from './errors.js';
 import type { LyricsAnswer } from './lyrics.js';
+import type { Playlist, PlaylistSummary } from './playlists.js';
 import type {
   AccountStatus,
   AppInfo,
@@ -271,6 +272,18 @@ export interface Commands {
   'history.add': Cmd<[track: Track, station?: string, stationId?: string], HistoryEntry[]>;
   'history.played': Cmd<[trackId: string, seconds: number], void>;
   'history.clear': Cmd<[], HistoryEntry[]>;
+
+  /** the playlists on this computer, most recently changed first */
+  'playlists.list': Cmd<[], PlaylistSummary[]>;
+  'playlists.get': Cmd<[id: string], Playlist>;
+  'playlists.create': Cmd<[name: string, tracks?: Track[]], Playlist>;
+  'playlists.rename': Cmd<[id: string, name: string], PlaylistSummary>;
+  /** answers the playlists left */
+  'playlists.delete': Cmd<[id: string], PlaylistSummary[]>;
+  'playlists.add': Cmd<[id: string, tracks: Track[]], Playlist>;
+  'playlists.remove': Cmd<[id: string, entryIds: number[]], Playlist>;
+  /** places the entry right after `afterEntryId`, or first without one */
+  'playlists.move': Cmd<[id: string, entryId: number, afterEntryId?: number], Playlist>;
 
   'sync.status': Cmd<[], SyncStatus>;
   'sync.now': Cmd<[], SyncStatus>;

@@ -16,6 +16,7 @@ import { importLegacyJson } from './legacyImport.js';
 import { createLibraryFacet } from './libraryFacet.js';
 import { createOutbox } from './outbox.js';
 import { createPlayCounter } from './playCounter.js';
+import { createPlaylistsFacet } from './playlistsFacet.js';
 import { createPlayQueueFile } from './playQueueFile.js';
 import { applyPragmas, prepareSchema } from './schema.js';
 import { createScrobbleQueueFacet } from './scrobbleQueueFacet.js';
@@ -114,6 +115,7 @@ export function createNodeStores(
       enrich: createEnrichFacet(db, { now }),
       sync: createSyncFacet(db, { outbox, stations: stationRows, counter, deviceId, now }),
       scrobbles: createScrobbleQueueFacet(db),
+      playlists: createPlaylistsFacet(db, { now }),
     };
   }
 
@@ -179,6 +181,16 @@ export function createNodeStores(
       db.close();
     },
     scrobbles: deferred(() => open().scrobbles, { add: true, oldest: true, remove: true, count: true, clear: true }),
+    playlists: deferred(() => open().playlists, {
+      list: true,
+      get: true,
+      create: true,
+      rename: true,
+      delete: true,
+      add: true,
+      remove: true,
+      move: true,
+    }),
   };
 }
 

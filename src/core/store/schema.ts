@@ -57,6 +57,24 @@ CREATE TABLE IF NOT EXISTS scrobble_queue (
 );
 `;
 
+// Entries hold their track whole, so a playlist still lists what its missing files were.
+const PLAYLISTS = `
+CREATE TABLE IF NOT EXISTS playlists (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS playlist_entries (
+  n INTEGER PRIMARY KEY AUTOINCREMENT,
+  playlist_id TEXT NOT NULL,
+  pos INTEGER NOT NULL,
+  track_id TEXT NOT NULL,
+  track TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_playlist_entries_pos ON playlist_entries (playlist_id, pos);
+`;
+
 const PLAY_COUNTER = `
 CREATE TABLE IF NOT EXISTS play_counter (
   key TEXT PRIMARY KEY,
@@ -79,6 +97,7 @@ export function prepareSchema(db: Database): void {
   ensureUniquePlayIndex(db);
   addLibraryColumns(db);
   addScrobbleChoiceColumn(db);
+  db.exec(PLAYLISTS);
 }
 
 // Scrobbles queued before this column came were all taken as the user's own choice.

@@ -3,6 +3,7 @@
 import type { Config, ConfigPatch } from '../../shared/config.js';
 import type { JsonText } from '../../shared/jsonText.js';
 import type { LogSink } from '../../shared/logger.js';
+import type { Playlist, PlaylistSummary } from '../../shared/playlists.js';
 import type {
   HistoryEntry,
   HistoryPage,
@@ -208,6 +209,22 @@ export interface SyncFacet {
   enrichApply(ratingKey: string, tags: EnrichTags, ok: boolean, updatedAt: number): void;
 }
 
+/** Playlists kept on this computer. Every change answers the playlist as it now is. */
+export interface PlaylistsFacet {
+  /** every playlist, most recently changed first */
+  list(): PlaylistSummary[];
+  get(id: string): Playlist;
+  create(name: string, tracks?: readonly Track[]): Playlist;
+  rename(id: string, name: string): PlaylistSummary;
+  /** Removes the playlist with its entries; answers the playlists left. */
+  delete(id: string): PlaylistSummary[];
+  /** Appends the tracks, in order. */
+  add(id: string, tracks: readonly Track[]): Playlist;
+  remove(id: string, entryIds: readonly number[]): Playlist;
+  /** Places the entry right after another one, or first when none is named. */
+  move(id: string, entryId: number, afterEntryId?: number): Playlist;
+}
+
 /** A play waiting to be scrobbled to one service; `at` is when it started. */
 export interface QueuedScrobble {
   n: number;
@@ -243,6 +260,7 @@ export interface NodeStores {
   enrich: EnrichFacet;
   sync: SyncFacet;
   scrobbles: ScrobbleQueueFacet;
+  playlists: PlaylistsFacet;
   /** the play queue kept for the next start */
   playQueue: PlayQueueFacet;
   /** This installation's id inside sync operation ids, made on first need. */

@@ -1,0 +1,53 @@
+// Playlists on this computer: the store keeps them; each answer marks the entries that cannot
+// be played now (a file that is gone, a Plex track with no server chosen), which stay listed.
+import { statSync } from 'node:fs';
+import type { HandlerTable } from '../../core/commandDispatch.js';
+import type { PlaylistsFacet } from '../../core/store/storeTypes.js';
+import type { Playlist } from '../../shared/playlists.js';
+import type { Track } from '../../shared/types.js';
+
+const LOCAL_PREFIX = 'local:';
+
+export interface PlaylistHandlerDeps {
+  playlists: PlaylistsFacet;
+  /** a Plex server is chosen, so Plex entries can be asked for */
+  plexServerChosen(): boolean;
+  /** whether a local file is there to play; a stat by default */
+  fileThere?(path: string): boolean;
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function playlistHandlers(deps: PlaylistHandlerDeps) {
+  const { playlists } = deps;
+  const fileThere = deps.fileThere ?? isFile;
+
+  function marked(list: Playlist): Playlist {
+    const plexReachable = deps.plexServerChosen();
+    const playable = (track: Track) =>
+      track.source === 'plex'
+        ? plexReachable
+        : track.id.startsWith(LOCAL_PREFIX) && fileThere(track.id.slice(LOCAL_PREFIX.length));
+    return {
+      ...list,
+      entries: list.entries.map((e) => (playable(e.track) ? e : { ...e, unavailable: true })),
+    };
+  }
+
+  return {
+    'playlists.list': () => playlists.list(),
+    'playlists.get': (_ctx, id) => marked(playlists.get(id)),
+    'playlists.create': (_ctx, name, tracks) => marked(playlists.create(name, tracks ?? [])),
+    'playlists.rename': (_ctx, id, name) => playlists.rename(id, name),
+    'playlists.delete': (_ctx, id) => playlists.delete(id),
+    'playlists.add': (_ctx, id, tracks) => marked(playlists.add(id, tracks)),
+    'playlists.remove': (_ctx, id, entryIds) => marked(playlists.remove(id, entryIds)),
+    'playlists.move': (_ctx, id, entryId, after) => marked(playlists.move(id, entryId, after)),
+  } satisfies Partial<HandlerTable>;
+}

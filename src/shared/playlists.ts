@@ -1,0 +1,31 @@
+// Playlists kept on this computer: records both sides pass around.
+import type { Track } from './types.js';
+
+/** A playlist as the list of playlists shows it. */
+export interface PlaylistSummary {
+  id: string;
+  name: string;
+  /** entries, available or not */
+  count: number;
+  /** seconds, summed over every entry */
+  duration: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** One place in a playlist; the same track may stand in several. */
+export interface PlaylistEntry {
+  /** this place's own id, kept while the entry moves */
+  entryId: number;
+  /** the track as it was when added */
+  track: Track;
+  /** its file or its Plex track cannot be reached now; kept, but skipped in play */
+  unavailable?: true;
+}
+
+export interface Playlist extends PlaylistSummary {
+  entries: PlaylistEntry[];
+}
+
+/** Longest playlist name taken. */
+export const PLAYLIST_NAME_MAX = 200;
