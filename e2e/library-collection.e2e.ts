@@ -239,3 +239,53 @@ test('a loved track shows its heart in rows, the player bar and Now Playing, and
   await expect(card(artists, 'Loved')).toHaveCount(0);
   await page.close();
 });
+
+test('the Albums and Songs views sort as chosen and keep the choice through a restart', async ({ browser }) => {
+  // one browser profile for both runs, as the app's window keeps its own
+  const profile = await browser.newContext();
+  const page = await profile.newPage();
+  await page.goto(app.url);
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await nav.getByRole('button', { name: 'Library' }).click();
+  await page.getByRole('button', { name: 'Add music folder', exact: true }).click();
+  await pickFolder(page, music);
+  const library = page.getByRole('region', { name: 'Library', exact: true });
+  await expect(library.getByText('20 tracks', { exact: true })).toBeVisible();
+  const views = library.getByRole('group', { name: 'Library views' });
+
+  await views.getByRole('button', { name: 'Albums' }).click();
+  const albums = library.getByRole('list', { name: 'Albums' });
+  await expect.poll(async () => (await cardTitles(albums)).slice(0, 3)).toEqual(['Fjord', 'Hjem', 'Low Tide']);
+  await library.getByLabel('Sort albums by').selectOption('year');
+  // the newest first, those without a year after them by title
+  await expect.poll(async () => (await cardTitles(albums)).slice(0, 3)).toEqual(['Summer Mix', 'Fjord', 'Hjem']);
+
+  await views.getByRole('button', { name: 'Songs' }).click();
+  const songs = library.getByRole('grid', { name: 'Songs' });
+  await expect(songs).toHaveAttribute('aria-rowcount', '20');
+  const firstTitles = () =>
+    songs
+      .getByRole('row', { name: /^Play / })
+      .evaluateAll((rows) =>
+        rows.slice(0, 3).map((r) => (r.getAttribute('aria-label') ?? '').replace(/^Play (.*) by .*$/, '$1')),
+      );
+  await expect.poll(firstTitles).toEqual(['Disc Two 1', 'Disc Two 2', 'Ebb']);
+  await library.getByLabel('Sort songs by').selectOption('year');
+  await expect.poll(firstTitles).toEqual(['Summer 1', 'Summer 2', 'Summer 3']);
+
+  // the app and its window again: both choices are kept
+  await page.close();
+  app = await app.restart();
+  const again = await profile.newPage();
+  await again.goto(app.url);
+  await again.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
+  const lib = again.getByRole('region', { name: 'Library', exact: true });
+  const tabs = lib.getByRole('group', { name: 'Library views' });
+  await tabs.getByRole('button', { name: 'Songs' }).click();
+  await expect(lib.getByLabel('Sort songs by')).toHaveValue('year');
+  await tabs.getByRole('button', { name: 'Albums' }).click();
+  await expect(lib.getByLabel('Sort albums by')).toHaveValue('year');
+  await tabs.getByRole('button', { name: 'Recently added' }).click();
+  await expect(lib.getByRole('grid', { name: 'Recently added' })).toHaveAttribute('aria-rowcount', '20');
+  await profile.close();
+});

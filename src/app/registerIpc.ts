@@ -62,7 +62,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     'local.libraryOverview': () => stores.library.overview(),
     'local.librarySet': (_ctx, tracks) => stores.library.set(tracks),
     'local.libraryQuery': (_ctx, query) => stores.library.query(query),
-    'local.libraryAlbums': (_ctx, where) => stores.library.albums(where),
+    'local.libraryAlbums': (_ctx, where, order) => stores.library.albums(where, order ?? undefined),
     'local.librarySearch': (_ctx, text, limit) => stores.library.search(text, limit),
     'local.lovedGet': () => stores.library.loved(),
     'local.setLoved': (_ctx, id, loved) => stores.library.setLoved(id, loved, Date.now()),

@@ -88,6 +88,7 @@ const LIBRARY_FIELDS = [
   'compilation',
   'addedAt',
   'loved',
+  'plays',
 ] as const satisfies readonly LibraryField[];
 const libraryField = z.enum(LIBRARY_FIELDS);
 const libraryWhere = z.partialRecord(libraryField, z.union([text, finite, z.null()]));
@@ -181,7 +182,7 @@ export const COMMAND_ARGS = agreeing({
       limit: int.check(z.minimum(0)),
     }),
   ]),
-  'local.libraryAlbums': z.tuple([libraryWhere]),
+  'local.libraryAlbums': z.tuple([libraryWhere, optional(z.enum(['title', 'albumArtist', 'year', 'addedAt']))]),
   'local.librarySearch': z.tuple([text, int.check(z.minimum(0))]),
   'local.lovedGet': none,
   'local.setLoved': z.tuple([text.check(z.minLength(1)), z.boolean()]),

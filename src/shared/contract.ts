@@ -12,6 +12,7 @@ import type {
   HistoryQuery,
   LastfmApiAccount,
   LibraryAlbum,
+  LibraryAlbumOrder,
   LibraryChange,
   LibraryOverview,
   LibraryPage,
@@ -208,7 +209,7 @@ export interface Commands {
   /** Scans the folders into the stored library, in place, and answers what changed. */
   'local.libraryScan': Cmd<[folders: string[]], LibraryScanResult>;
   'local.libraryQuery': Cmd<[query: LibraryQuery], LibraryPage>;
-  'local.libraryAlbums': Cmd<[where: LibraryWhere], LibraryAlbum[]>;
+  'local.libraryAlbums': Cmd<[where: LibraryWhere, order?: LibraryAlbumOrder], LibraryAlbum[]>;
   /** Artists, albums and tracks whose names hold the text, ignoring case and accents; at most `limit` of each. */
   'local.librarySearch': Cmd<[text: string, limit: number], LibrarySearchHits>;
   /** the ids of the tracks the user loves, most recently loved first */

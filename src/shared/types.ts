@@ -220,7 +220,12 @@ export type LibraryField =
   | 'compilation'
   | 'addedAt'
   /** 1 on a track the user loves */
-  | 'loved';
+  | 'loved'
+  /** how many times the track was played */
+  | 'plays';
+
+/** How a list of albums is ordered: by sort title, album artist, year (newest first) or date added (newest first). */
+export type LibraryAlbumOrder = 'title' | 'albumArtist' | 'year' | 'addedAt';
 
 /** Exact matches, all of them; `null` matches the tracks that do not have the field. */
 export type LibraryWhere = Partial<Record<LibraryField, string | number | null>>;
@@ -254,6 +259,8 @@ export interface LibraryAlbum {
   count: number;
   /** the highest disc number of its tracks, where more than one */
   discs?: number;
+  /** when its latest track came into the library */
+  addedAt?: number;
   compilation?: true;
 }
 

@@ -178,7 +178,14 @@ export function App({ bridge, player, windowModel, dialogs }: Omit<FrameProps, '
   }, []);
   const library = useMemo(
     () =>
-      sharedLibrary(() => createLibraryModel({ bridge, player, dataChanged: followDataVersion(windowModel.store) })),
+      sharedLibrary(() =>
+        createLibraryModel({
+          bridge,
+          player,
+          dataChanged: followDataVersion(windowModel.store),
+          prefs: localStorage,
+        }),
+      ),
     [bridge, player, windowModel],
   );
   const playerChanges = useMemo(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LibraryPage, LibraryQuery, Track } from '../../shared/types.js';
+import type { LibraryAlbumOrder, LibraryPage, LibraryQuery, Track } from '../../shared/types.js';
 import { createStoreHarness, plexTrack } from './test-support/storeHarness.js';
 
 const h = createStoreHarness();
@@ -239,6 +239,33 @@ describe('loved tracks', () => {
     expect(page.tracks.map((t) => t.id)).toEqual(['plex:3', 'plex:2']);
     store.library.setLoved('plex:3', false, 40);
     expect(h.open(dir).library.loved()).toEqual(['plex:2']);
+  });
+});
+
+describe('views of the whole library', () => {
+  it('orders albums by title, album artist, year or date added, the newest first', () => {
+    const store = h.open(h.dir());
+    store.library.set([
+      plexTrack(1, { album: 'Beta', artist: 'Zed', year: 1990, addedAt: 300 }),
+      plexTrack(2, { album: 'Alpha', artist: 'Yan', year: 2020, addedAt: 100 }),
+      plexTrack(3, { album: 'Gamma', artist: 'Xu', addedAt: 200 }),
+    ]);
+    const titles = (order?: LibraryAlbumOrder) => store.library.albums({}, order).map((a) => a.title);
+    expect(titles()).toEqual(['Alpha', 'Beta', 'Gamma']);
+    expect(titles('albumArtist')).toEqual(['Gamma', 'Alpha', 'Beta']);
+    expect(titles('year')).toEqual(['Alpha', 'Beta', 'Gamma']);
+    expect(titles('addedAt')).toEqual(['Beta', 'Gamma', 'Alpha']);
+  });
+
+  it('sorts songs by how often they were played', () => {
+    const store = h.open(h.dir());
+    const tracks = [plexTrack(1), plexTrack(2), plexTrack(3)];
+    store.library.set(tracks);
+    store.history.add(tracks[1], undefined, undefined, 10);
+    store.history.add(tracks[1], undefined, undefined, 20);
+    store.history.add(tracks[2], undefined, undefined, 30);
+    const page = JSON.parse(store.library.query({ orderBy: [{ field: 'plays', desc: true }], limit: 3 }).text);
+    expect(page.tracks.map((t: Track) => t.id)).toEqual(['plex:2', 'plex:3', 'plex:1']);
   });
 });
 

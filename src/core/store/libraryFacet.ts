@@ -6,6 +6,7 @@ import { JsonText } from '../../shared/jsonText.js';
 import { foldForSearch } from '../../shared/searchText.js';
 import type {
   LibraryAlbum,
+  LibraryAlbumOrder,
   LibraryField,
   LibraryOverview,
   LibraryPage,
@@ -103,6 +104,7 @@ interface AlbumRow {
   sort: unknown;
   discs: unknown;
   compilation: unknown;
+  addedAt: unknown;
 }
 
 function albumOf(r: AlbumRow): LibraryAlbum {
@@ -114,6 +116,7 @@ function albumOf(r: AlbumRow): LibraryAlbum {
     count: r.count,
     ...(typeof r.discs === 'number' && r.discs > 1 ? { discs: r.discs } : {}),
     ...(r.compilation ? { compilation: true as const } : {}),
+    ...(typeof r.addedAt === 'number' ? { addedAt: r.addedAt } : {}),
   };
 }
 
@@ -354,14 +357,15 @@ export function createLibraryFacet(
       // the rows go out as they are stored, never parsed and written again
       return new JsonText<LibraryPage>(`{"total":${total},"offset":${offset},"tracks":[${rows.join(',')}]}`);
     },
-    albums(where) {
+    albums(where, order = 'title') {
       const filter = filterOf(where);
       // the cover comes from the album's first track in library order
       const rows = prepared(
         `SELECT g.*, json_extract(first.track, '$.artUrl') AS artUrl FROM (
            SELECT ${j('album')} AS title, ${j('year')} AS year, count(*) AS count, min(rowid) AS firstRow,
              ${FILED_SQL} AS artist, max(${j('albumSort')}) AS sort,
-             max(${j('discNumber')}) AS discs, max(${j('compilation')}) AS compilation
+             max(${j('discNumber')}) AS discs, max(${j('compilation')}) AS compilation,
+             max(${j('addedAt')}) AS addedAt
            FROM library ${filter.sql} GROUP BY artist, title, year
          ) AS g JOIN library AS first ON first.rowid = g.firstRow`,
       ).all(...filter.params) as AlbumRow[];
@@ -369,12 +373,18 @@ export function createLibraryFacet(
         album: albumOf(r),
         key: typeof r.sort === 'string' && r.sort ? r.sort : null,
       }));
-      albums.sort(
-        (a, b) =>
-          compare(a.key ?? a.album.title, b.key ?? b.album.title) ||
-          (a.album.year ?? 0) - (b.album.year ?? 0) ||
-          compare(a.album.artist, b.album.artist),
-      );
+      const byTitle = (a: (typeof albums)[number], b: (typeof albums)[number]) =>
+        compare(a.key ?? a.album.title, b.key ?? b.album.title) ||
+        (a.album.year ?? 0) - (b.album.year ?? 0) ||
+        compare(a.album.artist, b.album.artist);
+      const first: Record<LibraryAlbumOrder, (a: LibraryAlbum, b: LibraryAlbum) => number> = {
+        title: () => 0,
+        albumArtist: (a, b) => compare(a.artist, b.artist),
+        // newest first; an album without one last
+        year: (a, b) => (b.year ?? -Infinity) - (a.year ?? -Infinity) || 0,
+        addedAt: (a, b) => (b.addedAt ?? -Infinity) - (a.addedAt ?? -Infinity) || 0,
+      };
+      albums.sort((a, b) => first[order](a.album, b.album) || byTitle(a, b));
       return albums.map((a) => a.album);
     },
     search(text, limit) {

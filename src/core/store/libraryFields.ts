@@ -22,7 +22,8 @@ export const FIELD_SQL: Record<LibraryField, string> = {
   duration: j('duration'),
   compilation: j('compilation'),
   addedAt: j('addedAt'),
-  loved: '(id IN (SELECT track_id FROM loved))',
+  loved: '(library.id IN (SELECT track_id FROM loved))',
+  plays: '(SELECT count(*) FROM history WHERE history.track_id = library.id)',
 };
 // How each field sorts: text by its sort tag where there is one ("Beatles, The").
 export const SORT_SQL: Record<LibraryField, string> = {

@@ -9,6 +9,7 @@ import type {
   HistoryPage,
   HistoryQuery,
   LibraryAlbum,
+  LibraryAlbumOrder,
   LibraryOverview,
   LibraryPage,
   LibraryQuery,
@@ -157,7 +158,7 @@ export interface LibraryFacet {
   /** one page of the tracks a filter and search match, in the order asked */
   query(query: LibraryQuery): JsonText<LibraryPage>;
   /** the albums among the tracks the filter matches, in the user's collation, then by year */
-  albums(where: LibraryWhere): LibraryAlbum[];
+  albums(where: LibraryWhere, order?: LibraryAlbumOrder): LibraryAlbum[];
   /** artists, albums and tracks whose names hold the text (folded as search folds), at most `limit` of each */
   search(text: string, limit: number): JsonText<LibrarySearchHits>;
   /** the ids of the loved tracks, most recently loved first; kept through rescans and removals */

@@ -1,26 +1,20 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { selectCurrentTrackId } from '../../../player/playerState.js';
-import { localArtVariant } from '../../../shared/streamUrl.js';
 import { usePlayerState } from '../../appContext.js';
 import { CardMenu } from '../../components/CardMenu.js';
 import { focusWhenShown } from '../../components/focusWhenShown.js';
 import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { VirtualGrid } from '../../components/VirtualGrid.js';
-import { CoverArt } from './CoverArt.js';
+import { AlbumGrid, CARD_GAP, CARD_TEXT_HEIGHT, CARD_WIDTH, GRID_CLASSES } from './AlbumGrid.js';
 import { HeadingRow } from './HeadingRow.js';
 import { ROW_HEIGHT } from './LibrarySearch.js';
+import { AllAlbums, SongTable, ViewTabs, WHOLE_VIEWS } from './LibraryViews.js';
 import type { LibraryLevel, LibraryModel } from './libraryModel.js';
 import { albumCount, albumRows, COMPILATIONS, discHeading, LOVED, trackCount } from './libraryViews.js';
 import { TrackCells } from './TrackCells.js';
 import { useLibrary, useLibraryAnswer } from './useLibrary.js';
 import { VirtualList } from './VirtualList.js';
-
-const CARD_WIDTH = 160;
-// padding, the two text lines and their gaps under the square cover
-const CARD_TEXT_HEIGHT = 42;
-const CARD_GAP = 16;
-const GRID_CLASSES = { scroll: 'lib-scroll', list: 'lib-virtual', cell: 'lib-grid-cell' };
 
 export interface LibraryBrowseProps {
   model: LibraryModel;
@@ -37,11 +31,16 @@ export const LibraryBrowse = memo(function LibraryBrowse({ model }: LibraryBrows
   }, []);
   return (
     <div className="lib-browse" ref={root}>
-      <Breadcrumb model={model} level={level} focusNext={focusNext} />
+      <ViewTabs model={model} level={level} />
+      {!WHOLE_VIEWS.has(level.kind) && <Breadcrumb model={model} level={level} focusNext={focusNext} />}
       {level.kind === 'artists' && <ArtistGrid model={model} focusNext={focusNext} />}
       {level.kind === 'albums' && <AlbumGrid model={model} artist={level.artist} focusNext={focusNext} />}
       {level.kind === 'compilations' && <AlbumGrid model={model} focusNext={focusNext} />}
       {level.kind === 'loved' && <LovedTrackList model={model} />}
+      {level.kind === 'allAlbums' && <AllAlbums model={model} focusNext={focusNext} />}
+      {(level.kind === 'songs' || level.kind === 'recent') && (
+        <SongTable model={model} recent={level.kind === 'recent'} />
+      )}
       {level.kind === 'tracks' && (
         <AlbumTrackList model={model} artist={level.artist} album={level.album} year={level.year} />
       )}
@@ -172,53 +171,6 @@ function ArtistGrid({ model, focusNext }: { model: LibraryModel; focusNext(): vo
               </span>
               <span className="lib-card-title">{artist.name}</span>
               <span className="lib-card-sub">{trackCount(artist.count)}</span>
-            </button>
-          </CardMenu>
-        );
-      }}
-    />
-  );
-}
-
-/** The albums filed under `artist`, or without one every compilation. */
-function AlbumGrid({ model, artist, focusNext }: { model: LibraryModel; artist?: string; focusNext(): void }) {
-  const key = artist === undefined ? '\u0000compilations' : artist;
-  const { value: albums, error } = useLibraryAnswer(model, key, () =>
-    artist === undefined ? model.compilations() : model.albums(artist),
-  );
-  if (error) return <p className="lib-empty-line">{error}</p>;
-  if (!albums) return null;
-  if (albums.length === 0) return <p className="lib-empty-line">No albums.</p>;
-  return (
-    <VirtualGrid
-      count={albums.length}
-      minCardWidth={CARD_WIDTH}
-      cardExtraHeight={CARD_TEXT_HEIGHT}
-      gap={CARD_GAP}
-      overscan={3}
-      classes={GRID_CLASSES}
-      label={artist === undefined ? COMPILATIONS : `Albums of ${artist}`}
-      renderCard={(i) => {
-        const album = albums[i];
-        return (
-          <CardMenu name={album.title} queueTracks={() => model.albumTracks(album.artist, album.title, album.year)}>
-            <button
-              type="button"
-              className="lib-card"
-              onClick={() => {
-                focusNext();
-                model.openAlbum(album.artist, album.title, album.year, artist === undefined);
-              }}
-            >
-              <CoverArt
-                urls={[album.artUrl && localArtVariant(album.artUrl, 'thumb')]}
-                album={album.title}
-                className="lib-cover lib-cover-card"
-              />
-              <span className="lib-card-title">{album.title}</span>
-              <span className="lib-card-sub">
-                {album.year === undefined ? album.artist : `${album.artist} · ${album.year}`}
-              </span>
             </button>
           </CardMenu>
         );

@@ -6,20 +6,37 @@ import type { OrvantaBridge } from '../../../shared/contract.js';
 import { codeOf, fail, messageOf } from '../../../shared/errors.js';
 import type {
   LibraryAlbum,
+  LibraryAlbumOrder,
   LibraryOverview,
+  LibraryPage,
   LibraryQuery,
   LibrarySearchHits,
   ScanProgress,
   Track,
 } from '../../../shared/types.js';
 import { createScreenLoader } from '../../data/screenLoader.js';
-import { SEARCH_HIT_LIMIT, scanWarning } from './libraryViews.js';
+import {
+  ALBUM_ORDER_KEY,
+  albumOrderOf,
+  SEARCH_HIT_LIMIT,
+  SONG_ORDER_KEY,
+  type SongOrder,
+  scanWarning,
+  songOrderBy,
+  songOrderOf,
+} from './libraryViews.js';
 
 export type LibraryLevel =
   | { kind: 'artists' }
   | { kind: 'albums'; artist: string }
   | { kind: 'compilations' }
   | { kind: 'loved' }
+  /** every album of the library, as a grid */
+  | { kind: 'allAlbums' }
+  /** every track, as one table */
+  | { kind: 'songs' }
+  /** every track, the latest to come into the library first */
+  | { kind: 'recent' }
   /** `artist` is the one the album is filed under; `viaCompilations` when opened from "Compilations" */
   | { kind: 'tracks'; artist: string; album: string; year?: number; viaCompilations?: true };
 
@@ -37,6 +54,9 @@ export interface LibraryState {
   query: string;
   /** the ids of the tracks the user loves */
   loved: ReadonlySet<string>;
+  /** how the Albums and Songs views are sorted, kept through restarts */
+  albumOrder: LibraryAlbumOrder;
+  songOrder: SongOrder;
   /** moves on at each request to focus the search box */
   searchFocus: number;
   /** files read of files found, while a scan runs */
@@ -51,6 +71,8 @@ export interface LibraryPlayer {
 export interface LibraryModelDeps {
   bridge: OrvantaBridge;
   player: LibraryPlayer;
+  /** where view choices are kept through restarts (the window's localStorage) */
+  prefs?: Pick<Storage, 'getItem' | 'setItem'>;
   /** Calls the listener whenever data shown may have changed elsewhere; gives the unsubscribe. */
   dataChanged?(listener: () => void): () => void;
 }
@@ -70,6 +92,13 @@ export interface LibraryModel {
   openArtist(artist: string): void;
   showCompilations(): void;
   showLoved(): void;
+  showView(kind: 'artists' | 'allAlbums' | 'songs' | 'recent'): void;
+  setAlbumOrder(order: LibraryAlbumOrder): void;
+  setSongOrder(order: SongOrder): void;
+  /** every album, in `order` */
+  allAlbums(order: LibraryAlbumOrder): Promise<LibraryAlbum[]>;
+  /** one page of every track, in `order` */
+  songPage(order: SongOrder, offset: number, limit: number): Promise<LibraryPage>;
   /** Loves the track or stops loving it; the heart changes at once and goes back if the store refuses. */
   toggleLoved(id: string): Promise<void>;
   /** the loved tracks, album by album */
@@ -114,7 +143,21 @@ function joinProblems(problems: string[]): string | undefined {
   return problems.length ? problems.join('. ') : undefined;
 }
 
-export function createLibraryModel({ bridge, player, dataChanged }: LibraryModelDeps): LibraryModel {
+export function createLibraryModel({ bridge, player, dataChanged, prefs }: LibraryModelDeps): LibraryModel {
+  const kept = (key: string) => {
+    try {
+      return prefs?.getItem(key) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const keep = (key: string, value: string) => {
+    try {
+      prefs?.setItem(key, value);
+    } catch {
+      // a full or refused storage keeps the choice for this session only
+    }
+  };
   const store = createStore<LibraryState>()(() => ({
     version: 0,
     folders: [],
@@ -123,6 +166,8 @@ export function createLibraryModel({ bridge, player, dataChanged }: LibraryModel
     query: '',
     searchFocus: 0,
     loved: new Set(),
+    albumOrder: albumOrderOf(kept(ALBUM_ORDER_KEY)),
+    songOrder: songOrderOf(kept(SONG_ORDER_KEY)),
   }));
   const set = store.setState;
   // a Cancel pressed during the action, and whether its scan request went out yet
@@ -326,6 +371,20 @@ export function createLibraryModel({ bridge, player, dataChanged }: LibraryModel
     showLoved() {
       set({ level: { kind: 'loved' } });
     },
+    showView(kind) {
+      set({ level: { kind } });
+    },
+    setAlbumOrder(order) {
+      set({ albumOrder: order });
+      keep(ALBUM_ORDER_KEY, order);
+    },
+    setSongOrder(order) {
+      set({ songOrder: order });
+      keep(SONG_ORDER_KEY, order);
+    },
+    allAlbums: (order) => bridge.invoke('local.libraryAlbums', {}, order),
+    songPage: (order, offset, limit) =>
+      bridge.invoke('local.libraryQuery', { orderBy: songOrderBy(order), offset, limit }),
     async toggleLoved(id) {
       lovedList.pause();
       const before = store.getState().loved;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Track } from '../../../shared/types.js';
-import { albumRows, folderLabel, trackCount } from './libraryViews.js';
+import { albumOrderOf, albumRows, folderLabel, songOrderBy, songOrderOf, trackCount } from './libraryViews.js';
 
 describe('library texts', () => {
   it.each([
@@ -34,5 +34,23 @@ describe('album rows', () => {
     ],
   ])('%s', (_label, tracks, rows) => {
     expect(albumRows(tracks)).toEqual(rows);
+  });
+});
+
+describe('kept view orders', () => {
+  it.each([
+    [undefined, 'title', 'title'],
+    ['year', 'year', 'year'],
+    ['plays', 'title', 'plays'],
+    ['rowid; DROP', 'title', 'title'],
+  ])('"%s" reads as album order %s and song order %s', (kept, album, song) => {
+    expect(albumOrderOf(kept)).toBe(album);
+    expect(songOrderOf(kept)).toBe(song);
+  });
+
+  it('sorts songs by a number the newest or most played first, ties by title', () => {
+    expect(songOrderBy('plays')).toEqual([{ field: 'plays', desc: true }, { field: 'title' }]);
+    expect(songOrderBy('duration')).toEqual([{ field: 'duration', desc: false }, { field: 'title' }]);
+    expect(songOrderBy('title')).toEqual([{ field: 'title' }]);
   });
 });

@@ -1,6 +1,6 @@
 // Texts and limits of the Library screen; the lists themselves come from the core's store.
 
-import type { LibrarySearchHits, Track } from '../../../shared/types.js';
+import type { LibraryAlbumOrder, LibraryQuery, LibrarySearchHits, Track } from '../../../shared/types.js';
 
 export const SEARCH_HIT_LIMIT = 300;
 
@@ -69,4 +69,42 @@ export function searchRows(hits: LibrarySearchHits): SearchRow[] {
   const more = hits.trackTotal > hits.tracks.length ? ` (first ${hits.tracks.length} of ${hits.trackTotal})` : '';
   group('track', `Tracks${more}`, hits.tracks.length);
   return rows;
+}
+
+export const ALBUM_ORDER_KEY = 'orvanta.library.albumOrder';
+export const SONG_ORDER_KEY = 'orvanta.library.songOrder';
+
+/** the Albums view's orders, as its menu names them */
+export const ALBUM_ORDERS: readonly [LibraryAlbumOrder, string][] = [
+  ['title', 'Title'],
+  ['albumArtist', 'Album artist'],
+  ['year', 'Year'],
+  ['addedAt', 'Date added'],
+];
+
+export function albumOrderOf(kept: string | undefined): LibraryAlbumOrder {
+  return ALBUM_ORDERS.find(([order]) => order === kept)?.[0] ?? 'title';
+}
+
+export type SongOrder = 'title' | 'artist' | 'album' | 'year' | 'duration' | 'plays' | 'addedAt';
+
+/** the Songs view's orders, as its menu names them; numbers go the way a reader looks for them */
+export const SONG_ORDERS: readonly [SongOrder, string][] = [
+  ['title', 'Title'],
+  ['artist', 'Artist'],
+  ['album', 'Album'],
+  ['year', 'Year'],
+  ['duration', 'Length'],
+  ['plays', 'Plays'],
+  ['addedAt', 'Date added'],
+];
+
+export function songOrderOf(kept: string | undefined): SongOrder {
+  return SONG_ORDERS.find(([order]) => order === kept)?.[0] ?? 'title';
+}
+
+/** A song order as the store sorts: the most played and latest first, ties by title. */
+export function songOrderBy(order: SongOrder): NonNullable<LibraryQuery['orderBy']> {
+  const desc = order === 'plays' || order === 'addedAt' || order === 'year';
+  return order === 'title' ? [{ field: 'title' }] : [{ field: order, desc }, { field: 'title' }];
 }
