@@ -75,7 +75,8 @@ test('audio files named on the command line reach the window once its page has l
   await expect(page.getByRole('region', { name: 'Queue' }).getByRole('row', { name: /^Play / })).toHaveCount(1);
 });
 
-test('a kill -9 during a burst of writes loses no answered write', async ({ page }) => {
+test('a kill -9 during a burst of writes loses no answered write', async ({ browser }) => {
+  const page = await browser.newPage();
   app = await startApp();
   await page.goto(app.url);
   await expect(page.getByText('Nothing playing')).toBeVisible();
@@ -123,8 +124,11 @@ test('a kill -9 during a burst of writes loses no answered write', async ({ page
   db.close();
   for (const id of answered.plays) expect(stored.has(id)).toBe(true);
 
-  // and the app starts again on the same data
+  // and the app starts again on the same data, in a window of its own: the old one, whose core
+  // was killed, draws itself anew from the new core on its own
+  await page.close();
   app = await startApp({ dataDir: app.dataDir });
-  await page.goto(app.url);
-  await expect(page.getByText('Nothing playing')).toBeVisible();
+  const again = await browser.newPage();
+  await again.goto(app.url);
+  await expect(again.getByText('Nothing playing')).toBeVisible();
 });

@@ -70,12 +70,14 @@ test('the first start asks once; "Don’t share" leaves the queue empty and send
   // answered for good: neither a reload nor the next start asks again
   await page.reload();
   await expect(page.getByText(/^Version /)).toBeVisible();
+  await page.close();
   const restarted = await app.restart();
   app = restarted;
-  await page.goto(restarted.url);
-  await expect(page.getByText(/^Version /)).toBeVisible();
-  await page.waitForTimeout(300);
-  await expect(page.getByRole('dialog', { name: QUESTION })).toHaveCount(0);
+  const again = await browser.newPage();
+  await again.goto(restarted.url);
+  await expect(again.getByText(/^Version /)).toBeVisible();
+  await again.waitForTimeout(300);
+  await expect(again.getByRole('dialog', { name: QUESTION })).toHaveCount(0);
 });
 
 test('switching play statistics on in Settings › Privacy starts the reports, and only those', async ({ browser }) => {

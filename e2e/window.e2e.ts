@@ -338,11 +338,14 @@ test('a cancelled scan leaves the folders and the library as they were', async (
   await expect(library.getByText('1 track', { exact: true }).first()).toBeVisible();
   await expect(library.getByRole('list', { name: 'Library folders' }).getByRole('listitem')).toHaveCount(1);
 
-  // and so they stay after a restart
-  app = await app.restart();
-  await page.goto(app.url);
-  await nav(page, 'Library').click();
-  await expect(library.getByText('1 track', { exact: true }).first()).toBeVisible({ timeout: 15000 });
-  await expect(library.getByRole('list', { name: 'Library folders' }).getByRole('listitem')).toHaveCount(1);
+  // and so they stay after a restart, in a new window
   await page.close();
+  app = await app.restart();
+  const again = await browser.newPage();
+  await again.goto(app.url);
+  await nav(again, 'Library').click();
+  const restored = again.getByRole('region', { name: 'Library', exact: true });
+  await expect(restored.getByText('1 track', { exact: true }).first()).toBeVisible({ timeout: 15000 });
+  await expect(restored.getByRole('list', { name: 'Library folders' }).getByRole('listitem')).toHaveCount(1);
+  await again.close();
 });
