@@ -27,6 +27,7 @@ export const CONFIG_VALUES: { [K in keyof Config]-?: z.ZodMiniType } = {
   levelUntaggedDb: finite.check(z.minimum(UNTAGGED_MIN_DB), z.maximum(UNTAGGED_MAX_DB)),
   crossfadeSeconds: int.check(z.minimum(0), z.maximum(12)),
   muted: z.boolean(),
+  audioOutput: text,
   forceOffline: z.boolean(),
   skipPlexSignInAtLaunch: z.boolean(),
   plexToken: text,

@@ -239,6 +239,10 @@ export class AudioEngine implements PlayerEngine {
     this.graph.setMuted(on);
   }
 
+  setOutputDevice(deviceId: string): Promise<boolean> {
+    return this.graph.setOutputDevice(deviceId);
+  }
+
   setBalance(b: number): void {
     this.graph.setBalance(b);
   }

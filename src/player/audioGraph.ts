@@ -39,6 +39,7 @@ export class AudioGraph {
   private volume = DEFAULT_VOLUME;
   private balance = 0;
   private muted = false;
+  private outputDevice = '';
   /** the suspension of a graph built ahead of the first play, while it is under way */
   private suspending: Promise<void> | undefined;
 
@@ -108,6 +109,7 @@ export class AudioGraph {
     this.applyEq();
     this.applyOutputGain();
     this.setBalance(this.balance);
+    if (this.outputDevice !== '') void this.applyOutputDevice();
     return ctx;
   }
 
@@ -155,6 +157,26 @@ export class AudioGraph {
   setMuted(on: boolean): void {
     this.muted = on;
     this.applyOutputGain();
+  }
+
+  /**
+   * The context's output device ('' for the system's default), applied now or when the graph is
+   * built. False when the device could not be used: the sound stays where it was.
+   */
+  async setOutputDevice(deviceId: string): Promise<boolean> {
+    this.outputDevice = deviceId;
+    return this.applyOutputDevice();
+  }
+
+  private async applyOutputDevice(): Promise<boolean> {
+    const ctx = this.nodes?.ctx as (AudioContext & { setSinkId?(id: string): Promise<void> }) | undefined;
+    if (!ctx?.setSinkId) return true;
+    try {
+      await ctx.setSinkId(this.outputDevice);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   setBalance(b: number): void {

@@ -44,6 +44,8 @@ export interface PlayerEngine {
   getAnalyser(): AnalyserNode | undefined;
   setVolume(v: number): void;
   setMuted(on: boolean): void;
+  /** The audio output ('' for the system's default); false when the device could not be used. */
+  setOutputDevice(deviceId: string): Promise<boolean>;
   setBalance(b: number): void;
   setEqEnabled(on: boolean): void;
   setEqGains(list: readonly number[]): void;

@@ -18,6 +18,7 @@ export interface StoredAudioSettings {
   levelUntaggedDb?: unknown;
   crossfadeSeconds?: unknown;
   muted?: unknown;
+  audioOutput?: unknown;
   forceOffline?: unknown;
 }
 
@@ -42,6 +43,7 @@ export function createPlayerSettings(deps: SettingsDeps) {
         levelUntaggedDb: s.levelUntaggedDb,
         crossfadeSeconds: s.crossfadeSeconds,
         muted: s.muted,
+        audioOutput: s.audioOutput,
       };
     },
     write: (patch) => bridge.invoke('config.set', patch),
@@ -68,7 +70,9 @@ export function createPlayerSettings(deps: SettingsDeps) {
     const crossfadeSeconds = typeof cfg.crossfadeSeconds === 'number' ? clampCrossfade(cfg.crossfadeSeconds) : 0;
     const muted = cfg.muted === true;
     engine.setMuted(muted);
-    store.setState({ levelMode, levelUntaggedDb, crossfadeSeconds, muted });
+    // the device itself is chosen once the window knows which outputs there are (followAudioOutput)
+    const audioOutput = typeof cfg.audioOutput === 'string' ? cfg.audioOutput : '';
+    store.setState({ levelMode, levelUntaggedDb, crossfadeSeconds, muted, audioOutput });
     applyLevels();
   }
 
@@ -100,6 +104,13 @@ export function createPlayerSettings(deps: SettingsDeps) {
     store.setState({ levelUntaggedDb });
     applyLevels();
     writer.schedule();
+  }
+
+  /** The output the listener chose ('' for the default); kept, and sounding at once. */
+  function setAudioOutput(deviceId: string): Promise<boolean> {
+    store.setState({ audioOutput: deviceId });
+    writer.schedule();
+    return engine.setOutputDevice(deviceId);
   }
 
   function setCrossfade(seconds: number): void {
@@ -164,6 +175,9 @@ export function createPlayerSettings(deps: SettingsDeps) {
     setUntaggedLevel,
     toggleMute,
     setCrossfade,
+    setAudioOutput,
+    /** Sounds through this output now without changing the choice kept (the chosen one went away). */
+    routeOutput: (deviceId: string) => engine.setOutputDevice(deviceId),
     cycleRepeat: () => store.setState({ repeat: cycleRepeatMode(store.getState().repeat) }),
     /** Writes settings still waiting for their delay (the window is closing). */
     flushSettings: () => writer.flush(),

@@ -22,6 +22,8 @@ export interface PlayerState {
   volume: number;
   /** the output is silenced; the volume is kept */
   muted: boolean;
+  /** the output device chosen ('' for the system's default), kept through restarts */
+  audioOutput: string;
   balance: number;
   shuffle: boolean;
   /** ids of the queue in the order it had before shuffle drew its own; set while shuffle is on */
@@ -56,6 +58,7 @@ export function initialPlayerState(): PlayerState {
     duration: 0,
     volume: DEFAULT_VOLUME,
     muted: false,
+    audioOutput: '',
     balance: 0,
     shuffle: false,
     repeat: 'off',
@@ -95,6 +98,7 @@ export const selectCurrentTime = (s: PlayerState) => s.currentTime;
 export const selectDuration = (s: PlayerState) => s.duration;
 export const selectVolume = (s: PlayerState) => s.volume;
 export const selectMuted = (s: PlayerState) => s.muted;
+export const selectAudioOutput = (s: PlayerState) => s.audioOutput;
 export const selectBalance = (s: PlayerState) => s.balance;
 export const selectLevelMode = (s: PlayerState) => s.levelMode;
 export const selectCrossfade = (s: PlayerState) => s.crossfadeSeconds;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSettingsWriter } from './settingsWriter.js';
 
-const PLAYBACK = { levelMode: 'auto', levelUntaggedDb: -6, crossfadeSeconds: 4, muted: true };
+const PLAYBACK = { levelMode: 'auto', levelUntaggedDb: -6, crossfadeSeconds: 4, muted: true, audioOutput: 'usb-dac' };
 
 describe('settings writer', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -12,6 +12,7 @@ export interface AudioSettings {
   levelUntaggedDb: number;
   crossfadeSeconds: number;
   muted: boolean;
+  audioOutput: string;
 }
 
 export interface SettingsWriterDeps {
@@ -36,6 +37,7 @@ export function createSettingsWriter(deps: SettingsWriterDeps) {
       levelUntaggedDb: s.levelUntaggedDb,
       crossfadeSeconds: s.crossfadeSeconds,
       muted: s.muted,
+      audioOutput: s.audioOutput,
     };
     // a failed write leaves the settings as they are; the next change tries again
     void deps.write(patch).catch(() => undefined);

@@ -62,6 +62,8 @@ export interface Config {
   crossfadeSeconds?: number;
   /** the output is silenced; the volume is kept */
   muted?: boolean;
+  /** the audio output device chosen in Settings › Playback; absent or empty for the system's default */
+  audioOutput?: string;
   forceOffline?: boolean;
   skipPlexSignInAtLaunch?: boolean;
   plexToken?: string;

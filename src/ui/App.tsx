@@ -33,6 +33,7 @@ import { PlexScreen } from './screens/plex/PlexScreen.js';
 import { RadioStationsScreen } from './screens/radio/RadioStationsScreen.js';
 import { YourRadioScreen } from './screens/radio/YourRadioScreen.js';
 import { StatsScreen } from './screens/stats/StatsScreen.js';
+import { followAudioOutput } from './settings/audioOutputs.js';
 import { SettingsDialog } from './settings/SettingsDialog.js';
 import { useTheme } from './theme/useTheme.js';
 import { UpdateBanner } from './update/UpdateBanner.js';
@@ -98,6 +99,18 @@ function Frame({ bridge, player, windowModel, dialogs, notice, undo }: FrameProp
     [player, windowModel, openShortcuts, miniPlayer, services],
   );
   useKeyboardShortcuts(shortcutTarget);
+  const tell = services.notify;
+  useEffect(() => {
+    const devices = navigator.mediaDevices;
+    if (!devices) return;
+    return followAudioOutput({
+      devices,
+      chosen: () => player.state().audioOutput,
+      subscribe: (l) => player.store.subscribe(l),
+      route: (id) => player.routeOutput(id),
+      notify: tell,
+    });
+  }, [player, tell]);
   useDocumentTitle();
   const { notify, art } = services;
   const { dragging, handlers } = useFileDrop(bridge, player, notify);

@@ -80,6 +80,10 @@ export function createRecordingEngine() {
     setPreamp: (db) => calls.push(`preamp ${db}`),
     setLevel: (db) => calls.push(`level ${db}`),
     setMuted: (on) => calls.push(`muted ${on}`),
+    setOutputDevice: async (id) => {
+      calls.push(`output ${id}`);
+      return true;
+    },
     setSkipFade: (s) => calls.push(`skipFade ${s}`),
     async prepareNext(plan) {
       calls.push(`prepare ${plan.url}`);
