@@ -6,6 +6,9 @@ export async function pickFolder(page: Page, path: string, title = 'Choose a mus
   const picker = page.getByRole('dialog', { name: title });
   await expect(picker).toBeVisible();
   const field = picker.getByRole('textbox', { name: 'Folder path' });
+  // the starting folder's listing first, as a user sees it before typing: it fills the field,
+  // and landing between fill's select-all and its typing it would be typed after
+  await expect(picker.getByRole('list', { name: /^Contents of / })).toBeVisible();
   await field.fill(path);
   await field.press('Enter');
   await expect(picker.getByRole('list', { name: `Contents of ${path}` })).toBeVisible();
