@@ -21,8 +21,9 @@ export default async function upcomingPrepareBench(): Promise<BenchResult[]> {
     getPathForFile: () => '',
   } as unknown as OrvantaBridge;
   const engine = createRecordingEngine();
-  const player = createPlayer({ bridge, engine });
-  player.store.setState({ queue: [...tracks], currentIndex: 5000, isPlaying: true });
+  const store = createPlayerStore();
+  const player = createPlayer({ bridge, engine, store });
+  store.setState({ queue: [...tracks], currentIndex: 5000, isPlaying: true });
   const bare = createPlayerStore();
   bare.setState({ queue: [...tracks], currentIndex: 5000, isPlaying: true });
 
@@ -37,7 +38,7 @@ export default async function upcomingPrepareBench(): Promise<BenchResult[]> {
       return next;
     };
     baseline.push(await timeMs(() => bare.setState({ queue: move(bare.getState().queue) })));
-    subject.push(await timeMs(() => player.store.setState({ queue: move(player.store.getState().queue) })));
+    subject.push(await timeMs(() => store.setState({ queue: move(player.store.getState().queue) })));
   }
   const prepares = engine.calls.filter((c) => c.startsWith('prepare ')).length;
   const b = median(baseline);

@@ -5,7 +5,7 @@ import type { OrvantaBridge } from '../shared/contract.js';
 import type { Track } from '../shared/types.js';
 import type { PlayerControl } from './playerControl.js';
 import type { PlayerEngine } from './playerEngine.js';
-import type { PlayerStore } from './playerState.js';
+import type { PlayerStateView, PlayerTransitions } from './playerTransitions.js';
 
 export type ReportState = 'playing' | 'paused';
 
@@ -14,7 +14,9 @@ export type PlayerScreen = 'plex' | 'radio';
 
 /** What every part of the player shares. */
 export interface PlayerContext {
-  store: PlayerStore;
+  store: PlayerStateView;
+  /** the only way the player's state changes */
+  to: PlayerTransitions;
   engine: PlayerEngine;
   bridge: OrvantaBridge;
   control: PlayerControl;
@@ -201,7 +203,7 @@ function plainRetry(ctx: RecoveryContext): RetryPolicy {
       const s = store.getState();
       const track = s.currentIndex >= 0 ? s.queue[s.currentIndex] : undefined;
       if (message !== undefined || !track) {
-        store.setState({ error: message ?? 'Playback error', isPlaying: false });
+        ctx.to.failed(message ?? 'Playback error');
         return;
       }
       // pressing play after a failure reloads the track just before where it stopped
@@ -212,7 +214,7 @@ function plainRetry(ctx: RecoveryContext): RetryPolicy {
       if (!ctx.control.isCurrent(intent)) return;
       ctx.control.holdStill();
       ctx.engine.pause();
-      ctx.store.setState({ isPlaying: false });
+      ctx.to.paused();
     },
   };
 }

@@ -22,7 +22,7 @@ export interface DispatchDeps extends PlayerContext {
 }
 
 export function createEngineDispatch(deps: DispatchDeps): EngineEvents {
-  const { store, engine, control, reports, recovery, listening } = deps;
+  const { store, to, engine, control, reports, recovery, listening } = deps;
 
   /** The first flowing audio of the current play entry counts as a start, once. */
   function recordStartedTrack(): void {
@@ -39,7 +39,7 @@ export function createEngineDispatch(deps: DispatchDeps): EngineEvents {
       if (!currentTrack(store.getState())) return;
       listening.accountPosition(position, store.getState().isPlaying);
       if (duration > 0) reports.setDuration(duration);
-      store.setState(duration > 0 ? { currentTime: position, duration } : { currentTime: position });
+      to.timed(position, duration);
       if (store.getState().isPlaying) reports.tick();
     },
 
@@ -49,10 +49,10 @@ export function createEngineDispatch(deps: DispatchDeps): EngineEvents {
       if (resumeAt !== undefined) {
         engine.seek(resumeAt);
         listening.setLastSeenPosition(resumeAt);
-        store.setState({ currentTime: resumeAt });
+        to.positioned(resumeAt);
       }
       reports.setDuration(duration);
-      store.setState({ duration });
+      to.measured(duration);
     },
 
     onPlayState(playing) {
@@ -69,7 +69,7 @@ export function createEngineDispatch(deps: DispatchDeps): EngineEvents {
       } else if (control.userPaused) {
         reports.report('paused');
       }
-      store.setState({ isPlaying: playing });
+      to.flowing(playing);
       if (playing) recovery.prefetchUpNext();
       else if (!control.userPaused && control.playEntry?.counted) recovery.armStallTimer();
     },
@@ -91,7 +91,7 @@ export function createEngineDispatch(deps: DispatchDeps): EngineEvents {
       if (control.userPaused) return;
       const s = store.getState();
       if (!currentTrack(s)) {
-        store.setState({ error: message, isPlaying: false });
+        to.failed(message);
         return;
       }
       void recovery.recoverPlayback(control.intentSeq, message);

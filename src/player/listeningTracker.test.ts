@@ -3,7 +3,8 @@ import { createFakeBridge } from '../shared/test-support/fakeBridge.js';
 import { createListeningTracker, type ListeningWindow, listeningTracking } from './listeningTracker.js';
 import { createPlayer } from './player.js';
 import { createPlayerStore } from './playerState.js';
-import { createRecordingEngine, settle, track } from './test-support/fakePlayerParts.js';
+import { createPlayerTransitions } from './playerTransitions.js';
+import { arrange, createRecordingEngine, settle, track } from './test-support/fakePlayerParts.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -71,7 +72,7 @@ describe('starts', () => {
     const { player, flows, playFor, sent } = setup();
     player.playTracks([track(1)], 0);
     await settle();
-    player.store.setState({ radio: { id: 'st1', name: 'Chill', plays: 4 } });
+    arrange(player, { radio: { id: 'st1', name: 'Chill', plays: 4 } });
     flows();
     expect(sent('history.add')).toEqual([[track(1), 'Chill', 'st1']]);
     expect(sent('radio.markPlayed')).toEqual([['st1']]);
@@ -91,9 +92,9 @@ describe('listened seconds', () => {
     playFor(0, 10); // 10 s
     playFor(200, 205); // the jump to 200 adds nothing, then 5 s
     playFor(30, 33); // back to 30: nothing for the jump, 3 s after it
-    player.store.setState({ isPlaying: false });
+    arrange(player, { isPlaying: false });
     playFor(33.25, 40); // not playing: nothing
-    player.store.setState({ isPlaying: true });
+    arrange(player, { isPlaying: true });
     for (let i = 0; i < 10; i++) events().onTime?.(40, 300); // a stall: no progress
     await player.next();
     await settle();
@@ -103,7 +104,7 @@ describe('listened seconds', () => {
   it('a resume position set by recovery is not counted as listening', () => {
     const store = createPlayerStore();
     const bridge = createFakeBridge();
-    const t = createListeningTracker({ bridge, store });
+    const t = createListeningTracker({ bridge, store, to: createPlayerTransitions(store) });
     t.trackListeningFor(undefined);
     t.startCounted(track(1));
     t.setLastSeenPosition(120);
@@ -116,7 +117,7 @@ describe('listened seconds', () => {
   it('rounds halves up and drops less than a second at each flush', () => {
     const store = createPlayerStore();
     const bridge = createFakeBridge();
-    const t = createListeningTracker({ bridge, store });
+    const t = createListeningTracker({ bridge, store, to: createPlayerTransitions(store) });
     t.startCounted(track(1));
     const cases: Array<{ secs: number; sent?: number }> = [
       { secs: 2.5, sent: 3 },
@@ -137,7 +138,7 @@ describe('listened seconds', () => {
 
   it('repeat one: each replay is a new start with its own seconds', async () => {
     const { player, flows, playFor, events, sent } = setup();
-    player.store.setState({ repeat: 'one' });
+    arrange(player, { repeat: 'one' });
     player.playTracks([track(1)], 0);
     await settle();
     flows();
@@ -243,7 +244,7 @@ describe('scrobbling', () => {
     flows();
     for (const step of steps) {
       if (step[0] === 'play') playFor(step[1], step[2]);
-      else player.store.setState({ isPlaying: step[0] === 'resume' });
+      else arrange(player, { isPlaying: step[0] === 'resume' });
     }
     await player.next();
     await settle();

@@ -5,7 +5,7 @@ import type { OrvantaBridge } from '../shared/contract.js';
 import { scrobbleThresholdSecs } from '../shared/scrobbleRules.js';
 import type { Track } from '../shared/types.js';
 import type { Listening, ListeningFactory } from './collaborators.js';
-import type { PlayerStore } from './playerState.js';
+import type { PlayerStateView, PlayerTransitions } from './playerTransitions.js';
 
 /** Listened seconds go out at least this often, so a killed app loses little. */
 const LISTEN_FLUSH_MS = 30000;
@@ -14,7 +14,8 @@ export const MAX_LISTEN_STEP_SECS = 2;
 
 export interface ListeningTrackerDeps {
   bridge: OrvantaBridge;
-  store: PlayerStore;
+  store: PlayerStateView;
+  to: PlayerTransitions;
 }
 
 export interface ListeningTracker extends Listening {
@@ -25,7 +26,7 @@ export interface ListeningTracker extends Listening {
 }
 
 export function createListeningTracker(deps: ListeningTrackerDeps): ListeningTracker {
-  const { bridge, store } = deps;
+  const { bridge, store, to } = deps;
   let listenedSecs = 0;
   let listenedTrackId: string | undefined;
   let lastTimeSeen = 0;
@@ -80,7 +81,7 @@ export function createListeningTracker(deps: ListeningTrackerDeps): ListeningTra
       counted = { track, heard: 0, scrobbleAt: scrobbleThresholdSecs(track.duration), byStation: radio !== undefined };
       if (radio) {
         send(() => bridge.invoke('history.add', track, radio.name, radio.id));
-        store.setState({ radio: { ...radio, plays: radio.plays + 1 } });
+        to.radioPlayed(radio);
         send(() => bridge.invoke('radio.markPlayed', radio.id));
       } else {
         send(() => bridge.invoke('history.add', track));

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeHandlers } from '../shared/test-support/fakeBridge.js';
 import type { Track } from '../shared/types.js';
 import { createPlayer } from './player.js';
-import { createRecordingEngine, settle, track } from './test-support/fakePlayerParts.js';
+import { arrange, createRecordingEngine, settle, track } from './test-support/fakePlayerParts.js';
 
 function setup(handlers: FakeHandlers = {}) {
   const engine = createRecordingEngine();
@@ -21,7 +21,7 @@ const three = [track(1), track(2), track(3)];
 describe('start sequence', () => {
   it('plays the chosen entry from its stream URL and clears the error', async () => {
     const { engine, player } = setup();
-    player.store.setState({ error: 'old' });
+    arrange(player, { error: 'old' });
     player.playTracks(three, 1);
     await settle();
     expect(engine.loads()).toEqual(['stream://local/2']);
@@ -57,7 +57,7 @@ describe('start sequence', () => {
   ] as const)('of two quick %s starts the later one is the last to load audio', async (_, make, loaded) => {
     const { engine, player } = setup();
     const queue = [make(1), make(2), make(3)];
-    player.store.setState({ queue });
+    arrange(player, { queue });
     const a = player.playIndex(0);
     const b = player.playIndex(2);
     await Promise.all([a, b]);
@@ -67,7 +67,7 @@ describe('start sequence', () => {
 
   it('a local start has the engine loading before the state shows the new entry', () => {
     const { engine, player } = setup();
-    player.store.setState({ queue: three });
+    arrange(player, { queue: three });
     const seen: string[][] = [];
     player.store.subscribe((s, prev) => {
       if (s.currentIndex !== prev.currentIndex) seen.push(engine.loads());
@@ -231,7 +231,7 @@ describe('engine failures', () => {
 describe('queue edits', () => {
   it('addTracks with only queued tracks and playFirst plays nothing and keeps radio mode', async () => {
     const { engine, player } = setup();
-    player.store.setState({ queue: three, radio: { id: 's', name: 'S', plays: 1 } });
+    arrange(player, { queue: three, radio: { id: 's', name: 'S', plays: 1 } });
     player.addTracks([track(2)], true);
     await settle();
     expect(engine.calls).toEqual([]);
@@ -240,7 +240,7 @@ describe('queue edits', () => {
 
   it('addTracks with playFirst plays the first appended entry', async () => {
     const { engine, player } = setup();
-    player.store.setState({ queue: [track(1)] });
+    arrange(player, { queue: [track(1)] });
     player.addTracks([track(1), track(5), track(6)], true);
     await settle();
     expect(player.state().queue.map((t: Track) => t.title)).toEqual(['Song 1', 'Song 5', 'Song 6']);
@@ -323,7 +323,7 @@ describe('the preamp of untagged tracks', () => {
     vi.useFakeTimers();
     const { bridge, engine, player, flows } = setup();
     const tagged = track(2, { trackGain: -3, trackPeak: 0.5 });
-    player.store.setState({ levelMode: 'track' });
+    arrange(player, { levelMode: 'track' });
     player.playTracks([track(1), tagged], 0);
     await vi.advanceTimersByTimeAsync(0);
     flows();
@@ -343,7 +343,7 @@ describe('the preamp of untagged tracks', () => {
     }
     // the tagged track prepared to follow keeps its own gain; an untagged one gets the new preamp
     expect(engine.plans.at(-1)).toMatchObject({ url: tagged.streamUrl, levelDb: -3 });
-    player.store.setState({ queue: [track(1), track(3)] });
+    arrange(player, { queue: [track(1), track(3)] });
     await vi.advanceTimersByTimeAsync(0);
     expect(engine.plans.at(-1)).toMatchObject({ url: 'stream://local/3', levelDb: -8 });
     player.setUntaggedLevel(Number.NaN);

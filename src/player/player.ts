@@ -15,6 +15,7 @@ import { createPlayerControl, type PlayerControl } from './playerControl.js';
 import type { PlayerEngine } from './playerEngine.js';
 import { createPlayerSettings } from './playerSettings.js';
 import { createPlayerStore, type PlayerState, type PlayerStore } from './playerState.js';
+import { createPlayerTransitions, type PlayerStateView } from './playerTransitions.js';
 import { createPlexLevels } from './plexLevels.js';
 import { createQueueActions } from './queueActions.js';
 import { createQueueKeeper } from './queueKeeper.js';
@@ -44,8 +45,10 @@ export interface PlayerDeps {
 export function createPlayer(deps: PlayerDeps) {
   const store = deps.store ?? createPlayerStore();
   const control: PlayerControl = createPlayerControl();
+  const to = createPlayerTransitions(store);
   const ctx: PlayerContext = {
     store,
+    to,
     engine: deps.engine,
     bridge: deps.bridge,
     control,
@@ -78,7 +81,7 @@ export function createPlayer(deps: PlayerDeps) {
   const radio = createRadioPlayback({ ...ctx, recovery, transport, uuid: deps.uuid });
   const keeper = createQueueKeeper({ store, bridge: deps.bridge, restore: transport.restoreQueue });
   const settings = createPlayerSettings({ ...ctx, settingsDelayMs: deps.settingsDelayMs });
-  const undoable = createQueueUndo({ store, transport });
+  const undoable = createQueueUndo({ store, to, transport });
   deps.engine.setEvents(
     createEngineDispatch({
       ...ctx,
@@ -90,15 +93,17 @@ export function createPlayer(deps: PlayerDeps) {
     }),
   );
 
+  // screens read and watch the store; its changes are the transitions'
+  const view: PlayerStateView = store;
   return {
-    store,
+    store: view,
     control,
     engine: deps.engine,
     state: (): PlayerState => store.getState(),
     /** seconds into the current track, as heard now; for what follows the sound closely */
     position: (): number => deps.engine.position ?? store.getState().currentTime,
     ...settings,
-    ...createQueueActions(store, deps.random),
+    ...createQueueActions(ctx, deps.random),
     /** puts back the queue kept from the last run, paused where it was */
     restoreQueue: keeper.restoreQueue,
     /** the window is going: the queue is written at once */

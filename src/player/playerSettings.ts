@@ -30,7 +30,7 @@ export interface SettingsDeps extends PlayerContext {
 export const SKIP_FADE_SECONDS = 0.3;
 
 export function createPlayerSettings(deps: SettingsDeps) {
-  const { store, engine, bridge, control } = deps;
+  const { store, to, engine, bridge, control } = deps;
   const writer: SettingsWriter = createSettingsWriter({
     read: () => {
       const s = store.getState();
@@ -64,7 +64,7 @@ export function createPlayerSettings(deps: SettingsDeps) {
     engine.setEqEnabled(eqEnabled);
     engine.setEqGains(eqGains);
     engine.setPreamp(0);
-    store.setState({ volume, eqEnabled, eqGains, eqPreamp: 0 });
+    to.soundSettings({ volume, eqEnabled, eqGains, eqPreamp: 0 });
     const levelMode = LEVEL_MODES.find((m) => m === cfg.levelMode) ?? store.getState().levelMode;
     const levelUntaggedDb = clampUntagged(cfg.levelUntaggedDb) ?? store.getState().levelUntaggedDb;
     const crossfadeSeconds = typeof cfg.crossfadeSeconds === 'number' ? clampCrossfade(cfg.crossfadeSeconds) : 0;
@@ -72,7 +72,7 @@ export function createPlayerSettings(deps: SettingsDeps) {
     engine.setMuted(muted);
     // the device itself is chosen once the window knows which outputs there are (followAudioOutput)
     const audioOutput = typeof cfg.audioOutput === 'string' ? cfg.audioOutput : '';
-    store.setState({ levelMode, levelUntaggedDb, crossfadeSeconds, muted, audioOutput });
+    to.soundSettings({ levelMode, levelUntaggedDb, crossfadeSeconds, muted, audioOutput });
     applyLevels();
   }
 
@@ -86,13 +86,13 @@ export function createPlayerSettings(deps: SettingsDeps) {
   function toggleMute(): void {
     const muted = !store.getState().muted;
     engine.setMuted(muted);
-    store.setState({ muted });
+    to.soundSettings({ muted });
     writer.schedule();
   }
 
   function setLevelMode(mode: LevelMode): void {
     if (!LEVEL_MODES.includes(mode)) return;
-    store.setState({ levelMode: mode });
+    to.soundSettings({ levelMode: mode });
     applyLevels();
     writer.schedule();
   }
@@ -101,20 +101,20 @@ export function createPlayerSettings(deps: SettingsDeps) {
   function setUntaggedLevel(db: number): void {
     const levelUntaggedDb = clampUntagged(db);
     if (levelUntaggedDb === undefined) return;
-    store.setState({ levelUntaggedDb });
+    to.soundSettings({ levelUntaggedDb });
     applyLevels();
     writer.schedule();
   }
 
   /** The output the listener chose ('' for the default); kept, and sounding at once. */
   function setAudioOutput(deviceId: string): Promise<boolean> {
-    store.setState({ audioOutput: deviceId });
+    to.soundSettings({ audioOutput: deviceId });
     writer.schedule();
     return engine.setOutputDevice(deviceId);
   }
 
   function setCrossfade(seconds: number): void {
-    store.setState({ crossfadeSeconds: clampCrossfade(seconds) });
+    to.soundSettings({ crossfadeSeconds: clampCrossfade(seconds) });
     applyLevels();
     writer.schedule();
   }
@@ -123,7 +123,7 @@ export function createPlayerSettings(deps: SettingsDeps) {
     if (typeof v !== 'number' || Number.isNaN(v)) return;
     const volume = clampVolume(v);
     engine.setVolume(volume);
-    store.setState({ volume });
+    to.soundSettings({ volume });
     writer.schedule();
   }
 
@@ -131,12 +131,12 @@ export function createPlayerSettings(deps: SettingsDeps) {
     if (typeof b !== 'number' || Number.isNaN(b)) return;
     const balance = clampBalance(b);
     engine.setBalance(balance);
-    store.setState({ balance });
+    to.soundSettings({ balance });
   }
 
   function setEqEnabled(on: boolean): void {
     engine.setEqEnabled(on);
-    store.setState({ eqEnabled: on });
+    to.soundSettings({ eqEnabled: on });
     writer.schedule();
   }
 
@@ -145,21 +145,21 @@ export function createPlayerSettings(deps: SettingsDeps) {
     const eqGains = [...store.getState().eqGains];
     eqGains[index] = db;
     engine.setEqGains(eqGains);
-    store.setState({ eqGains });
+    to.soundSettings({ eqGains });
     writer.schedule();
   }
 
   function setEqGains(gains: readonly number[]): void {
     const eqGains = normaliseGains(gains);
     engine.setEqGains(eqGains);
-    store.setState({ eqGains });
+    to.soundSettings({ eqGains });
     writer.schedule();
   }
 
   function setPreamp(db: number): void {
     if (!Number.isFinite(db)) return;
     engine.setPreamp(db);
-    store.setState({ eqPreamp: db });
+    to.soundSettings({ eqPreamp: db });
     writer.schedule();
   }
 
@@ -178,7 +178,7 @@ export function createPlayerSettings(deps: SettingsDeps) {
     setAudioOutput,
     /** Sounds through this output now without changing the choice kept (the chosen one went away). */
     routeOutput: (deviceId: string) => engine.setOutputDevice(deviceId),
-    cycleRepeat: () => store.setState({ repeat: cycleRepeatMode(store.getState().repeat) }),
+    cycleRepeat: () => to.repeatSet(cycleRepeatMode(store.getState().repeat)),
     /** Writes settings still waiting for their delay (the window is closing). */
     flushSettings: () => writer.flush(),
   };

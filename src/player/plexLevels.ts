@@ -30,15 +30,15 @@ function comingUp(s: PlayerState): Track[] {
   return [s.queue[s.currentIndex], s.queue[s.currentIndex + 1]].filter((t): t is Track => t !== undefined);
 }
 
-export function createPlexLevels(deps: Pick<PlayerContext, 'store' | 'engine' | 'bridge'>) {
-  const { store, engine, bridge } = deps;
+export function createPlexLevels(deps: Pick<PlayerContext, 'store' | 'to' | 'engine' | 'bridge'>) {
+  const { store, to, engine, bridge } = deps;
   const asked = new Set<string>();
 
   /** The queue's entries of this track take its levels; the sounding one follows at once. */
   function takeLevels(trackId: string, levels: Levels): void {
     const s = store.getState();
     if (!s.queue.some((t) => t.id === trackId)) return;
-    store.setState({ queue: s.queue.map((t) => (t.id === trackId ? { ...t, ...levels } : t)) });
+    to.queueChanged(s.queue.map((t) => (t.id === trackId ? { ...t, ...levels } : t)));
     const now = store.getState();
     if (now.queue[now.currentIndex]?.id === trackId) engine.setLevel(levelDbAt(now, now.currentIndex));
   }

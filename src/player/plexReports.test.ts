@@ -9,7 +9,7 @@ import { createPlayer } from './player.js';
 import { plexReporting } from './plexReporting.js';
 import { toggledRating } from './plexReportsRating.js';
 import { playbackRecovery } from './recovery.js';
-import { createRecordingEngine, plexTrack as plex, settle, track } from './test-support/fakePlayerParts.js';
+import { arrange, createRecordingEngine, plexTrack as plex, settle, track } from './test-support/fakePlayerParts.js';
 
 type Handlers = FakeHandlers;
 
@@ -100,7 +100,7 @@ describe('timeline reports', () => {
     await t.startPlaying();
     t.reports.report('paused');
     t.reports.report('playing');
-    t.player.store.setState({ currentTime: 7 });
+    arrange(t.player, { currentTime: 7 });
     t.reports.report('paused', true);
     await settle();
     expect(t.states()).toEqual(['playing']);

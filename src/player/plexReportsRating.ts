@@ -23,7 +23,7 @@ function withRating(track: Track, value: number | undefined): Track {
 }
 
 export function createPlexRating(deps: RatingDeps) {
-  const { store, bridge } = deps;
+  const { store, to, bridge } = deps;
   const known = new Map<string, number | undefined>();
   const writes = new Map<string, Promise<void>>();
   let session = 0;
@@ -37,7 +37,7 @@ export function createPlexRating(deps: RatingDeps) {
   function storeInQueue(trackId: string, value: number | undefined): void {
     const queue = store.getState().queue;
     if (!queue.some((t) => t.id === trackId)) return;
-    store.setState({ queue: queue.map((t) => (t.id === trackId ? withRating(t, value) : t)) });
+    to.queueChanged(queue.map((t) => (t.id === trackId ? withRating(t, value) : t)));
   }
 
   function refreshCurrentRating(): void {
@@ -46,7 +46,7 @@ export function createPlexRating(deps: RatingDeps) {
     last = { trackId: track?.id, available };
     const mine = ++generation;
     const shown = track ? (known.has(track.id) ? known.get(track.id) : track.userRating) : undefined;
-    store.setState({
+    to.ratingShown({
       currentRating: shown,
       ratingReadOnly: true,
       ratingSaving: track ? writes.has(track.id) : false,
@@ -60,10 +60,10 @@ export function createPlexRating(deps: RatingDeps) {
         if (mine !== generation || !deps.available()) return;
         const rating = typeof value === 'number' ? value : undefined;
         known.set(track.id, rating);
-        store.setState({ currentRating: rating, ratingReadOnly: false, ratingSaving: false });
+        to.ratingShown({ currentRating: rating, ratingReadOnly: false, ratingSaving: false });
         storeInQueue(track.id, rating);
       } catch {
-        if (mine === generation) store.setState({ ratingReadOnly: true, ratingSaving: false });
+        if (mine === generation) to.ratingShown({ ratingReadOnly: true, ratingSaving: false });
       }
     })();
   }
@@ -75,7 +75,7 @@ export function createPlexRating(deps: RatingDeps) {
     const mine = ++generation;
     const noted = session;
     const previous = s.currentRating;
-    store.setState({ currentRating: value, ratingSaving: true, ratingError: undefined });
+    to.ratingShown({ currentRating: value, ratingSaving: true, ratingError: undefined });
     const save = bridge.invoke('plex.rate', track.plexRatingKey, value);
     const record = save.then(
       () => undefined,
@@ -87,14 +87,14 @@ export function createPlexRating(deps: RatingDeps) {
       if (noted !== session) return;
       known.set(track.id, value);
       storeInQueue(track.id, value);
-      if (current()?.id === track.id) store.setState({ currentRating: value });
-      if (mine === generation) store.setState({ ratingSaving: false });
+      if (current()?.id === track.id) to.ratingShown({ currentRating: value });
+      if (mine === generation) to.ratingShown({ ratingSaving: false });
     } catch (err) {
       if (mine === generation)
-        store.setState({ currentRating: previous, ratingSaving: false, ratingError: messageOf(err) });
+        to.ratingShown({ currentRating: previous, ratingSaving: false, ratingError: messageOf(err) });
     } finally {
       if (writes.get(track.id) === record) writes.delete(track.id);
-      if (noted === session && current()?.id === track.id) store.setState({ ratingSaving: false });
+      if (noted === session && current()?.id === track.id) to.ratingShown({ ratingSaving: false });
     }
   }
 
@@ -103,13 +103,9 @@ export function createPlexRating(deps: RatingDeps) {
     generation += 1;
     known.clear();
     const queue = store.getState().queue;
-    store.setState({
-      currentRating: undefined,
-      ratingReadOnly: true,
-      ratingSaving: false,
-      ratingError: undefined,
-      queue: queue.map((t) => (t.source === 'plex' && t.userRating !== undefined ? withRating(t, undefined) : t)),
-    });
+    to.ratingsForgotten(
+      queue.map((t) => (t.source === 'plex' && t.userRating !== undefined ? withRating(t, undefined) : t)),
+    );
   }
 
   return {

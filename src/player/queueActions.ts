@@ -2,7 +2,7 @@
 // through each; the next entry is prepared again by the upcoming-track watcher when it changes.
 import { relinkTracks } from '../shared/relinkTracks.js';
 import type { LibraryChange, Track } from '../shared/types.js';
-import type { PlayerStore } from './playerState.js';
+import type { PlayerStateView, PlayerTransitions } from './playerTransitions.js';
 import { clearUpcomingIn, moveEntry, playNextIn } from './queueEdits.js';
 import { unqueued } from './queueRules.js';
 import { drawnOrder, inKeptOrder } from './shuffleOrder.js';
@@ -10,7 +10,10 @@ import { drawnOrder, inKeptOrder } from './shuffleOrder.js';
 /** Tracks known at once (a track, a local album), or on their way (a Plex album or artist). */
 export type QueuedTracks = readonly Track[] | PromiseLike<readonly Track[]>;
 
-export function createQueueActions(store: PlayerStore, random: () => number = Math.random) {
+export function createQueueActions(
+  { store, to }: { store: PlayerStateView; to: PlayerTransitions },
+  random: () => number = Math.random,
+) {
   // Edits apply in the order they were asked for, even when an earlier one waits for its tracks:
   // two albums queued quickly one after the other land as the user chose them.
   let line: Promise<unknown> = Promise.resolve();
@@ -39,7 +42,7 @@ export function createQueueActions(store: PlayerStore, random: () => number = Ma
     playNext(tracks: QueuedTracks): Promise<void> | undefined {
       return inTurn(tracks, (list) => {
         const s = store.getState();
-        store.setState(playNextIn(s.queue, s.currentIndex, list));
+        to.queueEdited(playNextIn(s.queue, s.currentIndex, list));
       });
     },
     /** At the end, leaving out tracks already queued; tracks on their way as with `playNext`. */
@@ -47,12 +50,12 @@ export function createQueueActions(store: PlayerStore, random: () => number = Ma
       return inTurn(tracks, (list) => {
         const queue = store.getState().queue;
         const added = unqueued(queue, list);
-        if (added.length > 0) store.setState({ queue: [...queue, ...added] });
+        if (added.length > 0) to.queueChanged([...queue, ...added]);
       });
     },
-    moveEntry(from: number, to: number): void {
+    moveEntry(from: number, toIndex: number): void {
       const s = store.getState();
-      store.setState(moveEntry(s.queue, s.currentIndex, from, to));
+      to.queueEdited(moveEntry(s.queue, s.currentIndex, from, toIndex));
     },
     /**
      * On: the queue takes a drawn order, the current entry first, and remembers the one it had. Off:
@@ -62,13 +65,13 @@ export function createQueueActions(store: PlayerStore, random: () => number = Ma
     toggleShuffle(): void {
       const s = store.getState();
       if (s.radio) {
-        store.setState({ shuffle: !s.shuffle });
+        to.radioShuffle(!s.shuffle);
       } else if (!s.shuffle) {
         const order = s.queue.map((t) => t.id);
-        store.setState({ ...drawnOrder(s.queue, s.currentIndex, random), shuffle: true, orderBeforeShuffle: order });
+        to.shuffledOn(drawnOrder(s.queue, s.currentIndex, random), order);
       } else {
         const back = s.orderBeforeShuffle ? inKeptOrder(s.queue, s.currentIndex, s.orderBeforeShuffle) : {};
-        store.setState({ ...back, shuffle: false, orderBeforeShuffle: undefined });
+        to.shuffledOff(back);
       }
     },
     /**
@@ -78,11 +81,11 @@ export function createQueueActions(store: PlayerStore, random: () => number = Ma
     relinkMoved(moves: LibraryChange['moves']): void {
       const s = store.getState();
       const queue = relinkTracks(s.queue, moves, s.currentIndex);
-      if (queue) store.setState({ queue });
+      if (queue) to.queueChanged(queue);
     },
     clearUpcoming(): void {
       const s = store.getState();
-      store.setState(clearUpcomingIn(s.queue, s.currentIndex));
+      to.queueEdited(clearUpcomingIn(s.queue, s.currentIndex));
     },
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Track } from '../shared/types.js';
 import { createPlayerStore } from './playerState.js';
+import { createPlayerTransitions } from './playerTransitions.js';
 import { createQueueActions } from './queueActions.js';
 import { track } from './test-support/fakePlayerParts.js';
 
@@ -65,7 +66,7 @@ describe('queue operations against the state', () => {
   ])('%s', (_name, currentIndex, op, queue, current) => {
     const store = createPlayerStore();
     store.setState({ queue: [a, b, c], currentIndex });
-    op(createQueueActions(store));
+    op(createQueueActions({ store, to: createPlayerTransitions(store) }));
     expect(store.getState().queue.map((t) => t.id)).toEqual(queue);
     expect(store.getState().currentIndex).toBe(current);
   });
@@ -87,7 +88,7 @@ describe('queue edits whose tracks are on their way', () => {
     store.setState({ queue: [a], currentIndex: 0 });
     const changes: string[][] = [];
     store.subscribe((s) => changes.push(s.queue.map((t) => t.id)));
-    const q = createQueueActions(store);
+    const q = createQueueActions({ store, to: createPlayerTransitions(store) });
     const first = deferred();
     const second = deferred();
     const one = q.playNext(first.promise);
@@ -106,7 +107,7 @@ describe('queue edits whose tracks are on their way', () => {
   it('a failed fetch is the caller’s to show and holds up nothing after it', async () => {
     const store = createPlayerStore();
     store.setState({ queue: [a], currentIndex: 0 });
-    const q = createQueueActions(store);
+    const q = createQueueActions({ store, to: createPlayerTransitions(store) });
     const failing = deferred();
     const failed = q.addToQueue(failing.promise);
     const after = q.addToQueue(Promise.resolve([b]));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../shared/test-support/fakeBridge.js';
 import { createPlayer, type Player } from './player.js';
 import type { PlayerState } from './playerState.js';
-import { createRecordingEngine, settle, track } from './test-support/fakePlayerParts.js';
+import { arrange, createRecordingEngine, settle, track } from './test-support/fakePlayerParts.js';
 
 const four = [1, 2, 3, 4].map((n) => track(n));
 
@@ -15,7 +15,7 @@ async function playing() {
   engine.setPlaying(true);
   engine.events().onPlayState?.(true);
   engine.events().onTime?.(40, 103);
-  player.store.setState({ currentTime: 40 });
+  arrange(player, { currentTime: 40 });
   return { engine, player };
 }
 

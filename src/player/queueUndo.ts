@@ -2,14 +2,16 @@
 // current one, its position and whether it sounded come back as they were. Entries queued in the
 // meantime stay, after the ones put back.
 import type { Track } from '../shared/types.js';
-import type { PlayerState, PlayerStore } from './playerState.js';
+import type { PlayerState } from './playerState.js';
+import type { PlayerStateView, PlayerTransitions } from './playerTransitions.js';
 import { unqueued } from './queueRules.js';
 import type { Transport } from './transport.js';
 
 export type Undo = () => void;
 
 export interface QueueUndoDeps {
-  store: PlayerStore;
+  store: PlayerStateView;
+  to: PlayerTransitions;
   transport: Pick<Transport, 'clearQueue' | 'removeAt' | 'restoreQueue' | 'togglePlay' | 'stop'>;
 }
 
@@ -23,7 +25,7 @@ function taken(s: PlayerState): Taken {
   return { queue, currentIndex, currentTime, isPlaying, shuffle, orderBeforeShuffle, radio };
 }
 
-export function createQueueUndo({ store, transport }: QueueUndoDeps) {
+export function createQueueUndo({ store, to, transport }: QueueUndoDeps) {
   /** The queue as `was` had it, current entry and position included, playing again if it played. */
   function putBack(was: Taken, tracks: readonly Track[]): void {
     const now = store.getState();
@@ -36,7 +38,7 @@ export function createQueueUndo({ store, transport }: QueueUndoDeps) {
       ...(was.orderBeforeShuffle ? { orderBeforeShuffle: was.orderBeforeShuffle } : {}),
       repeat: now.repeat,
     });
-    store.setState({ radio: was.radio });
+    to.radioRestored(was.radio);
     if (was.isPlaying) void transport.togglePlay();
   }
 
@@ -60,7 +62,7 @@ export function createQueueUndo({ store, transport }: QueueUndoDeps) {
         const queue = [...s.queue.slice(0, at), track, ...s.queue.slice(at)];
         // the entry playing went: it comes back current, where it was, as it was
         if (index === was.currentIndex) return putBack({ ...was, currentIndex: at }, queue);
-        store.setState({ queue, currentIndex: s.currentIndex >= at ? s.currentIndex + 1 : s.currentIndex });
+        to.queueEdited({ queue, currentIndex: s.currentIndex >= at ? s.currentIndex + 1 : s.currentIndex });
       };
     },
   };

@@ -10,7 +10,13 @@ import { NO_CANDIDATES, NOT_A_PLEX_TRACK, RADIO_UPCOMING } from './radioPlayback
 import type { PlannedJourney } from './radioStations.js';
 import { playbackRecovery } from './recovery.js';
 import { SIGN_IN_AGAIN } from './recoveryReconnect.js';
-import { createRecordingEngine, createScreenRecorder, plexTrack, track } from './test-support/fakePlayerParts.js';
+import {
+  arrange,
+  createRecordingEngine,
+  createScreenRecorder,
+  plexTrack,
+  track,
+} from './test-support/fakePlayerParts.js';
 import { RADIO_EXHAUSTED } from './transport.js';
 
 /** Each station track by its own artist. */
@@ -82,7 +88,7 @@ describe('starting a station', () => {
   it('plays the first track, then keeps five queued ahead, asking without counting', async () => {
     const t = setup({ stations: [station('s1', { playCount: 7 })], pools: { s1: range(1, 10) } });
     t.screens.view = 'plex';
-    t.player.store.setState({ queue: [track(99)], currentIndex: 0 });
+    arrange(t.player, { queue: [track(99)], currentIndex: 0 });
     await t.player.startRadio(station('s1', { playCount: 7 }));
     await tick();
     expect(t.seen()).toMatchObject({ view: 'radio', currentIndex: 0, radio: { id: 's1', plays: 7 } });
@@ -338,7 +344,7 @@ describe('channel hops', () => {
     const saved =
       onAirKey && onAirKey !== 'own' ? [station('on', { presetKey: onAirKey, poolAlbumKeys: ['4'] })] : [station('on')];
     const t = setup({ stations: saved, handlers: { 'radio.presets': () => dial }, pools: { on: range(1, 2) } });
-    t.player.store.setState({ radio: onAirKey ? { id: 'on', name: 'On', plays: 0 } : undefined });
+    arrange(t.player, { radio: onAirKey ? { id: 'on', name: 'On', plays: 0 } : undefined });
     await t.player.hopChannel(dir);
     await tick();
     expect(t.player.state().radio?.name).toBe(expected);
@@ -364,7 +370,7 @@ describe('channel hops', () => {
     const kept = station('b', { presetKey: 'genre:b', poolAlbumKeys: ['3'] });
     const stale = station('c', { presetKey: 'genre:c', poolAlbumKeys: ['9', '4'] });
     const t = setup({ stations: [kept, stale], handlers: { 'radio.presets': () => dial }, pools: { b: range(1, 6) } });
-    t.player.store.setState({ radio: { id: 'c', name: 'C', plays: 0 } });
+    arrange(t.player, { radio: { id: 'c', name: 'C', plays: 0 } });
     await t.player.hopChannel(-1);
     expect(t.player.state().radio?.id).toBe('b');
     expect(t.calls('radio.save')).toEqual([]);

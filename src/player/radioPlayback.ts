@@ -49,7 +49,7 @@ async function quietly<T>(run: () => Promise<T>): Promise<T | undefined> {
 }
 
 export function createRadioPlayback(deps: RadioPlaybackDeps) {
-  const { store, engine, bridge, control, recovery, transport } = deps;
+  const { store, to, engine, bridge, control, recovery, transport } = deps;
   const uuid = deps.uuid ?? (() => crypto.randomUUID());
   const now = deps.now ?? Date.now;
   // the playback session a top-up runs for: one at a time per session
@@ -86,13 +86,7 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
       return;
     }
     const intent = freshStart();
-    store.setState({
-      queue: [],
-      currentIndex: -1,
-      isPlaying: false,
-      radio: { id: station.id, name: station.name, plays: station.playCount ?? 0 },
-      error: undefined,
-    });
+    to.radioStarting({ id: station.id, name: station.name, plays: station.playCount ?? 0 });
     if (opts.openView !== false) deps.show('radio');
     recovery.armConnectPill(intent);
     try {
@@ -104,18 +98,18 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
         recovery.clearConnectPill();
         if (expired) {
           recovery.markPlexAuthExpired();
-          store.setState({ radio: undefined });
+          to.radioLeft();
         } else {
-          store.setState({ error: NO_CANDIDATES, radio: undefined });
+          to.radioFailed(NO_CANDIDATES);
         }
         return;
       }
-      store.setState({ queue: [first] });
+      to.queueChanged([first]);
       await transport.playIndex(0, intent);
     } catch (err) {
       if (!control.isCurrent(intent)) return;
       recovery.clearConnectPill();
-      store.setState({ error: messageOf(err), radio: undefined });
+      to.radioFailed(messageOf(err));
     }
   }
 
@@ -132,7 +126,7 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
         if (!track) break;
         const after = store.getState();
         if (control.playbackSession !== session || after.radio?.id !== radio.id || recovery.isConnectionLost()) break;
-        store.setState({ queue: [...after.queue, track] });
+        to.queueChanged([...after.queue, track]);
         recovery.prefetchUpNext();
       }
     } catch {
@@ -148,7 +142,7 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
     if (!s.radio || !track) return;
     const previous = s.currentThumb;
     const next = previous === value ? 0 : value;
-    store.setState({ currentThumb: next });
+    to.thumbed(next);
     const event: Thumb = {
       trackId: track.id,
       ...(track.plexGuid ? { plexGuid: track.plexGuid } : {}),
@@ -164,20 +158,20 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
     } catch (err) {
       // the thumb shown belongs to the current track: a later track keeps its own
       const stillHere = currentTrack(store.getState())?.id === track.id;
-      store.setState(stillHere ? { error: messageOf(err), currentThumb: previous } : { error: messageOf(err) });
+      to.thumbFailed(messageOf(err), stillHere ? previous : undefined);
     }
   }
 
   function stopRadio(): void {
     transport.stop();
-    store.setState({ radio: undefined });
+    to.radioLeft();
   }
 
   async function createStationFromCurrent(): Promise<void> {
     const track = currentTrack(store.getState());
     const ratingKey = track?.source === 'plex' ? track.plexRatingKey : undefined;
     if (!track || !ratingKey) {
-      store.setState({ error: NOT_A_PLEX_TRACK });
+      to.told(NOT_A_PLEX_TRACK);
       return;
     }
     try {
@@ -187,7 +181,7 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
       await bridge.invoke('radio.save', station);
       await startRadio(station);
     } catch (err) {
-      store.setState({ error: messageOf(err) });
+      to.told(messageOf(err));
     }
   }
 
@@ -207,7 +201,7 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
       if (station !== saved) await bridge.invoke('radio.save', station);
       await startRadio(station, { openView: false, opener: preset.opener });
     } catch (err) {
-      store.setState({ error: messageOf(err) });
+      to.told(messageOf(err));
     }
   }
 
@@ -228,19 +222,14 @@ export function createRadioPlayback(deps: RadioPlaybackDeps) {
       );
       await bridge.invoke('radio.save', station);
       if (!control.isCurrent(intent)) return;
-      store.setState({
-        queue: [...journey.tracks],
-        currentIndex: -1,
-        radio: { id: station.id, name: station.name, plays: station.playCount ?? 0 },
-        error: undefined,
-      });
+      to.journeyQueued([...journey.tracks], { id: station.id, name: station.name, plays: station.playCount ?? 0 });
       deps.show('radio');
       recovery.armConnectPill(intent);
       await transport.playIndex(0, intent);
     } catch (err) {
       if (!control.isCurrent(intent)) return;
       recovery.clearConnectPill();
-      store.setState({ error: messageOf(err), radio: undefined });
+      to.radioFailed(messageOf(err));
     }
   }
 

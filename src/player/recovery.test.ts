@@ -7,6 +7,7 @@ import { createPlayer } from './player.js';
 import { NO_PLAYABLE_CACHED, playbackRecovery, SERVER_REFUSED } from './recovery.js';
 import { SIGN_IN_AGAIN } from './recoveryReconnect.js';
 import {
+  arrange,
   createRecordingEngine,
   createScreenRecorder,
   plexTrack as plex,
@@ -218,7 +219,7 @@ describe('recovery ladder', () => {
       'plex.reconnect': () => true,
     });
     t.player.playTracks([plex(1), plex(2)], 0);
-    t.player.store.setState({ radio: { id: 'st', name: 'Station', plays: 0 } });
+    arrange(t.player, { radio: { id: 'st', name: 'Station', plays: 0 } });
     await tick(0);
     t.flows();
     t.engine.events().onError?.('decode error');
@@ -296,7 +297,7 @@ describe('prefetching', () => {
 
   it('with shuffle on, the drawn order is what is prefetched', async () => {
     const t = setup();
-    t.player.store.setState({ shuffle: true });
+    arrange(t.player, { shuffle: true });
     t.player.playTracks(
       [1, 2, 3, 4].map((n) => plex(n)),
       0,
@@ -331,13 +332,13 @@ describe('expired Plex session', () => {
     expect(t.calls('stream.pauseCache').at(-1)?.args).toEqual([]);
     // a later start of Plex audio without a copy lands on the Plex screen again
     t.screens.view = 'playlist';
-    t.player.store.setState({ error: undefined });
+    arrange(t.player, { error: undefined });
     await t.player.playIndex(0);
     expect(t.seen()).toMatchObject({ error: SIGN_IN_AGAIN, view: 'plex' });
 
     t.emit('plex.onSignedIn');
     expect(t.player.state().error).toBeUndefined();
-    t.player.store.setState({ error: 'Something else' });
+    arrange(t.player, { error: 'Something else' });
     t.emit('plex.onSignedIn');
     expect(t.player.state().error).toBe('Something else');
   });

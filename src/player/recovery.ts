@@ -33,7 +33,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** Playback recovery; `win` brings the focus and network-back signals. */
 export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
   return (ctx): PlaybackRecovery => {
-    const { store, engine, bridge, control } = ctx;
+    const { store, to, engine, bridge, control } = ctx;
     const state = {
       connectionLost: false,
       playingCached: false,
@@ -49,7 +49,7 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
     function clearConnectPill(): void {
       if (state.pillTimer !== undefined) clearTimeout(state.pillTimer);
       state.pillTimer = undefined;
-      if (store.getState().playbackWait !== undefined) store.setState({ playbackWait: undefined });
+      if (store.getState().playbackWait !== undefined) to.waiting(undefined);
     }
 
     function armConnectPill(intent: number): void {
@@ -58,7 +58,7 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
         state.pillTimer = undefined;
         const s = store.getState();
         if (control.isCurrent(intent) && !control.userPaused && !s.isPlaying && s.playbackWait === undefined) {
-          store.setState({ playbackWait: 'loading' });
+          to.waiting('loading');
         }
       }, CONNECT_PILL_MS);
     }
@@ -142,7 +142,7 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
         reconnector.markPlexAuthExpired();
         return;
       }
-      store.setState({ error: NO_PLAYABLE_CACHED, isPlaying: false });
+      to.failed(NO_PLAYABLE_CACHED);
     }
 
     /** The server said no to this track: no route or sign-in would change that, so it stops here. */
@@ -152,7 +152,7 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
       control.holdStill();
       engine.pause();
       void bridge.invoke('stream.pauseCache').catch(() => {});
-      store.setState({ error: SERVER_REFUSED, isPlaying: false, playbackWait: undefined });
+      to.refused(SERVER_REFUSED);
     }
 
     async function recoverPlayback(intent: number): Promise<void> {
@@ -165,7 +165,7 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
         clearStallTimer();
         const wasCached = state.playingCached;
         const resumeAt = Math.max(0, store.getState().currentTime - 1);
-        store.setState({ isPlaying: false });
+        to.paused();
         await bridge.invoke('stream.pauseCache', track);
         let copy: string | undefined;
         if (wasCached) {
@@ -185,7 +185,7 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
         if (copy) {
           clearConnectPill();
           state.playingCached = true;
-          store.setState({ playingFromCache: true });
+          to.fromCache(true);
           state.resumePosition = resumeAt;
           void engine.load(copy, true);
           void ensurePlaying(intent, track);
@@ -196,7 +196,7 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
         if (movedOn()) return;
         if (successor) {
           const s = store.getState();
-          store.setState({ queue: withSuccessorNext(s.queue, s.currentIndex, s.queue, successor) });
+          to.queueChanged(withSuccessorNext(s.queue, s.currentIndex, s.queue, successor));
           void ctx.playIndex(s.currentIndex + 1);
           reconnector.reconnectInBackground();
           return;
@@ -207,7 +207,7 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
         }
         state.recoveries += 1;
         if (track.source === 'plex') {
-          store.setState({ playbackWait: 'reconnecting' });
+          to.waiting('reconnecting');
           const ok = await bridge.invoke('plex.reconnect', true).catch(() => false);
           if (movedOn()) return;
           if (ok) {
@@ -222,7 +222,7 @@ export function playbackRecovery(win?: RecoveryWindow): RecoveryFactory {
           }
         }
         state.playingCached = false;
-        store.setState({ playingFromCache: false });
+        to.fromCache(false);
         state.resumePosition = resumeAt;
         void engine.load(track.streamUrl, true);
         void ensurePlaying(intent, track);

@@ -18,7 +18,7 @@ export interface ReconnectorDeps extends PlayerContext {
 }
 
 export function createReconnector(deps: ReconnectorDeps) {
-  const { store, engine, bridge, control } = deps;
+  const { store, to, engine, bridge, control } = deps;
   let expiredFlag = false;
   let authGeneration = 0;
   let run: object | undefined;
@@ -41,7 +41,7 @@ export function createReconnector(deps: ReconnectorDeps) {
   function markPlexAuthExpired(): void {
     if (expiredFlag) {
       deps.clearConnectPill();
-      store.setState({ error: SIGN_IN_AGAIN });
+      to.told(SIGN_IN_AGAIN);
       deps.show('plex');
       return;
     }
@@ -59,7 +59,8 @@ export function createReconnector(deps: ReconnectorDeps) {
       void bridge.invoke('stream.pauseCache').catch(() => {});
     }
     deps.clearConnectPill();
-    store.setState(playsOn ? { error: SIGN_IN_AGAIN } : { error: SIGN_IN_AGAIN, isPlaying: false });
+    if (playsOn) to.told(SIGN_IN_AGAIN);
+    else to.failed(SIGN_IN_AGAIN);
     deps.show('plex');
   }
 
@@ -103,7 +104,7 @@ export function createReconnector(deps: ReconnectorDeps) {
   bridge.on('plex.onSignedIn', () => {
     authGeneration += 1;
     expiredFlag = false;
-    if (store.getState().error === SIGN_IN_AGAIN) store.setState({ error: undefined });
+    if (store.getState().error === SIGN_IN_AGAIN) to.errorCleared();
   });
   void plexAuthExpired().then((expired) => {
     if (expired) markPlexAuthExpired();

@@ -3,7 +3,7 @@ import { createFakeBridge } from '../shared/test-support/fakeBridge.js';
 import type { SavedQueue } from '../shared/types.js';
 import { createPlayer } from './player.js';
 import { drawnOrder, inKeptOrder } from './shuffleOrder.js';
-import { createRecordingEngine, settle, track } from './test-support/fakePlayerParts.js';
+import { arrange, createRecordingEngine, settle, track } from './test-support/fakePlayerParts.js';
 
 const five = [1, 2, 3, 4, 5].map((n) => track(n));
 const titles = (p: { state(): { queue: { title: string }[] } }) => p.state().queue.map((t) => t.title);
@@ -83,7 +83,7 @@ describe('a shuffled queue is an order that can be seen', () => {
     const { player } = setup();
     player.playTracks(five, 0);
     await settle();
-    player.store.setState({ radio: { id: 's', name: 'Station', plays: 0 } });
+    arrange(player, { radio: { id: 's', name: 'Station', plays: 0 } });
     player.toggleShuffle();
     expect(player.state().shuffle).toBe(true);
     expect(titles(player)).toEqual(five.map((t) => t.title));

@@ -22,7 +22,7 @@ export interface TransportDeps extends PlayerContext {
 }
 
 export function createTransport(deps: TransportDeps) {
-  const { store, engine, bridge, control, reports, recovery, listening, radio } = deps;
+  const { store, to, engine, bridge, control, reports, recovery, listening, radio } = deps;
   const random = deps.random ?? Math.random;
   // the track whose audio the engine holds, so that a resume never plays a removed entry
   let loadedTrackId: string | undefined;
@@ -79,7 +79,7 @@ export function createTransport(deps: TransportDeps) {
     // A local track has no cached copy to ask for: its audio starts loading in the click itself,
     // before the change of state below is drawn, so that the media request goes out at once.
     const local = track.source === 'plex' ? undefined : loadEntry(track, index, track.streamUrl);
-    store.setState({ currentIndex: index, error: undefined, currentThumb: 0, isPlaying: false, currentTime: 0 });
+    to.entryChosen(index);
     if (sameRatedTrack) reports.refreshRating();
 
     // The prefetch cache holds Plex audio only: a local track neither has a copy nor waits for the
@@ -98,7 +98,7 @@ export function createTransport(deps: TransportDeps) {
     }
     const cached = cachedUrl !== undefined;
     recovery.setPlayingCached(cached);
-    store.setState({ playingFromCache: cached });
+    to.fromCache(cached);
     if (!local) recovery.armConnectPill(intent);
     control.entryStarting(intent);
     listening.trackListeningFor(undefined);
@@ -107,7 +107,7 @@ export function createTransport(deps: TransportDeps) {
     const { loading, from } = local ?? loadEntry(track, index, cachedUrl ?? track.streamUrl);
     if (from > 0) {
       listening.setLastSeenPosition(from);
-      store.setState({ currentTime: from });
+      to.positioned(from);
     }
     void recovery.ensurePlaying(intent, track);
     await loading;
@@ -123,22 +123,17 @@ export function createTransport(deps: TransportDeps) {
     // with shuffle on, a new queue gets its own drawn order, the chosen entry first
     const s = store.getState();
     const drawn = s.shuffle ? drawnOrder(tracks, index, random) : { queue: [...tracks], currentIndex: index };
-    store.setState({
-      queue: drawn.queue,
-      currentIndex: -1,
-      radio: undefined,
-      orderBeforeShuffle: s.shuffle ? tracks.map((t) => t.id) : undefined,
-    });
+    to.queueReplaced(drawn.queue, s.shuffle ? tracks.map((t) => t.id) : undefined);
     void playIndex(drawn.currentIndex, intent);
   }
 
   async function playTrackObject(track: Track): Promise<void> {
     resetPlaybackSession();
-    store.setState({ radio: undefined });
+    to.radioLeft();
     const queue = store.getState().queue;
     const found = queue.findIndex((t) => t.id === track.id);
     if (found >= 0) return playIndex(found);
-    store.setState({ queue: [...queue, track] });
+    to.queueChanged([...queue, track]);
     return playIndex(queue.length);
   }
 
@@ -146,10 +141,10 @@ export function createTransport(deps: TransportDeps) {
     const queue = store.getState().queue;
     const added = unqueued(queue, tracks);
     if (added.length === 0) return;
-    store.setState({ queue: [...queue, ...added] });
+    to.queueChanged([...queue, ...added]);
     if (!playFirst) return;
     resetPlaybackSession();
-    store.setState({ radio: undefined });
+    to.radioLeft();
     void playIndex(queue.length);
   }
 
@@ -159,7 +154,7 @@ export function createTransport(deps: TransportDeps) {
     const removingCurrent = index === s.currentIndex;
     const wasSounding = engine.isPlaying;
     const { queue, currentIndex } = removeAtIndex(s.queue, s.currentIndex, index);
-    store.setState({ queue, currentIndex });
+    to.queueEdited({ queue, currentIndex });
     if (!removingCurrent) return;
     // keep sound and display together: the removed track stops, and the entry now current
     // plays in its place when the removed one was playing
@@ -169,7 +164,7 @@ export function createTransport(deps: TransportDeps) {
     recovery.clearConnectPill();
     engine.stop();
     loadedTrackId = undefined;
-    store.setState({ isPlaying: false, currentTime: 0, duration: 0 });
+    to.stopped();
     if (wasSounding && currentIndex >= 0) void playIndex(currentIndex, intent);
   }
 
@@ -180,15 +175,7 @@ export function createTransport(deps: TransportDeps) {
     recovery.clearConnectPill();
     engine.stop();
     loadedTrackId = undefined;
-    store.setState({
-      queue: [],
-      currentIndex: -1,
-      isPlaying: false,
-      currentTime: 0,
-      duration: 0,
-      radio: undefined,
-      orderBeforeShuffle: undefined,
-    });
+    to.queueCleared();
   }
 
   function stop(): void {
@@ -197,7 +184,7 @@ export function createTransport(deps: TransportDeps) {
     resetPlaybackSession();
     recovery.clearConnectPill();
     engine.stop();
-    store.setState({ isPlaying: false });
+    to.paused();
   }
 
   async function togglePlay(): Promise<void> {
@@ -212,7 +199,7 @@ export function createTransport(deps: TransportDeps) {
       recovery.clearConnectPill();
       reports.report('paused');
       engine.pause();
-      store.setState({ isPlaying: false });
+      to.paused();
       return;
     }
     if (!track) return;
@@ -227,7 +214,7 @@ export function createTransport(deps: TransportDeps) {
     control.entryResumed(intent);
     if (s.error !== undefined) {
       recovery.resetRecoveryCount();
-      store.setState({ error: undefined });
+      to.errorCleared();
       await recovery.recoverPlayback(intent);
       return;
     }
@@ -241,7 +228,7 @@ export function createTransport(deps: TransportDeps) {
     const successor = await recovery.cachedSuccessor();
     if (!control.isCurrent(intent) || (auto && control.userPaused)) return;
     if (!successor) return recovery.stopForUnavailableAudio(intent);
-    store.setState({ queue: withSuccessorNext(head, at, store.getState().queue, successor) });
+    to.queueChanged(withSuccessorNext(head, at, store.getState().queue, successor));
     return playIndex(at + 1, intent);
   }
 
@@ -256,15 +243,15 @@ export function createTransport(deps: TransportDeps) {
       if (!control.isCurrent(intent)) return;
       if (track) {
         const queue = [...store.getState().queue, track];
-        store.setState({ queue });
+        to.queueChanged(queue);
         return playIndex(queue.length - 1, intent);
       }
       recovery.clearConnectPill();
-      store.setState({ error: RADIO_EXHAUSTED, isPlaying: false });
+      to.failed(RADIO_EXHAUSTED);
     } catch (err) {
       if (!control.isCurrent(intent)) return;
       recovery.clearConnectPill();
-      store.setState({ error: messageOf(err), isPlaying: false });
+      to.failed(messageOf(err));
     }
   }
 
@@ -289,14 +276,7 @@ export function createTransport(deps: TransportDeps) {
     control.soundWanted();
     recovery.resetForStart();
     const sameRatedTrack = reports.ratingIsFor(track);
-    store.setState({
-      currentIndex: index,
-      error: undefined,
-      currentThumb: 0,
-      currentTime: 0,
-      duration: track.duration,
-      playingFromCache: cached,
-    });
+    to.started(index, track.duration, cached);
     if (sameRatedTrack) reports.refreshRating();
     recovery.setPlayingCached(cached);
     void pauseCache(track);
@@ -316,7 +296,7 @@ export function createTransport(deps: TransportDeps) {
     control.holdStill();
     loadedTrackId = undefined;
     startAt = track ? { id: track.id, position: saved.position } : undefined;
-    store.setState({
+    to.queueRestored({
       queue: [...saved.tracks],
       currentIndex: index,
       currentTime: track ? saved.position : 0,
@@ -324,7 +304,6 @@ export function createTransport(deps: TransportDeps) {
       shuffle: saved.shuffle === true,
       orderBeforeShuffle: saved.shuffle === true ? saved.orderBeforeShuffle : undefined,
       repeat: saved.repeat,
-      isPlaying: false,
     });
   }
 
@@ -339,14 +318,14 @@ export function createTransport(deps: TransportDeps) {
     if (move.kind === 'play') return playIndex(move.index);
     if (move.kind === 'endOfQueue') {
       queueEnded = true;
-      store.setState({ isPlaying: false });
+      to.paused();
     }
   }
 
   function seek(seconds: number): void {
     if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return;
     engine.seek(seconds);
-    store.setState({ currentTime: seconds });
+    to.positioned(seconds);
     reports.report(store.getState().isPlaying ? 'playing' : 'paused', true);
   }
 

@@ -1,6 +1,8 @@
 // Stand-ins for the browser's audio element and the window's screen switch, which do not exist under Node.
 import type { Track } from '../../shared/types.js';
 import type { EngineEvents, PlayerEngine, UpcomingPlan } from '../playerEngine.js';
+import type { PlayerState, PlayerStore } from '../playerState.js';
+import type { PlayerStateView } from '../playerTransitions.js';
 
 export function track(n: number, extra: Partial<Track> = {}): Track {
   return {
@@ -109,4 +111,9 @@ export function createScreenRecorder() {
     },
   };
   return screens;
+}
+
+/** Puts the player in a state no transition reaches in one step, for a test to start from. */
+export function arrange(player: { store: PlayerStateView }, patch: Partial<PlayerState>): void {
+  (player.store as PlayerStore).setState(patch);
 }

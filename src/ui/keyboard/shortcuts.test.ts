@@ -2,7 +2,7 @@
 // decides which focused elements keep a key.
 import { describe, expect, it } from 'vitest';
 import { createPlayer } from '../../player/player.js';
-import { createRecordingEngine, track } from '../../player/test-support/fakePlayerParts.js';
+import { arrange, createRecordingEngine, track } from '../../player/test-support/fakePlayerParts.js';
 import { createFakeBridge } from '../../shared/test-support/fakeBridge.js';
 import { focusTakesKey } from './focusTakesKey.js';
 import { type KeyInput, SHORTCUTS, shortcutFor } from './shortcuts.js';
@@ -19,7 +19,7 @@ const key = (k: string, extra: Partial<KeyInput> = {}): KeyInput => ({
 
 function setup(at: { time: number; volume: number }) {
   const player = createPlayer({ bridge: createFakeBridge(), engine: createRecordingEngine() });
-  player.store.setState({
+  arrange(player, {
     queue: [track(1), track(2), track(3)],
     currentIndex: 1,
     currentTime: at.time,

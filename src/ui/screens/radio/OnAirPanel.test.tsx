@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { PlayerState } from '../../../player/playerState.js';
-import { track } from '../../../player/test-support/fakePlayerParts.js';
+import { arrange, track } from '../../../player/test-support/fakePlayerParts.js';
 import { renderWithServices, testServices } from '../../test-support/testServices.js';
 import { OnAirPanel } from './OnAirPanel.js';
 
 function render(state: Partial<PlayerState>): string {
   const services = testServices();
   const { player } = services;
-  player.store.setState(state);
+  arrange(player, state);
   // server rendering reads a store's initial snapshot; here that is the state under test
   const snapshot = player.store.getState();
   player.store.getInitialState = () => snapshot;
