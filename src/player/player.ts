@@ -46,8 +46,10 @@ export function createPlayer(deps: PlayerDeps) {
   const store = deps.store ?? createPlayerStore();
   const control: PlayerControl = createPlayerControl();
   const to = createPlayerTransitions(store);
+  // the modules and the screens read and watch the store; only the transitions write it
+  const view: PlayerStateView = store;
   const ctx: PlayerContext = {
-    store,
+    store: view,
     to,
     engine: deps.engine,
     bridge: deps.bridge,
@@ -79,9 +81,9 @@ export function createPlayer(deps: PlayerDeps) {
     upcoming,
   });
   const radio = createRadioPlayback({ ...ctx, recovery, transport, uuid: deps.uuid });
-  const keeper = createQueueKeeper({ store, bridge: deps.bridge, restore: transport.restoreQueue });
+  const keeper = createQueueKeeper({ store: view, bridge: deps.bridge, restore: transport.restoreQueue });
   const settings = createPlayerSettings({ ...ctx, settingsDelayMs: deps.settingsDelayMs });
-  const undoable = createQueueUndo({ store, to, transport });
+  const undoable = createQueueUndo({ store: view, to, transport });
   deps.engine.setEvents(
     createEngineDispatch({
       ...ctx,
@@ -93,8 +95,6 @@ export function createPlayer(deps: PlayerDeps) {
     }),
   );
 
-  // screens read and watch the store; its changes are the transitions'
-  const view: PlayerStateView = store;
   return {
     store: view,
     control,

@@ -3,14 +3,15 @@
 // goes), and put back at the next start, paused at the position.
 import type { OrvantaBridge } from '../shared/contract.js';
 import type { SavedQueue } from '../shared/types.js';
-import type { PlayerState, PlayerStore } from './playerState.js';
+import type { PlayerState } from './playerState.js';
+import type { PlayerStateView } from './playerTransitions.js';
 
 export const QUEUE_WRITE_DELAY_MS = 1500;
 /** The position alone is written again only after it moved this far. */
 const POSITION_STEP_S = 5;
 
 export interface QueueKeeperDeps {
-  store: PlayerStore;
+  store: PlayerStateView;
   bridge: OrvantaBridge;
   /** puts a restored queue in place, paused at `position` */
   restore(saved: SavedQueue): void;
