@@ -1,6 +1,6 @@
 // The main window's frame: first screen, navigation with screens kept alive, version, theme,
 // and audio files dropped onto the window.
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { type RunningApp, startApp } from './support/app.js';
@@ -88,10 +88,13 @@ test('the theme button cycles auto, light and dark, and auto follows the system 
 });
 
 /** Drops files of these names and sizes on the window, as a file manager would. */
-async function dropFiles(page: Page, files: { name: string; size: number }[]): Promise<void> {
+async function dropFiles(page: Page, files: { name: string; size: number; base64?: string }[]): Promise<void> {
   await page.evaluate(async (list) => {
     const dt = new DataTransfer();
-    for (const f of list) dt.items.add(new File([new Uint8Array(f.size)], f.name));
+    for (const f of list) {
+      const bytes = f.base64 ? Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0)) : new Uint8Array(f.size);
+      dt.items.add(new File([bytes], f.name));
+    }
     const target = document.querySelector('main')!;
     const fire = (type: string, on: Element) =>
       on.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: dt }));
@@ -103,11 +106,14 @@ async function dropFiles(page: Page, files: { name: string; size: number }[]): P
   }, files);
 }
 
-test('files dropped onto an empty queue play; a file outside the library says how to add it', async ({ browser }) => {
+test('files dropped onto an empty queue play; a file from outside the library plays from a kept copy', async ({
+  browser,
+}) => {
   const music = join(dir(), 'Music');
   mkdirSync(music);
   const a = writeTone(join(music, 'dropped-a.wav'), { title: 'Dropped A', seconds: 20 });
   const b = writeTone(join(music, 'dropped-b.wav'), { title: 'Dropped B', seconds: 20 });
+  const elsewhere = writeTone(join(dir(), 'elsewhere.wav'), { title: 'Elsewhere', seconds: 20 });
   app = await startApp({ env: { ORVANTA_DIALOGS: 'in-app' } });
   const page = await browser.newPage();
   await page.goto(app.url);
@@ -147,14 +153,16 @@ test('files dropped onto an empty queue play; a file outside the library says ho
   // onto a filled queue: appended without interrupting the current track
   await dropFiles(page, [
     { name: 'dropped-b.wav', size: statSync(b).size },
-    { name: 'elsewhere.mp3', size: 1234 },
+    { name: 'elsewhere.wav', size: statSync(elsewhere).size, base64: readFileSync(elsewhere).toString('base64') },
   ]);
   const queue = page.getByRole('region', { name: 'Queue' });
   await expect(queue.getByRole('row', { name: 'Play Dropped B by Test Tones' })).toBeVisible();
   await expect(bar.getByText('Dropped A', { exact: true })).toBeVisible();
   await expect(bar.getByRole('button', { name: 'Pause' })).toBeVisible();
-  await expect(
-    page.getByText('“elsewhere.mp3” isn’t in your library. Add the folder on the Library screen, then drop again.'),
-  ).toBeVisible();
+  await expect(queue.getByRole('row', { name: 'Play Elsewhere by Test Tones' })).toBeVisible();
+  // and plays: the copy is served as any chosen file is
+  await queue.getByRole('row', { name: 'Play Elsewhere by Test Tones' }).click();
+  await expect(bar.getByText('Elsewhere', { exact: true })).toBeVisible();
+  await expect(bar.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 10000 });
   await page.close();
 });

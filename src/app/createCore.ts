@@ -9,6 +9,7 @@ import { createLocalLibrary } from '../library/localLibrary.js';
 import type { SpawnWorker } from '../library/tagWorkerPool.js';
 import { createTrackLyrics } from '../lyrics/trackLyrics.js';
 import { createArtCache } from '../media/artCache.js';
+import { createDroppedFiles } from '../media/droppedFiles.js';
 import { createMediaClient } from '../media/mediaClient.js';
 import { createPlexRelay, relaySourceOf } from '../media/plexRelay.js';
 import { createPlaybackCache } from '../media/prefetchSetup.js';
@@ -243,6 +244,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     plexArt: relay.serveArt,
     artCache,
     coverRead: local.readCover,
+    dropped: createDroppedFiles({ dataDir }),
   });
 
   const openFiles = createOpenFiles({

@@ -5,6 +5,7 @@ import type { CoverParse } from '../library/embeddedCover.js';
 import { messageOf } from '../shared/errors.js';
 import { decodeStreamPayload } from '../shared/streamUrl.js';
 import type { ArtCache } from './artCache.js';
+import type { DroppedFiles } from './droppedFiles.js';
 import { artVariantOf, type CoverRead, createLocalCovers, type MakeThumbnail } from './localCover.js';
 import { serveLocalFile } from './localFile.js';
 import { sendText } from './mediaResponse.js';
@@ -37,6 +38,8 @@ export interface StreamRouterDeps {
   /** keeps the small copies of local covers between runs */
   artCache?: ArtCache;
   thumbnail?: MakeThumbnail;
+  /** takes files dropped on the window from outside the library */
+  dropped?: DroppedFiles;
 }
 
 export function createStreamRouter(deps: StreamRouterDeps = {}) {
@@ -55,6 +58,10 @@ export function createStreamRouter(deps: StreamRouterDeps = {}) {
     const host = (segments[0] ?? '').toLowerCase();
     const decode = (segment: string | undefined) => decodeStreamPayload(segment ?? '');
 
+    if (host === 'dropped') {
+      if (req.method !== 'POST' || !deps.dropped) return sendText(res, 405, 'Method not allowed');
+      return deps.dropped.receive(req, res, new URL(rest, 'http://x/').searchParams);
+    }
     if (host === 'local' || host === 'localart') {
       const absPath = decode(segments[1]);
       if (absPath === undefined) return sendText(res, 400, 'Bad request');

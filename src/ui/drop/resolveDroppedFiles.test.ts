@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Track } from '../../shared/types.js';
 import { dragEnter, dragLeave, isAudioPath, NO_DRAG } from './audioFiles.js';
-import { notFoundMessage, resolveDroppedFiles, streamedSize } from './resolveDroppedFiles.js';
+import { resolveDroppedFiles, streamedSize } from './resolveDroppedFiles.js';
 
 function local(path: string): Track {
   return {
@@ -83,13 +83,6 @@ describe('dropped files', () => {
     expect(s.dragging).toBe(true);
     s = dragLeave(dragLeave(s));
     expect(s).toEqual(NO_DRAG);
-  });
-
-  it('names the missing file and says how to add it', () => {
-    expect(notFoundMessage(['a.mp3'])).toBe(
-      '“a.mp3” isn’t in your library. Add the folder on the Library screen, then drop again.',
-    );
-    expect(notFoundMessage(['a.mp3', 'b.mp3', 'c.mp3'])).toContain('“a.mp3” and 2 more aren’t');
   });
 });
 

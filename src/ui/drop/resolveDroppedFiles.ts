@@ -1,5 +1,5 @@
 // Browsers give no path for a dropped file, so one is found in the saved local library by its
-// name and size; a file found nowhere is reported so the user can add its folder.
+// name and size; a file found nowhere is named, for the window to send it to the core whole.
 import { streamSrc } from '../../shared/streamUrl.js';
 import type { Track } from '../../shared/types.js';
 import { baseName, isAudioPath } from './audioFiles.js';
@@ -19,7 +19,7 @@ export interface DropResolverDeps {
 
 export interface DropResolution {
   paths: string[];
-  /** audio files that are in no saved library folder */
+  /** audio files that are in no saved library folder (sent to the core whole) */
   notFound: string[];
 }
 
@@ -74,10 +74,4 @@ export async function streamedSize(track: Track, fetchFn: typeof fetch = fetch):
   } finally {
     ctl.abort();
   }
-}
-
-export function notFoundMessage(names: readonly string[]): string {
-  const first = `“${names[0]}”`;
-  const what = names.length === 1 ? `${first} isn’t` : `${first} and ${names.length - 1} more aren’t`;
-  return `${what} in your library. Add the folder on the Library screen, then drop again.`;
 }

@@ -4,7 +4,8 @@ import type { Player } from '../../player/player.js';
 import type { OrvantaBridge } from '../../shared/contract.js';
 import { messageOf } from '../../shared/errors.js';
 import { dragEnter, dragLeave, NO_DRAG } from './audioFiles.js';
-import { notFoundMessage, resolveDroppedFiles, streamedSize } from './resolveDroppedFiles.js';
+import { resolveDroppedFiles, streamedSize } from './resolveDroppedFiles.js';
+import { sendDropped } from './sendDropped.js';
 
 function carriesFiles(e: DragEvent): boolean {
   return Array.from(e.dataTransfer?.types ?? []).includes('Files');
@@ -30,7 +31,16 @@ export function useFileDrop(bridge: OrvantaBridge, player: Player, onNotice: (te
         libraryTracks: () => bridge.invoke('local.libraryGet'),
         sizeOf: (t) => streamedSize(t),
       });
-      if (notFound.length > 0) onNotice(notFoundMessage(notFound));
+      // files from outside the library are sent to the core, which keeps a copy to play
+      for (const name of notFound) {
+        const file = files.find((f) => f.name === name)?.file;
+        if (!file) continue;
+        try {
+          paths.push(await sendDropped(file));
+        } catch (err) {
+          onNotice(messageOf(err));
+        }
+      }
       if (paths.length === 0) return;
       try {
         const tracks = await bridge.invoke('local.readMetadata', paths);
