@@ -77,7 +77,7 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(library.locator('.lib-count')).toHaveText('3 tracks');
     await audit(page, 'Library', found, theme);
 
-    for (const screen of ['Now Playing', 'Plex', 'Your Radio', 'Radio Stations', 'History', 'Stats']) {
+    for (const screen of ['Now Playing', 'Plex', 'Your Radio', 'Radio Stations', 'Playlists', 'History', 'Stats']) {
       await nav.getByRole('button', { name: screen, exact: true }).click();
       await expect(nav.getByRole('button', { name: screen, exact: true })).toHaveAttribute('aria-current', 'page');
       await audit(page, screen, found, theme);

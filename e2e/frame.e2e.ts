@@ -31,7 +31,7 @@ test('first screen, navigation, screens kept alive and the version', async ({ br
   await expect(page.getByRole('heading', { name: 'Plex', level: 1 })).toBeVisible();
   await expect(page.getByText('Version 0.1.0')).toBeVisible();
 
-  const labels = ['Now Playing', 'Plex', 'Your Radio', 'Radio Stations', 'Library', 'History', 'Stats'];
+  const labels = ['Now Playing', 'Plex', 'Your Radio', 'Radio Stations', 'Library', 'Playlists', 'History', 'Stats'];
   await expect(nav(page).getByRole('list').getByRole('button')).toHaveText(labels);
   await nav(page).getByRole('button', { name: 'Now Playing' }).click();
   await expect(page.getByRole('heading', { name: 'Your queue is empty' })).toBeVisible();

@@ -29,6 +29,9 @@ import { AccountDialog } from './screens/account/AccountDialog.js';
 import { HistoryScreen } from './screens/history/HistoryScreen.js';
 import { LibraryScreen } from './screens/library/LibraryScreen.js';
 import { createLibraryModel, sharedLibrary } from './screens/library/libraryModel.js';
+import { PlaylistNameDialog } from './screens/playlists/PlaylistNameDialog.js';
+import { PlaylistsScreen } from './screens/playlists/PlaylistsScreen.js';
+import { createPlaylistsModel, sharedPlaylists } from './screens/playlists/playlistsModel.js';
 import { PlexScreen } from './screens/plex/PlexScreen.js';
 import { RadioStationsScreen } from './screens/radio/RadioStationsScreen.js';
 import { YourRadioScreen } from './screens/radio/YourRadioScreen.js';
@@ -129,6 +132,7 @@ function Frame({ bridge, player, windowModel, dialogs, notice, undo }: FrameProp
       radio: () => <YourRadioScreen />,
       stations: () => <RadioStationsScreen />,
       library: () => <LibraryScreen />,
+      playlists: () => <PlaylistsScreen />,
       history: () => <HistoryScreen />,
       stats: () => <StatsScreen />,
     }),
@@ -173,6 +177,7 @@ function Frame({ bridge, player, windowModel, dialogs, notice, undo }: FrameProp
       {showShortcuts && <ShortcutsDialog onClose={() => setShowShortcuts(false)} />}
       <AccountDialog />
       <SettingsDialog version={info?.version} distribution={info?.distribution} />
+      <PlaylistNameDialog />
       <AppDialogs bridge={bridge} queue={dialogs} />
       <CoreStoppedNotice bridge={bridge} />
     </div>
@@ -201,13 +206,17 @@ export function App({ bridge, player, windowModel, dialogs }: Omit<FrameProps, '
       ),
     [bridge, player, windowModel],
   );
+  const playlists = useMemo(
+    () => sharedPlaylists(() => createPlaylistsModel({ bridge, confirm: windowModel.confirm, notify })),
+    [bridge, windowModel, notify],
+  );
   const playerChanges = useMemo(
     () => drawnChanges(player.store.subscribe, { pendingStart: () => player.engine.pendingStart }),
     [player],
   );
   const services = useMemo<AppServices>(
-    () => ({ bridge, player, playerChanges, window: windowModel, art, notify, offerUndo, library }),
-    [bridge, player, playerChanges, windowModel, art, notify, offerUndo, library],
+    () => ({ bridge, player, playerChanges, window: windowModel, art, notify, offerUndo, library, playlists }),
+    [bridge, player, playerChanges, windowModel, art, notify, offerUndo, library, playlists],
   );
   return (
     <ServicesProvider services={services}>

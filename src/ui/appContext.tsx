@@ -9,6 +9,7 @@ import { fail } from '../shared/errors.js';
 import type { ArtMemory } from './components/artMemory.js';
 import type { Subscribe } from './drawnChanges.js';
 import type { LibraryModel } from './screens/library/libraryModel.js';
+import type { PlaylistsModel } from './screens/playlists/playlistsModel.js';
 import type { WindowModel, WindowState } from './window/windowModel.js';
 
 export interface AppServices {
@@ -25,6 +26,8 @@ export interface AppServices {
   offerUndo(text: string, undo: () => unknown): void;
   /** The one local-library model the Library screen and Settings share, started on first use. */
   library(): LibraryModel;
+  /** The playlists on this computer, shared by their screen and every track menu. */
+  playlists(): PlaylistsModel;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -115,6 +115,11 @@ export const Icon = {
       <path d="M4 4v16M8 4v16M12 4l4 16M17 4l3 16" {...stroke} />
     </Svg>
   ),
+  playlists: () => (
+    <Svg>
+      <path d="M4 6h11M4 11h11M4 16h7M17 14v6M14 17h6" {...stroke} />
+    </Svg>
+  ),
   history: () => (
     <Svg>
       <path d="M3 12a9 9 0 103-6.7L3 8M3 3v5h5M12 7v5l3 3" {...stroke} />

@@ -1,7 +1,8 @@
 // The menu a track row, an album or an artist offers by right click, the context-menu key,
-// Shift+F10 and its "⋯" button: "Play next" and "Add to queue".
+// Shift+F10 and its "⋯" button: "Play next", "Add to queue" and "Add to playlist ▸".
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useStore } from 'zustand';
 import type { QueuedTracks } from '../../player/queueActions.js';
 import { messageOf } from '../../shared/errors.js';
 import type { Track } from '../../shared/types.js';
@@ -40,8 +41,14 @@ interface TrackMenuProps {
   onClose(how: MenuClose): void;
 }
 
+/** Playlists offered in the menu: the most recently changed. */
+const RECENT_PLAYLISTS = 5;
+
 export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
-  const { player, notify } = useServices();
+  const { player, notify, playlists } = useServices();
+  const playlistModel = playlists();
+  const recent = useStore(playlistModel.store, (s) => s.list)?.slice(0, RECENT_PLAYLISTS);
+  const [submenu, setSubmenu] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
   const place = useInWindow(ref, () => at, { side: 'below', align: 'start' });
   useEffect(() => {
@@ -68,11 +75,38 @@ export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
       notify(queueFailure(name, err));
     }
   }
+  function toPlaylist(id: string | undefined) {
+    choose(async (wanted) => {
+      const list = await wanted;
+      if (list.length === 0) return;
+      const target = id === undefined ? await playlistModel.createNamed(list) : await playlistModel.addTracks(id, list);
+      if (!target) return;
+      const n = list.length;
+      notify(`Added ${n} ${n === 1 ? 'track' : 'tracks'} to “${target.name}”`);
+    });
+  }
+  function openSubmenu() {
+    setSubmenu(true);
+    requestAnimationFrame(() =>
+      ref.current?.querySelector<HTMLButtonElement>('.track-submenu [role="menuitem"]')?.focus(),
+    );
+  }
+  function closeSubmenu() {
+    setSubmenu(false);
+    ref.current?.querySelector<HTMLButtonElement>('[aria-haspopup="menu"]')?.focus();
+  }
   function onKeyDown(e: KeyboardEvent) {
     e.stopPropagation();
     const items = [...(ref.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? [])];
     const at = items.indexOf(document.activeElement as HTMLButtonElement);
-    if (e.key === 'Escape') {
+    const inSubmenu = (document.activeElement as Element | null)?.closest('.track-submenu') != null;
+    if (e.key === 'ArrowRight' && (document.activeElement as Element | null)?.getAttribute('aria-haspopup')) {
+      e.preventDefault();
+      openSubmenu();
+    } else if ((e.key === 'ArrowLeft' || e.key === 'Escape') && inSubmenu) {
+      e.preventDefault();
+      closeSubmenu();
+    } else if (e.key === 'Escape') {
       e.preventDefault();
       onClose('done');
     } else if (e.key === 'Tab') {
@@ -107,6 +141,27 @@ export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
       <button type="button" role="menuitem" onClick={() => choose((t) => player.addToQueue(t))}>
         Add to queue
       </button>
+      <button
+        type="button"
+        role="menuitem"
+        aria-haspopup="menu"
+        aria-expanded={submenu}
+        onClick={() => (submenu ? closeSubmenu() : openSubmenu())}
+      >
+        Add to playlist ▸
+      </button>
+      {submenu && (
+        <div role="menu" aria-label="Add to playlist" className="track-submenu">
+          {recent?.map((p) => (
+            <button key={p.id} type="button" role="menuitem" onClick={() => toPlaylist(p.id)}>
+              {p.name}
+            </button>
+          ))}
+          <button type="button" role="menuitem" onClick={() => toPlaylist(undefined)}>
+            New playlist…
+          </button>
+        </div>
+      )}
     </div>,
     document.body,
   );

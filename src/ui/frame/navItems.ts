@@ -12,6 +12,7 @@ export const ITEMS: readonly NavItem[] = [
   { id: 'radio', label: 'Your Radio' },
   { id: 'stations', label: 'Radio Stations' },
   { id: 'library', label: 'Library' },
+  { id: 'playlists', label: 'Playlists' },
   { id: 'history', label: 'History' },
   { id: 'stats', label: 'Stats' },
 ];

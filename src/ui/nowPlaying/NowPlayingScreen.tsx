@@ -210,7 +210,7 @@ const QueueRow = memo(function QueueRow({ track: t, index: i, current, player, o
 });
 
 export function NowPlayingScreen() {
-  const { bridge, player, notify, offerUndo } = useServices();
+  const { bridge, player, notify, offerUndo, playlists } = useServices();
   const windowModel = useWindowModel();
   const showLyrics = useWindowState(selectShowLyrics);
   const queue = usePlayerState(selectQueue);
@@ -243,6 +243,13 @@ export function NowPlayingScreen() {
     },
     [player, offerUndo],
   );
+
+  async function saveAsPlaylist() {
+    const tracks = player.state().queue;
+    if (tracks.length === 0) return;
+    const made = await playlists().createNamed(tracks);
+    if (made) notify(`Saved the queue as “${made.name}” (${made.count} ${made.count === 1 ? 'track' : 'tracks'})`);
+  }
 
   async function addFiles() {
     if (adding) return;
@@ -280,6 +287,9 @@ export function NowPlayingScreen() {
             onClick={() => player.clearUpcoming()}
           >
             Clear upcoming
+          </button>
+          <button type="button" className="btn" disabled={queue.length === 0} onClick={() => void saveAsPlaylist()}>
+            Save as playlist
           </button>
           <button
             type="button"

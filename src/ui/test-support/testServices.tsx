@@ -8,20 +8,25 @@ import { createFakeBridge } from '../../shared/test-support/fakeBridge.js';
 import { type AppServices, ServicesProvider } from '../appContext.js';
 import { createArtMemory } from '../components/artMemory.js';
 import { createLibraryModel, sharedLibrary } from '../screens/library/libraryModel.js';
+import { createPlaylistsModel, sharedPlaylists } from '../screens/playlists/playlistsModel.js';
 import { createWindowModel } from '../window/windowModel.js';
 
 export function testServices(overrides: Partial<AppServices> = {}): AppServices {
   const bridge = overrides.bridge ?? createFakeBridge();
   const player = overrides.player ?? createPlayer({ bridge, engine: createRecordingEngine() });
+  const windowModel = overrides.window ?? createWindowModel(bridge);
   return {
     bridge,
     player,
     playerChanges: player.store.subscribe,
-    window: createWindowModel(bridge),
+    window: windowModel,
     art: createArtMemory(() => undefined),
     notify: () => undefined,
     offerUndo: () => undefined,
     library: sharedLibrary(() => createLibraryModel({ bridge, player })),
+    playlists: sharedPlaylists(() =>
+      createPlaylistsModel({ bridge, confirm: windowModel.confirm, notify: () => undefined }),
+    ),
     ...overrides,
   };
 }

@@ -4,7 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AskRequest, OrvantaBridge, UpdateInfo } from '../../shared/contract.js';
 import type { AccountStatus, AppInfo, SyncStatus, Track } from '../../shared/types.js';
 
-export const VIEWS = ['playlist', 'plex', 'library', 'radio', 'stations', 'history', 'stats'] as const;
+export const VIEWS = ['playlist', 'plex', 'library', 'playlists', 'radio', 'stations', 'history', 'stats'] as const;
 export type View = (typeof VIEWS)[number];
 export type UpdateCheckStatus = 'idle' | 'checking' | 'current' | 'error';
 
