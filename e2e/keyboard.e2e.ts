@@ -64,6 +64,8 @@ test('a keyboard pass through the window', async ({ browser }) => {
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Clear upcoming' })).toBeFocused();
   await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Save as playlist' })).toBeFocused();
+  await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Lyrics' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(
