@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Peers } from '../peers/index.js';
+import { type Peers, startPeers } from '../peers/index.js';
 import { lyricsKindOf } from '../peers/plex/metadata.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
@@ -106,4 +106,55 @@ test('a Plex track shows the lyrics its server keeps', async ({ browser: chromiu
     ['first', 'second', 'third'].map((n) => `${track.title}, the ${n} line`),
   );
   await expect(lyrics.locator('[aria-current="true"]')).toHaveText(`${track.title}, the first line`);
+});
+
+test('turned on in Settings › Privacy, a track with no lyrics of its own gets the lyrics service’s', async ({
+  browser: chromium,
+}) => {
+  peers = await startPeers({
+    plex: false,
+    cloud: false,
+    account: false,
+    updates: false,
+    tags: false,
+    analytics: false,
+    lyrics: {
+      records: [
+        {
+          trackName: 'Online Song',
+          artistName: 'Tone Maker',
+          albumName: 'Tones',
+          duration: 30,
+          syncedLyrics: '[00:00.00]From the service',
+        },
+      ],
+    },
+  });
+  const song = writeTone(join(dir(), 'Online.wav'), {
+    title: 'Online Song',
+    artist: 'Tone Maker',
+    album: 'Tones',
+    seconds: 30,
+  });
+  app = await startApp({ args: [song], env: peers.env });
+  const page = await chromium.newPage();
+  await page.goto(app.url);
+  await expectPlaying(page, 'Online Song');
+  await page.keyboard.press('l');
+  const lyrics = page.getByRole('region', { name: 'Lyrics' });
+  await expect(lyrics).toHaveText('No lyrics for this track. Looked in a .lrc file beside it and its tags.');
+  expect(peers.lyrics!.requests).toEqual([]);
+
+  await page.keyboard.press('Control+Comma');
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await settings.getByRole('tab', { name: 'Privacy' }).click();
+  await settings.getByRole('checkbox', { name: /^Look up lyrics online/ }).check();
+  await settings.getByRole('button', { name: 'Close' }).click();
+
+  // the panel shown again asks again
+  await page.keyboard.press('l');
+  await expect(lyrics).toHaveCount(0);
+  await page.keyboard.press('l');
+  await expect(lyrics.locator('[aria-current="true"]')).toHaveText('From the service');
+  expect(peers.lyrics!.requests.map((r) => r.query.track_name)).toEqual(['Online Song']);
 });

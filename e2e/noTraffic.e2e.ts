@@ -21,6 +21,7 @@ const SERVICES: Record<string, string[]> = {
   'Last.fm': ['LASTFM_URL', 'LASTFM_AUTH_URL'],
   ListenBrainz: ['LISTENBRAINZ_URL'],
   MusicBrainz: ['MUSICBRAINZ_URL'],
+  'lyrics service': ['LYRICS_URL'],
   analytics: ['POSTHOG_URL'],
   'the makers’ site': ['ORVANTA_WEB_URL'],
 };

@@ -8,6 +8,7 @@ import { type AnalyticsPeer, type AnalyticsPeerOptions, startAnalyticsPeer } fro
 import { type CloudPeer, type CloudPeerOptions, startCloudPeer } from './cloud/cloudPeer.js';
 import { trackKey } from './cloud/moodCatalogue.js';
 import { startRefusingServer } from './http/loopbackServer.js';
+import { type LyricsPeer, type LyricsPeerOptions, startLyricsPeer } from './lyrics/lyricsPeer.js';
 import { type GeneratedLibrary, type PlexPeer, type PlexPeerOptions, startPlexPeer } from './plex/index.js';
 import {
   createLastfmScrobbling,
@@ -36,6 +37,8 @@ export interface StartPeersOptions {
   lastfm?: true | LastfmScrobbleOptions;
   /** a ListenBrainz server; off unless asked for */
   listenbrainz?: true | ListenBrainzPeerOptions;
+  /** the public lyrics service; off unless asked for */
+  lyrics?: true | LyricsPeerOptions;
 }
 
 export interface Peers {
@@ -48,6 +51,7 @@ export interface Peers {
   analytics?: AnalyticsPeer;
   lastfm?: LastfmScrobbling;
   listenbrainz?: ListenBrainzPeer;
+  lyrics?: LyricsPeer;
   /** where services that are not started are pointed: bound, resetting every connection */
   unreachableUrl: string;
   stop(): Promise<void>;
@@ -148,6 +152,12 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
       started.push(peers.listenbrainz);
     }
 
+    const lyricsOpts = optionsOf(opts.lyrics);
+    if (lyricsOpts) {
+      peers.lyrics = await startLyricsPeer(lyricsOpts);
+      started.push(peers.lyrics);
+    }
+
     const analyticsOpts = optionsOf(opts.analytics);
     if (analyticsOpts) {
       peers.analytics = await startAnalyticsPeer(analyticsOpts);
@@ -170,6 +180,7 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
     POSTHOG_URL: peers.analytics?.url ?? unreachable,
     LASTFM_AUTH_URL: peers.lastfm && peers.tags ? `${peers.tags.origin}${LASTFM_AUTH_PATH}` : unreachable,
     LISTENBRAINZ_URL: peers.listenbrainz?.url ?? unreachable,
+    LYRICS_URL: peers.lyrics?.url ?? unreachable,
   };
   if (peers.lastfm) {
     env.LASTFM_API_KEY = peers.lastfm.apiKey;

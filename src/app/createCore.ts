@@ -328,6 +328,12 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
       readTags: local.readLyricTags,
       serverId: () => plex.manager.getServer()?.clientIdentifier,
       shelf: stores.cache,
+      online: {
+        enabled: () => stores.config.get().lyricsOnline === true,
+        baseUrl: settings.lyricsUrl,
+        fetch: env.fetch,
+        userAgent: `Orvanta/${identity.version} (${settings.webAddress})`,
+      },
       plex: {
         requestJson: (path) => plex.requestJson(path),
         mediaSource: (path) => plex.mediaSource(path),

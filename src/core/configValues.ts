@@ -29,6 +29,7 @@ export const CONFIG_VALUES: { [K in keyof Config]-?: z.ZodMiniType } = {
   muted: z.boolean(),
   audioOutput: text,
   forceOffline: z.boolean(),
+  lyricsOnline: z.boolean(),
   skipPlexSignInAtLaunch: z.boolean(),
   plexToken: text,
   plexUsername: text,

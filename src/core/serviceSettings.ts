@@ -26,6 +26,8 @@ export interface ServiceSettings {
   /** the ListenBrainz server used when the `listenBrainzUrl` setting is empty */
   listenBrainzUrl: string;
   musicbrainzUrl: string;
+  /** the lyrics service asked only when the user turns online lyrics on */
+  lyricsUrl: string;
   /** the product's web address, named in the User-Agent of requests to the tag services */
   webAddress: string;
   posthogUrl: string | undefined;
@@ -94,6 +96,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv, packaged: boolean): 
     lastfmAuthUrl: value(env, 'LASTFM_AUTH_URL') ?? 'https://www.last.fm/api/auth/',
     listenBrainzUrl: value(env, 'LISTENBRAINZ_URL') ?? 'https://api.listenbrainz.org',
     musicbrainzUrl: value(env, 'MUSICBRAINZ_URL') ?? 'https://musicbrainz.org/ws/2/',
+    lyricsUrl: value(env, 'LYRICS_URL') ?? 'https://lrclib.net',
     webAddress: value(env, 'ORVANTA_WEB_URL') ?? BUILD_DEFAULTS.webAddress,
     posthogUrl: value(env, 'POSTHOG_URL') ?? BUILD_DEFAULTS.posthogUrl,
     posthogKey: value(env, 'POSTHOG_KEY') ?? BUILD_DEFAULTS.posthogKey,

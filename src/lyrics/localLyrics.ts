@@ -6,12 +6,13 @@ import { basename, dirname, extname, join } from 'node:path';
 import type { LyricTag } from '../library/embeddedLyrics.js';
 import { checkLocalAudio } from '../media/localAudioPath.js';
 import type { Lyrics, LyricsAnswer } from '../shared/lyrics.js';
+import { LYRICS_BODY_MAX_BYTES } from './boundedBody.js';
 import { parseLyricsText } from './lrcText.js';
 import { decodeLyricsBytes } from './lyricsBytes.js';
 import { lyricsFromTags } from './tagLyrics.js';
 
 /** A lyrics file larger than this is not lyrics. */
-export const LRC_MAX_BYTES = 512 * 1024;
+export const LRC_MAX_BYTES = LYRICS_BODY_MAX_BYTES;
 
 /** the lyric tags of a file, read where a damaged file cannot hold the core */
 export type ReadLyricTags = (path: string) => Promise<LyricTag[]>;

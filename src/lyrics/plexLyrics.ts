@@ -2,7 +2,7 @@
 // track's own metadata, fetched from the stream's `key` on the same server (LRC or plain text).
 // List entries carry no streams, so the track's metadata is asked for each time.
 import type { LyricsAnswer } from '../shared/lyrics.js';
-import { LRC_MAX_BYTES } from './localLyrics.js';
+import { boundedBody } from './boundedBody.js';
 import { parseLyricsText } from './lrcText.js';
 import { decodeLyricsBytes } from './lyricsBytes.js';
 
@@ -31,25 +31,6 @@ export function lyricsStreamKeys(body: unknown): string[] {
     .map((s) => s.key as string);
 }
 
-/** The body up to the bound, or absent when it is larger: no lyrics file is that long. */
-async function boundedBytes(response: Response): Promise<Uint8Array | undefined> {
-  const reader = response.body?.getReader();
-  if (!reader) return new Uint8Array();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > LRC_MAX_BYTES) {
-      await reader.cancel().catch(() => {});
-      return undefined;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
-}
-
 async function readStream(key: string, deps: PlexLyricsDeps): Promise<Uint8Array | undefined> {
   const source = deps.mediaSource(key);
   if (!source) return undefined;
@@ -58,7 +39,7 @@ async function readStream(key: string, deps: PlexLyricsDeps): Promise<Uint8Array
     await response.body?.cancel().catch(() => {});
     return undefined;
   }
-  return boundedBytes(response);
+  return boundedBody(response);
 }
 
 export async function plexLyrics(ratingKey: string, deps: PlexLyricsDeps): Promise<LyricsAnswer> {

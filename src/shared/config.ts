@@ -65,6 +65,8 @@ export interface Config {
   /** the audio output device chosen in Settings › Playback; absent or empty for the system's default */
   audioOutput?: string;
   forceOffline?: boolean;
+  /** look up lyrics a track has none of in a public lyrics service; off until the user turns it on */
+  lyricsOnline?: boolean;
   skipPlexSignInAtLaunch?: boolean;
   plexToken?: string;
   plexUsername?: string;

@@ -7,6 +7,37 @@ import { SharingSwitches } from '../privacy/SharingSwitches.js';
 import { SHARING_INTRO } from '../privacy/sharingTexts.js';
 import type { SettingsConfig } from './useSettingsConfig.js';
 
+/** Lyrics from a public service: nothing of the maker's, but it does leave the machine. */
+function OnlineLyricsSwitch({ settings }: { settings: SettingsConfig }) {
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  if (!settings.config) return null;
+  return (
+    <div className="share-list">
+      <label className="share-item">
+        <input
+          type="checkbox"
+          checked={settings.config.lyricsOnline === true}
+          onChange={(e) => {
+            void settings.save({ lyricsOnline: e.currentTarget.checked }).then(setProblem);
+          }}
+        />
+        <span>
+          <span className="share-label">Look up lyrics online</span>
+          <span className="share-text">
+            For a track without lyrics of its own, asks the open lyrics database LRCLIB (lrclib.net) by the track’s
+            artist, title, album and length. Off, nothing is asked.
+          </span>
+        </span>
+      </label>
+      {problem && (
+        <p className="set-error" role="alert">
+          {problem}
+        </p>
+      )}
+    </div>
+  );
+}
+
 export function PrivacySection({ settings }: { settings: SettingsConfig }) {
   const { bridge } = useServices();
   const [saved, setSaved] = useState<Sharing | undefined>(undefined);
@@ -38,6 +69,7 @@ export function PrivacySection({ settings }: { settings: SettingsConfig }) {
           {problem}
         </p>
       )}
+      <OnlineLyricsSwitch settings={settings} />
     </div>
   );
 }
