@@ -134,7 +134,7 @@ export default async function startupBench(): Promise<BenchResult[]> {
       baseline: b,
       unit: 'ms',
       ratio: s / b,
-      goal: 'subject/baseline <= 1.5',
+      goal: 'subject/baseline <= 1.2',
       note: `median of ${RUNS}; subject until the page has loaded and its command channel answers; baseline: a bare static server process serving dist/ui until the page's load event`,
     },
     {
