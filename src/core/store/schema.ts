@@ -1,7 +1,7 @@
 // Tables, indexes and the in-place migrations of the database. No version number is kept:
 // every step probes the current shape and acts only when needed, so it is safe to run at each opening.
 import type { Database } from 'better-sqlite3';
-import { FILED_SQL } from './libraryFields.js';
+import { FILED_SORT_SQL, FILED_SQL, j } from './libraryFields.js';
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS history (
@@ -140,6 +140,12 @@ function addLibraryColumns(db: Database): void {
   db.exec('DROP INDEX IF EXISTS idx_library_artist');
   db.exec(
     `CREATE INDEX IF NOT EXISTS idx_library_album_artist ON library (${FILED_SQL}, json_extract(track, '$.album'))`,
+  );
+  // the overview's artists with their sort names, and its count of compilations, read from
+  // indexes alone: no row of the library is parsed for them
+  db.exec(`CREATE INDEX IF NOT EXISTS idx_library_filed_sort ON library (${FILED_SQL}, ${FILED_SORT_SQL})`);
+  db.exec(
+    `CREATE INDEX IF NOT EXISTS idx_library_compilations ON library (${FILED_SQL}, ${j('album')}, ${j('year')}) WHERE ${j('compilation')}`,
   );
   // the rows still without their search text, found at each opening without reading the library
   db.exec('CREATE INDEX IF NOT EXISTS idx_library_unfolded ON library (folded) WHERE folded IS NULL');
