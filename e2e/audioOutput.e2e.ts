@@ -40,8 +40,10 @@ async function withDeskSpeakers(page: Page, plugged: boolean) {
         : []),
     ];
     const proto = AudioContext.prototype as AudioContext & { setSinkId(id: string): Promise<void> };
-    proto.setSinkId = async (id: string) => {
+    // as the browser does: the context's sinkId names the device once it sounds through it
+    proto.setSinkId = async function (this: AudioContext, id: string) {
       window.sinks.push(id);
+      Object.defineProperty(this, 'sinkId', { value: id, configurable: true });
     };
   }, plugged);
 }

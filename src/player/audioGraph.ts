@@ -169,8 +169,12 @@ export class AudioGraph {
   }
 
   private async applyOutputDevice(): Promise<boolean> {
-    const ctx = this.nodes?.ctx as (AudioContext & { setSinkId?(id: string): Promise<void> }) | undefined;
+    const ctx = this.nodes?.ctx as
+      | (AudioContext & { sinkId?: unknown; setSinkId?(id: string): Promise<void> })
+      | undefined;
     if (!ctx?.setSinkId) return true;
+    // asking for the device already in use would reopen it: a glitch, or on a busy machine an error
+    if (ctx.sinkId === this.outputDevice) return true;
     try {
       await ctx.setSinkId(this.outputDevice);
       return true;
