@@ -64,8 +64,11 @@ test('choose the output, keep it through a restart, fall back when it goes', asy
   await expectPlaying(page, 'Out');
   const output = await openPlayback(page);
   await expect(output).toHaveValue('');
+  // the default in use is never asked for again: asking reopens the device, and a running
+  // context then reports an audio device error
+  expect(await page.evaluate(() => window.sinks)).toEqual([]);
   await output.selectOption({ label: 'Desk Speakers' });
-  await expect.poll(() => page.evaluate(() => window.sinks.at(-1))).toBe('desk');
+  await expect.poll(() => page.evaluate(() => window.sinks)).toEqual(['desk']);
 
   // unplugged: the default sounds, the notice says so, the choice stays
   await page.evaluate(() => {
