@@ -16,6 +16,9 @@ export type TagRequest = { id: number; path: string } & (
   | { kind: 'lyrics' }
 );
 
+/** posted once the worker listens: the deadlines of its files run from then, not from its start */
+export type WorkerReady = 'ready';
+
 const parse = (file: string, options: Parameters<typeof parseWithReadAhead>[1]) =>
   parseWithReadAhead(file, options, openBlockingFile);
 
@@ -38,3 +41,6 @@ parentPort?.on('message', async (request: TagRequest) => {
   }
   parentPort?.postMessage({ id, track, digest: trackDigest(track) });
 });
+
+const ready: WorkerReady = 'ready';
+parentPort?.postMessage(ready);

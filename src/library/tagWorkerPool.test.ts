@@ -61,15 +61,17 @@ describe('tag worker pool', () => {
     expect(covers.filter(Boolean).length).toBeGreaterThan(2);
   });
 
-  it("gives a file past its deadline its fallback and sends the worker's other files to a fresh one", async () => {
+  it("gives a file past its deadline its fallback and sends the worker's other files to a fresh one, whose slow start counts against none of them", async () => {
     let started = 0;
-    // the first worker takes files and never answers; later ones answer at once
+    // The first worker takes files and never answers. Later ones take half a second to
+    // start, as on a loaded machine, answer at once, and say they are ready only after
+    // their first answer: no deadline of theirs can run out first.
     const spawn = () => {
       started += 1;
       const code =
         started === 1
-          ? "require('node:worker_threads').parentPort.on('message', () => {})"
-          : "const { parentPort } = require('node:worker_threads'); parentPort.on('message', (r) => parentPort.postMessage({ id: r.id, track: { id: 'read:' + r.path }, digest: 'd' }))";
+          ? "const { parentPort } = require('node:worker_threads'); parentPort.on('message', () => {}); parentPort.postMessage('ready')"
+          : "const { parentPort } = require('node:worker_threads'); const until = Date.now() + 500; while (Date.now() < until); let told = false; parentPort.on('message', (r) => { parentPort.postMessage({ id: r.id, track: { id: 'read:' + r.path }, digest: 'd' }); if (!told) { told = true; parentPort.postMessage('ready'); } })";
       return new Worker(code, { eval: true });
     };
     const deadlined = createTagWorkerPool({ spawn, workers: 1, fileDeadlineMs: 200 });
@@ -78,7 +80,7 @@ describe('tag worker pool', () => {
     const [first, second] = await Promise.all([deadlined.read(a, statSync(a)), deadlined.read(b, statSync(b))]);
     expect(first.track).toEqual(fallbackTrack(a));
     expect(second.track).toEqual({ id: `read:${b}` });
-    expect(await deadlined.cover(a)).toBeUndefined();
     expect(started).toBe(2);
+    expect(await deadlined.cover(a)).toBeUndefined();
   });
 });

@@ -12,7 +12,7 @@ import type { LyricTag } from './embeddedLyrics.js';
 import { worthParsing } from './readTrack.js';
 import { trackDigest } from './scanStamps.js';
 import { fallbackTrack } from './tagsToTrack.js';
-import type { TagRequest } from './tagWorker.js';
+import type { TagRequest, WorkerReady } from './tagWorker.js';
 import type { ReadResult, TrackReader } from './trackReader.js';
 
 /** files each worker has in flight: enough to cover its waits on the disk */
@@ -30,12 +30,15 @@ type Answer = { track: Track; digest: string } | { picture: LocalPicture | undef
 interface Pending {
   request: TagRequest;
   done(answer: Answer | undefined): void;
-  timer: NodeJS.Timeout;
+  /** runs once the worker is ready: a worker's start is not counted against its files */
+  timer?: NodeJS.Timeout;
 }
 
 interface PoolWorker {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** the worker has said it listens */
+  ready: boolean;
 }
 
 export type SpawnWorker = () => Worker;
@@ -61,7 +64,7 @@ export interface TagWorkerPoolOptions {
   spawn: SpawnWorker;
   /** default: one fewer than the cores, at least 1, at most 4 */
   workers?: number;
-  /** default FILE_DEADLINE_MS */
+  /** default FILE_DEADLINE_MS; Infinity: no deadline, for tests of what a read gives */
   fileDeadlineMs?: number;
   /** Workers that do not keep the process alive: for a pool that lives as long as the core. */
   unref?: boolean;
@@ -86,8 +89,13 @@ export function createTagWorkerPool(opts: TagWorkerPoolOptions): TagWorkerPool {
   function start(): PoolWorker {
     const worker = opts.spawn();
     if (opts.unref) worker.unref();
-    const entry: PoolWorker = { worker, pending: new Map() };
-    worker.on('message', (answer: Answer & { id: number }) => {
+    const entry: PoolWorker = { worker, pending: new Map(), ready: false };
+    worker.on('message', (answer: (Answer & { id: number }) | WorkerReady) => {
+      if (answer === 'ready') {
+        entry.ready = true;
+        for (const [id, p] of entry.pending) startDeadline(entry, id, p);
+        return;
+      }
       const p = entry.pending.get(answer.id);
       if (!p) return;
       entry.pending.delete(answer.id);
@@ -126,10 +134,16 @@ export function createTagWorkerPool(opts: TagWorkerPoolOptions): TagWorkerPool {
       return;
     }
     const entry = leastBusy();
-    const timer = setTimeout(() => overdue(entry, request.id), deadline);
-    timer.unref();
-    entry.pending.set(request.id, { request, done, timer });
+    const pending: Pending = { request, done };
+    entry.pending.set(request.id, pending);
+    if (entry.ready) startDeadline(entry, request.id, pending);
     entry.worker.postMessage(request);
+  }
+
+  function startDeadline(entry: PoolWorker, id: number, p: Pending): void {
+    if (!Number.isFinite(deadline)) return;
+    p.timer = setTimeout(() => overdue(entry, id), deadline);
+    p.timer.unref();
   }
 
   /** The file past its deadline gets its fallback; the worker's other files go to a fresh one. */
