@@ -23,6 +23,9 @@ const onThread: string[] = [];
 const local = createLocalLibrary({
   dialogs: { pickFiles: async () => [], pickFolder: async () => undefined },
   tagWorker: sourceTagWorker(),
+  // What a read gives, not the deadline (tested with the pool): the 40 MB chunk takes the
+  // worker seconds, and on a loaded machine a deadline would cut it for its fallback.
+  fileDeadlineMs: Number.POSITIVE_INFINITY,
   parse: async (path) => {
     onThread.push(path);
     throw new Error('parsed on the core thread');

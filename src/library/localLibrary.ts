@@ -56,6 +56,8 @@ export interface LocalLibraryDeps {
   parse?: ParseAudio;
   /** how a tag worker starts (tagWorkerSpawner); absent, every parse runs on this thread */
   tagWorker?: SpawnWorker;
+  /** test seam: the tag worker's deadline for one file (FILE_DEADLINE_MS) */
+  fileDeadlineMs?: number;
   now?(): number;
   log?(line: string): void;
 }
@@ -78,10 +80,11 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
   const spawn = deps.tagWorker;
   // Files read outside a scan and covers: in a worker of their own when the app has one,
   // which also serves a scan of a handful of files, where starting a pool costs more than it saves.
-  const oneOff = spawn ? createOneOffReads({ spawn }) : undefined;
+  const fileDeadlineMs = deps.fileDeadlineMs;
+  const oneOff = spawn ? createOneOffReads({ spawn, fileDeadlineMs }) : undefined;
   const openReader = (files: number): TrackReader => {
     if (!spawn || !oneOff) return createInThreadReader(parse);
-    return files >= WORKERS_FROM_FILES ? createTagWorkerPool({ spawn }) : oneOff.reader();
+    return files >= WORKERS_FROM_FILES ? createTagWorkerPool({ spawn, fileDeadlineMs }) : oneOff.reader();
   };
   const scanner = createFolderScanner({ openReader, stamps, now: deps.now ?? Date.now });
   const bookmarks = createBookmarkTable({
