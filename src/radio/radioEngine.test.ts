@@ -29,8 +29,13 @@ function newStation(seeds: Track[], extra: Partial<Station> = {}): Station {
 
 const stored = (id: string) => f.stores.stations.getAll().find((s) => s.id === id);
 const outbox = () => f.stores.sync.outboxList(10_000);
+/**
+ * The seed of the spacing test, whose similar tracks have artists enough for spacing to
+ * hold over twelve picks; the other tests never take it, in whatever order they run.
+ */
+const SPACING_SEED = 37;
 /** A peer track no earlier test has used as a seed. */
-let seedIndex = 0;
+let seedIndex = SPACING_SEED;
 function freshSeedTrack() {
   seedIndex += 37;
   return f.peer.library.tracks[seedIndex % f.peer.library.tracks.length];
@@ -43,7 +48,7 @@ function play(st: Station, track: Track, at: number) {
 
 describe('radio engine over the Plex peer', () => {
   it('picks from the seed’s similar tracks, without repeats or an artist twice within three picks', async () => {
-    const seed = await f.trackOf(freshSeedTrack());
+    const seed = await f.trackOf(f.peer.library.tracks[SPACING_SEED]);
     const pool = new Set((await f.plex.similar(seed.plexRatingKey!)).map((t) => t.plexRatingKey));
     const engine = f.engine({ random: seededRandom(7) });
     const st = newStation([seed]);
