@@ -39,6 +39,9 @@ test('timed lyrics beside a file follow the track through a seek and a pause; a 
   const lines = lyrics.getByRole('listitem');
   await expect(lines).toHaveText(['First line', 'Second line', 'Third line', 'Second line']);
   const current = lyrics.locator('[aria-current="true"]');
+  // once the sound is past 1.5 s, the second line is the one highlighted (a loaded machine may
+  // take a while to get there)
+  await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(1.6);
   await expect(current).toHaveText('Second line');
 
   // the seek bar moves the highlight
@@ -63,6 +66,7 @@ test('timed lyrics beside a file follow the track through a seek and a pause; a 
   expect(await position(page)).toBeLessThan(0.5);
   await expect(current).toHaveText('First line');
   await bar(page).getByRole('button', { name: 'Play', exact: true }).click();
+  await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(1.6);
   await expect(current).toHaveText('Second line');
 
   // a track with none says where it looked; L again hides the panel

@@ -10,15 +10,22 @@ import type { SettingsConfig } from './useSettingsConfig.js';
 /** Lyrics from a public service: nothing of the maker's, but it does leave the machine. */
 function OnlineLyricsSwitch({ settings }: { settings: SettingsConfig }) {
   const [problem, setProblem] = useState<string | undefined>(undefined);
+  // the switch moves at once; a write the core refuses puts it back
+  const [chosen, setChosen] = useState<boolean | undefined>(undefined);
   if (!settings.config) return null;
   return (
     <div className="share-list">
       <label className="share-item">
         <input
           type="checkbox"
-          checked={settings.config.lyricsOnline === true}
+          checked={chosen ?? settings.config.lyricsOnline === true}
           onChange={(e) => {
-            void settings.save({ lyricsOnline: e.currentTarget.checked }).then(setProblem);
+            const on = e.currentTarget.checked;
+            setChosen(on);
+            void settings.save({ lyricsOnline: on }).then((refused) => {
+              setProblem(refused);
+              if (refused) setChosen(undefined);
+            });
           }}
         />
         <span>
