@@ -122,21 +122,29 @@ describe('the audio route', () => {
     const b1 = await r.get(b.url, { Range: 'bytes=0-' });
     const readerB1 = b1.body!.getReader();
     await readerB1.read();
-    // A's upstream is gone; the page's connection for A is neither ended short nor broken
+    // A's upstream is gone; the page's connection for A is neither ended short nor broken.
+    // What A relayed before the cut may still arrive, the more so on a busy machine.
     expect(r.relay.openAudioStreams()).toBe(1);
-    const pendingA = readerA.read().then(
-      (chunk) => (chunk.done ? 'ended' : 'more'),
-      () => 'broken',
-    );
-    const heldA = await Promise.race([pendingA, new Promise((resolve) => setTimeout(() => resolve('held'), 300))]);
-    expect(heldA).toBe('held');
+    let endA: 'open' | 'ended' | 'broken' = 'open';
+    const watchA = (async () => {
+      try {
+        while (!(await readerA.read()).done);
+        endA = 'ended';
+      } catch {
+        endA = 'broken';
+      }
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(endA).toBe('open');
 
     const b2 = await r.get(b.url, { Range: 'bytes=1000-' });
     expect(b2.status).toBe(206);
     expect(r.relay.openAudioStreams()).toBe(2);
     const more = await readerB1.read();
     expect(more.done).toBe(false);
+    expect(endA).toBe('open');
     await readerA.cancel();
+    await watchA;
     await readerB1.cancel();
     await b2.body?.cancel();
   });
