@@ -1,7 +1,7 @@
 // Playlists on this computer end to end: made from a track menu and from the queue, listed by
 // last change, reordered by keyboard and drag, an entry whose file went kept and skipped,
 // renamed, deleted after asking, and one of ten thousand entries drawn in part.
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -141,6 +141,54 @@ test('make, fill, reorder, skip a missing file, rename and delete a playlist', a
   await nav(again).getByRole('button', { name: 'Playlists' }).click();
   await expect(again.getByRole('list', { name: 'Your playlists' }).getByRole('button')).toHaveText([/^Just Vorbis/]);
   await again.close();
+});
+
+test('an M3U file is imported with its matches counted, played, and exported as .m3u8', async ({ browser }) => {
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await nav(page).getByRole('button', { name: 'Library' }).click();
+  await page.getByRole('button', { name: 'Add music folder', exact: true }).click();
+  await pickFolder(page, music);
+  await expect(page.getByRole('region', { name: 'Library', exact: true }).locator('.lib-count')).toHaveText('3 tracks');
+
+  // one line by path, one by its #EXTINF tags under another path, one missing
+  const lists = join(music, 'lists');
+  mkdirSync(lists);
+  writeFileSync(
+    join(lists, 'Evening.m3u'),
+    Buffer.from(
+      '#EXTM3U\r\n../vorbis.ogg\r\n#EXTINF:2,M4A Artist - Mp4 Song\r\nC:\\Old\\mp4.m4a\r\n#EXTINF:9,Nobody - Gone\r\nGone.mp3\r\n',
+      'latin1',
+    ),
+  );
+  await nav(page).getByRole('button', { name: 'Playlists' }).click();
+  await page.getByRole('button', { name: 'Import M3U…' }).click();
+  const picker = page.getByRole('dialog', { name: 'Import a playlist' });
+  const field = picker.getByRole('textbox', { name: 'Folder path' });
+  await field.fill(lists);
+  await field.press('Enter');
+  await picker.getByText('Evening.m3u').click();
+  await picker.getByRole('button', { name: 'Open', exact: true }).click();
+  await expect(page.getByText('Imported “Evening”: 2 of 3 entries matched your library')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Evening', level: 1 })).toBeVisible();
+  expect(await rowNames(page)).toEqual([
+    'Play Vorbis Tune by Ogg Artist',
+    'Play Mp4 Song by M4A Artist',
+    'Play Gone by Nobody',
+  ]);
+  await expect(page.getByText('3 tracks · 0:13 · 1 unavailable')).toBeVisible();
+  await page.getByRole('region', { name: 'Evening' }).getByRole('button', { name: 'Play', exact: true }).click();
+  await expect(page.getByRole('contentinfo', { name: 'Player' }).getByText('Vorbis Tune')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Export M3U…' }).click();
+  await pickFolder(page, lists, 'Export the playlist to');
+  await expect(page.getByText(`Exported 3 entries to ${join(lists, 'Evening.m3u8')}`)).toBeVisible();
+  expect(
+    readFileSync(join(lists, 'Evening.m3u8'), 'utf8')
+      .split('\n')
+      .filter((l) => !l.startsWith('#')),
+  ).toEqual(['../vorbis.ogg', '../aac-png.m4a', 'Gone.mp3', '']);
+  await page.close();
 });
 
 test('a playlist of ten thousand entries opens, scrolls to its end and plays', async ({ browser }) => {

@@ -309,6 +309,11 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
 
   const dispatch = registerIpc({
     openFilesWaiting: () => openFiles.waiting(),
+    playlistPickers: {
+      playlistFile: async () =>
+        (await dialogs.pickFiles({ title: 'Import a playlist', extensions: ['.m3u', '.m3u8'] }))[0],
+      exportFolder: () => dialogs.pickFolder({ title: 'Export the playlist to' }),
+    },
     plex,
     radio,
     presets,

@@ -19,12 +19,15 @@ import { forward } from './handlers/forward.js';
 import { type GeneratorDeps, generatorHandlers } from './handlers/generatorHandlers.js';
 import { historyHandlers } from './handlers/historyHandlers.js';
 import { localHandlers } from './handlers/localHandlers.js';
-import { playlistHandlers } from './handlers/playlistHandlers.js';
+import { m3uHandlers } from './handlers/m3uHandlers.js';
+import { playableMarks, playlistHandlers } from './handlers/playlistHandlers.js';
 import { type PrivacyDeps, privacyHandlers } from './handlers/privacyHandlers.js';
 import { type SyncCommands, syncHandlers } from './handlers/syncHandlers.js';
 import { type UpdateHandlerDeps, updateHandlers } from './handlers/updateHandlers.js';
 
 export interface IpcDeps {
+  /** where an M3U file comes from and an export goes; absent when the user cancels */
+  playlistPickers: { playlistFile(): Promise<string | undefined>; exportFolder(): Promise<string | undefined> };
   /** files opened with the app are still on their way to the window */
   openFilesWaiting(): boolean;
   plex: PlexService;
@@ -56,6 +59,7 @@ export interface IpcDeps {
 
 export function registerIpc(deps: IpcDeps): Dispatch {
   const { plex, reports, stores } = deps;
+  const plexServerChosen = () => stores.config.get().plexServer !== undefined;
   const table: HandlerTable = {
     ...configHandlers(stores.config),
     'local.libraryGet': () => stores.library.getJson(),
@@ -79,9 +83,13 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     'local.listDir': deps.listDir,
     'lyrics.get': (_ctx, track) => deps.lyrics.forTrack(track),
     ...historyHandlers(stores.history, { onPlayStarted: deps.onPlayStarted }),
-    ...playlistHandlers({
+    ...playlistHandlers({ playlists: stores.playlists, plexServerChosen }),
+    ...m3uHandlers({
       playlists: stores.playlists,
-      plexServerChosen: () => stores.config.get().plexServer !== undefined,
+      library: stores.library,
+      marked: playableMarks({ plexServerChosen }),
+      pickPlaylistFile: () => deps.playlistPickers.playlistFile(),
+      pickExportFolder: () => deps.playlistPickers.exportFolder(),
     }),
     ...forward('plex', plex, [
       'startLogin',

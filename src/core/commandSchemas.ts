@@ -262,6 +262,8 @@ export const COMMAND_ARGS = agreeing({
   'playlists.add': z.tuple([playlistId, z.array(trackSchema)]),
   'playlists.remove': z.tuple([playlistId, z.array(entryId)]),
   'playlists.move': z.tuple([playlistId, entryId, optional(entryId)]),
+  'playlists.importM3u': z.tuple([optional(text.check(z.minLength(1)))]),
+  'playlists.exportM3u': z.tuple([playlistId, optional(text.check(z.minLength(1)))]),
   'sync.status': none,
   'sync.now': none,
   'sync.setEnabled': z.tuple([z.boolean()]),

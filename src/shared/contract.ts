@@ -3,7 +3,7 @@
 import type { ConfigPatch, PublicConfig, Sharing } from './config.js';
 import type { ErrorCode } from './errors.js';
 import type { LyricsAnswer } from './lyrics.js';
-import type { Playlist, PlaylistSummary } from './playlists.js';
+import type { M3uExportResult, M3uImportResult, Playlist, PlaylistSummary } from './playlists.js';
 import type {
   AccountStatus,
   AppInfo,
@@ -285,6 +285,10 @@ export interface Commands {
   'playlists.remove': Cmd<[id: string, entryIds: number[]], Playlist>;
   /** places the entry right after `afterEntryId`, or first without one */
   'playlists.move': Cmd<[id: string, entryId: number, afterEntryId?: number], Playlist>;
+  /** Reads an M3U file (chosen by the user when no path is given) into a new playlist; null when cancelled. */
+  'playlists.importM3u': Cmd<[path?: string], M3uImportResult | null>;
+  /** Writes the playlist as "{name}.m3u8" into a folder (chosen by the user when none is given); null when cancelled. */
+  'playlists.exportM3u': Cmd<[id: string, folder?: string], M3uExportResult | null>;
 
   'sync.status': Cmd<[], SyncStatus>;
   'sync.now': Cmd<[], SyncStatus>;

@@ -29,3 +29,20 @@ export interface Playlist extends PlaylistSummary {
 
 /** Longest playlist name taken. */
 export const PLAYLIST_NAME_MAX = 200;
+
+/** An M3U file read into a new playlist. */
+export interface M3uImportResult {
+  playlist: Playlist;
+  /** entries found in the library */
+  matched: number;
+  /** entries the file lists */
+  total: number;
+}
+
+export interface M3uExportResult {
+  path: string;
+  /** entries written */
+  written: number;
+  /** entries left out: Plex tracks have no file to name */
+  skipped: number;
+}

@@ -24,11 +24,10 @@ function isFile(path: string): boolean {
   }
 }
 
-export function playlistHandlers(deps: PlaylistHandlerDeps) {
-  const { playlists } = deps;
+/** The entries that cannot be played now marked as such. */
+export function playableMarks(deps: Omit<PlaylistHandlerDeps, 'playlists'>): (list: Playlist) => Playlist {
   const fileThere = deps.fileThere ?? isFile;
-
-  function marked(list: Playlist): Playlist {
+  return function marked(list) {
     const plexReachable = deps.plexServerChosen();
     const playable = (track: Track) =>
       track.source === 'plex'
@@ -38,7 +37,12 @@ export function playlistHandlers(deps: PlaylistHandlerDeps) {
       ...list,
       entries: list.entries.map((e) => (playable(e.track) ? e : { ...e, unavailable: true })),
     };
-  }
+  };
+}
+
+export function playlistHandlers(deps: PlaylistHandlerDeps) {
+  const { playlists } = deps;
+  const marked = playableMarks(deps);
 
   return {
     'playlists.list': () => playlists.list(),

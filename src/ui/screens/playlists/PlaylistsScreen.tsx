@@ -29,6 +29,9 @@ function PlaylistList({ model }: { model: PlaylistsModel }) {
         <button type="button" onClick={() => void model.createNamed()}>
           <Icon.plus /> New playlist
         </button>
+        <button type="button" onClick={() => void model.importM3u()}>
+          Import M3U…
+        </button>
       </header>
       {error && <p className="lib-error">{error}</p>}
       {list && list.length === 0 && (
@@ -115,6 +118,9 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
         </button>
         <button type="button" onClick={() => void model.rename(summary)}>
           Rename
+        </button>
+        <button type="button" onClick={() => void model.exportM3u(playlist.id)}>
+          Export M3U…
         </button>
         <button type="button" onClick={() => void model.remove(summary)}>
           Delete

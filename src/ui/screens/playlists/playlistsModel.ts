@@ -132,6 +132,29 @@ export function createPlaylistsModel({ bridge, confirm, notify }: PlaylistsModel
         return false;
       }
     },
+    /** Reads an M3U file the user picks into a new playlist and opens it. */
+    async importM3u(): Promise<void> {
+      try {
+        const result = await bridge.invoke('playlists.importM3u');
+        if (!result) return;
+        set({ open: result.playlist });
+        void refresh();
+        notify(importNotice(result.playlist.name, result.matched, result.total));
+      } catch (err) {
+        notify(messageOf(err));
+      }
+    },
+    async exportM3u(id: string): Promise<void> {
+      try {
+        const result = await bridge.invoke('playlists.exportM3u', id);
+        if (!result) return;
+        const left =
+          result.skipped > 0 ? ` (${result.skipped} Plex ${result.skipped === 1 ? 'entry' : 'entries'} left out)` : '';
+        notify(`Exported ${result.written} ${result.written === 1 ? 'entry' : 'entries'} to ${result.path}${left}`);
+      } catch (err) {
+        notify(messageOf(err));
+      }
+    },
     async addTracks(id: string, tracks: readonly Track[]): Promise<Playlist | undefined> {
       try {
         return shown(await bridge.invoke('playlists.add', id, [...tracks]));
@@ -195,4 +218,8 @@ export function dropMove(
 
 export function playlistLine(p: { count: number; duration: number }, fmt: (s: number) => string): string {
   return `${p.count} ${p.count === 1 ? 'track' : 'tracks'} · ${fmt(p.duration)}`;
+}
+
+export function importNotice(name: string, matched: number, total: number): string {
+  return `Imported “${name}”: ${matched} of ${total} ${total === 1 ? 'entry' : 'entries'} matched your library`;
 }
