@@ -29,6 +29,8 @@ export interface AccountOptions {
   approvePinsAtOnce: boolean;
   pinExpiresIn: number;
   username: string;
+  /** the account's clock, in ms since the epoch */
+  clock: () => number;
 }
 
 export interface AccountService {
@@ -75,7 +77,7 @@ function connectionsOf(server: PeerServer, url: URL): Record<string, unknown>[] 
 
 export function createAccountService(options: AccountOptions): AccountService {
   const pins = new Map<number, PeerPin>();
-  const now = () => Date.now();
+  const now = options.clock;
 
   const livePin = (id: number): PeerPin | undefined => {
     const pin = pins.get(id);

@@ -43,6 +43,8 @@ export interface PlexPeerOptions {
   ownedAccessToken?: boolean;
   /** Lifetime of a new PIN in seconds (default 1800). */
   pinExpiresIn?: number;
+  /** The account's clock, which PINs are made and expire by (default Date.now). */
+  clock?: () => number;
   username?: string;
   /** Time the play history leads up to, in ms since the epoch (default now). */
   now?: number;
@@ -163,6 +165,7 @@ export async function startPlexPeer(opts: PlexPeerOptions = {}): Promise<PlexPee
       servers: () => servers,
       approvePinsAtOnce: opts.approvePinsAtOnce ?? false,
       pinExpiresIn: opts.pinExpiresIn ?? PIN_EXPIRES_IN_S,
+      clock: opts.clock ?? Date.now,
       username: opts.username ?? 'peer-listener',
     });
     const tv = await listen(host, true, undefined, (req, url) => account.api(req, url));

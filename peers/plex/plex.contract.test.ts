@@ -554,11 +554,13 @@ describe('media server', () => {
 
 describe('demo sign-in and PIN expiry', () => {
   it('approves PINs at once in the demo, and forgets a PIN once it has expired', async () => {
+    let now = Date.now();
     const demo = await startPlexPeer({
       size: { artists: 1, albums: 1, tracks: 1 },
       servers: 1,
       approvePinsAtOnce: true,
       pinExpiresIn: 0.3,
+      clock: () => now,
     });
     const demoClient = createTrustedFetch(demo.ca);
     try {
@@ -570,7 +572,7 @@ describe('demo sign-in and PIN expiry', () => {
         await demoClient.fetch(`${demo.tvUrl}/api/v2/pins/${pin.id}`, { headers })
       ).json()) as Json;
       expect(polled.authToken).toBe(demo.accountToken);
-      await new Promise((r) => setTimeout(r, 400));
+      now += 300;
       expect((await demoClient.fetch(`${demo.tvUrl}/api/v2/pins/${pin.id}`, { headers })).status).toBe(404);
       expect(() => demo.approvePin(pin.id)).toThrow(/No live PIN/);
     } finally {

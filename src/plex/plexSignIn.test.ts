@@ -146,7 +146,7 @@ describe('PIN sign-in', () => {
   it('checks no more after the PIN expires: the last wait is cut to the time left', async () => {
     await f.stop();
     clock = steppedClock();
-    f = await startPlexFixture({ peer: { pinExpiresIn: 3 }, hooks: { loginClock: clock } });
+    f = await startPlexFixture({ peer: { pinExpiresIn: 3, clock: clock.now }, hooks: { loginClock: clock } });
     const pin = await f.client.startLogin();
     expect(pin.expiresAt).toBe(clock.now() + 3000);
     const checks = () => checksOf(pin.id);
