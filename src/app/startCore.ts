@@ -47,6 +47,14 @@ async function openSystemUrl(url: string): Promise<void> {
   await promisify(execFile)('/usr/bin/open', [url]);
 }
 
+/**
+ * The folder watch walks every library folder as it starts, which holds the core in proportion to
+ * the library's files: it starts once the window's first screen has settled, or this long after
+ * start when no window comes.
+ */
+const WATCH_AFTER_LOAD_MS = 3000;
+const WATCH_WITHOUT_WINDOW_MS = 10_000;
+
 /** One step per turn of the event loop, so the page's requests are served between them. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -103,7 +111,13 @@ export async function startCore({
   if (cloudSync.healStationMediaUrls()) core.notifySyncChanged();
   syncPasses.start();
   core.scrobbler.start();
-  void core.watching.start();
+  let watchStarted = false;
+  const startWatching = () => {
+    if (watchStarted) return;
+    watchStarted = true;
+    void core.watching.start();
+  };
+  let watchTimer = setTimeout(startWatching, WATCH_WITHOUT_WINDOW_MS);
   void core.plex.restoreSession();
   const sleep = watchSleep({ onResume: () => void core.plex.networkChanged() });
   const stopTelemetry = core.telemetry.startTelemetry();
@@ -139,6 +153,10 @@ export async function startCore({
         }
       } else if (notice.kind === 'loaded') {
         interfaceReady = true;
+        if (!watchStarted && notice.windowId === server.mainWindow()) {
+          clearTimeout(watchTimer);
+          watchTimer = setTimeout(startWatching, WATCH_AFTER_LOAD_MS);
+        }
         void openFiles.flushOpenFiles();
         if (notice.windowId === server.mainWindow()) {
           updateOffer.pageLoaded();
@@ -166,6 +184,8 @@ export async function startCore({
       sleep.stop();
       syncPasses.stop();
       core.scrobbler.stop();
+      clearTimeout(watchTimer);
+      watchStarted = true;
       void core.watching.stop();
       stopTelemetry();
     },
