@@ -1,5 +1,6 @@
 // The Library screen's first paint with a 50,000-track library against the same with
-// 1,500 tracks: from opening the screen until the first artist card is on screen.
+// 1,500 tracks: from opening the screen until the first artist card is on screen, and from
+// choosing the Albums or Songs view until its first card or row is.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,7 +71,38 @@ async function openLibrary(page: Page): Promise<number> {
   })`) as Promise<number>;
 }
 
-async function firstPaints(count: number, browser: Awaited<ReturnType<typeof launchChromium>>): Promise<number[]> {
+/** The views timed beside the artists: the view's button and what shows it drawn. */
+const VIEWS = [
+  { name: 'Albums', drawn: 'ul[aria-label="Albums"] li button' },
+  { name: 'Songs', drawn: '[role="grid"][aria-label="Songs"] [role="row"]' },
+] as const;
+
+/** Milliseconds from the click on a view's button until a frame with its first card or row has been drawn. */
+async function openView(page: Page, view: (typeof VIEWS)[number]): Promise<number> {
+  await page.reload();
+  await page.getByText(/^Version /).waitFor();
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
+  await page.locator('ul[aria-label="Artists"] li button').first().waitFor();
+  return page.evaluate(`new Promise((resolve) => {
+    const group = document.querySelector('[aria-label="Library views"]');
+    const button = [...(group ? group.querySelectorAll('button') : [])].find((b) => b.textContent.trim() === ${JSON.stringify(view.name)});
+    const t0 = performance.now();
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(${JSON.stringify(view.drawn)}) === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    button.click();
+  })`) as Promise<number>;
+}
+
+interface Paints {
+  artists: number[];
+  views: Record<(typeof VIEWS)[number]['name'], number[]>;
+}
+
+async function firstPaints(count: number, browser: Awaited<ReturnType<typeof launchChromium>>): Promise<Paints> {
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-library-'));
   const app = await startApp({ env: { ORVANTA_DIALOGS: 'in-app' } });
   try {
@@ -78,10 +110,15 @@ async function firstPaints(count: number, browser: Awaited<ReturnType<typeof lau
     await page.goto(app.url);
     await seed(page, folder, count);
     await openLibrary(page); // warm-up
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await openLibrary(page));
+    const artists: number[] = [];
+    for (let i = 0; i < RUNS; i++) artists.push(await openLibrary(page));
+    const views: Paints['views'] = { Albums: [], Songs: [] };
+    for (const view of VIEWS) {
+      await openView(page, view); // warm-up
+      for (let i = 0; i < RUNS; i++) views[view.name].push(await openView(page, view));
+    }
     await page.close();
-    return times;
+    return { artists, views };
   } finally {
     await app.stop();
     rmSync(folder, { recursive: true, force: true });
@@ -91,8 +128,23 @@ async function firstPaints(count: number, browser: Awaited<ReturnType<typeof lau
 export default async function libraryScreenBench(): Promise<BenchResult[]> {
   const browser = await launchChromium();
   try {
-    const small = median(await firstPaints(SMALL, browser));
-    const large = median(await firstPaints(LARGE, browser));
+    const smallPaints = await firstPaints(SMALL, browser);
+    const largePaints = await firstPaints(LARGE, browser);
+    const small = median(smallPaints.artists);
+    const large = median(largePaints.artists);
+    const views = VIEWS.map((view): BenchResult => {
+      const base = median(smallPaints.views[view.name]);
+      const subject = median(largePaints.views[view.name]);
+      return {
+        name: `Library ${view.name} view first paint, ${LARGE.toLocaleString('en')} tracks`,
+        baseline: base,
+        subject,
+        unit: 'ms',
+        ratio: subject / base,
+        goal: `time ratio against ${SMALL.toLocaleString('en')} tracks <= 2`,
+        note: `median of ${RUNS} openings each, from the click on ${view.name} to the frame with its first card or row`,
+      };
+    });
     return [
       {
         name: `Library screen first paint, ${LARGE.toLocaleString('en')} tracks`,
@@ -103,6 +155,7 @@ export default async function libraryScreenBench(): Promise<BenchResult[]> {
         goal: `time ratio against ${SMALL.toLocaleString('en')} tracks <= 2`,
         note: `median of ${RUNS} openings each, from the click on Library to the frame with the first artist card`,
       },
+      ...views,
     ];
   } finally {
     await browser.close();

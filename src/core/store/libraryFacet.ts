@@ -146,7 +146,10 @@ export function createLibraryFacet(
   // every album with its folded title and artist, for search; kept as the overview is
   let albumIndex: Folded<LibraryAlbum>[] | undefined;
   let artistIndex: Folded<{ name: string; count: number }>[] | undefined;
+  // the whole library's albums in each order asked, until the next change
+  const wholeAlbums = new Map<LibraryAlbumOrder, LibraryAlbum[]>();
   const forget = () => {
+    wholeAlbums.clear();
     overview = undefined;
     albumIndex = undefined;
     artistIndex = undefined;
@@ -358,6 +361,10 @@ export function createLibraryFacet(
       return new JsonText<LibraryPage>(`{"total":${total},"offset":${offset},"tracks":[${rows.join(',')}]}`);
     },
     albums(where, order = 'title') {
+      // every album is asked for often (the Albums view, search): kept per order until a change
+      const whole = Object.keys(where).length === 0;
+      const cached = whole ? wholeAlbums.get(order) : undefined;
+      if (cached) return cached;
       const filter = filterOf(where);
       // the cover comes from the album's first track in library order
       const rows = prepared(
@@ -385,7 +392,9 @@ export function createLibraryFacet(
         addedAt: (a, b) => (b.addedAt ?? -Infinity) - (a.addedAt ?? -Infinity) || 0,
       };
       albums.sort((a, b) => first[order](a.album, b.album) || byTitle(a, b));
-      return albums.map((a) => a.album);
+      const list = albums.map((a) => a.album);
+      if (whole) wholeAlbums.set(order, list);
+      return list;
     },
     search(text, limit) {
       const needle = foldForSearch(text.trim());

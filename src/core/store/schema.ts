@@ -1,7 +1,7 @@
 // Tables, indexes and the in-place migrations of the database. No version number is kept:
 // every step probes the current shape and acts only when needed, so it is safe to run at each opening.
 import type { Database } from 'better-sqlite3';
-import { FILED_SORT_SQL, FILED_SQL, j } from './libraryFields.js';
+import { FILED_SORT_SQL, FILED_SQL, j, SORT_SQL } from './libraryFields.js';
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS history (
@@ -147,6 +147,8 @@ function addLibraryColumns(db: Database): void {
   db.exec(
     `CREATE INDEX IF NOT EXISTS idx_library_compilations ON library (${FILED_SQL}, ${j('album')}, ${j('year')}) WHERE ${j('compilation')}`,
   );
+  // the Songs view's first order reads its first page off this index instead of sorting every row
+  db.exec(`CREATE INDEX IF NOT EXISTS idx_library_title ON library (${SORT_SQL.title} COLLATE NOCASE)`);
   // the rows still without their search text, found at each opening without reading the library
   db.exec('CREATE INDEX IF NOT EXISTS idx_library_unfolded ON library (folded) WHERE folded IS NULL');
 }
