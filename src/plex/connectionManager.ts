@@ -48,6 +48,8 @@ export interface ConnectionManagerDeps {
   retryDelayMs?: number;
   relayProbeMs?: number;
   probeTimeoutMs?: number;
+  /** test seam: ends the saved routes' head start in a legacy sweep */
+  savedRouteHeadStart?(): Promise<void>;
 }
 
 export interface RequestJsonOptions extends JsonRequestOptions {
@@ -399,6 +401,7 @@ export class PlexConnectionManager {
         await this.persist(record);
         return generation;
       },
+      headStart: this.deps.savedRouteHeadStart,
     };
   }
 }

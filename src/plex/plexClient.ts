@@ -24,6 +24,7 @@ export interface PlexClientHooks {
   retryDelayMs?: number;
   relayProbeMs?: number;
   probeTimeoutMs?: number;
+  savedRouteHeadStart?(): Promise<void>;
 }
 
 /** What the interface may see of a server: its routes, never its token. */
@@ -76,6 +77,7 @@ export function createPlexClient(env: PlexClientEnv, hooks: PlexClientHooks) {
     retryDelayMs: hooks.retryDelayMs,
     relayProbeMs: hooks.relayProbeMs,
     probeTimeoutMs: hooks.probeTimeoutMs,
+    savedRouteHeadStart: hooks.savedRouteHeadStart,
   });
   const manager = session.manager;
   let startup: Promise<void> | undefined;

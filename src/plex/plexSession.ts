@@ -39,6 +39,7 @@ export interface SessionHooks {
   retryDelayMs?: number;
   relayProbeMs?: number;
   probeTimeoutMs?: number;
+  savedRouteHeadStart?(): Promise<void>;
 }
 
 export interface LoginClock {
@@ -132,6 +133,7 @@ export function createPlexSession(env: SessionEnv, hooks: SessionHooks) {
     retryDelayMs: hooks.retryDelayMs,
     relayProbeMs: hooks.relayProbeMs,
     probeTimeoutMs: hooks.probeTimeoutMs,
+    savedRouteHeadStart: hooks.savedRouteHeadStart,
   });
 
   const setSession = (nextToken: string | undefined, nextServer: PlexServer | undefined): void => {

@@ -228,10 +228,13 @@ describe('start-up restore', () => {
     expect(await next.requestJson('/library/sections')).toHaveProperty('MediaContainer');
   });
 
+  // The head start lasts until the saved route has answered, or is over at once.
+  const lasting = () => new Promise<void>(() => {});
+  const over = async () => {};
   it.each([
-    ['the saved route answers within the head start: it stays, and the record is upgraded after', 0, 'local'],
-    ['the account service answers first: its routes are probed and the best wins', 700, 'remote'],
-  ] as const)('legacy record: %s', async (_case, savedRouteDelayMs, expected) => {
+    ['the saved route answers within the head start: it stays, and the record is upgraded after', 0, lasting, 'local'],
+    ['the account service answers first: its routes are probed and the best wins', 700, over, 'remote'],
+  ] as const)('legacy record: %s', async (_case, savedRouteDelayMs, headStart, expected) => {
     f = await startPlexFixture();
     const owned = f.peer.servers.find((s) => s.owned) ?? f.peer.servers[0];
     const uri = (kind: 'local' | 'remote') => routeOf(owned, kind);
@@ -250,7 +253,7 @@ describe('start-up restore', () => {
         local: true,
       },
     });
-    const client = f.restart();
+    const client = f.restart({ savedRouteHeadStart: headStart });
     await client.restoreSession();
     expect(client.getSession().server?.baseUrl).toBe(uri(expected));
     await eventually(() => f.t.env.config.get().plexServer?.connectionDetails !== undefined);

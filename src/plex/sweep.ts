@@ -18,6 +18,8 @@ export interface SweepEnv {
   noteFailure(generation: number): void;
   /** makes the record current, raises the generation, persists; gives the new generation */
   adoptRecord(record: PlexServer): Promise<number>;
+  /** ends the saved routes' head start; default CACHED_ROUTE_HEAD_START_MS */
+  headStart?(): Promise<void>;
 }
 
 export interface SweepOptions {
@@ -71,7 +73,7 @@ export async function sweepRoutes(
     const savedProbe = new AbortController();
     const race = await Promise.race<RaceResult>([
       probe(savedProbe.signal).then((found) => ({ by: 'probe', winner: found })),
-      delay(CACHED_ROUTE_HEAD_START_MS)
+      (env.headStart?.() ?? delay(CACHED_ROUTE_HEAD_START_MS))
         .then(() => resource)
         .then((fresh) => ({ by: 'resource', resource: fresh })),
     ]);
