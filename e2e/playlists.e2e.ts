@@ -95,6 +95,18 @@ test('make, fill, reorder, skip a missing file, rename and delete a playlist', a
   await expect
     .poll(() => rowNames(page))
     .toEqual(['Play Vorbis Tune by Ogg Artist', 'Play Mp4 Song by M4A Artist', 'Play no-tags by Unknown Artist']);
+  // the focus goes with the entry, so the keys move it on, and back
+  const mp4 = grid.getByRole('row', { name: 'Play Mp4 Song by M4A Artist' });
+  await expect(mp4).toBeFocused();
+  await page.keyboard.press('Alt+ArrowDown');
+  await expect
+    .poll(() => rowNames(page))
+    .toEqual(['Play Vorbis Tune by Ogg Artist', 'Play no-tags by Unknown Artist', 'Play Mp4 Song by M4A Artist']);
+  await expect(mp4).toBeFocused();
+  await page.keyboard.press('Alt+ArrowUp');
+  await expect
+    .poll(() => rowNames(page))
+    .toEqual(['Play Vorbis Tune by Ogg Artist', 'Play Mp4 Song by M4A Artist', 'Play no-tags by Unknown Artist']);
   // a drag onto the first row puts the last one first
   await grid
     .getByRole('row', { name: 'Play no-tags by Unknown Artist' })

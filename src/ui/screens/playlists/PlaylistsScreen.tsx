@@ -75,15 +75,19 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
     );
     if (!player.state().shuffle) player.toggleShuffle();
   }
-  function moveBy(index: number, step: -1 | 1) {
+  async function moveBy(index: number, step: -1 | 1) {
     const to = neighbourMove(entries, index, step);
-    if (to) void model.move(playlist.id, entries[index].entryId, to.afterEntryId);
+    if (!to) return;
+    const { entryId } = entries[index];
+    await model.move(playlist.id, entryId, to.afterEntryId);
+    // rows are drawn by place, so the focus follows the entry to its new one
+    requestAnimationFrame(() => document.querySelector<HTMLElement>(`.pl-row[data-entry="${entryId}"]`)?.focus());
   }
   function onRowKey(e: KeyboardEvent, index: number) {
     if (!e.altKey || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown')) return;
     e.preventDefault();
     e.stopPropagation();
-    moveBy(index, e.key === 'ArrowUp' ? -1 : 1);
+    void moveBy(index, e.key === 'ArrowUp' ? -1 : 1);
   }
   function onDrop(e: DragEvent, target: number) {
     e.preventDefault();
