@@ -240,7 +240,9 @@ test('a loved track shows its heart in rows, the player bar and Now Playing, and
   await page.close();
 });
 
-test('the Albums and Songs views sort as chosen and keep the choice through a restart', async ({ browser }) => {
+test('the Albums and Songs views sort as chosen and keep the choice through a restart; Genres list and open theirs', async ({
+  browser,
+}) => {
   // one browser profile for both runs, as the app's window keeps its own
   const profile = await browser.newContext();
   const page = await profile.newPage();
@@ -287,5 +289,16 @@ test('the Albums and Songs views sort as chosen and keep the choice through a re
   await expect(lib.getByLabel('Sort albums by')).toHaveValue('year');
   await tabs.getByRole('button', { name: 'Recently added' }).click();
   await expect(lib.getByRole('grid', { name: 'Recently added' })).toHaveAttribute('aria-rowcount', '20');
+
+  // genres with their counts, in the user's collation; one opens its tracks album by album
+  await tabs.getByRole('button', { name: 'Genres' }).click();
+  const genres = lib.getByRole('grid', { name: 'Genres' });
+  await expect
+    .poll(() => genres.getByRole('row').evaluateAll((rows) => rows.map((r) => r.textContent)))
+    .toEqual(['Ambient5 tracks', 'Pop4 tracks', 'Rock3 tracks']);
+  await genres.getByRole('row', { name: 'Open genre Rock' }).click();
+  await expect
+    .poll(() => albumLines(lib.getByRole('grid', { name: 'Tracks of the genre Rock' })))
+    .toEqual(['Play Hit One by Æther', 'Play Hit Two by Œuvre', 'Play Hit Three by Đorđe']);
   await profile.close();
 });

@@ -69,6 +69,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     'local.libraryAlbums': (_ctx, where, order) => stores.library.albums(where, order ?? undefined),
     'local.librarySearch': (_ctx, text, limit) => stores.library.search(text, limit),
     'local.lovedGet': () => stores.library.loved(),
+    'local.libraryGenres': () => stores.library.genres(),
     'local.setLoved': (_ctx, id, loved) => stores.library.setLoved(id, loved, Date.now()),
     'local.libraryRemoveFolder': (_ctx, folder, remaining) => stores.library.removeFolder(folder, remaining),
     'local.libraryRestore': (_ctx, undo) => stores.library.restore(undo),

@@ -89,6 +89,7 @@ const LIBRARY_FIELDS = [
   'addedAt',
   'loved',
   'plays',
+  'genre',
 ] as const satisfies readonly LibraryField[];
 const libraryField = z.enum(LIBRARY_FIELDS);
 const libraryWhere = z.partialRecord(libraryField, z.union([text, finite, z.null()]));
@@ -185,6 +186,7 @@ export const COMMAND_ARGS = agreeing({
   'local.libraryAlbums': z.tuple([libraryWhere, optional(z.enum(['title', 'albumArtist', 'year', 'addedAt']))]),
   'local.librarySearch': z.tuple([text, int.check(z.minimum(0))]),
   'local.lovedGet': none,
+  'local.libraryGenres': none,
   'local.setLoved': z.tuple([text.check(z.minLength(1)), z.boolean()]),
   'local.libraryRemoveFolder': z.tuple([text.check(z.minLength(1)), strings]),
   'local.libraryRestore': z.tuple([text]),

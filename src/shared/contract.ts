@@ -214,6 +214,8 @@ export interface Commands {
   'local.librarySearch': Cmd<[text: string, limit: number], LibrarySearchHits>;
   /** the ids of the tracks the user loves, most recently loved first */
   'local.lovedGet': Cmd<[], string[]>;
+  /** every genre of the local library with its track count, in the user's collation */
+  'local.libraryGenres': Cmd<[], { name: string; count: number }[]>;
   'local.setLoved': Cmd<[id: string, loved: boolean], void>;
   /** Drops the tracks of a folder that no remaining folder holds; `undo` is for `local.libraryRestore`. */
   'local.libraryRemoveFolder': Cmd<[folder: string, remaining: string[]], { removed: number; undo: string }>;

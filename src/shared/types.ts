@@ -222,7 +222,9 @@ export type LibraryField =
   /** 1 on a track the user loves */
   | 'loved'
   /** how many times the track was played */
-  | 'plays';
+  | 'plays'
+  /** a filter by genre matches any of a track's genres */
+  | 'genre';
 
 /** How a list of albums is ordered: by sort title, album artist, year (newest first) or date added (newest first). */
 export type LibraryAlbumOrder = 'title' | 'albumArtist' | 'year' | 'addedAt';

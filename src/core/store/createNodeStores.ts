@@ -142,6 +142,7 @@ export function createNodeStores(
       albums: true,
       search: true,
       loved: true,
+      genres: true,
       setLoved: true,
       relinkLoved: true,
       stamps: true,

@@ -257,6 +257,25 @@ describe('views of the whole library', () => {
     expect(titles('addedAt')).toEqual(['Beta', 'Gamma', 'Alpha']);
   });
 
+  it("counts the genres and filters by any of a track's genres", () => {
+    const store = h.open(h.dir());
+    store.library.set([
+      plexTrack(1, { genre: ['Rock', 'Pop'] }),
+      plexTrack(2, { genre: ['rock'] }),
+      plexTrack(3, { genre: ['Pop'] }),
+      plexTrack(4),
+    ]);
+    expect(store.library.genres()).toEqual([
+      { name: 'Pop', count: 2 },
+      { name: 'rock', count: 1 },
+      { name: 'Rock', count: 1 },
+    ]);
+    const ids = (genre: string | null) =>
+      (JSON.parse(store.library.query({ where: { genre }, limit: 9 }).text) as LibraryPage).tracks.map((t) => t.id);
+    expect(ids('Pop')).toEqual(['plex:1', 'plex:3']);
+    expect(ids(null)).toEqual(['plex:4']);
+  });
+
   it('sorts songs by how often they were played', () => {
     const store = h.open(h.dir());
     const tracks = [plexTrack(1), plexTrack(2), plexTrack(3)];

@@ -52,7 +52,15 @@ function filterOf(where: LibraryWhere = {}, search?: string): Filter {
   for (const [name, value] of Object.entries(where)) {
     if (!isField(name) || value === undefined)
       throw fail('bad-input', `A library page cannot be filtered by "${name}"`);
-    if (value === null) parts.push(`${FIELD_SQL[name]} IS NULL`);
+    if (name === 'genre') {
+      // a track has a list of genres: it matches when one of them is the one asked for
+      parts.push(
+        value === null
+          ? `${FIELD_SQL.genre} IS NULL`
+          : "EXISTS (SELECT 1 FROM json_each(track, '$.genre') WHERE value = ?)",
+      );
+      if (value !== null) params.push(value);
+    } else if (value === null) parts.push(`${FIELD_SQL[name]} IS NULL`);
     else {
       parts.push(`${FIELD_SQL[name]} = ?`);
       params.push(value);
@@ -319,6 +327,9 @@ export function createLibraryFacet(
     return { restored: (db.prepare('SELECT count(*) FROM library').pluck().get() as number) - before };
   });
 
+  const genreCounts = db.prepare<[], { name: string; count: number }>(
+    "SELECT g.value AS name, count(DISTINCT library.rowid) AS count FROM library, json_each(library.track, '$.genre') AS g WHERE g.type = 'text' GROUP BY g.value",
+  );
   const lovedIds = db.prepare<[], string>('SELECT track_id FROM loved ORDER BY at DESC, rowid DESC').pluck();
   const love = db.prepare<[string, number]>('INSERT INTO loved (track_id, at) VALUES (?, ?) ON CONFLICT DO NOTHING');
   const unlove = db.prepare<[string]>('DELETE FROM loved WHERE track_id = ?');
@@ -329,6 +340,10 @@ export function createLibraryFacet(
 
   const facet: LibraryFacet = {
     loved: () => lovedIds.all(),
+    genres() {
+      const rows = genreCounts.all();
+      return rows.filter((r) => r.name !== '').sort((a, b) => compare(a.name, b.name));
+    },
     relinkLoved: (moves) => relinkLoved(moves),
     setLoved(id, loved, at) {
       if (loved) love.run(id, at);

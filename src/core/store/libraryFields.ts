@@ -22,6 +22,8 @@ export const FIELD_SQL: Record<LibraryField, string> = {
   duration: j('duration'),
   compilation: j('compilation'),
   addedAt: j('addedAt'),
+  /** the first genre; a filter by genre looks through all of them */
+  genre: j('genre[0]'),
   loved: '(library.id IN (SELECT track_id FROM loved))',
   plays: '(SELECT count(*) FROM history WHERE history.track_id = library.id)',
 };

@@ -163,6 +163,8 @@ export interface LibraryFacet {
   search(text: string, limit: number): JsonText<LibrarySearchHits>;
   /** the ids of the loved tracks, most recently loved first; kept through rescans and removals */
   loved(): string[];
+  /** every genre with how many tracks carry it, in the user's collation */
+  genres(): { name: string; count: number }[];
   setLoved(id: string, loved: boolean, at: number): void;
   /** A moved file's heart goes with it to its new id. */
   relinkLoved(moves: readonly { fromId: string; to: Track }[]): void;

@@ -1,5 +1,6 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { selectCurrentTrackId } from '../../../player/playerState.js';
+import type { Track } from '../../../shared/types.js';
 import { usePlayerState } from '../../appContext.js';
 import { CardMenu } from '../../components/CardMenu.js';
 import { focusWhenShown } from '../../components/focusWhenShown.js';
@@ -9,7 +10,7 @@ import { VirtualGrid } from '../../components/VirtualGrid.js';
 import { AlbumGrid, CARD_GAP, CARD_TEXT_HEIGHT, CARD_WIDTH, GRID_CLASSES } from './AlbumGrid.js';
 import { HeadingRow } from './HeadingRow.js';
 import { ROW_HEIGHT } from './LibrarySearch.js';
-import { AllAlbums, SongTable, ViewTabs, WHOLE_VIEWS } from './LibraryViews.js';
+import { AllAlbums, GenreList, SongTable, ViewTabs, WHOLE_VIEWS } from './LibraryViews.js';
 import type { LibraryLevel, LibraryModel } from './libraryModel.js';
 import { albumCount, albumRows, COMPILATIONS, discHeading, LOVED, trackCount } from './libraryViews.js';
 import { TrackCells } from './TrackCells.js';
@@ -37,6 +38,15 @@ export const LibraryBrowse = memo(function LibraryBrowse({ model }: LibraryBrows
       {level.kind === 'albums' && <AlbumGrid model={model} artist={level.artist} focusNext={focusNext} />}
       {level.kind === 'compilations' && <AlbumGrid model={model} focusNext={focusNext} />}
       {level.kind === 'loved' && <LovedTrackList model={model} />}
+      {level.kind === 'genres' && <GenreList model={model} />}
+      {level.kind === 'genre' && (
+        <TracksOf
+          model={model}
+          label={`Tracks of the genre ${level.genre}`}
+          askKey={`\u0000genre ${level.genre}`}
+          ask={() => model.genreTracks(level.genre)}
+        />
+      )}
       {level.kind === 'allAlbums' && <AllAlbums model={model} focusNext={focusNext} />}
       {(level.kind === 'songs' || level.kind === 'recent') && (
         <SongTable model={model} recent={level.kind === 'recent'} />
@@ -235,12 +245,24 @@ function AlbumTrackList({ model, artist, album, year }: AlbumTrackListProps) {
 
 /** Every loved track, album by album; a heart taken away leaves the list at its next reading. */
 function LovedTrackList({ model }: { model: LibraryModel }) {
-  const currentId = usePlayerState(selectCurrentTrackId);
   const count = useLibrary(model, (s) => s.loved.size);
-  const { value: list, error } = useLibraryAnswer(model, `\u0000loved ${count}`, () => model.lovedTracks());
+  return <TracksOf model={model} label={LOVED} askKey={`\u0000loved ${count}`} ask={() => model.lovedTracks()} />;
+}
+
+interface TracksOfProps {
+  model: LibraryModel;
+  label: string;
+  askKey: string;
+  ask(): Promise<Track[]>;
+}
+
+/** A list of tracks from across the library (the loved ones, a genre's), with Play all. */
+function TracksOf({ model, label, askKey, ask }: TracksOfProps) {
+  const currentId = usePlayerState(selectCurrentTrackId);
+  const { value: list, error } = useLibraryAnswer(model, askKey, ask);
   if (error) return <p className="lib-empty-line">{error}</p>;
   if (!list) return null;
-  if (list.length === 0) return <p className="lib-empty-line">No loved tracks.</p>;
+  if (list.length === 0) return <p className="lib-empty-line">No tracks.</p>;
   return (
     <>
       <div className="lib-actions">
@@ -251,7 +273,7 @@ function LovedTrackList({ model }: { model: LibraryModel }) {
       <VirtualList
         count={list.length}
         rowHeight={ROW_HEIGHT}
-        label={LOVED}
+        label={label}
         renderRow={(i) => {
           const track = list[i];
           return (

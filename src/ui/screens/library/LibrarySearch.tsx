@@ -126,7 +126,7 @@ function HitRow({ model, hits, row, rowIndex, currentId }: HitRowProps) {
 }
 
 /** A row of the grid that opens an artist or album: a click or Enter, as a track row plays. */
-function OpenRow({
+export function OpenRow({
   label,
   rowIndex,
   onOpen,

@@ -4,29 +4,39 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { selectCurrentTrackId } from '../../../player/playerState.js';
 import type { LibraryAlbumOrder, Track } from '../../../shared/types.js';
 import { usePlayerState } from '../../appContext.js';
+import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { AlbumGrid } from './AlbumGrid.js';
-import { ROW_HEIGHT } from './LibrarySearch.js';
+import { OpenRow, ROW_HEIGHT } from './LibrarySearch.js';
 import type { LibraryLevel, LibraryModel } from './libraryModel.js';
-import { ALBUM_ORDERS, SONG_ORDERS, type SongOrder } from './libraryViews.js';
+import { ALBUM_ORDERS, SONG_ORDERS, type SongOrder, trackCount } from './libraryViews.js';
 import { TrackCells } from './TrackCells.js';
-import { useLibrary } from './useLibrary.js';
+import { useLibrary, useLibraryAnswer } from './useLibrary.js';
 import { VirtualList } from './VirtualList.js';
 
-type ViewKind = 'artists' | 'allAlbums' | 'songs' | 'recent';
+type ViewKind = 'artists' | 'allAlbums' | 'songs' | 'recent' | 'genres';
 
 const VIEWS: readonly [ViewKind, string][] = [
   ['artists', 'Artists'],
   ['allAlbums', 'Albums'],
   ['songs', 'Songs'],
   ['recent', 'Recently added'],
+  ['genres', 'Genres'],
 ];
 
 /** the views that show the whole library, with no breadcrumb */
-export const WHOLE_VIEWS: ReadonlySet<LibraryLevel['kind']> = new Set(['allAlbums', 'songs', 'recent']);
+export const WHOLE_VIEWS: ReadonlySet<LibraryLevel['kind']> = new Set([
+  'allAlbums',
+  'songs',
+  'recent',
+  'genres',
+  'genre',
+]);
 
 export function ViewTabs({ model, level }: { model: LibraryModel; level: LibraryLevel }) {
-  const shown: ViewKind = WHOLE_VIEWS.has(level.kind) ? (level.kind as ViewKind) : 'artists';
+  // a genre's tracks stay under the Genres tab, which goes back to every genre
+  const shown: ViewKind =
+    level.kind === 'genre' ? 'genres' : WHOLE_VIEWS.has(level.kind) ? (level.kind as ViewKind) : 'artists';
   return (
     <fieldset className="lib-views" aria-label="Library views">
       {VIEWS.map(([kind, label]) => (
@@ -178,5 +188,35 @@ export function SongTable({ model, recent }: { model: LibraryModel; recent: bool
         />
       )}
     </>
+  );
+}
+
+/** Every genre with its track count; one opens its tracks. */
+export function GenreList({ model }: { model: LibraryModel }) {
+  const { value: genres, error } = useLibraryAnswer(model, '\u0000genres', () => model.genres());
+  if (error) return <p className="lib-empty-line">{error}</p>;
+  if (!genres) return null;
+  if (genres.length === 0) return <p className="lib-empty-line">No genres.</p>;
+  return (
+    <VirtualList
+      count={genres.length}
+      rowHeight={ROW_HEIGHT}
+      label="Genres"
+      renderRow={(i) => {
+        const genre = genres[i];
+        return (
+          <OpenRow label={`Open genre ${genre.name}`} rowIndex={i + 1} onOpen={() => model.openGenre(genre.name)}>
+            <span className="lib-row-num" />
+            <span className="lib-cover lib-cover-small">
+              <Icon.note />
+            </span>
+            <span className="lib-row-text">
+              <span className="lib-row-title">{genre.name}</span>
+              <span className="lib-row-sub">{trackCount(genre.count)}</span>
+            </span>
+          </OpenRow>
+        );
+      }}
+    />
   );
 }

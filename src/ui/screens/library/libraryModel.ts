@@ -37,6 +37,9 @@ export type LibraryLevel =
   | { kind: 'songs' }
   /** every track, the latest to come into the library first */
   | { kind: 'recent' }
+  /** every genre, and one genre's tracks */
+  | { kind: 'genres' }
+  | { kind: 'genre'; genre: string }
   /** `artist` is the one the album is filed under; `viaCompilations` when opened from "Compilations" */
   | { kind: 'tracks'; artist: string; album: string; year?: number; viaCompilations?: true };
 
@@ -92,7 +95,11 @@ export interface LibraryModel {
   openArtist(artist: string): void;
   showCompilations(): void;
   showLoved(): void;
-  showView(kind: 'artists' | 'allAlbums' | 'songs' | 'recent'): void;
+  showView(kind: 'artists' | 'allAlbums' | 'songs' | 'recent' | 'genres'): void;
+  openGenre(genre: string): void;
+  genres(): Promise<{ name: string; count: number }[]>;
+  /** the genre's tracks, album by album */
+  genreTracks(genre: string): Promise<Track[]>;
   setAlbumOrder(order: LibraryAlbumOrder): void;
   setSongOrder(order: SongOrder): void;
   /** every album, in `order` */
@@ -374,6 +381,12 @@ export function createLibraryModel({ bridge, player, dataChanged, prefs }: Libra
     showView(kind) {
       set({ level: { kind } });
     },
+    openGenre(genre) {
+      set({ level: { kind: 'genre', genre } });
+    },
+    genres: () => bridge.invoke('local.libraryGenres'),
+    genreTracks: (genre) =>
+      allPages({ where: { genre }, orderBy: [{ field: 'albumArtist' }, { field: 'album' }, ...ALBUM_ORDER] }),
     setAlbumOrder(order) {
       set({ albumOrder: order });
       keep(ALBUM_ORDER_KEY, order);
