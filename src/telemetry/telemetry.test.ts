@@ -26,6 +26,8 @@ describe('usage heartbeat', () => {
 
   it('sends app_launch at once and app_heartbeat every 30 minutes, under one install id', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    // the peer is shared: what earlier tests sent stays in its list
+    const before = peer.captured.length;
     try {
       const config = memoryConfig();
       const stop = createTelemetry({
@@ -38,9 +40,9 @@ describe('usage heartbeat', () => {
         packaged: true,
         allowed: () => true,
       }).startTelemetry();
-      await peer.waitForEvents(1);
+      await peer.waitForEvents(before + 1);
       vi.advanceTimersByTime(HEARTBEAT_MS);
-      const [launch, beat] = await peer.waitForEvents(2);
+      const [launch, beat] = (await peer.waitForEvents(before + 2)).slice(before);
       stop();
       expect(launch.body).toEqual({
         api_key: peer.apiKey,
@@ -114,11 +116,14 @@ describe('usage heartbeat', () => {
     const config = memoryConfig();
     let agreed = false;
     const sent: string[] = [];
+    const sending: Promise<unknown>[] = [];
     try {
       const telemetry = createTelemetry({
         fetch: (input, init) => {
           sent.push(JSON.parse(String(init?.body)).event);
-          return fetch(input, init);
+          const answer = fetch(input, init);
+          sending.push(answer);
+          return answer;
         },
         config,
         baseUrl: peer.url,
@@ -147,6 +152,8 @@ describe('usage heartbeat', () => {
       expect(config.current.telemetryId).toBeUndefined();
     } finally {
       vi.useRealTimers();
+      // the peer is shared: nothing of this test may land during the next one
+      await Promise.allSettled(sending);
     }
   });
 });
