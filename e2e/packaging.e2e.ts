@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { type Bundle, buildBundle, bundleName } from '../packaging/bundle.js';
 import { buildDeb, DEB_RECOMMENDS, debName } from '../packaging/deb.js';
-import { audioMimeTypes } from '../packaging/desktopEntry.js';
+import { audioMimeTypes, PLAYLIST_MIME_TYPES } from '../packaging/desktopEntry.js';
 import { ICON_SIZES } from '../packaging/renderIcons.js';
 import { AUDIO_EXTENSIONS } from '../src/library/audioExtensions.js';
 import { mimeFor } from '../src/media/mimeTypes.js';
@@ -163,7 +163,8 @@ test('the Debian package holds the bundle and the desktop integration, and nothi
   expect(entry).toMatch(/^Categories=AudioVideo;Audio;Player;$/m);
   const mimes = /^MimeType=(.*)$/m.exec(entry)?.[1].split(';') ?? [];
   expect(mimes).toEqual(expect.arrayContaining(AUDIO_EXTENSIONS.map((ext) => mimeFor(`x${ext}`))));
-  expect(mimes.filter(Boolean)).toEqual(audioMimeTypes());
+  expect(mimes).toContain('audio/x-mpegurl');
+  expect(mimes.filter(Boolean)).toEqual([...audioMimeTypes(), ...PLAYLIST_MIME_TYPES]);
   const man = gunzipSync(readFileSync(join(root, 'usr/share/man/man1/orvanta.1.gz'))).toString();
   expect(man).toMatch(
     new RegExp(`^\\.TH ORVANTA 1 "\\d{4}-\\d\\d-\\d\\d" "Orvanta ${VERSION.replaceAll('.', '\\.')}"`),

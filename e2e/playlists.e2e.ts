@@ -203,6 +203,21 @@ test('an M3U file is imported with its matches counted, played, and exported as 
   await page.close();
 });
 
+test('an .m3u8 opened with the app is imported and plays', async ({ browser }) => {
+  const list = join(music, 'Opened.m3u8');
+  writeFileSync(list, '#EXTM3U\n#EXTINF:2,Ogg Artist - Vorbis Tune\nvorbis.ogg\nno-tags.wav\nmissing.mp3\n');
+  await app.stop();
+  app = await startApp({ env: { ORVANTA_DIALOGS: 'in-app' }, args: [list] });
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await expect(page.getByRole('contentinfo', { name: 'Player' }).getByText('Vorbis Tune')).toBeVisible();
+  // the missing file is kept in the playlist and left out of the queue
+  await expect(page.getByText('2 tracks ·')).toBeVisible();
+  await nav(page).getByRole('button', { name: 'Playlists' }).click();
+  await expect(page.getByRole('list', { name: 'Your playlists' }).getByRole('button')).toHaveText([/^Opened3 tracks/]);
+  await page.close();
+});
+
 test('a playlist of ten thousand entries opens, scrolls to its end and plays', async ({ browser }) => {
   // made in the store the app keeps, as a long-used playlist would be
   const first = await browser.newPage();

@@ -1,5 +1,5 @@
 // The freedesktop.org desktop entry of the Linux package: menus, "Open with" for the audio
-// files the player reads, and files handed to the running instance through `orvanta %F`.
+// files the player reads and M3U playlists, and files handed to the running instance through `orvanta %F`.
 import { AUDIO_EXTENSIONS } from '../src/library/audioExtensions.js';
 import { mimeFor } from '../src/media/mimeTypes.js';
 import { WINDOW_CLASS } from '../src/platform/browserWindow.js';
@@ -23,6 +23,9 @@ export function audioMimeTypes(): string[] {
   return [...new Set(types)];
 }
 
+/** M3U playlists, which the app imports and plays when opened with it. */
+export const PLAYLIST_MIME_TYPES = ['audio/x-mpegurl', 'audio/mpegurl', 'application/vnd.apple.mpegurl'];
+
 export function desktopEntry(): string {
   return [
     '[Desktop Entry]',
@@ -37,7 +40,7 @@ export function desktopEntry(): string {
     `StartupWMClass=${WINDOW_CLASS}`,
     'Categories=AudioVideo;Audio;Player;',
     'Keywords=music;player;plex;radio;audio;',
-    `MimeType=${audioMimeTypes().join(';')};`,
+    `MimeType=${[...audioMimeTypes(), ...PLAYLIST_MIME_TYPES].join(';')};`,
     '',
   ].join('\n');
 }

@@ -48,7 +48,10 @@ import { createUpdater } from '../update/updater.js';
 import { createUpdateSystem } from '../update/updateSystem.js';
 import type { AppIdentity } from './appIdentity.js';
 import { lastfmKeyOf } from './handlers/generatorHandlers.js';
+import { importM3uFile } from './handlers/m3uHandlers.js';
+import { playableMarks } from './handlers/playlistHandlers.js';
 import { createLibraryWatching } from './libraryWatching.js';
+import { openedTracks } from './openedTracks.js';
 import { registerIpc } from './registerIpc.js';
 
 /** What the components need of the process around them: the windows and the way out. */
@@ -248,7 +251,17 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
   });
 
   const openFiles = createOpenFiles({
-    readMetadata: (paths) => local.readMetadata(paths),
+    // a playlist opened from the desktop is imported, and its playable entries play in its place
+    readMetadata: (paths) =>
+      openedTracks(paths, {
+        readAudio: (audio) => local.readMetadata(audio),
+        importPlaylist: (path) =>
+          importM3uFile(path, {
+            playlists: stores.playlists,
+            library: stores.library,
+            marked: playableMarks({ plexServerChosen: () => stores.config.get().plexServer !== undefined }),
+          }).playlist,
+      }),
     hasMainWindow: () => shell.mainWindow() !== undefined,
     isInterfaceReady: () => shell.isInterfaceReady(),
     sendToMain: (tracks) => shell.emit('local.onOpenTracks', tracks, 'main'),

@@ -1,10 +1,17 @@
-// Audio files named on a command line (at start-up, or handed over by a second instance).
+// Audio files and M3U playlists named on a command line (at start-up, or handed over by a second instance).
 import { statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { hasAudioExtension } from './audioExtensions.js';
+import { PLAYLIST_EXTENSIONS } from './m3uText.js';
+
+/** A name ending in ".m3u" or ".m3u8", in any letter case. */
+export function isPlaylistFile(path: string): boolean {
+  const lower = path.toLowerCase();
+  return PLAYLIST_EXTENSIONS.some((ext) => lower.endsWith(ext));
+}
 
 export interface CommandLineFiles {
-  /** the audio files to open, absolute, in their order */
+  /** the audio files and playlists to open, absolute, in their order */
   files: string[];
   /** one line for each named file that will not be opened, and why */
   refused: string[];
@@ -33,7 +40,7 @@ export function commandLineFiles(argv: readonly string[], cwd: string = process.
       // told below
     }
     if (!exists) refused.push(`“${arg}” was not found.`);
-    else if (!isFile || !hasAudioExtension(arg))
+    else if (!isFile || !(hasAudioExtension(arg) || isPlaylistFile(arg)))
       refused.push(`“${basename(path)}” is not an audio file Orvanta plays.`);
     else files.push(path);
   }

@@ -253,8 +253,10 @@ describe('audioFilesFromArgv', () => {
     tree.copy('vorbis.ogg', 'cli/-dash.mp3');
     tree.copy('vorbis.ogg', 'cli/book.m4b');
     tree.copy('vorbis.ogg', 'cli/folder.mp3/inside.ogg');
+    const list = tree.copy('vorbis.ogg', 'cli/Mix.M3U8');
     const local = library();
     const argv = [
+      'Mix.M3U8',
       '--no-window',
       '--x=1.mp3',
       '-dash.mp3',
@@ -264,7 +266,8 @@ describe('audioFilesFromArgv', () => {
       'folder.mp3',
       a,
     ];
-    expect(local.audioFilesFromArgv(argv, tree.path('cli'))).toEqual([b, a]);
+    // a playlist counts, in its place
+    expect(local.audioFilesFromArgv(argv, tree.path('cli'))).toEqual([list, b, a]);
     // what was named but left out is said, options are not
     expect(local.commandLineFiles(argv, tree.path('cli')).refused).toEqual([
       '“book.m4b” is not an audio file Orvanta plays.',

@@ -8,7 +8,7 @@ import type { LibraryFacet, PlaylistsFacet } from '../../core/store/storeTypes.j
 import { matchM3u } from '../../library/m3uImport.js';
 import { decodePlaylist, type M3uLine, PLAYLIST_EXTENSIONS, parseM3u, writeM3u8 } from '../../library/m3uText.js';
 import { fail, messageOf } from '../../shared/errors.js';
-import type { Playlist } from '../../shared/playlists.js';
+import type { M3uImportResult, Playlist } from '../../shared/playlists.js';
 import type { LibraryPage, Track } from '../../shared/types.js';
 
 /** A playlist file larger than this is no playlist. */
@@ -54,20 +54,26 @@ export function exportFileName(name: string): string {
   return `${safe || 'Playlist'}.m3u8`;
 }
 
-export function m3uHandlers(deps: M3uHandlerDeps) {
+export type M3uImportDeps = Pick<M3uHandlerDeps, 'playlists' | 'library' | 'marked'>;
+
+/** Reads an M3U file into a new playlist named after it, matched against the library. */
+export function importM3uFile(path: string, deps: M3uImportDeps): M3uImportResult {
   const byTitle = (title: string): Track[] =>
     (JSON.parse(deps.library.query({ search: title, limit: TITLE_CANDIDATES }).text) as LibraryPage).tracks;
+  const text = decodePlaylist(readPlaylistFile(path), path);
+  const folder = join(path, '..');
+  const found = matchM3u(parseM3u(text, folder), { byIds: (ids) => deps.library.tracks(ids), byTitle });
+  const name = basename(path, extname(path)) || 'Imported playlist';
+  const playlist = deps.marked(deps.playlists.create(name, found.tracks));
+  return { playlist, matched: found.matched, total: found.total };
+}
 
+export function m3uHandlers(deps: M3uHandlerDeps) {
   return {
     'playlists.importM3u': async (_ctx, given) => {
       const path = given ?? (await deps.pickPlaylistFile());
       if (!path) return null;
-      const text = decodePlaylist(readPlaylistFile(path), path);
-      const folder = join(path, '..');
-      const found = matchM3u(parseM3u(text, folder), { byIds: (ids) => deps.library.tracks(ids), byTitle });
-      const name = basename(path, extname(path)) || 'Imported playlist';
-      const playlist = deps.marked(deps.playlists.create(name, found.tracks));
-      return { playlist, matched: found.matched, total: found.total };
+      return importM3uFile(path, deps);
     },
     'playlists.exportM3u': async (_ctx, id, given) => {
       const list = deps.playlists.get(id);
