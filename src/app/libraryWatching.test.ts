@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStoreHarness } from '../core/store/test-support/storeHarness.js';
 import type { ScannedLibrary } from '../library/folderScan.js';
-import type { FolderWatch } from '../library/folderWatch.js';
+import { type FolderWatch, type StartWatching, watchWithChokidar } from '../library/folderWatch.js';
 import { createLocalLibrary } from '../library/localLibrary.js';
 import { COLLECTION_DIR, createTempTree } from '../library/test-support/fixtureTree.js';
 import type { LibraryChange, Track } from '../shared/types.js';
@@ -33,7 +33,7 @@ async function until<T>(look: () => T, holds: (v: T) => boolean, what: string, m
   }
 }
 
-async function setUp(options: { networkMount?: boolean } = {}) {
+async function setUp(options: { networkMount?: boolean; start?: StartWatching } = {}) {
   const tree = createTempTree('orvanta-watch-');
   trees.push(tree);
   const music = tree.path('music');
@@ -63,6 +63,7 @@ async function setUp(options: { networkMount?: boolean } = {}) {
       presenceMs: 100,
       pollMs: 400,
       ...(options.networkMount ? { networkMount: async () => true } : {}),
+      ...(options.start ? { start: options.start } : {}),
     },
   });
   await watch.start();
@@ -137,6 +138,19 @@ describe('watched library folders', () => {
     await until(titles, (t) => t.includes('Zed Song'), 'the returned folder being looked at');
     expect(watch.mode(music)).toBe('watch');
     expect(passes.length).toBeGreaterThan(0);
+  });
+
+  it('polls a folder whose watch ran out of watches while it was being set up', async () => {
+    // as when the system's watches run out on one of the subfolders the watch adds at start
+    const start: StartWatching = async (folder, changed, failed) => {
+      const stop = await watchWithChokidar(folder, changed, failed);
+      failed();
+      return stop;
+    };
+    const { music, titles, watch } = await setUp({ start });
+    expect(watch.mode(music)).toBe('poll');
+    cpSync(join(COLLECTION_DIR, 'Zed/Zed Song.mp3'), join(music, 'Zed Song.mp3'));
+    await until(titles, (t) => t.includes('Zed Song'), 'the poll finding the new file');
   });
 
   it('polls a folder on a network mount instead of watching it', async () => {

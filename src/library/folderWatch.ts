@@ -135,22 +135,27 @@ export function createFolderWatch(deps: FolderWatchDeps) {
       f.mode = 'poll';
       return f;
     }
+    // Watches run out most often while the watch is being set up, as it adds every subfolder.
+    let failedWhileStarting = false;
     try {
       f.stop = await start(
         folder,
         () => markDirty(folder),
-        () => void fallBackToPoll(folder),
+        () => {
+          if (f.mode === 'watch') void fallBackToPoll(folder, f);
+          else failedWhileStarting = true;
+        },
       );
       f.mode = 'watch';
     } catch {
       f.mode = 'poll';
     }
+    if (failedWhileStarting) await fallBackToPoll(folder, f);
     return f;
   }
 
-  async function fallBackToPoll(folder: string): Promise<void> {
-    const f = followed.get(folder);
-    if (f?.mode !== 'watch') return;
+  async function fallBackToPoll(folder: string, f: Followed): Promise<void> {
+    if (f.mode !== 'watch') return;
     f.mode = 'poll';
     const stop = f.stop;
     f.stop = undefined;
