@@ -132,9 +132,7 @@ export function lyricsText(track: GenTrack): string | undefined {
   if (!kind) return undefined;
   const lines = ['first', 'second', 'third'].map((n) => `${track.title}, the ${n} line`);
   if (kind === 'txt') return lines.join('\n');
-  return ['[ti:' + track.title + ']', ...lines.map((l, i) => `[00:${String(i * 4).padStart(2, '0')}.00]${l}`)].join(
-    '\n',
-  );
+  return [`[ti:${track.title}]`, ...lines.map((l, i) => `[00:${String(i * 4).padStart(2, '0')}.00]${l}`)].join('\n');
 }
 
 /**
