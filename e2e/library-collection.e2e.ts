@@ -44,6 +44,25 @@ function albumLines(list: Locator): Promise<string[]> {
     );
 }
 
+/** The colour at the middle of a drawn picture, as [r, g, b]; absent until it has loaded. */
+function middleColour(img: Locator): Promise<number[] | undefined> {
+  return img.evaluate((el: HTMLImageElement) => {
+    if (!el.complete || el.naturalWidth === 0) return undefined;
+    const canvas = document.createElement('canvas');
+    canvas.width = el.naturalWidth;
+    canvas.height = el.naturalHeight;
+    const g = canvas.getContext('2d');
+    if (!g) return undefined;
+    g.drawImage(el, 0, 0);
+    return [...g.getImageData(el.naturalWidth >> 1, el.naturalHeight >> 1, 1, 1).data.slice(0, 3)];
+  });
+}
+
+/** Whether two colours are alike, within what lossy coding changes. */
+function near(actual: number[] | undefined, expected: number[]): boolean {
+  return !!actual && actual.every((c, i) => Math.abs(c - expected[i]) <= 24);
+}
+
 function queueTitles(page: Page): Promise<string[]> {
   return page
     .getByRole('region', { name: 'Queue' })
@@ -77,6 +96,16 @@ test('artists, compilations and a two-disc album as collectors expect them', asy
     ]);
   await expect(artists.getByRole('button', { name: /^Compilations/ })).toContainText('2 albums');
   await expect(artists.getByRole('button', { name: /^Various Artists/ })).toContainText('7 tracks');
+  // an artist's card shows the artist.jpg of its folder (blue), not its album's cover.jpg (red);
+  // an artist without one shows an album's cover (Album.webp, violet); both as small copies
+  const nordlys = card(artists, 'Nordlys').locator('img');
+  await expect.poll(() => nordlys.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(256);
+  expect(near(await middleColour(nordlys), [0x20, 0x60, 0xc0])).toBe(true);
+  const waves = card(artists, 'The Waves').locator('img');
+  await expect.poll(async () => near(await middleColour(waves), [0x80, 0x20, 0xc0])).toBe(true);
+  expect(await waves.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+  // an artist with no picture anywhere keeps the placeholder
+  await expect(card(artists, 'Zed').locator('img')).toHaveCount(0);
 
   // the two-disc album: a heading per disc, disc 1 before disc 2 whatever the file order
   await card(artists, 'Nordlys').click();

@@ -192,11 +192,19 @@ export interface AccountStatus {
   email?: string;
 }
 
+/** An artist albums are filed under, with its track count. */
+export interface LibraryArtist {
+  name: string;
+  count: number;
+  /** the cover URL of its first track: its picture and album cover are asked for by it */
+  artUrl?: string;
+}
+
 /** What the Library screen draws first: the track total and each artist's track count, artists in the user's collation. */
 export interface LibraryOverview {
   total: number;
   /** the artists albums are filed under (see `albumArtist` of LibraryField), in their sort order */
-  artists: Array<{ name: string; count: number }>;
+  artists: LibraryArtist[];
   /** how many albums are marked as compilations */
   compilations: number;
 }
@@ -268,7 +276,7 @@ export interface LibraryAlbum {
 
 /** Search hits grouped as the Library screen shows them, each group in its list order. */
 export interface LibrarySearchHits {
-  artists: Array<{ name: string; count: number }>;
+  artists: LibraryArtist[];
   albums: LibraryAlbum[];
   /** the first tracks matched, album by album as browsing lists them */
   tracks: Track[];

@@ -35,6 +35,22 @@ describe('library facet', () => {
     expect(store.library.overview()).toEqual({ total: 1, artists: [{ name: 'Other', count: 1 }], compilations: 0 });
   });
 
+  it('gives each artist the cover URL of its first track that has one, by which its picture is asked for', () => {
+    const store = h.open(h.dir());
+    store.library.set([
+      plexTrack(1, { artist: 'Kora', album: 'B' }),
+      plexTrack(2, { artist: 'Kora', album: 'A', artUrl: 'art:2' }),
+      plexTrack(3, { artist: 'Mali', albumArtist: 'Kora', album: 'C', artUrl: 'art:3' }),
+      plexTrack(4, { artist: 'Mali', artUrl: 'art:4' }),
+      plexTrack(5, { artist: 'Zed' }),
+    ]);
+    expect(store.library.overview().artists).toEqual([
+      { name: 'Kora', count: 3, artUrl: 'art:2' },
+      { name: 'Mali', count: 1, artUrl: 'art:4' },
+      { name: 'Zed', count: 1 },
+    ]);
+  });
+
   it('lists the artists in the collation it was given, not in byte order', () => {
     const store = h.open(h.dir());
     store.library.set(['beta', 'Émile', 'alpha', 'Zed'].map((artist, i) => plexTrack(i, { artist })));

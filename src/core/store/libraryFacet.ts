@@ -7,6 +7,7 @@ import { foldForSearch } from '../../shared/searchText.js';
 import type {
   LibraryAlbum,
   LibraryAlbumOrder,
+  LibraryArtist,
   LibraryField,
   LibraryOverview,
   LibraryPage,
@@ -135,8 +136,13 @@ export function createLibraryFacet(
 ): LibraryFacet {
   const all = db.prepare<[], { track: string }>('SELECT track FROM library ORDER BY rowid');
   const allText = db.prepare<[], string>('SELECT track FROM library ORDER BY rowid').pluck();
-  const artistCounts = db.prepare<[], { name: unknown; sort: unknown; count: number }>(
-    `SELECT ${FILED_SQL} AS name, max(${FILED_SORT_SQL}) AS sort, count(*) AS count FROM library GROUP BY name`,
+  // an artist's picture is asked for by the cover URL of its first track that has one
+  const artistCounts = db.prepare<[], { name: unknown; sort: unknown; count: number; artUrl: unknown }>(
+    `SELECT g.name, g.sort, g.count, json_extract(first.track, '$.artUrl') AS artUrl FROM (
+       SELECT ${FILED_SQL} AS name, max(${FILED_SORT_SQL}) AS sort, count(*) AS count,
+         min(CASE WHEN ${j('artUrl')} IS NOT NULL THEN rowid END) AS firstRow
+       FROM library GROUP BY name
+     ) AS g LEFT JOIN library AS first ON first.rowid = g.firstRow`,
   );
   const compilationCount = db
     .prepare<[], number>(
@@ -153,7 +159,7 @@ export function createLibraryFacet(
   let overview: LibraryOverview | undefined;
   // every album with its folded title and artist, for search; kept as the overview is
   let albumIndex: Folded<LibraryAlbum>[] | undefined;
-  let artistIndex: Folded<{ name: string; count: number }>[] | undefined;
+  let artistIndex: Folded<LibraryArtist>[] | undefined;
   // the whole library's albums in each order asked, until the next change
   const wholeAlbums = new Map<LibraryAlbumOrder, LibraryAlbum[]>();
   const forget = () => {
@@ -264,13 +270,22 @@ export function createLibraryFacet(
       const rows = artistCounts.all();
       const named = rows.flatMap((r) =>
         typeof r.name === 'string'
-          ? [{ name: r.name, count: r.count, key: typeof r.sort === 'string' && r.sort ? r.sort : r.name }]
+          ? [
+              {
+                artist: {
+                  name: r.name,
+                  count: r.count,
+                  ...(typeof r.artUrl === 'string' && r.artUrl ? { artUrl: r.artUrl } : {}),
+                },
+                key: typeof r.sort === 'string' && r.sort ? r.sort : r.name,
+              },
+            ]
           : [],
       );
-      named.sort((a, b) => compare(a.key, b.key) || compare(a.name, b.name));
+      named.sort((a, b) => compare(a.key, b.key) || compare(a.artist.name, b.artist.name));
       overview = {
         total: rows.reduce((n, r) => n + r.count, 0),
-        artists: named.map(({ name, count }) => ({ name, count })),
+        artists: named.map((a) => a.artist),
         compilations: compilationCount.get() as number,
       };
     }

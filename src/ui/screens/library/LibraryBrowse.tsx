@@ -1,8 +1,10 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { selectCurrentTrackId } from '../../../player/playerState.js';
-import type { Track } from '../../../shared/types.js';
+import { localArtVariant } from '../../../shared/streamUrl.js';
+import type { LibraryArtist, Track } from '../../../shared/types.js';
 import { usePlayerState } from '../../appContext.js';
 import { CardMenu } from '../../components/CardMenu.js';
+import { Cover } from '../../components/Cover.js';
 import { focusWhenShown } from '../../components/focusWhenShown.js';
 import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
@@ -104,7 +106,7 @@ function Breadcrumb({ model, level, focusNext }: { model: LibraryModel; level: L
   );
 }
 
-const NO_ARTISTS: { name: string; count: number }[] = [];
+const NO_ARTISTS: LibraryArtist[] = [];
 
 function ArtistGrid({ model, focusNext }: { model: LibraryModel; focusNext(): void }) {
   const artists = useLibrary(model, (s) => s.overview?.artists ?? NO_ARTISTS);
@@ -174,11 +176,15 @@ function ArtistGrid({ model, focusNext }: { model: LibraryModel; focusNext(): vo
                 model.openArtist(artist.name);
               }}
             >
-              <span className="lib-cover lib-cover-card">
-                <span className="lib-cover-sign" aria-hidden="true">
-                  <Icon.note />
-                </span>
-              </span>
+              <Cover
+                // the artist's own picture beside its albums, else the cover of one of them; the card's name says whose
+                urls={[
+                  artist.artUrl && localArtVariant(artist.artUrl, 'artist'),
+                  artist.artUrl && localArtVariant(artist.artUrl, 'thumb'),
+                ]}
+                className="lib-cover lib-cover-card"
+                signClassName="lib-cover-sign"
+              />
               <span className="lib-card-title">{artist.name}</span>
               <span className="lib-card-sub">{trackCount(artist.count)}</span>
             </button>
