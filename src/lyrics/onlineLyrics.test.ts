@@ -1,7 +1,8 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Agent, fetch as undiciFetch } from 'undici';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type LyricsPeer, startLyricsPeer } from '../../peers/lyrics/lyricsPeer.js';
 import { fallbackTrack } from '../library/tagsToTrack.js';
 import { fixturePath } from '../library/test-support/fixtureTree.js';
@@ -11,6 +12,9 @@ import { createTrackLyrics } from './trackLyrics.js';
 
 let peer: LyricsPeer;
 let deps: OnlineLyricsDeps;
+// Each test has connections of its own: the outage resets the open ones, and a client finds a
+// reset keep-alive connection only by writing to it, which would fail whichever test came next.
+let connections: Agent;
 const track = (title: string, extra: Partial<Track> = {}): Track => ({
   id: `plex:${title}`,
   source: 'plex',
@@ -51,14 +55,20 @@ beforeAll(async () => {
   });
   deps = {
     baseUrl: peer.url,
-    fetch: (url, init) => fetch(url, init),
+    fetch: (url, init) =>
+      undiciFetch(url, {
+        ...(init as Parameters<typeof undiciFetch>[1]),
+        dispatcher: connections,
+      }) as unknown as Promise<Response>,
     userAgent: 'Orvanta/test (https://example.invalid)',
   };
 });
 afterAll(() => peer.stop());
 beforeEach(() => {
   peer.requests.length = 0;
+  connections = new Agent();
 });
+afterEach(() => connections.destroy());
 
 describe('lyrics from the public lyrics service', () => {
   it.each([
