@@ -44,6 +44,8 @@ describe('text arguments above their bound', () => {
       [{ id: huge(10 * MB), source: 'local', title: 't', artist: 'a', album: 'b', duration: 1, streamUrl: 's' }],
     ],
     ['a 10 MB folder path', 'local.scanFolders', [[huge(10 * MB)]]],
+    ['a 10 MB dropped file name', 'local.libraryFindFiles', [[{ name: huge(10 * MB), size: 1 }]]],
+    ['1,001 dropped files at once', 'local.libraryFindFiles', [Array(1001).fill({ name: 'a.mp3', size: 1 })]],
     ['a 10 MB command name', huge(10 * MB), []],
   ];
 

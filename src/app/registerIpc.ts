@@ -4,6 +4,7 @@ import { createDispatch, type Dispatch, type Handler, type HandlerTable } from '
 import type { NodeStores } from '../core/store/storeTypes.js';
 import type { LocalLibrary } from '../library/localLibrary.js';
 import type { TrackLyrics } from '../lyrics/trackLyrics.js';
+import { findDroppedFiles } from '../media/findDroppedFiles.js';
 import type { PrefetchCache } from '../media/prefetchCache.js';
 import type { PlexService } from '../plex/plexService.js';
 import type { PlexReports } from '../plex/reports.js';
@@ -64,6 +65,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     ...configHandlers(stores.config),
     'local.libraryGet': () => stores.library.getJson(),
     'local.libraryOverview': () => stores.library.overview(),
+    'local.libraryFindFiles': (_ctx, files) => findDroppedFiles(files, stores.library),
     'local.librarySet': (_ctx, tracks) => stores.library.set(tracks),
     'local.libraryQuery': (_ctx, query) => stores.library.query(query),
     'local.libraryAlbums': (_ctx, where, order) => stores.library.albums(where, order ?? undefined),

@@ -4,7 +4,7 @@
 import * as z from 'zod/mini';
 import type { CommandArgs, CommandName, NullAsAbsent, ReceivedArgs } from '../shared/contract.js';
 import { fail, quoteInput } from '../shared/errors.js';
-import type { LibraryField } from '../shared/types.js';
+import { FIND_FILES_MAX, type LibraryField } from '../shared/types.js';
 import { CONFIG_VALUES } from './configValues.js';
 
 /** Longest text argument: paths, ids, names, URLs and tag texts are all far shorter. */
@@ -172,6 +172,11 @@ export const COMMAND_ARGS = agreeing({
   'lyrics.get': z.tuple([trackSchema]),
   'local.libraryGet': none,
   'local.libraryOverview': none,
+  'local.libraryFindFiles': z.tuple([
+    z
+      .array(z.strictObject({ name: text, size: int.check(z.minimum(0)) }))
+      .check(z.maxLength(FIND_FILES_MAX, `At most ${FIND_FILES_MAX} files can be looked for at once`)),
+  ]),
   'local.librarySet': z.tuple([z.array(trackSchema)]),
   'local.libraryScan': z.tuple([strings]),
   'local.libraryQuery': z.tuple([

@@ -20,6 +20,7 @@ import type {
   LibraryScanResult,
   LibrarySearchHits,
   LibraryWhere,
+  NamedFile,
   PlexGenre,
   PlexItem,
   PlexPin,
@@ -205,6 +206,11 @@ export interface Commands {
   'local.readMetadata': Cmd<[paths: string[]], Track[]>;
   'local.libraryGet': Cmd<[], Track[]>;
   'local.libraryOverview': Cmd<[], LibraryOverview>;
+  /**
+   * For each file, the first local track in library order with that file name whose file is
+   * served at that size; null for a file found nowhere. At most `FIND_FILES_MAX` files.
+   */
+  'local.libraryFindFiles': Cmd<[files: NamedFile[]], (Track | null)[]>;
   'local.librarySet': Cmd<[tracks: Track[]], Track[]>;
   /** Scans the folders into the stored library, in place, and answers what changed. */
   'local.libraryScan': Cmd<[folders: string[]], LibraryScanResult>;

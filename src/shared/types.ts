@@ -258,6 +258,15 @@ export interface LibraryPage {
   tracks: Track[];
 }
 
+/** A file the window was given without its path: what it can say of it. */
+export interface NamedFile {
+  name: string;
+  size: number;
+}
+
+/** the most files one `local.libraryFindFiles` looks for */
+export const FIND_FILES_MAX = 1000;
+
 /** One album (title and year) among the tracks a filter matched. */
 export interface LibraryAlbum {
   title: string;

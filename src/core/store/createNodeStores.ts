@@ -151,6 +151,7 @@ export function createNodeStores(
       restore: true,
       set: true,
       tracks: true,
+      sameFile: true,
     }),
     cache: deferred(() => open().cache, { get: true, getAny: true, set: true, clear: true }),
     enrich: deferred(() => open().enrich, { getAll: true, attempted: true, set: true }),

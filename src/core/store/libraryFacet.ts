@@ -152,6 +152,13 @@ export function createLibraryFacet(
   const stampRows = db
     .prepare<[], [string, number | null, number | null]>('SELECT id, size, mtime_ms FROM library')
     .raw();
+  // the size index narrows first; the name is the end of the id after a separator, or all its path
+  const sameFileRows = db
+    .prepare<{ size: number; slash: string; backslash: string; whole: string }, string>(
+      `SELECT track FROM library WHERE (size = @size OR size IS NULL)
+         AND (substr(id, -length(@slash)) IN (@slash, @backslash) OR id = @whole) ORDER BY rowid`,
+    )
+    .pluck();
   const deleteAll = db.prepare('DELETE FROM library');
   const deleteOne = db.prepare<[string]>('DELETE FROM library WHERE id = ?');
   const insert = db.prepare<[string, string, string]>('INSERT INTO library (id, track, folded) VALUES (?, ?, ?)');
@@ -453,6 +460,19 @@ export function createLibraryFacet(
       return stamps;
     },
     stage,
+    sameFile(name, size) {
+      // a name holding a separator is no file's name
+      if (!name || /[\\/]/.test(name)) return [];
+      const rows = sameFileRows.all({
+        size,
+        slash: `/${name}`,
+        backslash: `\\${name}`,
+        whole: `${LOCAL_PREFIX}${name}`,
+      });
+      return rows
+        .map((row) => JSON.parse(row) as Track)
+        .filter((t) => t.source === 'local' && t.id.startsWith(LOCAL_PREFIX));
+    },
     tracks(ids) {
       const out: Track[] = [];
       for (let i = 0; i < ids.length; i += 500) {

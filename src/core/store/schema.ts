@@ -151,4 +151,6 @@ function addLibraryColumns(db: Database): void {
   db.exec(`CREATE INDEX IF NOT EXISTS idx_library_title ON library (${SORT_SQL.title} COLLATE NOCASE)`);
   // the rows still without their search text, found at each opening without reading the library
   db.exec('CREATE INDEX IF NOT EXISTS idx_library_unfolded ON library (folded) WHERE folded IS NULL');
+  // a file dropped on the window is found by its size before its name is compared
+  db.exec('CREATE INDEX IF NOT EXISTS idx_library_size ON library (size)');
 }

@@ -179,6 +179,11 @@ export interface LibraryFacet {
   removeFolder(folder: string, remaining: readonly string[]): { removed: number; undo: string };
   /** Puts the tracks of a removal back where they were; a track stored again since stays as it is now. */
   restore(undo: string): { restored: number };
+  /**
+   * The local tracks whose file is named `name` and was `size` bytes when scanned, or has no
+   * stamp (saved whole), in library order.
+   */
+  sameFile(name: string, size: number): Track[];
   /** the stored Tracks of these ids (those still there), in no set order */
   tracks(ids: readonly string[]): Track[];
   /** Replaces the whole library; its tracks carry no file stamps, so the next scan reads them again. */

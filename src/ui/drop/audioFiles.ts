@@ -21,9 +21,3 @@ export function dragLeave(s: DragState): DragState {
   const depth = s.depth - 1;
   return depth <= 0 ? NO_DRAG : { depth, dragging: s.dragging };
 }
-
-/** The file name of a path with either separator. */
-export function baseName(path: string): string {
-  const i = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
-  return i >= 0 ? path.slice(i + 1) : path;
-}

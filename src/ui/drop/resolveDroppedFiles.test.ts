@@ -1,9 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Track } from '../../shared/types.js';
+import { describe, expect, it } from 'vitest';
+import { FIND_FILES_MAX, type NamedFile, type Track } from '../../shared/types.js';
 import { dragEnter, dragLeave, isAudioPath, NO_DRAG } from './audioFiles.js';
-import { resolveDroppedFiles, streamedSize } from './resolveDroppedFiles.js';
+import { resolveDroppedFiles } from './resolveDroppedFiles.js';
 
 function local(path: string): Track {
   return {
@@ -17,54 +15,82 @@ function local(path: string): Track {
   };
 }
 
-const library = [local('/music/a/song.mp3'), local('/music/b/song.mp3'), local('/music/c/Other.FLAC')];
-const sizes: Record<string, number> = {
-  'local:/music/a/song.mp3': 100,
-  'local:/music/b/song.mp3': 200,
-  'local:/music/c/Other.FLAC': 50,
+// what the core answers: a track by name and size
+const library: Record<string, Track> = {
+  'song.mp3/200': local('/music/b/song.mp3'),
+  'Other.FLAC/50': local('/music/c/Other.FLAC'),
 };
 
 function deps(pathFor: Record<string, string> = {}) {
+  const asked: NamedFile[][] = [];
   return {
+    asked,
     pathForFile: (f: { name: string }) => pathFor[f.name] ?? '',
-    libraryTracks: async () => library,
-    sizeOf: async (t: Track) => sizes[t.id],
+    findInLibrary: async (files: NamedFile[]) => {
+      asked.push(files);
+      return files.map((f) => library[`${f.name}/${f.size}`] ?? null);
+    },
   };
 }
 
 describe('dropped files', () => {
-  it('matches by name and size, skips pictures, and reports audio found nowhere', async () => {
+  it('keeps the order dropped, asks the library only for audio without a path, and reports audio found nowhere', async () => {
+    const d = deps({ 'x.wav': '/tmp/x.wav' });
     const r = await resolveDroppedFiles(
       [
         { name: 'song.mp3', size: 200 },
         { name: 'cover.jpg', size: 10 },
+        { name: 'x.wav', size: 1 },
         { name: 'Other.FLAC', size: 50 },
         { name: 'missing.ogg', size: 5 },
       ],
-      deps(),
+      d,
     );
-    expect(r).toEqual({ paths: ['/music/b/song.mp3', '/music/c/Other.FLAC'], notFound: ['missing.ogg'] });
+    expect(r).toEqual({
+      paths: ['/music/b/song.mp3', '/tmp/x.wav', '/music/c/Other.FLAC'],
+      notFound: ['missing.ogg'],
+    });
+    expect(d.asked).toEqual([
+      [
+        { name: 'song.mp3', size: 200 },
+        { name: 'Other.FLAC', size: 50 },
+        { name: 'missing.ogg', size: 5 },
+      ],
+    ]);
   });
 
-  it('a path given by the shell is used as it is, and a non-audio path is skipped', async () => {
+  it('a path given by the shell is used as it is, a non-audio path is skipped, and the library is not asked', async () => {
+    const d = deps({ 'x.wav': '/tmp/x.wav', dir: '/tmp/dir' });
     const r = await resolveDroppedFiles(
       [
         { name: 'x.wav', size: 1 },
         { name: 'dir', size: 0 },
       ],
-      deps({ 'x.wav': '/tmp/x.wav', dir: '/tmp/dir' }),
+      d,
     );
     expect(r).toEqual({ paths: ['/tmp/x.wav'], notFound: [] });
+    expect(d.asked).toEqual([]);
   });
 
-  it('a library that cannot be read finds nothing and loses nothing', async () => {
-    const r = await resolveDroppedFiles([{ name: 'song.mp3', size: 100 }], {
+  it('a library that cannot be asked finds nothing and loses nothing', async () => {
+    const r = await resolveDroppedFiles([{ name: 'song.mp3', size: 200 }], {
       ...deps(),
-      libraryTracks: async () => {
+      findInLibrary: async () => {
         throw new Error('no store');
       },
     });
     expect(r).toEqual({ paths: [], notFound: ['song.mp3'] });
+  });
+
+  it('asks for a large drop in bounded parts and keeps every answer in its place', async () => {
+    const d = deps();
+    const files = Array.from({ length: FIND_FILES_MAX + 2 }, (_, i) =>
+      i === FIND_FILES_MAX + 1 ? { name: 'song.mp3', size: 200 } : { name: `n${i}.mp3`, size: i },
+    );
+    const r = await resolveDroppedFiles(files, d);
+    expect(d.asked.map((part) => part.length)).toEqual([FIND_FILES_MAX, 2]);
+    expect(r.paths).toEqual(['/music/b/song.mp3']);
+    expect(r.notFound).toHaveLength(FIND_FILES_MAX + 1);
   });
 
   it.each([
@@ -83,31 +109,5 @@ describe('dropped files', () => {
     expect(s.dragging).toBe(true);
     s = dragLeave(dragLeave(s));
     expect(s).toEqual(NO_DRAG);
-  });
-});
-
-describe('streamedSize over real HTTP', () => {
-  let server: Server;
-  let origin: string;
-  beforeAll(async () => {
-    server = createServer((req, res) => {
-      if (req.url?.startsWith('/stream/local/ranged')) {
-        res.writeHead(206, { 'Content-Range': 'bytes 0-0/12345', 'Content-Length': '1' });
-        res.end('x');
-      } else {
-        res.writeHead(200, { 'Content-Length': '7' });
-        res.end('1234567');
-      }
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
-
-  const relFetch: typeof fetch = (input, init) => fetch(`${origin}${String(input)}`, init);
-
-  it('reads the total from Content-Range, or the length of a whole answer', async () => {
-    expect(await streamedSize({ ...local('x'), streamUrl: 'stream://local/ranged' }, relFetch)).toBe(12345);
-    expect(await streamedSize({ ...local('x'), streamUrl: 'stream://local/whole' }, relFetch)).toBe(7);
   });
 });

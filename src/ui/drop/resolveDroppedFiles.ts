@@ -1,20 +1,15 @@
-// Browsers give no path for a dropped file, so one is found in the saved local library by its
-// name and size; a file found nowhere is named, for the window to send it to the core whole.
-import { streamSrc } from '../../shared/streamUrl.js';
-import type { Track } from '../../shared/types.js';
-import { baseName, isAudioPath } from './audioFiles.js';
+// Browsers give no path for a dropped file, so the core finds it in the saved local library by
+// its name and size; a file found nowhere is named, for the window to send it to the core whole.
+import { FIND_FILES_MAX, type NamedFile, type Track } from '../../shared/types.js';
+import { isAudioPath } from './audioFiles.js';
 
-export interface DroppedFile {
-  name: string;
-  size: number;
-}
+export type DroppedFile = NamedFile;
 
 export interface DropResolverDeps {
   /** The shell's own answer; empty when it has none. */
   pathForFile(file: DroppedFile): string;
-  libraryTracks(): Promise<Track[]>;
-  /** Byte size of a track's audio as the media route serves it; undefined when unknown. */
-  sizeOf(track: Track): Promise<number | undefined>;
+  /** the library's track for each file (at most `FIND_FILES_MAX`), null where none */
+  findInLibrary(files: DroppedFile[]): Promise<(Track | null)[]>;
 }
 
 export interface DropResolution {
@@ -25,53 +20,40 @@ export interface DropResolution {
 
 const LOCAL_PREFIX = 'local:';
 
+async function findAll(files: DroppedFile[], deps: DropResolverDeps): Promise<(Track | null)[]> {
+  const found: (Track | null)[] = [];
+  for (let i = 0; i < files.length; i += FIND_FILES_MAX) {
+    const chunk = files.slice(i, i + FIND_FILES_MAX);
+    const answer = await deps.findInLibrary(chunk).catch(() => []);
+    for (let k = 0; k < chunk.length; k++) found.push(answer[k] ?? null);
+  }
+  return found;
+}
+
 export async function resolveDroppedFiles(
   files: readonly DroppedFile[],
   deps: DropResolverDeps,
 ): Promise<DropResolution> {
+  // each file keeps its place: a path from the shell, or a lookup in the library
+  const plan = files.flatMap((file): ({ path: string } | { lookup: DroppedFile })[] => {
+    const given = deps.pathForFile(file);
+    if (given) return isAudioPath(given) ? [{ path: given }] : [];
+    // folders and pictures are skipped before any lookup
+    return isAudioPath(file.name) ? [{ lookup: { name: file.name, size: file.size } }] : [];
+  });
+  const lookups = plan.flatMap((step) => ('lookup' in step ? [step.lookup] : []));
+  const found = lookups.length ? await findAll(lookups, deps) : [];
   const paths: string[] = [];
   const notFound: string[] = [];
-  let library: Track[] | undefined;
-  for (const file of files) {
-    const given = deps.pathForFile(file);
-    if (given) {
-      if (isAudioPath(given)) paths.push(given);
+  let next = 0;
+  for (const step of plan) {
+    if ('path' in step) {
+      paths.push(step.path);
       continue;
     }
-    // folders and pictures are skipped before any lookup
-    if (!isAudioPath(file.name)) continue;
-    if (!library) {
-      try {
-        library = (await deps.libraryTracks()).filter((t) => t.source === 'local' && t.id.startsWith(LOCAL_PREFIX));
-      } catch {
-        library = [];
-      }
-    }
-    const sameName = library.filter((t) => baseName(t.id.slice(LOCAL_PREFIX.length)) === file.name);
-    let match: Track | undefined;
-    for (const t of sameName) {
-      const size = await deps.sizeOf(t).catch(() => undefined);
-      if (size === file.size) {
-        match = t;
-        break;
-      }
-    }
-    if (match) paths.push(match.id.slice(LOCAL_PREFIX.length));
-    else notFound.push(file.name);
+    const track = found[next++];
+    if (track?.id.startsWith(LOCAL_PREFIX)) paths.push(track.id.slice(LOCAL_PREFIX.length));
+    else notFound.push(step.lookup.name);
   }
   return { paths, notFound };
-}
-
-/** The size from a one-byte range request, which the media route answers without sending the file. */
-export async function streamedSize(track: Track, fetchFn: typeof fetch = fetch): Promise<number | undefined> {
-  const ctl = new AbortController();
-  try {
-    const res = await fetchFn(streamSrc(track.streamUrl), { headers: { Range: 'bytes=0-0' }, signal: ctl.signal });
-    const range = res.headers.get('content-range');
-    const total = range ? /\/(\d+)\s*$/.exec(range)?.[1] : undefined;
-    const size = total ?? (res.status === 200 ? res.headers.get('content-length') : null);
-    return size ? Number(size) : undefined;
-  } finally {
-    ctl.abort();
-  }
 }

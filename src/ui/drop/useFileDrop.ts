@@ -4,7 +4,7 @@ import type { Player } from '../../player/player.js';
 import type { OrvantaBridge } from '../../shared/contract.js';
 import { messageOf } from '../../shared/errors.js';
 import { dragEnter, dragLeave, NO_DRAG } from './audioFiles.js';
-import { resolveDroppedFiles, streamedSize } from './resolveDroppedFiles.js';
+import { resolveDroppedFiles } from './resolveDroppedFiles.js';
 import { sendDropped } from './sendDropped.js';
 
 function carriesFiles(e: DragEvent): boolean {
@@ -28,8 +28,7 @@ export function useFileDrop(bridge: OrvantaBridge, player: Player, onNotice: (te
             return '';
           }
         },
-        libraryTracks: () => bridge.invoke('local.libraryGet'),
-        sizeOf: (t) => streamedSize(t),
+        findInLibrary: (named) => bridge.invoke('local.libraryFindFiles', named),
       });
       // files from outside the library are sent to the core, which keeps a copy to play
       for (const name of notFound) {
