@@ -72,6 +72,7 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     'local.librarySearch': (_ctx, text, limit) => stores.library.search(text, limit),
     'local.lovedGet': () => stores.library.loved(),
     'local.libraryGenres': () => stores.library.genres(),
+    'local.librarySubfolders': (_ctx, folder) => stores.library.subfolders(folder),
     'local.setLoved': (_ctx, id, loved) => stores.library.setLoved(id, loved, Date.now()),
     'local.libraryRemoveFolder': (_ctx, folder, remaining) => stores.library.removeFolder(folder, remaining),
     'local.libraryRestore': (_ctx, undo) => stores.library.restore(undo),

@@ -182,6 +182,7 @@ export const COMMAND_ARGS = agreeing({
   'local.libraryQuery': z.tuple([
     z.strictObject({
       where: z.optional(libraryWhere),
+      folder: z.optional(z.strictObject({ path: text, below: z.optional(z.boolean()) })),
       search: z.optional(text),
       orderBy: z.optional(z.array(z.strictObject({ field: libraryField, desc: z.optional(z.boolean()) }))),
       offset: z.optional(int.check(z.minimum(0))),
@@ -192,6 +193,7 @@ export const COMMAND_ARGS = agreeing({
   'local.librarySearch': z.tuple([text, int.check(z.minimum(0))]),
   'local.lovedGet': none,
   'local.libraryGenres': none,
+  'local.librarySubfolders': z.tuple([text]),
   'local.setLoved': z.tuple([text.check(z.minLength(1)), z.boolean()]),
   'local.libraryRemoveFolder': z.tuple([text.check(z.minLength(1)), strings]),
   'local.libraryRestore': z.tuple([text]),

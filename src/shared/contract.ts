@@ -19,6 +19,7 @@ import type {
   LibraryQuery,
   LibraryScanResult,
   LibrarySearchHits,
+  LibrarySubfolder,
   LibraryWhere,
   NamedFile,
   PlexGenre,
@@ -222,6 +223,8 @@ export interface Commands {
   'local.lovedGet': Cmd<[], string[]>;
   /** every genre of the local library with its track count, in the user's collation */
   'local.libraryGenres': Cmd<[], { name: string; count: number }[]>;
+  /** the folders right under a folder that hold stored tracks, in the user's collation */
+  'local.librarySubfolders': Cmd<[folder: string], LibrarySubfolder[]>;
   'local.setLoved': Cmd<[id: string, loved: boolean], void>;
   /** Drops the tracks of a folder that no remaining folder holds; `undo` is for `local.libraryRestore`. */
   'local.libraryRemoveFolder': Cmd<[folder: string, remaining: string[]], { removed: number; undo: string }>;

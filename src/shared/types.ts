@@ -243,6 +243,8 @@ export type LibraryWhere = Partial<Record<LibraryField, string | number | null>>
 /** One page of the stored library, asked for by what a screen shows. */
 export interface LibraryQuery {
   where?: LibraryWhere;
+  /** the tracks of the folder at `path` on disk: those right in it, or with `below` those anywhere under it */
+  folder?: { path: string; below?: boolean };
   /** text the title, artist or album contains, ignoring case and accents */
   search?: string;
   /** default: library order (the order tracks were first stored in) */
@@ -291,6 +293,14 @@ export interface LibrarySearchHits {
   tracks: Track[];
   /** how many tracks match in all */
   trackTotal: number;
+}
+
+/** A folder under another, as the stored library's paths show it. */
+export interface LibrarySubfolder {
+  name: string;
+  path: string;
+  /** the tracks anywhere under it */
+  count: number;
 }
 
 /** What a scan changed in the stored library; the tracks stay in the store. */

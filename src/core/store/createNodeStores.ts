@@ -143,6 +143,7 @@ export function createNodeStores(
       search: true,
       loved: true,
       genres: true,
+      subfolders: true,
       setLoved: true,
       relinkLoved: true,
       stamps: true,

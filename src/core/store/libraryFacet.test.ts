@@ -397,3 +397,62 @@ describe('removing a folder', () => {
     expect(store.library.overview().total).toBe(2);
   });
 });
+
+describe('the library as its folder tree', () => {
+  const at = (path: string, extra: Partial<Track> = {}): Track => ({
+    ...plexTrack(path),
+    id: `local:${path}`,
+    source: 'local',
+    title: path.slice(path.lastIndexOf('/') + 1),
+    ...extra,
+  });
+  const open = () => {
+    const store = h.open(h.dir());
+    store.library.set([
+      at('/m/Zed/b.mp3'),
+      at('/m/loose.mp3'),
+      at('/m/Ølstykke/Hjem/1.mp3'),
+      at('/m/Ølstykke/Hjem/2.mp3'),
+      at('/m/Ølstykke/top.mp3'),
+      at('/m/Abba/a.mp3'),
+      // a sibling whose name starts with the folder's is not in it
+      at('/m2/other.mp3'),
+      at('/m/Zed/a.mp3'),
+    ]);
+    return store;
+  };
+  const titles = (p: LibraryPage) => p.tracks.map((x) => x.title);
+  const folderPage = (store: ReturnType<typeof open>, folder: LibraryQuery['folder'], offset = 0, limit = 10) =>
+    JSON.parse(store.library.query({ folder, orderBy: [{ field: 'id' }], offset, limit }).text) as LibraryPage;
+
+  it('lists the folders right under one, each with the tracks below it, in the collation given', () => {
+    const store = open();
+    expect(store.library.subfolders('/m')).toEqual([
+      { name: 'Abba', path: '/m/Abba', count: 1 },
+      { name: 'Ølstykke', path: '/m/Ølstykke', count: 3 },
+      { name: 'Zed', path: '/m/Zed', count: 2 },
+    ]);
+    // a trailing separator names the same folder; a folder of tracks only has none
+    expect(store.library.subfolders('/m/Ølstykke/')).toEqual([{ name: 'Hjem', path: '/m/Ølstykke/Hjem', count: 2 }]);
+    expect(store.library.subfolders('/m/Zed')).toEqual([]);
+    expect(store.library.subfolders('/nowhere')).toEqual([]);
+  });
+
+  it('pages the tracks right in a folder, or every track below it', () => {
+    const store = open();
+    expect(titles(folderPage(store, { path: '/m' }))).toEqual(['loose.mp3']);
+    expect(folderPage(store, { path: '/m/Zed' })).toMatchObject({ total: 2 });
+    expect(titles(folderPage(store, { path: '/m/Zed' }, 1, 1))).toEqual(['b.mp3']);
+    const below = folderPage(store, { path: '/m', below: true });
+    expect(below.total).toBe(7);
+    expect(titles(below)).not.toContain('other.mp3');
+    expect(titles(folderPage(store, { path: '/m/Ølstykke', below: true }))).toEqual(['1.mp3', '2.mp3', 'top.mp3']);
+  });
+
+  it('reads Windows paths by their own separator', () => {
+    const store = h.open(h.dir());
+    store.library.set([at('C:\\M\\A\\x.flac', { title: 'x' }), at('C:\\M\\y.flac', { title: 'y' })]);
+    expect(store.library.subfolders('C:\\M')).toEqual([{ name: 'A', path: 'C:\\M\\A', count: 1 }]);
+    expect(titles(folderPage(store, { path: 'C:\\M' }))).toEqual(['y']);
+  });
+});

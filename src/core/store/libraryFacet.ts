@@ -13,6 +13,7 @@ import type {
   LibraryPage,
   LibraryQuery,
   LibrarySearchHits,
+  LibrarySubfolder,
   LibraryWhere,
   Track,
 } from '../../shared/types.js';
@@ -47,9 +48,27 @@ interface Filter {
   params: (string | number)[];
 }
 
-function filterOf(where: LibraryWhere = {}, search?: string): Filter {
+/**
+ * Ids of the tracks under a folder, on either separator: between "local:{folder}/" and
+ * "local:{folder}0", or "\\" and "]". A track right in it has no separator after the one that follows the folder.
+ */
+function folderFilter(path: string, below: boolean): Filter {
+  const base = `${LOCAL_PREFIX}${folderBase(path)}`;
+  const range = '((id >= ? AND id < ?) OR (id >= ? AND id < ?))';
+  const params: (string | number)[] = [`${base}/`, `${base}0`, `${base}\\`, `${base}]`];
+  if (below) return { sql: range, params };
+  params.push(base.length + 2, base.length + 1);
+  return { sql: `${range} AND instr(substr(id, ?), substr(id, ?, 1)) = 0`, params };
+}
+
+function filterOf(where: LibraryWhere = {}, search?: string, folder?: LibraryQuery['folder']): Filter {
   const parts: string[] = [];
   const params: (string | number)[] = [];
+  if (folder) {
+    const f = folderFilter(folder.path, folder.below === true);
+    parts.push(f.sql);
+    params.push(...f.params);
+  }
   for (const [name, value] of Object.entries(where)) {
     if (!isField(name) || value === undefined)
       throw fail('bad-input', `A library page cannot be filtered by "${name}"`);
@@ -360,8 +379,23 @@ export function createLibraryFacet(
     for (const { fromId, to } of moves) moveLove.run(to.id, fromId);
   });
 
+  // the name of each folder right under the one asked, as the paths of the tracks under it show it
+  const subfolderRows = db.prepare<(string | number)[], { name: string; sep: string; count: number }>(
+    `SELECT substr(rest, 1, instr(rest, sep) - 1) AS name, sep, count(*) AS count FROM (
+       SELECT substr(id, ?) AS rest, substr(id, ?, 1) AS sep FROM library WHERE ${folderFilter('', true).sql}
+     ) WHERE instr(rest, sep) > 1 GROUP BY name, sep`,
+  );
+
   const facet: LibraryFacet = {
     loved: () => lovedIds.all(),
+    subfolders(folder) {
+      const base = folderBase(folder);
+      const at = LOCAL_PREFIX.length + base.length;
+      const rows = subfolderRows.all(at + 2, at + 1, ...folderFilter(folder, true).params);
+      return rows
+        .map((r): LibrarySubfolder => ({ name: r.name, path: `${base}${r.sep}${r.name}`, count: r.count }))
+        .sort((a, b) => compare(a.name, b.name));
+    },
     genres() {
       const rows = genreCounts.all();
       return rows.filter((r) => r.name !== '').sort((a, b) => compare(a.name, b.name));
@@ -383,7 +417,7 @@ export function createLibraryFacet(
     query(query) {
       const limit = Math.min(Math.max(0, Math.trunc(query.limit)), LIBRARY_PAGE_MAX);
       const offset = Math.max(0, Math.trunc(query.offset ?? 0));
-      const filter = filterOf(query.where, query.search);
+      const filter = filterOf(query.where, query.search, query.folder);
       const order = orderOf(query.orderBy);
       const total = prepared(`SELECT count(*) FROM library ${filter.sql}`)
         .pluck()

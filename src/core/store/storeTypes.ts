@@ -14,6 +14,7 @@ import type {
   LibraryPage,
   LibraryQuery,
   LibrarySearchHits,
+  LibrarySubfolder,
   LibraryWhere,
   SavedQueue,
   ScrobbleService,
@@ -165,6 +166,8 @@ export interface LibraryFacet {
   loved(): string[];
   /** every genre with how many tracks carry it, in the user's collation */
   genres(): { name: string; count: number }[];
+  /** the folders right under `folder` that hold tracks, with how many each holds, in the user's collation */
+  subfolders(folder: string): LibrarySubfolder[];
   setLoved(id: string, loved: boolean, at: number): void;
   /** A moved file's heart goes with it to its new id. */
   relinkLoved(moves: readonly { fromId: string; to: Track }[]): void;
