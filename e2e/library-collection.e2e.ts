@@ -269,7 +269,7 @@ test('a loved track shows its heart in rows, the player bar and Now Playing, and
   await page.close();
 });
 
-test('the Albums and Songs views sort as chosen and keep the choice through a restart; Genres list and open theirs', async ({
+test('the Albums and Songs views sort as chosen and keep the choice through a restart; Genres and Folders list and open theirs', async ({
   browser,
 }) => {
   // one browser profile for both runs, as the app's window keeps its own
@@ -304,6 +304,30 @@ test('the Albums and Songs views sort as chosen and keep the choice through a re
   await library.getByLabel('Sort songs by').selectOption('year');
   await expect.poll(firstTitles).toEqual(['Summer 1', 'Summer 2', 'Summer 3']);
 
+  // the folder tree: the library folder, its subfolders before its own tracks, a folder's files by name
+  await views.getByRole('button', { name: 'Folders' }).click();
+  await library.getByRole('grid', { name: 'Library folders' }).getByRole('row', { name: 'Open folder Music' }).click();
+  const top = library.getByRole('grid', { name: 'Folder Music' });
+  await expect(top).toHaveAttribute('aria-rowcount', '8');
+  await expect(top.getByRole('row').first()).toHaveAccessibleName(/^Open folder /);
+  await expect(top.getByRole('row').last()).toHaveAccessibleName('Play Loose by Unknown Artist');
+  await top.getByRole('row', { name: 'Open folder Nordlys' }).click();
+  await library.getByRole('grid', { name: 'Folder Nordlys' }).getByRole('row', { name: 'Open folder Fjord' }).click();
+  const fjord = library.getByRole('grid', { name: 'Folder Fjord' });
+  const rowTitles = () =>
+    fjord
+      .getByRole('row', { name: /^Play / })
+      .evaluateAll((rows) => rows.map((r) => (r.getAttribute('aria-label') ?? '').replace(/^Play (.*) by .*$/, '$1')));
+  await expect.poll(rowTitles).toEqual(['Fjord 1', 'Fjord 2', 'Fjord 3', 'Disc Two 1', 'Disc Two 2']);
+  await library.getByLabel('Sort tracks by').selectOption('title');
+  await expect.poll(rowTitles).toEqual(['Disc Two 1', 'Disc Two 2', 'Fjord 1', 'Fjord 2', 'Fjord 3']);
+  const trail = library.getByRole('navigation', { name: 'Folder path' });
+  await trail.getByRole('button', { name: 'Nordlys' }).click();
+  // playing a folder plays every track under it, by path
+  await library.getByRole('button', { name: 'Play folder' }).click();
+  await page.getByRole('button', { name: 'Now Playing', exact: true }).click();
+  await expect.poll(() => queueTitles(page)).toEqual(['Fjord 1', 'Fjord 2', 'Fjord 3', 'Disc Two 1', 'Disc Two 2']);
+
   // the app and its window again: both choices are kept
   await page.close();
   app = await app.restart();
@@ -316,6 +340,10 @@ test('the Albums and Songs views sort as chosen and keep the choice through a re
   await expect(lib.getByLabel('Sort songs by')).toHaveValue('year');
   await tabs.getByRole('button', { name: 'Albums' }).click();
   await expect(lib.getByLabel('Sort albums by')).toHaveValue('year');
+  // the Folders view opens where it was left, and sorts a folder's tracks as last chosen
+  await tabs.getByRole('button', { name: 'Folders' }).click();
+  await lib.getByRole('grid', { name: 'Folder Nordlys' }).getByRole('row', { name: 'Open folder Fjord' }).click();
+  await expect(lib.getByLabel('Sort tracks by')).toHaveValue('title');
   await tabs.getByRole('button', { name: 'Recently added' }).click();
   await expect(lib.getByRole('grid', { name: 'Recently added' })).toHaveAttribute('aria-rowcount', '20');
 

@@ -10,6 +10,7 @@ import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { VirtualGrid } from '../../components/VirtualGrid.js';
 import { AlbumGrid, CARD_GAP, CARD_TEXT_HEIGHT, CARD_WIDTH, GRID_CLASSES } from './AlbumGrid.js';
+import { FolderView } from './FolderView.js';
 import { HeadingRow } from './HeadingRow.js';
 import { ROW_HEIGHT } from './LibrarySearch.js';
 import { AllAlbums, GenreList, SongTable, ViewTabs, WHOLE_VIEWS } from './LibraryViews.js';
@@ -50,6 +51,7 @@ export const LibraryBrowse = memo(function LibraryBrowse({ model }: LibraryBrows
         />
       )}
       {level.kind === 'allAlbums' && <AllAlbums model={model} focusNext={focusNext} />}
+      {level.kind === 'folders' && <FolderView model={model} path={level.path} />}
       {(level.kind === 'songs' || level.kind === 'recent') && (
         <SongTable model={model} recent={level.kind === 'recent'} />
       )}

@@ -1,8 +1,7 @@
 // The views of the whole library beside the artists: every album as a grid, every track as one
 // table (or the latest to arrive first), each sorted as the user last chose.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { selectCurrentTrackId } from '../../../player/playerState.js';
-import type { LibraryAlbumOrder, Track } from '../../../shared/types.js';
+import type { LibraryAlbumOrder } from '../../../shared/types.js';
 import { usePlayerState } from '../../appContext.js';
 import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
@@ -12,9 +11,10 @@ import type { LibraryLevel, LibraryModel } from './libraryModel.js';
 import { ALBUM_ORDERS, SONG_ORDERS, type SongOrder, trackCount } from './libraryViews.js';
 import { TrackCells } from './TrackCells.js';
 import { useLibrary, useLibraryAnswer } from './useLibrary.js';
+import { type PagedTracks, TRACK_PAGE, usePagedTracks } from './usePagedTracks.js';
 import { VirtualList } from './VirtualList.js';
 
-type ViewKind = 'artists' | 'allAlbums' | 'songs' | 'recent' | 'genres';
+type ViewKind = 'artists' | 'allAlbums' | 'songs' | 'recent' | 'genres' | 'folders';
 
 const VIEWS: readonly [ViewKind, string][] = [
   ['artists', 'Artists'],
@@ -22,6 +22,7 @@ const VIEWS: readonly [ViewKind, string][] = [
   ['songs', 'Songs'],
   ['recent', 'Recently added'],
   ['genres', 'Genres'],
+  ['folders', 'Folders'],
 ];
 
 /** the views that show the whole library, with no breadcrumb */
@@ -31,6 +32,7 @@ export const WHOLE_VIEWS: ReadonlySet<LibraryLevel['kind']> = new Set([
   'recent',
   'genres',
   'genre',
+  'folders',
 ]);
 
 export function ViewTabs({ model, level }: { model: LibraryModel; level: LibraryLevel }) {
@@ -54,7 +56,7 @@ export function ViewTabs({ model, level }: { model: LibraryModel; level: Library
   );
 }
 
-function OrderMenu<T extends string>({
+export function OrderMenu<T extends string>({
   label,
   value,
   options,
@@ -96,9 +98,6 @@ export function AllAlbums({ model, focusNext }: { model: LibraryModel; focusNext
   );
 }
 
-/** rows asked for at once as the table scrolls */
-const SONG_PAGE = 200;
-
 /**
  * Every track as one table, asked for a page at a time as the rows come into view; "Recently
  * added" is the same table, the latest first.
@@ -106,47 +105,8 @@ const SONG_PAGE = 200;
 export function SongTable({ model, recent }: { model: LibraryModel; recent: boolean }) {
   const chosen = useLibrary(model, (s) => s.songOrder);
   const order: SongOrder = recent ? 'addedAt' : chosen;
-  const version = useLibrary(model, (s) => s.version);
   const currentId = usePlayerState(selectCurrentTrackId);
-  const [table, setTable] = useState<{ key: string; total?: number; pages: Map<number, Track[]> }>({
-    key: '',
-    pages: new Map(),
-  });
-  const key = `${order} ${version}`;
-  const asked = useRef(new Set<string>());
-  const live = useRef(key);
-  live.current = key;
-
-  const ask = useCallback(
-    (page: number) => {
-      const id = `${key}/${page}`;
-      if (asked.current.has(id)) return;
-      asked.current.add(id);
-      model.songPage(order, page * SONG_PAGE, SONG_PAGE).then(
-        (answer) => {
-          // an answer for another order or an older library is dropped
-          if (live.current !== key) return;
-          setTable((t) => {
-            const pages = new Map(t.key === key ? t.pages : []);
-            pages.set(page, answer.tracks);
-            return { key, total: answer.total, pages };
-          });
-        },
-        () => asked.current.delete(id),
-      );
-    },
-    [key, model, order],
-  );
-  useEffect(() => ask(0), [ask]);
-  const onShown = useCallback(
-    (first: number, last: number) => {
-      for (let p = Math.floor(first / SONG_PAGE); p <= Math.floor(last / SONG_PAGE); p++) ask(p);
-    },
-    [ask],
-  );
-
-  const shown = table.key === key ? table : undefined;
-  const trackAt = (i: number) => shown?.pages.get(Math.floor(i / SONG_PAGE))?.[i % SONG_PAGE];
+  const tracks = usePagedTracks(model, order, (offset, limit) => model.songPage(order, offset, limit));
   return (
     <>
       {!recent && (
@@ -159,35 +119,50 @@ export function SongTable({ model, recent }: { model: LibraryModel; recent: bool
           />
         </div>
       )}
-      {shown?.total === 0 && <p className="lib-empty-line">No tracks.</p>}
-      {shown?.total !== undefined && shown.total > 0 && (
+      {tracks.total === 0 && <p className="lib-empty-line">No tracks.</p>}
+      {tracks.total !== undefined && tracks.total > 0 && (
         <VirtualList
-          count={shown.total}
+          count={tracks.total}
           rowHeight={ROW_HEIGHT}
           label={recent ? 'Recently added' : 'Songs'}
-          onShown={onShown}
-          renderRow={(i) => {
-            const track = trackAt(i);
-            if (!track) return <div className="lib-row lib-row-waiting" aria-hidden="true" />;
-            // a row plays its page from itself on: the rows at hand, never the whole library
-            const page = shown.pages.get(Math.floor(i / SONG_PAGE)) ?? [];
-            return (
-              <TrackRow
-                className="lib-row"
-                title={track.title}
-                artist={track.artist}
-                current={track.id === currentId}
-                rowIndex={i + 1}
-                onPlay={() => model.play(page, i % SONG_PAGE)}
-                queueTracks={() => [track]}
-              >
-                <TrackCells track={track} number={i + 1} withAlbum />
-              </TrackRow>
-            );
-          }}
+          onShown={tracks.onShown}
+          renderRow={(i) => <PagedTrackRow model={model} tracks={tracks} index={i} currentId={currentId} />}
         />
       )}
     </>
+  );
+}
+
+/** A row of a paged list; it plays its page from itself on: the rows at hand, never the whole list. */
+export function PagedTrackRow({
+  model,
+  tracks,
+  index,
+  row = index,
+  currentId,
+}: {
+  model: LibraryModel;
+  tracks: PagedTracks;
+  /** the track's place in the paged list */
+  index: number;
+  /** the row's place in the grid, when rows come before the tracks */
+  row?: number;
+  currentId?: string;
+}) {
+  const track = tracks.at(index);
+  if (!track) return <div className="lib-row lib-row-waiting" aria-hidden="true" />;
+  return (
+    <TrackRow
+      className="lib-row"
+      title={track.title}
+      artist={track.artist}
+      current={track.id === currentId}
+      rowIndex={row + 1}
+      onPlay={() => model.play(tracks.pageOf(index), index % TRACK_PAGE)}
+      queueTracks={() => [track]}
+    >
+      <TrackCells track={track} number={index + 1} withAlbum />
+    </TrackRow>
   );
 }
 

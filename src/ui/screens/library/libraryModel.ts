@@ -11,6 +11,7 @@ import type {
   LibraryPage,
   LibraryQuery,
   LibrarySearchHits,
+  LibrarySubfolder,
   ScanProgress,
   Track,
 } from '../../../shared/types.js';
@@ -18,6 +19,12 @@ import { createScreenLoader } from '../../data/screenLoader.js';
 import {
   ALBUM_ORDER_KEY,
   albumOrderOf,
+  FOLDER_KEY,
+  FOLDER_ORDER_KEY,
+  type FolderOrder,
+  folderOrderBy,
+  folderOrderOf,
+  folderTrail,
   SEARCH_HIT_LIMIT,
   SONG_ORDER_KEY,
   type SongOrder,
@@ -40,6 +47,8 @@ export type LibraryLevel =
   /** every genre, and one genre's tracks */
   | { kind: 'genres' }
   | { kind: 'genre'; genre: string }
+  /** the library folders, or one folder's subfolders and tracks */
+  | { kind: 'folders'; path?: string }
   /** `artist` is the one the album is filed under; `viaCompilations` when opened from "Compilations" */
   | { kind: 'tracks'; artist: string; album: string; year?: number; viaCompilations?: true };
 
@@ -60,6 +69,7 @@ export interface LibraryState {
   /** how the Albums and Songs views are sorted, kept through restarts */
   albumOrder: LibraryAlbumOrder;
   songOrder: SongOrder;
+  folderOrder: FolderOrder;
   /** moves on at each request to focus the search box */
   searchFocus: number;
   /** files read of files found, while a scan runs */
@@ -95,7 +105,15 @@ export interface LibraryModel {
   openArtist(artist: string): void;
   showCompilations(): void;
   showLoved(): void;
-  showView(kind: 'artists' | 'allAlbums' | 'songs' | 'recent' | 'genres'): void;
+  showView(kind: 'artists' | 'allAlbums' | 'songs' | 'recent' | 'genres' | 'folders'): void;
+  /** Shows a folder's subfolders and tracks, or without a path the library folders; kept through restarts. */
+  openFolder(path?: string): void;
+  subfolders(path: string): Promise<LibrarySubfolder[]>;
+  /** one page of the tracks right in the folder, in `order` */
+  folderPage(path: string, order: FolderOrder, offset: number, limit: number): Promise<LibraryPage>;
+  /** every track anywhere under the folder, by path */
+  folderTracks(path: string): Promise<Track[]>;
+  setFolderOrder(order: FolderOrder): void;
   openGenre(genre: string): void;
   genres(): Promise<{ name: string; count: number }[]>;
   /** the genre's tracks, album by album */
@@ -175,6 +193,7 @@ export function createLibraryModel({ bridge, player, dataChanged, prefs }: Libra
     loved: new Set(),
     albumOrder: albumOrderOf(kept(ALBUM_ORDER_KEY)),
     songOrder: songOrderOf(kept(SONG_ORDER_KEY)),
+    folderOrder: folderOrderOf(kept(FOLDER_ORDER_KEY)),
   }));
   const set = store.setState;
   // a Cancel pressed during the action, and whether its scan request went out yet
@@ -379,7 +398,24 @@ export function createLibraryModel({ bridge, player, dataChanged, prefs }: Libra
       set({ level: { kind: 'loved' } });
     },
     showView(kind) {
-      set({ level: { kind } });
+      if (kind === 'folders') {
+        // back where the view was left, while that folder is still in the library
+        const last = kept(FOLDER_KEY);
+        const inLibrary = last !== undefined && folderTrail(store.getState().folders, last).length > 0;
+        set({ level: inLibrary ? { kind, path: last } : { kind } });
+      } else set({ level: { kind } });
+    },
+    openFolder(path) {
+      set({ level: path === undefined ? { kind: 'folders' } : { kind: 'folders', path } });
+      keep(FOLDER_KEY, path ?? '');
+    },
+    subfolders: (path) => bridge.invoke('local.librarySubfolders', path),
+    folderPage: (path, order, offset, limit) =>
+      bridge.invoke('local.libraryQuery', { folder: { path }, orderBy: folderOrderBy(order), offset, limit }),
+    folderTracks: (path) => allPages({ folder: { path, below: true }, orderBy: [{ field: 'id' }] }),
+    setFolderOrder(order) {
+      set({ folderOrder: order });
+      keep(FOLDER_ORDER_KEY, order);
     },
     openGenre(genre) {
       set({ level: { kind: 'genre', genre } });

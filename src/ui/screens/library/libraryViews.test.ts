@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Track } from '../../../shared/types.js';
-import { albumOrderOf, albumRows, folderLabel, songOrderBy, songOrderOf, trackCount } from './libraryViews.js';
+import {
+  albumOrderOf,
+  albumRows,
+  folderLabel,
+  folderTrail,
+  songOrderBy,
+  songOrderOf,
+  trackCount,
+} from './libraryViews.js';
 
 describe('library texts', () => {
   it.each([
@@ -52,5 +60,41 @@ describe('kept view orders', () => {
     expect(songOrderBy('plays')).toEqual([{ field: 'plays', desc: true }, { field: 'title' }]);
     expect(songOrderBy('duration')).toEqual([{ field: 'duration', desc: false }, { field: 'title' }]);
     expect(songOrderBy('title')).toEqual([{ field: 'title' }]);
+  });
+});
+
+describe('the trail to a folder', () => {
+  it.each([
+    [
+      '/m/A/B',
+      ['/m'],
+      [
+        ['m', '/m'],
+        ['A', '/m/A'],
+        ['B', '/m/A/B'],
+      ],
+    ],
+    // the innermost library folder holding it, named with or without its trailing separator
+    [
+      '/m/in/x',
+      ['/m', '/m/in/'],
+      [
+        ['in', '/m/in'],
+        ['x', '/m/in/x'],
+      ],
+    ],
+    ['/m', ['/m'], [['m', '/m']]],
+    [
+      'C:\\M\\A',
+      ['C:\\M'],
+      [
+        ['C:\\M', 'C:\\M'],
+        ['A', 'C:\\M\\A'],
+      ],
+    ],
+    // no longer in any library folder, nor in one whose name it starts with
+    ['/m2/x', ['/m'], []],
+  ])('from the roots to %s', (path, roots, trail) => {
+    expect(folderTrail(roots, path).map((f) => [f.name, f.path])).toEqual(trail);
   });
 });

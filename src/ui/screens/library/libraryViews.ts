@@ -72,6 +72,9 @@ export function searchRows(hits: LibrarySearchHits): SearchRow[] {
 }
 
 export const ALBUM_ORDER_KEY = 'orvanta.library.albumOrder';
+export const FOLDER_ORDER_KEY = 'orvanta.library.folderOrder';
+/** the folder the Folders view showed last */
+export const FOLDER_KEY = 'orvanta.library.folder';
 export const SONG_ORDER_KEY = 'orvanta.library.songOrder';
 
 /** the Albums view's orders, as its menu names them */
@@ -107,4 +110,43 @@ export function songOrderOf(kept: string | undefined): SongOrder {
 export function songOrderBy(order: SongOrder): NonNullable<LibraryQuery['orderBy']> {
   const desc = order === 'plays' || order === 'addedAt' || order === 'year';
   return order === 'title' ? [{ field: 'title' }] : [{ field: order, desc }, { field: 'title' }];
+}
+
+export type FolderOrder = 'name' | 'title' | 'track';
+
+/** the Folders view's orders for a folder's tracks, as its menu names them */
+export const FOLDER_ORDERS: readonly [FolderOrder, string][] = [
+  ['name', 'File name'],
+  ['title', 'Title'],
+  ['track', 'Track number'],
+];
+
+export function folderOrderOf(kept: string | undefined): FolderOrder {
+  return FOLDER_ORDERS.find(([order]) => order === kept)?.[0] ?? 'name';
+}
+
+/** A folder order as the store sorts: a file by its path, which its name ends. */
+export function folderOrderBy(order: FolderOrder): NonNullable<LibraryQuery['orderBy']> {
+  if (order === 'title') return [{ field: 'title' }, { field: 'id' }];
+  if (order === 'track') return [{ field: 'discNumber' }, { field: 'trackNumber' }, { field: 'title' }];
+  return [{ field: 'id' }];
+}
+
+/** The folders from a library folder down to `path`, each with its name; none when `path` is in no root. */
+export function folderTrail(roots: readonly string[], path: string): { name: string; path: string }[] {
+  const root = roots
+    .map((r) => r.replace(/[\\/]+$/, ''))
+    .filter((r) => path === r || path.startsWith(`${r}/`) || path.startsWith(`${r}\\`))
+    .sort((a, b) => b.length - a.length)[0];
+  if (root === undefined) return [];
+  const trail = [{ name: folderLabel(root), path: root }];
+  let at = root;
+  for (const name of path
+    .slice(root.length + 1)
+    .split(/[\\/]/)
+    .filter(Boolean)) {
+    at = `${at}${path[at.length]}${name}`;
+    trail.push({ name, path: at });
+  }
+  return trail;
 }
