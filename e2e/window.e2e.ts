@@ -137,18 +137,14 @@ test('Escape closes every panel and dialog, and focus goes back to what opened i
   await page.close();
 });
 
-test('a path typed while the picker is still reading its first folder stays as typed', async ({ browser }) => {
-  const music = join(dir(), 'Music');
-  tone(music, 'a', 'Typed Ahead', 20);
-  app = await startApp({ env: IN_APP_DIALOGS });
-  const page = await browser.newPage();
-  // the picker's first listing is held back until the path has been typed
+/** Holds the picker's first folder listing back until `release` is called. */
+async function holdFirstListing(page: Page) {
   let release!: () => void;
-  const typedIn = new Promise<void>((resolve) => {
+  const released = new Promise<void>((resolve) => {
     release = resolve;
   });
   const firstListings = new Set<number>();
-  let held = 0;
+  const state = { held: 0, release: () => release() };
   await page.routeWebSocket(/\/ipc/, (window) => {
     const core = window.connectToServer();
     window.onMessage((message) => {
@@ -159,25 +155,60 @@ test('a path typed while the picker is still reading its first folder stays as t
     core.onMessage(async (message) => {
       const msg = JSON.parse(String(message)) as { id?: number };
       if (msg.id !== undefined && firstListings.delete(msg.id)) {
-        held += 1;
-        await typedIn;
+        state.held += 1;
+        await released;
       }
       window.send(message);
     });
   });
+  return state;
+}
+
+test('a path typed while the picker is still reading its first folder stays as typed', async ({ browser }) => {
+  const music = join(dir(), 'Music');
+  tone(music, 'a', 'Typed Ahead', 20);
+  app = await startApp({ env: IN_APP_DIALOGS });
+  const page = await browser.newPage();
+  const first = await holdFirstListing(page);
   await page.goto(app.url);
   await nav(page, 'Now Playing').click();
   await page.getByRole('button', { name: 'Add Files' }).click();
   const picker = page.getByRole('dialog', { name: 'Add music' });
   const field = picker.getByRole('textbox', { name: 'Folder path' });
   await field.fill(music);
-  await expect.poll(() => held).toBe(1);
-  release();
+  await expect.poll(() => first.held).toBe(1);
+  first.release();
   await expect(picker.getByRole('list')).toBeVisible();
   await expect(field).toHaveValue(music);
   await field.press('Enter');
   await expect(picker.getByRole('list', { name: `Contents of ${music}` })).toBeVisible();
   await expect(picker.getByRole('checkbox', { name: 'a.wav' })).toBeVisible();
+  await page.close();
+});
+
+test('the starting folder the picker fills in is selected, so a path typed then replaces it', async ({ browser }) => {
+  const music = join(dir(), 'Music');
+  tone(music, 'a', 'Typed After', 20);
+  app = await startApp({ env: IN_APP_DIALOGS });
+  const page = await browser.newPage();
+  const first = await holdFirstListing(page);
+  await page.goto(app.url);
+  await nav(page, 'Now Playing').click();
+  await page.getByRole('button', { name: 'Add Files' }).click();
+  const picker = page.getByRole('dialog', { name: 'Add music' });
+  const field = picker.getByRole('textbox', { name: 'Folder path' });
+  await expect(field).toBeFocused();
+  await expect.poll(() => first.held).toBe(1);
+  first.release();
+  await expect(picker.getByRole('list')).toBeVisible();
+  const filled = await field.inputValue();
+  expect(filled).not.toBe('');
+  expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+    0,
+    filled.length,
+  ]);
+  await page.keyboard.type(music);
+  await expect(field).toHaveValue(music);
   await page.close();
 });
 

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DirListing, OrvantaBridge, PickRequest } from '../../shared/contract.js';
 import { messageOf } from '../../shared/errors.js';
 import { Icon } from '../components/Icons.js';
@@ -23,6 +23,7 @@ export function PickerDialog({ bridge, request, onAnswer }: PickerDialogProps) {
   const edited = useRef(false);
   const listRef = useRef<HTMLUListElement>(null);
   const pathRef = useRef<HTMLInputElement>(null);
+  const selectFilled = useRef(false);
 
   const open = useCallback(
     async (path?: string) => {
@@ -34,7 +35,12 @@ export function PickerDialog({ bridge, request, onAnswer }: PickerDialogProps) {
         const next = await (path === undefined ? bridge.invoke('local.listDir') : bridge.invoke('local.listDir', path));
         if (mine !== seq.current) return;
         setListing(next);
-        if (!edited.current) setTyped(next.path);
+        if (!edited.current) {
+          // a path put in the field the user is in is selected, as a location bar's is: what
+          // they type replaces it instead of landing after it
+          selectFilled.current = document.activeElement === pathRef.current;
+          setTyped(next.path);
+        }
         setError(undefined);
       } catch (err) {
         if (mine !== seq.current) return;
@@ -50,6 +56,14 @@ export function PickerDialog({ bridge, request, onAnswer }: PickerDialogProps) {
   useEffect(() => {
     void open();
   }, [open]);
+
+  // in the task that draws the filled path, before any key can reach the field
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs each time a path is put in the field
+  useLayoutEffect(() => {
+    if (!selectFilled.current) return;
+    selectFilled.current = false;
+    if (document.activeElement === pathRef.current) pathRef.current?.select();
+  }, [typed]);
 
   const entries = listing ? visibleEntries(listing, request) : [];
   const folderMode = request.mode === 'folder';
