@@ -121,7 +121,8 @@ test('make, fill, reorder, skip a missing file, rename and delete a playlist', a
   await lists.getByRole('button', { name: /^Road Trip/ }).click();
   await expect(page.getByText('3 tracks · 0:05 · 1 unavailable')).toBeVisible();
   await expect(grid.getByRole('row', { name: 'Play Vorbis Tune by Ogg Artist' })).toContainText('unavailable');
-  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  // the playlist's own Play (the player bar has one too while nothing plays)
+  await page.getByRole('region', { name: 'Road Trip' }).getByRole('button', { name: 'Play', exact: true }).click();
   const player = page.getByRole('contentinfo', { name: 'Player' });
   await expect(player.getByText('no-tags')).toBeVisible();
   await nav(page).getByRole('button', { name: 'Now Playing' }).click();

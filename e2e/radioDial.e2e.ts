@@ -102,6 +102,10 @@ test("at 800 × 560 the channel guide shows channel names and the strip's titles
     ),
   );
   expect(starts.length).toBeGreaterThan(3);
-  for (const row of starts) expect(row).toEqual(starts[0].slice(0, row.length));
+  // the columns are those of the fullest row: a row whose later programmes are still arriving
+  // has fewer cells, each of which still starts in its column
+  const columns = starts.reduce((a, b) => (b.length > a.length ? b : a));
+  expect(columns.length).toBeGreaterThan(1);
+  for (const row of starts) expect(row).toEqual(columns.slice(0, row.length));
   await context.close();
 });

@@ -36,8 +36,9 @@ async function hear(page: Page, track: Track): Promise<void> {
 }
 
 test('scrobbles queued during an outage and a batch cut by kill -9 arrive once each, in order, after the restart', async ({
-  page,
+  browser,
 }) => {
+  const page = await browser.newPage();
   peers = await startScrobblePeers();
   const { lastfm, listenbrainz } = peers;
   app = await startApp({ env: peers.env });
@@ -61,6 +62,8 @@ test('scrobbles queued during an outage and a batch cut by kill -9 arrive once e
   // Last.fm has the first batch; the app dies before its answer
   app.child.kill('SIGKILL');
   await app.stop();
+  // the window goes with its core: the one opened for the next start is a new one
+  await page.close();
   held.release();
   expect(lastfm.scrobbles.map((s) => s.track)).toEqual(['Queued 1']);
   expect(listenbrainz.listens).toEqual([]);
@@ -70,10 +73,11 @@ test('scrobbles queued during an outage and a batch cut by kill -9 arrive once e
   const titles = ['Queued 1', 'Queued 2', 'Queued 3'];
   await expect.poll(() => lastfm.scrobbles.map((s) => s.track), { timeout: 15000 }).toEqual(titles);
   await expect.poll(() => listenbrainz.listens.map((s) => s.track), { timeout: 15000 }).toEqual(titles);
-  await page.goto(app.url);
+  const again = await browser.newPage();
+  await again.goto(app.url);
   await expect
     .poll(() =>
-      page.evaluate(async () => {
+      again.evaluate(async () => {
         const s = await window.orvanta.invoke('scrobble.status');
         return [s.lastfm.queued, s.listenbrainz.queued];
       }),
