@@ -2,6 +2,7 @@
 // with or without #EXTM3U/#EXTINF) into entries, and writing `.m3u8`.
 import { posix, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { decodeWindows1252 } from '../shared/windows1252.js';
 
 /** One line of a playlist, where it points and what its #EXTINF said. */
 export interface M3uEntry {
@@ -28,7 +29,7 @@ export function decodePlaylist(bytes: Uint8Array, fileName: string): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return new TextDecoder('windows-1252').decode(bytes);
+    return decodeWindows1252(bytes);
   }
 }
 
