@@ -34,7 +34,7 @@ async function signInToHome(page: Page, appUrl: string, chromium: import('@playw
   await expect(browser(page)).toBeVisible({ timeout: 15000 });
 }
 
-test('with the server down, the next run shows the cached lists and covers', async ({ browser: chromium }) => {
+test('with the server down, the next run shows the cached lists and covers, offline until it answers', async ({ browser: chromium }) => {
   test.setTimeout(90000);
   peers = await startPlexPeers();
   const plex = peers.plex!;
@@ -68,6 +68,13 @@ test('with the server down, the next run shows the cached lists and covers', asy
   await expect(card(lib.getByRole('list', { name: artistName }), albumName)).toBeVisible();
   await expect.poll(() => loadedCovers(page), { timeout: 10000 }).toBeGreaterThan(0);
   await expect(lib.getByRole('alert')).toHaveCount(0);
+  const offline = lib.getByRole('status').filter({ hasText: /^Offline — Peer Home can’t be reached/ });
+  await expect(offline).toBeVisible();
+
+  // the server answers again: the screen notices by itself and goes back online
+  for (const route of plex.servers[0].routes) plex.faults.routeDown(route.uri, false);
+  await expect(offline).toHaveCount(0, { timeout: 20000 });
+  await expect(card(lib.getByRole('list', { name: artistName }), albumName)).toBeVisible();
 });
 
 test('a library change on the server shows once the library is loaded again', async ({ browser: chromium }) => {

@@ -233,4 +233,21 @@ export const Icon = {
       <rect x="12" y="12" width="7" height="5" rx="1" fill="currentColor" />
     </Svg>
   ),
+  download: () => (
+    <Svg>
+      <path d="M12 4v11M7 10.5l5 5 5-5M5 20h14" {...stroke} />
+    </Svg>
+  ),
+  downloaded: () => (
+    <Svg>
+      <circle cx="12" cy="12" r="9" {...stroke} />
+      <path d="M8 12.5l3 3 5-6" {...stroke} />
+    </Svg>
+  ),
+  offline: () => (
+    <Svg>
+      <path d="M7 18h10.5a3.5 3.5 0 00.9-6.9A6 6 0 007.2 9.1 4.5 4.5 0 007 18z" {...stroke} />
+      <path d="M4 4l16 16" {...stroke} />
+    </Svg>
+  ),
 };

@@ -6,6 +6,7 @@ import { selectAlbumJump } from '../../window/windowModel.js';
 import { BrowseContent } from './BrowseContent.js';
 import { BrowseHeader } from './BrowseHeader.js';
 import { BrowseError, BrowseTabs, Crumbs } from './BrowseTabs.js';
+import { OfflineNote } from './OfflineNote.js';
 import { createPlexScreenModel, type PlexScreenModel } from './plexScreenModel.js';
 import { ServerList } from './ServerList.js';
 import { ConnectingStage, LinkingStage, LoadingStage, SignedOutStage } from './SignInStages.js';
@@ -20,6 +21,7 @@ export function PlexScreen() {
       bridge,
       player: { ...player, clearAlbumJump: windowModel.clearAlbumJump },
       dataChanged: followDataVersion(windowModel.store),
+      win: window,
     }),
   );
   useEffect(() => model.start(), [model]);
@@ -49,6 +51,7 @@ function Browser({ model }: { model: PlexScreenModel }) {
   return (
     <section className="plex-browser" aria-label="Plex library">
       <BrowseHeader model={model} />
+      <OfflineNote model={model} />
       <BrowseTabs model={model} />
       <Crumbs model={model} />
       <BrowseError model={model} />

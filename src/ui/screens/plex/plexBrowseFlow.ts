@@ -52,7 +52,12 @@ const CLEARED_CONTENT: Pick<PlexScreenState, 'items' | 'tracks' | 'genres' | 'se
   searchResult: undefined,
 };
 
-export function createBrowseFlow({ store, bridge, player }: FlowContext): BrowseFlow {
+export interface BrowseHooks {
+  /** A load failed; the reachability check reads network failures from it. */
+  failed?(err: unknown): void;
+}
+
+export function createBrowseFlow({ store, bridge, player }: FlowContext, hooks: BrowseHooks = {}): BrowseFlow {
   let typing: ReturnType<typeof setTimeout> | undefined;
   const set = store.setState;
   const get = store.getState;
@@ -132,7 +137,10 @@ export function createBrowseFlow({ store, bridge, player }: FlowContext): Browse
     initial: {},
     ask: load,
     settle(outcome, view) {
-      if ('failure' in outcome) set({ ...afterFailure(view), error: failureMessage(outcome.failure), busy: false });
+      if ('failure' in outcome) {
+        set({ ...afterFailure(view), error: failureMessage(outcome.failure), busy: false });
+        hooks.failed?.(outcome.failure);
+      }
       // a selected library shows its tab next, still busy
       else if (view.kind !== 'section') set({ ...outcome.answer, busy: false });
     },

@@ -2,6 +2,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { OrvantaBridge } from '../../../shared/contract.js';
 import { type BrowseFlow, createBrowseFlow } from './plexBrowseFlow.js';
+import { createReachFlow, type ReachWindow } from './plexReach.js';
 import { createPlexScreenStore, type PlexScreenPlayer, type PlexScreenState } from './plexScreenState.js';
 import { createSessionFlow, type SessionFlow } from './plexSessionFlow.js';
 
@@ -10,6 +11,8 @@ export interface PlexScreenDeps {
   player: PlexScreenPlayer;
   /** Calls the listener whenever data shown may have changed elsewhere; gives the unsubscribe. */
   dataChanged?(listener: () => void): () => void;
+  /** the window's focus and network signals, which bring an offline screen back sooner */
+  win?: ReachWindow;
 }
 
 export type PlexScreenModel = SessionFlow &
@@ -19,10 +22,19 @@ export type PlexScreenModel = SessionFlow &
     start(): () => void;
   };
 
-export function createPlexScreenModel({ bridge, player, dataChanged }: PlexScreenDeps): PlexScreenModel {
+export function createPlexScreenModel({ bridge, player, dataChanged, win }: PlexScreenDeps): PlexScreenModel {
   const ctx = { store: createPlexScreenStore(), bridge, player };
-  const browse = createBrowseFlow(ctx);
-  const session = createSessionFlow(ctx, browse);
+  const browse = createBrowseFlow(ctx, { failed: (err) => reach.noteFailure(err) });
+  const reach = createReachFlow(
+    ctx,
+    {
+      wentOffline() {},
+      // what failed while the server was away is asked for again; what was shown is refreshed
+      cameBack: () => (ctx.store.getState().error ? void browse.retry() : browse.refresh()),
+    },
+    win,
+  );
+  const session = createSessionFlow(ctx, browse, reach);
   return {
     ...browse,
     ...session,

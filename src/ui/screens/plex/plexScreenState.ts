@@ -27,6 +27,8 @@ export interface PlexScreenState {
   error?: string;
   connectingTo: string;
   skipAtLaunch: boolean;
+  /** no route to the chosen server answers: the screen shows what is on this computer */
+  offline: boolean;
 }
 
 export function initialPlexScreenState(): PlexScreenState {
@@ -43,6 +45,7 @@ export function initialPlexScreenState(): PlexScreenState {
     query: '',
     connectingTo: '',
     skipAtLaunch: false,
+    offline: false,
   };
 }
 

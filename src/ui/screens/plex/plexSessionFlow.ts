@@ -8,6 +8,7 @@ import { codeOf, fail } from '../../../shared/errors.js';
 import type { PlexSection } from '../../../shared/types.js';
 import { createScreenLoader } from '../../data/screenLoader.js';
 import type { BrowseFlow } from './plexBrowseFlow.js';
+import type { ReachFlow } from './plexReach.js';
 import type { FlowContext } from './plexScreenState.js';
 import {
   CLEAR_SERVER_FAILED,
@@ -45,7 +46,7 @@ export interface SessionFlow {
 type ConnectStep = { kind: 'open' } | { kind: 'server'; server: PublicPlexServer } | { kind: 'signOut' };
 type SignInStep = 'start' | 'signedIn';
 
-export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): SessionFlow {
+export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow, reach: ReachFlow): SessionFlow {
   const { store, bridge, player } = ctx;
   const set = store.setState;
   const get = store.getState;
@@ -109,7 +110,8 @@ export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): Session
       set({ error: SESSION_EXPIRED, stage: 'signedOut' });
     } else if (cfg.plexTokenPresent && cfg.plexServer) {
       set({ server: cfg.plexServer, connectingTo: cfg.plexServer.name, stage: 'connecting' });
-      await bridge.invoke('plex.reconnect', false).catch(() => false);
+      // no route answering is no failure: the screen opens offline, on what is kept here
+      await reach.check(false);
       if (!signal.aborted) await showServerContent();
     } else if (cfg.plexTokenPresent) {
       await discover();
@@ -192,6 +194,7 @@ export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): Session
 
   /** The server or the session changes: nothing asked for the one before lands. */
   function dropServerWork(): void {
+    reach.stop();
     browse.drop();
     discovery.pause();
     libraries.pause();
@@ -239,6 +242,7 @@ export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow): Session
     },
     async chooseAnotherServer() {
       player.invalidatePlexRating?.();
+      reach.stop();
       browse.drop();
       libraries.pause();
       connecting.pause();

@@ -45,6 +45,11 @@ export const NOTHING_HERE = 'Nothing here.';
 export const NO_PLAYS_IN_WINDOW = 'No plays recorded in this window yet — try All time.';
 export const NO_MATCHES = 'No matches for that search.';
 
+/** What the browser says while no route to the server answers. */
+export function offlineNote(server: string): string {
+  return `Offline — ${server || 'your server'} can’t be reached. Showing what is on this computer; it comes back by itself.`;
+}
+
 /** A failure's own message, or the fallback when it carries none. */
 export function failureMessage(err: unknown, fallback = 'Something went wrong'): string {
   return messageOf(err, fallback);
