@@ -1,5 +1,9 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LibraryAlbumOrder, LibraryPage, LibraryQuery, Track } from '../../shared/types.js';
+import { createLibraryFacet } from './libraryFacet.js';
+import { prepareSchema } from './schema.js';
 import { createStoreHarness, plexTrack } from './test-support/storeHarness.js';
 
 const h = createStoreHarness();
@@ -301,6 +305,97 @@ describe('views of the whole library', () => {
     store.history.add(tracks[2], undefined, undefined, 30);
     const page = JSON.parse(store.library.query({ orderBy: [{ field: 'plays', desc: true }], limit: 3 }).text);
     expect(page.tracks.map((t: Track) => t.id)).toEqual(['plex:2', 'plex:3', 'plex:1']);
+  });
+});
+
+describe("pages in the user's collation", () => {
+  // one database file opened by the facet under each locale in turn, as after the user changes it
+  const facetOn = (file: string, locale: string) => {
+    const db = h.track(new Database(file));
+    prepareSchema(db);
+    return createLibraryFacet(db, locale);
+  };
+  const titles = (facet: ReturnType<typeof createLibraryFacet>, query: Omit<LibraryQuery, 'limit'>) =>
+    (JSON.parse(facet.query({ limit: 50, ...query }).text) as LibraryPage).tracks.map((t) => t.title);
+  const tracks = [
+    plexTrack(1, { title: 'Ølstykke', artist: 'Sørensen' }),
+    plexTrack(2, { title: 'Zealand', artist: 'The Beatles', artistSort: 'Beatles, The' }),
+    plexTrack(3, { title: 'Aarhus', artist: 'Abba' }),
+    plexTrack(4, { title: 'Odense', artist: 'Zed' }),
+    plexTrack(5, { title: 'Title', titleSort: 'Beach', artist: 'abba' }),
+    plexTrack(6, { title: 'Ærø', artist: 'Cats' }),
+  ];
+
+  it('sorts titles and artists by sort tag in the locale of the store, and again when the locale changes', () => {
+    const file = join(h.dir(), 'library.db');
+    const en = facetOn(file, 'en');
+    en.set(tracks);
+    expect(titles(en, { orderBy: [{ field: 'title' }] })).toEqual([
+      'Aarhus',
+      'Ærø',
+      'Title',
+      'Odense',
+      'Ølstykke',
+      'Zealand',
+    ]);
+    expect(titles(en, { orderBy: [{ field: 'title', desc: true }] })).toEqual([
+      'Zealand',
+      'Ølstykke',
+      'Odense',
+      'Title',
+      'Ærø',
+      'Aarhus',
+    ]);
+    // "The Beatles" under B; the same name in either case next to each other
+    expect(titles(en, { orderBy: [{ field: 'artist' }] })).toEqual([
+      'Title',
+      'Aarhus',
+      'Zealand',
+      'Ærø',
+      'Ølstykke',
+      'Odense',
+    ]);
+    const da = facetOn(file, 'da');
+    expect(titles(da, { orderBy: [{ field: 'title' }] })).toEqual([
+      'Title',
+      'Odense',
+      'Zealand',
+      'Ærø',
+      'Ølstykke',
+      'Aarhus',
+    ]);
+    // Danish puts the capital first: "Abba" before "abba"
+    expect(titles(da, { orderBy: [{ field: 'artist' }] })).toEqual([
+      'Aarhus',
+      'Title',
+      'Zealand',
+      'Ærø',
+      'Ølstykke',
+      'Odense',
+    ]);
+  });
+
+  it('keeps the order for rows a scan changes, rows written without keys, and rows put back', () => {
+    const file = join(h.dir(), 'library.db');
+    const da = facetOn(file, 'da');
+    da.set(tracks.slice(0, 4));
+    const stage = da.stage();
+    stage.put({ ...tracks[3], title: 'Åby' });
+    stage.put(tracks[4]);
+    stage.commit([]);
+    // a row written by an older version, with no keys, gets them at the next opening
+    h.track(new Database(file))
+      .prepare('INSERT INTO library (id, track) VALUES (?, ?)')
+      .run('plex:9', JSON.stringify(plexTrack(9, { title: 'Øresund' })));
+    const again = facetOn(file, 'da');
+    expect(titles(again, { orderBy: [{ field: 'title' }] })).toEqual([
+      'Title',
+      'Zealand',
+      'Ølstykke',
+      'Øresund',
+      'Åby',
+      'Aarhus',
+    ]);
   });
 });
 

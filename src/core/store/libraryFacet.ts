@@ -17,7 +17,16 @@ import type {
   LibraryWhere,
   Track,
 } from '../../shared/types.js';
-import { FIELD_SQL, FILED_SORT_SQL, FILED_SQL, j, SORT_SQL, TEXT_FIELDS } from './libraryFields.js';
+import { createCollationKeys } from './collationKeys.js';
+import {
+  FIELD_SQL,
+  FILED_SORT_SQL,
+  FILED_SQL,
+  j,
+  type KeyedField,
+  SORT_KEY_COLUMNS,
+  SORT_SQL,
+} from './libraryFields.js';
 import type { FileStamp, LibraryFacet, LibraryStage, ScanCommit } from './storeTypes.js';
 
 /** the most tracks one page carries */
@@ -97,7 +106,12 @@ function filterOf(where: LibraryWhere = {}, search?: string, folder?: LibraryQue
 function orderOf(orderBy: LibraryQuery['orderBy'] = []): string {
   const keys = orderBy.map(({ field, desc }) => {
     if (!isField(field)) throw fail('bad-input', `A library page cannot be sorted by "${field}"`);
-    return `${SORT_SQL[field]}${TEXT_FIELDS.has(field) ? ' COLLATE NOCASE' : ''} ${desc ? 'DESC' : 'ASC'}`;
+    const sql = Object.hasOwn(SORT_KEY_COLUMNS, field)
+      ? SORT_KEY_COLUMNS[field as KeyedField]
+      : field === 'id'
+        ? 'id COLLATE NOCASE'
+        : SORT_SQL[field];
+    return `${sql} ${desc ? 'DESC' : 'ASC'}`;
   });
   // rowid last: equal keys keep library order, and paging is stable
   return `ORDER BY ${[...keys, 'rowid'].join(', ')}`;
@@ -148,11 +162,10 @@ function albumOf(r: AlbumRow): LibraryAlbum {
   };
 }
 
-/** `compare` orders artist and album names as lists are read: the user's collation. */
-export function createLibraryFacet(
-  db: Database,
-  compare: (a: string, b: string) => number = new Intl.Collator(undefined).compare,
-): LibraryFacet {
+/** Lists and pages are ordered in the collation of `locale`, the user's when none is given. */
+export function createLibraryFacet(db: Database, locale?: string): LibraryFacet {
+  const collation = createCollationKeys(locale);
+  const { compare } = collation;
   const all = db.prepare<[], { track: string }>('SELECT track FROM library ORDER BY rowid');
   const allText = db.prepare<[], string>('SELECT track FROM library ORDER BY rowid').pluck();
   // an artist's picture is asked for by the cover URL of its first track that has one
@@ -207,6 +220,27 @@ export function createLibraryFacet(
     FOLD_MARK,
   );
 
+  // Each row keeps a sort key per text field, made in JS: a row written without them, or under
+  // another collation (the user's locale changed, or ICU did), gets them made here.
+  db.function('orvanta_sort_key', { deterministic: true }, (text: unknown) =>
+    collation.key(typeof text === 'string' ? text : ''),
+  );
+  const keyed = Object.entries(SORT_KEY_COLUMNS) as [KeyedField, string][];
+  const makeKeys = db.prepare(
+    `UPDATE library SET ${keyed.map(([field, column]) => `${column} = orvanta_sort_key(${SORT_SQL[field]})`).join(', ')}
+     WHERE ${SORT_KEY_COLUMNS.title} IS NULL`,
+  );
+  const storedMarker = db.prepare('SELECT marker FROM library_order').pluck().get();
+  if (storedMarker !== collation.marker) {
+    db.transaction(() => {
+      db.exec(`UPDATE library SET ${keyed.map(([, column]) => `${column} = NULL`).join(', ')}`);
+      db.exec('DELETE FROM library_order');
+      db.prepare('INSERT INTO library_order (marker) VALUES (?)').run(collation.marker);
+      makeKeys.run();
+    })();
+  } else makeKeys.run();
+  const unkeyed = keyed.map(([, column]) => `${column} = NULL`).join(', ');
+
   // one statement per query shape; shapes are few (a screen's handful of filters and orders)
   const statements = new Map<string, Statement>();
   function prepared(sql: string): Statement {
@@ -223,6 +257,7 @@ export function createLibraryFacet(
     forget();
     deleteAll.run();
     for (const track of tracks) insert.run(track.id, JSON.stringify(track), foldedFields(track));
+    makeKeys.run();
   });
 
   function stage(): LibraryStage {
@@ -253,9 +288,10 @@ export function createLibraryFacet(
          ON CONFLICT (id) DO UPDATE SET
            track = CASE WHEN json_extract(library.track, '$.addedAt') IS NULL THEN excluded.track
              ELSE json_set(excluded.track, '$.addedAt', json_extract(library.track, '$.addedAt')) END,
-           folded = excluded.folded,
+           folded = excluded.folded, ${unkeyed},
            size = excluded.size, mtime_ms = excluded.mtime_ms`,
       ).run();
+      makeKeys.run();
       let removed = 0;
       for (const id of remove) removed += deleteOne.run(id).changes;
       forget();
@@ -364,6 +400,7 @@ export function createLibraryFacet(
        SELECT id, track, folded, size, mtime_ms FROM library_aside WHERE token = ? ORDER BY old_rowid`,
     ).run(token);
     db.prepare('DELETE FROM library_aside WHERE token = ?').run(token);
+    makeKeys.run();
     forget();
     return { restored: (db.prepare('SELECT count(*) FROM library').pluck().get() as number) - before };
   });

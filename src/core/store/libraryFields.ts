@@ -35,4 +35,11 @@ export const SORT_SQL: Record<LibraryField, string> = {
   albumArtist: `coalesce(${FILED_SORT_SQL}, ${FILED_SQL})`,
   album: `coalesce(${j('albumSort')}, ${j('album')})`,
 };
-export const TEXT_FIELDS = new Set<LibraryField>(['id', 'title', 'artist', 'albumArtist', 'album']);
+// The text fields sort by a key kept beside the row, in the user's collation (see collationKeys.ts).
+export const SORT_KEY_COLUMNS = {
+  title: 'title_key',
+  artist: 'artist_key',
+  album: 'album_key',
+  albumArtist: 'filed_key',
+} as const satisfies Partial<Record<LibraryField, string>>;
+export type KeyedField = keyof typeof SORT_KEY_COLUMNS;

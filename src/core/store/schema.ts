@@ -1,7 +1,7 @@
 // Tables, indexes and the in-place migrations of the database. No version number is kept:
 // every step probes the current shape and acts only when needed, so it is safe to run at each opening.
 import type { Database } from 'better-sqlite3';
-import { FILED_SORT_SQL, FILED_SQL, j, SORT_SQL } from './libraryFields.js';
+import { FILED_SORT_SQL, FILED_SQL, j, SORT_KEY_COLUMNS } from './libraryFields.js';
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS history (
@@ -21,6 +21,10 @@ CREATE TABLE IF NOT EXISTS stations (
 CREATE TABLE IF NOT EXISTS library (
   id TEXT PRIMARY KEY,
   track TEXT NOT NULL
+);
+-- the collation the library's sort keys were made under (one row)
+CREATE TABLE IF NOT EXISTS library_order (
+  marker TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS loved (
   track_id TEXT PRIMARY KEY,
@@ -136,6 +140,10 @@ function addLibraryColumns(db: Database): void {
   if (!columns.has('folded')) db.exec('ALTER TABLE library ADD COLUMN folded TEXT');
   if (!columns.has('size')) db.exec('ALTER TABLE library ADD COLUMN size INTEGER');
   if (!columns.has('mtime_ms')) db.exec('ALTER TABLE library ADD COLUMN mtime_ms REAL');
+  // sort keys in the user's collation, made by the library facet; empty until it has
+  for (const column of Object.values(SORT_KEY_COLUMNS)) {
+    if (!columns.has(column)) db.exec(`ALTER TABLE library ADD COLUMN ${column} BLOB`);
+  }
   // browsing goes by the artist an album is filed under (the expression of the library facet)
   db.exec('DROP INDEX IF EXISTS idx_library_artist');
   db.exec(
@@ -147,8 +155,10 @@ function addLibraryColumns(db: Database): void {
   db.exec(
     `CREATE INDEX IF NOT EXISTS idx_library_compilations ON library (${FILED_SQL}, ${j('album')}, ${j('year')}) WHERE ${j('compilation')}`,
   );
-  // the Songs view's first order reads its first page off this index instead of sorting every row
-  db.exec(`CREATE INDEX IF NOT EXISTS idx_library_title ON library (${SORT_SQL.title} COLLATE NOCASE)`);
+  // the Songs view's first order reads its first page off this index instead of sorting every row;
+  // it also finds the rows whose sort keys are still to be made
+  db.exec('DROP INDEX IF EXISTS idx_library_title');
+  db.exec(`CREATE INDEX IF NOT EXISTS idx_library_title_key ON library (${SORT_KEY_COLUMNS.title})`);
   // the rows still without their search text, found at each opening without reading the library
   db.exec('CREATE INDEX IF NOT EXISTS idx_library_unfolded ON library (folded) WHERE folded IS NULL');
   // a file dropped on the window is found by its size before its name is compared

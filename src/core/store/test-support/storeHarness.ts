@@ -12,6 +12,8 @@ export interface StoreHarness {
   open(dir: string, options?: NodeStoresOptions): ReturnType<typeof createNodeStores>;
   /** A second connection to the store's database, for looking at rows directly. */
   raw(dir: string): Database.Database;
+  /** closed at cleanup */
+  track(db: Database.Database): Database.Database;
   logs: string[];
   cleanup(): void;
 }
@@ -38,6 +40,7 @@ export function createStoreHarness(): StoreHarness {
       });
     },
     raw: (dir) => track(new Database(join(dir, DATABASE_FILE))),
+    track,
     cleanup() {
       for (const db of dbs.splice(0)) if (db.open) db.close();
       for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
