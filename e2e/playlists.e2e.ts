@@ -75,11 +75,19 @@ test('make, fill, reorder, skip a missing file, rename and delete a playlist', a
   await page.getByRole('button', { name: 'Save as playlist' }).click();
   await nameIt(page, 'Just Vorbis', 'Create');
   await expect(page.getByText('Saved the queue as “Just Vorbis” (1 track)')).toBeVisible();
+  // a queue entry's own menu, by the keyboard as by the mouse
+  const queue = page.getByRole('grid', { name: 'Queue entries' });
+  await queue.getByRole('row', { name: 'Play Vorbis Tune by Ogg Artist' }).focus();
+  await page.keyboard.press('Shift+F10');
+  const queueMenu = page.getByRole('menu').first();
+  await queueMenu.getByRole('menuitem', { name: 'Add to playlist ▸' }).press('ArrowRight');
+  await queueMenu.getByRole('menu', { name: 'Add to playlist' }).getByRole('menuitem', { name: 'Just Vorbis' }).click();
+  await expect(page.getByText('Added 1 track to “Just Vorbis”')).toBeVisible();
 
   // listed by last change
   await nav(page).getByRole('button', { name: 'Playlists' }).click();
   const lists = page.getByRole('list', { name: 'Your playlists' });
-  await expect(lists.getByRole('button')).toHaveText([/^Just Vorbis1 track/, /^Road Trip3 tracks/]);
+  await expect(lists.getByRole('button')).toHaveText([/^Just Vorbis2 tracks/, /^Road Trip3 tracks/]);
   await lists.getByRole('button', { name: /^Road Trip/ }).click();
   await expect(page.getByRole('heading', { name: 'Road Trip', level: 1 })).toBeVisible();
   expect(await rowNames(page)).toEqual([

@@ -162,6 +162,7 @@ const QueueRow = memo(function QueueRow({ track: t, index: i, current, player, o
       artist={t.artist}
       current={current}
       onPlay={() => void player.playIndex(i)}
+      queueTracks={() => [t]}
       rowProps={{
         draggable: true,
         'data-queue-index': i,
