@@ -46,6 +46,7 @@ function escapeXml(text: string): string {
 /** Element name of a list entry in Plex's XML: tracks are `Track`, artists and albums `Directory`. */
 function elementName(list: string, entry: Entry): string {
   if (list !== 'Metadata') return list;
+  if (entry.type === 'playlist') return 'Playlist';
   return entry.type === 'track' ? 'Track' : 'Directory';
 }
 

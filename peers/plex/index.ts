@@ -9,6 +9,7 @@ import { createFaultRegistry, type FaultControl, type ListenerIdentity } from '.
 import { DEFAULT_SIZE, type GeneratedLibrary, generateLibrary, type LibrarySize, touchLibrary } from './library.js';
 import { isLoopbackAddress, type Listener, startListener } from './listener.js';
 import { createMediaServer } from './mediaServer.js';
+import { createPlaylistBook } from './playlists.js';
 import type { RatingReport, TimelineReport } from './reportRoutes.js';
 import { createPipeline, type Handler, type RequestRecord } from './serve.js';
 import { createTokenBook, newToken, type PeerRoute, type PeerServer } from './tokens.js';
@@ -17,6 +18,7 @@ export type { PeerPin } from './account.js';
 export type { Fault, FaultControl, FaultWhere } from './faults.js';
 export type { GenAlbum, GenArtist, GeneratedLibrary, GenPlay, GenTrack, LibrarySize, Tag } from './library.js';
 export { BENCH_SIZE, DEFAULT_SIZE, generateLibrary } from './library.js';
+export type { PeerPlaylist, PeerPlaylistItem, PlaylistBook, SeedPlaylist } from './playlists.js';
 export type { RatingReport, TimelineReport } from './reportRoutes.js';
 export type { RequestRecord } from './serve.js';
 export type { PeerRoute, PeerServer } from './tokens.js';
@@ -174,6 +176,7 @@ export async function startPlexPeer(opts: PlexPeerOptions = {}): Promise<PlexPee
     const app = await listen(host, false, undefined, (req, url) => account.app(req, url));
 
     for (let i = 0; i < serverCount; i++) {
+      const playlists = createPlaylistBook({ library });
       const server: PeerServer = {
         clientIdentifier: createHash('sha1').update(`peer-server:${seed}:${i}`).digest('hex'),
         name: serverName(i, serverCount),
@@ -182,9 +185,10 @@ export async function startPlexPeer(opts: PlexPeerOptions = {}): Promise<PlexPee
         listAccessToken: i !== 0 || opts.ownedAccessToken !== false,
         routes: [],
         forbidDownloads: false,
+        playlists,
       };
       servers.push(server);
-      const media = createMediaServer({ server, library, tokens, received, lists: { pageCap } });
+      const media = createMediaServer({ server, library, tokens, received, lists: { pageCap }, playlists });
       for (const kind of routeKinds) {
         const protocol = kind.endsWith('https') ? 'https' : 'http';
         const listener = await listen(

@@ -65,20 +65,28 @@ export interface ImageSource {
   image(req: IncomingMessage, url: URL, path: string): Reply | undefined;
 }
 
+/** An item's thumb or art, or a playlist's composite (the collage of its covers), by its stamp. */
+const IMAGE_PATH = /^\/(?:library\/metadata\/(\d+)\/(thumb|art)|playlists\/(\d+)\/(composite))\/(\d+)$/;
+
 /** Covers: "/photo/:/transcode?url=…" and the thumbs themselves, drawn per item and kept a while. */
-export function createImageSource(lib: GeneratedLibrary): ImageSource {
+export function createImageSource(
+  lib: GeneratedLibrary,
+  isPlaylist: (key: string) => boolean = () => false,
+): ImageSource {
   const cache = new Map<string, Buffer>();
 
   const draw = (thumb: string, width: number, height: number): Buffer => {
-    const m = /^\/library\/metadata\/(\d+)\/(thumb|art)\/(\d+)$/.exec(thumb);
-    const key = m?.[1];
-    if (!key || !(lib.albumsByKey.has(key) || lib.artistsByKey.has(key) || lib.tracksByKey.has(key))) {
-      throw new HttpError(404, 'Not Found');
-    }
+    const m = IMAGE_PATH.exec(thumb);
+    const key = m?.[1] ?? m?.[3];
+    const known = m?.[3]
+      ? isPlaylist(m[3])
+      : key !== undefined && (lib.albumsByKey.has(key) || lib.artistsByKey.has(key) || lib.tracksByKey.has(key));
+    if (!m || !key || !known) throw new HttpError(404, 'Not Found');
+    const kind = m[2] ?? m[4];
     const id = `${thumb}@${width}x${height}`;
     let png = cache.get(id);
     if (!png) {
-      png = coverPng(hashText(`${key}/${m[2]}/${m[3]}`), width, height);
+      png = coverPng(hashText(`${key}/${kind}/${m[5]}`), width, height);
       if (cache.size >= IMAGE_CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
       cache.set(id, png);
     }
@@ -107,7 +115,7 @@ export function createImageSource(lib: GeneratedLibrary): ImageSource {
         if (!local.startsWith('/')) throw new HttpError(404, 'Not Found');
         return reply(draw(local, side(url.searchParams.get('width')), side(url.searchParams.get('height'))));
       }
-      if (/^\/library\/metadata\/\d+\/(thumb|art)\/\d+$/.test(path)) {
+      if (IMAGE_PATH.test(path)) {
         return reply(draw(path, DEFAULT_IMAGE_SIDE * 2, DEFAULT_IMAGE_SIDE * 2));
       }
       return undefined;

@@ -6,6 +6,7 @@ import type { ActiveFault } from './faults.js';
 import type { GeneratedLibrary } from './library.js';
 import { decodedPath, type ListRules, libraryRoute } from './libraryRoutes.js';
 import { createImageSource, mediaRoute } from './mediaRoutes.js';
+import type { PlaylistRoutes } from './playlists.js';
 import { htmlReply, type Reply } from './reply.js';
 import { type Received, reportRoute } from './reportRoutes.js';
 import { tokenOf } from './request.js';
@@ -19,6 +20,7 @@ export interface MediaServerDeps {
   tokens: TokenBook;
   received: Received;
   lists: ListRules;
+  playlists: PlaylistRoutes;
 }
 
 export interface MediaServer {
@@ -34,7 +36,7 @@ const UNAUTHORIZED = '<html><head><title>Unauthorized</title></head><body><h1>40
 
 export function createMediaServer(deps: MediaServerDeps): MediaServer {
   const { server, library } = deps;
-  const images = createImageSource(library);
+  const images = createImageSource(library, (key) => deps.playlists.has(key));
 
   const identity = (fault: ActiveFault) =>
     fault.wrongIdentity ? impostorId(server.clientIdentifier) : server.clientIdentifier;
@@ -73,6 +75,7 @@ export function createMediaServer(deps: MediaServerDeps): MediaServer {
         );
       }
       const reply =
+        deps.playlists.route(req, url, path, server.clientIdentifier, deps.lists.pageCap) ??
         libraryRoute(req, url, library, deps.lists) ??
         mediaRoute(req, url, library, path, server) ??
         images.image(req, url, path) ??

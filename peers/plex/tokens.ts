@@ -1,5 +1,6 @@
 // The account and its servers' tokens: which token opens what, and revoking one.
 import { randomBytes } from 'node:crypto';
+import type { PlaylistBook } from './playlists.js';
 
 export interface PeerRoute {
   uri: string;
@@ -24,6 +25,8 @@ export interface PeerServer {
    * is refused with 403, as real servers do. A test may switch it at any time.
    */
   forbidDownloads: boolean;
+  /** The account's audio playlists on this server; a test may seed them. */
+  playlists: PlaylistBook;
 }
 
 export function newToken(): string {

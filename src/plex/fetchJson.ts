@@ -110,6 +110,12 @@ export function fetchJsonOnce(
         settle(() => reject(networkError(err)));
         return;
       }
+      // A change answered with no content (204, or an empty 200 to a PUT or DELETE) has nothing to read.
+      const method = (options.method ?? 'GET').toUpperCase();
+      if (response.status === 204 || (text.trim() === '' && method !== 'GET' && method !== 'HEAD')) {
+        settle(() => resolve(null));
+        return;
+      }
       let body: unknown;
       try {
         body = JSON.parse(text);

@@ -3,6 +3,7 @@
 // a server (or a stand-in for one) may leave any field out.
 
 import { VARIOUS_ARTISTS } from '../shared/libraryNames.js';
+import type { PlaylistSummary } from '../shared/playlists.js';
 import type { PlexItem, Track } from '../shared/types.js';
 import type { AlbumRecord, SectionDirectory, StreamUrlBuilder, TrackIndexEntry } from './libraryTypes.js';
 
@@ -309,4 +310,33 @@ export function mapGenres(directories: PlexEntry[]): { id: string; title: string
     if (id !== undefined && title !== undefined) out.push({ id, title });
   }
   return out;
+}
+
+/** A Plex playlist as the list of playlists shows it; absent for an entry that is no audio playlist. */
+export function mapPlaylistSummary(entry: PlexEntry, streamUrl: StreamUrlBuilder): PlaylistSummary | undefined {
+  const ratingKey = ratingKeyOf(entry);
+  if (ratingKey === undefined || text(entry.type) !== 'playlist') return undefined;
+  const playlistType = text(entry.playlistType);
+  if (playlistType !== undefined && playlistType !== 'audio') return undefined;
+  const durationMs = num(entry.duration);
+  const summary: PlaylistSummary = {
+    id: ratingKey,
+    source: 'plex',
+    name: text(entry.title) ?? '',
+    count: Math.max(0, int(entry.leafCount) ?? 0),
+    duration: durationMs ? Math.round(durationMs / 1000) : 0,
+    createdAt: (int(entry.addedAt) ?? 0) * 1000,
+    updatedAt: (int(entry.updatedAt) ?? int(entry.addedAt) ?? 0) * 1000,
+  };
+  // Plex sends `smart` as a boolean in JSON and as 0/1 in older answers.
+  if (entry.smart === true || text(entry.smart) === '1') summary.smart = true;
+  const cover = present(entry.thumb) ?? present(entry.composite);
+  if (cover !== undefined) summary.artUrl = streamUrl('art', coverPath(cover));
+  return summary;
+}
+
+/** The id of an entry's place in a playlist (absent in a smart playlist, whose items have none). */
+export function playlistItemIdOf(entry: PlexEntry): number | undefined {
+  const id = int(entry.playlistItemID);
+  return id !== undefined && id > 0 ? id : undefined;
 }

@@ -3,6 +3,7 @@
 import type { CoreEnv } from '../core/coreEnv.js';
 import { createPlexLibrary, type PlexLibrary } from './libraryClient.js';
 import { createMediaUrls } from './mediaUrls.js';
+import { createPlexPlaylists } from './playlistClient.js';
 import { createPlexClient, type PlexClientEnv, type PlexClientHooks } from './plexClient.js';
 
 export type PlexServiceHooks = Omit<PlexClientHooks, 'onReset'>;
@@ -27,6 +28,13 @@ export function createPlexService(env: PlexServiceEnv, hooks: PlexServiceHooks, 
     now: options.now,
   });
   library = built;
+  const playlists = createPlexPlaylists({
+    plex: {
+      requestJson: (path, opts) => client.requestJson(path, opts),
+      serverId: () => client.manager.getServer()?.clientIdentifier,
+    },
+    streamUrl: env.streamUrl,
+  });
   const media = createMediaUrls({
     server: () => client.manager.getServer(),
     accountToken: () => client.accountToken(),
@@ -36,6 +44,7 @@ export function createPlexService(env: PlexServiceEnv, hooks: PlexServiceHooks, 
     ...client,
     ...built,
     ...media,
+    ...playlists,
     /** Resume from sleep: the library forgets its running requests, then the routes are swept. */
     networkChanged(): Promise<boolean> {
       built.noteNetworkChange();

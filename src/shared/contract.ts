@@ -254,6 +254,19 @@ export interface Commands {
   'plex.topTracks': Cmd<[window: TopTracksWindow], Track[]>;
   'plex.genres': Cmd<[], PlexGenre[]>;
   'plex.genreAlbums': Cmd<[genreId: string], PlexItem[]>;
+  /** the audio playlists of the chosen Plex server, most recently changed first */
+  'plex.playlists': Cmd<[], PlaylistSummary[]>;
+  'plex.playlist': Cmd<[id: string], Playlist>;
+  /** makes a playlist on the server, empty or with these tracks, albums or artists */
+  'plex.createPlaylist': Cmd<[name: string, ratingKeys?: string[]], Playlist>;
+  'plex.renamePlaylist': Cmd<[id: string, name: string], PlaylistSummary>;
+  /** answers the playlists left */
+  'plex.deletePlaylist': Cmd<[id: string], PlaylistSummary[]>;
+  'plex.addToPlaylist': Cmd<[id: string, ratingKeys: string[]], Playlist>;
+  /** entries by their `playlistItemID` */
+  'plex.removeFromPlaylist': Cmd<[id: string, entryIds: number[]], Playlist>;
+  /** places the entry right after `afterEntryId`, or first without one */
+  'plex.movePlaylistEntry': Cmd<[id: string, entryId: number, afterEntryId?: number], Playlist>;
   'plex.timeline': Cmd<[report: TimelineReport], void>;
   'plex.rating': Cmd<[ratingKey: string], number | undefined>;
   'plex.rate': Cmd<[ratingKey: string, value?: number], void>;

@@ -1,9 +1,19 @@
-// Playlists kept on this computer: records both sides pass around.
+// Playlists, kept on this computer or on the chosen Plex server: records both sides pass around.
 import type { Track } from './types.js';
+
+/** Where a playlist is kept: in this computer's store, or on the chosen Plex server. */
+export type PlaylistSource = 'local' | 'plex';
 
 /** A playlist as the list of playlists shows it. */
 export interface PlaylistSummary {
+  /** unique among the playlists of its source; a Plex playlist's is its rating key */
   id: string;
+  /** absent: on this computer */
+  source?: 'plex';
+  /** a Plex smart playlist: its rules choose the entries, so they are played but not edited here */
+  smart?: true;
+  /** a Plex playlist's cover, or the collage of its entries' covers */
+  artUrl?: string;
   name: string;
   /** entries, available or not */
   count: number;
@@ -15,7 +25,7 @@ export interface PlaylistSummary {
 
 /** One place in a playlist; the same track may stand in several. */
 export interface PlaylistEntry {
-  /** this place's own id, kept while the entry moves */
+  /** this place's own id, kept while the entry moves (on Plex, its `playlistItemID`) */
   entryId: number;
   /** the track as it was when added */
   track: Track;
