@@ -1,10 +1,12 @@
 // A library laid out as collectors keep theirs, on the Library screen: artists in their sort
 // order with a "Compilations" entry, albums filed under their album artist, a two-disc album
 // listed and played disc by disc, compilations as one album whose rows name each track's artist.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { taggedMp3Maker } from '../src/library/test-support/taggedMp3.js';
 import { ROOT, type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { pickFolder } from './support/picker.js';
@@ -162,6 +164,78 @@ test('artists, compilations and a two-disc album as collectors expect them', asy
   await expect
     .poll(() => albumLines(library.getByRole('grid', { name: 'Tracks of Radio Hits' })))
     .toEqual(['Play Hit One by Æther', 'Play Hit Two by Œuvre', 'Play Hit Three by Đorđe']);
+  await page.close();
+});
+
+test("an artist without a picture of its own shows its albums' covers: four as a collage, else the first", async ({
+  browser,
+}) => {
+  // Quartet: an album without a cover, then four with one; Duo: the first album without, the second with
+  const root = join(music, '..', 'Artists');
+  const tagged = taggedMp3Maker();
+  const colours: Record<string, [number, number, number]> = {
+    B: [0xe0, 0x20, 0x20],
+    C: [0x20, 0xc0, 0x20],
+    D: [0x20, 0x40, 0xe0],
+    E: [0xe0, 0xd0, 0x20],
+    Second: [0x20, 0xc0, 0xc0],
+  };
+  const albums: [string, string][] = [
+    ['Quartet', 'A'],
+    ['Quartet', 'B'],
+    ['Quartet', 'C'],
+    ['Quartet', 'D'],
+    ['Quartet', 'E'],
+    ['Duo', 'First'],
+    ['Duo', 'Second'],
+  ];
+  for (const [artist, album] of albums) {
+    const folder = join(root, artist, album);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, '01.mp3'), tagged({ title: `${album} 1`, artist, album, track: 1 }));
+    const colour = colours[album];
+    if (colour) {
+      const [r, g, b] = colour;
+      const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r, g, b } } })
+        .jpeg()
+        .toBuffer();
+      writeFileSync(join(folder, 'cover.jpg'), jpeg);
+    }
+  }
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
+  await page.getByRole('button', { name: 'Add music folder', exact: true }).click();
+  await pickFolder(page, root);
+  const library = page.getByRole('region', { name: 'Library', exact: true });
+  await expect(library.getByText('7 tracks', { exact: true })).toBeVisible();
+  const artists = library.getByRole('list', { name: 'Artists' });
+
+  // the collage: the covers of B, C, D and E in the albums' order, each a small copy
+  const quartet = card(artists, 'Quartet').locator('img');
+  await expect(quartet).toHaveCount(4);
+  const drawn = async () => {
+    const out: boolean[] = [];
+    for (const [i, album] of ['B', 'C', 'D', 'E'].entries())
+      out.push(near(await middleColour(quartet.nth(i)), colours[album]));
+    return out;
+  };
+  await expect.poll(drawn).toEqual([true, true, true, true]);
+  expect(await quartet.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+  // laid out two by two over the card
+  const boxes = await quartet.evaluateAll((imgs) =>
+    imgs.map((img) => {
+      const r = img.getBoundingClientRect();
+      return [Math.round(r.left), Math.round(r.top)];
+    }),
+  );
+  expect(new Set(boxes.map(([x]) => x)).size).toBe(2);
+  expect(new Set(boxes.map(([, y]) => y)).size).toBe(2);
+
+  // fewer than four covers: the first album that has one, whole
+  const duo = card(artists, 'Duo').locator('img');
+  await expect.poll(async () => near(await middleColour(duo.first()), colours.Second)).toBe(true);
+  await expect(duo).toHaveCount(1);
   await page.close();
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createArtMemory, pickCover } from './artMemory.js';
+import { createArtMemory, pickCover, pickCovers } from './artMemory.js';
 
 function setup() {
   const asked: string[] = [];
@@ -33,5 +33,22 @@ describe('cover memory', () => {
     t.answer('/stream/localart/2', true);
     expect(pickCover(t.memory, album)).toEqual({ shown: album[1] });
     expect(t.asked).toHaveLength(2);
+  });
+
+  it('gathers up to a count of covers that load, one request at a time, skipping the missing', () => {
+    const t = setup();
+    const albums = [1, 2, 3, 4, 5, 6].map((n) => `stream://localart/${n}`);
+    const step = (ok: boolean) => {
+      const { ask } = pickCovers(t.memory, albums, 4);
+      if (!ask) return;
+      t.memory.request(ask);
+      expect(pickCovers(t.memory, albums, 4).ask).toBeUndefined();
+      t.answer(ask.replace('stream://', '/stream/'), ok);
+    };
+    step(false);
+    for (let i = 0; i < 6; i++) step(true);
+    expect(pickCovers(t.memory, albums, 4)).toEqual({ shown: albums.slice(1, 5) });
+    // the sixth is never asked for: four were found before it
+    expect(t.asked).toEqual(albums.slice(0, 5).map((u) => u.replace('stream://', '/stream/')));
   });
 });

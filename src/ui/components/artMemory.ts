@@ -55,12 +55,27 @@ export function pickCover(
   memory: Pick<ArtMemory, 'status'>,
   candidates: readonly (string | undefined)[],
 ): { shown?: string; ask?: string } {
+  const { shown, ask } = pickCovers(memory, candidates, 1);
+  return shown.length ? { shown: shown[0] } : ask ? { ask } : {};
+}
+
+/**
+ * Up to `count` candidates that can be drawn, in order, and the one to ask for next: one
+ * request at a time, a later candidate only once the earlier ones are known.
+ */
+export function pickCovers(
+  memory: Pick<ArtMemory, 'status'>,
+  candidates: readonly (string | undefined)[],
+  count: number,
+): { shown: string[]; ask?: string } {
+  const shown: string[] = [];
   for (const url of candidates) {
+    if (shown.length >= count) break;
     if (!url) continue;
     const status = memory.status(url);
-    if (status === 'shown') return { shown: url };
-    if (status === 'missing') continue;
-    return status === 'loading' ? {} : { ask: url };
+    if (status === 'shown') shown.push(url);
+    else if (status === undefined) return { shown, ask: url };
+    else if (status === 'loading') return { shown };
   }
-  return {};
+  return { shown };
 }

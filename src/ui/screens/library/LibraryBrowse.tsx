@@ -1,15 +1,14 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { selectCurrentTrackId } from '../../../player/playerState.js';
-import { localArtVariant } from '../../../shared/streamUrl.js';
 import type { LibraryArtist, Track } from '../../../shared/types.js';
 import { usePlayerState } from '../../appContext.js';
 import { CardMenu } from '../../components/CardMenu.js';
-import { Cover } from '../../components/Cover.js';
 import { focusWhenShown } from '../../components/focusWhenShown.js';
 import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { VirtualGrid } from '../../components/VirtualGrid.js';
 import { AlbumGrid, CARD_GAP, CARD_TEXT_HEIGHT, CARD_WIDTH, GRID_CLASSES } from './AlbumGrid.js';
+import { ArtistPicture } from './ArtistPicture.js';
 import { FolderView } from './FolderView.js';
 import { HeadingRow } from './HeadingRow.js';
 import { ROW_HEIGHT } from './LibrarySearch.js';
@@ -178,15 +177,7 @@ function ArtistGrid({ model, focusNext }: { model: LibraryModel; focusNext(): vo
                 model.openArtist(artist.name);
               }}
             >
-              <Cover
-                // the artist's own picture beside its albums, else the cover of one of them; the card's name says whose
-                urls={[
-                  artist.artUrl && localArtVariant(artist.artUrl, 'artist'),
-                  artist.artUrl && localArtVariant(artist.artUrl, 'thumb'),
-                ]}
-                className="lib-cover lib-cover-card"
-                signClassName="lib-cover-sign"
-              />
+              <ArtistPicture model={model} artist={artist} />
               <span className="lib-card-title">{artist.name}</span>
               <span className="lib-card-sub">{trackCount(artist.count)}</span>
             </button>
