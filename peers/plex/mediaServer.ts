@@ -56,7 +56,8 @@ export function createMediaServer(deps: MediaServerDeps): MediaServer {
           req,
           mediaContainer(
             {
-              allowSync: true,
+              // what a shared user may download follows the owner's choice; the owner always may
+              allowSync: server.owned || !server.forbidDownloads,
               friendlyName: server.name,
               machineIdentifier: identity(fault),
               myPlex: true,

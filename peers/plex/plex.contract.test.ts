@@ -444,8 +444,18 @@ describe('media server', () => {
       client.fetch(
         `${shared.routes[0].uri}${track.partKey}?${query}X-Plex-Token=${encodeURIComponent(shared.accessToken)}`,
       );
+    const root = async (srv: typeof shared) =>
+      (
+        (await (
+          await client.fetch(`${srv.routes[0].uri}/?X-Plex-Token=${encodeURIComponent(srv.accessToken)}`, {
+            headers: { Accept: 'application/json' },
+          })
+        ).json()) as { MediaContainer: { allowSync: boolean } }
+      ).MediaContainer.allowSync;
+    expect(await root(shared)).toBe(true);
     shared.forbidDownloads = true;
     try {
+      expect(await root(shared)).toBe(false);
       const refused = await at('download=1&');
       expect(refused.status).toBe(403);
       expect(await refused.text()).toContain('The server owner has forbidden download of media');
@@ -454,6 +464,7 @@ describe('media server', () => {
       await streamed.body?.cancel();
       // the owner's own server lets its owner download
       server().forbidDownloads = true;
+      expect(await root(server())).toBe(true);
       const own = await client.fetch(
         `${base()}${track.partKey}?download=1&X-Plex-Token=${encodeURIComponent(server().accessToken)}`,
       );
