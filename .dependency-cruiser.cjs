@@ -23,6 +23,7 @@ const SHIPPED = {
   sync: ['core', 'radio', 'shared'],
   update: ['core', 'plex', 'shared'],
   telemetry: ['core', 'shared'],
+  downloads: ['core', 'plex', 'shared'],
   // lyrics of local files are read only where the media routes would serve the file
   lyrics: ['library', 'media', 'plex', 'shared'],
   // the composition root builds and wires everything; nothing imports it
@@ -38,6 +39,7 @@ const SHIPPED = {
     'sync',
     'update',
     'telemetry',
+    'downloads',
     'shared',
   ],
   player: ['shared'],

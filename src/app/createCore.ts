@@ -5,6 +5,7 @@
 import type { CoreEnv, CoreEnvBase, Logger } from '../core/coreEnv.js';
 import type { ServiceSettings } from '../core/serviceSettings.js';
 import type { NodeStores } from '../core/store/storeTypes.js';
+import { createDownloads } from '../downloads/downloads.js';
 import { createLocalLibrary } from '../library/localLibrary.js';
 import type { SpawnWorker } from '../library/tagWorkerPool.js';
 import { createTrackLyrics } from '../lyrics/trackLyrics.js';
@@ -20,6 +21,7 @@ import { networkAvailable } from '../platform/networkAvailable.js';
 import { createOpenFiles } from '../platform/openFiles.js';
 import { createProtectedStorage } from '../platform/protectedStorage.js';
 import { createWindowLifetime } from '../platform/windowLifetime.js';
+import { createDownloadListing } from '../plex/downloadListing.js';
 import { createPlexService } from '../plex/plexService.js';
 import { createPlexReports } from '../plex/reports.js';
 import { sameOriginRedirects } from '../plex/sameOriginFetch.js';
@@ -155,6 +157,25 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     online: () => networkAvailable(),
   });
 
+  const downloads = createDownloads({
+    dataDir,
+    store: stores.downloads,
+    config: stores.config,
+    fetch: env.fetch,
+    serverId: () => stores.config.get().plexServer?.clientIdentifier || undefined,
+    mediaSource: (plexPath) => plex.mediaSource(plexPath),
+    listing: createDownloadListing({
+      plex: { requestJson: (path, options) => plex.requestJson(path, options) },
+      streamUrl: env.streamUrl,
+    }),
+    stations: {
+      name: (id) => stores.stations.getAll().find((s) => s.id === id)?.name,
+      picks: (id, count) => radio.picks(id, count),
+    },
+    emit: (progress) => shell.emit('downloads.onProgress', progress, 'all'),
+    log,
+  });
+
   const playStats = createPlayStatsAccess({ ...base, history: stores.history });
   const syncServer = createSyncServer({ config: stores.config, signOut: () => account.signOut() });
   const account = createAccountSession({
@@ -248,6 +269,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     artCache,
     coverRead: local.readCover,
     dropped: createDroppedFiles({ dataDir }),
+    downloaded: (plexPath) => downloads.fileFor(plexPath),
   });
 
   const openFiles = createOpenFiles({
@@ -339,6 +361,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     },
     reports,
     prefetch,
+    downloads,
     refusedPart: (plexPath) => relay.refused(plexPath),
     stores,
     local,
@@ -414,6 +437,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     getMoodSync,
     reports,
     prefetch,
+    downloads,
     account,
     cloudSync,
     syncPasses,

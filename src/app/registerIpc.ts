@@ -2,6 +2,7 @@
 // that own them. Commands that only pass their arguments on are forwarded by name.
 import { createDispatch, type Dispatch, type Handler, type HandlerTable } from '../core/commandDispatch.js';
 import type { NodeStores } from '../core/store/storeTypes.js';
+import type { Downloads } from '../downloads/downloads.js';
 import type { LocalLibrary } from '../library/localLibrary.js';
 import type { TrackLyrics } from '../lyrics/trackLyrics.js';
 import { findDroppedFiles } from '../media/findDroppedFiles.js';
@@ -38,6 +39,7 @@ export interface IpcDeps {
   reports: PlexReports;
   /** the audio prefetch cache */
   prefetch: PrefetchCache;
+  downloads: Downloads;
   /** whether the Plex server refused a part when it was last asked for it */
   refusedPart(plexPath: string): boolean;
   stores: NodeStores;
@@ -129,7 +131,17 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     'plex.timeline': (_ctx, report) => reports.reportTimeline(report),
     ...forward('plex', reports, ['rating', 'rate']),
     // Scheduling and pausing the prefetch cache answer at once.
-    ...forward('stream', deps.prefetch, ['cached', 'cachedTracks', 'pauseCache', 'invalidateCache']),
+    ...forward('stream', deps.prefetch, ['cached', 'pauseCache', 'invalidateCache']),
+    // a downloaded station plays on from its downloaded picks as from its cached ones
+    'stream.cachedTracks': async (_ctx, stationId) => {
+      const [cached, downloaded] = await Promise.all([
+        deps.prefetch.cachedTracks(stationId),
+        deps.downloads.stationTracks(stationId),
+      ]);
+      const seen = new Set(cached.map((t) => t.id));
+      return [...cached, ...downloaded.filter((t) => !seen.has(t.id))];
+    },
+    ...forward('downloads', deps.downloads, ['add', 'remove', 'list', 'status', 'tracks', 'trackIds']),
     // the upcoming tracks' lyrics are kept with their audio, for offline play
     'stream.cacheQueue': (_ctx, tracks, current, stationId) => {
       deps.lyrics.keepAhead(tracks);

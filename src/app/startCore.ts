@@ -119,6 +119,7 @@ export async function startCore({
   };
   let watchTimer = setTimeout(startWatching, WATCH_WITHOUT_WINDOW_MS);
   void core.plex.restoreSession();
+  core.downloads.start();
   const sleep = watchSleep({ onResume: () => void core.plex.networkChanged() });
   const stopTelemetry = core.telemetry.startTelemetry();
   if (!identity.isMac) openNamed(local.commandLineFiles(args.files));
@@ -184,6 +185,7 @@ export async function startCore({
       sleep.stop();
       syncPasses.stop();
       core.scrobbler.stop();
+      core.downloads.stop();
       clearTimeout(watchTimer);
       watchStarted = true;
       void core.watching.stop();

@@ -3,6 +3,7 @@
 // zod/mini keeps the start-up bundle small: only the checks used here are loaded.
 import * as z from 'zod/mini';
 import type { CommandArgs, CommandName, NullAsAbsent, ReceivedArgs } from '../shared/contract.js';
+import { DOWNLOAD_KINDS } from '../shared/downloads.js';
 import { fail, quoteInput } from '../shared/errors.js';
 import { FIND_FILES_MAX, type LibraryField } from '../shared/types.js';
 import { CONFIG_VALUES } from './configValues.js';
@@ -100,6 +101,10 @@ const playlistId = text.check(z.minLength(1), z.maxLength(200));
 const entryId = int.check(z.minimum(1));
 
 const stationId = text.check(z.minLength(1));
+
+const downloadKind = z.enum(DOWNLOAD_KINDS);
+// a rating key or a station id; both go into file names and request paths only through their own checks
+const downloadKey = text.check(z.minLength(1), z.maxLength(200));
 
 export const thumbSchema = z.object({
   trackId: text.check(z.minLength(1)),
@@ -247,6 +252,12 @@ export const COMMAND_ARGS = agreeing({
   'stream.cachedTracks': z.tuple([text]),
   'stream.pauseCache': z.tuple([optional(trackSchema)]),
   'stream.invalidateCache': z.tuple([trackSchema]),
+  'downloads.add': z.tuple([downloadKind, downloadKey]),
+  'downloads.remove': z.tuple([downloadKind, downloadKey]),
+  'downloads.list': none,
+  'downloads.status': none,
+  'downloads.tracks': z.tuple([downloadKind, downloadKey]),
+  'downloads.trackIds': none,
   'radio.list': none,
   'radio.save': z.tuple([stationSchema]),
   'radio.delete': z.tuple([stationId]),

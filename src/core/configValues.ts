@@ -53,6 +53,7 @@ export const CONFIG_VALUES: { [K in keyof Config]-?: z.ZodMiniType } = {
   listenBrainzUrl: text.check(z.regex(/^https?:\/\/[^\s/]+\S*$/, 'expected an http or https address')),
   scrobbleDropped: open({ lastfm: z.optional(int), listenbrainz: z.optional(int) }),
   syncServerUrl: text,
+  downloadLimitBytes: int.check(z.minimum(0)),
   sync: open({
     deviceId: z.optional(text),
     enabled: z.optional(z.boolean()),

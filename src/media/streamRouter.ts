@@ -40,6 +40,8 @@ export interface StreamRouterDeps {
   thumbnail?: MakeThumbnail;
   /** takes files dropped on the window from outside the library */
   dropped?: DroppedFiles;
+  /** the downloaded file of a Plex audio path, played from disk before the server is asked */
+  downloaded?(plexPath: string): Promise<string | undefined>;
 }
 
 export function createStreamRouter(deps: StreamRouterDeps = {}) {
@@ -76,6 +78,8 @@ export function createStreamRouter(deps: StreamRouterDeps = {}) {
       if (kind === 'art') {
         return deps.plexArt ? deps.plexArt(req, res, plexPath, signal) : sendText(res, 503, PLEX_NOT_CONNECTED);
       }
+      const file = kind === 'audio' ? await deps.downloaded?.(plexPath) : undefined;
+      if (file !== undefined) return serveLocalFile(req, res, file, signal);
       return deps.plexAudio ? deps.plexAudio(req, res, kind, plexPath, signal) : sendText(res, 503, PLEX_NOT_CONNECTED);
     }
     return sendText(res, 400, 'Bad request');

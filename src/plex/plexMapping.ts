@@ -129,6 +129,14 @@ export function partKeyOf(entry: PlexEntry): string | undefined {
   return isRecord(part) ? present(part.key) : undefined;
 }
 
+/** The byte length the server gives for the entry's first media part, where it gives one. */
+export function partSizeOf(entry: PlexEntry): number | undefined {
+  const media = Array.isArray(entry.Media) ? entry.Media[0] : undefined;
+  const part = isRecord(media) && Array.isArray(media.Part) ? media.Part[0] : undefined;
+  const size = isRecord(part) ? int(part.size) : undefined;
+  return size !== undefined && size > 0 ? size : undefined;
+}
+
 /**
  * The server's loudness analysis of the part's audio stream, where it has one: only a track's own
  * metadata carries the streams, and writes the figures as decimal strings.
@@ -339,4 +347,10 @@ export function mapPlaylistSummary(entry: PlexEntry, streamUrl: StreamUrlBuilder
 export function playlistItemIdOf(entry: PlexEntry): number | undefined {
   const id = int(entry.playlistItemID);
   return id !== undefined && id > 0 ? id : undefined;
+}
+
+/** Whether the server lets this user download (sync) its media: only an explicit "no" refuses. */
+export function allowsSyncOf(body: unknown): boolean {
+  const value = containerOf(body)?.allowSync;
+  return !(value === false || value === 0 || value === '0' || value === 'false');
 }

@@ -78,6 +78,24 @@ export function createRadioEngine(env: RadioEnv, plex: RadioPlex, opts: RadioEng
       return pick.track;
     },
 
+    /**
+     * The station's next picks, drawn one after another as if each had played, without changing
+     * the station: what its download keeps. Fewer when the library runs out.
+     */
+    async picks(stationId: string, count: number): Promise<Track[]> {
+      let station = read(stationId);
+      const out: Track[] = [];
+      const keys = new Set<string>();
+      while (out.length < count) {
+        const pick = await pickFor(station);
+        if (!pick || keys.has(pick.key)) break;
+        keys.add(pick.key);
+        out.push(pick.track);
+        station = withPick(station, { key: pick.key, artist: artistKey(pick.track), countPlay: false, now: now() });
+      }
+      return out;
+    },
+
     markPlayed(stationId: string): void {
       env.stations.save(withPlay(read(stationId), now()));
     },

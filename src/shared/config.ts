@@ -98,6 +98,8 @@ export interface Config {
   sync?: SyncSettings;
   /** the user's own sync server; absent means the Orvanta cloud */
   syncServerUrl?: string;
+  /** the most the Plex downloads may take on disk, bytes; `DEFAULT_DOWNLOAD_LIMIT_BYTES` when absent */
+  downloadLimitBytes?: number;
 }
 
 /** A patch: a key set to undefined (or null on the wire) removes it. */

@@ -1,6 +1,7 @@
 // The one command and event table. The core implements exactly these handlers
 // and the page's bridge is typed from them, so a renamed command breaks both sides.
 import type { ConfigPatch, PublicConfig, Sharing } from './config.js';
+import type { DownloadedTrack, DownloadItem, DownloadKind, DownloadsProgress, DownloadsStatus } from './downloads.js';
 import type { ErrorCode } from './errors.js';
 import type { LyricsAnswer } from './lyrics.js';
 import type { M3uExportResult, M3uImportResult, Playlist, PlaylistSummary } from './playlists.js';
@@ -280,6 +281,23 @@ export interface Commands {
   'stream.pauseCache': Cmd<[current?: Track], void>;
   'stream.invalidateCache': Cmd<[track: Track], void>;
 
+  /**
+   * Downloads an album, artist or playlist (by rating key) or a saved station (by id) of the chosen
+   * server, in the background. Fails with a message when the storage limit would be passed or the
+   * server forbids downloads. Adding an item again fetches what it lacks and tries failed and
+   * refused tracks once more.
+   */
+  'downloads.add': Cmd<[kind: DownloadKind, key: string], DownloadItem>;
+  /** Deletes the item's files (tracks another item holds stay) and answers the totals with the space freed. */
+  'downloads.remove': Cmd<[kind: DownloadKind, key: string], DownloadsStatus>;
+  /** every download of the chosen server, newest first */
+  'downloads.list': Cmd<[], DownloadItem[]>;
+  'downloads.status': Cmd<[], DownloadsStatus>;
+  /** the item's tracks in its order, each with its state; playable from disk once `done` */
+  'downloads.tracks': Cmd<[kind: DownloadKind, key: string], DownloadedTrack[]>;
+  /** the ids ("plex:{ratingKey}") of every track of the chosen server complete on disk, for marks in lists */
+  'downloads.trackIds': Cmd<[], string[]>;
+
   'radio.list': Cmd<[], Station[]>;
   'radio.save': Cmd<[station: Station], Station[]>;
   'radio.delete': Cmd<[stationId: string], Station[]>;
@@ -388,6 +406,8 @@ export interface Events {
   'update.onProgress': number;
   'app.onAsk': AskRequest;
   'app.onPick': PickRequest;
+  /** Downloads moved: at most a few a second while bytes arrive, and at once on every change of state. */
+  'downloads.onProgress': DownloadsProgress;
 }
 
 export type CommandName = keyof Commands;

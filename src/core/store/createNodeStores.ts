@@ -10,6 +10,7 @@ import { removeStaleTempFiles } from './atomicWrite.js';
 import { createCacheFacet } from './cacheFacet.js';
 import { createConfigFile } from './configFile.js';
 import { openCheckedDatabase } from './databaseFile.js';
+import { createDownloadsFacet } from './downloadsFacet.js';
 import { createEnrichFacet } from './enrichFacet.js';
 import { createHistoryFacet } from './historyFacet.js';
 import { importLegacyJson } from './legacyImport.js';
@@ -116,6 +117,7 @@ export function createNodeStores(
       sync: createSyncFacet(db, { outbox, stations: stationRows, counter, deviceId, now }),
       scrobbles: createScrobbleQueueFacet(db),
       playlists: createPlaylistsFacet(db, { now }),
+      downloads: createDownloadsFacet(db),
     };
   }
 
@@ -193,6 +195,19 @@ export function createNodeStores(
       add: true,
       remove: true,
       move: true,
+    }),
+    downloads: deferred(() => open().downloads, {
+      items: true,
+      item: true,
+      put: true,
+      remove: true,
+      tracksOf: true,
+      allTracks: true,
+      holders: true,
+      track: true,
+      setTrack: true,
+      setRefusal: true,
+      doneKeys: true,
     }),
   };
 }

@@ -79,6 +79,43 @@ CREATE TABLE IF NOT EXISTS playlist_entries (
 CREATE INDEX IF NOT EXISTS idx_playlist_entries_pos ON playlist_entries (playlist_id, pos);
 `;
 
+// A track held by several items (an album and its artist) is kept once; the members give each item its order.
+const DOWNLOADS = `
+CREATE TABLE IF NOT EXISTS download_items (
+  server_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  title TEXT NOT NULL,
+  subtitle TEXT,
+  art_url TEXT,
+  added_at INTEGER NOT NULL,
+  refreshed_at INTEGER,
+  refusal TEXT,
+  PRIMARY KEY (server_id, kind, key)
+);
+CREATE TABLE IF NOT EXISTS download_tracks (
+  server_id TEXT NOT NULL,
+  rating_key TEXT NOT NULL,
+  track TEXT NOT NULL,
+  source TEXT NOT NULL,
+  file TEXT NOT NULL UNIQUE,
+  size INTEGER,
+  bytes INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL,
+  message TEXT,
+  PRIMARY KEY (server_id, rating_key)
+);
+CREATE TABLE IF NOT EXISTS download_members (
+  server_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  pos INTEGER NOT NULL,
+  rating_key TEXT NOT NULL,
+  PRIMARY KEY (server_id, kind, key, rating_key)
+);
+CREATE INDEX IF NOT EXISTS idx_download_members_track ON download_members (server_id, rating_key);
+`;
+
 const PLAY_COUNTER = `
 CREATE TABLE IF NOT EXISTS play_counter (
   key TEXT PRIMARY KEY,
@@ -102,6 +139,7 @@ export function prepareSchema(db: Database): void {
   addLibraryColumns(db);
   addScrobbleChoiceColumn(db);
   db.exec(PLAYLISTS);
+  db.exec(DOWNLOADS);
 }
 
 // Scrobbles queued before this column came were all taken as the user's own choice.

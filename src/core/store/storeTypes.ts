@@ -1,6 +1,7 @@
 // The facets every core component reaches the local store through. All operations are synchronous.
 
 import type { Config, ConfigPatch } from '../../shared/config.js';
+import type { DownloadKind, DownloadTrackState } from '../../shared/downloads.js';
 import type { JsonText } from '../../shared/jsonText.js';
 import type { LogSink } from '../../shared/logger.js';
 import type { Playlist, PlaylistSummary } from '../../shared/playlists.js';
@@ -256,6 +257,78 @@ export interface ScrobbleQueueFacet {
   clear(service: ScrobbleService): void;
 }
 
+/** A download as kept: what it is and where it came from; its state comes from its tracks. */
+export interface DownloadItemRow {
+  serverId: string;
+  kind: DownloadKind;
+  key: string;
+  title: string;
+  subtitle?: string;
+  artUrl?: string;
+  addedAt: number;
+  refreshedAt?: number;
+  /** why the server refused the whole item, when it did */
+  refusal?: string;
+}
+
+/** One downloaded track of a server, shared by every item that holds it. */
+export interface DownloadTrackRow {
+  serverId: string;
+  ratingKey: string;
+  track: Track;
+  /** the Plex path its bytes are fetched from */
+  source: string;
+  /** its file's name in the downloads folder; the partial copy adds ".part" */
+  file: string;
+  /** the length the server announced */
+  size?: number;
+  /** bytes on disk once done */
+  bytes: number;
+  state: DownloadTrackState;
+  message?: string;
+}
+
+export interface DownloadTrackEntry {
+  ratingKey: string;
+  track: Track;
+  source: string;
+  file: string;
+  size?: number;
+}
+
+export interface DownloadTrackPatch {
+  state: DownloadTrackState;
+  bytes?: number;
+  size?: number;
+  /** null clears it */
+  message?: string | null;
+}
+
+/** The downloads of Plex music: items, their tracks in order, and each track's file and state. */
+export interface DownloadsFacet {
+  items(serverId: string): DownloadItemRow[];
+  item(serverId: string, kind: DownloadKind, key: string): DownloadItemRow | undefined;
+  /**
+   * Writes the item with its tracks in this order. A track new to the server comes in queued; one
+   * kept already keeps its file and state. Answers the tracks no item holds any more (a station's
+   * old picks), whose files the caller deletes; their rows are gone.
+   */
+  put(item: DownloadItemRow, tracks: readonly DownloadTrackEntry[]): DownloadTrackRow[];
+  /** Removes the item; answers the tracks no item holds any more, whose rows are gone. */
+  remove(serverId: string, kind: DownloadKind, key: string): DownloadTrackRow[];
+  /** the item's tracks, in its order */
+  tracksOf(serverId: string, kind: DownloadKind, key: string): DownloadTrackRow[];
+  /** every track of every server */
+  allTracks(): DownloadTrackRow[];
+  /** the items holding a track */
+  holders(serverId: string, ratingKey: string): { kind: DownloadKind; key: string }[];
+  track(serverId: string, ratingKey: string): DownloadTrackRow | undefined;
+  setTrack(serverId: string, ratingKey: string, patch: DownloadTrackPatch): void;
+  setRefusal(serverId: string, kind: DownloadKind, key: string, refusal: string | undefined): void;
+  /** the rating keys of the server's tracks complete on disk */
+  doneKeys(serverId: string): string[];
+}
+
 /** The play queue kept for the next start. */
 export interface PlayQueueFacet {
   get(): SavedQueue | null;
@@ -272,6 +345,7 @@ export interface NodeStores {
   sync: SyncFacet;
   scrobbles: ScrobbleQueueFacet;
   playlists: PlaylistsFacet;
+  downloads: DownloadsFacet;
   /** the play queue kept for the next start */
   playQueue: PlayQueueFacet;
   /** This installation's id inside sync operation ids, made on first need. */

@@ -1,0 +1,481 @@
+// Plex downloads: albums, artists, playlists and saved stations kept on disk for playing
+// without the server. Items and tracks live in the store, files in the downloads folder;
+// at most two files arrive at once, each resumed from where it stopped, and a file counts
+// only once complete under its own name. At start the store and the folder are reconciled.
+import type { ConfigStore, Fetch, Logger } from '../core/coreEnv.js';
+import type {
+  DownloadItemRow,
+  DownloadsFacet,
+  DownloadTrackEntry,
+  DownloadTrackRow,
+} from '../core/store/storeTypes.js';
+import type { DownloadListing, ListedKind, ListedTrack } from '../plex/downloadListing.js';
+import {
+  DEFAULT_DOWNLOAD_LIMIT_BYTES,
+  type DownloadedTrack,
+  type DownloadItem,
+  type DownloadKind,
+  type DownloadsProgress,
+  type DownloadsStatus,
+  downloadId,
+  STATION_DOWNLOAD_PICKS,
+} from '../shared/downloads.js';
+import { fail, messageOf } from '../shared/errors.js';
+import { createLog } from '../shared/logger.js';
+import { plexPathFrom } from '../shared/streamUrl.js';
+import type { Track } from '../shared/types.js';
+import { createDownloadFolder, downloadFileName, extensionOf, PART_SUFFIX } from './downloadFolder.js';
+import { createDownloadQueue, type QueueJob } from './downloadQueue.js';
+import { isToFetch, itemView, totalsOf, trackView } from './downloadViews.js';
+import { createFileFetch, DOWNLOAD_FORBIDDEN_TEXT, type FileSource } from './fetchFile.js';
+import { reconcileDownloads } from './reconcile.js';
+import { roomText } from './roomText.js';
+
+/** Files arriving at once. */
+export const DOWNLOAD_CONCURRENCY = 2;
+/** A station's picks are drawn again after this long. */
+export const STATION_REFRESH_MS = 24 * 60 * 60 * 1000;
+const STATION_CHECK_MS = 60 * 60 * 1000;
+/** Attempts of one track in a row that fail for now before it waits for the next start. */
+export const ATTEMPTS_PER_RUN = 8;
+const RETRY_DELAY_MS = 2000;
+const MAX_RETRY_DELAY_MS = 60_000;
+const PROGRESS_MS = 250;
+export const NO_SERVER_TEXT = 'Choose a Plex server first';
+export const NOT_CONNECTED_TEXT = 'Plex not connected';
+export const STATION_NOT_FOUND_TEXT = 'Station not found';
+
+export interface DownloadsDeps {
+  dataDir: string;
+  store: DownloadsFacet;
+  config: Pick<ConfigStore, 'get'>;
+  fetch: Fetch;
+  /** the chosen server's client identifier */
+  serverId(): string | undefined;
+  /** a Plex path on the current route with the headers that carry the token; absent when none */
+  mediaSource(plexPath: string): FileSource | undefined;
+  listing: {
+    allowsDownloads(): Promise<boolean>;
+    list(kind: ListedKind, key: string): Promise<DownloadListing>;
+  };
+  stations: {
+    name(id: string): string | undefined;
+    /** the station's next picks, drawn without playing them */
+    picks(id: string, count: number): Promise<Track[]>;
+  };
+  emit(progress: DownloadsProgress): void;
+  log?: Logger;
+  now?: () => number;
+  /** test seams */
+  retryDelayMs?: number;
+  stallMs?: number;
+}
+
+const trackId = (serverId: string, ratingKey: string) => `${serverId}\n${ratingKey}`;
+const rowId = (row: Pick<DownloadTrackRow, 'serverId' | 'ratingKey'>) => trackId(row.serverId, row.ratingKey);
+
+/** The source of a track's original file: the part itself, asked as a download. */
+export function downloadPath(partPath: string): string {
+  return `${partPath}${partPath.includes('?') ? '&' : '?'}download=1`;
+}
+
+export function createDownloads(deps: DownloadsDeps) {
+  const { store } = deps;
+  const log = createLog('downloads', deps.log);
+  const now = deps.now ?? Date.now;
+  const folder = createDownloadFolder(deps.dataDir);
+  const fetchFile = createFileFetch({ fetch: deps.fetch, folder, stallMs: deps.stallMs });
+
+  // Bytes on disk by file name: complete files, partial copies, and the ones arriving now.
+  const complete = new Map<string, number>();
+  const partial = new Map<string, number>();
+  const arriving = new Map<string, number>();
+  /** complete files by "{server}\n{source}", for playing them */
+  const bySource = new Map<string, { file: string; bytes: number; ratingKey: string }>();
+  const failures = new Map<string, number>();
+
+  const bytesOf = (row: DownloadTrackRow): number =>
+    arriving.get(row.file) ?? complete.get(row.file) ?? partial.get(row.file) ?? 0;
+  const usedBytes = (): number => {
+    let sum = 0;
+    for (const map of [complete, partial, arriving]) for (const bytes of map.values()) sum += bytes;
+    // a file arriving is counted once, not also as its partial copy
+    for (const file of arriving.keys()) sum -= partial.get(file) ?? 0;
+    return sum;
+  };
+  const limitBytes = (): number => deps.config.get().downloadLimitBytes ?? DEFAULT_DOWNLOAD_LIMIT_BYTES;
+
+  const noteComplete = (row: DownloadTrackRow, bytes: number) => {
+    complete.set(row.file, bytes);
+    partial.delete(row.file);
+    bySource.set(`${row.serverId}\n${row.source}`, { file: row.file, bytes, ratingKey: row.ratingKey });
+  };
+  const forget = (row: DownloadTrackRow) => {
+    complete.delete(row.file);
+    partial.delete(row.file);
+    arriving.delete(row.file);
+    bySource.delete(`${row.serverId}\n${row.source}`);
+  };
+
+  // ---- progress events: state changes at once (one per turn), bytes at most every PROGRESS_MS ----
+  const changed = new Set<string>();
+  const removed = new Set<string>();
+  let scheduled: NodeJS.Timeout | undefined;
+  let lastSent = 0;
+  const send = () => {
+    scheduled = undefined;
+    lastSent = now();
+    const serverId = deps.serverId();
+    const items: DownloadItem[] = [];
+    if (serverId !== undefined) {
+      for (const id of changed) {
+        const [kind, ...rest] = id.split(':');
+        const row = store.item(serverId, kind as DownloadKind, rest.join(':'));
+        if (row) items.push(view(row));
+      }
+    }
+    const progress: DownloadsProgress = { items, removed: [...removed], total: total() };
+    changed.clear();
+    removed.clear();
+    deps.emit(progress);
+  };
+  const schedule = (soon: boolean) => {
+    if (scheduled) return;
+    const wait = soon ? 0 : Math.max(0, PROGRESS_MS - (now() - lastSent));
+    scheduled = setTimeout(send, wait);
+    scheduled.unref();
+  };
+  const touchTrack = (row: DownloadTrackRow, soon: boolean) => {
+    for (const h of store.holders(row.serverId, row.ratingKey)) changed.add(downloadId(h.kind, h.key));
+    schedule(soon);
+  };
+
+  const isRunning = (row: DownloadTrackRow) => queue.isRunning(rowId(row));
+  const view = (row: DownloadItemRow): DownloadItem =>
+    itemView(row, store.tracksOf(row.serverId, row.kind, row.key), bytesOf, isRunning);
+  const total = () => totalsOf(store, deps.serverId(), bytesOf, isRunning, limitBytes());
+
+  // ---- the queue ----
+  const setTrack = (row: DownloadTrackRow, patch: Parameters<DownloadsFacet['setTrack']>[2]) => {
+    store.setTrack(row.serverId, row.ratingKey, patch);
+    touchTrack(row, true);
+  };
+
+  const refuseHolders = (row: DownloadTrackRow, message: string) => {
+    for (const h of store.holders(row.serverId, row.ratingKey)) store.setRefusal(row.serverId, h.kind, h.key, message);
+  };
+
+  const jobFor = (row: DownloadTrackRow): QueueJob => ({
+    id: rowId(row),
+    async run(signal) {
+      const source = deps.mediaSource(downloadPath(row.source));
+      if (!source) return failForNow(row, NOT_CONNECTED_TEXT);
+      store.setTrack(row.serverId, row.ratingKey, { state: 'downloading' });
+      touchTrack(row, true);
+      const outcome = await fetchFile({
+        source,
+        file: row.file,
+        signal,
+        onBytes: (bytes) => {
+          arriving.set(row.file, bytes);
+          touchTrack(row, false);
+        },
+        hasRoom: (bytes) => usedBytes() + bytes <= limitBytes(),
+      }).catch((err): { kind: 'failed'; message: string } => ({ kind: 'failed', message: messageOf(err) }));
+      const kept = arriving.get(row.file);
+      arriving.delete(row.file);
+      const current = store.track(row.serverId, row.ratingKey);
+      if (!current) {
+        // removed while it arrived: nothing of it stays
+        await folder.remove(row.file);
+        await folder.remove(row.file + PART_SUFFIX);
+        return 'ok';
+      }
+      switch (outcome.kind) {
+        case 'done':
+          failures.delete(rowId(row));
+          noteComplete(current, outcome.bytes);
+          setTrack(current, { state: 'done', bytes: outcome.bytes, message: null });
+          return 'ok';
+        case 'refused':
+          refuseHolders(current, outcome.message);
+          setTrack(current, { state: 'refused', message: outcome.message });
+          return 'ok';
+        case 'bad':
+          partial.delete(row.file);
+          setTrack(current, { state: 'failed', bytes: 0, message: outcome.message });
+          return 'ok';
+        case 'noRoom':
+          setTrack(current, {
+            state: 'failed',
+            message: roomText(outcome.needed, limitBytes() - usedBytes(), limitBytes()),
+          });
+          return 'ok';
+        case 'cancelled':
+          if (kept !== undefined) partial.set(row.file, kept);
+          store.setTrack(row.serverId, row.ratingKey, { state: 'queued' });
+          touchTrack(current, true);
+          return 'ok';
+        case 'failed':
+          if (kept !== undefined) partial.set(row.file, kept);
+          return failForNow(current, outcome.message);
+      }
+    },
+  });
+
+  const failForNow = (row: DownloadTrackRow, message: string): 'ok' | 'retry' => {
+    const count = (failures.get(rowId(row)) ?? 0) + 1;
+    failures.set(rowId(row), count);
+    if (count >= ATTEMPTS_PER_RUN) {
+      log.info(`a track failed ${count} times and waits for the next start: ${message}`);
+      setTrack(row, { state: 'failed', message });
+      return 'ok';
+    }
+    setTrack(row, { state: 'queued', message });
+    return 'retry';
+  };
+
+  /** The first track due, item by item in the order they were added. */
+  const next = (running: ReadonlySet<string>): QueueJob | undefined => {
+    const serverId = deps.serverId();
+    if (serverId === undefined || stopped) return undefined;
+    const items = store.items(serverId).reverse();
+    for (const item of items) {
+      if (item.refusal !== undefined) continue;
+      for (const row of store.tracksOf(serverId, item.kind, item.key)) {
+        if (isToFetch(row) && !running.has(rowId(row))) return jobFor(row);
+      }
+    }
+    return undefined;
+  };
+
+  let stopped = false;
+  const queue = createDownloadQueue({
+    concurrency: DOWNLOAD_CONCURRENCY,
+    next,
+    retryDelayMs: deps.retryDelayMs ?? RETRY_DELAY_MS,
+    maxRetryDelayMs: Math.max(deps.retryDelayMs ?? RETRY_DELAY_MS, MAX_RETRY_DELAY_MS),
+  });
+
+  // ---- start-up ----
+  // The check runs once, at start or at the first command before it; everything waits for it.
+  let checked: Promise<void> | undefined;
+  const ready = (): Promise<void> =>
+    (checked ??= reconcileDownloads({ store, folder, log: deps.log })
+      .then((found) => {
+        for (const { row, bytes } of found.complete) noteComplete(row, bytes);
+        for (const [file, bytes] of found.partial) partial.set(file, bytes);
+      })
+      .catch((err) => log.warn(`the downloads could not be checked: ${messageOf(err)}`)));
+
+  const needServer = (): string => {
+    const serverId = deps.serverId();
+    if (serverId === undefined) throw fail('not-signed-in', NO_SERVER_TEXT);
+    return serverId;
+  };
+
+  const stationListing = async (id: string): Promise<DownloadListing> => {
+    const name = deps.stations.name(id);
+    if (name === undefined) throw fail('not-found', STATION_NOT_FOUND_TEXT);
+    const picks = await deps.stations.picks(id, STATION_DOWNLOAD_PICKS);
+    const tracks: ListedTrack[] = [];
+    for (const track of picks) {
+      const part = plexPathFrom(track.streamUrl, 'audio');
+      if (part !== undefined && track.source === 'plex') tracks.push({ track, part });
+    }
+    return { title: name, tracks };
+  };
+
+  const entriesOf = (serverId: string, tracks: readonly ListedTrack[]): DownloadTrackEntry[] => {
+    const seen = new Set<string>();
+    const out: DownloadTrackEntry[] = [];
+    for (const { track, part, size } of tracks) {
+      const ratingKey = track.plexRatingKey;
+      if (ratingKey === undefined || seen.has(ratingKey)) continue;
+      seen.add(ratingKey);
+      const entry: DownloadTrackEntry = {
+        ratingKey,
+        track,
+        source: part,
+        file: downloadFileName(serverId, ratingKey, extensionOf(part)),
+      };
+      if (size !== undefined) entry.size = size;
+      out.push(entry);
+    }
+    return out;
+  };
+
+  /** Bytes every download not yet on disk still needs, as far as announced. */
+  const committedBytes = (except: ReadonlySet<string>): number => {
+    let sum = 0;
+    for (const row of store.allTracks()) {
+      if (!isToFetch(row) || except.has(rowId(row))) continue;
+      sum += Math.max(0, (row.size ?? 0) - bytesOf(row));
+    }
+    return sum;
+  };
+
+  const checkRoom = (serverId: string, entries: readonly DownloadTrackEntry[]) => {
+    const ids = new Set(entries.map((e) => trackId(serverId, e.ratingKey)));
+    let needed = 0;
+    for (const entry of entries) {
+      const kept = store.track(serverId, entry.ratingKey);
+      if (kept?.state === 'done') continue;
+      needed += Math.max(0, (entry.size ?? 0) - (kept ? bytesOf(kept) : 0));
+    }
+    const free = limitBytes() - usedBytes() - committedBytes(ids);
+    if (needed > free) throw fail('refused', roomText(needed, Math.max(0, free), limitBytes()));
+  };
+
+  const discard = async (rows: readonly DownloadTrackRow[]) => {
+    for (const row of rows) {
+      queue.cancel(rowId(row));
+      forget(row);
+      failures.delete(rowId(row));
+      await folder.remove(row.file);
+      await folder.remove(row.file + PART_SUFFIX);
+    }
+  };
+
+  async function add(kind: DownloadKind, key: string): Promise<DownloadItem> {
+    await ready();
+    const serverId = needServer();
+    const allowed = await deps.listing.allowsDownloads();
+    const listing = kind === 'station' ? await stationListing(key) : await deps.listing.list(kind, key);
+    const entries = entriesOf(serverId, listing.tracks);
+    const before = store.item(serverId, kind, key);
+    if (allowed) checkRoom(serverId, entries);
+    const row: DownloadItemRow = {
+      serverId,
+      kind,
+      key,
+      title: listing.title,
+      addedAt: before?.addedAt ?? now(),
+    };
+    if (listing.subtitle !== undefined) row.subtitle = listing.subtitle;
+    if (listing.artUrl !== undefined) row.artUrl = listing.artUrl;
+    if (kind === 'station') row.refreshedAt = now();
+    if (!allowed) row.refusal = DOWNLOAD_FORBIDDEN_TEXT;
+    const dropped = store.put(row, entries);
+    await discard(dropped);
+    if (allowed) {
+      // asked again: what failed or was refused is tried once more
+      for (const track of store.tracksOf(serverId, kind, key)) {
+        if (track.state === 'failed' || track.state === 'refused') {
+          failures.delete(rowId(track));
+          store.setTrack(serverId, track.ratingKey, { state: 'queued', message: null });
+        }
+      }
+    }
+    changed.add(downloadId(kind, key));
+    schedule(true);
+    if (allowed) queue.retryNow();
+    const stored = store.item(serverId, kind, key);
+    if (!stored) throw fail('failed', 'The download could not be kept');
+    return view(stored);
+  }
+
+  async function remove(kind: DownloadKind, key: string): Promise<DownloadsStatus> {
+    await ready();
+    const serverId = needServer();
+    await discard(store.remove(serverId, kind, key));
+    removed.add(downloadId(kind, key));
+    schedule(true);
+    queue.kick();
+    return total();
+  }
+
+  async function refreshStations(): Promise<void> {
+    const serverId = deps.serverId();
+    if (serverId === undefined) return;
+    for (const item of store.items(serverId)) {
+      if (item.kind !== 'station' || item.refusal !== undefined) continue;
+      if (now() - (item.refreshedAt ?? 0) < STATION_REFRESH_MS) continue;
+      try {
+        await add('station', item.key);
+      } catch (err) {
+        log.info(`a station's downloads could not be drawn again: ${messageOf(err)}`);
+      }
+    }
+  }
+  let stationTimer: NodeJS.Timeout | undefined;
+
+  return {
+    add,
+    remove,
+    async list(): Promise<DownloadItem[]> {
+      await ready();
+      const serverId = deps.serverId();
+      return serverId === undefined ? [] : store.items(serverId).map(view);
+    },
+    async status(): Promise<DownloadsStatus> {
+      await ready();
+      return total();
+    },
+    async tracks(kind: DownloadKind, key: string): Promise<DownloadedTrack[]> {
+      await ready();
+      const serverId = deps.serverId();
+      if (serverId === undefined) return [];
+      return store.tracksOf(serverId, kind, key).map((row) => trackView(row, bytesOf(row), isRunning(row)));
+    },
+    async trackIds(): Promise<string[]> {
+      await ready();
+      const serverId = deps.serverId();
+      return serverId === undefined ? [] : store.doneKeys(serverId).map((key) => `plex:${key}`);
+    },
+
+    /**
+     * The downloaded file of a Plex audio path of the chosen server, when complete and of its
+     * length; a file gone or changed is marked missing and fetched again.
+     */
+    async fileFor(plexPath: string): Promise<string | undefined> {
+      await ready();
+      const serverId = deps.serverId();
+      if (serverId === undefined) return undefined;
+      const kept = bySource.get(`${serverId}\n${plexPath}`);
+      if (!kept) return undefined;
+      if ((await folder.size(kept.file)) === kept.bytes) return folder.path(kept.file);
+      const row = store.track(serverId, kept.ratingKey);
+      if (row) {
+        forget(row);
+        await folder.remove(row.file);
+        setTrack(row, { state: 'missing', bytes: 0 });
+        queue.kick();
+      }
+      return undefined;
+    },
+
+    /** The station's downloaded picks, for playing it without the server. */
+    async stationTracks(stationId: string): Promise<Track[]> {
+      await ready();
+      const serverId = deps.serverId();
+      if (serverId === undefined) return [];
+      return store
+        .tracksOf(serverId, 'station', stationId)
+        .filter((row) => row.state === 'done')
+        .map((row) => row.track);
+    },
+
+    /** Starts fetching what is due, and the daily draw of the stations' picks. */
+    start(): void {
+      void ready().then(() => {
+        if (stopped) return;
+        queue.kick();
+        void refreshStations();
+        stationTimer = setInterval(() => void refreshStations(), STATION_CHECK_MS);
+        stationTimer.unref();
+      });
+    },
+    /** The server answers again: what waited after failures is tried at once. */
+    retryNow: () => queue.retryNow(),
+    ready,
+    stop(): void {
+      stopped = true;
+      clearInterval(stationTimer);
+      clearTimeout(scheduled);
+      queue.stop();
+    },
+  };
+}
+
+export type Downloads = ReturnType<typeof createDownloads>;
