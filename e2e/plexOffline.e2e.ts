@@ -34,7 +34,9 @@ async function signInToHome(page: Page, appUrl: string, chromium: import('@playw
   await expect(browser(page)).toBeVisible({ timeout: 15000 });
 }
 
-test('with the server down, the next run shows the cached lists and covers, offline until it answers', async ({ browser: chromium }) => {
+test('with the server down, the next run shows the cached lists and covers, offline until it answers', async ({
+  browser: chromium,
+}) => {
   test.setTimeout(90000);
   peers = await startPlexPeers();
   const plex = peers.plex!;
