@@ -52,6 +52,7 @@ export function createPlexPlaylists({ plex, streamUrl }: PlexPlaylistDeps) {
     `server://${machineId()}/${LIBRARY_IDENTIFIER}/library/metadata/${keys.map(checkedRatingKey).join(',')}`;
 
   const send = async (path: string, method: string): Promise<unknown> => {
+    machineId();
     try {
       return await plex.requestJson(path, { method });
     } catch (err) {
@@ -60,6 +61,7 @@ export function createPlexPlaylists({ plex, streamUrl }: PlexPlaylistDeps) {
   };
 
   const paged = async (path: string): Promise<PlexEntry[]> => {
+    machineId();
     try {
       return await pagedEntries(plex, path);
     } catch (err) {

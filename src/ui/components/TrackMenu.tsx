@@ -7,6 +7,7 @@ import type { QueuedTracks } from '../../player/queueActions.js';
 import { messageOf } from '../../shared/errors.js';
 import type { Track } from '../../shared/types.js';
 import { useServices } from '../appContext.js';
+import { type PlaylistRef, playlistKey } from '../screens/playlists/playlistsModel.js';
 import { Icon } from './Icons.js';
 import { type Anchor, pointAnchor } from './placeInWindow.js';
 import { useInWindow } from './useInWindow.js';
@@ -47,7 +48,10 @@ const RECENT_PLAYLISTS = 5;
 export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
   const { player, notify, playlists } = useServices();
   const playlistModel = playlists();
-  const recent = useStore(playlistModel.store, (s) => s.list)?.slice(0, RECENT_PLAYLISTS);
+  // smart playlists are chosen by their rules: nothing is added to them by hand
+  const recent = useStore(playlistModel.store, (s) => s.list)
+    ?.filter((p) => !p.smart)
+    .slice(0, RECENT_PLAYLISTS);
   const [submenu, setSubmenu] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
   const place = useInWindow(ref, () => at, { side: 'below', align: 'start' });
@@ -75,11 +79,12 @@ export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
       notify(queueFailure(name, err));
     }
   }
-  function toPlaylist(id: string | undefined) {
+  function toPlaylist(ref: PlaylistRef | undefined) {
     choose(async (wanted) => {
       const list = await wanted;
       if (list.length === 0) return;
-      const target = id === undefined ? await playlistModel.createNamed(list) : await playlistModel.addTracks(id, list);
+      const target =
+        ref === undefined ? await playlistModel.createNamed(list) : await playlistModel.addTracks(ref, list);
       if (!target) return;
       const n = list.length;
       notify(`Added ${n} ${n === 1 ? 'track' : 'tracks'} to “${target.name}”`);
@@ -153,8 +158,9 @@ export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
       {submenu && (
         <div role="menu" aria-label="Add to playlist" className="track-submenu">
           {recent?.map((p) => (
-            <button key={p.id} type="button" role="menuitem" onClick={() => toPlaylist(p.id)}>
+            <button key={playlistKey(p)} type="button" role="menuitem" onClick={() => toPlaylist(p)}>
               {p.name}
+              {p.source === 'plex' && <span className="track-submenu-where"> · Plex</span>}
             </button>
           ))}
           <button type="button" role="menuitem" onClick={() => toPlaylist(undefined)}>

@@ -1,7 +1,7 @@
 // The name a new or renamed playlist gets, asked for in the app's own dialog.
 import { type FormEvent, useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import { PLAYLIST_NAME_MAX } from '../../../shared/playlists.js';
+import { PLAYLIST_NAME_MAX, type PlaylistSource } from '../../../shared/playlists.js';
 import { useServices } from '../../appContext.js';
 import { ModalFrame } from '../../dialogs/ModalFrame.js';
 import type { NameRequest } from './playlistsModel.js';
@@ -15,10 +15,11 @@ export function PlaylistNameDialog() {
 
 function NameForm({ request }: { request: NameRequest }) {
   const [name, setName] = useState(request.initial);
+  const [place, setPlace] = useState<PlaylistSource>('local');
   const input = useRef<HTMLInputElement>(null);
   function submit(e: FormEvent) {
     e.preventDefault();
-    if (name.trim()) request.answer(name);
+    if (name.trim()) request.answer(name, place);
   }
   return (
     <ModalFrame title={request.title} onEscape={() => request.answer(undefined)} initialFocus={input}>
@@ -33,6 +34,19 @@ function NameForm({ request }: { request: NameRequest }) {
             aria-label="Playlist name"
           />
         </label>
+        {request.places && (
+          <fieldset className="pl-place">
+            <legend>Keep it</legend>
+            <label>
+              <input type="radio" name="pl-place" checked={place === 'local'} onChange={() => setPlace('local')} /> On
+              this computer
+            </label>
+            <label>
+              <input type="radio" name="pl-place" checked={place === 'plex'} onChange={() => setPlace('plex')} /> On the
+              Plex server
+            </label>
+          </fieldset>
+        )}
         <div className="dlg-buttons">
           <button type="button" onClick={() => request.answer(undefined)}>
             Cancel

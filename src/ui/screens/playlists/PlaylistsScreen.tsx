@@ -1,15 +1,23 @@
-// "Playlists": the playlists on this computer, most recently changed first, and one playlist's
-// entries in a list that draws only the rows in view.
-import { type DragEvent, type KeyboardEvent, useState } from 'react';
+// "Playlists": the playlists on this computer and on the chosen Plex server, most recently changed
+// first, and one playlist's entries in a list that draws only the rows in view.
+import { type DragEvent, type KeyboardEvent, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { fmtTime } from '../../../shared/fmtTime.js';
 import type { Playlist, PlaylistSummary } from '../../../shared/playlists.js';
 import { useServices } from '../../appContext.js';
+import { Cover } from '../../components/Cover.js';
 import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { ROW_HEIGHT } from '../library/LibrarySearch.js';
 import { VirtualList } from '../library/VirtualList.js';
-import { dropMove, neighbourMove, type PlaylistsModel, playlistLine } from './playlistsModel.js';
+import {
+  dropMove,
+  neighbourMove,
+  type PlaylistsModel,
+  playlistKey,
+  playlistLine,
+  SMART_NOTICE,
+} from './playlistsModel.js';
 import '../library/library.css';
 import './playlists.css';
 
@@ -22,6 +30,11 @@ export function PlaylistsScreen() {
 function PlaylistList({ model }: { model: PlaylistsModel }) {
   const list = useStore(model.store, (s) => s.list);
   const error = useStore(model.store, (s) => s.error);
+  const plexError = useStore(model.store, (s) => s.plexError);
+  // the chosen server may have changed, or another client changed its playlists, since the last look
+  useEffect(() => {
+    void model.refresh();
+  }, [model]);
   return (
     <section className="lib-screen pl-screen" aria-labelledby="playlists-title">
       <header className="lib-header">
@@ -34,14 +47,17 @@ function PlaylistList({ model }: { model: PlaylistsModel }) {
         </button>
       </header>
       {error && <p className="lib-error">{error}</p>}
+      {plexError && <p className="lib-error">{plexError}</p>}
       {list && list.length === 0 && (
         <p className="pl-empty">No playlists yet. Make one here, or choose “Add to playlist” in a track’s menu.</p>
       )}
       <ul className="pl-list" aria-label="Your playlists">
         {list?.map((p) => (
-          <li key={p.id}>
-            <button type="button" className="pl-item" onClick={() => void model.openPlaylist(p.id)}>
+          <li key={playlistKey(p)}>
+            <button type="button" className="pl-item" onClick={() => void model.openPlaylist(p)}>
+              <Cover urls={[p.artUrl]} className="pl-item-art" signClassName="pl-item-sign" />
               <span className="pl-item-name">{p.name}</span>
+              {p.source === 'plex' && <span className="pl-badge">{p.smart ? 'Plex · smart' : 'Plex'}</span>}
               <span className="pl-item-line">{playlistLine(p, fmtTime)}</span>
             </button>
           </li>
@@ -57,6 +73,8 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
   const entries = playlist.entries;
   const playable = entries.filter((e) => !e.unavailable);
   const skipped = entries.length - playable.length;
+  const editable = !playlist.smart;
+  const onPlex = playlist.source === 'plex';
 
   function playFrom(index: number) {
     const from = entries[index];
@@ -79,12 +97,12 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
     const to = neighbourMove(entries, index, step);
     if (!to) return;
     const { entryId } = entries[index];
-    await model.move(playlist.id, entryId, to.afterEntryId);
+    await model.move(playlist, entryId, to.afterEntryId);
     // rows are drawn by place, so the focus follows the entry to its new one
     requestAnimationFrame(() => document.querySelector<HTMLElement>(`.pl-row[data-entry="${entryId}"]`)?.focus());
   }
   function onRowKey(e: KeyboardEvent, index: number) {
-    if (!e.altKey || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown')) return;
+    if (!editable || !e.altKey || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown')) return;
     e.preventDefault();
     e.stopPropagation();
     void moveBy(index, e.key === 'ArrowUp' ? -1 : 1);
@@ -95,7 +113,7 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
     setDragFrom(undefined);
     if (from === undefined) return;
     const to = dropMove(entries, from, target);
-    if (to) void model.move(playlist.id, entries[from].entryId, to.afterEntryId);
+    if (to) void model.move(playlist, entries[from].entryId, to.afterEntryId);
   }
   const summary: PlaylistSummary = playlist;
 
@@ -110,6 +128,7 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
       </nav>
       <header className="lib-header">
         <h1 id="playlist-title">{playlist.name}</h1>
+        {onPlex && <span className="pl-badge">{playlist.smart ? 'Plex · smart' : 'Plex'}</span>}
         <span className="lib-count">
           {playlistLine(playlist, fmtTime)}
           {skipped > 0 ? ` · ${skipped} unavailable` : ''}
@@ -120,16 +139,21 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
         <button type="button" disabled={playable.length === 0} onClick={shuffle}>
           <Icon.shuffle /> Shuffle
         </button>
-        <button type="button" onClick={() => void model.rename(summary)}>
-          Rename
-        </button>
-        <button type="button" onClick={() => void model.exportM3u(playlist.id)}>
-          Export M3U…
-        </button>
+        {editable && (
+          <button type="button" onClick={() => void model.rename(summary)}>
+            Rename
+          </button>
+        )}
+        {!onPlex && (
+          <button type="button" onClick={() => void model.exportM3u(playlist.id)}>
+            Export M3U…
+          </button>
+        )}
         <button type="button" onClick={() => void model.remove(summary)}>
           Delete
         </button>
       </header>
+      {!editable && <p className="pl-note">{SMART_NOTICE}</p>}
       {entries.length === 0 ? (
         <p className="pl-empty">This playlist is empty. Add tracks with “Add to playlist” in a track’s menu.</p>
       ) : (
@@ -149,7 +173,7 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
                 onPlay={() => playFrom(i)}
                 queueTracks={entry.unavailable ? undefined : () => [track]}
                 rowProps={{
-                  draggable: true,
+                  draggable: editable,
                   'data-entry': entry.entryId,
                   onDragStart: (e) => {
                     e.dataTransfer.effectAllowed = 'move';
@@ -158,7 +182,7 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
                   },
                   onDragEnd: () => setDragFrom(undefined),
                   onDragOver: (e) => {
-                    if (dragFrom !== undefined) e.preventDefault();
+                    if (editable && dragFrom !== undefined) e.preventDefault();
                   },
                   onDrop: (e) => onDrop(e, i),
                   onKeyDownCapture: (e) => onRowKey(e, i),
@@ -174,19 +198,23 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
                 </span>
                 <span className="lib-row-source">{entry.unavailable ? 'unavailable' : track.source}</span>
                 <span className="lib-row-time">{track.duration > 0 ? fmtTime(track.duration) : ''}</span>
-                <button
-                  type="button"
-                  className="row-remove"
-                  title="Remove from playlist"
-                  aria-label={`Remove ${track.title} from the playlist`}
-                  tabIndex={-1}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    void model.removeEntries(playlist.id, [entry.entryId]);
-                  }}
-                >
-                  <Icon.close />
-                </button>
+                {editable ? (
+                  <button
+                    type="button"
+                    className="row-remove"
+                    title="Remove from playlist"
+                    aria-label={`Remove ${track.title} from the playlist`}
+                    tabIndex={-1}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      void model.removeEntries(playlist, [entry.entryId]);
+                    }}
+                  >
+                    <Icon.close />
+                  </button>
+                ) : (
+                  <span />
+                )}
               </TrackRow>
             );
           }}

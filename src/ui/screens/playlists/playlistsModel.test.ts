@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { dropMove, neighbourMove } from './playlistsModel.js';
+import type { OrvantaBridge } from '../../../shared/contract.js';
+import { fail } from '../../../shared/errors.js';
+import type { Track } from '../../../shared/types.js';
+import {
+  createPlaylistsModel,
+  dropMove,
+  NOT_PLEX_TRACKS,
+  neighbourMove,
+  playlistKey,
+  plexKeysOf,
+} from './playlistsModel.js';
 
 const entries = [10, 11, 12, 13].map((entryId) => ({ entryId }));
 
@@ -25,5 +35,65 @@ describe('where an entry goes', () => {
     const to = dropMove(entries, from, target);
     if (after === 'none') expect(to).toBeUndefined();
     else expect(to).toEqual({ afterEntryId: after });
+  });
+});
+
+describe('both kinds in one list', () => {
+  const summary = (id: string, updatedAt: number, source?: 'plex') => ({
+    id,
+    name: id,
+    count: 0,
+    duration: 0,
+    createdAt: 0,
+    updatedAt,
+    ...(source ? { source } : {}),
+  });
+  const local = [summary('1', 30), summary('2', 10)];
+  const plex = [summary('1', 20, 'plex')];
+
+  function modelWith(plexAnswer: () => Promise<unknown>) {
+    const notices: string[] = [];
+    const bridge = {
+      invoke: (cmd: string) => (cmd === 'plex.playlists' ? plexAnswer() : Promise.resolve(local)),
+    } as unknown as OrvantaBridge;
+    const model = createPlaylistsModel({ bridge, confirm: async () => true, notify: (t) => notices.push(t) });
+    return { model, notices };
+  }
+
+  it.each([
+    ['the server answers', () => Promise.resolve(plex), ['local:1', 'plex:1', 'local:2'], undefined, true],
+    [
+      'no server is chosen',
+      () => Promise.reject(fail('not-available', 'No Plex server is chosen')),
+      ['local:1', 'local:2'],
+      undefined,
+      false,
+    ],
+    [
+      'the server cannot be reached',
+      () => Promise.reject(fail('network', 'Plex unreachable')),
+      ['local:1', 'local:2'],
+      'The Plex server’s playlists could not be read: Plex unreachable',
+      false,
+    ],
+  ] as const)(
+    'when %s, the list is sorted by last change and says why Plex is missing',
+    async (_n, answer, keys, plexError, ready) => {
+      const { model } = modelWith(answer);
+      await model.refresh();
+      const state = model.store.getState();
+      expect(state.list?.map(playlistKey)).toEqual(keys);
+      expect(state.plexError).toBe(plexError);
+      expect(state.plexReady).toBe(ready);
+    },
+  );
+
+  it('a Plex playlist takes Plex tracks only, and refuses a mixed selection before asking', async () => {
+    const { model, notices } = modelWith(() => Promise.resolve(plex));
+    const plexTrack = { id: 'plex:5', source: 'plex', plexRatingKey: '5' } as Track;
+    const localTrack = { id: 'local:/a.flac', source: 'local' } as Track;
+    expect(plexKeysOf([plexTrack])).toEqual(['5']);
+    expect(await model.addTracks({ id: '1', source: 'plex' }, [plexTrack, localTrack])).toBeUndefined();
+    expect(notices).toEqual([NOT_PLEX_TRACKS]);
   });
 });

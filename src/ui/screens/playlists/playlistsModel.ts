@@ -1,23 +1,33 @@
-// The playlists on this computer as the window sees them: the list, the one open, and the
-// name asked for when one is made or renamed. Every change shows the core's answer.
+// The playlists as the window sees them, on this computer and on the chosen Plex server: the list,
+// the one open, and the name asked for when one is made or renamed. Every change shows the answer
+// of the side that keeps the playlist.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { OrvantaBridge } from '../../../shared/contract.js';
-import { messageOf } from '../../../shared/errors.js';
-import type { Playlist, PlaylistSummary } from '../../../shared/playlists.js';
+import { codeOf, messageOf } from '../../../shared/errors.js';
+import type { Playlist, PlaylistSource, PlaylistSummary } from '../../../shared/playlists.js';
 import type { Track } from '../../../shared/types.js';
+
+/** Which playlist: its id within its source. */
+export type PlaylistRef = Pick<PlaylistSummary, 'id' | 'source'>;
 
 export interface NameRequest {
   title: string;
   initial: string;
   confirm: string;
-  answer(name: string | undefined): void;
+  /** the user may choose where the new playlist is kept */
+  places?: true;
+  answer(name: string | undefined, place?: PlaylistSource): void;
 }
 
 export interface PlaylistsState {
-  /** most recently changed first; absent until first read */
+  /** both kinds, most recently changed first; absent until first read */
   list?: PlaylistSummary[];
   open?: Playlist;
   error?: string;
+  /** why the Plex server's playlists are not listed, when it failed to say */
+  plexError?: string;
+  /** the chosen Plex server answered with its playlists */
+  plexReady?: boolean;
   naming?: NameRequest;
 }
 
@@ -28,31 +38,73 @@ export interface PlaylistsModelDeps {
   notify(text: string): void;
 }
 
+export const sourceOf = (p: PlaylistRef): PlaylistSource => p.source ?? 'local';
+/** A key unique among both kinds. */
+export const playlistKey = (p: PlaylistRef): string => `${sourceOf(p)}:${p.id}`;
+export const samePlaylist = (a: PlaylistRef | undefined, b: PlaylistRef | undefined): boolean =>
+  a !== undefined && b !== undefined && a.id === b.id && sourceOf(a) === sourceOf(b);
+
+export const NOT_PLEX_TRACKS = 'Only tracks from the Plex server can go in a Plex playlist';
+export const SMART_NOTICE =
+  'A smart playlist: the Plex server chooses its tracks by its rules, so it is played here but not edited.';
+
+/** The Plex keys of tracks that are all Plex tracks, or absent when any is not. */
+export function plexKeysOf(tracks: readonly Track[]): string[] | undefined {
+  const keys: string[] = [];
+  for (const t of tracks) {
+    if (t.source !== 'plex' || !t.plexRatingKey) return undefined;
+    keys.push(t.plexRatingKey);
+  }
+  return keys;
+}
+
+/** Both lists as one, most recently changed first. */
+export function mergedList(local: readonly PlaylistSummary[], plex: readonly PlaylistSummary[]): PlaylistSummary[] {
+  return [...local, ...plex].sort((a, b) => b.updatedAt - a.updatedAt);
+}
+
+/** A Plex list that cannot be had because no server is chosen says nothing; any other failure says why. */
+const QUIET_PLEX_CODES = new Set(['not-available', 'not-signed-in']);
+
 export function createPlaylistsModel({ bridge, confirm, notify }: PlaylistsModelDeps) {
   const store: StoreApi<PlaylistsState> = createStore<PlaylistsState>(() => ({}));
   const set = (patch: Partial<PlaylistsState>) => store.setState(patch);
 
+  const read = (ref: PlaylistRef): Promise<Playlist> =>
+    sourceOf(ref) === 'plex' ? bridge.invoke('plex.playlist', ref.id) : bridge.invoke('playlists.get', ref.id);
+
   async function refresh(): Promise<void> {
-    try {
-      set({ list: await bridge.invoke('playlists.list'), error: undefined });
-    } catch (err) {
-      set({ error: messageOf(err) });
+    const [local, plex] = await Promise.allSettled([bridge.invoke('playlists.list'), bridge.invoke('plex.playlists')]);
+    const plexList = plex.status === 'fulfilled' ? plex.value : [];
+    const plexError =
+      plex.status === 'rejected' && !QUIET_PLEX_CODES.has(codeOf(plex.reason))
+        ? `The Plex server’s playlists could not be read: ${messageOf(plex.reason)}`
+        : undefined;
+    if (local.status === 'rejected') {
+      set({ error: messageOf(local.reason), plexError, plexReady: plex.status === 'fulfilled' });
+      return;
     }
+    set({
+      list: mergedList(local.value, plexList),
+      error: undefined,
+      plexError,
+      plexReady: plex.status === 'fulfilled',
+    });
   }
 
   /** The answer of a change becomes the open playlist when it is that one; the list follows. */
   function shown(list: Playlist): Playlist {
-    if (store.getState().open?.id === list.id) set({ open: list });
+    if (samePlaylist(store.getState().open, list)) set({ open: list });
     void refresh();
     return list;
   }
 
-  /** A change that failed: the message, and the playlist read again as the store has it. */
-  async function failed(id: string, err: unknown): Promise<undefined> {
+  /** A change that failed: the message, and the playlist read again as its keeper has it. */
+  async function failed(ref: PlaylistRef, err: unknown): Promise<undefined> {
     notify(messageOf(err));
-    if (store.getState().open?.id === id) {
+    if (samePlaylist(store.getState().open, ref)) {
       try {
-        set({ open: await bridge.invoke('playlists.get', id) });
+        set({ open: await read(ref) });
       } catch {
         set({ open: undefined });
       }
@@ -61,17 +113,23 @@ export function createPlaylistsModel({ bridge, confirm, notify }: PlaylistsModel
     return undefined;
   }
 
-  function askName(title: string, initial = '', confirmText = 'Save'): Promise<string | undefined> {
+  function askName(
+    title: string,
+    initial = '',
+    confirmText = 'Save',
+    places = false,
+  ): Promise<{ name: string; place: PlaylistSource } | undefined> {
     store.getState().naming?.answer(undefined);
     return new Promise((resolve) => {
       const request: NameRequest = {
         title,
         initial,
         confirm: confirmText,
-        answer(name) {
+        ...(places ? { places: true as const } : {}),
+        answer(name, place) {
           if (store.getState().naming === request) set({ naming: undefined });
           const trimmed = name?.trim();
-          resolve(trimmed ? trimmed : undefined);
+          resolve(trimmed ? { name: trimmed, place: place ?? 'local' } : undefined);
         },
       };
       set({ naming: request });
@@ -82,53 +140,67 @@ export function createPlaylistsModel({ bridge, confirm, notify }: PlaylistsModel
     store,
     refresh,
     askName,
-    async openPlaylist(id: string): Promise<void> {
+    async openPlaylist(ref: PlaylistRef): Promise<void> {
       try {
-        set({ open: await bridge.invoke('playlists.get', id), error: undefined });
+        set({ open: await read(ref), error: undefined });
       } catch (err) {
         notify(messageOf(err));
         void refresh();
       }
     },
     closePlaylist: () => set({ open: undefined }),
-    /** Asks for a name, then makes the playlist with these tracks; answers it, or nothing when cancelled. */
+    /**
+     * Asks for a name (and, when the Plex server could take these tracks, where to keep it), then
+     * makes the playlist with them; answers it, or nothing when cancelled.
+     */
     async createNamed(tracks: readonly Track[] = [], suggested = ''): Promise<Playlist | undefined> {
-      const name = await askName('New playlist', suggested, 'Create');
-      if (!name) return undefined;
+      const keys = plexKeysOf(tracks);
+      const answer = await askName('New playlist', suggested, 'Create', store.getState().plexReady === true && !!keys);
+      if (!answer) return undefined;
       try {
-        const made = await bridge.invoke('playlists.create', name, [...tracks]);
+        const made =
+          answer.place === 'plex' && keys
+            ? await bridge.invoke('plex.createPlaylist', answer.name, keys)
+            : await bridge.invoke('playlists.create', answer.name, [...tracks]);
         void refresh();
         return made;
       } catch (err) {
         notify(messageOf(err));
+        void refresh();
         return undefined;
       }
     },
     async rename(summary: PlaylistSummary): Promise<void> {
-      const name = await askName('Rename playlist', summary.name, 'Rename');
-      if (!name || name === summary.name) return;
+      const answer = await askName('Rename playlist', summary.name, 'Rename');
+      if (!answer || answer.name === summary.name) return;
       try {
-        const renamed = await bridge.invoke('playlists.rename', summary.id, name);
+        const renamed =
+          sourceOf(summary) === 'plex'
+            ? await bridge.invoke('plex.renamePlaylist', summary.id, answer.name)
+            : await bridge.invoke('playlists.rename', summary.id, answer.name);
         const open = store.getState().open;
-        if (open?.id === renamed.id) set({ open: { ...open, ...renamed } });
+        if (open && samePlaylist(open, renamed)) set({ open: { ...open, ...renamed } });
         void refresh();
       } catch (err) {
-        await failed(summary.id, err);
+        await failed(summary, err);
       }
     },
     async remove(summary: PlaylistSummary): Promise<boolean> {
+      const where = sourceOf(summary) === 'plex' ? ' from the Plex server' : '';
       const go = await confirm({
         title: 'Delete playlist',
-        message: `Delete “${summary.name}”? Its ${summary.count === 1 ? 'entry' : `${summary.count} entries`} will be gone; the tracks stay in your library.`,
+        message: `Delete “${summary.name}”${where}? Its ${summary.count === 1 ? 'entry' : `${summary.count} entries`} will be gone; the tracks stay in your library.`,
         confirm: 'Delete',
       });
       if (!go) return false;
       try {
-        set({ list: await bridge.invoke('playlists.delete', summary.id) });
-        if (store.getState().open?.id === summary.id) set({ open: undefined });
+        if (sourceOf(summary) === 'plex') await bridge.invoke('plex.deletePlaylist', summary.id);
+        else await bridge.invoke('playlists.delete', summary.id);
+        if (samePlaylist(store.getState().open, summary)) set({ open: undefined });
+        await refresh();
         return true;
       } catch (err) {
-        await failed(summary.id, err);
+        await failed(summary, err);
         return false;
       }
     },
@@ -155,25 +227,39 @@ export function createPlaylistsModel({ bridge, confirm, notify }: PlaylistsModel
         notify(messageOf(err));
       }
     },
-    async addTracks(id: string, tracks: readonly Track[]): Promise<Playlist | undefined> {
+    async addTracks(ref: PlaylistRef, tracks: readonly Track[]): Promise<Playlist | undefined> {
       try {
-        return shown(await bridge.invoke('playlists.add', id, [...tracks]));
+        if (sourceOf(ref) !== 'plex') return shown(await bridge.invoke('playlists.add', ref.id, [...tracks]));
+        const keys = plexKeysOf(tracks);
+        if (!keys) {
+          notify(NOT_PLEX_TRACKS);
+          return undefined;
+        }
+        return shown(await bridge.invoke('plex.addToPlaylist', ref.id, keys));
       } catch (err) {
-        return failed(id, err);
+        return failed(ref, err);
       }
     },
-    async removeEntries(id: string, entryIds: number[]): Promise<void> {
+    async removeEntries(ref: PlaylistRef, entryIds: number[]): Promise<void> {
       try {
-        shown(await bridge.invoke('playlists.remove', id, entryIds));
+        shown(
+          sourceOf(ref) === 'plex'
+            ? await bridge.invoke('plex.removeFromPlaylist', ref.id, entryIds)
+            : await bridge.invoke('playlists.remove', ref.id, entryIds),
+        );
       } catch (err) {
-        await failed(id, err);
+        await failed(ref, err);
       }
     },
-    async move(id: string, entryId: number, afterEntryId: number | undefined): Promise<void> {
+    async move(ref: PlaylistRef, entryId: number, afterEntryId: number | undefined): Promise<void> {
       try {
-        shown(await bridge.invoke('playlists.move', id, entryId, afterEntryId));
+        shown(
+          sourceOf(ref) === 'plex'
+            ? await bridge.invoke('plex.movePlaylistEntry', ref.id, entryId, afterEntryId)
+            : await bridge.invoke('playlists.move', ref.id, entryId, afterEntryId),
+        );
       } catch (err) {
-        await failed(id, err);
+        await failed(ref, err);
       }
     },
   };

@@ -1,0 +1,176 @@
+// Playlists on the Plex server end to end against the Plex stand-ins: listed beside nothing else
+// by last change with covers, made from a track's menu, filled, reordered by keyboard and drag,
+// an entry removed, renamed, a change the server no longer allows shown as the server has it,
+// a smart playlist played but not edited, and a playlist deleted after asking.
+import type { Page } from '@playwright/test';
+import type { Peers } from '../peers/index.js';
+import type { PeerServer } from '../peers/plex/index.js';
+import { type RunningApp, startApp } from './support/app.js';
+import { expect, test } from './support/browser.js';
+import { browser, signInThroughPeer, startPlexPeers } from './support/plex.js';
+
+let peers: Peers | undefined;
+let app: RunningApp | undefined;
+
+test.afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  await peers?.stop();
+  peers = undefined;
+});
+
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+
+const rowNames = (page: Page) =>
+  page
+    .getByRole('grid', { name: /^Entries of / })
+    .getByRole('row')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+
+test('Plex playlists: list, make from a menu, fill, reorder, remove, rename, refusals, smart, delete', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(120000);
+  peers = await startPlexPeers({ size: { artists: 3, albums: 4, tracks: 24 } });
+  const plex = peers.plex!;
+  const server: PeerServer = plex.servers[0];
+  const lib = plex.library;
+  const title = (key: string) => lib.tracksByKey.get(key)!.title;
+  // as the rows name them: a list entry names the album's artist unless the track has its own
+  const label = (key: string) => {
+    const t = lib.tracksByKey.get(key)!;
+    return `Play ${t.title} by ${t.artistName ?? lib.artistsByKey.get(t.artistKey)!.title}`;
+  };
+  const onServer = (name: string) => server.playlists.all().find((p) => p.title === name);
+  const serverTitles = (name: string) => onServer(name)?.items.map((i) => title(i.trackKey));
+
+  const smartKeys = lib.tracks.slice(10, 13).map((t) => t.ratingKey);
+  server.playlists.seed({ title: 'Fresh Picks', trackKeys: smartKeys, smart: true });
+  server.playlists.seed({ title: 'Old Favourites', trackKeys: lib.tracks.slice(0, 2).map((t) => t.ratingKey) });
+
+  app = await startApp({ env: { ...peers.env, ORVANTA_DIALOGS: 'in-app' } });
+  const page = await chromium.newPage();
+  await page.goto(app.url);
+  await signInThroughPeer(page, chromium, plex.appUrl);
+  await page.getByRole('button', { name: /^Peer Home \(/ }).click();
+  await expect(browser(page)).toBeVisible({ timeout: 15000 });
+
+  // listed by last change, with where they are kept, their length and a collage that loads
+  await nav(page).getByRole('button', { name: 'Playlists' }).click();
+  const lists = page.getByRole('list', { name: 'Your playlists' });
+  await expect(lists.getByRole('button')).toHaveText([
+    /^Old FavouritesPlex2 tracks/,
+    /^Fresh PicksPlex · smart3 tracks/,
+  ]);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.pl-item-art img')].every((i) => (i as HTMLImageElement).naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+
+  // from a Plex track's menu: a new playlist kept on the server
+  await nav(page).getByRole('button', { name: 'Plex', exact: true }).click();
+  const plexLib = browser(page);
+  await plexLib.getByRole('list', { name: 'Artists' }).getByRole('button').first().click();
+  await plexLib.locator('.plex-card').first().click();
+  const tracks = plexLib.getByRole('grid', { name: /^Tracks of / });
+  const rows = tracks.getByRole('row', { name: /^Play .+ by / });
+  await expect(rows.first()).toBeVisible();
+  const names = await rows.evaluateAll((r) => r.map((x) => x.getAttribute('aria-label') ?? ''));
+  const keyOf = (rowLabel: string) => lib.tracks.find((t) => label(t.ratingKey) === rowLabel)!.ratingKey;
+  const [a, b, c] = names.slice(0, 3).map(keyOf);
+
+  async function addFromMenu(rowLabel: string, playlist: string | RegExp) {
+    await tracks.getByRole('row', { name: rowLabel, exact: true }).click({ button: 'right' });
+    const menu = page.getByRole('menu').first();
+    await menu.getByRole('menuitem', { name: 'Add to playlist ▸' }).click();
+    await menu.getByRole('menu', { name: 'Add to playlist' }).getByRole('menuitem', { name: playlist }).click();
+  }
+  await addFromMenu(label(a), 'New playlist…');
+  const dialog = page.getByRole('dialog', { name: 'New playlist' });
+  await dialog.getByRole('textbox', { name: 'Playlist name' }).fill('Road Plex');
+  await dialog.getByRole('radio', { name: 'On the Plex server' }).check();
+  await dialog.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByText('Added 1 track to “Road Plex”')).toBeVisible();
+  await expect.poll(() => serverTitles('Road Plex')).toEqual([title(a)]);
+  // the smart one is not offered: its rules choose its tracks
+  await tracks.getByRole('row', { name: label(b), exact: true }).click({ button: 'right' });
+  await page.getByRole('menu').first().getByRole('menuitem', { name: 'Add to playlist ▸' }).click();
+  const submenu = page.getByRole('menu', { name: 'Add to playlist' });
+  await expect(submenu.getByRole('menuitem', { name: /Fresh Picks/ })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await addFromMenu(label(b), 'Road Plex · Plex');
+  await addFromMenu(label(c), 'Road Plex · Plex');
+  await expect.poll(() => serverTitles('Road Plex')).toEqual([title(a), title(b), title(c)]);
+
+  // open it: Alt+↓ and a drag move entries through the server's move
+  await nav(page).getByRole('button', { name: 'Playlists' }).click();
+  await expect(lists.getByRole('button').first()).toHaveText(/^Road PlexPlex3 tracks/);
+  await lists.getByRole('button', { name: /^Road Plex/ }).click();
+  await expect(page.getByRole('heading', { name: 'Road Plex', level: 1 })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Export M3U…' })).toHaveCount(0);
+  expect(await rowNames(page)).toEqual([label(a), label(b), label(c)]);
+  const grid = page.getByRole('grid', { name: 'Entries of Road Plex' });
+  await grid.getByRole('row', { name: label(a) }).focus();
+  await page.keyboard.press('Alt+ArrowDown');
+  await expect.poll(() => rowNames(page)).toEqual([label(b), label(a), label(c)]);
+  expect(serverTitles('Road Plex')).toEqual([title(b), title(a), title(c)]);
+  await expect(grid.getByRole('row', { name: label(a) })).toBeFocused();
+  await grid.getByRole('row', { name: label(c) }).dragTo(grid.getByRole('row', { name: label(b) }));
+  await expect.poll(() => rowNames(page)).toEqual([label(c), label(b), label(a)]);
+  expect(serverTitles('Road Plex')).toEqual([title(c), title(b), title(a)]);
+
+  // remove an entry; rename
+  await grid.getByRole('button', { name: `Remove ${title(b)} from the playlist` }).click();
+  await expect.poll(() => rowNames(page)).toEqual([label(c), label(a)]);
+  expect(serverTitles('Road Plex')).toEqual([title(c), title(a)]);
+  await page.getByRole('button', { name: 'Rename', exact: true }).click();
+  const rename = page.getByRole('dialog', { name: 'Rename playlist' });
+  await rename.getByRole('textbox', { name: 'Playlist name' }).fill('Road Plex II');
+  await rename.getByRole('button', { name: 'Rename', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Road Plex II', level: 1 })).toBeVisible();
+  expect(onServer('Road Plex II')).toBeDefined();
+
+  // another client takes an entry away: moving it fails with a message, and the screen shows the server's list
+  const kept = onServer('Road Plex II')!;
+  kept.items.splice(0, 1);
+  await grid.getByRole('row', { name: label(c) }).focus();
+  await page.keyboard.press('Alt+ArrowDown');
+  await expect(page.getByText('That playlist or entry is no longer on the Plex server')).toBeVisible();
+  await expect.poll(() => rowNames(page)).toEqual([label(a)]);
+
+  // a smart playlist plays, shows its entries, and says why it is not edited
+  await page.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Playlists' }).click();
+  await lists.getByRole('button', { name: /^Fresh Picks/ }).click();
+  await expect(page.getByText(/^A smart playlist: the Plex server chooses its tracks/)).toBeVisible();
+  expect(await rowNames(page)).toEqual(smartKeys.map(label));
+  await expect(page.getByRole('button', { name: 'Rename', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /from the playlist$/ })).toHaveCount(0);
+  const smartGrid = page.getByRole('grid', { name: 'Entries of Fresh Picks' });
+  await smartGrid.getByRole('row', { name: label(smartKeys[0]) }).focus();
+  await page.keyboard.press('Alt+ArrowDown');
+  await page.getByRole('region', { name: 'Fresh Picks' }).getByRole('button', { name: 'Play', exact: true }).click();
+  await expect(page.getByRole('contentinfo', { name: 'Player' }).getByText(title(smartKeys[0]))).toBeVisible();
+  expect(
+    server.playlists
+      .all()
+      .find((p) => p.title === 'Fresh Picks')
+      ?.items.map((i) => i.trackKey),
+  ).toEqual(smartKeys);
+
+  // delete asks first; Cancel keeps it, Delete takes it off the server
+  await page.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Playlists' }).click();
+  await lists.getByRole('button', { name: /^Road Plex II/ }).click();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  const ask = page.getByRole('dialog', { name: 'Delete playlist' });
+  await expect(ask).toContainText('Delete “Road Plex II” from the Plex server?');
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  expect(onServer('Road Plex II')).toBeDefined();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await ask.getByRole('button', { name: 'Delete' }).click();
+  await expect(lists.getByRole('button')).toHaveText([/^Old Favourites/, /^Fresh Picks/]);
+  expect(onServer('Road Plex II')).toBeUndefined();
+});
