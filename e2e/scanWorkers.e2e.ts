@@ -1,20 +1,24 @@
-// The built app parses a scan's tags in its worker threads, and refuses to start when a
-// build lacks the worker rather than parsing every file on the core's thread.
+// The built app parses a scan's tags and checks its database in worker threads, and refuses
+// to start when a build lacks a worker rather than doing that work on the core's thread.
 import { spawnSync } from 'node:child_process';
 import {
+  closeSync,
   copyFileSync,
   cpSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { BUILT, startCore } from '../src/app/test-support/coreProcess.js';
 import { FIXTURE_NAMES, fixturePath } from '../src/library/test-support/fixtureTree.js';
 import { ROOT } from './support/app.js';
@@ -71,23 +75,61 @@ test('a scan in the built app reads its tags in worker threads', async () => {
   }
 });
 
-test('a build without its tag worker says so and does not start', () => {
-  // the built app as it is, but for the worker; the runtime packages stay where they are
-  const app = join(work, 'app');
-  cpSync(join(ROOT, 'dist'), join(app, 'dist'), { recursive: true });
-  rmSync(join(app, 'dist/app/tagWorker.js'));
-  writeFileSync(join(app, 'package.json'), readFileSync(join(ROOT, 'package.json')));
-  symlinkSync(join(ROOT, 'node_modules'), join(app, 'node_modules'));
-  const run = spawnSync(
-    process.execPath,
-    [join(app, 'dist/app/main.js'), '--no-window', '--data-dir', join(work, 'data')],
-    {
-      encoding: 'utf8',
-      timeout: 20000,
-      env: { ...process.env, SYNC_URL: 'off' },
-    },
-  );
-  expect(run.status).toBe(1);
-  expect(run.stderr).toContain(`The tag reader's worker is missing: ${join(app, 'dist/app/tagWorker.js')}`);
-  expect(run.stdout).not.toContain('Orvanta is running');
+test('the built app checks its database on a worker: a sound one opens as it was, a damaged one is kept aside', async () => {
+  const write = (dir: string, damaged: boolean) => {
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, 'pellwick.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.exec(
+      'CREATE TABLE history (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, track_id TEXT NOT NULL, track TEXT NOT NULL, played REAL, station TEXT, station_id TEXT)',
+    );
+    const insert = db.prepare('INSERT INTO history (at, track_id, track) VALUES (?, ?, ?)');
+    for (let i = 0; i < 300; i++)
+      insert.run(i, `local:/m/${i}.mp3`, JSON.stringify({ id: `local:/m/${i}.mp3`, title: 'x'.repeat(200) }));
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    if (!damaged) return;
+    const fd = openSync(file, 'r+');
+    writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, pageSize * 3);
+    closeSync(fd);
+  };
+  for (const damaged of [false, true]) {
+    const dir = join(work, damaged ? 'damaged' : 'sound');
+    write(dir, damaged);
+    const core = await startCore(dir, {}, BUILT);
+    try {
+      const client = await core.connect();
+      expect(await client.invoke('history.list')).toHaveLength(damaged ? 0 : 300);
+      expect(readdirSync(dir).filter((name) => name.startsWith('pellwick.db.corrupt-'))).toHaveLength(damaged ? 1 : 0);
+    } finally {
+      await core.stop();
+    }
+  }
 });
+
+for (const [worker, missing] of [
+  ['tagWorker.js', "The tag reader's worker"],
+  ['databaseCheckWorker.js', "The database check's worker"],
+]) {
+  test(`a build without ${worker} says so and does not start`, () => {
+    // the built app as it is, but for the worker; the runtime packages stay where they are
+    const app = join(work, 'app');
+    cpSync(join(ROOT, 'dist'), join(app, 'dist'), { recursive: true });
+    rmSync(join(app, 'dist/app', worker));
+    writeFileSync(join(app, 'package.json'), readFileSync(join(ROOT, 'package.json')));
+    symlinkSync(join(ROOT, 'node_modules'), join(app, 'node_modules'));
+    const run = spawnSync(
+      process.execPath,
+      [join(app, 'dist/app/main.js'), '--no-window', '--data-dir', join(work, 'data')],
+      {
+        encoding: 'utf8',
+        timeout: 20000,
+        env: { ...process.env, SYNC_URL: 'off' },
+      },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`${missing} is missing: ${join(app, 'dist/app', worker)}`);
+    expect(run.stdout).not.toContain('Orvanta is running');
+  });
+}

@@ -4,8 +4,12 @@ import { build } from 'esbuild';
 import nativeModules from './native-modules.json' with { type: 'json' };
 
 await build({
-  // The tag reader's worker thread is an entry of its own, found beside main.js.
-  entryPoints: { main: 'src/app/main.ts', tagWorker: 'src/library/tagWorker.ts' },
+  // Each worker thread (the tag reader's, the database check's) is an entry of its own, found beside main.js.
+  entryPoints: {
+    main: 'src/app/main.ts',
+    tagWorker: 'src/library/tagWorker.ts',
+    databaseCheckWorker: 'src/core/store/databaseCheckWorker.ts',
+  },
   outdir: 'dist/app',
   // Large parts loaded on first use (the tag reader) become chunks of their own.
   splitting: true,

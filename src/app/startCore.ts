@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { readServiceSettings } from '../core/serviceSettings.js';
-import { createNodeStores } from '../core/store/index.js';
+import { createNodeStores, type EarlyCheck } from '../core/store/index.js';
 import { createKeptAsideNotices } from '../core/store/keptAsideNotices.js';
 import type { CommandLineFiles } from '../library/audioFilesFromArgv.js';
 import type { SpawnWorker } from '../library/tagWorkerPool.js';
@@ -25,6 +25,8 @@ export interface StartCoreInputs {
   dataDir: string;
   server: ShellServer;
   tagWorker: SpawnWorker;
+  /** the database's check, begun on a worker at start */
+  databaseCheck: EarlyCheck;
   shutdown(code: number, opts?: { relaunch?: boolean }): void;
 }
 
@@ -64,6 +66,7 @@ export async function startCore({
   dataDir,
   server,
   tagWorker,
+  databaseCheck,
   shutdown,
 }: StartCoreInputs): Promise<RunningCore> {
   // The driver and the database load just after start or with the first store operation,
@@ -78,7 +81,12 @@ export async function startCore({
     ask: (box) => dialogs.ask(box),
     isInterfaceReady: () => interfaceReady,
   });
-  const stores = createNodeStores(dataDir, openDatabase, { captureOutbox: true, log, onKeptAside: keptAside.add });
+  const stores = createNodeStores(dataDir, openDatabase, {
+    captureOutbox: true,
+    log,
+    onKeptAside: keptAside.add,
+    earlyCheck: databaseCheck,
+  });
   const core = createCore({
     identity,
     dataDir,
@@ -127,8 +135,8 @@ export async function startCore({
     void updater.checkForUpdate().then((r) => r.available && updateOffer.offer(r.info));
   }
   // Once the greeting is answered, the database opens and the library's overview is read while
-  // the window draws its first screen: its check reads the whole file, which the first opening
-  // of the Library screen would otherwise wait for.
+  // the window draws its first screen, which the first opening of the Library screen would
+  // otherwise wait for.
   setImmediate(() => {
     try {
       loadDriver();

@@ -7,6 +7,9 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { makePrivateDir, tightenDir } from '../core/privateFolder.js';
 import { seedDataFolder } from '../core/seedDataFolder.js';
+import { DATABASE_FILE, type EarlyCheck, NO_EARLY_CHECK } from '../core/store/databaseCheck.js';
+import { startDatabaseCheck } from '../core/store/databaseFile.js';
+import { workerSpawner } from '../core/workerSpawner.js';
 import { tagWorkerSpawner } from '../library/tagWorkerPool.js';
 import { openAppWindow } from '../platform/browserWindow.js';
 import type { CliOptions } from '../platform/cli.js';
@@ -17,8 +20,8 @@ import { FIRST_SCREEN_COMMANDS, HEAVY_COMMANDS } from '../shared/contract.js';
 import { messageOf } from '../shared/errors.js';
 import { readAppIdentity } from './appIdentity.js';
 import type { RunningCore } from './startCore.js';
-import { tagWorkerFile } from './tagWorkerFile.js';
 import { keepWindowAddress, readWindowAddress } from './windowAddress.js';
+import { databaseCheckWorkerFile, tagWorkerFile } from './workerFiles.js';
 
 /** How long the core waits for a window before it starts its background services anyway. */
 const CORE_START_WITHOUT_WINDOW_MS = 1000;
@@ -26,6 +29,7 @@ const CORE_START_WITHOUT_WINDOW_MS = 1000;
 /** `entryUrl`: the address of the module the process started from, where the build's other entries are found. */
 export async function startCoreService(args: CliOptions, entryUrl: string): Promise<void> {
   const tagWorker = tagWorkerSpawner(tagWorkerFile(entryUrl));
+  const checkWorker = workerSpawner(databaseCheckWorkerFile(entryUrl), "The database check's worker");
   const identity = readAppIdentity({ dev: args.dev });
   const dataDir = resolveDataDir({
     dev: !identity.packaged,
@@ -44,10 +48,19 @@ export async function startCoreService(args: CliOptions, entryUrl: string): Prom
   // asks at once), a media request, a later launch; or shortly after start when no window
   // comes. Until then the process only serves the page, so the page loads unhindered.
   let loading: Promise<RunningCore> | undefined;
+  let databaseCheck: EarlyCheck = NO_EARLY_CHECK;
   const core = (): Promise<RunningCore> => {
     if (!loading) {
       loading = import('./startCore.js').then(({ startCore }) =>
-        startCore({ args, identity, dataDir, server, tagWorker, shutdown: (code, opts) => void shutdown(code, opts) }),
+        startCore({
+          args,
+          identity,
+          dataDir,
+          server,
+          tagWorker,
+          databaseCheck,
+          shutdown: (code, opts) => void shutdown(code, opts),
+        }),
       );
       loading.catch((e: unknown) => {
         process.stderr.write(`Orvanta could not start: ${messageOf(e)}\n`);
@@ -83,6 +96,9 @@ export async function startCoreService(args: CliOptions, entryUrl: string): Prom
     console.log(`Orvanta is running at ${instance.reply}`);
     process.exit(0);
   }
+  // The database's check reads the whole file: begun now on a worker, it is done by the time
+  // the window's first screen asks the store, instead of holding the core's thread then.
+  if (!loading) databaseCheck = startDatabaseCheck(join(dataDir, DATABASE_FILE), checkWorker);
 
   try {
     keepWindowAddress(dataDir, { port: Number(new URL(server.origin).port), key: address.key });

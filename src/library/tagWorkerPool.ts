@@ -1,11 +1,9 @@
 // Tag parsing off the core's thread: a few worker threads, each with several files in
 // flight, so a scan of thousands of files keeps every core busy while commands on the
 // main thread keep answering. Workers start with the pool and end with close().
-import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import { fail } from '../shared/errors.js';
+import type { Worker } from 'node:worker_threads';
+import { workerSpawner } from '../core/workerSpawner.js';
 import type { Track } from '../shared/types.js';
 import type { LocalPicture } from './embeddedCover.js';
 import type { LyricTag } from './embeddedLyrics.js';
@@ -48,16 +46,10 @@ function fallbackResult(path: string): ReadResult {
   return { track, digest: trackDigest(track) };
 }
 
-/**
- * Starts the worker from its code at `file`: a built entry of its own, or, run from source,
- * the TypeScript file loaded through tsx. A missing file is an error here, at start, rather
- * than scans quietly parsing on the core's thread.
- */
+/** The tag reader's worker from its code at `file` (see workerSpawner). */
 export function tagWorkerSpawner(file: string): SpawnWorker {
-  if (!existsSync(file)) throw fail('not-found', `The tag reader's worker is missing: ${file}`);
-  if (!file.endsWith('.ts')) return () => new Worker(file);
-  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(pathToFileURL(file).href)}); })`;
-  return () => new Worker(boot, { eval: true });
+  const spawn = workerSpawner(file, "The tag reader's worker");
+  return () => spawn();
 }
 
 export interface TagWorkerPoolOptions {

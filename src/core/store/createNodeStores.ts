@@ -9,6 +9,7 @@ import { makePrivateDir, tightenDir } from '../privateFolder.js';
 import { removeStaleTempFiles } from './atomicWrite.js';
 import { createCacheFacet } from './cacheFacet.js';
 import { createConfigFile } from './configFile.js';
+import { DATABASE_FILE, type EarlyCheck } from './databaseCheck.js';
 import { openCheckedDatabase } from './databaseFile.js';
 import { createDownloadsFacet } from './downloadsFacet.js';
 import { createEnrichFacet } from './enrichFacet.js';
@@ -26,7 +27,6 @@ import { createStationRows, createStationsFacet } from './stationsFacet.js';
 import type { Clock, KeptAside, NodeStores, StoreLog } from './storeTypes.js';
 import { createSyncFacet } from './syncFacet.js';
 
-export const DATABASE_FILE = 'pellwick.db';
 const JOURNEY_PREFIX = 'journey:';
 
 export interface NodeStoresOptions {
@@ -37,6 +37,8 @@ export interface NodeStoresOptions {
   now?: Clock;
   /** told once for each damaged store file moved out of the way (settings or database) */
   onKeptAside?(notice: KeptAside): void;
+  /** the database's check, started on a worker before the store was made */
+  earlyCheck?: EarlyCheck;
 }
 
 /** The stores kept in the database; the settings file, the kept queue and the device id live apart. */
@@ -81,6 +83,7 @@ export function createNodeStores(
       now,
       log,
       onKeptAside: options.onKeptAside,
+      earlyCheck: options.earlyCheck,
     });
     try {
       importLegacyJson(db, dataDir, log);

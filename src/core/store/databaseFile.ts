@@ -8,6 +8,8 @@ import type { Database } from 'better-sqlite3';
 import { CodedError, fail, messageOf } from '../../shared/errors.js';
 import type { Log } from '../../shared/logger.js';
 import { PRIVATE_FILE_MODE } from '../privateFolder.js';
+import type { SpawnFromFile } from '../workerSpawner.js';
+import { type EarlyCheck, NO_EARLY_CHECK, quickCheckProblem, spawnDatabaseCheck } from './databaseCheck.js';
 import { A_FOLDER, asideName, NOT_A_FILE } from './storeFile.js';
 import type { KeptAside } from './storeTypes.js';
 
@@ -102,11 +104,10 @@ function makePrivateFiles(file: string): void {
   }
 }
 
-/** The database's quick check: "ok", or the first problem it names. */
+/** The database's quick check: throws on the first problem it names. */
 function check(db: Database): void {
-  const rows = db.pragma('quick_check', { simple: false }) as Array<Record<string, unknown>>;
-  const first = rows.length > 0 ? String(Object.values(rows[0])[0]) : 'ok';
-  if (first !== 'ok') throw new DamagedDatabase(`the database failed its check: ${first}`);
+  const problem = quickCheckProblem(db);
+  if (problem !== undefined) throw new DamagedDatabase(`the database failed its check: ${problem}`);
 }
 
 export interface OpenCheckedDeps {
@@ -116,6 +117,8 @@ export interface OpenCheckedDeps {
   now(): number;
   log: Log;
   onKeptAside?(notice: KeptAside): void;
+  /** the check started on a worker before this opening, of the files as they were then */
+  earlyCheck?: EarlyCheck;
 }
 
 /** Moves whichever of the names exist (a link itself, not what it leads to) aside; answers where the first went. */
@@ -129,10 +132,26 @@ function moveAsideAll(file: string, suffixes: string[], at: number): string {
   return moved[0] ?? asideName(file + suffixes[0], at);
 }
 
+/**
+ * Begins the database's check on a worker when the files are as the opening would check them
+ * straight away: a database of some pages and a journal that is missing or sound. Anything
+ * else is the opening's to look at and move, with no worker reading beside it (SQLite drops
+ * the journal of an empty database as it opens it, even read-only; a FIFO would hold the worker).
+ */
+export function startDatabaseCheck(file: string, spawn: SpawnFromFile): EarlyCheck {
+  const main = entryAt(file);
+  if (main.kind !== 'file' || main.size === 0) return NO_EARLY_CHECK;
+  if (databaseDamage(file) || journalDamage(file) || entryAt(file + SHM).kind === 'other') return NO_EARLY_CHECK;
+  return spawnDatabaseCheck(file, spawn);
+}
+
 /** Opens, checks and prepares the database; a damaged one is kept aside once and replaced by a fresh one. */
 export function openCheckedDatabase(file: string, deps: OpenCheckedDeps): Database {
   const name = basename(file);
+  const early = deps.earlyCheck ?? NO_EARLY_CHECK;
   const attempt = (): Database => {
+    // first, so the worker has let go of the files before anything here moves them
+    let checked = early.foundSound();
     const damage = databaseDamage(file);
     if (damage) throw new DamagedDatabase(damage);
     const journal = journalDamage(file);
@@ -143,15 +162,18 @@ export function openCheckedDatabase(file: string, deps: OpenCheckedDeps): Databa
         `${name}${WAL} could not be used (${journal}); kept as ${keptAs}, opening the database as last saved`,
       );
       deps.onKeptAside?.({ file: `${name}${WAL}`, keptAs, reason: journal });
+      // the worker looked at the files before this one went
+      checked = false;
     }
     if (entryAt(file + SHM).kind === 'other') {
+      checked = false;
       const keptAs = moveAsideAll(file, [SHM], deps.now());
       deps.log.warn(`${name}${SHM} is no file; kept as ${keptAs}`);
     }
     makePrivateFiles(file);
     const db = deps.openDatabase(file);
     try {
-      check(db);
+      if (!checked) check(db);
       deps.prepare(db);
       return db;
     } catch (err) {

@@ -12,7 +12,8 @@ export {
   titleIsFileName,
   tuneKey,
 } from './countablePlay.js';
-export { createNodeStores, DATABASE_FILE, type NodeStoresOptions } from './createNodeStores.js';
+export { createNodeStores, type NodeStoresOptions } from './createNodeStores.js';
+export { DATABASE_FILE, type EarlyCheck } from './databaseCheck.js';
 export { SEEDED_KEY } from './playCounter.js';
 export { DAY_MS, lookBackStart, PLAY_GRAINS, type PlayGrain, periodStart } from './playPeriods.js';
 export * from './storeTypes.js';

@@ -39,6 +39,38 @@ describe('library facet', () => {
     expect(store.library.overview()).toEqual({ total: 1, artists: [{ name: 'Other', count: 1 }], compilations: 0 });
   });
 
+  it('keeps the overview for the next opening, and forgets it at any change of a stored track', () => {
+    const dir = h.dir();
+    h.open(dir).library.set([plexTrack(1, { artist: 'One' }), plexTrack(2, { artist: 'Two' })]);
+    const names = (store: ReturnType<typeof h.open>) => store.library.overview().artists.map((a) => a.name);
+    expect(names(h.open(dir))).toEqual(['One', 'Two']);
+    const raw = h.raw(dir);
+    expect(raw.prepare('SELECT count(*) FROM library_overview').pluck().get()).toBe(1);
+    // what the next opening reads is the kept overview, not the rows
+    raw
+      .prepare('UPDATE library_overview SET overview = ?')
+      .run(JSON.stringify({ total: 9, artists: [], compilations: 0 }));
+    expect(h.open(dir).library.overview().total).toBe(9);
+    // each kind of change by any writer, even one that is not the facet
+    const changes = [
+      `INSERT INTO library (id, track) VALUES ('plex:3', '${JSON.stringify(plexTrack(3, { artist: 'Three' }))}')`,
+      `UPDATE library SET track = json_set(track, '$.artist', 'Uno') WHERE id = '${plexTrack(1).id}'`,
+      `DELETE FROM library WHERE id = '${plexTrack(2).id}'`,
+    ];
+    const seen = changes.map((sql) => {
+      raw.exec(sql);
+      return names(h.open(dir));
+    });
+    expect(seen).toEqual([
+      ['One', 'Three', 'Two'],
+      ['Three', 'Two', 'Uno'],
+      ['Three', 'Uno'],
+    ]);
+    // a change of the search text alone leaves it kept
+    raw.exec("UPDATE library SET folded = 'x'");
+    expect(raw.prepare('SELECT count(*) FROM library_overview').pluck().get()).toBe(1);
+  });
+
   it('gives each artist the cover URL of its first track that has one, by which its picture is asked for', () => {
     const store = h.open(h.dir());
     store.library.set([

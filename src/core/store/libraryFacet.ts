@@ -22,10 +22,12 @@ import {
   FIELD_SQL,
   FILED_SORT_SQL,
   FILED_SQL,
+  FOLD_MARK,
   j,
   type KeyedField,
   SORT_KEY_COLUMNS,
   SORT_SQL,
+  UNFOLDED_SQL,
 } from './libraryFields.js';
 import type { FileStamp, LibraryFacet, LibraryStage, ScanCommit } from './storeTypes.js';
 
@@ -34,9 +36,6 @@ export const LIBRARY_PAGE_MAX = 2000;
 /** removals kept for an undo; older ones are forgotten */
 const ASIDE_KEPT = 20;
 const LOCAL_PREFIX = 'local:';
-
-// Marks the search text of the current folding; a row without it is folded again at opening.
-const FOLD_MARK = 'f2\u0001';
 
 /** What a search looks through: title, artist, album artist and album, folded, apart by a character no query holds. */
 export function foldedFields(track: Pick<Track, 'title' | 'artist' | 'album' | 'albumArtist'>): string {
@@ -162,10 +161,18 @@ function albumOf(r: AlbumRow): LibraryAlbum {
   };
 }
 
+/** The shape of a kept overview; a kept one of another shape or collation is read afresh. */
+const OVERVIEW_SHAPE = 'artists-1';
+
 /** Lists and pages are ordered in the collation of `locale`, the user's when none is given. */
 export function createLibraryFacet(db: Database, locale?: string): LibraryFacet {
   const collation = createCollationKeys(locale);
   const { compare } = collation;
+  const overviewKind = `${OVERVIEW_SHAPE} ${collation.marker}`;
+  const keptOverview = db.prepare<[string], string>('SELECT overview FROM library_overview WHERE kind = ?').pluck();
+  const keepOverview = db.prepare<[string, string]>(
+    'INSERT OR REPLACE INTO library_overview (kind, overview) VALUES (?, ?)',
+  );
   const all = db.prepare<[], { track: string }>('SELECT track FROM library ORDER BY rowid');
   const allText = db.prepare<[], string>('SELECT track FROM library ORDER BY rowid').pluck();
   // an artist's picture is asked for by the cover URL of its first track that has one
@@ -215,10 +222,7 @@ export function createLibraryFacet(db: Database, locale?: string): LibraryFacet 
     const t = JSON.parse(String(track)) as Track;
     return foldedFields(t);
   });
-  db.prepare('UPDATE library SET folded = orvanta_fold(track) WHERE folded IS NULL OR substr(folded, 1, ?) <> ?').run(
-    FOLD_MARK.length,
-    FOLD_MARK,
-  );
+  db.prepare(`UPDATE library SET folded = orvanta_fold(track) WHERE ${UNFOLDED_SQL}`).run();
 
   // Each row keeps a sort key per text field, made in JS: a row written without them, or under
   // another collation (the user's locale changed, or ICU did), gets them made here.
@@ -327,29 +331,41 @@ export function createLibraryFacet(db: Database, locale?: string): LibraryFacet 
     };
   }
 
+  function readOverview(): LibraryOverview {
+    const rows = artistCounts.all();
+    const named = rows.flatMap((r) =>
+      typeof r.name === 'string'
+        ? [
+            {
+              artist: {
+                name: r.name,
+                count: r.count,
+                ...(typeof r.artUrl === 'string' && r.artUrl ? { artUrl: r.artUrl } : {}),
+              },
+              key: typeof r.sort === 'string' && r.sort ? r.sort : r.name,
+            },
+          ]
+        : [],
+    );
+    named.sort((a, b) => compare(a.key, b.key) || compare(a.artist.name, b.artist.name));
+    return {
+      total: rows.reduce((n, r) => n + r.count, 0),
+      artists: named.map((a) => a.artist),
+      compilations: compilationCount.get() as number,
+    };
+  }
+
+  // Reading it groups every row: the overview is kept in the database until the library changes,
+  // so an opening after launch reads one row instead.
   function artists(): LibraryOverview {
     if (!overview) {
-      const rows = artistCounts.all();
-      const named = rows.flatMap((r) =>
-        typeof r.name === 'string'
-          ? [
-              {
-                artist: {
-                  name: r.name,
-                  count: r.count,
-                  ...(typeof r.artUrl === 'string' && r.artUrl ? { artUrl: r.artUrl } : {}),
-                },
-                key: typeof r.sort === 'string' && r.sort ? r.sort : r.name,
-              },
-            ]
-          : [],
-      );
-      named.sort((a, b) => compare(a.key, b.key) || compare(a.artist.name, b.artist.name));
-      overview = {
-        total: rows.reduce((n, r) => n + r.count, 0),
-        artists: named.map((a) => a.artist),
-        compilations: compilationCount.get() as number,
-      };
+      const kept = keptOverview.get(overviewKind);
+      if (kept !== undefined) {
+        overview = JSON.parse(kept) as LibraryOverview;
+      } else {
+        overview = readOverview();
+        keepOverview.run(overviewKind, JSON.stringify(overview));
+      }
     }
     return overview;
   }

@@ -3,6 +3,14 @@ import { VARIOUS_ARTISTS } from '../../shared/libraryNames.js';
 import type { LibraryField } from '../../shared/types.js';
 
 export const j = (path: string) => `json_extract(track, '$.${path}')`;
+
+// Marks the search text of the current folding; a row without it is folded again at opening.
+export const FOLD_MARK = 'f2\u0001';
+/**
+ * The rows whose search text is missing or of an older folding, as written in both the
+ * backfill and its partial index: the same literal expression lets the index answer it.
+ */
+export const UNFOLDED_SQL = `folded IS NULL OR substr(folded, 1, ${FOLD_MARK.length}) <> '${FOLD_MARK}'`;
 // a compilation without an album artist is filed under "Various Artists", any other album under its artist
 export const FILED_SQL = `coalesce(${j('albumArtist')}, CASE WHEN ${j('compilation')} THEN '${VARIOUS_ARTISTS}' END, ${j('artist')})`;
 // the sort tag that goes with the filed-under name

@@ -1,7 +1,7 @@
 // Tables, indexes and the in-place migrations of the database. No version number is kept:
 // every step probes the current shape and acts only when needed, so it is safe to run at each opening.
 import type { Database } from 'better-sqlite3';
-import { FILED_SORT_SQL, FILED_SQL, j, SORT_KEY_COLUMNS } from './libraryFields.js';
+import { FILED_SORT_SQL, FILED_SQL, j, SORT_KEY_COLUMNS, UNFOLDED_SQL } from './libraryFields.js';
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS history (
@@ -116,6 +116,18 @@ CREATE TABLE IF NOT EXISTS download_members (
 CREATE INDEX IF NOT EXISTS idx_download_members_track ON download_members (server_id, rating_key);
 `;
 
+// The library's overview as last read, kept until any change of a stored track: each trigger
+// forgets it in the transaction that changes the library, whichever path writes it.
+const LIBRARY_OVERVIEW = `
+CREATE TABLE IF NOT EXISTS library_overview (
+  kind TEXT PRIMARY KEY,
+  overview TEXT NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS library_overview_added AFTER INSERT ON library BEGIN DELETE FROM library_overview; END;
+CREATE TRIGGER IF NOT EXISTS library_overview_changed AFTER UPDATE OF track ON library BEGIN DELETE FROM library_overview; END;
+CREATE TRIGGER IF NOT EXISTS library_overview_removed AFTER DELETE ON library BEGIN DELETE FROM library_overview; END;
+`;
+
 const PLAY_COUNTER = `
 CREATE TABLE IF NOT EXISTS play_counter (
   key TEXT PRIMARY KEY,
@@ -137,6 +149,7 @@ export function prepareSchema(db: Database): void {
   addOutboxServerColumn(db);
   ensureUniquePlayIndex(db);
   addLibraryColumns(db);
+  db.exec(LIBRARY_OVERVIEW);
   addScrobbleChoiceColumn(db);
   db.exec(PLAYLISTS);
   db.exec(DOWNLOADS);
@@ -197,8 +210,16 @@ function addLibraryColumns(db: Database): void {
   // it also finds the rows whose sort keys are still to be made
   db.exec('DROP INDEX IF EXISTS idx_library_title');
   db.exec(`CREATE INDEX IF NOT EXISTS idx_library_title_key ON library (${SORT_KEY_COLUMNS.title})`);
-  // the rows still without their search text, found at each opening without reading the library
-  db.exec('CREATE INDEX IF NOT EXISTS idx_library_unfolded ON library (folded) WHERE folded IS NULL');
+  // the rows still without the current search text, found at each opening without reading the library
+  // (made again when the folding changes: the index's condition names the current mark)
+  const unfolded = `CREATE INDEX idx_library_unfolded ON library (folded) WHERE ${UNFOLDED_SQL}`;
+  const kept = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'idx_library_unfolded'")
+    .pluck();
+  if (kept.get() !== unfolded) {
+    db.exec('DROP INDEX IF EXISTS idx_library_unfolded');
+    db.exec(unfolded);
+  }
   // a file dropped on the window is found by its size before its name is compared
   db.exec('CREATE INDEX IF NOT EXISTS idx_library_size ON library (size)');
 }

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { station as stationRecord } from '../../../shared/test-support/stationRecord.js';
 import type { Station, Thumb, Track } from '../../../shared/types.js';
-import { createNodeStores, DATABASE_FILE, type NodeStoresOptions } from '../createNodeStores.js';
+import { createNodeStores, type NodeStoresOptions } from '../createNodeStores.js';
+import { DATABASE_FILE } from '../databaseCheck.js';
 
 export interface StoreHarness {
   dir(): string;
