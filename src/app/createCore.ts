@@ -145,6 +145,8 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     currentBaseUrl: () => plex.manager.getServer()?.baseUrl || undefined,
     reconnect: (options) => plex.reconnectRoute(options),
     log,
+    queue: stores.plexReports,
+    serverId: () => plex.manager.getServer()?.clientIdentifier,
   });
 
   // The start-up scan runs at once; lookups wait for it.

@@ -106,7 +106,6 @@ export function registerIpc(deps: IpcDeps): Dispatch {
       'discoverServers',
       'selectServer',
       'clearServer',
-      'reconnect',
       'sections',
       'selectSection',
       'browse',
@@ -127,6 +126,12 @@ export function registerIpc(deps: IpcDeps): Dispatch {
       'removeFromPlaylist',
       'movePlaylistEntry',
     ]),
+    // a server that answers again first hears the plays kept while it was away
+    'plex.reconnect': async (_ctx, force) => {
+      const reached = await plex.reconnect(force);
+      if (reached) void reports.sendQueued();
+      return reached;
+    },
     // Playback reports and ratings; a report never fails toward the interface.
     'plex.timeline': (_ctx, report) => reports.reportTimeline(report),
     ...forward('plex', reports, ['rating', 'rate']),

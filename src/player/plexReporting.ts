@@ -19,6 +19,7 @@ export function plexReporting(win?: ReportsWindow): ReportsFactory {
     const timeline = createTimeline({
       ...ctx,
       available: reportsAvailable,
+      keepable: () => !control.forceOffline && !connection.isPlexAuthExpired(),
       ratingSession: rating.session,
       sessionId: globalThis.crypto.randomUUID(),
     });

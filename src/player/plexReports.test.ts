@@ -141,7 +141,7 @@ describe('timeline reports', () => {
     expect(t.sent.at(-1)).toMatchObject({ state: 'stopped', timeMs: 180400, durationMs: 180400 });
   });
 
-  it('sends nothing while the connection is lost', async () => {
+  it('sends nothing while the connection is lost but the play’s end, which the core keeps', async () => {
     const t = setup({ 'plex.reconnect': () => false });
     await t.startPlaying();
     await t.answer();
@@ -152,6 +152,10 @@ describe('timeline reports', () => {
     t.reports.report('paused');
     await settle();
     expect(t.states()).toEqual(['playing']);
+    // the play's end is told all the same: the core keeps it for the server's return
+    t.reports.ended(200);
+    await settle();
+    expect(t.sent.at(-1)).toMatchObject({ ratingKey: '1', state: 'stopped', timeMs: 200000 });
   });
 });
 

@@ -18,6 +18,11 @@ interface TimelineEntry {
 export interface TimelineDeps extends PlayerContext {
   /** reports go out only while the connection holds, offline is not forced and the session stands */
   available(): boolean;
+  /**
+   * A finished play is told even while the connection is lost: the core keeps it until the
+   * server answers. Absent: only while `available`.
+   */
+  keepable?(): boolean;
   ratingSession(): number;
   sessionId: string;
   now?: () => number;
@@ -37,8 +42,11 @@ export function createTimeline(deps: TimelineDeps) {
   let inFlight = 0;
   let pending: { entry: TimelineEntry; report: TimelineReport }[] = [];
 
+  const keepable = () => deps.keepable?.() ?? deps.available();
+
   function send(target: TimelineEntry, report: TimelineReport, heartbeat: boolean): void {
-    if (!deps.available() || target.ratingSession !== deps.ratingSession()) {
+    const open = report.state === 'stopped' ? keepable() : deps.available();
+    if (!open || target.ratingSession !== deps.ratingSession()) {
       pending = [];
       return;
     }
@@ -74,7 +82,7 @@ export function createTimeline(deps: TimelineDeps) {
   }
 
   function reportTimeline(state: 'playing' | 'paused', force = false, heartbeat = false): void {
-    if (!deps.available()) return;
+    if (!deps.available() && !keepable()) return;
     const s = store.getState();
     if (!entry) {
       const track = currentTrack(s);
@@ -86,6 +94,8 @@ export function createTimeline(deps: TimelineDeps) {
       if (!force && entry.state === state) return;
       entry.state = state;
     }
+    // with the connection lost the play is followed, not told, so its end can be kept
+    if (!deps.available()) return;
     send(entry, reportFor(entry, state, s.currentTime), heartbeat);
   }
 

@@ -1,5 +1,6 @@
 // Timeline reports and ratings against the Plex peer over real HTTP.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createStoreHarness } from '../core/store/test-support/storeHarness.js';
 import { createPlexReports, type PlexReports } from './reports.js';
 import { leakedSecrets, type PlexFixture, startPlexFixture } from './test-support/plexFixture.js';
 import { eventually } from './test-support/plexHarness.js';
@@ -168,5 +169,63 @@ describe('ratings', () => {
     const message = await failure(reports.rating('99999999'));
     expect(message).toMatch(/404|not found/);
     expect(probes()).toBe(before);
+  });
+});
+
+describe('finished plays heard while the server was away', () => {
+  const stores = createStoreHarness();
+  afterEach(() => stores.cleanup());
+
+  function keeping() {
+    const store = stores.open(stores.dir());
+    const serverId = () => f.client.manager.getServer()?.clientIdentifier;
+    const kept = createPlexReports({
+      fetch: f.t.env.fetch,
+      sessionGeneration: () => f.client.sessionGeneration(),
+      mediaSource: (path) => f.client.mediaSource(path),
+      currentBaseUrl: () => f.client.manager.getServer()?.baseUrl || undefined,
+      reconnect: (options) => f.client.reconnectRoute(options),
+      log: (line) => f.t.logs.push(line),
+      retryMs: 1,
+      queue: store.plexReports,
+      serverId,
+    });
+    return { kept, waiting: () => store.plexReports.count(serverId() as string) };
+  }
+
+  it('are kept, then sent once each in the order heard; one the server refuses does not hold up the rest', async () => {
+    const { kept, waiting } = keeping();
+    const [a, b, c] = f.peer.library.tracks;
+    f.peer.faults.routeDown(base);
+    await kept.reportTimeline(report({ ratingKey: a.ratingKey, state: 'stopped', timeMs: 1000 }));
+    // a play under way is no play to count later
+    await kept.reportTimeline(report({ ratingKey: b.ratingKey, state: 'playing' }));
+    await kept.reportTimeline(report({ ratingKey: '99999999', state: 'stopped' }));
+    expect(waiting()).toBe(2);
+    expect(f.peer.received.timelines).toHaveLength(0);
+
+    f.peer.faults.routeDown(base, false);
+    // the next play finished goes after those kept, not before them
+    await kept.reportTimeline(report({ ratingKey: c.ratingKey, state: 'stopped', timeMs: 3000 }));
+    await kept.sendQueued();
+    expect(f.peer.received.timelines.map((t) => [t.ratingKey, t.state])).toEqual([
+      [a.ratingKey, 'stopped'],
+      [c.ratingKey, 'stopped'],
+    ]);
+    expect(waiting()).toBe(0);
+    await kept.sendQueued();
+    expect(f.peer.received.timelines).toHaveLength(2);
+  });
+
+  it('stay kept while the server is still away', async () => {
+    const { kept, waiting } = keeping();
+    f.peer.faults.routeDown(base);
+    await kept.reportTimeline(report({ state: 'stopped' }));
+    await kept.sendQueued();
+    expect(waiting()).toBe(1);
+    f.peer.faults.routeDown(base, false);
+    await kept.sendQueued();
+    expect(waiting()).toBe(0);
+    expect(f.peer.received.timelines).toHaveLength(1);
   });
 });

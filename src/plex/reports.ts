@@ -2,6 +2,7 @@
 // route recovery each needs. A timeline is best effort and retried only while it is
 // still the newest report of its track; a rating gets one recovery step.
 import type { Fetch, Logger } from '../core/coreEnv.js';
+import type { PlexReportQueueFacet } from '../core/store/storeTypes.js';
 import type { TimelineReport } from '../shared/contract.js';
 import { CodedError, codeOf, fail, messageOf } from '../shared/errors.js';
 import { createLog, createReachability } from '../shared/logger.js';
@@ -22,9 +23,16 @@ export interface ReportsDeps {
   currentBaseUrl(): string | undefined;
   reconnect(options: ReconnectOptions): Promise<boolean>;
   log: Logger;
+  /** finished plays whose report found no server, kept until it takes them */
+  queue?: PlexReportQueueFacet;
+  /** the chosen server's id, which the kept reports belong to */
+  serverId?(): string | undefined;
   /** test seam; the shipped pause unit is TIMELINE_RETRY_MS */
   retryMs?: number;
 }
+
+/** Kept reports read from the store at a time while they are sent. */
+const QUEUED_BATCH = 50;
 
 /** A rating attempt's failure with what recovery needs to know of it. */
 class RatingFailure extends CodedError {
@@ -61,7 +69,8 @@ export function createPlexReports(deps: ReportsDeps) {
   let timelineSeq = 0;
   const latestTimeline = new Map<string, number>();
 
-  async function timeline(report: TimelineReport): Promise<void> {
+  /** `kept`: a report sent again from the queue, which no newer one of its track overtakes. */
+  async function timeline(report: TimelineReport, kept = false): Promise<void> {
     const generation = deps.sessionGeneration();
     const checkSession = () => {
       if (deps.sessionGeneration() !== generation) throw fail('cancelled', 'Plex session changed — timeline cancelled');
@@ -83,7 +92,7 @@ export function createPlexReports(deps: ReportsDeps) {
     const source = deps.mediaSource(`/:/timeline?${query}`);
     if (!source) throw fail('not-found', 'No Plex server selected for timeline');
     const seq = ++timelineSeq;
-    latestTimeline.set(report.ratingKey, seq);
+    if (!kept) latestTimeline.set(report.ratingKey, seq);
 
     for (let attempt = 1; ; attempt++) {
       let response: Response;
@@ -98,7 +107,7 @@ export function createPlexReports(deps: ReportsDeps) {
         if (attempt >= TIMELINE_ATTEMPTS) throw fail(codeOf(err), `Plex timeline request failed: ${messageOf(err)}`);
         await wait(retryMs * attempt);
         checkSession();
-        if (latestTimeline.get(report.ratingKey) !== seq) {
+        if (!kept && latestTimeline.get(report.ratingKey) !== seq) {
           throw fail('cancelled', 'Plex timeline report superseded by a newer one for the same track');
         }
         continue;
@@ -106,7 +115,12 @@ export function createPlexReports(deps: ReportsDeps) {
       await response.body?.cancel().catch(() => {});
       checkSession();
       if (response.status >= 200 && response.status <= 299) return;
-      throw fail('refused', `Plex timeline request failed: Plex ${response.status} for timeline`);
+      // a server that is failing or the session's trouble says nothing of the report itself
+      const code = response.status >= 500 || response.status === 408 || response.status === 429 ? 'network' : 'refused';
+      throw fail(
+        response.status === 401 ? 'not-signed-in' : code,
+        `Plex timeline request failed: Plex ${response.status} for timeline`,
+      );
     }
   }
 
@@ -200,19 +214,85 @@ export function createPlexReports(deps: ReportsDeps) {
     });
   }
 
+  const queue = deps.queue;
+  const serverId = () => deps.serverId?.();
+  let sending: Promise<void> | undefined;
+
+  /** Whether a failure means the report may still be taken later. */
+  const later = (err: unknown) => ['network', 'timeout', 'not-signed-in'].includes(codeOf(err));
+
+  /** The kept reports of the chosen server, oldest first, each once; stops while it is away. */
+  async function sendKept(): Promise<void> {
+    const server = serverId();
+    if (!queue || server === undefined) return;
+    for (;;) {
+      const batch = queue.oldest(server, QUEUED_BATCH);
+      if (batch.length === 0) return;
+      for (const { n, report } of batch) {
+        if (serverId() !== server) return;
+        try {
+          await timeline(report, true);
+        } catch (err) {
+          // no route or no server to send to now ("not-found" is the server unset): kept for the next run
+          if (later(err) || ['cancelled', 'not-found'].includes(codeOf(err)) || serverId() !== server) return;
+          // the server will never take this one (its track is gone): it does not hold up the rest
+          log.warn(`a kept play report was refused: ${messageOf(err)}`);
+        }
+        queue.remove(n);
+      }
+    }
+  }
+
+  /** Sends what is kept, one run at a time; a call during a run waits for it. */
+  function sendQueued(): Promise<void> {
+    if (!sending) {
+      sending = sendKept()
+        .catch((err) => log.warn(`sending kept play reports failed: ${messageOf(err)}`))
+        .finally(() => {
+          sending = undefined;
+        });
+    }
+    return sending;
+  }
+
+  /** A finished play kept for later; true when it was. */
+  function keep(report: TimelineReport): boolean {
+    const server = serverId();
+    if (!queue || server === undefined || report.state !== 'stopped') return false;
+    try {
+      queue.add(server, report);
+      return true;
+    } catch (err) {
+      log.warn(`keeping a play report failed: ${messageOf(err)}`);
+      return false;
+    }
+  }
+
   return {
     timeline,
     /** The command's form: never fails toward the interface, a failure is one log line. */
     async reportTimeline(report: TimelineReport): Promise<void> {
+      const server = serverId();
+      // a finished play goes after those kept before it, so the server hears them in order
+      if (report.state === 'stopped' && server !== undefined && queue && queue.count(server) > 0 && keep(report)) {
+        await sendQueued();
+        return;
+      }
       try {
         await timeline(report);
         timelineServer.reached();
+        void sendQueued();
       } catch (err) {
         // a report overtaken by a newer one, or by a sign-in, says nothing of the server
         if (codeOf(err) === 'cancelled') log.debug(`timeline: ${messageOf(err)}`);
-        else timelineServer.failed(`timeline: ${messageOf(err)}`);
+        else {
+          timelineServer.failed(`timeline: ${messageOf(err)}`);
+          if (later(err) && keep(report)) log.info('a finished play is kept until the server answers');
+        }
       }
     },
+    /** Sends the finished plays kept while the server was away (it answers again). */
+    sendQueued,
     rating,
     rate,
   };

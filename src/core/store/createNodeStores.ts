@@ -20,6 +20,7 @@ import { createOutbox } from './outbox.js';
 import { createPlayCounter } from './playCounter.js';
 import { createPlaylistsFacet } from './playlistsFacet.js';
 import { createPlayQueueFile } from './playQueueFile.js';
+import { createPlexReportQueueFacet } from './plexReportQueueFacet.js';
 import { applyPragmas, prepareSchema } from './schema.js';
 import { createScrobbleQueueFacet } from './scrobbleQueueFacet.js';
 import { reconcileStationPlayCounts } from './stationReconcile.js';
@@ -119,6 +120,7 @@ export function createNodeStores(
       enrich: createEnrichFacet(db, { now }),
       sync: createSyncFacet(db, { outbox, stations: stationRows, counter, deviceId, now }),
       scrobbles: createScrobbleQueueFacet(db),
+      plexReports: createPlexReportQueueFacet(db),
       playlists: createPlaylistsFacet(db, { now }),
       downloads: createDownloadsFacet(db),
     };
@@ -189,6 +191,7 @@ export function createNodeStores(
       db.close();
     },
     scrobbles: deferred(() => open().scrobbles, { add: true, oldest: true, remove: true, count: true, clear: true }),
+    plexReports: deferred(() => open().plexReports, { add: true, oldest: true, remove: true, count: true }),
     playlists: deferred(() => open().playlists, {
       list: true,
       get: true,

@@ -59,6 +59,11 @@ CREATE TABLE IF NOT EXISTS scrobble_queue (
   track TEXT NOT NULL,
   UNIQUE (service, at, track_id)
 );
+CREATE TABLE IF NOT EXISTS plex_report_queue (
+  n INTEGER PRIMARY KEY AUTOINCREMENT,
+  server TEXT NOT NULL,
+  report TEXT NOT NULL
+);
 `;
 
 // Entries hold their track whole, so a playlist still lists what its missing files were.

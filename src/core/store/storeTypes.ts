@@ -1,6 +1,7 @@
 // The facets every core component reaches the local store through. All operations are synchronous.
 
 import type { Config, ConfigPatch } from '../../shared/config.js';
+import type { TimelineReport } from '../../shared/contract.js';
 import type { DownloadKind, DownloadTrackState } from '../../shared/downloads.js';
 import type { JsonText } from '../../shared/jsonText.js';
 import type { LogSink } from '../../shared/logger.js';
@@ -329,6 +330,19 @@ export interface DownloadsFacet {
   doneKeys(serverId: string): string[];
 }
 
+export interface QueuedPlexReport {
+  n: number;
+  report: TimelineReport;
+}
+
+/** Plex play reports waiting for their server, oldest first. */
+export interface PlexReportQueueFacet {
+  add(server: string, report: TimelineReport): void;
+  oldest(server: string, limit: number): QueuedPlexReport[];
+  remove(n: number): void;
+  count(server: string): number;
+}
+
 /** The play queue kept for the next start. */
 export interface PlayQueueFacet {
   get(): SavedQueue | null;
@@ -344,6 +358,7 @@ export interface NodeStores {
   enrich: EnrichFacet;
   sync: SyncFacet;
   scrobbles: ScrobbleQueueFacet;
+  plexReports: PlexReportQueueFacet;
   playlists: PlaylistsFacet;
   downloads: DownloadsFacet;
   /** the play queue kept for the next start */
