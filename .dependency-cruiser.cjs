@@ -76,6 +76,11 @@ module.exports = {
     },
     { comment: 'stand-ins may speak in the shared types', from: { path: '^peers/' }, to: { path: '^src/shared/' } },
     {
+      comment: 'devices in the sync tests sync through the self-hosted service as through the stand-in',
+      from: { path: `^src/sync/${TEST}` },
+      to: { path: '^server/src/' },
+    },
+    {
       comment: "the sync service's tests run against the stand-ins",
       from: { path: `^server/${TEST}` },
       to: { path: '^peers/' },

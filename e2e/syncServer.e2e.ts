@@ -1,6 +1,7 @@
 // Two installations sync through a self-hosted sync server: each chooses "My own server"
-// in the account dialog, signs in on the server's verification page, and a play on the
-// first reaches the second's History. The build's cloud addresses answer nothing.
+// in the account dialog, signs in on the server's verification page, and a play and a playlist
+// made on the first reach the second's History and its open Playlists screen. The build's cloud
+// addresses answer nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,7 +59,7 @@ async function signInToOwnServer(browser: Browser, page: Page, serverUrl: string
   await dialog.getByRole('button', { name: 'Close' }).click();
 }
 
-test('a play on one device reaches the other through a self-hosted sync server', async ({ browser }) => {
+test('a play and a playlist on one device reach the other through a self-hosted sync server', async ({ browser }) => {
   data = mkdtempSync(join(tmpdir(), 'orvanta-own-sync-data-'));
   const store = openSqliteStore(data);
   await store.addUser({ name: 'ada', passwordHash: await hashPassword('correct horse'), createdAt: Date.now() });
@@ -68,13 +69,24 @@ test('a play on one device reaches the other through a self-hosted sync server',
   const tone = writeTone(join(dir(), 'home.wav'), { title: 'Home Grown', artist: 'Own Band', seconds: 2 });
 
   const { page: pageA } = await openDevice(browser, env, apps, { file: tone, title: 'Home Grown' });
+  await pageA.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Now Playing' }).click();
+  await pageA.getByRole('button', { name: 'Save as playlist' }).click();
+  const naming = pageA.getByRole('dialog');
+  await naming.getByRole('textbox', { name: 'Playlist name' }).fill('Grown at home');
+  await naming.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(pageA.getByText('Saved the queue as “Grown at home” (1 track)')).toBeVisible();
   await signInToOwnServer(browser, pageA, service.url);
   await pageA.getByRole('button', { name: /Sync now/ }).click();
   await expect(pageA.getByRole('button', { name: /Sync now/ })).toContainText('Last synced', { timeout: 15000 });
 
   const { page: pageB } = await openDevice(browser, env, apps);
   await signInToOwnServer(browser, pageB, service.url);
+  // the screen already open shows what the pass brings
+  await pageB.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Playlists' }).click();
+  const lists = pageB.getByRole('list', { name: 'Your playlists' });
+  await expect(pageB.getByRole('button', { name: 'New playlist' })).toBeVisible();
   await pageB.getByRole('button', { name: /Sync now/ }).click();
+  await expect(lists.getByRole('button')).toHaveText([/^Grown at home1 track/], { timeout: 15000 });
   await pageB.getByRole('button', { name: 'History', exact: true }).click();
   const history = pageB.locator('[data-view="history"]');
   await expect(history.getByRole('row', { name: 'Play Home Grown by Own Band' })).toBeVisible({ timeout: 15000 });

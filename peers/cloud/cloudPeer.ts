@@ -30,6 +30,8 @@ export interface CloudPeerOptions {
   port?: number;
   opsPage?: number;
   enrichPage?: number;
+  /** the operation kinds this build knows; absent: it keeps every kind (see `SyncRouteOptions`) */
+  kinds?: readonly string[];
   /** tokens known from the start */
   accounts?: Array<{ token: string; account: string }>;
   /** songs whose moods the catalogue already holds */
@@ -86,6 +88,7 @@ export async function startCloudPeer(opts: CloudPeerOptions = {}): Promise<Cloud
   const syncRoutes = createSyncRoutes(store, {
     opsPage: opts.opsPage ?? DEFAULT_OPS_PAGE,
     enrichPage: opts.enrichPage ?? DEFAULT_ENRICH_PAGE,
+    kinds: opts.kinds,
   });
   const publicRoutes = createPublicRoutes(store, { autoAnalyse: opts.autoAnalyse ?? false });
   const requests: RecordedCloudRequest[] = [];

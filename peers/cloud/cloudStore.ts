@@ -3,8 +3,11 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { SYNC_PUSH_MAX_BYTES } from '../../src/shared/syncProtocol.js';
 
 export const DB_FILE = 'cloud.sqlite';
+/** About the most payload text one page of operations carries; a page holds at least one. */
+export const OPS_PAGE_BYTES = SYNC_PUSH_MAX_BYTES;
 
 export interface SyncOp {
   opId: string;
@@ -122,8 +125,12 @@ export function createCloudStore(dataDir: string, now: () => number = Date.now) 
     insertOp: db.prepare(
       'INSERT OR IGNORE INTO ops (account, server_id, op_id, kind, payload, ts, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
+    // `upto`: the payload text up to and including each row, so a page stops near the byte bound
     listOps: db.prepare(
-      'SELECT seq, op_id, kind, payload, ts FROM ops WHERE account = ? AND server_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+      `SELECT seq, op_id, kind, payload, ts, upto FROM (
+         SELECT seq, op_id, kind, payload, ts, SUM(length(payload)) OVER (ORDER BY seq) AS upto
+         FROM ops WHERE account = ? AND server_id = ? AND seq > ? ORDER BY seq LIMIT ?
+       ) WHERE upto - length(payload) < ? ORDER BY seq`,
     ),
     upsertEnrich: db.prepare(
       `INSERT INTO enrich (account, server_id, rating_key, payload, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -204,14 +211,16 @@ export function createCloudStore(dataDir: string, now: () => number = Date.now) 
     },
     /** Operations of the scope after `since`, in push order, at most `limit`, plus whether more wait. */
     pullOps(account: string, serverId: string, since: number, limit: number) {
-      const rows = q.listOps.all(account, serverId, since, limit + 1) as Array<{
+      const rows = q.listOps.all(account, serverId, since, limit + 1, OPS_PAGE_BYTES) as Array<{
         seq: number;
         op_id: string;
         kind: string;
         payload: string;
         ts: number;
+        upto: number;
       }>;
       const page = rows.slice(0, limit);
+      const cut = (page.at(-1)?.upto ?? 0) >= OPS_PAGE_BYTES;
       const ops: SyncOp[] = page.map((r) => ({
         opId: r.op_id,
         kind: r.kind,
@@ -219,7 +228,7 @@ export function createCloudStore(dataDir: string, now: () => number = Date.now) 
         ts: r.ts,
       }));
       const seq = page.length > 0 ? page[page.length - 1].seq : since;
-      return { ops, seq, more: rows.length > limit };
+      return { ops, seq, more: rows.length > limit || cut };
     },
     pushEnrich(account: string, serverId: string, rows: EnrichRow[]): void {
       pushEnrich(account, serverId, rows);

@@ -1,5 +1,6 @@
 // Account-scoped routes: "/sync", "/enrich", "/prefs". The caller has already resolved the account.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SYNC_PUSH_MAX_BYTES } from '../../src/shared/syncProtocol.js';
 import { HttpError, isRecord, readJsonObject, requestUrl, sendJson } from '../http/jsonHttp.js';
 import { type CloudStore, type EnrichRow, parseEnrichCursor, type SyncOp } from './cloudStore.js';
 
@@ -12,6 +13,11 @@ export interface SyncRouteOptions {
   opsPage: number;
   /** rows per GET "/enrich" page */
   enrichPage: number;
+  /**
+   * The operation kinds this build of the service knows, when it knows only some, as an older
+   * build does: it takes the others, answering as for any push, and keeps none of them.
+   */
+  kinds?: readonly string[];
 }
 
 function serverIdOf(value: unknown): string {
@@ -66,10 +72,12 @@ export function createSyncRoutes(store: CloudStore, opts: SyncRouteOptions) {
       const route = `${req.method} ${url.pathname}`;
       switch (route) {
         case 'POST /sync': {
-          const body = await readJsonObject(req);
+          const body = await readJsonObject(req, SYNC_PUSH_MAX_BYTES);
           const serverId = serverIdOf(body.serverId);
           // Validate the whole batch first: a 2xx promises every operation was stored.
-          const ops = listOf(body, 'ops', MAX_PUSH_OPS).map(opOf);
+          const ops = listOf(body, 'ops', MAX_PUSH_OPS)
+            .map(opOf)
+            .filter((op) => opts.kinds === undefined || opts.kinds.includes(op.kind));
           const stored = store.pushOps(account, serverId, ops);
           sendJson(res, 200, { ok: true, stored });
           return true;

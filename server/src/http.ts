@@ -54,10 +54,10 @@ export async function readBody(req: IncomingMessage, max = MAX_BODY_BYTES): Prom
 }
 
 /** The body as JSON, checked against the schema; a clear 400 otherwise. */
-export async function readJson<T>(req: IncomingMessage, schema: ZodType<T>): Promise<T> {
+export async function readJson<T>(req: IncomingMessage, schema: ZodType<T>, max = MAX_BODY_BYTES): Promise<T> {
   let value: unknown;
   try {
-    value = JSON.parse(await readBody(req));
+    value = JSON.parse(await readBody(req, max));
   } catch (err) {
     if (err instanceof HttpError) throw err;
     throw new HttpError(400, 'the body is not JSON');

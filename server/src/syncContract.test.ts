@@ -119,6 +119,35 @@ describe.each(targets)('$name', (target) => {
       expect(next.json.seq).toBeGreaterThan(since);
     });
 
+    it('takes a push of several MiB, and ends a page of large operations early, giving every one back in order', async () => {
+      await start();
+      const big = (n: number) => ({
+        opId: `devA:pl:list-${n}:${n}`,
+        kind: 'playlist_put',
+        payload: { id: `list-${n}`, tracks: ['x'.repeat(3 * 1024 * 1024)] },
+        ts: n,
+      });
+      for (const pair of [
+        [big(1), big(2)],
+        [big(3), big(4)],
+      ]) {
+        expect((await call('POST', '/sync', { token: TOKEN_A1, body: { serverId: 's', ops: pair } })).status).toBe(200);
+      }
+      const sizes: number[] = [];
+      const seen: unknown[] = [];
+      let since = 0;
+      for (;;) {
+        const page = await call('GET', '/sync', { token: TOKEN_A2, query: { serverId: 's', since } });
+        const ops = page.json.ops as Array<{ opId: string }>;
+        sizes.push(ops.length);
+        seen.push(...ops.map((o) => o.opId));
+        since = page.json.seq as number;
+        if (!page.json.more) break;
+      }
+      expect(sizes[0]).toBeLessThan(4);
+      expect(seen).toEqual([big(1), big(2), big(3), big(4)].map((o) => o.opId));
+    });
+
     it('scopes operations by account and by server id', async () => {
       await start();
       await call('POST', '/sync', { token: TOKEN_A1, body: { serverId: 'server-1', ops: [op(1)] } });

@@ -1,6 +1,7 @@
 // The account's routes: "/sync", "/enrich" and "/prefs", each scoped to the account of the
 // bearer token and the Plex server the request names.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SYNC_PUSH_MAX_BYTES } from '../../src/shared/syncProtocol.js';
 import { checked, HttpError, readJson, sendJson } from './http.js';
 import { cursorSchema, prefsSchema, pushEnrichSchema, pushOpsSchema, serverIdSchema } from './schemas.js';
 import type { SyncStore } from './store/storeTypes.js';
@@ -25,7 +26,8 @@ export function createSyncRoutes(store: SyncStore, pages: PageSizes, now: () => 
     switch (`${req.method} ${url.pathname}`) {
       case 'POST /sync': {
         // the whole batch is checked first: a 2xx promises every operation was stored
-        const body = await readJson(req, pushOpsSchema);
+        // a playlist travels whole, so operations may be far larger than anything else sent here
+        const body = await readJson(req, pushOpsSchema, SYNC_PUSH_MAX_BYTES);
         const stored = await store.pushOps(scopeOf(user, body.serverId), body.ops);
         sendJson(res, 200, { ok: true, stored });
         return true;

@@ -63,6 +63,7 @@ export const CONFIG_VALUES: { [K in keyof Config]-?: z.ZodMiniType } = {
       record(open({ opSeq: z.optional(finite), enrichSince: z.optional(finite), enrichPushed: z.optional(finite) })),
     ),
     stationSnapshotSeeded: z.optional(record(z.literal(true))),
+    playlistSnapshotSeeded: z.optional(record(z.literal(true))),
     initialChoiceDone: z.optional(record(z.literal(true))),
     healedMediaUrls: z.optional(z.boolean()),
     prefsUpdatedAt: z.optional(finite),

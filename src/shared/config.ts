@@ -18,6 +18,8 @@ export interface SyncSettings {
   lastFailure?: SyncFailure;
   servers?: Record<string, SyncServerCursor>;
   stationSnapshotSeeded?: Record<string, true>;
+  /** the servers every playlist kept here has been queued for once */
+  playlistSnapshotSeeded?: Record<string, true>;
   initialChoiceDone?: Record<string, true>;
   healedMediaUrls?: boolean;
   prefsUpdatedAt?: number;

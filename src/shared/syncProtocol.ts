@@ -52,6 +52,10 @@ export interface DevicePollAnswer {
 }
 
 export const SYNC_PUSH_MAX_OPS = 1000;
+/** Largest payload one operation carries, as JSON bytes: a playlist of ten thousand entries fits. */
+export const SYNC_OP_MAX_BYTES = 6 * 1024 * 1024;
+/** Largest body of one push, and about the most one pull page carries (never less than one operation). */
+export const SYNC_PUSH_MAX_BYTES = 8 * 1024 * 1024;
 export const SYNC_PUSH_MAX_ROWS = 1000;
 export const MOOD_QUEUE_MAX = 50;
 export const MOOD_KEYS_MAX = 1000;

@@ -1,9 +1,10 @@
 // Applies one operation pulled from the cloud to the local store, without queuing anything.
-// Every kind is safe to apply twice: plays are unique by track and start time, and station
-// and thumb changes compare time stamps.
+// Every kind is safe to apply twice: plays are unique by track and start time, and station,
+// thumb and playlist changes compare time stamps.
 import type { PlayPayload, StationsFacet, SyncFacet } from '../core/store/storeTypes.js';
 import { recomputeWeights } from '../radio/learning.js';
 import { fail } from '../shared/errors.js';
+import { PLAYLIST_NAME_MAX } from '../shared/playlists.js';
 import type { Station, Thumb, Track } from '../shared/types.js';
 import { isRecord } from './jsonRequest.js';
 import { normalizeSeeds, normalizeTrackMediaUrls } from './mediaUrls.js';
@@ -16,7 +17,15 @@ export interface PulledOp {
 }
 
 export interface ApplyDeps {
-  sync: Pick<SyncFacet, 'applyPlay' | 'applyPlayTime' | 'applyStationSave' | 'applyStationDelete'>;
+  sync: Pick<
+    SyncFacet,
+    | 'applyPlay'
+    | 'applyPlayTime'
+    | 'applyStationSave'
+    | 'applyStationDelete'
+    | 'applyPlaylistPut'
+    | 'applyPlaylistDelete'
+  >;
   stations: Pick<StationsFacet, 'getAll'>;
 }
 
@@ -110,6 +119,28 @@ function applyThumb(deps: ApplyDeps, p: Record<string, unknown>): void {
   });
 }
 
+/** the ids this app gives playlists; anything else would not name one safely in an operation id */
+const PLAYLIST_ID = /^[A-Za-z0-9][A-Za-z0-9-]{0,63}$/;
+
+function playlistIdOf(p: Record<string, unknown>, kind: string): string {
+  if (typeof p.id !== 'string' || !PLAYLIST_ID.test(p.id)) throw fail('bad-input', `${kind} without a playlist id`);
+  return p.id;
+}
+
+function applyPlaylistPut(deps: ApplyDeps, p: Record<string, unknown>): void {
+  const id = playlistIdOf(p, 'playlist_put');
+  const name = typeof p.name === 'string' ? p.name.trim() : '';
+  if (!isInt(p.updatedAt) || !name || name.length > PLAYLIST_NAME_MAX || !Array.isArray(p.tracks))
+    throw fail('bad-input', 'playlist_put without name, updatedAt or tracks');
+  deps.sync.applyPlaylistPut({
+    id,
+    name,
+    createdAt: isInt(p.createdAt) ? p.createdAt : p.updatedAt,
+    updatedAt: p.updatedAt,
+    tracks: p.tracks.filter(isTrack).map(normalizeTrackMediaUrls),
+  });
+}
+
 /** Throws on a malformed payload; the caller logs it and goes on with the next operation. */
 export function applyOperation(deps: ApplyDeps, op: PulledOp): void {
   const p = op.payload;
@@ -131,6 +162,12 @@ export function applyOperation(deps: ApplyDeps, op: PulledOp): void {
       return;
     case 'thumb':
       applyThumb(deps, p);
+      return;
+    case 'playlist_put':
+      applyPlaylistPut(deps, p);
+      return;
+    case 'playlist_delete':
+      deps.sync.applyPlaylistDelete(playlistIdOf(p, 'playlist_delete'), op.ts);
       return;
     default:
       // kinds of a later version are left alone

@@ -4,7 +4,7 @@ import type { ConfigStore } from '../core/coreEnv.js';
 import type { SyncServerCursor, SyncSettings } from '../shared/config.js';
 
 export type CursorField = keyof SyncServerCursor;
-export type ServerMark = 'stationSnapshotSeeded' | 'initialChoiceDone';
+export type ServerMark = 'stationSnapshotSeeded' | 'playlistSnapshotSeeded' | 'initialChoiceDone';
 
 export interface SyncCursors {
   settings(): SyncSettings;
@@ -12,6 +12,7 @@ export interface SyncCursors {
   setCursor(serverId: string, field: CursorField, value: number): void;
   hasMark(mark: ServerMark, serverId: string): boolean;
   setMark(mark: ServerMark, serverId: string): void;
+  clearMark(mark: ServerMark, serverId: string): void;
   update(patch: Partial<SyncSettings>): void;
 }
 
@@ -34,6 +35,10 @@ export function createSyncCursors(config: ConfigStore): SyncCursors {
     hasMark: (mark, serverId) => settings()[mark]?.[serverId] === true,
     setMark(mark, serverId) {
       update({ [mark]: { ...settings()[mark], [serverId]: true } });
+    },
+    clearMark(mark, serverId) {
+      const { [serverId]: _, ...others } = settings()[mark] ?? {};
+      update({ [mark]: others });
     },
   };
 }

@@ -5,6 +5,7 @@ import type { ConfigStore, Fetch, Logger } from '../core/coreEnv.js';
 import type { OutboxOp, StationsFacet, SyncFacet } from '../core/store/storeTypes.js';
 import { messageOf } from '../shared/errors.js';
 import { createLog, createReachability } from '../shared/logger.js';
+import { SYNC_PUSH_MAX_BYTES } from '../shared/syncProtocol.js';
 import { applyOperation, type PulledOp } from './applyOperation.js';
 import { isRecord } from './jsonRequest.js';
 import { createSyncCursors } from './syncCursors.js';
@@ -14,6 +15,8 @@ import { getJson, postJson, type SyncRequestContext } from './syncRequest.js';
 
 export const PUSH_LIMIT = 200;
 export const ENRICH_PAGE = 500;
+/** room left in a push body for its envelope */
+const PUSH_BODY_BUDGET = SYNC_PUSH_MAX_BYTES - 64 * 1024;
 
 export interface SyncEngineDeps {
   fetch: Fetch;
@@ -86,8 +89,15 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       const batch = deps.sync.outboxList(PUSH_LIMIT);
       if (batch.length === 0) return true;
       const scope = scopeOf(batch[0], ctx.serverId);
-      const run = batch.slice(0, nextScopeChange(batch, scope, ctx.serverId));
-      const ops = run.map(({ opId, kind, payload, ts }) => ({ opId, kind, payload, ts }));
+      const ops = withinBytes(
+        batch.slice(0, nextScopeChange(batch, scope, ctx.serverId)).map(({ opId, kind, payload, ts }) => ({
+          opId,
+          kind,
+          payload,
+          ts,
+        })),
+      );
+      const run = batch.slice(0, ops.length);
       const answer = await postJson({ ...ctx, serverId: scope }, '/sync', { ops });
       if (!answer.ok) {
         pass.refused('push', answer.status);
@@ -98,6 +108,16 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       pass.pushed += run.length;
       if (batch.length < PUSH_LIMIT && run.length === batch.length) return true;
     }
+  }
+
+  /** The first operations that fit one request body; always at least one. */
+  function withinBytes<T>(ops: T[]): T[] {
+    let bytes = 0;
+    for (let i = 0; i < ops.length; i++) {
+      bytes += Buffer.byteLength(JSON.stringify(ops[i])) + 1;
+      if (bytes > PUSH_BODY_BUDGET && i > 0) return ops.slice(0, i);
+    }
+    return ops;
   }
 
   function nextScopeChange(batch: OutboxOp[], scope: string, chosen: string): number {
@@ -178,6 +198,11 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       deps.sync.seedStations(deps.stations.getAll());
       cursors.setMark('stationSnapshotSeeded', ctx.serverId);
     }
+    // playlists made before they synced, or before this server was chosen, go out once whole
+    if (!cursors.hasMark('playlistSnapshotSeeded', ctx.serverId)) {
+      deps.sync.seedPlaylists();
+      cursors.setMark('playlistSnapshotSeeded', ctx.serverId);
+    }
     const tally = createPassTally();
     try {
       if (await pushOps(ctx, tally)) await pushEnrich(ctx, tally);
@@ -239,7 +264,11 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       await running?.catch(() => {});
       deps.sync.resetLocal();
       const serverId = deps.serverId();
-      if (serverId) cursors.setCursor(serverId, 'opSeq', 0);
+      if (serverId) {
+        cursors.setCursor(serverId, 'opSeq', 0);
+        // playlists stay through a reset; their queued copies went with the outbox
+        cursors.clearMark('playlistSnapshotSeeded', serverId);
+      }
       return syncNow();
     },
   };

@@ -49,6 +49,7 @@ describe('own sync server address', () => {
       deviceId: 'dev',
       servers: {},
       stationSnapshotSeeded: {},
+      playlistSnapshotSeeded: {},
       initialChoiceDone: {},
     });
     server.set('http://192.168.1.20:8787');

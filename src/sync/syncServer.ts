@@ -69,6 +69,7 @@ export function createSyncServer(deps: SyncServerDeps) {
       cursors.update({
         servers: {},
         stationSnapshotSeeded: {},
+        playlistSnapshotSeeded: {},
         initialChoiceDone: {},
         lastSyncAt: undefined,
         lastFailure: undefined,

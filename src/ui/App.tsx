@@ -207,7 +207,15 @@ export function App({ bridge, player, windowModel, dialogs }: Omit<FrameProps, '
     [bridge, player, windowModel],
   );
   const playlists = useMemo(
-    () => sharedPlaylists(() => createPlaylistsModel({ bridge, confirm: windowModel.confirm, notify })),
+    () =>
+      sharedPlaylists(() =>
+        createPlaylistsModel({
+          bridge,
+          confirm: windowModel.confirm,
+          notify,
+          dataChanged: followDataVersion(windowModel.store),
+        }),
+      ),
     [bridge, windowModel, notify],
   );
   const playerChanges = useMemo(

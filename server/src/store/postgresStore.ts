@@ -5,7 +5,7 @@
 import pg from 'pg';
 import type { PrefsRecord, WireEnrichRow, WireOp } from '../../../src/shared/syncProtocol.js';
 import { migrate } from './postgresMigrations.js';
-import { deviceOf, enrichPage, opsPage, type Row, signInOf, userOf } from './storeRows.js';
+import { deviceOf, enrichPage, OPS_PAGE_BYTES, opsPage, type Row, signInOf, userOf } from './storeRows.js';
 import type { Scope, SyncStore } from './storeTypes.js';
 
 const INT8 = 20;
@@ -144,8 +144,11 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
     },
     async pullOps(scope, since, limit) {
       const rows = await all(
-        'SELECT seq, op_id, kind, payload, ts FROM ops WHERE user_name = $1 AND server_id = $2 AND seq > $3 ORDER BY seq LIMIT $4',
-        [scope.user, scope.serverId, since, limit + 1],
+        `SELECT seq, op_id, kind, payload, ts, upto FROM (
+           SELECT seq, op_id, kind, payload, ts, (SUM(octet_length(payload)) OVER (ORDER BY seq))::float8 AS upto
+           FROM ops WHERE user_name = $1 AND server_id = $2 AND seq > $3 ORDER BY seq LIMIT $4
+         ) AS page WHERE upto - octet_length(payload) < $5 ORDER BY seq`,
+        [scope.user, scope.serverId, since, limit + 1, OPS_PAGE_BYTES],
       );
       return opsPage(rows, since, limit);
     },

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { PrefsRecord } from '../../../src/shared/syncProtocol.js';
-import { deviceOf, enrichPage, opsPage, type Row, signInOf, userOf } from './storeRows.js';
+import { deviceOf, enrichPage, OPS_PAGE_BYTES, opsPage, type Row, signInOf, userOf } from './storeRows.js';
 import type { Scope, SyncStore } from './storeTypes.js';
 
 export const SQLITE_FILE = 'orvanta-sync.db';
@@ -79,8 +79,12 @@ export function openSqliteStore(dataDir: string): SyncStore {
     insertOp: db.prepare(
       'INSERT INTO ops (user_name, server_id, seq, op_id, kind, payload, ts) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
     ),
+    // `upto`: the payload text up to and including each row, so a page stops near the byte bound
     listOps: db.prepare(
-      'SELECT seq, op_id, kind, payload, ts FROM ops WHERE user_name = ? AND server_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+      `SELECT seq, op_id, kind, payload, ts, upto FROM (
+         SELECT seq, op_id, kind, payload, ts, SUM(length(payload)) OVER (ORDER BY seq) AS upto
+         FROM ops WHERE user_name = ? AND server_id = ? AND seq > ? ORDER BY seq LIMIT ?
+       ) WHERE upto - length(payload) < ? ORDER BY seq`,
     ),
     enrichRow: db.prepare(
       'SELECT payload, updated_at FROM enrich WHERE user_name = ? AND server_id = ? AND rating_key = ?',
@@ -200,7 +204,8 @@ export function openSqliteStore(dataDir: string): SyncStore {
       return pushOps.immediate(scope, ops);
     },
     async pullOps(scope, since, limit) {
-      return opsPage(q.listOps.all(scope.user, scope.serverId, since, limit + 1) as Row[], since, limit);
+      const rows = q.listOps.all(scope.user, scope.serverId, since, limit + 1, OPS_PAGE_BYTES) as Row[];
+      return opsPage(rows, since, limit);
     },
     async pushEnrich(scope, rows, now) {
       pushEnrich.immediate(scope, rows, now);

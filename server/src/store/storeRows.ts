@@ -1,6 +1,6 @@
 // Database rows to records, the same for every engine: both keep the same columns, and a page
 // is read one row past its limit to tell whether more wait.
-import type { EnrichPage, OpsPage } from '../../../src/shared/syncProtocol.js';
+import { type EnrichPage, type OpsPage, SYNC_PUSH_MAX_BYTES } from '../../../src/shared/syncProtocol.js';
 import type { DeviceRecord, SignInRecord, UserRecord } from './storeTypes.js';
 
 export type Row = Record<string, unknown>;
@@ -32,9 +32,17 @@ export function signInOf(r: Row): SignInRecord {
   return s;
 }
 
-/** `rows` holds up to `limit + 1` operations after `since`, in sequence order. */
+/** About the most payload text one page of operations carries; a page holds at least one. */
+export const OPS_PAGE_BYTES = SYNC_PUSH_MAX_BYTES;
+
+/**
+ * `rows` holds up to `limit + 1` operations after `since`, in sequence order, each with `upto`, its
+ * payload and those before it; it ends early where they passed `OPS_PAGE_BYTES`.
+ */
 export function opsPage(rows: Row[], since: number, limit: number): OpsPage {
   const page = rows.slice(0, limit);
+  const last = page.at(-1);
+  const cut = last !== undefined && Number(last.upto) >= OPS_PAGE_BYTES;
   return {
     ops: page.map((r) => ({
       opId: r.op_id as string,
@@ -43,7 +51,7 @@ export function opsPage(rows: Row[], since: number, limit: number): OpsPage {
       ts: r.ts as number,
     })),
     seq: page.length > 0 ? (page[page.length - 1].seq as number) : since,
-    more: rows.length > limit,
+    more: rows.length > limit || cut,
   };
 }
 

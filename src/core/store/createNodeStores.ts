@@ -18,6 +18,8 @@ import { importLegacyJson } from './legacyImport.js';
 import { createLibraryFacet } from './libraryFacet.js';
 import { createOutbox } from './outbox.js';
 import { createPlayCounter } from './playCounter.js';
+import { createPlaylistApply } from './playlistApply.js';
+import { createPlaylistCapture } from './playlistCapture.js';
 import { createPlaylistsFacet } from './playlistsFacet.js';
 import { createPlayQueueFile } from './playQueueFile.js';
 import { createPlexReportQueueFacet } from './plexReportQueueFacet.js';
@@ -31,7 +33,7 @@ import { createSyncFacet } from './syncFacet.js';
 const JOURNEY_PREFIX = 'journey:';
 
 export interface NodeStoresOptions {
-  /** Queue every local change of history and stations for the cloud sync push. */
+  /** Queue every local change of history, stations and playlists for the cloud sync push. */
   captureOutbox?: boolean;
   /** Diagnostic lines (failed legacy import, failed counter seeding, a damaged settings file). */
   log?: StoreLog;
@@ -112,16 +114,24 @@ export function createNodeStores(
       readSyncSettings: () => config.get().sync,
       createdAt,
     });
+    const playlistCapture = createPlaylistCapture(db, { outbox, deviceId, log });
     return {
       stations: createStationsFacet(db, stationRows, { outbox, capture, deviceId, now }),
       history: createHistoryFacet(db, { outbox, counter, capture, deviceId, now }),
       library: createLibraryFacet(db),
       cache: createCacheFacet(db, { now }),
       enrich: createEnrichFacet(db, { now }),
-      sync: createSyncFacet(db, { outbox, stations: stationRows, counter, deviceId, now }),
+      sync: createSyncFacet(db, {
+        outbox,
+        stations: stationRows,
+        counter,
+        playlists: createPlaylistApply(db, playlistCapture),
+        deviceId,
+        now,
+      }),
       scrobbles: createScrobbleQueueFacet(db),
       plexReports: createPlexReportQueueFacet(db),
-      playlists: createPlaylistsFacet(db, { now }),
+      playlists: createPlaylistsFacet(db, { now, capture: capture ? playlistCapture : undefined }),
       downloads: createDownloadsFacet(db),
     };
   }
@@ -175,6 +185,9 @@ export function createNodeStores(
       applyStationDelete: true,
       enrichSince: true,
       enrichApply: true,
+      seedPlaylists: true,
+      applyPlaylistPut: true,
+      applyPlaylistDelete: true,
     }),
     playQueue: createPlayQueueFile(dataDir, { now, log, onKeptAside: options.onKeptAside }),
     close() {

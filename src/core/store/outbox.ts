@@ -12,6 +12,10 @@ export const opIds = {
   stationPut: (dev: string, stationId: string, updatedAt: number) => `${dev}:s:${stationId}:${updatedAt}`,
   stationDelete: (dev: string, stationId: string, ts: number) => `${dev}:sd:${stationId}:${ts}`,
   thumb: (dev: string, stationId: string, trackId: string, at: number) => `${dev}:t:${stationId}:${trackId}:${at}`,
+  playlistPutPrefix: (dev: string, playlistId: string) => `${dev}:pl:${playlistId}:`,
+  playlistPut: (dev: string, playlistId: string, updatedAt: number) =>
+    `${opIds.playlistPutPrefix(dev, playlistId)}${updatedAt}`,
+  playlistDelete: (dev: string, playlistId: string, ts: number) => `${dev}:pld:${playlistId}:${ts}`,
 };
 
 function stationPutPayload(station: Station): StationPutPayload {
@@ -27,6 +31,8 @@ function stationPutPayload(station: Station): StationPutPayload {
 
 export interface Outbox {
   queue(opId: string, kind: OutboxKind, payload: unknown, ts: number): void;
+  /** The same, with the payload already written as JSON text (a long playlist is not parsed to be queued). */
+  queueText(opId: string, kind: OutboxKind, payloadJson: string, ts: number): void;
   /** Drops every queued operation whose id begins with `prefix`. */
   dropPrefixed(prefix: string): void;
   queuePlay(dev: string, p: PlayPayload): void;
@@ -43,12 +49,15 @@ export function createOutbox(db: Database, serverId: () => string | undefined = 
   // substr rather than LIKE: ids hold file paths, whose "%" and "_" must not act as wildcards.
   const deletePrefixed = db.prepare('DELETE FROM sync_outbox WHERE substr(op_id, 1, length(@prefix)) = @prefix');
 
-  function queue(opId: string, kind: OutboxKind, payload: unknown, ts: number): void {
-    insert.run(opId, kind, JSON.stringify(payload), ts, serverId() ?? null);
+  function queueText(opId: string, kind: OutboxKind, payloadJson: string, ts: number): void {
+    insert.run(opId, kind, payloadJson, ts, serverId() ?? null);
   }
+  const queue = (opId: string, kind: OutboxKind, payload: unknown, ts: number) =>
+    queueText(opId, kind, JSON.stringify(payload), ts);
 
   return {
     queue,
+    queueText,
     dropPrefixed: (prefix) => void deletePrefixed.run({ prefix }),
     queuePlay: (dev, p) => queue(opIds.play(dev, p.at, p.trackId), 'play', p, p.at),
     queueStationPut: (dev, station) =>

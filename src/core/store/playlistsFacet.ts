@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { fail } from '../../shared/errors.js';
 import { PLAYLIST_NAME_MAX, type Playlist, type PlaylistSummary } from '../../shared/playlists.js';
 import type { Track } from '../../shared/types.js';
+import type { PlaylistCapture } from './playlistCapture.js';
 import type { Clock, PlaylistsFacet } from './storeTypes.js';
 
 interface SummaryRow {
@@ -42,15 +43,27 @@ export function playlistName(name: string): string {
   return trimmed;
 }
 
-export function createPlaylistsFacet(db: Database, deps: { now: Clock }): PlaylistsFacet {
+export interface PlaylistsFacetDeps {
+  now: Clock;
+  /** with sync capture on: where each change is queued for other devices */
+  capture?: PlaylistCapture;
+}
+
+export function createPlaylistsFacet(db: Database, deps: PlaylistsFacetDeps): PlaylistsFacet {
   const all = db.prepare<[], SummaryRow>(`${SUMMARY} ORDER BY p.updated_at DESC, p.rowid DESC`);
   const one = db.prepare<[string], SummaryRow>(`${SUMMARY} WHERE p.id = ?`);
   const entries = db.prepare<[string], { n: number; track: string }>(
     'SELECT n, track FROM playlist_entries WHERE playlist_id = ? ORDER BY pos',
   );
   const insertList = db.prepare('INSERT INTO playlists (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)');
-  const touch = db.prepare('UPDATE playlists SET updated_at = ? WHERE id = ?');
-  const rename = db.prepare('UPDATE playlists SET name = ?, updated_at = ? WHERE id = ?');
+  // A change is always later than the copy it changed, even one from a device whose clock runs
+  // ahead: the last change wins between devices by this time.
+  const touch = db.prepare('UPDATE playlists SET updated_at = MAX(?, updated_at + 1) WHERE id = ?');
+  const rename = db.prepare('UPDATE playlists SET name = ?, updated_at = MAX(?, updated_at + 1) WHERE id = ?');
+  const keepDeleted = db.prepare(
+    'INSERT INTO playlist_deleted (id, deleted_at) VALUES (?, ?) ' +
+      'ON CONFLICT (id) DO UPDATE SET deleted_at = MAX(deleted_at, excluded.deleted_at)',
+  );
   const removeList = db.prepare('DELETE FROM playlists WHERE id = ?');
   const removeAllEntries = db.prepare('DELETE FROM playlist_entries WHERE playlist_id = ?');
   const lastPos = db.prepare<[string], { pos: number | null }>(
@@ -102,6 +115,7 @@ export function createPlaylistsFacet(db: Database, deps: { now: Clock }): Playli
     const at = deps.now();
     insertList.run(id, playlistName(name), at, at);
     append(id, tracks);
+    deps.capture?.queuePut(id);
     return id;
   });
 
@@ -109,6 +123,12 @@ export function createPlaylistsFacet(db: Database, deps: { now: Clock }): Playli
     summary(id);
     append(id, tracks);
     touch.run(deps.now(), id);
+    deps.capture?.queuePut(id);
+  });
+
+  const renameTo = db.transaction((id: string, name: string) => {
+    if (rename.run(name, deps.now(), id).changes === 0) summary(id);
+    deps.capture?.queuePut(id);
   });
 
   const remove = db.transaction((id: string, entryIds: readonly number[]) => {
@@ -116,7 +136,9 @@ export function createPlaylistsFacet(db: Database, deps: { now: Clock }): Playli
     let gone = 0;
     for (const n of entryIds) gone += removeEntry.run(id, n).changes;
     // the gaps left behind keep the order; moves only ever go to a position that is taken
-    if (gone > 0) touch.run(deps.now(), id);
+    if (gone === 0) return;
+    touch.run(deps.now(), id);
+    deps.capture?.queuePut(id);
   });
 
   const move = db.transaction((id: string, entryId: number, after: number | undefined) => {
@@ -136,12 +158,16 @@ export function createPlaylistsFacet(db: Database, deps: { now: Clock }): Playli
     else shiftUp.run(id, to, from);
     setPos.run(to, entryId);
     touch.run(deps.now(), id);
+    deps.capture?.queuePut(id);
   });
 
   const drop = db.transaction((id: string) => {
-    summary(id);
+    const { updatedAt } = summary(id);
     removeAllEntries.run(id);
     removeList.run(id);
+    const at = Math.max(deps.now(), updatedAt);
+    keepDeleted.run(id, at);
+    deps.capture?.queueDelete(id, at);
   });
 
   return {
@@ -151,8 +177,7 @@ export function createPlaylistsFacet(db: Database, deps: { now: Clock }): Playli
       return whole(create(name, tracks));
     },
     rename(id, name) {
-      const kept = playlistName(name);
-      if (rename.run(kept, deps.now(), id).changes === 0) summary(id);
+      renameTo(id, playlistName(name));
       return summary(id);
     },
     delete(id) {

@@ -66,7 +66,8 @@ CREATE TABLE IF NOT EXISTS plex_report_queue (
 );
 `;
 
-// Entries hold their track whole, so a playlist still lists what its missing files were.
+// Entries hold their track whole, so a playlist still lists what its missing files were. A deleted
+// playlist's id and time are kept, so an older copy from another device does not bring it back.
 const PLAYLISTS = `
 CREATE TABLE IF NOT EXISTS playlists (
   id TEXT PRIMARY KEY,
@@ -82,6 +83,10 @@ CREATE TABLE IF NOT EXISTS playlist_entries (
   track TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_playlist_entries_pos ON playlist_entries (playlist_id, pos);
+CREATE TABLE IF NOT EXISTS playlist_deleted (
+  id TEXT PRIMARY KEY,
+  deleted_at INTEGER NOT NULL
+);
 `;
 
 // A track held by several items (an album and its artist) is kept once; the members give each item its order.

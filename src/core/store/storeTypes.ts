@@ -40,7 +40,8 @@ export interface KeptAside {
 /** Most history entries listed or kept. */
 export const HISTORY_CAP = 5000;
 
-export type OutboxKind = 'play' | 'play_time' | 'station_put' | 'station_delete' | 'thumb';
+export type OutboxKind =
+  'play' | 'play_time' | 'station_put' | 'station_delete' | 'thumb' | 'playlist_put' | 'playlist_delete';
 
 export interface OutboxOp {
   opId: string;
@@ -75,6 +76,15 @@ export interface StationPutPayload {
   presetKey?: string;
   createdAt: number;
   updatedAt: number;
+}
+
+/** A playlist kept on this computer, whole: another device replaces its copy with it. */
+export interface PlaylistPutPayload {
+  id: string;
+  name: string;
+  createdAt: number;
+  updatedAt: number;
+  tracks: Track[];
 }
 
 export interface ThumbPayload {
@@ -220,6 +230,16 @@ export interface SyncFacet {
   applyStationDelete(id: string, ts: number): void;
   enrichSince(since: number, limit: number): EnrichRow[];
   enrichApply(ratingKey: string, tags: EnrichTags, ok: boolean, updatedAt: number): void;
+  /** Queues every playlist whole, without touching them. */
+  seedPlaylists(): void;
+  /**
+   * Replaces the playlist with another device's copy when that is the later change (a tie with
+   * other content counts as later); a playlist deleted here at or after its time stays deleted.
+   * Answers whether anything changed.
+   */
+  applyPlaylistPut(p: PlaylistPutPayload): boolean;
+  /** Deletes the playlist unless it changed after `ts`, and keeps it from coming back with an older copy. */
+  applyPlaylistDelete(id: string, ts: number): void;
 }
 
 /** Playlists kept on this computer. Every change answers the playlist as it now is. */

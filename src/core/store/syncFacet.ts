@@ -7,6 +7,7 @@ import { isCountablePlay, MAX_CLOCK_AHEAD_MS } from './countablePlay.js';
 import { parseTags } from './enrichFacet.js';
 import type { Outbox } from './outbox.js';
 import type { PlayCounter } from './playCounter.js';
+import type { PlaylistApply } from './playlistApply.js';
 import type { StationRows } from './stationsFacet.js';
 import type { Clock, OutboxKind, OutboxOp, PlayPayload, SyncFacet } from './storeTypes.js';
 
@@ -14,6 +15,7 @@ export interface SyncFacetDeps {
   outbox: Outbox;
   stations: StationRows;
   counter: PlayCounter;
+  playlists: PlaylistApply;
   deviceId: () => string;
   now: Clock;
 }
@@ -74,6 +76,7 @@ export function createSyncFacet(db: Database, deps: SyncFacetDeps): SyncFacet {
   });
 
   return {
+    ...deps.playlists,
     outboxList: (limit) =>
       list.all(limit).map((r) => {
         const op: OutboxOp = { opId: r.op_id, kind: r.kind, payload: JSON.parse(r.payload), ts: r.ts };

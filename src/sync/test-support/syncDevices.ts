@@ -40,13 +40,16 @@ export function createSyncDevices() {
       stops.push(() => server.stop());
       return server;
     },
-    device(baseUrl: string, opts: { serverId?: string | null; now?: () => number } = {}) {
+    device(
+      baseUrl: string,
+      opts: { serverId?: string | null; now?: () => number; storeNow?: () => number; token?: string } = {},
+    ) {
       const dir = h.dir();
-      const store = h.open(dir, { captureOutbox: true });
+      const store = h.open(dir, { captureOutbox: true, now: opts.storeNow });
       const serverId = opts.serverId === undefined ? 'srv-1' : opts.serverId;
       if (serverId !== null) store.config.set({ plexServer: plexServer(serverId) });
       const logs: string[] = [];
-      const state = { token: TOKEN as string | undefined };
+      const state = { token: (opts.token ?? TOKEN) as string | undefined };
       const engine = createSyncEngine({
         fetch: (input, init) => fetch(input, init),
         baseUrl: () => baseUrl,

@@ -36,6 +36,8 @@ export interface PlaylistsModelDeps {
   /** asks before a step that cannot be undone; true to go ahead */
   confirm(question: { title: string; message: string; confirm: string }): Promise<boolean>;
   notify(text: string): void;
+  /** told when the core's data changed under the window (another device's playlists arrived) */
+  dataChanged?(listener: () => void): () => void;
 }
 
 export const sourceOf = (p: PlaylistRef): PlaylistSource => p.source ?? 'local';
@@ -66,7 +68,7 @@ export function mergedList(local: readonly PlaylistSummary[], plex: readonly Pla
 /** A Plex list that cannot be had because no server is chosen says nothing; any other failure says why. */
 const QUIET_PLEX_CODES = new Set(['not-available', 'not-signed-in']);
 
-export function createPlaylistsModel({ bridge, confirm, notify }: PlaylistsModelDeps) {
+export function createPlaylistsModel({ bridge, confirm, notify, dataChanged }: PlaylistsModelDeps) {
   const store: StoreApi<PlaylistsState> = createStore<PlaylistsState>(() => ({}));
   const set = (patch: Partial<PlaylistsState>) => store.setState(patch);
 
@@ -112,6 +114,21 @@ export function createPlaylistsModel({ bridge, confirm, notify }: PlaylistsModel
     void refresh();
     return undefined;
   }
+
+  // another device's change: the list and the open playlist as this computer now has them
+  dataChanged?.(() => {
+    void refresh();
+    const open = store.getState().open;
+    if (!open || sourceOf(open) !== 'local') return;
+    read(open).then(
+      (now) => {
+        if (samePlaylist(store.getState().open, open)) set({ open: now });
+      },
+      () => {
+        if (samePlaylist(store.getState().open, open)) set({ open: undefined });
+      },
+    );
+  });
 
   function askName(
     title: string,
