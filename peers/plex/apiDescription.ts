@@ -100,6 +100,25 @@ export const SCHEMAS = {
    * document types a hoisted `librarySectionID`.
    */
   SectionContainer: { librarySectionID: 'integer', title1: 'string', identifier: 'string' },
+  /**
+   * An entry of `MediaContainerWithPlaylistMetadata` (its own fields, then `Metadata`'s): the playlist
+   * list, one playlist, and the answers to its changes.
+   */
+  PlaylistMetadata: {
+    ratingKey: 'text',
+    title: 'text',
+    type: 'text',
+    thumb: 'text',
+    addedAt: 'integer',
+    updatedAt: 'integer',
+    readOnly: 'boolean',
+    composite: 'string',
+    duration: 'integer',
+    key: 'string',
+    leafCount: 'integer',
+    playlistType: 'string',
+    smart: 'boolean',
+  },
 } as const satisfies Record<string, Schema>;
 
 export type SchemaName = keyof typeof SCHEMAS;
@@ -129,7 +148,28 @@ export const DESCRIBED_ROUTES: Readonly<Record<string, { in: 'paths' | 'descript
       in: 'paths',
       params: ['accountID', 'viewedAt', 'librarySectionID', 'metadataItemID', 'sort'],
     },
+    '/playlists': { in: 'paths', params: ['playlistType', 'smart'] },
+    '/playlists/{playlistId}': { in: 'paths', params: [] },
+    '/playlists/{playlistId}/items': { in: 'paths', params: ['type'] },
   };
+
+/**
+ * The changes the client asks of a server's playlists, as `paths` has them. Where the document's own
+ * older text (Markdown/Library/Playlists.md, same repository) names more parameters of a route than
+ * `paths` does, they are listed under `markdown`: `type`, `title` and `smart` of a new playlist, and
+ * the `title` an edit sets ("in the same manner as editing metadata"). `paths` calls the item of a
+ * removal `generatorId`; the older text and the item list call it `playlistItemID`.
+ */
+export const DESCRIBED_CHANGES: Readonly<
+  Record<string, { params: readonly string[]; markdown?: readonly string[]; status: number }>
+> = {
+  'POST /playlists': { params: ['uri', 'playQueueID'], markdown: ['title', 'type', 'smart'], status: 200 },
+  'PUT /playlists/{playlistId}': { params: [], markdown: ['title', 'summary'], status: 204 },
+  'DELETE /playlists/{playlistId}': { params: [], status: 204 },
+  'PUT /playlists/{playlistId}/items': { params: ['uri', 'playQueueID'], status: 200 },
+  'DELETE /playlists/{playlistId}/items/{generatorId}': { params: [], status: 200 },
+  'PUT /playlists/{playlistId}/items/{playlistItemId}/move': { params: ['after'], status: 200 },
+};
 
 /**
  * What a media query (`mediaQuery` on a section's `all`) takes, per description.md's "Media Queries":

@@ -108,6 +108,22 @@ describe('playlist routes', () => {
     expect((await send('PUT', `/playlists/${smart.ratingKey}?title=Renamed`)).status).toBe(204);
   });
 
+  it('a read-only playlist is read, but its items, title and existence are not changed', async () => {
+    const keys = peer.library.tracks.slice(0, 2).map((t) => t.ratingKey);
+    const fixed = server.playlists.seed({ title: 'Fixed', trackKeys: keys, readOnly: true });
+    expect((await json('GET', `/playlists/${fixed.ratingKey}`)).Metadata[0].readOnly).toBe(true);
+    const item = fixed.items[0].playlistItemID;
+    for (const [method, path] of [
+      ['PUT', `/playlists/${fixed.ratingKey}?title=Other`],
+      ['DELETE', `/playlists/${fixed.ratingKey}`],
+      ['PUT', `/playlists/${fixed.ratingKey}/items?uri=${uri([keys[0]])}`],
+      ['DELETE', `/playlists/${fixed.ratingKey}/items/${item}`],
+    ]) {
+      expect((await send(method, path)).status, `${method} ${path}`).toBe(400);
+    }
+    expect(server.playlists.get(fixed.ratingKey)).toMatchObject({ title: 'Fixed', items: fixed.items });
+  });
+
   it.each([
     ['POST', '/playlists?type=audio&smart=0', 400],
     ['POST', '/playlists?title=NoType', 400],

@@ -8,6 +8,7 @@ import type { Reply } from './reply.js';
 import { HttpError } from './request.js';
 
 const SMART_REFUSED = 'Smart playlists cannot be edited item by item';
+const READ_ONLY_REFUSED = 'This playlist cannot be changed';
 
 export interface PeerPlaylistItem {
   playlistItemID: number;
@@ -18,6 +19,8 @@ export interface PeerPlaylist {
   ratingKey: string;
   title: string;
   smart: boolean;
+  /** the server keeps it from being changed or deleted by clients (a special playlist) */
+  readOnly: boolean;
   items: PeerPlaylistItem[];
   addedAt: number;
   updatedAt: number;
@@ -28,6 +31,7 @@ export interface SeedPlaylist {
   trackKeys: string[];
   /** a smart playlist: its items are what its rules chose; they carry no `playlistItemID` */
   smart?: boolean;
+  readOnly?: boolean;
 }
 
 /** One server's playlists; a test may seed them and read them back. */
@@ -64,12 +68,13 @@ export function createPlaylistBook({ library, clock }: PlaylistBookOptions): Pla
     return lastStamp;
   };
 
-  const make = (title: string, trackKeys: string[], smart: boolean): PeerPlaylist => {
+  const make = (title: string, trackKeys: string[], smart: boolean, readOnly = false): PeerPlaylist => {
     const at = stamp();
     const playlist: PeerPlaylist = {
       ratingKey: String(nextKey++),
       title,
       smart,
+      readOnly,
       items: trackKeys.map((trackKey) => ({ playlistItemID: nextItem++, trackKey })),
       addedAt: at,
       updatedAt: at,
@@ -92,6 +97,7 @@ export function createPlaylistBook({ library, clock }: PlaylistBookOptions): Pla
     title: p.title,
     summary: '',
     smart: p.smart,
+    readOnly: p.readOnly ? true : undefined,
     playlistType: 'audio',
     composite: `/playlists/${p.ratingKey}/composite/${p.updatedAt}`,
     icon: p.smart ? 'playlist://image.smart' : undefined,
@@ -110,8 +116,14 @@ export function createPlaylistBook({ library, clock }: PlaylistBookOptions): Pla
     return p;
   };
 
-  const editable = (id: string): PeerPlaylist => {
+  const unlocked = (id: string): PeerPlaylist => {
     const p = found(id);
+    if (p.readOnly) throw new HttpError(400, READ_ONLY_REFUSED);
+    return p;
+  };
+
+  const editable = (id: string): PeerPlaylist => {
+    const p = unlocked(id);
     if (p.smart) throw new HttpError(400, SMART_REFUSED);
     return p;
   };
@@ -212,7 +224,7 @@ export function createPlaylistBook({ library, clock }: PlaylistBookOptions): Pla
     all: () => [...lists.values()],
     get: (ratingKey) => lists.get(ratingKey),
     has: (ratingKey) => lists.has(ratingKey),
-    seed: ({ title, trackKeys, smart }) => make(title, trackKeys, smart ?? false),
+    seed: ({ title, trackKeys, smart, readOnly }) => make(title, trackKeys, smart ?? false, readOnly ?? false),
 
     route(req, url, path, machineId, pageCap) {
       const method = req.method ?? 'GET';
@@ -224,8 +236,8 @@ export function createPlaylistBook({ library, clock }: PlaylistBookOptions): Pla
       }
       let m = /^\/playlists\/([^/]+)$/.exec(path);
       if (m) {
-        const p = found(m[1]);
-        if (read) return playlistReply(req, p);
+        if (read) return playlistReply(req, found(m[1]));
+        const p = unlocked(m[1]);
         if (method === 'PUT') {
           const title = url.searchParams.get('title');
           if (title !== null) {

@@ -14,6 +14,8 @@ export interface RequestRecord {
   token?: string;
   headers: IncomingHttpHeaders;
   at: number;
+  /** The status answered, once the answer is made. */
+  status?: number;
 }
 
 export const REQUEST_LOG_CAP = 20000;
@@ -50,7 +52,7 @@ export function createPipeline(deps: PipelineDeps) {
     const raw = req.url?.startsWith('/') ? req.url : '/';
     // Prefixing the origin keeps a path like "//x" a path instead of a host.
     const url = new URL(`http://peer.invalid${raw}`);
-    deps.requests.push({
+    const record: RequestRecord = {
       url: identity.url,
       server: identity.server,
       method: req.method ?? 'GET',
@@ -58,7 +60,8 @@ export function createPipeline(deps: PipelineDeps) {
       token: tokenOf(req, url),
       headers: withoutToken(req.headers),
       at: Date.now(),
-    });
+    };
+    deps.requests.push(record);
     if (deps.requests.length > REQUEST_LOG_CAP) deps.requests.splice(0, deps.requests.length - REQUEST_LOG_CAP);
     try {
       const fault = deps.faults.forRequest(identity, raw);
@@ -82,6 +85,7 @@ export function createPipeline(deps: PipelineDeps) {
           }
         }
       }
+      record.status = reply.status;
       await sendReply(req, res, reply, fault);
     } catch {
       res.destroy();

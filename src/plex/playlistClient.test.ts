@@ -1,6 +1,14 @@
 // Plex playlists through the client against the Plex peer over real HTTP: each answer is the
 // server's own state, which the peer's book is read back against.
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  DESCRIBED_CHANGES,
+  DESCRIBED_ROUTES,
+  type DescribedType,
+  hasDescribedType,
+  PAGING_PARAMS,
+  SCHEMAS,
+} from '../../peers/plex/apiDescription.js';
 import type { PeerServer } from '../../peers/plex/index.js';
 import { codeOf } from '../shared/errors.js';
 import type { Playlist } from '../shared/playlists.js';
@@ -155,6 +163,26 @@ describe('the list and the playlist records', () => {
 });
 
 describe('refusals', () => {
+  it('a playlist the server keeps read-only is played, but neither changed, renamed nor deleted', async () => {
+    f = await startLibraryFixture();
+    const keys = f.peer.library.tracks.slice(0, 2).map((x) => x.ratingKey);
+    const fixed = owned().playlists.seed({ title: 'Fixed', trackKeys: keys, readOnly: true });
+    const read = await f.plex.playlist(fixed.ratingKey);
+    expect(read.readOnly).toBe(true);
+    expect(keysOf(read)).toEqual(keys);
+    const before = f.peer.received.requests.length;
+    for (const edit of [
+      () => f.plex.addToPlaylist(fixed.ratingKey, [keys[0]]),
+      () => f.plex.movePlaylistEntry(fixed.ratingKey, read.entries[1].entryId),
+      () => f.plex.renamePlaylist(fixed.ratingKey, 'Other'),
+      () => f.plex.deletePlaylist(fixed.ratingKey),
+    ]) {
+      expect(codeOf(await edit().catch((e: unknown) => e))).toBe('refused');
+    }
+    expect(f.peer.received.requests.slice(before).filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(owned().playlists.get(fixed.ratingKey)?.title).toBe('Fixed');
+  });
+
   it('a change on an entry another client removed fails, and the playlist reads as the server has it', async () => {
     f = await startLibraryFixture();
     const keys = f.peer.library.tracks.slice(0, 3).map((x) => x.ratingKey);
@@ -180,5 +208,91 @@ describe('refusals', () => {
   it('without a server, making a playlist fails and asks nothing', async () => {
     f = await startLibraryFixture({ select: false });
     expect(codeOf(await f.plex.createPlaylist('x', ['1']).catch((e: unknown) => e))).toBe('not-available');
+  });
+});
+
+describe('the published API description', () => {
+  /** The route template of a request the client sent, or absent when it is none of the described ones. */
+  function routeOf(method: string, path: string): string | undefined {
+    const bare = path.split('?')[0];
+    const templates: [RegExp, string][] = [
+      [/^\/playlists$/, '/playlists'],
+      [/^\/playlists\/[^/]+$/, '/playlists/{playlistId}'],
+      [/^\/playlists\/[^/]+\/items$/, '/playlists/{playlistId}/items'],
+      [/^\/playlists\/[^/]+\/items\/[^/]+$/, '/playlists/{playlistId}/items/{generatorId}'],
+      [/^\/playlists\/[^/]+\/items\/[^/]+\/move$/, '/playlists/{playlistId}/items/{playlistItemId}/move'],
+    ];
+    const template = templates.find(([re]) => re.test(bare))?.[1];
+    return template && `${method} ${template}`;
+  }
+
+  it('names only described routes and parameters, and each change is answered as described', async () => {
+    f = await startLibraryFixture();
+    const keys = f.peer.library.tracks.slice(0, 3).map((x) => x.ratingKey);
+    const made = await f.plex.createPlaylist('Described', keys.slice(0, 2));
+    const added = await f.plex.addToPlaylist(made.id, [keys[2]]);
+    await f.plex.movePlaylistEntry(made.id, added.entries[2].entryId, added.entries[0].entryId);
+    await f.plex.movePlaylistEntry(made.id, added.entries[1].entryId);
+    await f.plex.removeFromPlaylist(made.id, [added.entries[0].entryId]);
+    await f.plex.renamePlaylist(made.id, 'Described again');
+    await f.plex.playlists();
+    await f.plex.deletePlaylist(made.id);
+
+    const faults: string[] = [];
+    const asked = new Set<string>();
+    const playlistRequests = f.peer.received.requests.filter((r) => r.path.startsWith('/playlists'));
+    for (const r of playlistRequests) {
+      const route = routeOf(r.method, r.path);
+      const template = route?.slice(route.indexOf(' ') + 1);
+      const described = r.method === 'GET' ? template && DESCRIBED_ROUTES[template] : route && DESCRIBED_CHANGES[route];
+      if (!route || !described) {
+        faults.push(`${r.method} ${r.path} is not described`);
+        continue;
+      }
+      asked.add(route);
+      const allowed = new Set<string>([
+        ...described.params,
+        ...(('markdown' in described && described.markdown) || []),
+        ...PAGING_PARAMS,
+        'X-Plex-Token',
+      ]);
+      for (const name of new URL(r.path, 'https://server').searchParams.keys())
+        if (!allowed.has(name)) faults.push(`${route}: ${name} is not a parameter`);
+    }
+    expect(faults).toEqual([]);
+    expect([...asked].filter((r) => !r.startsWith('GET ')).sort()).toEqual(Object.keys(DESCRIBED_CHANGES).sort());
+    // the answers' status codes are the described ones
+    for (const [route, { status }] of Object.entries(DESCRIBED_CHANGES)) {
+      const [method] = route.split(' ');
+      const seen = playlistRequests.filter((r) => routeOf(r.method, r.path) === route);
+      expect(seen.length, route).toBeGreaterThan(0);
+      for (const r of seen) expect(r.status, `${method} ${r.path}`).toBe(status);
+    }
+  });
+
+  it('reads only described playlist fields, in their described types', async () => {
+    f = await startLibraryFixture();
+    const track = f.peer.library.tracks[0].ratingKey;
+    owned().playlists.seed({ title: 'Typed', trackKeys: [track] });
+    owned().playlists.seed({ title: 'Fixed', trackKeys: [track], smart: true, readOnly: true });
+    const base = owned().routes.find((r) => r.protocol === 'http')!.uri;
+    const res = await fetch(`${base}/playlists?playlistType=audio`, {
+      headers: { Accept: 'application/json', 'X-Plex-Token': owned().accessToken },
+    });
+    const entries = ((await res.json()) as { MediaContainer: { Metadata: Record<string, unknown>[] } }).MediaContainer
+      .Metadata;
+    // what the mapping reads of a playlist
+    const read = ['ratingKey', 'title', 'type', 'playlistType', 'smart', 'readOnly', 'leafCount', 'duration'];
+    const seen = new Set<string>();
+    for (const entry of entries) {
+      for (const field of [...read, 'addedAt', 'updatedAt', 'composite', 'thumb']) {
+        const type = (SCHEMAS.PlaylistMetadata as Record<string, DescribedType>)[field];
+        expect(type, field).toBeDefined();
+        if (entry[field] === undefined) continue;
+        seen.add(field);
+        expect(hasDescribedType(entry[field], type), field).toBe(true);
+      }
+    }
+    expect(read.filter((field) => !seen.has(field))).toEqual([]);
   });
 });

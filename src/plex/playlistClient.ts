@@ -93,8 +93,11 @@ export function createPlexPlaylists({ plex, streamUrl }: PlexPlaylistDeps) {
     return { ...head, entries };
   }
 
+  /** The server's own marks are honoured before anything is sent: no request to change what it keeps fixed. */
   async function editable(id: string): Promise<void> {
-    if ((await summary(id)).smart)
+    const head = await summary(id);
+    if (head.readOnly) throw fail('refused', 'The Plex server keeps this playlist from being changed');
+    if (head.smart)
       throw fail('refused', 'Smart playlists are chosen by their rules on the Plex server and are not edited here');
   }
 
@@ -135,12 +138,14 @@ export function createPlexPlaylists({ plex, streamUrl }: PlexPlaylistDeps) {
 
     async renamePlaylist(id: string, name: string): Promise<PlaylistSummary> {
       const title = checkedName(name);
+      if ((await summary(id)).readOnly) throw fail('refused', 'The Plex server keeps this playlist from being changed');
       await send(`${idPath(id)}?${new URLSearchParams({ title }).toString()}`, 'PUT');
       return summary(id);
     },
 
     /** answers the playlists left */
     async deletePlaylist(id: string): Promise<PlaylistSummary[]> {
+      if ((await summary(id)).readOnly) throw fail('refused', 'The Plex server keeps this playlist from being deleted');
       await send(idPath(id), 'DELETE');
       return list();
     },

@@ -338,6 +338,7 @@ export function mapPlaylistSummary(entry: PlexEntry, streamUrl: StreamUrlBuilder
   };
   // Plex sends `smart` as a boolean in JSON and as 0/1 in older answers.
   if (entry.smart === true || text(entry.smart) === '1') summary.smart = true;
+  if (entry.readOnly === true || text(entry.readOnly) === '1') summary.readOnly = true;
   const cover = present(entry.thumb) ?? present(entry.composite);
   if (cover !== undefined) summary.artUrl = streamUrl('art', coverPath(cover));
   return summary;

@@ -12,6 +12,8 @@ export interface PlaylistSummary {
   source?: 'plex';
   /** a Plex smart playlist: its rules choose the entries, so they are played but not edited here */
   smart?: true;
+  /** a Plex playlist the server keeps from being changed or deleted by any client */
+  readOnly?: true;
   /** a Plex playlist's cover, or the collage of its entries' covers */
   artUrl?: string;
   name: string;

@@ -48,9 +48,9 @@ const RECENT_PLAYLISTS = 5;
 export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
   const { player, notify, playlists } = useServices();
   const playlistModel = playlists();
-  // smart playlists are chosen by their rules: nothing is added to them by hand
+  // smart playlists are chosen by their rules, and read-only ones kept as they are: nothing is added by hand
   const recent = useStore(playlistModel.store, (s) => s.list)
-    ?.filter((p) => !p.smart)
+    ?.filter((p) => !p.smart && !p.readOnly)
     .slice(0, RECENT_PLAYLISTS);
   const [submenu, setSubmenu] = useState(false);
   const ref = useRef<HTMLDivElement>(null);

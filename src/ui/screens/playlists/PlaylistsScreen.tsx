@@ -16,6 +16,7 @@ import {
   type PlaylistsModel,
   playlistKey,
   playlistLine,
+  READ_ONLY_NOTICE,
   SMART_NOTICE,
 } from './playlistsModel.js';
 import '../library/library.css';
@@ -73,7 +74,7 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
   const entries = playlist.entries;
   const playable = entries.filter((e) => !e.unavailable);
   const skipped = entries.length - playable.length;
-  const editable = !playlist.smart;
+  const editable = !playlist.smart && !playlist.readOnly;
   const onPlex = playlist.source === 'plex';
 
   function playFrom(index: number) {
@@ -149,11 +150,14 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
             Export M3U…
           </button>
         )}
-        <button type="button" onClick={() => void model.remove(summary)}>
-          Delete
-        </button>
+        {!playlist.readOnly && (
+          <button type="button" onClick={() => void model.remove(summary)}>
+            Delete
+          </button>
+        )}
       </header>
-      {!editable && <p className="pl-note">{SMART_NOTICE}</p>}
+      {playlist.smart && <p className="pl-note">{SMART_NOTICE}</p>}
+      {playlist.readOnly && <p className="pl-note">{READ_ONLY_NOTICE}</p>}
       {entries.length === 0 ? (
         <p className="pl-empty">This playlist is empty. Add tracks with “Add to playlist” in a track’s menu.</p>
       ) : (

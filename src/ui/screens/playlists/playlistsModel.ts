@@ -47,6 +47,8 @@ export const samePlaylist = (a: PlaylistRef | undefined, b: PlaylistRef | undefi
   a !== undefined && b !== undefined && a.id === b.id && sourceOf(a) === sourceOf(b);
 
 export const NOT_PLEX_TRACKS = 'Only tracks from the Plex server can go in a Plex playlist';
+export const READ_ONLY_NOTICE =
+  'The Plex server keeps this playlist from being changed: it is played here but not edited.';
 export const SMART_NOTICE =
   'A smart playlist: the Plex server chooses its tracks by its rules, so it is played here but not edited.';
 
