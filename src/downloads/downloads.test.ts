@@ -96,6 +96,28 @@ describe('downloading an album', () => {
   });
 });
 
+describe('downloading a playlist', () => {
+  it('keeps its tracks in its order through its items route, a track listed twice kept once', async () => {
+    p = await startDownloadsPeer();
+    const lib = p.f.peer.library;
+    const a = p.album(10);
+    const b = p.album(11);
+    const keys = [b.trackKeys[0], a.trackKeys[0], b.trackKeys[0], a.trackKeys[1]];
+    const server = p.f.peer.servers.find((s) => s.owned);
+    const playlist = server?.playlists.seed({ title: 'For the train', trackKeys: keys });
+    const d = p.build();
+    d.start();
+    await d.add('playlist', playlist?.ratingKey ?? '');
+    const done = await settled(d, playlist?.ratingKey ?? '');
+    expect(done).toMatchObject({ kind: 'playlist', title: 'For the train', state: 'done', trackCount: 3 });
+    const tracks = await d.tracks('playlist', playlist?.ratingKey ?? '');
+    expect(tracks.map((t) => t.track.plexRatingKey)).toEqual([keys[0], keys[1], keys[3]]);
+    expect(p.files()).toHaveLength(3);
+    const part = lib.tracksByKey.get(keys[1])?.partKey ?? '';
+    expect(readFileSync((await d.fileFor(part)) as string).equals(await peerBytes(part))).toBe(true);
+  });
+});
+
 describe('resuming', () => {
   it('goes on from where a dropped connection cut a file, with a byte range', async () => {
     p = await startDownloadsPeer();
