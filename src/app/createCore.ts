@@ -164,7 +164,9 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     store: stores.downloads,
     config: stores.config,
     fetch: env.fetch,
-    serverId: () => stores.config.get().plexServer?.clientIdentifier || undefined,
+    // the session's server, in memory, asked on every play; the settings only before a session is restored
+    serverId: () =>
+      plex.manager.getServer()?.clientIdentifier || stores.config.get().plexServer?.clientIdentifier || undefined,
     mediaSource: (plexPath) => plex.mediaSource(plexPath),
     listing: createDownloadListing({
       plex: { requestJson: (path, options) => plex.requestJson(path, options) },
