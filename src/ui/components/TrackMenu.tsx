@@ -7,7 +7,7 @@ import type { QueuedTracks } from '../../player/queueActions.js';
 import { messageOf } from '../../shared/errors.js';
 import type { Track } from '../../shared/types.js';
 import { useServices } from '../appContext.js';
-import { type PlaylistRef, playlistKey } from '../screens/playlists/playlistsModel.js';
+import { type PlaylistRef, playlistKey, plexKeysOf } from '../screens/playlists/playlistsModel.js';
 import { Icon } from './Icons.js';
 import { type Anchor, pointAnchor } from './placeInWindow.js';
 import { useInWindow } from './useInWindow.js';
@@ -48,9 +48,12 @@ const RECENT_PLAYLISTS = 5;
 export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
   const { player, notify, playlists } = useServices();
   const playlistModel = playlists();
+  // What the menu is for, asked once the submenu opens: Plex playlists are offered only for Plex tracks.
+  const [wanted, setWanted] = useState<Promise<readonly Track[]>>();
+  const [plexTracks, setPlexTracks] = useState(false);
   // smart playlists are chosen by their rules, and read-only ones kept as they are: nothing is added by hand
   const recent = useStore(playlistModel.store, (s) => s.list)
-    ?.filter((p) => !p.smart && !p.readOnly)
+    ?.filter((p) => p.source !== 'plex' || (plexTracks && !p.smart && !p.readOnly))
     .slice(0, RECENT_PLAYLISTS);
   const [submenu, setSubmenu] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
@@ -79,18 +82,31 @@ export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
       notify(queueFailure(name, err));
     }
   }
+  function asked(): Promise<readonly Track[]> {
+    if (wanted) return wanted;
+    const list = Promise.resolve().then(() => tracks());
+    setWanted(list);
+    list.then((l) => setPlexTracks(l.length > 0 && plexKeysOf(l) !== undefined)).catch(() => {});
+    return list;
+  }
   function toPlaylist(ref: PlaylistRef | undefined) {
-    choose(async (wanted) => {
-      const list = await wanted;
-      if (list.length === 0) return;
-      const target =
-        ref === undefined ? await playlistModel.createNamed(list) : await playlistModel.addTracks(ref, list);
-      if (!target) return;
-      const n = list.length;
-      notify(`Added ${n} ${n === 1 ? 'track' : 'tracks'} to “${target.name}”`);
-    });
+    onClose('done');
+    asked()
+      .then(async (list) => {
+        if (list.length === 0) {
+          notify(nothingToQueue(name));
+          return;
+        }
+        const target =
+          ref === undefined ? await playlistModel.createNamed(list) : await playlistModel.addTracks(ref, list);
+        if (!target) return;
+        const n = list.length;
+        notify(`Added ${n} ${n === 1 ? 'track' : 'tracks'} to “${target.name}”`);
+      })
+      .catch((err) => notify(queueFailure(name, err)));
   }
   function openSubmenu() {
+    void asked().catch(() => {});
     setSubmenu(true);
     requestAnimationFrame(() =>
       ref.current?.querySelector<HTMLButtonElement>('.track-submenu [role="menuitem"]')?.focus(),
