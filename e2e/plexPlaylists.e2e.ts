@@ -1,7 +1,7 @@
 // Playlists on the Plex server end to end against the Plex stand-ins: listed beside nothing else
 // by last change with covers, made from a track's menu, filled, reordered by keyboard and drag,
-// an entry removed, renamed, a change the server no longer allows shown as the server has it,
-// a smart playlist played but not edited, and a playlist deleted after asking.
+// an entry removed, renamed, a change the server no longer allows shown as the server has it, a smart
+// playlist played but not edited, the queue saved on the server, and a playlist deleted after asking.
 import type { Page } from '@playwright/test';
 import type { Peers } from '../peers/index.js';
 import type { PeerServer } from '../peers/plex/index.js';
@@ -161,8 +161,21 @@ test('Plex playlists: list, make from a menu, fill, reorder, remove, rename, ref
       ?.items.map((i) => i.trackKey),
   ).toEqual(smartKeys);
 
-  // delete asks first; Cancel keeps it, Delete takes it off the server
+  // the queue of Plex tracks saved as a playlist on the server
+  await nav(page).getByRole('button', { name: 'Now Playing' }).click();
+  await page.getByRole('button', { name: 'Save as playlist' }).click();
+  const save = page.getByRole('dialog', { name: 'New playlist' });
+  await save.getByRole('textbox', { name: 'Playlist name' }).fill('From the queue');
+  await save.getByRole('radio', { name: 'On the Plex server' }).check();
+  await save.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByText('Saved the queue as “From the queue” (3 tracks)')).toBeVisible();
+  expect(serverTitles('From the queue')).toEqual(smartKeys.map(title));
+  // the screen comes back to the playlist last open, and its crumb leads to the list
+  await nav(page).getByRole('button', { name: 'Playlists' }).click();
   await page.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Playlists' }).click();
+  await expect(lists.getByRole('button').first()).toHaveText(/^From the queuePlex3 tracks/);
+
+  // delete asks first; Cancel keeps it, Delete takes it off the server
   await lists.getByRole('button', { name: /^Road Plex II/ }).click();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   const ask = page.getByRole('dialog', { name: 'Delete playlist' });
@@ -171,6 +184,6 @@ test('Plex playlists: list, make from a menu, fill, reorder, remove, rename, ref
   expect(onServer('Road Plex II')).toBeDefined();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await ask.getByRole('button', { name: 'Delete' }).click();
-  await expect(lists.getByRole('button')).toHaveText([/^Old Favourites/, /^Fresh Picks/]);
+  await expect(lists.getByRole('button')).toHaveText([/^From the queue/, /^Old Favourites/, /^Fresh Picks/]);
   expect(onServer('Road Plex II')).toBeUndefined();
 });
