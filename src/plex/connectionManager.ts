@@ -54,6 +54,11 @@ export interface ConnectionManagerDeps {
 
 export interface RequestJsonOptions extends JsonRequestOptions {
   timeoutMs?: number;
+  /**
+   * False for a change that must not be made twice (adding to a playlist): when its answer is lost,
+   * the routes are still mended but the request is not sent again, as the server may have made it.
+   */
+  resend?: boolean;
 }
 
 export interface ReconnectOptions {
@@ -195,7 +200,7 @@ export class PlexConnectionManager {
   // ---- JSON requests ----
 
   async requestJson(url: string, options: RequestJsonOptions = {}): Promise<unknown> {
-    const { timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS, ...rest } = options;
+    const { timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS, resend = true, ...rest } = options;
     const method = (rest.method ?? 'GET').toUpperCase();
     const init: JsonRequestOptions = { ...rest, method };
     const readOnly = method === 'GET' || method === 'HEAD';
@@ -233,6 +238,7 @@ export class PlexConnectionManager {
       await pause(this.retryDelayMs, signal);
     } else if (first.kind === 'network' || first.kind === 'timeout') {
       if (!(await untilAborted(this.reconnect({ avoidUrl: oldBase }), signal))) throw finalError(first);
+      if (!resend) throw finalError(first);
     } else {
       throw first;
     }

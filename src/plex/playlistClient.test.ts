@@ -194,6 +194,17 @@ describe('refusals', () => {
     expect(keysOf(await f.plex.playlist(made.id))).toEqual([keys[0], keys[2]]);
   });
 
+  it('an addition whose answer is lost is not sent again, and the playlist reads as the server made it', async () => {
+    f = await startLibraryFixture();
+    const keys = f.peer.library.tracks.slice(0, 2).map((x) => x.ratingKey);
+    const made = await f.plex.createPlaylist('Once', [keys[0]]);
+    f.peer.faults.set({ path: `/playlists/${made.id}/items?uri=` }, { dropMidBody: true, times: 1 });
+    const err = await f.plex.addToPlaylist(made.id, [keys[1]]).catch((e: unknown) => e);
+    expect(codeOf(err)).toBe('network');
+    expect(serverKeys(owned(), made.id)).toEqual(keys);
+    expect(keysOf(await f.plex.playlist(made.id))).toEqual(keys);
+  });
+
   it.each([
     ['a playlist that is gone', (p: PlexService) => p.playlist('999999999'), 'not-found'],
     ['deleting one that is gone', (p: PlexService) => p.deletePlaylist('999999999'), 'not-found'],

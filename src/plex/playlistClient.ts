@@ -51,10 +51,11 @@ export function createPlexPlaylists({ plex, streamUrl }: PlexPlaylistDeps) {
   const contentUri = (keys: readonly string[]): string =>
     `server://${machineId()}/${LIBRARY_IDENTIFIER}/library/metadata/${keys.map(checkedRatingKey).join(',')}`;
 
-  const send = async (path: string, method: string): Promise<unknown> => {
+  /** A change; `once` for one that makes something new each time it is sent, so a lost answer is not sent again. */
+  const send = async (path: string, method: string, once = false): Promise<unknown> => {
     machineId();
     try {
-      return await plex.requestJson(path, { method });
+      return await plex.requestJson(path, { method, resend: !once });
     } catch (err) {
       throw explained(err);
     }
@@ -113,7 +114,7 @@ export function createPlexPlaylists({ plex, streamUrl }: PlexPlaylistDeps) {
 
   async function addKeys(id: string, keys: readonly string[]): Promise<void> {
     for (const part of chunks(keys, KEYS_PER_REQUEST)) {
-      await send(`${idPath(id)}/items?uri=${encodeURIComponent(contentUri(part))}`, 'PUT');
+      await send(`${idPath(id)}/items?uri=${encodeURIComponent(contentUri(part))}`, 'PUT', true);
     }
   }
 
@@ -128,7 +129,7 @@ export function createPlexPlaylists({ plex, streamUrl }: PlexPlaylistDeps) {
       const [first, ...rest] = chunks(ratingKeys, KEYS_PER_REQUEST);
       const query = new URLSearchParams({ type: 'audio', title, smart: '0' });
       if (first) query.set('uri', contentUri(first));
-      const made = metadataOf(await send(`/playlists?${query.toString()}`, 'POST'))
+      const made = metadataOf(await send(`/playlists?${query.toString()}`, 'POST', true))
         .map((e) => mapPlaylistSummary(e, streamUrl))
         .find((p) => p !== undefined);
       if (!made) throw fail('failed', 'The Plex server did not say which playlist it made');
