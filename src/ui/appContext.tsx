@@ -1,5 +1,5 @@
 // What every screen is handed: the core's bridge, the one player and the window's own state,
-// read through named selectors.
+// read through named selectors. `createWindow` builds it once; screens reach it only through here.
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import type { Player } from '../player/player.js';
@@ -7,7 +7,11 @@ import type { PlayerState } from '../player/playerState.js';
 import type { OrvantaBridge } from '../shared/contract.js';
 import { fail } from '../shared/errors.js';
 import type { ArtMemory } from './components/artMemory.js';
+import type { DialogQueue } from './dialogs/dialogQueue.js';
 import type { Subscribe } from './drawnChanges.js';
+import type { MiniPlayerHost } from './miniPlayer/miniPlayerHost.js';
+import type { NoticeBoard } from './notices/noticeBoard.js';
+import type { SleepTimer } from './playerBar/sleepTimer.js';
 import type { LibraryModel } from './screens/library/libraryModel.js';
 import type { PlaylistsModel } from './screens/playlists/playlistsModel.js';
 import type { WindowModel, WindowState } from './window/windowModel.js';
@@ -20,6 +24,8 @@ export interface AppServices {
   window: WindowModel;
   /** what is known of each cover, shared by every screen */
   art: ArtMemory;
+  /** the notice and the "Undo" offer the window shows */
+  notices: NoticeBoard;
   /** A short notice near the bottom of the window (a failed command, a file not found). */
   notify(text: string): void;
   /** A notice for an action already taken, with an "Undo" button that runs `undo` for ten seconds. */
@@ -28,6 +34,10 @@ export interface AppServices {
   library(): LibraryModel;
   /** The playlists on this computer, shared by their screen and every track menu. */
   playlists(): PlaylistsModel;
+  /** the core's pickers and message boxes, queued from the window's start */
+  dialogs: DialogQueue;
+  miniPlayer: MiniPlayerHost;
+  sleepTimer: SleepTimer;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -1,7 +1,7 @@
 // Over the whole window while its core is gone: clicks would reach nothing, so none reach
 // the window beneath; the notice says how to go on.
 import { useId, useRef } from 'react';
-import type { OrvantaBridge } from '../../shared/contract.js';
+import { useServices } from '../appContext.js';
 import { ModalFrame } from '../dialogs/ModalFrame.js';
 import { useCoreConnection } from './useCoreConnection.js';
 
@@ -9,7 +9,8 @@ export const CORE_STOPPED_TITLE = 'Orvanta has stopped';
 
 const reload = () => window.location.reload();
 
-export function CoreStoppedNotice({ bridge }: { bridge: OrvantaBridge }) {
+export function CoreStoppedNotice() {
+  const { bridge } = useServices();
   const { state, retry } = useCoreConnection(bridge, reload);
   const textId = useId();
   const button = useRef<HTMLButtonElement>(null);

@@ -1,25 +1,19 @@
 import { useStore } from 'zustand';
-import type { OrvantaBridge } from '../../shared/contract.js';
-import { useWindowState } from '../appContext.js';
+import { useServices, useWindowState } from '../appContext.js';
 import { SharingQuestion } from '../privacy/SharingQuestion.js';
 import { useSharingQuestion } from '../privacy/useSharingQuestion.js';
 import { selectQuestion } from '../window/windowModel.js';
-import type { DialogQueue } from './dialogQueue.js';
 import { MessageBox } from './MessageBox.js';
 import { PickerDialog } from './PickerDialog.js';
 import './dialogs.css';
 
-export interface AppDialogsProps {
-  bridge: OrvantaBridge;
-  /** already listening: the core may ask before this first draws */
-  queue: DialogQueue;
-}
-
 /**
  * The in-app picker and message box the core asks for, one at a time in the order asked, then
- * the window's own questions, then what may be shared, when that was never answered.
+ * the window's own questions, then what may be shared, when that was never answered. The queue
+ * listens from the window's start: the core may ask before this first draws.
  */
-export function AppDialogs({ bridge, queue }: AppDialogsProps) {
+export function AppDialogs() {
+  const { bridge, dialogs: queue } = useServices();
   const head = useStore(queue.store, (s) => s.pending[0]);
   const question = useWindowState(selectQuestion);
   const sharing = useSharingQuestion(bridge);

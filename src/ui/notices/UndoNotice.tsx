@@ -1,5 +1,5 @@
 // The notice that follows an action taken at once, with its "Undo" button.
-import type { UndoOffer } from './useUndoOffer.js';
+import type { UndoOffer } from './noticeBoard.js';
 
 export function UndoNotice({ offer, onUndo }: { offer: UndoOffer; onUndo(): void }) {
   return (

@@ -8,17 +8,15 @@ import {
 } from '../../player/playerState.js';
 // The bar along the bottom: now playing, transport and seek, display card, volume and EQ.
 import { fmtTime } from '../../shared/fmtTime.js';
-import { usePlayer, usePlayerState, useWindowModel, useWindowState } from '../appContext.js';
+import { usePlayer, usePlayerState, useServices, useWindowState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
 import { steppedVolume, VOLUME_STEP } from '../keyboard/shortcuts.js';
 import { MiniPlayerButton } from '../miniPlayer/MiniPlayerButton.js';
-import type { MiniPlayerHost } from '../miniPlayer/miniPlayerHost.js';
 import { Visualizer } from '../visualizer/Visualizer.js';
 import { selectShowEq } from '../window/windowModel.js';
 import { NowPlayingInfo } from './NowPlayingInfo.js';
 import { RadioControls } from './RadioControls.js';
 import { SleepMenu } from './SleepMenu.js';
-import type { SleepTimer } from './sleepTimer.js';
 import { remainingText, sourceLabel } from './sourceLabel.js';
 import { TransportControls } from './TransportControls.js';
 
@@ -81,12 +79,10 @@ function VolumeControl() {
 
 export interface PlayerBarProps {
   theme: string;
-  miniPlayer: MiniPlayerHost;
-  sleepTimer: SleepTimer;
 }
 
-export function PlayerBar({ theme, miniPlayer, sleepTimer }: PlayerBarProps) {
-  const windowModel = useWindowModel();
+export function PlayerBar({ theme }: PlayerBarProps) {
+  const { window: windowModel, miniPlayer, sleepTimer } = useServices();
   const showEq = useWindowState(selectShowEq);
   return (
     // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the bar is the window's contentinfo landmark, named for screen readers

@@ -7,9 +7,22 @@ import { createRecordingEngine } from '../../player/test-support/fakePlayerParts
 import { createFakeBridge } from '../../shared/test-support/fakeBridge.js';
 import { type AppServices, ServicesProvider } from '../appContext.js';
 import { createArtMemory } from '../components/artMemory.js';
+import { createDialogQueue } from '../dialogs/dialogQueue.js';
+import type { MiniPlayerHost } from '../miniPlayer/miniPlayerHost.js';
+import { createNoticeBoard } from '../notices/noticeBoard.js';
+import { createSleepTimer, SYSTEM_CLOCK, sleepPlayerOf } from '../playerBar/sleepTimer.js';
 import { createLibraryModel, sharedLibrary } from '../screens/library/libraryModel.js';
 import { createPlaylistsModel, sharedPlaylists } from '../screens/playlists/playlistsModel.js';
 import { createWindowModel } from '../window/windowModel.js';
+
+/** A window without Picture-in-Picture: the mini player is not offered. */
+const NO_MINI_PLAYER: MiniPlayerHost = {
+  available: false,
+  isOpen: () => false,
+  toggle: () => Promise.resolve(),
+  close: () => undefined,
+  subscribe: () => () => undefined,
+};
 
 export function testServices(overrides: Partial<AppServices> = {}): AppServices {
   const bridge = overrides.bridge ?? createFakeBridge();
@@ -21,12 +34,16 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
     playerChanges: player.store.subscribe,
     window: windowModel,
     art: createArtMemory(() => undefined),
+    notices: createNoticeBoard(),
     notify: () => undefined,
     offerUndo: () => undefined,
     library: sharedLibrary(() => createLibraryModel({ bridge, player })),
     playlists: sharedPlaylists(() =>
       createPlaylistsModel({ bridge, confirm: windowModel.confirm, notify: () => undefined }),
     ),
+    dialogs: createDialogQueue({ bridge }),
+    miniPlayer: NO_MINI_PLAYER,
+    sleepTimer: createSleepTimer(sleepPlayerOf(player), SYSTEM_CLOCK),
     ...overrides,
   };
 }

@@ -2,7 +2,7 @@
 
 import { useEffect, useState } from 'react';
 import type { OrvantaBridge, UpdateInfo } from '../../shared/contract.js';
-import { useWindowModel, useWindowState } from '../appContext.js';
+import { useServices, useWindowModel, useWindowState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
 import { selectUpdate } from '../window/windowModel.js';
 import { type BannerState, bannerText, INITIAL_BANNER, installOffer, percent } from './bannerState.js';
@@ -66,7 +66,8 @@ function UpdateOffer({ bridge, info }: { bridge: OrvantaBridge; info: UpdateInfo
 }
 
 /** Shown while the window's state holds an offer; a new offer starts a fresh banner. */
-export function UpdateBanner({ bridge }: { bridge: OrvantaBridge }) {
+export function UpdateBanner() {
+  const { bridge } = useServices();
   const update = useWindowState(selectUpdate);
   if (!update) return null;
   return <UpdateOffer key={update.version} bridge={bridge} info={update} />;

@@ -1,11 +1,9 @@
 // The mini player's own small always-on-top window: the browser's Document Picture-in-Picture
 // window, where it has one. The window gets the page's styles and theme and its own React root
-// over the same services, and closes with the main window.
-import { createRoot, type Root } from 'react-dom/client';
-import { type AppServices, ServicesProvider } from '../appContext.js';
+// over the same services (drawn by whoever builds the host), and closes with the main window.
+import type { Player } from '../../player/player.js';
 import { SHORTCUTS } from '../keyboard/shortcuts.js';
 import { installShortcuts } from '../keyboard/useKeyboardShortcuts.js';
-import { MiniPlayer } from './MiniPlayer.js';
 
 /** The player's own keys (Space, seeking, volume, next, mute) work in the small window too. */
 const MINI_SHORTCUTS = SHORTCUTS.filter((s) => s.inMiniPlayer === true);
@@ -46,9 +44,15 @@ function copyLook(from: Document, to: Document): void {
   to.body.className = 'mini-window';
 }
 
-export function createMiniPlayerHost(win: Window, services: AppServices): MiniPlayerHost {
+export interface MiniPlayerHostDeps {
+  player: Player;
+  /** Draws the mini player into the small window's container; gives what takes it down again. */
+  draw(container: HTMLElement): () => void;
+}
+
+export function createMiniPlayerHost(win: Window, deps: MiniPlayerHostDeps): MiniPlayerHost {
   const pip = pictureInPictureOf(win);
-  let open: { window: Window; root: Root; themes: MutationObserver; keys: () => void } | undefined;
+  let open: { window: Window; unmount: () => void; themes: MutationObserver; keys: () => void } | undefined;
   const listeners = new Set<() => void>();
   const changed = () => {
     for (const l of listeners) l();
@@ -57,11 +61,11 @@ export function createMiniPlayerHost(win: Window, services: AppServices): MiniPl
   /** The window shown is gone; a window closed earlier says so late, and leaves a newer one alone. */
   function closed(which: Window | undefined = open?.window): void {
     if (!open || open.window !== which) return;
-    const { root, themes, keys } = open;
+    const { unmount, themes, keys } = open;
     open = undefined;
     themes.disconnect();
     keys();
-    root.unmount();
+    unmount();
     changed();
   }
 
@@ -72,12 +76,7 @@ export function createMiniPlayerHost(win: Window, services: AppServices): MiniPl
     const container = mini.document.createElement('div');
     container.style.height = '100%';
     mini.document.body.appendChild(container);
-    const root = createRoot(container);
-    root.render(
-      <ServicesProvider services={services}>
-        <MiniPlayer />
-      </ServicesProvider>,
-    );
+    const unmount = deps.draw(container);
     // the theme follows the main window's
     const themes = new MutationObserver(() => copyTheme(win.document, mini.document));
     themes.observe(win.document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
@@ -85,7 +84,7 @@ export function createMiniPlayerHost(win: Window, services: AppServices): MiniPl
     const keys = installShortcuts(
       mini,
       {
-        player: services.player,
+        player: deps.player,
         toggleEq: noWindowAction,
         showHelp: noWindowAction,
         openSettings: noWindowAction,
@@ -95,7 +94,7 @@ export function createMiniPlayerHost(win: Window, services: AppServices): MiniPl
       },
       MINI_SHORTCUTS,
     );
-    open = { window: mini, root, themes, keys };
+    open = { window: mini, unmount, themes, keys };
     mini.addEventListener('pagehide', () => closed(mini), { once: true });
     changed();
   }
