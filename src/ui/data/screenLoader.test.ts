@@ -90,6 +90,29 @@ describe('screen loader', () => {
     expect(t.asked()).toBe(3);
   });
 
+  it('an answer got another way is shown and polled after as an asked one is, and drops the one in flight', async () => {
+    vi.useFakeTimers();
+    const settled: number[] = [];
+    const t = setup({
+      pollAfter: (n) => (n < 3 ? 1000 : undefined),
+      settle: (outcome) => 'answer' in outcome && settled.push(outcome.answer),
+    });
+    t.loader.run();
+    t.loader.answered(1);
+    await t.answer(0, 9);
+    expect(t.loader.getState()).toEqual({ value: 1, error: undefined, loading: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.asked()).toBe(2);
+    await t.answer(1, 3);
+    expect(t.loader.getState()).toMatchObject({ value: 3, loading: false });
+    // only asked answers are told
+    expect(settled).toEqual([3]);
+
+    t.loader.answered(4);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.asked()).toBe(2);
+  });
+
   it('a failure the answer reports ends polling; accept merges the answer into what is shown', async () => {
     vi.useFakeTimers();
     const t = setup({

@@ -35,7 +35,7 @@ export interface ScreenLoaderOptions<T, A, K = void> {
   settle?(outcome: Settled<A>, key: K): void;
 }
 
-export interface ScreenLoader<T, K = void> {
+export interface ScreenLoader<T, K = void, A = T> {
   getState(): LoadedState<T>;
   subscribe(listener: () => void): () => void;
   /** Asks now for the present key; a question asked before is dropped. True once its answer is shown. */
@@ -48,6 +48,11 @@ export interface ScreenLoader<T, K = void> {
   pause(): void;
   /** A value the screen got another way (the answer of a change it made); answers in flight are dropped. */
   set(value: T): void;
+  /**
+   * An answer the screen got another way, taken as an asked one is (accepted, polled after when
+   * it asks for it) but told to no `settle`; answers in flight are dropped.
+   */
+  answered(answer: A): void;
   setError(text: string | undefined): void;
 }
 
@@ -60,7 +65,7 @@ interface Question {
 /** `options` is read anew at each question, so a caller may hand in a fresh record every time. */
 export function createScreenLoader<T, A = T, K = void>(
   options: () => ScreenLoaderOptions<T, A, K>,
-): ScreenLoader<T, K> {
+): ScreenLoader<T, K, A> {
   let state: LoadedState<T> = { value: options().initial, loading: false };
   const listeners = new Set<() => void>();
   let current: Question | undefined;
@@ -83,24 +88,42 @@ export function createScreenLoader<T, A = T, K = void>(
     }
   }
 
+  /** Shows the present question's answer, and asks again later when the answer says so. */
+  function land(mine: Question, answer: A, settle?: (outcome: Settled<A>) => void): void {
+    const opts = options();
+    const value = opts.accept ? opts.accept(answer, state.value) : (answer as unknown as T);
+    const failure = opts.failure?.(answer);
+    const wait = failure === undefined ? opts.pollAfter?.(answer) : undefined;
+    update({ value, error: failure, loading: wait !== undefined });
+    settle?.({ answer });
+    mine.done(failure === undefined);
+    if (wait !== undefined && mine === current) {
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (mine === current) void ask(mine);
+      }, wait);
+    }
+  }
+
+  function question(done: (shown: boolean) => void = () => undefined): Question {
+    let told = false;
+    return {
+      controller: new AbortController(),
+      done(shown) {
+        if (told) return;
+        told = true;
+        done(shown);
+      },
+    };
+  }
+
   async function ask(mine: Question): Promise<void> {
     const opts = options();
     const asked = key as K;
     try {
       const answer = await opts.ask(asked, mine.controller.signal);
       if (mine !== current) return;
-      const value = opts.accept ? opts.accept(answer, state.value) : (answer as unknown as T);
-      const failure = opts.failure?.(answer);
-      const wait = failure === undefined ? opts.pollAfter?.(answer) : undefined;
-      update({ value, error: failure, loading: wait !== undefined });
-      opts.settle?.({ answer }, asked);
-      mine.done(failure === undefined);
-      if (wait !== undefined && mine === current) {
-        timer = setTimeout(() => {
-          timer = undefined;
-          if (mine === current) void ask(mine);
-        }, wait);
-      }
+      land(mine, answer, opts.settle && ((outcome) => opts.settle?.(outcome, asked)));
     } catch (err) {
       if (mine !== current) return;
       update({ error: messageOf(err), loading: false });
@@ -113,15 +136,7 @@ export function createScreenLoader<T, A = T, K = void>(
     stop();
     if (!state.loading) update({ loading: true });
     return new Promise<boolean>((resolve) => {
-      let told = false;
-      const mine: Question = {
-        controller: new AbortController(),
-        done(shown) {
-          if (told) return;
-          told = true;
-          resolve(shown);
-        },
-      };
+      const mine = question(resolve);
       current = mine;
       void ask(mine);
     });
@@ -146,6 +161,12 @@ export function createScreenLoader<T, A = T, K = void>(
     set(value) {
       stop();
       update({ value, error: undefined, loading: false });
+    },
+    answered(answer) {
+      stop();
+      const mine = question();
+      current = mine;
+      land(mine, answer);
     },
     setError(text) {
       update({ error: text });

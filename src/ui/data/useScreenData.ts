@@ -13,8 +13,9 @@ export interface ScreenDataOptions<T, A> extends Omit<ScreenLoaderOptions<T, A>,
   key?: readonly unknown[];
 }
 
-export interface ScreenData<T> extends LoadedState<T> {
+export interface ScreenData<T, A = T> extends LoadedState<T> {
   set: ScreenLoader<T>['set'];
+  answered: ScreenLoader<T, void, A>['answered'];
   setError: ScreenLoader<T>['setError'];
   reload(): void;
 }
@@ -22,7 +23,7 @@ export interface ScreenData<T> extends LoadedState<T> {
 export function useScreenData<T, A = T>(
   ask: (bridge: OrvantaBridge) => Promise<A>,
   options: ScreenDataOptions<T, A>,
-): ScreenData<T> {
+): ScreenData<T, A> {
   const { bridge } = useServices();
   const dataVersion = useWindowState(selectDataVersion);
   const latest = useRef({ ...options, ask: () => ask(bridge) });
@@ -39,5 +40,5 @@ export function useScreenData<T, A = T>(
     return () => loader.pause();
   }, [loader, shown, reloadKey]);
 
-  return { ...state, set: loader.set, setError: loader.setError, reload: loader.run };
+  return { ...state, set: loader.set, answered: loader.answered, setError: loader.setError, reload: loader.run };
 }

@@ -1,6 +1,6 @@
 // "Now Playing": the current track with its album, and the queue.
 
-import { type KeyboardEvent, memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { type KeyboardEvent, memo, useCallback, useMemo, useState } from 'react';
 import type { Player } from '../../player/player.js';
 import {
   selectCurrentIndex,
@@ -22,15 +22,20 @@ import { LoveButton } from '../components/LoveButton.js';
 import { TrackGrid } from '../components/TrackGrid.js';
 import { TrackRow } from '../components/TrackRow.js';
 import { useDeferredArt } from '../components/useDeferredArt.js';
+import { useScreenData } from '../data/useScreenData.js';
 import { selectShowLyrics } from '../window/windowModel.js';
 import { artistLine, localAlbumTracks, queueSummary, rowKeys } from './albumTracks.js';
 import { LyricsPanel } from './LyricsPanel.js';
 import { PlexRating } from './PlexRating.js';
 
+interface PlexAlbum {
+  id: string;
+  tracks: Track[];
+}
+
 /** Album tracks keyed by the current track id; a Plex answer for an earlier track is dropped. */
 function useAlbumTracks(current: Track | undefined, queueLength: number): Track[] {
-  const { bridge, player } = useServices();
-  const [plex, setPlex] = useState<{ id: string; tracks: Track[] } | undefined>(undefined);
+  const { player } = useServices();
   const id = current?.id;
   const albumKey = current?.source === 'plex' ? current.plexAlbumKey : undefined;
   // biome-ignore lint/correctness/useExhaustiveDependencies: worked out again only when the current id or the queue length changes
@@ -38,23 +43,20 @@ function useAlbumTracks(current: Track | undefined, queueLength: number): Track[
     () => (current && current.source === 'local' ? localAlbumTracks(player.state().queue, current) : []),
     [id, queueLength],
   );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the album key belongs to the current id
-  useEffect(() => {
-    if (!id || !albumKey) return;
-    let live = true;
-    bridge
-      .invoke('plex.browse', { kind: 'tracks', parentRatingKey: albumKey })
-      .then((r) => {
-        if (live && r.tracks && r.tracks.length > 1) setPlex({ id, tracks: r.tracks });
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [id, queueLength]);
+  // a failed or single-track answer leaves the album list out
+  const plex = useScreenData<PlexAlbum | undefined, { id?: string; tracks?: Track[] }>(
+    (b) =>
+      b.invoke('plex.browse', { kind: 'tracks', parentRatingKey: albumKey }).then((r) => ({ id, tracks: r.tracks })),
+    {
+      initial: undefined,
+      shown: id !== undefined && albumKey !== undefined,
+      key: [id, queueLength],
+      accept: (r, previous) => (r.id && r.tracks && r.tracks.length > 1 ? { id: r.id, tracks: r.tracks } : previous),
+    },
+  );
   if (!current) return [];
   if (current.source === 'local') return local;
-  return plex && plex.id === id ? plex.tracks : [];
+  return plex.value && plex.value.id === id ? plex.value.tracks : [];
 }
 
 /** The star control of the current track, made afresh for each track. */

@@ -1,9 +1,10 @@
 // "Sync server: Orvanta cloud / My own server": which service the account and sync use. A
 // change signs the account out, since a sign-in belongs to the service that gave it.
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { messageOf } from '../../../shared/errors.js';
 import type { SyncServerChoice } from '../../../shared/types.js';
 import { useServices } from '../../appContext.js';
+import { useScreenData } from '../../data/useScreenData.js';
 
 export const PLAIN_HTTP_WARNING = 'This server is reached over plain HTTP: use it only on your own network.';
 export const OWN_SIGN_IN_NOTE =
@@ -92,33 +93,33 @@ export function SyncServerView({
 
 export function SyncServerChooser() {
   const { bridge, window: windowModel } = useServices();
-  const [choice, setChoice] = useState<SyncServerChoice | undefined>(undefined);
   const [address, setAddress] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-
-  useEffect(() => {
-    let live = true;
-    void bridge
-      .invoke('sync.server')
-      .then((c) => {
-        if (!live) return;
-        setChoice(c);
-        if (c.kind === 'own') setAddress(c.url);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [bridge]);
+  // the field shows the saved server's address when it is saved or changes underneath; a reload
+  // that finds the same server keeps what is being typed
+  const saved = useRef<string | undefined>(undefined);
+  const showSaved = (c: SyncServerChoice, always: boolean) => {
+    const url = c.kind === 'own' ? c.url : undefined;
+    if (url !== undefined && (always || url !== saved.current)) setAddress(url);
+    saved.current = url;
+  };
+  // a failed question leaves the chooser out
+  const server = useScreenData<SyncServerChoice | undefined, SyncServerChoice>((b) => b.invoke('sync.server'), {
+    initial: undefined,
+    settle: (outcome) => {
+      if ('answer' in outcome) showSaved(outcome.answer, false);
+    },
+  });
+  const choice = server.value;
 
   async function apply(next: string | null) {
     setBusy(true);
     setError(undefined);
     try {
       const c = await bridge.invoke('sync.setServer', next);
-      setChoice(c);
-      if (c.kind === 'own') setAddress(c.url);
+      server.set(c);
+      showSaved(c, true);
       await Promise.all([windowModel.refreshAccount(), windowModel.refreshSync()]);
     } catch (err) {
       setError(messageOf(err));

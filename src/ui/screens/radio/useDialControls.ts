@@ -19,10 +19,20 @@ export interface DialControlDeps {
 
 export function useDialControls(deps: DialControlDeps) {
   const { bridge } = deps;
-  // a failed status ask leaves the status unknown; it is never shown as an error
-  const status = useScreenData<EnrichStatus | undefined>((b) => b.invoke('radio.enrich', 'status'), {
+  // A run's progress is asked every 1.5 s while it goes on and the view is shown; the end of a run
+  // seen by that asking reloads the dial. A failed status ask leaves the status unknown; it is never
+  // shown as an error.
+  const wasRunning = useRef(false);
+  const { bumpData } = deps;
+  const status = useScreenData<EnrichStatus | undefined, EnrichStatus>((b) => b.invoke('radio.enrich', 'status'), {
     initial: undefined,
     shown: deps.shown,
+    pollAfter: (s) => (s.running ? ENRICH_POLL_MS : undefined),
+    settle: (outcome) => {
+      if (!('answer' in outcome)) return;
+      if (wasRunning.current && !outcome.answer.running) bumpData();
+      wasRunning.current = outcome.answer.running;
+    },
   });
   const [generating, setGenerating] = useState(false);
   const live = useRef(true);
@@ -34,28 +44,11 @@ export function useDialControls(deps: DialControlDeps) {
   }, []);
 
   const running = status.value?.running === true;
-
-  // While a run goes on, its progress is asked every 1.5 s; its end reloads the dial.
-  const { set: setStatus } = status;
-  const { bumpData } = deps;
-  useEffect(() => {
-    if (!running || !deps.shown) return;
-    let on = true;
-    const timer = setInterval(() => {
-      bridge.invoke('radio.enrich', 'status').then(
-        (s) => {
-          if (!on) return;
-          setStatus(s);
-          if (!s.running) bumpData();
-        },
-        () => {},
-      );
-    }, ENRICH_POLL_MS);
-    return () => {
-      on = false;
-      clearInterval(timer);
-    };
-  }, [running, deps.shown, bridge, setStatus, bumpData]);
+  /** A status an action answered with: a run it started is followed as an asked one is. */
+  const setStatus = (s: EnrichStatus) => {
+    wasRunning.current = s.running;
+    status.answered(s);
+  };
 
   async function act(action: EnrichActionName, size?: number): Promise<EnrichStatus | undefined> {
     try {
