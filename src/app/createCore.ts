@@ -380,7 +380,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
         userAgent: `Orvanta/${identity.version} (${settings.webAddress})`,
       },
       plex: {
-        requestJson: (path) => plex.requestJson(path),
+        trackMetadata: (ratingKey) => plex.trackMetadata(ratingKey),
         mediaSource: (path) => plex.mediaSource(path),
         fetch: sameOriginRedirects(env.fetch),
       },

@@ -110,7 +110,6 @@ export function registerIpc(deps: IpcDeps): Dispatch {
       'selectSection',
       'browse',
       'search',
-      'trackDetail',
       'similar',
       'albums',
       'recentlyAdded',
@@ -132,6 +131,8 @@ export function registerIpc(deps: IpcDeps): Dispatch {
       if (reached) void reports.sendQueued();
       return reached;
     },
+    // the window asks for a coming track's levels just as its lyrics are fetched ahead: one question
+    'plex.trackDetail': (_ctx, ratingKey) => plex.recentTrackDetail(ratingKey),
     // Playback reports and ratings; a report never fails toward the interface.
     'plex.timeline': (_ctx, report) => reports.reportTimeline(report),
     ...forward('plex', reports, ['rating', 'rate']),

@@ -121,7 +121,7 @@ describe('the service among the places lyrics are looked for', () => {
     const kept = new Map<string, unknown>();
     return createTrackLyrics({
       readTags: async () => [],
-      plex: { requestJson: async () => ({}), mediaSource: () => undefined, fetch },
+      plex: { trackMetadata: async () => ({}), mediaSource: () => undefined, fetch },
       serverId: () => undefined,
       shelf: { getAny: (key) => kept.get(key), set: (key, _stamp, value) => kept.set(key, value) },
       online: { ...deps, enabled: () => enabled },

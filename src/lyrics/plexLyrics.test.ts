@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lyricsKindOf } from '../../peers/plex/metadata.js';
 import { sameOriginRedirects } from '../plex/sameOriginFetch.js';
 import { type LibraryFixture, startLibraryFixture } from '../plex/test-support/libraryFixture.js';
+import { METADATA_KEPT_MS } from '../plex/trackMetadata.js';
 import type { Track } from '../shared/types.js';
 import { createKeptPlexLyrics } from './keptPlexLyrics.js';
 import { lyricsStreamKeys, type PlexLyricsDeps, plexLyrics } from './plexLyrics.js';
@@ -12,7 +13,7 @@ let deps: PlexLyricsDeps;
 beforeAll(async () => {
   f = await startLibraryFixture();
   deps = {
-    requestJson: (path) => f.plex.requestJson(path),
+    trackMetadata: (ratingKey) => f.plex.trackMetadata(ratingKey),
     mediaSource: (path) => f.plex.mediaSource(path),
     fetch: sameOriginRedirects(f.env.fetch),
   };
@@ -89,6 +90,18 @@ describe('lyrics a Plex server keeps', () => {
   });
 });
 
+type PeerTrack = LibraryFixture['peer']['library']['tracks'][number];
+const asTrack = (t: PeerTrack): Track => ({
+  id: `plex:${t.ratingKey}`,
+  source: 'plex',
+  title: t.title,
+  artist: 'A',
+  album: 'B',
+  duration: t.durationSec,
+  streamUrl: 'stream://plex/audio/x',
+  plexRatingKey: t.ratingKey,
+});
+
 describe('Plex lyrics kept for offline play', () => {
   it('are fetched ahead for the upcoming tracks and shown from the store while the server is down', async () => {
     const kept = createKeptPlexLyrics({
@@ -97,16 +110,6 @@ describe('Plex lyrics kept for offline play', () => {
       shelf: f.stores.cache,
     });
     const [shown, upcoming, later] = f.peer.library.tracks.filter((t) => lyricsKindOf(t) === 'lrc');
-    const asTrack = (t: typeof shown): Track => ({
-      id: `plex:${t.ratingKey}`,
-      source: 'plex',
-      title: t.title,
-      artist: 'A',
-      album: 'B',
-      duration: t.durationSec,
-      streamUrl: 'stream://plex/audio/x',
-      plexRatingKey: t.ratingKey,
-    });
     const first = await kept.forTrack(shown.ratingKey);
     f.mark();
     kept.keepAhead([asTrack(upcoming)]);
@@ -120,5 +123,30 @@ describe('Plex lyrics kept for offline play', () => {
     } finally {
       f.serverDown(false);
     }
+  });
+
+  it('share the track’s metadata with its details: the server is asked once a minute, and again after a failure', async () => {
+    const kept = createKeptPlexLyrics({ plex: deps, serverId: () => 'one-server', shelf: f.stores.cache });
+    const track = trackOf('txt');
+    const metadataAsked = () => f.served('/library/metadata/').length;
+    f.advance(METADATA_KEPT_MS);
+    f.mark();
+    kept.keepAhead([asTrack(track)]);
+    const detail = await f.plex.recentTrackDetail(track.ratingKey);
+    await expect.poll(() => f.served('/library/streams/').length).toBe(1);
+    expect(detail.plexRatingKey).toBe(track.ratingKey);
+    expect(f.served('/library/metadata/')).toEqual([`/library/metadata/${track.ratingKey}`]);
+
+    f.advance(METADATA_KEPT_MS);
+    f.serverDown();
+    try {
+      await expect(f.plex.recentTrackDetail(track.ratingKey)).rejects.toThrow();
+    } finally {
+      f.serverDown(false);
+    }
+    // the refused question never reached the server; the next one does, and the one after is answered from it
+    await f.plex.recentTrackDetail(track.ratingKey);
+    await f.plex.recentTrackDetail(track.ratingKey);
+    expect(metadataAsked()).toBe(2);
   });
 });

@@ -1,6 +1,7 @@
 // Lyrics a Plex server keeps for a track: a stream of the lyrics kind (`streamType` 4) in the
 // track's own metadata, fetched from the stream's `key` on the same server (LRC or plain text).
-// List entries carry no streams, so the track's metadata is asked for each time.
+// List entries carry no streams, so the track's metadata is asked for (shared with whoever else
+// asks for it at about the same time).
 import type { LyricsAnswer } from '../shared/lyrics.js';
 import { boundedBody } from './boundedBody.js';
 import { parseLyricsText } from './lrcText.js';
@@ -9,7 +10,8 @@ import { decodeLyricsBytes } from './lyricsBytes.js';
 const LYRICS_STREAM = 4;
 
 export interface PlexLyricsDeps {
-  requestJson(path: string): Promise<unknown>;
+  /** the track's own metadata body */
+  trackMetadata(ratingKey: string): Promise<unknown>;
   /** the address and headers of a server path, or absent with no server chosen */
   mediaSource(path: string): { uri: string; headers: Record<string, string> } | undefined;
   /** a fetch that follows redirects only within the server's origin */
@@ -46,7 +48,7 @@ export async function plexLyrics(ratingKey: string, deps: PlexLyricsDeps): Promi
   const none: LyricsAnswer = { found: false, searched: ['plex'] };
   // rating keys are opaque, though usually numbers: only their plain characters travel
   if (!/^[\w.-]+$/.test(ratingKey)) return none;
-  const keys = lyricsStreamKeys(await deps.requestJson(`/library/metadata/${ratingKey}`));
+  const keys = lyricsStreamKeys(await deps.trackMetadata(ratingKey));
   for (const key of keys) {
     const bytes = await readStream(key, deps);
     const lyrics = bytes && parseLyricsText(decodeLyricsBytes(bytes), 'plex');

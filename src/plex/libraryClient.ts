@@ -19,11 +19,11 @@ import {
   mapTrack,
   mapTracks,
   metadataOf,
-  type PlexEntry,
 } from './plexMapping.js';
 import { checkedRatingKey } from './sectionChoice.js';
 import { inSection, similarUncached } from './similarTracks.js';
 import { loadTopTracks } from './topTracks.js';
+import { createTrackMetadata } from './trackMetadata.js';
 
 export const TOP_TRACKS_MAX_AGE_MS = 900000;
 export const TRACK_PAGE_SIZE = 2000;
@@ -47,8 +47,19 @@ export function createPlexLibrary(deps: PlexLibraryDeps) {
   const loads = createCachedLoads({ sections, cache, log });
   const { cached } = loads;
   const albumTags = createAlbumTags({ plex, sections, cache, streamUrl, log, now });
+  const metadata = createTrackMetadata({
+    requestJson: (path) => plex.requestJson(path),
+    serverId: () => plex.serverId(),
+    now,
+  });
 
-  const entries = async (path: string): Promise<PlexEntry[]> => metadataOf(await plex.requestJson(path));
+  const trackIn = (body: unknown, ratingKey: string): Track => {
+    for (const entry of metadataOf(body)) {
+      const track = mapTrack(entry, streamUrl);
+      if (track) return track;
+    }
+    throw fail('not-found', `Track ${ratingKey} not found`);
+  };
   const sectionPath = async (): Promise<string> => encodeURIComponent(await sections.musicSection());
   const items = async (path: string, want?: number): Promise<PlexItem[]> =>
     mapItems(await pagedEntries(plex, path, { want }), streamUrl);
@@ -146,13 +157,20 @@ export function createPlexLibrary(deps: PlexLibraryDeps) {
       };
     },
 
+    /** A track's own metadata body, as the last minute's question got it: its Plex lyrics read it. */
+    trackMetadata: (ratingKey: string): Promise<unknown> => metadata.get(ratingKey),
+
+    /** The track as the server has it now (the radio asks whether a track is still there). */
     async trackDetail(ratingKey: string): Promise<Track> {
-      const key = checkedRatingKey(ratingKey);
-      for (const entry of await entries(`/library/metadata/${key}`)) {
-        const track = mapTrack(entry, streamUrl);
-        if (track) return track;
-      }
-      throw fail('not-found', `Track ${ratingKey} not found`);
+      return trackIn(await plex.requestJson(`/library/metadata/${checkedRatingKey(ratingKey)}`), ratingKey);
+    },
+
+    /**
+     * The track from the same metadata its lyrics are fetched ahead from, asked once for both: the
+     * window reads a coming track's levels through this.
+     */
+    async recentTrackDetail(ratingKey: string): Promise<Track> {
+      return trackIn(await metadata.get(ratingKey), ratingKey);
     },
 
     async similar(ratingKey: string): Promise<Track[]> {
@@ -182,6 +200,7 @@ export function createPlexLibrary(deps: PlexLibraryDeps) {
     reset(): void {
       sections.reset();
       albumTags.forget();
+      metadata.forget();
       loads.forgetRunning();
     },
 
