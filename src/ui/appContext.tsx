@@ -11,6 +11,7 @@ import type { DialogQueue } from './dialogs/dialogQueue.js';
 import type { Subscribe } from './drawnChanges.js';
 import type { MiniPlayerHost } from './miniPlayer/miniPlayerHost.js';
 import type { NoticeBoard } from './notices/noticeBoard.js';
+import type { LyricsSource } from './nowPlaying/lyricsSource.js';
 import type { SleepTimer } from './playerBar/sleepTimer.js';
 import type { LibraryModel } from './screens/library/libraryModel.js';
 import type { PlaylistsModel } from './screens/playlists/playlistsModel.js';
@@ -36,6 +37,8 @@ export interface AppServices {
   playlists(): PlaylistsModel;
   /** the core's pickers and message boxes, queued from the window's start */
   dialogs: DialogQueue;
+  /** the lyrics of the tracks shown, asked once for the lyrics panel and the mini player together */
+  lyrics: LyricsSource;
   miniPlayer: MiniPlayerHost;
   sleepTimer: SleepTimer;
 }

@@ -18,6 +18,7 @@ import { startWindow } from './frame/windowStart.js';
 import { MiniPlayer } from './miniPlayer/MiniPlayer.js';
 import { createMiniPlayerHost } from './miniPlayer/miniPlayerHost.js';
 import { createNoticeBoard } from './notices/noticeBoard.js';
+import { createLyricsSource } from './nowPlaying/lyricsSource.js';
 import { createSleepTimer, SYSTEM_CLOCK, sleepPlayerOf } from './playerBar/sleepTimer.js';
 import { createLibraryModel, sharedLibrary } from './screens/library/libraryModel.js';
 import { createPlaylistsModel, sharedPlaylists } from './screens/playlists/playlistsModel.js';
@@ -94,6 +95,7 @@ export function createWindow({ bridge, engine, win }: WindowDeps): OrvantaWindow
     library,
     playlists,
     dialogs: start.dialogs,
+    lyrics: createLyricsSource(bridge),
     miniPlayer,
     sleepTimer,
   };

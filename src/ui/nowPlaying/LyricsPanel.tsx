@@ -6,7 +6,8 @@ import type { LyricLine, LyricsSource } from '../../shared/lyrics.js';
 import type { Track } from '../../shared/types.js';
 import { useServices } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
-import { type Sounding, useSoundingLine, useTrackLyrics } from './useTrackLyrics.js';
+import type { Sounding } from './soundingLine.js';
+import { useSoundingLine, useTrackLyrics } from './useTrackLyrics.js';
 import './lyrics.css';
 
 /** How long a scroll by hand holds the following. */

@@ -10,6 +10,7 @@ import { createArtMemory } from '../components/artMemory.js';
 import { createDialogQueue } from '../dialogs/dialogQueue.js';
 import type { MiniPlayerHost } from '../miniPlayer/miniPlayerHost.js';
 import { createNoticeBoard } from '../notices/noticeBoard.js';
+import { createLyricsSource } from '../nowPlaying/lyricsSource.js';
 import { createSleepTimer, SYSTEM_CLOCK, sleepPlayerOf } from '../playerBar/sleepTimer.js';
 import { createLibraryModel, sharedLibrary } from '../screens/library/libraryModel.js';
 import { createPlaylistsModel, sharedPlaylists } from '../screens/playlists/playlistsModel.js';
@@ -42,6 +43,7 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
       createPlaylistsModel({ bridge, confirm: windowModel.confirm, notify: () => undefined }),
     ),
     dialogs: createDialogQueue({ bridge }),
+    lyrics: createLyricsSource(bridge),
     miniPlayer: NO_MINI_PLAYER,
     sleepTimer: createSleepTimer(sleepPlayerOf(player), SYSTEM_CLOCK),
     ...overrides,
