@@ -151,7 +151,12 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     // the upcoming tracks' lyrics are kept with their audio, for offline play
     'stream.cacheQueue': (_ctx, tracks, current, stationId) => {
       deps.lyrics.keepAhead(tracks);
-      return deps.prefetch.cacheQueue(tracks, current, stationId);
+      // a downloaded track plays from its download: no copy of it is fetched again
+      const fetched = tracks.filter((t) => {
+        const path = t.source === 'plex' ? plexPathFrom(t.streamUrl, 'audio') : undefined;
+        return path === undefined || !deps.downloads.has(path);
+      });
+      return deps.prefetch.cacheQueue(fetched, current, stationId);
     },
     'stream.refused': (_ctx, track) => {
       const path = track.source === 'plex' ? plexPathFrom(track.streamUrl, 'audio') : undefined;

@@ -118,6 +118,63 @@ describe('downloading a playlist', () => {
   });
 });
 
+describe('downloading a station', () => {
+  it('keeps its picks, and a day later draws them again, dropping the old ones no longer picked', async () => {
+    p = await startDownloadsPeer();
+    const lib = p.f.peer.library;
+    const album = p.album(12);
+    const other = p.album(13);
+    const toTrack = (key: string) => {
+      const t = lib.tracksByKey.get(key);
+      return {
+        id: `plex:${key}`,
+        source: 'plex' as const,
+        title: t?.title ?? '',
+        artist: 'A',
+        album: 'B',
+        duration: 1,
+        streamUrl: p.f.t.env.streamUrl('audio', t?.partKey ?? ''),
+        plexRatingKey: key,
+      };
+    };
+    p.stores.stations.save({
+      id: 'st-1',
+      name: 'Morning',
+      createdAt: 1,
+      updatedAt: 1,
+      seeds: [],
+      weights: {},
+      thumbs: [],
+      recent: [],
+    });
+    p.picks.push(...album.trackKeys.slice(0, 2).map(toTrack));
+    let clock = 1_000_000;
+    const d = p.build({ now: () => clock });
+    d.start();
+    const item = await d.add('station', 'st-1');
+    expect(item).toMatchObject({ title: 'Morning', trackCount: 2, refreshedAt: clock });
+    await settled(d, 'st-1');
+    expect((await d.stationTracks('st-1')).map((t) => t.plexRatingKey)).toEqual(album.trackKeys.slice(0, 2));
+
+    // the next day's draw keeps the pick still drawn and drops the other
+    p.picks.splice(0, 2, toTrack(album.trackKeys[1]), toTrack(other.trackKeys[0]));
+    clock += 12 * 3600 * 1000;
+    await d.refreshStations();
+    expect((await d.stationTracks('st-1')).map((t) => t.plexRatingKey)).toEqual(album.trackKeys.slice(0, 2));
+    clock += 13 * 3600 * 1000;
+    const before = partRequests(album).length;
+    await d.refreshStations();
+    await settled(d, 'st-1');
+    expect((await d.stationTracks('st-1')).map((t) => t.plexRatingKey)).toEqual([
+      album.trackKeys[1],
+      other.trackKeys[0],
+    ]);
+    expect(p.files()).toHaveLength(2);
+    expect(partRequests(album)).toHaveLength(before);
+    expect((await d.list())[0].refreshedAt).toBe(clock);
+  });
+});
+
 describe('resuming', () => {
   it('goes on from where a dropped connection cut a file, with a byte range', async () => {
     p = await startDownloadsPeer();
@@ -209,6 +266,12 @@ describe('a server that forbids downloads', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(partRequests(album)).toHaveLength(asked);
     expect(p.files()).toEqual([]);
+
+    // asked again once the owner allows it, it is fetched whole
+    p.f.peer.faults.clear();
+    expect((await d.add('album', album.ratingKey)).message).toBeUndefined();
+    expect((await settled(d, album.ratingKey)).state).toBe('done');
+    expect(p.files()).toHaveLength(album.trackKeys.length);
   });
 });
 

@@ -445,6 +445,12 @@ export function createDownloads(deps: DownloadsDeps) {
       return undefined;
     },
 
+    /** Whether a Plex audio path of the chosen server is downloaded, as far as known without the disk. */
+    has(plexPath: string): boolean {
+      const serverId = deps.serverId();
+      return serverId !== undefined && bySource.has(`${serverId}\n${plexPath}`);
+    },
+
     /** The station's downloaded picks, for playing it without the server. */
     async stationTracks(stationId: string): Promise<Track[]> {
       await ready();
@@ -466,6 +472,8 @@ export function createDownloads(deps: DownloadsDeps) {
         stationTimer.unref();
       });
     },
+    /** Draws again the picks of every station whose download is a day old. */
+    refreshStations,
     /** The server answers again: what waited after failures is tried at once. */
     retryNow: () => queue.retryNow(),
     ready,

@@ -47,6 +47,18 @@ function play(st: Station, track: Track, at: number) {
 }
 
 describe('radio engine over the Plex peer', () => {
+  it('draws the next picks for a download without playing them: distinct, and the station as it was', async () => {
+    const seed = await f.trackOf(freshSeedTrack());
+    const engine = f.engine({ random: seededRandom(11) });
+    const st = newStation([seed]);
+    engine.save(st);
+    const before = stored(st.id);
+    const picks = await engine.picks(st.id, 20);
+    expect(picks.length).toBeGreaterThan(5);
+    expect(new Set(picks.map((t) => t.plexRatingKey)).size).toBe(picks.length);
+    expect(stored(st.id)).toEqual(before);
+  });
+
   it('picks from the seed’s similar tracks, without repeats or an artist twice within three picks', async () => {
     const seed = await f.trackOf(f.peer.library.tracks[SPACING_SEED]);
     const pool = new Set((await f.plex.similar(seed.plexRatingKey!)).map((t) => t.plexRatingKey));

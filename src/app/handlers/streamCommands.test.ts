@@ -1,8 +1,10 @@
 // The cache and report commands as the channel delivers them: checked arguments, absent values as null.
 import { describe, expect, it } from 'vitest';
+import type { Downloads } from '../../downloads/downloads.js';
 import type { TrackLyrics } from '../../lyrics/trackLyrics.js';
 import type { PrefetchCache } from '../../media/prefetchCache.js';
 import type { PlexReports } from '../../plex/reports.js';
+import { plexStreamUrl } from '../../shared/streamUrl.js';
 import type { Track } from '../../shared/types.js';
 import { commandTableOver } from '../test-support/commandTable.js';
 
@@ -17,6 +19,15 @@ const TRACK: Track = {
   plexRatingKey: '1',
 };
 
+// a track kept in the downloads, and one the station's download holds besides the cached copies
+const DOWNLOADED: Track = {
+  ...TRACK,
+  id: 'plex:2',
+  plexRatingKey: '2',
+  streamUrl: plexStreamUrl('audio', '/library/parts/2/1/file.flac'),
+};
+const PICK: Track = { ...TRACK, id: 'plex:3', plexRatingKey: '3' };
+
 function setup() {
   const calls: unknown[][] = [];
   const record =
@@ -28,7 +39,10 @@ function setup() {
   const cache = {
     cacheQueue: record('cacheQueue'),
     cached: record('cached'),
-    cachedTracks: record('cachedTracks'),
+    cachedTracks: async (...args: unknown[]) => {
+      calls.push(['cachedTracks', ...args]);
+      return [TRACK];
+    },
     pauseCache: record('pauseCache'),
     invalidateCache: record('invalidateCache'),
   } as unknown as PrefetchCache;
@@ -38,7 +52,11 @@ function setup() {
     rate: record('rate'),
   } as unknown as PlexReports;
   const lyrics = { keepAhead: record('lyricsAhead') } as unknown as TrackLyrics;
-  const dispatch = commandTableOver({ prefetch: cache, reports, lyrics });
+  const downloads = {
+    has: (path: string) => path === '/library/parts/2/1/file.flac',
+    stationTracks: async () => [PICK, TRACK],
+  } as unknown as Downloads;
+  const dispatch = commandTableOver({ prefetch: cache, reports, lyrics, downloads });
   return { calls, run: (cmd: string, args: unknown[]) => dispatch(cmd, args, { windowId: 'w' }) };
 }
 
@@ -55,6 +73,13 @@ describe('stream and report commands', () => {
       ['pauseCache', undefined],
       ['rate', '1', undefined],
     ]);
+  });
+
+  it('fetch no copy of a downloaded track, and play a station on from its downloaded picks too', async () => {
+    const t = setup();
+    await t.run('stream.cacheQueue', [[DOWNLOADED, TRACK], null, 's1']);
+    expect(t.calls.find((c) => c[0] === 'cacheQueue')).toEqual(['cacheQueue', [TRACK], undefined, 's1']);
+    expect(await t.run('stream.cachedTracks', ['s1'])).toEqual([TRACK, PICK]);
   });
 
   it.each([
