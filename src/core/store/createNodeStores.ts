@@ -90,12 +90,16 @@ export function createNodeStores(
     });
     try {
       importLegacyJson(db, dataDir, log);
-      const built = buildFacets(db);
-      // Journey stations are made fresh each day; stale ones from an earlier run go, and other devices hear of it.
-      for (const station of built.stations.getAll()) {
-        if (station.id.startsWith(JOURNEY_PREFIX)) built.stations.delete(station.id);
-      }
-      reconcileStationPlayCounts(db);
+      // the facets' own upkeep at opening is written to disk once
+      const built = db.transaction(() => {
+        const made = buildFacets(db);
+        // Journey stations are made fresh each day; stale ones from an earlier run go, and other devices hear of it.
+        for (const station of made.stations.getAll()) {
+          if (station.id.startsWith(JOURNEY_PREFIX)) made.stations.delete(station.id);
+        }
+        reconcileStationPlayCounts(db);
+        return made;
+      })();
       facets = built;
       opened = db;
       return built;

@@ -153,16 +153,20 @@ export function applyPragmas(db: Database): void {
 
 /** Opening steps 1 to 4: tables, the play counter, the late history columns and the unique play index. */
 export function prepareSchema(db: Database): void {
-  db.exec(TABLES);
-  db.exec(PLAY_COUNTER);
-  addHistoryColumns(db);
-  addOutboxServerColumn(db);
-  ensureUniquePlayIndex(db);
-  addLibraryColumns(db);
-  db.exec(LIBRARY_OVERVIEW);
-  addScrobbleChoiceColumn(db);
-  db.exec(PLAYLISTS);
-  db.exec(DOWNLOADS);
+  // one transaction: a fresh database is made with one write to disk instead of one per statement,
+  // and a migration stopped half-way leaves the shape as it was
+  db.transaction(() => {
+    db.exec(TABLES);
+    db.exec(PLAY_COUNTER);
+    addHistoryColumns(db);
+    addOutboxServerColumn(db);
+    ensureUniquePlayIndex(db);
+    addLibraryColumns(db);
+    db.exec(LIBRARY_OVERVIEW);
+    addScrobbleChoiceColumn(db);
+    db.exec(PLAYLISTS);
+    db.exec(DOWNLOADS);
+  })();
 }
 
 // Scrobbles queued before this column came were all taken as the user's own choice.
