@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { fail } from '../../shared/errors.js';
 import { JsonText } from '../../shared/jsonText.js';
 import type { HistoryEntry, HistoryPage, HistoryQuery, Track } from '../../shared/types.js';
-import { HISTORY_COLUMNS, type HistoryRow, historyEntryJson, toHistoryEntry } from './historyRows.js';
+import { HISTORY_COLUMNS, HISTORY_ENTRY_SQL, type HistoryRow, toHistoryEntry } from './historyRows.js';
 import { type Outbox, opIds } from './outbox.js';
 import type { PlayCounter } from './playCounter.js';
 import { type Clock, HISTORY_CAP, type HistoryFacet } from './storeTypes.js';
@@ -23,7 +23,17 @@ export function createHistoryFacet(db: Database, deps: HistoryFacetDeps): Histor
   const listPage = db.prepare<[number, number, number], HistoryRow>(
     `SELECT ${HISTORY_COLUMNS} FROM history WHERE at >= ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
   );
-  const countSince = db.prepare<[number], { total: number }>('SELECT COUNT(*) AS total FROM history WHERE at >= ?');
+  // All rows less the older ones: SQLite counts a whole table without reading its entries, and
+  // the older ones, none for the first pages, are found from the start of the index.
+  const countSince = db
+    .prepare<[number], number>('SELECT (SELECT count(*) FROM history) - (SELECT count(*) FROM history WHERE at < ?)')
+    .pluck();
+  // each entry's JSON text made in SQLite, so no row becomes an object on the way out
+  const pageEntries = db
+    .prepare<[number, number, number], string>(
+      `SELECT ${HISTORY_ENTRY_SQL} FROM history WHERE at >= ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .pluck();
   const newestTrackId = db.prepare<[], { track_id: string }>('SELECT track_id FROM history ORDER BY id DESC LIMIT 1');
   const insert = db.prepare(
     'INSERT OR IGNORE INTO history (at, track_id, track, played, station, station_id) VALUES (?, ?, ?, 0, ?, ?)',
@@ -62,15 +72,15 @@ export function createHistoryFacet(db: Database, deps: HistoryFacetDeps): Histor
     const { since, limit, offset } = pageBounds(query);
     return {
       entries: listPage.all(since, limit, offset).map(toHistoryEntry),
-      total: countSince.get(since)?.total ?? 0,
+      total: countSince.get(since) ?? 0,
     };
   }
 
   // the rows go out as they are stored, never parsed and written again
   function pageJson(query?: HistoryQuery): JsonText<HistoryPage> {
     const { since, limit, offset } = pageBounds(query);
-    const entries = listPage.all(since, limit, offset).map(historyEntryJson);
-    return new JsonText(`{"entries":[${entries.join(',')}],"total":${countSince.get(since)?.total ?? 0}}`);
+    const entries = pageEntries.all(since, limit, offset);
+    return new JsonText(`{"entries":[${entries.join(',')}],"total":${countSince.get(since) ?? 0}}`);
   }
 
   const insertPlay = db.transaction((track: Track, station?: string, stationId?: string, playedAt?: number) => {

@@ -11,14 +11,14 @@ export interface HistoryRow {
 
 export const HISTORY_COLUMNS = 'at, track, played, station, station_id';
 
-/** An entry as JSON text, its track the stored text as it is: the same fields as `toHistoryEntry`. */
-export function historyEntryJson(row: HistoryRow): string {
-  let text = `{"at":${row.at},"track":${row.track}`;
-  if (row.played !== null) text += `,"playedSecs":${row.played}`;
-  if (row.station !== null) text += `,"station":${JSON.stringify(row.station)}`;
-  if (row.station_id !== null) text += `,"stationId":${JSON.stringify(row.station_id)}`;
-  return `${text}}`;
-}
+/**
+ * A row as the JSON text of its entry, its track the stored text as it is: the same fields as
+ * `toHistoryEntry` (a whole number of seconds played reads back the same, written "30.0").
+ */
+export const HISTORY_ENTRY_SQL = `'{"at":' || at || ',"track":' || track
+  || CASE WHEN played IS NULL THEN '' ELSE ',"playedSecs":' || json_quote(played) END
+  || CASE WHEN station IS NULL THEN '' ELSE ',"station":' || json_quote(station) END
+  || CASE WHEN station_id IS NULL THEN '' ELSE ',"stationId":' || json_quote(station_id) END || '}'`;
 
 export function toHistoryEntry(row: HistoryRow): HistoryEntry {
   const entry: HistoryEntry = { at: row.at, track: JSON.parse(row.track) as Track };
