@@ -177,6 +177,8 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
       picks: (id, count) => radio.picks(id, count),
     },
     emit: (progress) => shell.emit('downloads.onProgress', progress, 'all'),
+    // as the relay does for a failed route: the sweep avoids it, and a sweep that failed lately is not repeated
+    reconnect: () => plex.reconnectRoute({ avoidUrl: plex.manager.getServer()?.baseUrl }),
     log,
   });
 

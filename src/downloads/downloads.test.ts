@@ -193,6 +193,28 @@ describe('resuming', () => {
     expect(readFileSync(file as string).equals(await peerBytes(first?.partKey ?? ''))).toBe(true);
   });
 
+  it('goes on over another route of the server when the one in use goes down mid-file', async () => {
+    p = await startDownloadsPeer();
+    const album = p.album(9, 4);
+    const first = p.f.peer.library.tracksByKey.get(album.trackKeys[0]);
+    const slow = p.f.peer.faults.set({ path: first?.partKey }, { slowBody: 64 * 1024 });
+    const d = p.build();
+    d.start();
+    await d.add('album', album.ratingKey);
+    await eventually(() => p.files().some((n) => n.endsWith('.part')), 10000);
+    const route = p.f.client.manager.getServer()?.baseUrl ?? '';
+    p.f.peer.faults.routeDown(route);
+    p.f.peer.faults.clear(slow);
+    expect((await settled(d, album.ratingKey)).state).toBe('done');
+    expect(p.f.client.manager.getServer()?.baseUrl).not.toBe(route);
+    const asked = p.f.peer.received.requests.filter((r) => r.path.startsWith(first?.partKey ?? '-'));
+    expect(asked.at(-1)?.url).not.toBe(route);
+    expect(asked.at(-1)?.headers.range).toMatch(/^bytes=[1-9]\d*-$/);
+    p.f.peer.faults.routeDown(route, false);
+    const file = await d.fileFor(first?.partKey ?? '');
+    expect(readFileSync(file as string).equals(await peerBytes(first?.partKey ?? ''))).toBe(true);
+  });
+
   it('takes up a partial file at the next start instead of fetching it again', async () => {
     p = await startDownloadsPeer();
     const album = p.album(6, 4);

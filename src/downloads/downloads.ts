@@ -27,7 +27,7 @@ import type { Track } from '../shared/types.js';
 import { createDownloadFolder, downloadFileName, extensionOf, PART_SUFFIX } from './downloadFolder.js';
 import { createDownloadQueue, type QueueJob } from './downloadQueue.js';
 import { isToFetch, itemView, totalsOf, trackView } from './downloadViews.js';
-import { createFileFetch, DOWNLOAD_FORBIDDEN_TEXT, type FileSource } from './fetchFile.js';
+import { createFileFetch, DOWNLOAD_FORBIDDEN_TEXT, type FetchOutcome, type FileSource } from './fetchFile.js';
 import { reconcileDownloads } from './reconcile.js';
 import { roomText } from './roomText.js';
 
@@ -64,6 +64,8 @@ export interface DownloadsDeps {
     picks(id: string, count: number): Promise<Track[]>;
   };
   emit(progress: DownloadsProgress): void;
+  /** the route failed under a download: find the server another way (one sweep for all who ask) */
+  reconnect?(): Promise<unknown>;
   log?: Logger;
   now?: () => number;
   /** test seams */
@@ -169,7 +171,10 @@ export function createDownloads(deps: DownloadsDeps) {
     id: rowId(row),
     async run(signal) {
       const source = deps.mediaSource(downloadPath(row.source));
-      if (!source) return failForNow(row, NOT_CONNECTED_TEXT);
+      if (!source) {
+        void deps.reconnect?.().catch(() => {});
+        return failForNow(row, NOT_CONNECTED_TEXT);
+      }
       store.setTrack(row.serverId, row.ratingKey, { state: 'downloading' });
       touchTrack(row, true);
       const outcome = await fetchFile({
@@ -181,7 +186,7 @@ export function createDownloads(deps: DownloadsDeps) {
           touchTrack(row, false);
         },
         hasRoom: (bytes) => usedBytes() + bytes <= limitBytes(),
-      }).catch((err): { kind: 'failed'; message: string } => ({ kind: 'failed', message: messageOf(err) }));
+      }).catch((err): FetchOutcome => ({ kind: 'failed', message: messageOf(err) }));
       const kept = arriving.get(row.file);
       arriving.delete(row.file);
       const current = store.track(row.serverId, row.ratingKey);
@@ -218,6 +223,7 @@ export function createDownloads(deps: DownloadsDeps) {
           return 'ok';
         case 'failed':
           if (kept !== undefined) partial.set(row.file, kept);
+          if (outcome.route) void deps.reconnect?.().catch(() => {});
           return failForNow(current, outcome.message);
       }
     },

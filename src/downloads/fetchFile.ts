@@ -30,8 +30,11 @@ export type FetchOutcome =
   | { kind: 'bad'; message: string }
   /** the rest would pass the storage limit */
   | { kind: 'noRoom'; needed: number }
-  /** for now: the connection dropped, the server erred; the partial copy stays for the next attempt */
-  | { kind: 'failed'; message: string }
+  /**
+   * for now: the connection dropped, the server erred; the partial copy stays for the next attempt.
+   * `route`: the route itself failed (no answer, a cut body, a server error), so another may serve.
+   */
+  | { kind: 'failed'; message: string; route?: true }
   | { kind: 'cancelled' };
 
 export interface FetchFileInput {
@@ -114,7 +117,7 @@ export function createFileFetch(deps: FetchFileDeps) {
       response = await deps.fetch(input.source.uri, { headers, signal: input.signal, redirect: 'error' });
     } catch (err) {
       if (input.signal.aborted) return { kind: 'cancelled' };
-      return { kind: 'failed', message: messageOf(err) };
+      return { kind: 'failed', message: messageOf(err), route: true };
     }
     const drop = async () => {
       await response.body?.cancel().catch(() => {});
@@ -137,7 +140,10 @@ export function createFileFetch(deps: FetchFileDeps) {
     }
     if (response.status !== 200 && response.status !== 206) {
       await drop();
-      return { kind: 'failed', message: `The server answered ${response.status}` };
+      const route = response.status === 408 || response.status >= 500;
+      return route
+        ? { kind: 'failed', message: `The server answered ${response.status}`, route }
+        : { kind: 'failed', message: `The server answered ${response.status}` };
     }
     if (!isAudioAnswer(response) || !response.body) {
       await drop();
@@ -175,11 +181,11 @@ export function createFileFetch(deps: FetchFileDeps) {
     } catch (err) {
       if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
       if (input.signal.aborted) return { kind: 'cancelled' };
-      return { kind: 'failed', message: messageOf(err) };
+      return { kind: 'failed', message: messageOf(err), route: true };
     }
 
     const bytes = (await folder.size(part)) ?? 0;
-    if (total !== undefined && bytes < total) return { kind: 'failed', message: CUT_SHORT_TEXT };
+    if (total !== undefined && bytes < total) return { kind: 'failed', message: CUT_SHORT_TEXT, route: true };
     if ((total !== undefined && bytes > total) || bytes === 0) {
       await folder.remove(part);
       return { kind: 'failed', message: CUT_SHORT_TEXT };

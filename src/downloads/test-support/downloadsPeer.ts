@@ -61,6 +61,7 @@ export async function startDownloadsPeer(opts: { shared?: boolean } = {}): Promi
           picks: async (_id, count) => picks.slice(0, count),
         },
         emit: (progress) => events.push(progress),
+        reconnect: () => f.client.reconnectRoute({ avoidUrl: f.client.manager.getServer()?.baseUrl }),
         log: (line) => f.t.logs.push(line),
         retryDelayMs: 20,
         ...extra,
