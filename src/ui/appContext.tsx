@@ -2,12 +2,14 @@
 // read through named selectors. `createWindow` builds it once; screens reach it only through here.
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 import type { Player } from '../player/player.js';
 import type { PlayerState } from '../player/playerState.js';
 import type { OrvantaBridge } from '../shared/contract.js';
 import { fail } from '../shared/errors.js';
 import type { ArtMemory } from './components/artMemory.js';
 import type { DialogQueue } from './dialogs/dialogQueue.js';
+import type { DownloadsModel, DownloadsState } from './downloads/downloadsModel.js';
 import type { Subscribe } from './drawnChanges.js';
 import type { MiniPlayerHost } from './miniPlayer/miniPlayerHost.js';
 import type { NoticeBoard } from './notices/noticeBoard.js';
@@ -41,9 +43,18 @@ export interface AppServices {
   lyrics: LyricsSource;
   miniPlayer: MiniPlayerHost;
   sleepTimer: SleepTimer;
+  /** The Plex downloads: progress, the tracks on disk, adding and removing. */
+  downloads: DownloadsModel;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);
+const NO_DOWNLOADS = createStore<DownloadsState>()(() => ({
+  items: {},
+  order: [],
+  doneTracks: new Set(),
+  refusals: {},
+  asking: {},
+}));
 
 export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
@@ -71,4 +82,14 @@ export function usePlayerState<T>(selector: (s: PlayerState) => T): T {
 
 export function useWindowState<T>(selector: (s: WindowState) => T): T {
   return useStore(useServices().window.store, selector);
+}
+
+export function useDownloadsState<T>(selector: (s: DownloadsState) => T): T {
+  return useStore(useServices().downloads.store, selector);
+}
+
+/** Whether a track is complete on disk; false where no services are given (a row drawn alone). */
+export function useIsDownloaded(trackId: string | undefined): boolean {
+  const store = useContext(ServicesContext)?.downloads.store ?? NO_DOWNLOADS;
+  return useStore(store, (s) => trackId !== undefined && s.doneTracks.has(trackId));
 }

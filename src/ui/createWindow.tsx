@@ -13,6 +13,7 @@ import { type AppServices, ServicesProvider } from './appContext.js';
 import { createArtMemory } from './components/artMemory.js';
 import { followDataVersion } from './data/dataChanges.js';
 import { installDiagnostics } from './diagnostics.js';
+import { createDownloadsModel } from './downloads/downloadsModel.js';
 import { drawnChanges } from './drawnChanges.js';
 import { startWindow } from './frame/windowStart.js';
 import { MiniPlayer } from './miniPlayer/MiniPlayer.js';
@@ -66,6 +67,7 @@ export function createWindow({ bridge, engine, win }: WindowDeps): OrvantaWindow
       dataChanged: followDataVersion(windowModel.store),
     }),
   );
+  const downloads = createDownloadsModel({ bridge });
   // the small window draws over these same services
   const miniPlayer = createMiniPlayerHost(win, {
     player,
@@ -98,9 +100,10 @@ export function createWindow({ bridge, engine, win }: WindowDeps): OrvantaWindow
     lyrics: createLyricsSource(bridge),
     miniPlayer,
     sleepTimer,
+    downloads,
   };
 
-  const offs: (() => void)[] = [start.stop, sleepTimer.dispose, notices.stop];
+  const offs: (() => void)[] = [start.stop, sleepTimer.dispose, notices.stop, downloads.start()];
   const devices = win.navigator.mediaDevices;
   if (devices) {
     offs.push(

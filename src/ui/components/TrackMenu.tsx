@@ -34,18 +34,25 @@ export function nothingToQueue(name: string): string {
  */
 export type MenuClose = 'done' | 'away';
 
+/** A further entry of one thing's menu (an album's "Download"). */
+export interface MenuExtra {
+  label: string;
+  run(): void;
+}
+
 interface TrackMenuProps {
   at: MenuPlace;
   tracks: QueueSource;
   /** what the menu is for, named in a failure's notice */
   name: string;
+  extras?: readonly MenuExtra[];
   onClose(how: MenuClose): void;
 }
 
 /** Playlists offered in the menu: the most recently changed. */
 const RECENT_PLAYLISTS = 5;
 
-export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
+export function TrackMenu({ at, tracks, name, extras, onClose }: TrackMenuProps) {
   const { player, notify, playlists } = useServices();
   const playlistModel = playlists();
   // What the menu is for, asked once the submenu opens: Plex playlists are offered only for Plex tracks.
@@ -184,6 +191,19 @@ export function TrackMenu({ at, tracks, name, onClose }: TrackMenuProps) {
           </button>
         </div>
       )}
+      {extras?.map((extra) => (
+        <button
+          key={extra.label}
+          type="button"
+          role="menuitem"
+          onClick={() => {
+            onClose('done');
+            extra.run();
+          }}
+        >
+          {extra.label}
+        </button>
+      ))}
     </div>,
     document.body,
   );
@@ -212,7 +232,12 @@ function focusLost(): boolean {
 }
 
 /** The ways into one thing's queue menu; with no source there is no menu at all. */
-export function useQueueMenu(source: QueueSource | undefined, name: string, moreClass = 'row-more'): QueueMenu {
+export function useQueueMenu(
+  source: QueueSource | undefined,
+  name: string,
+  moreClass = 'row-more',
+  extras?: readonly MenuExtra[],
+): QueueMenu {
   const [menu, setMenu] = useState<MenuPlace>();
   const opener = useRef<HTMLElement | null>(null);
   const close = useCallback((how: MenuClose) => {
@@ -264,6 +289,6 @@ export function useQueueMenu(source: QueueSource | undefined, name: string, more
         <Icon.more />
       </button>
     ),
-    menu: menu && source && <TrackMenu at={menu} tracks={source} name={name} onClose={close} />,
+    menu: menu && source && <TrackMenu at={menu} tracks={source} name={name} extras={extras} onClose={close} />,
   };
 }

@@ -3,6 +3,8 @@
 // a row left focused by a click is not started again by it. Its buttons are for the mouse: the
 // grid is one tab stop and the keys reach what they do.
 import type { HTMLAttributes, KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { useIsDownloaded } from '../appContext.js';
+import { Icon } from './Icons.js';
 import { type QueueSource, useQueueMenu } from './TrackMenu.js';
 
 export interface TrackRowProps {
@@ -18,15 +20,18 @@ export interface TrackRowProps {
   rowIndex?: number;
   /** further attributes of the row (dragging, its own keys in the capture phase) */
   rowProps?: HTMLAttributes<HTMLDivElement> & { [data: `data-${string}`]: string | number };
+  /** the track's id: a track downloaded to disk is marked */
+  trackId?: string;
 }
 
-export function trackRowLabel(title: string, artist: string): string {
-  return `Play ${title} by ${artist}`;
+export function trackRowLabel(title: string, artist: string, downloaded = false): string {
+  return `Play ${title} by ${artist}${downloaded ? ' (downloaded)' : ''}`;
 }
 
 export function TrackRow(props: TrackRowProps) {
-  const { title, artist, onPlay, current, className, children, queueTracks, rowIndex, rowProps } = props;
+  const { title, artist, onPlay, current, className, children, queueTracks, rowIndex, rowProps, trackId } = props;
   const queueMenu = useQueueMenu(queueTracks, title);
+  const downloaded = useIsDownloaded(trackId);
   function onClick(e: MouseEvent) {
     // the second click of a double click plays nothing more
     if (e.detail > 1) return;
@@ -48,7 +53,7 @@ export function TrackRow(props: TrackRowProps) {
       role="row"
       tabIndex={-1}
       aria-rowindex={rowIndex}
-      aria-label={trackRowLabel(title, artist)}
+      aria-label={trackRowLabel(title, artist, downloaded)}
       aria-current={current ? 'true' : undefined}
       className={`track-row${current ? ' is-current' : ''}${className ? ` ${className}` : ''}`}
       onClick={onClick}
@@ -58,6 +63,11 @@ export function TrackRow(props: TrackRowProps) {
       {/* biome-ignore lint/a11y/useSemanticElements lint/a11y/useFocusableInteractive: the row holds the focus; its one cell only groups its parts */}
       <div role="gridcell" className="track-cells">
         {children}
+        {downloaded && (
+          <span className="track-downloaded" title="Downloaded">
+            <Icon.downloaded />
+          </span>
+        )}
         {queueMenu.moreButton}
       </div>
       {queueMenu.menu}

@@ -4,6 +4,7 @@ import { selectPlaybackWait, selectPlayingFromCache, selectPlexPlaying } from '.
 import type { Distribution } from '../../shared/types.js';
 import { usePlayerState, useWindowModel, useWindowState } from '../appContext.js';
 import { Icon } from '../components/Icons.js';
+import { DownloadsRow } from '../downloads/DownloadsRow.js';
 import { AccountRow } from '../screens/account/AccountRow.js';
 import { selectAppInfo, selectSync, selectUpdate, selectUpdateCheckStatus, selectView } from '../window/windowModel.js';
 import { ITEMS } from './navItems.js';
@@ -139,6 +140,7 @@ export function Sidebar({ version, distribution }: { version: string | undefined
       <div className="sidebar-foot">
         <section className="utility-rows" aria-label="Account and app status">
           <PlexStatusRow />
+          <DownloadsRow />
           <AccountRow />
           <SyncRow />
           <UpdateRow version={version} distribution={distribution} />

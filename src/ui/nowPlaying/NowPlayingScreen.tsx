@@ -113,6 +113,7 @@ function Hero({ track }: { track: Track }) {
                   key={keys[i]}
                   title={t.title}
                   artist={t.artist}
+                  trackId={t.id}
                   current={isCurrent}
                   onPlay={() => playAlbumRow(i)}
                 >
@@ -162,6 +163,7 @@ const QueueRow = memo(function QueueRow({ track: t, index: i, current, player, o
     <TrackRow
       title={t.title}
       artist={t.artist}
+      trackId={t.id}
       current={current}
       onPlay={() => void player.playIndex(i)}
       queueTracks={() => [t]}

@@ -6,6 +6,7 @@ import { useWindowModel, useWindowState } from '../appContext.js';
 import { ModalFrame } from '../dialogs/ModalFrame.js';
 import { selectShowSettings } from '../window/windowModel.js';
 import { AboutSection } from './AboutSection.js';
+import { DownloadsSection } from './DownloadsSection.js';
 import { LibrarySection } from './LibrarySection.js';
 import { PlaybackSection } from './PlaybackSection.js';
 import { PrivacySection } from './PrivacySection.js';
@@ -15,7 +16,7 @@ import { useSettingsConfig } from './useSettingsConfig.js';
 import '../dialogs/dialogs.css';
 import './settings.css';
 
-export const SETTINGS_TABS = ['Playback', 'Scrobbling', 'Radio', 'Library', 'Privacy', 'About'] as const;
+export const SETTINGS_TABS = ['Playback', 'Scrobbling', 'Radio', 'Library', 'Downloads', 'Privacy', 'About'] as const;
 export type SettingsTab = (typeof SETTINGS_TABS)[number];
 
 export interface SettingsDialogProps {
@@ -95,6 +96,7 @@ function SettingsFrame({ version, distribution }: SettingsDialogProps) {
           {tab === 'Scrobbling' && <ScrobblingSection settings={settings} />}
           {tab === 'Radio' && <RadioSection settings={settings} />}
           {tab === 'Library' && <LibrarySection />}
+          {tab === 'Downloads' && <DownloadsSection settings={settings} />}
           {tab === 'Privacy' && <PrivacySection settings={settings} />}
           {tab === 'About' && <AboutSection version={version} distribution={distribution} />}
         </div>

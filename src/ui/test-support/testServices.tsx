@@ -8,6 +8,7 @@ import { createFakeBridge } from '../../shared/test-support/fakeBridge.js';
 import { type AppServices, ServicesProvider } from '../appContext.js';
 import { createArtMemory } from '../components/artMemory.js';
 import { createDialogQueue } from '../dialogs/dialogQueue.js';
+import { createDownloadsModel } from '../downloads/downloadsModel.js';
 import type { MiniPlayerHost } from '../miniPlayer/miniPlayerHost.js';
 import { createNoticeBoard } from '../notices/noticeBoard.js';
 import { createLyricsSource } from '../nowPlaying/lyricsSource.js';
@@ -46,6 +47,7 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
     lyrics: createLyricsSource(bridge),
     miniPlayer: NO_MINI_PLAYER,
     sleepTimer: createSleepTimer(sleepPlayerOf(player), SYSTEM_CLOCK),
+    downloads: createDownloadsModel({ bridge }),
     ...overrides,
   };
 }

@@ -104,6 +104,7 @@ function HistoryRow({ entry, position, now, current, onPlay }: HistoryRowProps) 
     <TrackRow
       title={track.title}
       artist={track.artist}
+      trackId={track.id}
       current={current}
       onPlay={onPlay}
       className="history-row"

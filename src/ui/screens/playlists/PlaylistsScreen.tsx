@@ -8,6 +8,7 @@ import { useServices } from '../../appContext.js';
 import { Cover } from '../../components/Cover.js';
 import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
+import { DownloadControl } from '../../downloads/DownloadControl.js';
 import { ROW_HEIGHT } from '../library/LibrarySearch.js';
 import { VirtualList } from '../library/VirtualList.js';
 import {
@@ -155,6 +156,7 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
             Delete
           </button>
         )}
+        {onPlex && <DownloadControl kind="playlist" itemKey={playlist.id} name={playlist.name} />}
       </header>
       {playlist.smart && <p className="pl-note">{SMART_NOTICE}</p>}
       {playlist.readOnly && <p className="pl-note">{READ_ONLY_NOTICE}</p>}
@@ -173,6 +175,7 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
                 className={`lib-row pl-row${entry.unavailable ? ' is-unavailable' : ''}${dragFrom === i ? ' is-dragged' : ''}`}
                 title={track.title}
                 artist={track.artist}
+                trackId={track.id}
                 rowIndex={i + 1}
                 onPlay={() => playFrom(i)}
                 queueTracks={entry.unavailable ? undefined : () => [track]}

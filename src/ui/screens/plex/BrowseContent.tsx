@@ -1,6 +1,7 @@
 // The browser's content, the first that applies: search result, genre chips, a track list, cards.
 import type { SearchResult } from '../../../shared/contract.js';
 import { RAIL_MIN_CARDS } from './alphabet.js';
+import { DownloadedContent } from './DownloadedContent.js';
 import { PlexCardList } from './PlexCard.js';
 import { PlexCardGrid } from './PlexCardGrid.js';
 import { PlexTrackList } from './PlexTrackList.js';
@@ -14,6 +15,7 @@ export function BrowseContent({ model }: { model: PlexScreenModel }) {
   const genres = usePlex(model, (s) => s.genres);
   const tracks = usePlex(model, (s) => s.tracks);
   if (searchResult) return <SearchResults model={model} result={searchResult} />;
+  if (tab === 'downloaded' && !tracks) return <DownloadedContent model={model} />;
   if (tab === 'genres' && genres.length > 0 && !tracks) return <GenreChips model={model} />;
   if (tracks) return <TrackContent model={model} />;
   return <CardContent model={model} />;

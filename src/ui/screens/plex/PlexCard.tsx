@@ -1,8 +1,11 @@
 // One card: the cover over the placeholder, the title and the subtitle.
 import type { PlexItem } from '../../../shared/types.js';
-import { useServices } from '../../appContext.js';
+import { useDownloadsState, useServices } from '../../appContext.js';
 import { CardMenu } from '../../components/CardMenu.js';
 import { Cover } from '../../components/Cover.js';
+import { Icon } from '../../components/Icons.js';
+import type { MenuExtra } from '../../components/TrackMenu.js';
+import { selectDownload, selectRefusal } from '../../downloads/downloadsModel.js';
 import { plexItemTracks } from './plexQueueTracks.js';
 
 /** The line under the title; an album's year joins it unless it is the year already. */
@@ -16,10 +19,24 @@ export function cardLabel(item: PlexItem): string {
   return sub ? `${item.title} — ${sub}` : item.title;
 }
 
+/** An album's or artist's "Download", or its removal once it is downloaded or on its way. */
+function useDownloadEntry(item: PlexItem): { extras: MenuExtra[]; refusal?: string } {
+  const { downloads } = useServices();
+  const kind = item.type === 'artist' ? 'artist' : 'album';
+  const download = useDownloadsState(selectDownload(kind, item.ratingKey));
+  const refusal = useDownloadsState(selectRefusal(kind, item.ratingKey));
+  const kept = download && download.state !== 'failed' && download.state !== 'refused';
+  const extra: MenuExtra = kept
+    ? { label: 'Remove download', run: () => void downloads.remove(kind, item.ratingKey) }
+    : { label: 'Download', run: () => void downloads.add(kind, item.ratingKey) };
+  return { extras: [extra], refusal: refusal ?? (download?.state === 'refused' ? download.message : undefined) };
+}
+
 export function PlexCard({ item, busy, onOpen }: { item: PlexItem; busy: boolean; onOpen(item: PlexItem): void }) {
   const { bridge } = useServices();
+  const { extras, refusal } = useDownloadEntry(item);
   return (
-    <CardMenu name={item.title} queueTracks={() => plexItemTracks(bridge, item)}>
+    <CardMenu name={item.title} queueTracks={() => plexItemTracks(bridge, item)} extras={extras}>
       <button
         type="button"
         className="plex-card"
@@ -38,6 +55,11 @@ export function PlexCard({ item, busy, onOpen }: { item: PlexItem; busy: boolean
         <span className="plex-card-title">{item.title}</span>
         <span className="plex-card-sub">{cardSubtitle(item)}</span>
       </button>
+      {refusal && (
+        <p className="download-problem" role="alert">
+          <Icon.warning /> {refusal}
+        </p>
+      )}
     </CardMenu>
   );
 }

@@ -2,10 +2,11 @@
 import { useEffect, useState } from 'react';
 import { useServices, useWindowState } from '../../appContext.js';
 import { followDataVersion } from '../../data/dataChanges.js';
-import { selectAlbumJump } from '../../window/windowModel.js';
+import { selectAlbumJump, selectView } from '../../window/windowModel.js';
 import { BrowseContent } from './BrowseContent.js';
 import { BrowseHeader } from './BrowseHeader.js';
 import { BrowseError, BrowseTabs, Crumbs } from './BrowseTabs.js';
+import { ShownDownload } from './DownloadedContent.js';
 import { OfflineNote } from './OfflineNote.js';
 import { createPlexScreenModel, type PlexScreenModel } from './plexScreenModel.js';
 import { ServerList } from './ServerList.js';
@@ -14,7 +15,7 @@ import { usePlex } from './usePlex.js';
 import './plex.css';
 
 export function PlexScreen() {
-  const { bridge, player, window: windowModel } = useServices();
+  const { bridge, player, window: windowModel, downloads } = useServices();
   // The screen is kept once visited, so its state lives as long as this instance.
   const [model] = useState(() =>
     createPlexScreenModel({
@@ -22,11 +23,17 @@ export function PlexScreen() {
       player: { ...player, clearAlbumJump: windowModel.clearAlbumJump },
       dataChanged: followDataVersion(windowModel.store),
       win: window,
+      hasDownloads: () => downloads.store.getState().order.length > 0,
     }),
   );
   useEffect(() => model.start(), [model]);
   const stage = usePlex(model, (s) => s.stage);
   useAlbumJump(model, stage === 'browse');
+  // the screen is kept once visited: coming back to it asks whether its server still answers
+  const shown = useWindowState(selectView) === 'plex';
+  useEffect(() => {
+    if (shown) model.noteShown();
+  }, [model, shown]);
   return (
     <div className="plex-screen">
       {stage === 'loading' && <LoadingStage />}
@@ -55,6 +62,7 @@ function Browser({ model }: { model: PlexScreenModel }) {
       <BrowseTabs model={model} />
       <Crumbs model={model} />
       <BrowseError model={model} />
+      <ShownDownload model={model} />
       <div className="plex-content">
         <BrowseContent model={model} />
       </div>

@@ -30,6 +30,7 @@ function Row({ track, index, props }: { track: Track; index: number; props: Plex
     <TrackRow
       title={track.title}
       artist={track.artist}
+      trackId={track.id}
       current={track.id === currentId}
       rowIndex={props.virtual === false ? undefined : index + 1}
       onPlay={() => props.onPlay(props.tracks, index)}

@@ -1,13 +1,23 @@
 // The breadcrumb trail: each crumb names what reloads it, so the trail is plain data.
+
+import type { DownloadKind } from '../../../shared/downloads.js';
 import type { PlexGenre, PlexItem } from '../../../shared/types.js';
 import { type TabId, tabLabel, tabOfLabel } from './plexTexts.js';
+
+/** A download opened from the Downloaded tab. */
+export interface DownloadView {
+  kind: DownloadKind;
+  key: string;
+  title: string;
+}
 
 export type CrumbAction =
   | { kind: 'tab'; tab: TabId }
   | { kind: 'artist'; item: PlexItem }
   | { kind: 'genre'; genre: PlexGenre }
   | { kind: 'album'; item: PlexItem }
-  | { kind: 'search'; query: string };
+  | { kind: 'search'; query: string }
+  | { kind: 'download'; target: DownloadView };
 
 export interface Crumb {
   label: string;

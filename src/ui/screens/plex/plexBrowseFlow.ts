@@ -4,7 +4,7 @@
 import type { PlexGenre, PlexItem, Track } from '../../../shared/types.js';
 import { createScreenLoader } from '../../data/screenLoader.js';
 import type { AlbumJump } from '../../window/windowModel.js';
-import { type Crumb, type CrumbAction, crumbsWithAlbum, tabCrumb } from './crumbs.js';
+import { type Crumb, type CrumbAction, crumbsWithAlbum, type DownloadView, tabCrumb } from './crumbs.js';
 import type { FlowContext, PlexScreenState } from './plexScreenState.js';
 import { failureMessage, searchCrumbLabel, type TabId, type TopWindow, tabLabel } from './plexTexts.js';
 
@@ -14,6 +14,8 @@ export interface BrowseFlow {
   openArtist(item: PlexItem): Promise<void>;
   openGenre(genre: PlexGenre): Promise<void>;
   openAlbum(item: PlexItem): Promise<void>;
+  /** The tracks of a download, from disk. */
+  openDownload(target: DownloadView): Promise<void>;
   /** Artist cards open the artist; every other card opens its album. */
   openCard(item: PlexItem): Promise<void>;
   albumJump(jump: AlbumJump): Promise<void>;
@@ -40,6 +42,7 @@ export type PlexView =
   | { kind: 'album'; item: PlexItem }
   | { kind: 'jump'; jump: AlbumJump }
   | { kind: 'search'; text: string }
+  | { kind: 'download'; target: DownloadView }
   /** another music library of the server; the tab shown is asked for once it is selected */
   | { kind: 'section'; sectionKey: string; previous?: string };
 
@@ -55,6 +58,8 @@ const CLEARED_CONTENT: Pick<PlexScreenState, 'items' | 'tracks' | 'genres' | 'se
 export interface BrowseHooks {
   /** A load failed; the reachability check reads network failures from it. */
   failed?(err: unknown): void;
+  /** A tab is being shown. */
+  shown?(): void;
 }
 
 export function createBrowseFlow({ store, bridge, player }: FlowContext, hooks: BrowseHooks = {}): BrowseFlow {
@@ -74,6 +79,9 @@ export function createBrowseFlow({ store, bridge, player }: FlowContext, hooks: 
         return { genres: await bridge.invoke('plex.genres') };
       case 'top':
         return { tracks: await bridge.invoke('plex.topTracks', window) };
+      case 'downloaded':
+        // the list is the downloads model's own, read as the tab draws
+        return {};
     }
   }
 
@@ -120,6 +128,14 @@ export function createBrowseFlow({ store, bridge, player }: FlowContext, hooks: 
         const crumbs: Crumb[] = [{ label: searchCrumbLabel(view.text), action: { kind: 'search', query: view.text } }];
         return { ...CLEARED_CONTENT, searchResult, crumbs };
       }
+      case 'download': {
+        const kept = await bridge.invoke('downloads.tracks', view.target.kind, view.target.key);
+        const crumbs: Crumb[] = [
+          tabCrumb('downloaded'),
+          { label: view.target.title, action: { kind: 'download', target: view.target } },
+        ];
+        return { ...CLEARED_CONTENT, tracks: kept.map((k) => k.track), crumbs };
+      }
       case 'section':
         await bridge.invoke('plex.selectSection', view.sectionKey);
         return {};
@@ -158,6 +174,7 @@ export function createBrowseFlow({ store, bridge, player }: FlowContext, hooks: 
       busy: true,
       error: undefined,
     });
+    hooks.shown?.();
     return content.request({ kind: 'tab', tab, window: topWindow });
   }
 
@@ -188,6 +205,8 @@ export function createBrowseFlow({ store, bridge, player }: FlowContext, hooks: 
       case 'search':
         set({ query: action.query });
         return search(action.query);
+      case 'download':
+        return open({ kind: 'download', target: action.target });
     }
   }
 
@@ -204,6 +223,7 @@ export function createBrowseFlow({ store, bridge, player }: FlowContext, hooks: 
     openArtist,
     openGenre: whenIdle((genre: PlexGenre) => open({ kind: 'genre', genre })),
     openAlbum,
+    openDownload: whenIdle((target: DownloadView) => open({ kind: 'download', target })),
     openCard: (item) => (item.type === 'artist' ? openArtist(item) : openAlbum(item)),
     async albumJump(jump) {
       player.clearAlbumJump();

@@ -129,6 +129,27 @@ describe('offline browsing', () => {
     expect(bridge.argsOf('plex.reconnect').at(-1)).toEqual([true]);
   });
 
+  it('a tab or the screen shown asks whether the server still answers; the first tab after a check does not', async () => {
+    const { bridge, model, state, setReachable } = setup();
+    setReachable(true);
+    await model.open();
+    // the open's own check stands for the Artists tab it shows
+    expect(bridge.count('plex.reconnect')).toBe(1);
+    await model.showTab('albums');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.count('plex.reconnect')).toBe(2);
+    setReachable(false);
+    model.noteShown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.argsOf('plex.reconnect')).toEqual([[false], [false], [false]]);
+    expect(state()).toMatchObject({ offline: true, tab: 'albums' });
+    // offline, the rechecks ask; a tab adds none
+    await model.showTab('artists');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.count('plex.reconnect')).toBe(3);
+    expect(state().items).toEqual([artist]);
+  });
+
   it('a failure that is not the network changes nothing; leaving or another server ends the checks', async () => {
     const { bridge, model, state, setReachable } = setup();
     setReachable(true);
@@ -137,7 +158,9 @@ describe('offline browsing', () => {
       throw fail('not-found', 'That library is gone');
     });
     await model.showTab('albums');
-    expect(bridge.count('plex.reconnect')).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    // the tab's own check, and none for the failure
+    expect(bridge.count('plex.reconnect')).toBe(2);
     expect(state().offline).toBe(false);
 
     setReachable(false);

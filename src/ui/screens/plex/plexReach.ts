@@ -12,6 +12,12 @@ export interface ReachFlow {
   check(force?: boolean): Promise<boolean>;
   /** A command of the browser failed: a network failure may mean the server went away. */
   noteFailure(err: unknown): void;
+  /**
+   * The user turned to a tab or to the screen: lists kept here answer even with the server gone,
+   * so whether it answers is asked, unless a check runs or has just answered (the one showing the
+   * server's first tab), or the screen is offline (its checks run anyway).
+   */
+  noteShown(): void;
   /** The screen is left or the server changed: no more checks, online as far as the screen knows. */
   stop(): void;
 }
@@ -38,9 +44,12 @@ export function createReachFlow(ctx: FlowContext, hooks: ReachHooks, win?: Reach
   /** raised by `stop`: a check answering for an earlier server changes nothing */
   let generation = 0;
   let listening = false;
+  let checking = 0;
+  /** a check answered and no view has been shown since */
+  let fresh = false;
 
   const onSignal = (): void => {
-    if (store.getState().offline) void check(true);
+    if (store.getState().offline) void ask(true);
   };
 
   function listen(on: boolean): void {
@@ -62,7 +71,7 @@ export function createReachFlow(ctx: FlowContext, hooks: ReachHooks, win?: Reach
     delay = Math.min(delay * 2, MAX_RECHECK_MS);
     timer = setTimeout(() => {
       timer = undefined;
-      void check(true);
+      void ask(true);
     }, wait);
   }
 
@@ -81,22 +90,39 @@ export function createReachFlow(ctx: FlowContext, hooks: ReachHooks, win?: Reach
     delay = FIRST_RECHECK_MS;
     if (!store.getState().offline) return;
     store.setState({ offline: false });
+    // the view asked for again needs no check of its own
+    fresh = true;
     hooks.cameBack();
   }
 
-  async function check(force = false): Promise<boolean> {
+  async function ask(force: boolean): Promise<boolean> {
     const gen = generation;
+    checking += 1;
     const reached = await bridge.invoke('plex.reconnect', force).catch(() => false);
+    checking -= 1;
     if (gen !== generation || !store.getState().server) return reached;
     if (reached) goOnline();
     else goOffline();
     return reached;
   }
 
+  /** A check the screen's own opening asks for; the tab it shows next needs none of its own. */
+  async function check(force = false): Promise<boolean> {
+    const reached = await ask(force);
+    fresh = true;
+    return reached;
+  }
+
   return {
     check,
     noteFailure(err) {
-      if (!store.getState().offline && UNREACHABLE_CODES.has(codeOf(err))) void check();
+      if (!store.getState().offline && UNREACHABLE_CODES.has(codeOf(err))) void ask(false);
+    },
+    noteShown() {
+      const wasFresh = fresh;
+      fresh = false;
+      if (wasFresh || checking > 0 || store.getState().offline || !store.getState().server) return;
+      void ask(false);
     },
     stop() {
       generation += 1;

@@ -13,6 +13,8 @@ export interface PlexScreenDeps {
   dataChanged?(listener: () => void): () => void;
   /** the window's focus and network signals, which bring an offline screen back sooner */
   win?: ReachWindow;
+  /** whether anything of the server is downloaded */
+  hasDownloads?(): boolean;
 }
 
 export type PlexScreenModel = SessionFlow &
@@ -20,15 +22,26 @@ export type PlexScreenModel = SessionFlow &
     store: StoreApi<PlexScreenState>;
     /** Opens the screen and listens for the sign-in events; gives the operation that leaves it. */
     start(): () => void;
+    /** The screen came into view: whether the server answers is asked, unless asked a moment ago. */
+    noteShown(): void;
   };
 
-export function createPlexScreenModel({ bridge, player, dataChanged, win }: PlexScreenDeps): PlexScreenModel {
-  const ctx = { store: createPlexScreenStore(), bridge, player };
-  const browse = createBrowseFlow(ctx, { failed: (err) => reach.noteFailure(err) });
+export function createPlexScreenModel(deps: PlexScreenDeps): PlexScreenModel {
+  const { bridge, player, dataChanged, win } = deps;
+  const ctx = { store: createPlexScreenStore(), bridge, player, hasDownloads: () => deps.hasDownloads?.() === true };
+  const browse = createBrowseFlow(ctx, {
+    failed: (err) => reach.noteFailure(err),
+    shown: () => reach.noteShown(),
+  });
   const reach = createReachFlow(
     ctx,
     {
-      wentOffline() {},
+      wentOffline() {
+        // a tab's own list, or a view that failed, gives way to what is on disk
+        const s = ctx.store.getState();
+        if (s.stage !== 'browse' || s.tab === 'downloaded' || !ctx.hasDownloads()) return;
+        if (s.crumbs.length <= 1 || s.error) void browse.showTab('downloaded');
+      },
       // what failed while the server was away is asked for again; what was shown is refreshed
       cameBack: () => (ctx.store.getState().error ? void browse.retry() : browse.refresh()),
     },
@@ -39,6 +52,7 @@ export function createPlexScreenModel({ bridge, player, dataChanged, win }: Plex
     ...browse,
     ...session,
     store: ctx.store,
+    noteShown: () => reach.noteShown(),
     start() {
       const offSignedIn = bridge.on('plex.onSignedIn', () => void session.onSignedIn());
       const offExpired = bridge.on('plex.onAuthExpired', () => session.onAuthExpired());

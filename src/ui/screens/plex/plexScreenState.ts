@@ -61,6 +61,8 @@ export interface FlowContext {
   store: StoreApi<PlexScreenState>;
   bridge: OrvantaBridge;
   player: PlexScreenPlayer;
+  /** whether anything of the server is downloaded: offline, the screen opens on it */
+  hasDownloads(): boolean;
 }
 
 export function createPlexScreenStore(): StoreApi<PlexScreenState> {

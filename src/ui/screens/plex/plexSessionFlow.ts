@@ -52,9 +52,10 @@ export function createSessionFlow(ctx: FlowContext, browse: BrowseFlow, reach: R
   const get = store.getState;
   let signingIn = false;
 
-  /** The Artists tab of the server just shown, then its libraries once that loaded. */
+  /** The Artists tab of the server just shown (offline, what is downloaded), then its libraries once that loaded. */
   async function showServerContent(): Promise<void> {
-    if (await browse.showTab('artists')) await libraries.run();
+    const tab = get().offline && ctx.hasDownloads() ? 'downloaded' : 'artists';
+    if (await browse.showTab(tab)) await libraries.run();
   }
 
   const libraries = createScreenLoader<unknown, { libraries: PlexSection[]; sectionKey?: string }>(() => ({

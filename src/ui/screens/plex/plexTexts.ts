@@ -9,6 +9,7 @@ export const TABS = [
   { id: 'recent', label: 'Recently Added' },
   { id: 'top', label: 'Top Tracks' },
   { id: 'genres', label: 'Genres' },
+  { id: 'downloaded', label: 'Downloaded' },
 ] as const;
 export type TabId = (typeof TABS)[number]['id'];
 
@@ -44,6 +45,8 @@ export const ALL_UNREACHABLE =
 export const NOTHING_HERE = 'Nothing here.';
 export const NO_PLAYS_IN_WINDOW = 'No plays recorded in this window yet — try All time.';
 export const NO_MATCHES = 'No matches for that search.';
+export const NOTHING_DOWNLOADED =
+  'Nothing downloaded yet. Download an album, an artist or a station to listen to it without the server.';
 
 /** What the browser says while no route to the server answers. */
 export function offlineNote(server: string): string {

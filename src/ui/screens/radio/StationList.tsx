@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { RadioInfo } from '../../../player/playerState.js';
 import type { Station, Track } from '../../../shared/types.js';
 import { Icon } from '../../components/Icons.js';
+import { DownloadControl } from '../../downloads/DownloadControl.js';
 import { RadioCover } from './RadioCover.js';
 import { NO_PLEX_TRACK_HINT, plural, rowMetaText, type StationLayout, tileCountText } from './radioTexts.js';
 
@@ -91,6 +92,7 @@ function StationTile(
       </button>
       <div className="station-name">{station.name}</div>
       <div className="station-meta">{tileCountText(station)}</div>
+      <DownloadControl kind="station" itemKey={station.id} name={station.name} compact />
       <DeleteButton label="Delete station" onDelete={() => props.onDelete(station.id)} />
     </li>
   );
@@ -117,6 +119,7 @@ function StationRow(
           <Icon.play /> Play
         </button>
       )}
+      <DownloadControl kind="station" itemKey={station.id} name={station.name} />
       <DeleteButton label="Delete" onDelete={() => props.onDelete(station.id)} />
     </li>
   );

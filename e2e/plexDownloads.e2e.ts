@@ -1,0 +1,126 @@
+// Plex downloads in the window against the Plex stand-ins: an album and a playlist downloaded,
+// their tracks marked, the server gone and the screen offline on what is on disk, a downloaded
+// track played from disk, and the play reported once when the server answers again; and a
+// server whose owner forbids downloads, said on the item.
+import type { Page } from '@playwright/test';
+import type { Peers } from '../peers/index.js';
+import { type RunningApp, startApp } from './support/app.js';
+import { expect, test } from './support/browser.js';
+import { expectPlaying } from './support/playerBar.js';
+import { browser, card, signInThroughPeer, startPlexPeers } from './support/plex.js';
+
+let peers: Peers | undefined;
+let app: RunningApp | undefined;
+
+test.afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  await peers?.stop();
+  peers = undefined;
+});
+
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+const DONE = /^Downloaded · \d+ tracks? · /;
+
+test('an album and a playlist downloaded play from disk with the server gone; the play reaches it once it is back', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(180000);
+  peers = await startPlexPeers({ size: { artists: 3, albums: 4, tracks: 16 } });
+  const plex = peers.plex!;
+  const server = plex.servers[0];
+  const lib = plex.library;
+  const album = [...lib.albums].sort((a, b) => a.titleSort.localeCompare(b.titleSort))[0];
+  const albumTracks = album.trackKeys.map((k) => lib.tracksByKey.get(k)!);
+  const elsewhere = lib.tracks.filter((t) => t.albumKey !== album.ratingKey).slice(0, 2);
+  server.playlists.seed({ title: 'Night Drive', trackKeys: elsewhere.map((t) => t.ratingKey) });
+
+  app = await startApp({ env: peers.env });
+  const page = await chromium.newPage();
+  await page.goto(app.url);
+  await signInThroughPeer(page, chromium, plex.appUrl);
+  await page.getByRole('button', { name: /^Peer Home \(/ }).click();
+  const plexLib = browser(page);
+  await expect(plexLib).toBeVisible({ timeout: 15000 });
+
+  // the album: Download on its screen, its progress on it, then its tracks marked
+  await plexLib.getByRole('tab', { name: 'Albums' }).click();
+  await card(plexLib.getByRole('list', { name: 'Albums' }), album.title)
+    .first()
+    .click();
+  const rows = plexLib.getByRole('grid', { name: `Tracks of ${album.title}` }).getByRole('row');
+  await expect(rows).toHaveCount(albumTracks.length);
+  await plexLib.getByRole('button', { name: `Download ${album.title}`, exact: true }).click();
+  await expect(plexLib.getByText(DONE)).toBeVisible({ timeout: 60000 });
+  await expect(rows.filter({ has: page.getByTitle('Downloaded') })).toHaveCount(albumTracks.length);
+  await expect(rows.first()).toHaveAttribute('aria-label', / \(downloaded\)$/);
+
+  // the playlist: Download from its own screen
+  await nav(page).getByRole('button', { name: 'Playlists' }).click();
+  await page
+    .getByRole('list', { name: 'Your playlists' })
+    .getByRole('button', { name: /^Night Drive/ })
+    .click();
+  const playlist = page.getByRole('region', { name: 'Night Drive' });
+  await playlist.getByRole('button', { name: 'Download Night Drive', exact: true }).click();
+  await expect(playlist.getByText(DONE)).toBeVisible({ timeout: 60000 });
+
+  // the server goes away: back on the Plex screen it is offline, and the Downloaded tab lists both
+  for (const route of server.routes) plex.faults.routeDown(route.uri);
+  await nav(page).getByRole('button', { name: 'Plex', exact: true }).click();
+  const offline = plexLib.getByRole('status').filter({ hasText: /^Offline — Peer Home can’t be reached/ });
+  await expect(offline).toBeVisible({ timeout: 30000 });
+  await plexLib.getByRole('tab', { name: 'Downloaded' }).click();
+  const kept = plexLib.getByRole('list', { name: 'Downloaded' });
+  await expect(kept.getByRole('button', { name: new RegExp(`^${album.title} — Album · `) })).toBeVisible();
+  await expect(kept.getByRole('button', { name: /^Night Drive — Playlist · / })).toBeVisible();
+
+  // the playlist opened from disk plays; its first track ends by a skip, a finished play to report
+  await kept.getByRole('button', { name: /^Night Drive — / }).click();
+  const keptRows = plexLib.getByRole('grid', { name: 'Tracks of Night Drive' }).getByRole('row');
+  await expect(keptRows).toHaveCount(2);
+  await keptRows.first().click();
+  await expectPlaying(page, elsewhere[0].title);
+  await page.getByRole('contentinfo', { name: 'Player' }).getByRole('button', { name: 'Next' }).click();
+  await expectPlaying(page, elsewhere[1].title);
+  expect(plex.received.timelines).toHaveLength(0);
+
+  // the server answers again: the screen is back online by itself and the kept play arrives once
+  for (const route of server.routes) plex.faults.routeDown(route.uri, false);
+  await expect(offline).toHaveCount(0, { timeout: 30000 });
+  const stoppedOf = (key: string) =>
+    plex.received.timelines.filter((t) => t.ratingKey === key && t.state === 'stopped').length;
+  await expect.poll(() => stoppedOf(elsewhere[0].ratingKey), { timeout: 30000 }).toBe(1);
+  // another check of the server sends nothing twice
+  await plexLib.getByRole('tab', { name: 'Albums' }).click();
+  await expect(card(plexLib.getByRole('list', { name: 'Albums' }), album.title).first()).toBeVisible();
+  await plexLib.getByRole('tab', { name: 'Downloaded' }).click();
+  await expect(kept).toBeVisible();
+  expect(stoppedOf(elsewhere[0].ratingKey)).toBe(1);
+});
+
+test('a server whose owner forbids downloads refuses them, and the item says so', async ({ browser: chromium }) => {
+  test.setTimeout(90000);
+  peers = await startPlexPeers({ size: { artists: 2, albums: 2, tracks: 6 } });
+  const plex = peers.plex!;
+  const shared = plex.servers[1];
+  shared.forbidDownloads = true;
+  app = await startApp({ env: peers.env });
+  const page = await chromium.newPage();
+  await page.goto(app.url);
+  await signInThroughPeer(page, chromium, plex.appUrl);
+  await page
+    .getByRole('button', { name: new RegExp(`^${shared.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(`) })
+    .click();
+  const plexLib = browser(page);
+  await expect(plexLib).toBeVisible({ timeout: 15000 });
+  const artists = plexLib.getByRole('list', { name: 'Artists' });
+  const first = artists.getByRole('button').first();
+  const name = (await first.locator('.plex-card-title').textContent()) ?? '';
+  await first.click();
+  await plexLib.getByRole('button', { name: `Download ${name}`, exact: true }).click();
+  await expect(plexLib.getByRole('alert')).toHaveText('The server owner does not allow downloads');
+  // asked once, not again and again
+  await expect(plexLib.getByRole('button', { name: `Download ${name}`, exact: true })).toBeEnabled();
+  expect(plex.received.requests.filter((r) => r.path.includes('download=1')).length).toBeLessThanOrEqual(1);
+});

@@ -1,0 +1,73 @@
+// Settings › Downloads: how much the Plex downloads may take on disk.
+import { useEffect, useId, useState } from 'react';
+import { DEFAULT_DOWNLOAD_LIMIT_BYTES } from '../../shared/downloads.js';
+import { useDownloadsState } from '../appContext.js';
+import { formatBytes } from '../downloads/downloadTexts.js';
+import type { SettingsConfig } from './useSettingsConfig.js';
+
+const GB = 1_000_000_000;
+
+/** The limit field's text for a number of bytes: whole gigabytes where it is one. */
+export function limitText(bytes: number): string {
+  const gb = bytes / GB;
+  return Number.isInteger(gb) ? String(gb) : gb.toFixed(1);
+}
+
+/** The bytes a typed limit stands for, or a message when it is no limit the field takes. */
+export function parseLimit(text: string): { bytes: number } | { problem: string } {
+  const gb = Number(text.trim().replace(',', '.'));
+  if (text.trim() === '' || !Number.isFinite(gb) || gb < 0.1) return { problem: 'Enter a size of at least 0.1 GB' };
+  return { bytes: Math.round(gb * GB) };
+}
+
+function LimitField({ settings }: { settings: SettingsConfig }) {
+  const id = useId();
+  const stored = settings.config?.downloadLimitBytes ?? DEFAULT_DOWNLOAD_LIMIT_BYTES;
+  const [draft, setDraft] = useState(limitText(stored));
+  const [note, setNote] = useState<{ text: string; error: boolean } | undefined>(undefined);
+  const used = useDownloadsState((s) => s.total?.usedBytes);
+  useEffect(() => setDraft(limitText(stored)), [stored]);
+  async function commit(): Promise<void> {
+    const parsed = parseLimit(draft);
+    if ('problem' in parsed) {
+      setNote({ text: parsed.problem, error: true });
+      return;
+    }
+    if (parsed.bytes === stored) return;
+    const refused = await settings.save({ downloadLimitBytes: parsed.bytes });
+    setNote(refused ? { text: refused, error: true } : { text: 'Saved', error: false });
+  }
+  const hint = `${used === undefined ? '' : `${formatBytes(used)} used now. `}New downloads that would pass the limit are refused; nothing downloaded is deleted to make room.`;
+  return (
+    <div className="set-field">
+      <label htmlFor={id}>Storage limit for downloads (GB)</label>
+      <input
+        id={id}
+        type="text"
+        inputMode="decimal"
+        value={draft}
+        aria-invalid={note?.error === true}
+        aria-describedby={`${id}-note`}
+        onChange={(e) => {
+          setDraft(e.target.value);
+          setNote(undefined);
+        }}
+        onBlur={() => void commit()}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void commit();
+        }}
+      />
+      <p id={`${id}-note`} className={note?.error ? 'set-error' : 'set-hint'} role={note?.error ? 'alert' : undefined}>
+        {note?.text ?? hint}
+      </p>
+    </div>
+  );
+}
+
+export function DownloadsSection({ settings }: { settings: SettingsConfig }) {
+  return (
+    <div className="set-section">
+      <LimitField settings={settings} />
+    </div>
+  );
+}
