@@ -80,7 +80,8 @@ test('a download cut by a kill goes on at the next start from where it stopped',
     expect(asked.at(-1)?.headers.range).toMatch(/^bytes=[1-9]\d*-$/);
     expect(readdirSync(join(dataDir, 'downloads')).filter((n) => n.endsWith('.part'))).toEqual([]);
 
-    // the whole file plays from disk, byte for byte the server's
+    // the whole file plays from disk, byte for byte the server's, with the server reachable and not asked
+    const askedBefore = plex.received.requests.filter((r) => r.path.startsWith(first.partKey)).length;
     const list = (await client.invoke('downloads.tracks', 'album', album.ratingKey)) as DownloadedTrack[];
     expect(list.map((t) => t.state)).toEqual(tracks.map(() => 'done'));
     const played = await fetch(
@@ -90,8 +91,10 @@ test('a download cut by a kill goes on at the next start from where it stopped',
       },
     );
     expect(played.status).toBe(200);
+    const playedBytes = Buffer.from(await played.arrayBuffer());
+    expect(plex.received.requests.filter((r) => r.path.startsWith(first.partKey))).toHaveLength(askedBefore);
     const fromServer = await fetch(`${server.routes[0].uri}${first.partKey}?X-Plex-Token=${server.accessToken}`);
-    expect(Buffer.from(await played.arrayBuffer()).equals(Buffer.from(await fromServer.arrayBuffer()))).toBe(true);
+    expect(playedBytes.equals(Buffer.from(await fromServer.arrayBuffer()))).toBe(true);
   } finally {
     await again.stop();
   }
