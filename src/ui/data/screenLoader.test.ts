@@ -113,6 +113,21 @@ describe('screen loader', () => {
     expect(t.asked()).toBe(2);
   });
 
+  it('a failed question ends polling, unless told to poll through failures', async () => {
+    vi.useFakeTimers();
+    for (const pollThroughFailures of [false, true]) {
+      const t = setup({ pollAfter: () => 1000, pollThroughFailures });
+      t.loader.run();
+      await t.answer(0, 1);
+      await vi.advanceTimersByTimeAsync(1000);
+      await t.fail(1, 'Core unavailable');
+      expect(t.loader.getState()).toEqual({ value: 1, error: 'Core unavailable', loading: pollThroughFailures });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.asked()).toBe(pollThroughFailures ? 3 : 2);
+      t.loader.pause();
+    }
+  });
+
   it('a failure the answer reports ends polling; accept merges the answer into what is shown', async () => {
     vi.useFakeTimers();
     const t = setup({

@@ -33,6 +33,8 @@ export interface ScreenLoaderOptions<T, A, K = void> {
    * a model that keeps its own record (a screen's store) writes it here.
    */
   settle?(outcome: Settled<A>, key: K): void;
+  /** While polling, a failed question is asked again at the same wait rather than ending it. */
+  pollThroughFailures?: boolean;
 }
 
 export interface ScreenLoader<T, K = void, A = T> {
@@ -60,6 +62,8 @@ interface Question {
   controller: AbortController;
   /** tells `run`'s caller whether this question's answer was shown */
   done(shown: boolean): void;
+  /** the wait the last answer asked for before the next question */
+  polling?: number;
 }
 
 /** `options` is read anew at each question, so a caller may hand in a fresh record every time. */
@@ -97,12 +101,17 @@ export function createScreenLoader<T, A = T, K = void>(
     update({ value, error: failure, loading: wait !== undefined });
     settle?.({ answer });
     mine.done(failure === undefined);
-    if (wait !== undefined && mine === current) {
-      timer = setTimeout(() => {
-        timer = undefined;
-        if (mine === current) void ask(mine);
-      }, wait);
-    }
+    mine.polling = wait;
+    askLater(mine);
+  }
+
+  function askLater(mine: Question): void {
+    const wait = mine.polling;
+    if (wait === undefined || mine !== current) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (mine === current) void ask(mine);
+    }, wait);
   }
 
   function question(done: (shown: boolean) => void = () => undefined): Question {
@@ -126,9 +135,11 @@ export function createScreenLoader<T, A = T, K = void>(
       land(mine, answer, opts.settle && ((outcome) => opts.settle?.(outcome, asked)));
     } catch (err) {
       if (mine !== current) return;
-      update({ error: messageOf(err), loading: false });
+      if (!opts.pollThroughFailures) mine.polling = undefined;
+      update({ error: messageOf(err), loading: mine.polling !== undefined });
       opts.settle?.({ failure: err }, asked);
       mine.done(false);
+      askLater(mine);
     }
   }
 

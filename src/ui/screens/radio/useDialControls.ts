@@ -28,6 +28,8 @@ export function useDialControls(deps: DialControlDeps) {
     initial: undefined,
     shown: deps.shown,
     pollAfter: (s) => (s.running ? ENRICH_POLL_MS : undefined),
+    // a status ask that fails mid-run leaves the run followed
+    pollThroughFailures: true,
     settle: (outcome) => {
       if (!('answer' in outcome)) return;
       if (wasRunning.current && !outcome.answer.running) bumpData();
