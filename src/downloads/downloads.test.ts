@@ -270,6 +270,9 @@ describe('a server that forbids downloads', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(partRequests(album)).toEqual([]);
     expect(p.files()).toEqual([]);
+    // nothing of it waits in the totals
+    expect(await d.status()).toMatchObject({ queuedTracks: 0, pendingTotalBytes: 0 });
+    expect(new Set((await d.tracks('album', album.ratingKey)).map((t) => t.state))).toEqual(new Set(['refused']));
   });
 
   it('takes a refused part as a refusal of the item, asked once a slot, never again by itself', async () => {
@@ -288,6 +291,7 @@ describe('a server that forbids downloads', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(partRequests(album)).toHaveLength(asked);
     expect(p.files()).toEqual([]);
+    expect((await d.status()).queuedTracks).toBe(0);
 
     // asked again once the owner allows it, it is fetched whole
     p.f.peer.faults.clear();

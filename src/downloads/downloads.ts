@@ -163,8 +163,18 @@ export function createDownloads(deps: DownloadsDeps) {
     touchTrack(row, true);
   };
 
+  /** The item is refused, and so is every track of it still to fetch: none waits in the totals. */
+  const refuseItem = (serverId: string, kind: DownloadKind, key: string, message: string) => {
+    store.setRefusal(serverId, kind, key, message);
+    for (const track of store.tracksOf(serverId, kind, key)) {
+      if (isToFetch(track) && !queue.isRunning(rowId(track))) {
+        store.setTrack(serverId, track.ratingKey, { state: 'refused', message });
+      }
+    }
+    changed.add(downloadId(kind, key));
+  };
   const refuseHolders = (row: DownloadTrackRow, message: string) => {
-    for (const h of store.holders(row.serverId, row.ratingKey)) store.setRefusal(row.serverId, h.kind, h.key, message);
+    for (const h of store.holders(row.serverId, row.ratingKey)) refuseItem(row.serverId, h.kind, h.key, message);
   };
 
   const jobFor = (row: DownloadTrackRow): QueueJob => ({
@@ -361,9 +371,9 @@ export function createDownloads(deps: DownloadsDeps) {
     if (listing.subtitle !== undefined) row.subtitle = listing.subtitle;
     if (listing.artUrl !== undefined) row.artUrl = listing.artUrl;
     if (kind === 'station') row.refreshedAt = now();
-    if (!allowed) row.refusal = DOWNLOAD_FORBIDDEN_TEXT;
     const dropped = store.put(row, entries);
     await discard(dropped);
+    if (!allowed) refuseItem(serverId, kind, key, DOWNLOAD_FORBIDDEN_TEXT);
     if (allowed) {
       // asked again: what failed or was refused is tried once more
       for (const track of store.tracksOf(serverId, kind, key)) {
