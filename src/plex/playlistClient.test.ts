@@ -218,7 +218,7 @@ describe('refusals', () => {
 
   it('without a server, making a playlist fails and asks nothing', async () => {
     f = await startLibraryFixture({ select: false });
-    expect(codeOf(await f.plex.createPlaylist('x', ['1']).catch((e: unknown) => e))).toBe('not-available');
+    expect(codeOf(await f.plex.createPlaylist('x', ['1']).catch((e: unknown) => e))).toBe('not-signed-in');
   });
 });
 

@@ -44,7 +44,7 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 export function createPlexPlaylists({ plex, streamUrl }: PlexPlaylistDeps) {
   const machineId = (): string => {
     const id = plex.serverId();
-    if (id === undefined) throw fail('not-available', 'No Plex server is chosen');
+    if (id === undefined) throw fail('not-signed-in', 'Choose a Plex server first');
     return id;
   };
 

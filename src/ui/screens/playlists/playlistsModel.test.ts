@@ -64,7 +64,7 @@ describe('both kinds in one list', () => {
     ['the server answers', () => Promise.resolve(plex), ['local:1', 'plex:1', 'local:2'], undefined, true],
     [
       'no server is chosen',
-      () => Promise.reject(fail('not-available', 'No Plex server is chosen')),
+      () => Promise.reject(fail('not-signed-in', 'Choose a Plex server first')),
       ['local:1', 'local:2'],
       undefined,
       false,
