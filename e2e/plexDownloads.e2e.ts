@@ -50,8 +50,17 @@ test('an album and a playlist downloaded play from disk with the server gone; th
     .click();
   const rows = plexLib.getByRole('grid', { name: `Tracks of ${album.title}` }).getByRole('row');
   await expect(rows).toHaveCount(albumTracks.length);
+  // the server sends slowly while the sidebar shows the total and the album's own progress
+  const slow = plex.faults.set({ path: '/library/parts/' }, { slowBody: 4_000_000 });
   await plexLib.getByRole('button', { name: `Download ${album.title}`, exact: true }).click();
+  const side = page.getByRole('region', { name: 'Downloads' });
+  await expect(side.getByText(`Downloading ${albumTracks.length} tracks`)).toBeVisible();
+  await expect(side.getByRole('progressbar', { name: 'All downloads' })).toBeVisible();
+  await expect(side.getByRole('progressbar', { name: `Download of ${album.title}` })).toBeVisible();
+  await expect(plexLib.getByRole('progressbar', { name: `Download of ${album.title}` })).toBeVisible();
+  plex.faults.clear(slow);
   await expect(plexLib.getByText(DONE)).toBeVisible({ timeout: 60000 });
+  await expect(side).toHaveCount(0);
   await expect(rows.filter({ has: page.getByTitle('Downloaded') })).toHaveCount(albumTracks.length);
   await expect(rows.first()).toHaveAttribute('aria-label', / \(downloaded\)$/);
 

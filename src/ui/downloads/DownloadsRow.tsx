@@ -12,12 +12,12 @@ export function DownloadsRow() {
   const total = useDownloadsState((s) => s.total);
   const order = useDownloadsState((s) => s.order);
   const items = useDownloadsState((s) => s.items);
-  const lines = totalLines(total);
-  if (!lines || !total) return null;
   const moving = order
     .map((id) => items[id])
     .filter((item) => item !== undefined && inProgress(item))
     .sort((a, b) => Number(b.state === 'downloading') - Number(a.state === 'downloading'));
+  const lines = totalLines(moving, total);
+  if (!lines) return null;
   const shown = moving.slice(0, SHOWN_ITEMS);
   const waiting = moving.length - shown.length;
   return (
@@ -29,14 +29,9 @@ export function DownloadsRow() {
         <span className="status-text">
           <span className="status-label">{lines.label}</span>
           <span className="status-detail">{lines.detail}</span>
+          <progress max={100} value={lines.share} aria-label="All downloads" />
         </span>
       </div>
-      <progress
-        className="sidebar-downloads-total"
-        max={100}
-        value={percentOf(total.pendingDoneBytes, total.pendingTotalBytes)}
-        aria-label="All downloads"
-      />
       <ul>
         {shown.map((item) => (
           <li key={`${item.kind}:${item.key}`}>

@@ -58,13 +58,24 @@ export function inProgress(item: DownloadItem): boolean {
   return item.state === 'queued' || item.state === 'downloading';
 }
 
-/** The sidebar's two lines while anything is to fetch; undefined when nothing is. */
-export function totalLines(total: DownloadsTotal | undefined): { label: string; detail: string } | undefined {
-  if (!total || total.queuedTracks === 0) return undefined;
-  const left = total.queuedTracks;
-  const share = percentOf(total.pendingDoneBytes, total.pendingTotalBytes);
-  return {
-    label: `Downloading ${tracks(left)}`,
-    detail: `${share}% · ${formatBytes(total.usedBytes)} of ${formatBytes(total.limitBytes)} used`,
-  };
+/**
+ * The sidebar's two lines over the items on their way (a refused or failed item waits for
+ * nobody); undefined when none is.
+ */
+export function totalLines(
+  moving: readonly DownloadItem[],
+  total: DownloadsTotal | undefined,
+): { label: string; detail: string; share: number } | undefined {
+  if (moving.length === 0) return undefined;
+  let left = 0;
+  let done = 0;
+  let all = 0;
+  for (const item of moving) {
+    left += Math.max(0, item.trackCount - item.doneCount);
+    done += item.doneBytes;
+    all += item.totalBytes;
+  }
+  const share = percentOf(done, all);
+  const used = total ? ` · ${formatBytes(total.usedBytes)} of ${formatBytes(total.limitBytes)} used` : '';
+  return { label: `Downloading ${tracks(left)}`, detail: `${share}%${used}`, share };
 }

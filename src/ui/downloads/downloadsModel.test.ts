@@ -3,7 +3,7 @@ import type { DownloadItem, DownloadsStatus, DownloadsTotal } from '../../shared
 import { fail } from '../../shared/errors.js';
 import { createFakeBridge } from '../../shared/test-support/fakeBridge.js';
 import { createDownloadsModel } from './downloadsModel.js';
-import { formatBytes, percentOf, totalLines } from './downloadTexts.js';
+import { formatBytes, inProgress, percentOf, totalLines } from './downloadTexts.js';
 
 const TOTAL: DownloadsTotal = {
   usedBytes: 0,
@@ -126,15 +126,22 @@ describe('download texts', () => {
     expect(formatBytes(bytes)).toBe(text);
   });
 
-  it('a share of nothing is whole, and the sidebar says nothing once nothing is left to fetch', () => {
+  it('a share of nothing is whole, and the sidebar counts only the items on their way', () => {
     expect(percentOf(0, 0)).toBe(100);
     expect(percentOf(1, 3)).toBe(33);
-    expect(totalLines(TOTAL)).toBeUndefined();
-    expect(
-      totalLines({ ...TOTAL, queuedTracks: 3, pendingDoneBytes: 250, pendingTotalBytes: 1000, usedBytes: 2e9 }),
-    ).toEqual({
-      label: 'Downloading 3 tracks',
-      detail: '25% · 2 GB of 10 GB used',
+    const refused = album('r', { state: 'refused', trackCount: 3 });
+    expect(totalLines([], { ...TOTAL, queuedTracks: 3 })).toBeUndefined();
+    const moving = [
+      album('a', { state: 'downloading', trackCount: 4, doneCount: 1, doneBytes: 200, totalBytes: 800 }),
+      album('b', { state: 'queued', trackCount: 2, doneBytes: 0, totalBytes: 200 }),
+    ];
+    expect(totalLines(moving, { ...TOTAL, usedBytes: 2e9 })).toEqual({
+      label: 'Downloading 5 tracks',
+      detail: '20% · 2 GB of 10 GB used',
+      share: 20,
     });
+    // a refused or failed item is no item on its way
+    const failed = album('f', { state: 'failed' });
+    expect([refused, ...moving, failed].filter(inProgress)).toEqual(moving);
   });
 });

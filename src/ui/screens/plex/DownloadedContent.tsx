@@ -48,7 +48,11 @@ export function DownloadedContent({ model }: { model: PlexScreenModel }) {
                   if (!busy) void model.openDownload({ kind: item.kind, key: item.key, title: item.title });
                 }}
               >
-                <Cover urls={[item.artUrl]} className="plex-cover downloaded-cover" signClassName="plex-cover-sign" />
+                <Cover
+                  urls={[item.artUrl]}
+                  className={`downloaded-cover${item.kind === 'artist' ? ' is-round' : ''}`}
+                  signClassName="downloaded-sign"
+                />
                 <span className="downloaded-text">
                   <span className="plex-card-title">{item.title}</span>
                   <span className="plex-card-sub">{detail}</span>
