@@ -10,7 +10,7 @@ import {
   SCHEMAS,
 } from '../../peers/plex/apiDescription.js';
 import type { PeerServer } from '../../peers/plex/index.js';
-import { codeOf } from '../shared/errors.js';
+import { codeOf, messageOf } from '../shared/errors.js';
 import type { Playlist } from '../shared/playlists.js';
 import { KEYS_PER_REQUEST } from './playlistClient.js';
 import type { PlexService } from './plexService.js';
@@ -192,6 +192,17 @@ describe('refusals', () => {
     const err = await f.plex.movePlaylistEntry(made.id, made.entries[1].entryId).catch((e: unknown) => e);
     expect(codeOf(err)).toBe('not-found');
     expect(keysOf(await f.plex.playlist(made.id))).toEqual([keys[0], keys[2]]);
+  });
+
+  it('a move the server fails on says so in words, and the playlist reads as it was', async () => {
+    f = await startLibraryFixture();
+    const keys = f.peer.library.tracks.slice(0, 3).map((x) => x.ratingKey);
+    const made = await f.plex.createPlaylist('Failing', keys);
+    f.peer.faults.set({ path: `/playlists/${made.id}/items/` }, { status: 500, times: 1 });
+    const err = await f.plex.movePlaylistEntry(made.id, made.entries[0].entryId).catch((e: unknown) => e);
+    expect(codeOf(err)).toBe('failed');
+    expect(messageOf(err)).toBe('The Plex server could not make the change (500)');
+    expect(keysOf(await f.plex.playlist(made.id))).toEqual(keys);
   });
 
   it('an addition whose answer is lost is not sent again, and the playlist reads as the server made it', async () => {

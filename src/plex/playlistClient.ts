@@ -27,11 +27,13 @@ function checkedName(name: string): string {
   return trimmed;
 }
 
-/** The server's refusal in words the user can act on. */
-function explained(err: unknown): unknown {
+/** The server's refusal in words the user can act on; `change` when it answered a change. */
+function explained(err: unknown, change = false): unknown {
   if (!(err instanceof PlexRequestError) || err.kind !== 'http') return err;
   if (err.status === 404) return fail('not-found', 'That playlist or entry is no longer on the Plex server');
   if (err.status === 400) return fail('refused', 'The Plex server refused the change');
+  if (change && err.status !== undefined && err.status >= 500)
+    return fail('failed', `The Plex server could not make the change (${err.status})`);
   return err;
 }
 
@@ -57,7 +59,7 @@ export function createPlexPlaylists({ plex, streamUrl }: PlexPlaylistDeps) {
     try {
       return await plex.requestJson(path, { method, resend: !once });
     } catch (err) {
-      throw explained(err);
+      throw explained(err, method !== 'GET');
     }
   };
 
