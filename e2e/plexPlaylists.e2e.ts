@@ -1,13 +1,19 @@
 // Playlists on the Plex server end to end against the Plex stand-ins: listed beside nothing else
 // by last change with covers, made from a track's menu, filled, reordered by keyboard and drag,
 // an entry removed, renamed, a change the server no longer allows shown as the server has it, a smart
-// playlist played but not edited, the queue saved on the server, and a playlist deleted after asking.
-import type { Page } from '@playwright/test';
+// playlist played but not edited, the queue saved on the server, and a playlist deleted after asking;
+// then albums and artists of both libraries added to both kinds, entries removed by the keyboard,
+// a change the server fails on, and the menu on Now Playing's album rows and on History's rows.
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
 import type { Peers } from '../peers/index.js';
 import type { PeerServer } from '../peers/plex/index.js';
-import { type RunningApp, startApp } from './support/app.js';
+import { ROOT, type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
-import { browser, signInThroughPeer, startPlexPeers } from './support/plex.js';
+import { pickFolder } from './support/picker.js';
+import { browser, card, signInThroughPeer, startPlexPeers } from './support/plex.js';
 
 let peers: Peers | undefined;
 let app: RunningApp | undefined;
@@ -186,4 +192,135 @@ test('Plex playlists: list, make from a menu, fill, reorder, remove, rename, ref
   await ask.getByRole('button', { name: 'Delete' }).click();
   await expect(lists.getByRole('button')).toHaveText([/^From the queue/, /^Old Favourites/, /^Fresh Picks/]);
   expect(onServer('Road Plex II')).toBeUndefined();
+});
+
+test('albums and artists of the library and of Plex go into playlists of both kinds; keys and refusals', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(120000);
+  const music = join(mkdtempSync(join(tmpdir(), 'orvanta-plpx-')), 'Music');
+  mkdirSync(music, { recursive: true });
+  for (const name of ['aac-png.m4a', 'vorbis.ogg']) cpSync(join(ROOT, 'src/library/fixtures', name), join(music, name));
+  peers = await startPlexPeers({ size: { artists: 3, albums: 4, tracks: 24 } });
+  const plex = peers.plex!;
+  const server: PeerServer = plex.servers[0];
+  const lib = plex.library;
+  const onServer = (name: string) => server.playlists.all().find((p) => p.title === name);
+  server.playlists.seed({ title: 'On the Server', trackKeys: [lib.tracks[0].ratingKey] });
+
+  app = await startApp({ env: { ...peers.env, ORVANTA_DIALOGS: 'in-app' } });
+  const page = await chromium.newPage();
+  await page.goto(app.url);
+  await signInThroughPeer(page, chromium, plex.appUrl);
+  await page.getByRole('button', { name: /^Peer Home \(/ }).click();
+  await expect(browser(page)).toBeVisible({ timeout: 15000 });
+  await nav(page).getByRole('button', { name: 'Library' }).click();
+  await page.getByRole('button', { name: 'Add music folder', exact: true }).click();
+  await pickFolder(page, music);
+  const library = page.getByRole('region', { name: 'Library', exact: true });
+  await expect(library.locator('.lib-count')).toHaveText('2 tracks');
+
+  async function addFromMore(scope: Locator, name: string, playlist: string) {
+    await scope.getByRole('button', { name: `More for ${name}` }).click();
+    const menu = page.getByRole('menu').first();
+    await menu.getByRole('menuitem', { name: 'Add to playlist ▸' }).click();
+    await menu.getByRole('menu', { name: 'Add to playlist' }).getByRole('menuitem', { name: playlist }).click();
+  }
+  const notice = (text: string) => page.getByRole('status').getByText(text, { exact: true });
+
+  // a library artist makes a playlist on this computer (no choice of place for local tracks), a library album joins it
+  const artists = library.getByRole('list', { name: 'Artists' });
+  await addFromMore(artists, 'M4A Artist', 'New playlist…');
+  const dialog = page.getByRole('dialog', { name: 'New playlist' });
+  await expect(dialog.getByRole('radio')).toHaveCount(0);
+  await dialog.getByRole('textbox', { name: 'Playlist name' }).fill('Mixed');
+  await dialog.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(notice('Added 1 track to “Mixed”')).toBeVisible();
+  await artists.getByRole('button', { name: /^Ogg Artist/ }).click();
+  await addFromMore(library.getByRole('list', { name: 'Albums of Ogg Artist' }), 'Ogg Album', 'Mixed');
+  await expect(notice('Added 1 track to “Mixed”')).toBeVisible();
+
+  // a Plex album goes into the local playlist, a Plex artist into the server's playlist, another album makes a new one there
+  const [artist] = [...lib.artists].sort((a, b) => a.titleSort.localeCompare(b.titleSort));
+  const artistTracks = artist.albumKeys.flatMap((k) => lib.albumsByKey.get(k)!.trackKeys);
+  await nav(page).getByRole('button', { name: 'Plex', exact: true }).click();
+  const plexArtists = browser(page).getByRole('list', { name: 'Artists' });
+  await addFromMore(plexArtists, artist.title, 'On the Server · Plex');
+  await expect(notice(`Added ${artistTracks.length} tracks to “On the Server”`)).toBeVisible();
+  expect(
+    onServer('On the Server')
+      ?.items.map((i) => i.trackKey)
+      .sort(),
+  ).toEqual([lib.tracks[0].ratingKey, ...artistTracks].sort());
+  await card(plexArtists, artist.title).click();
+  const albumCards = browser(page).locator('.plex-card');
+  await expect(albumCards).toHaveCount(artist.albumKeys.length);
+  const albumTitle = (await albumCards.first().locator('.plex-card-title').textContent()) ?? '';
+  const album = artist.albumKeys.map((k) => lib.albumsByKey.get(k)!).find((a) => a.title === albumTitle)!;
+  await addFromMore(browser(page), album.title, 'Mixed');
+  await expect(notice(`Added ${album.trackKeys.length} tracks to “Mixed”`)).toBeVisible();
+  await addFromMore(browser(page), album.title, 'New playlist…');
+  await dialog.getByRole('textbox', { name: 'Playlist name' }).fill('Album on Plex');
+  await dialog.getByRole('radio', { name: 'On the Plex server' }).check();
+  await dialog.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect.poll(() => onServer('Album on Plex')?.items.map((i) => i.trackKey)).toEqual(album.trackKeys);
+
+  // both kinds in one list by last change
+  await nav(page).getByRole('button', { name: 'Playlists' }).click();
+  const lists = page.getByRole('list', { name: 'Your playlists' });
+  const count = 2 + album.trackKeys.length;
+  await expect(lists.getByRole('button')).toHaveText([
+    /^Album on PlexPlex/,
+    new RegExp(`^Mixed${count} tracks`),
+    /^On the ServerPlex/,
+  ]);
+
+  // in the local playlist, Delete takes the focused entry away and the focus goes to the next
+  await lists.getByRole('button', { name: /^Mixed/ }).click();
+  const grid = page.getByRole('grid', { name: 'Entries of Mixed' });
+  await expect(grid.getByRole('row')).toHaveCount(count);
+  await expect(grid.getByRole('row').first()).toHaveAttribute('aria-keyshortcuts', 'Alt+ArrowUp Alt+ArrowDown Delete');
+  await grid.getByRole('row', { name: 'Play Mp4 Song by M4A Artist' }).focus();
+  await page.keyboard.press('Delete');
+  await expect(grid.getByRole('row')).toHaveCount(count - 1);
+  await expect(grid.getByRole('row', { name: 'Play Vorbis Tune by Ogg Artist' })).toBeFocused();
+
+  // on the server's playlist, a move the server fails on says so and the list stays as the server has it
+  await page.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Playlists' }).click();
+  await lists.getByRole('button', { name: /^On the Server/ }).click();
+  const shared = page.getByRole('grid', { name: 'Entries of On the Server' });
+  await expect(shared.getByRole('row')).toHaveCount(1 + artistTracks.length);
+  const kept = onServer('On the Server')!;
+  const before = kept.items.map((i) => i.trackKey);
+  const shown = await rowNames(page);
+  plex.faults.set({ path: `/playlists/${kept.ratingKey}/items/` }, { status: 500, times: 1 });
+  await shared.getByRole('row').first().focus();
+  await page.keyboard.press('Alt+ArrowDown');
+  await expect(notice('The Plex server could not make the change (500)')).toBeVisible();
+  expect(kept.items.map((i) => i.trackKey)).toEqual(before);
+  expect(await rowNames(page)).toEqual(shown);
+  // Delete there goes through the server too
+  await shared.getByRole('row').first().focus();
+  await page.keyboard.press('Delete');
+  await expect.poll(() => onServer('On the Server')?.items.map((i) => i.trackKey)).toEqual(before.slice(1));
+  await expect(shared.getByRole('row')).toHaveCount(artistTracks.length);
+
+  // played from there: the album rows of Now Playing and the rows of History have the menu too
+  await shared.getByRole('row').first().click();
+  await nav(page).getByRole('button', { name: 'Now Playing' }).click();
+  const albumRows = page.getByRole('grid', { name: 'Album tracks' }).getByRole('row');
+  await expect(albumRows.first()).toBeVisible();
+  await albumRows.first().focus();
+  await page.keyboard.press('Shift+F10');
+  const menu = page.getByRole('menu').first();
+  await menu.getByRole('menuitem', { name: 'Add to playlist ▸' }).press('ArrowRight');
+  await menu.getByRole('menu', { name: 'Add to playlist' }).getByRole('menuitem', { name: 'Mixed' }).click();
+  await expect(notice('Added 1 track to “Mixed”')).toBeVisible();
+  await nav(page).getByRole('button', { name: 'History' }).click();
+  const heard = page.getByRole('grid', { name: 'Plays' }).getByRole('row', { name: /^Play / });
+  await expect(heard.first()).toBeVisible();
+  await heard.first().click({ button: 'right' });
+  await expect(page.getByRole('menu').first().getByRole('menuitem', { name: 'Add to playlist ▸' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  rmSync(join(music, '..'), { recursive: true, force: true });
 });

@@ -116,6 +116,7 @@ function Hero({ track }: { track: Track }) {
                   trackId={t.id}
                   current={isCurrent}
                   onPlay={() => playAlbumRow(i)}
+                  queueTracks={() => [t]}
                 >
                   <span className="col-num">{isCurrent ? <Icon.play /> : (t.trackNumber ?? i + 1)}</span>
                   <span className="col-title">{t.title}</span>

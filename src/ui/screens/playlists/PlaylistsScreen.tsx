@@ -103,8 +103,24 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
     // rows are drawn by place, so the focus follows the entry to its new one
     requestAnimationFrame(() => document.querySelector<HTMLElement>(`.pl-row[data-entry="${entryId}"]`)?.focus());
   }
+  async function removeAt(index: number) {
+    const gone = entries[index].entryId;
+    // the focus goes to the entry that takes its place, or the one before when it was last
+    const next = entries[index + 1] ?? entries[index - 1];
+    await model.removeEntries(playlist, [gone]);
+    if (next)
+      requestAnimationFrame(() =>
+        document.querySelector<HTMLElement>(`.pl-row[data-entry="${next.entryId}"]`)?.focus(),
+      );
+  }
   function onRowKey(e: KeyboardEvent, index: number) {
-    if (!editable || !e.altKey || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown')) return;
+    if (!editable || e.target !== e.currentTarget) return;
+    if (e.key === 'Delete' && !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey) {
+      e.preventDefault();
+      void removeAt(index);
+      return;
+    }
+    if (!e.altKey || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown')) return;
     e.preventDefault();
     e.stopPropagation();
     void moveBy(index, e.key === 'ArrowUp' ? -1 : 1);
@@ -182,6 +198,7 @@ function PlaylistView({ model, playlist }: { model: PlaylistsModel; playlist: Pl
                 rowProps={{
                   draggable: editable,
                   'data-entry': entry.entryId,
+                  'aria-keyshortcuts': editable ? 'Alt+ArrowUp Alt+ArrowDown Delete' : undefined,
                   onDragStart: (e) => {
                     e.dataTransfer.effectAllowed = 'move';
                     e.dataTransfer.setData('text/plain', String(entry.entryId));
