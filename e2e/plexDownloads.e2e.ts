@@ -74,12 +74,28 @@ test('an album and a playlist downloaded play from disk with the server gone; th
   await playlist.getByRole('button', { name: 'Download Night Drive', exact: true }).click();
   await expect(playlist.getByText(DONE)).toBeVisible({ timeout: 60000 });
 
-  // the server goes away: back on the Plex screen it is offline, and the Downloaded tab lists both
-  for (const route of server.routes) plex.faults.routeDown(route.uri);
+  // a storage limit below what is kept refuses the next download, said on the item
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await settings.getByRole('tab', { name: 'Downloads' }).click();
+  const limit = settings.getByRole('textbox', { name: 'Storage limit for downloads (GB)' });
+  await expect(limit).toHaveValue('10');
+  await limit.fill('0.05');
+  await limit.press('Enter');
+  await expect(settings.getByText('Saved')).toBeVisible();
+  await settings.getByRole('button', { name: 'Close' }).click();
+  const other = [...lib.albums].sort((a, b) => a.titleSort.localeCompare(b.titleSort))[1];
   await nav(page).getByRole('button', { name: 'Plex', exact: true }).click();
+  await plexLib.getByRole('tab', { name: 'Albums' }).click();
+  await card(plexLib.getByRole('list', { name: 'Albums' }), other.title).first().click();
+  await plexLib.getByRole('button', { name: `Download ${other.title}`, exact: true }).click();
+  await expect(plexLib.getByRole('alert')).toHaveText(/^Not enough room for this download: /);
+
+  // the server goes away: the Plex screen is offline, and the Downloaded tab lists both
+  for (const route of server.routes) plex.faults.routeDown(route.uri);
+  await plexLib.getByRole('tab', { name: 'Downloaded' }).click();
   const offline = plexLib.getByRole('status').filter({ hasText: /^Offline — Peer Home can’t be reached/ });
   await expect(offline).toBeVisible({ timeout: 30000 });
-  await plexLib.getByRole('tab', { name: 'Downloaded' }).click();
   const kept = plexLib.getByRole('list', { name: 'Downloaded' });
   await expect(kept.getByRole('button', { name: new RegExp(`^${album.title} — Album · `) })).toBeVisible();
   await expect(kept.getByRole('button', { name: /^Night Drive — Playlist · / })).toBeVisible();

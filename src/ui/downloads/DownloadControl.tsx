@@ -67,7 +67,8 @@ export function DownloadControl({ kind, itemKey, name, compact = false }: Downlo
       )}
       {problem && (
         <p className="download-problem" role="alert">
-          <Icon.warning /> {problem}
+          <Icon.warning />
+          <span>{problem}</span>
         </p>
       )}
     </div>

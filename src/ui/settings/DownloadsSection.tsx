@@ -7,16 +7,15 @@ import type { SettingsConfig } from './useSettingsConfig.js';
 
 const GB = 1_000_000_000;
 
-/** The limit field's text for a number of bytes: whole gigabytes where it is one. */
+/** The limit field's text for a number of bytes: gigabytes to two places, no trailing zeros. */
 export function limitText(bytes: number): string {
-  const gb = bytes / GB;
-  return Number.isInteger(gb) ? String(gb) : gb.toFixed(1);
+  return String(Number((bytes / GB).toFixed(2)));
 }
 
 /** The bytes a typed limit stands for, or a message when it is no limit the field takes. */
 export function parseLimit(text: string): { bytes: number } | { problem: string } {
   const gb = Number(text.trim().replace(',', '.'));
-  if (text.trim() === '' || !Number.isFinite(gb) || gb < 0.1) return { problem: 'Enter a size of at least 0.1 GB' };
+  if (text.trim() === '' || !Number.isFinite(gb) || gb < 0.01) return { problem: 'Enter a size of at least 0.01 GB' };
   return { bytes: Math.round(gb * GB) };
 }
 

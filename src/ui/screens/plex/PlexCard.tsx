@@ -57,7 +57,8 @@ export function PlexCard({ item, busy, onOpen }: { item: PlexItem; busy: boolean
       </button>
       {refusal && (
         <p className="download-problem" role="alert">
-          <Icon.warning /> {refusal}
+          <Icon.warning />
+          <span>{refusal}</span>
         </p>
       )}
     </CardMenu>
