@@ -87,7 +87,9 @@ test('an album and a playlist downloaded play from disk with the server gone; th
   const other = [...lib.albums].sort((a, b) => a.titleSort.localeCompare(b.titleSort))[1];
   await nav(page).getByRole('button', { name: 'Plex', exact: true }).click();
   await plexLib.getByRole('tab', { name: 'Albums' }).click();
-  await card(plexLib.getByRole('list', { name: 'Albums' }), other.title).first().click();
+  await card(plexLib.getByRole('list', { name: 'Albums' }), other.title)
+    .first()
+    .click();
   await plexLib.getByRole('button', { name: `Download ${other.title}`, exact: true }).click();
   await expect(plexLib.getByRole('alert')).toHaveText(/^Not enough room for this download: /);
 
