@@ -88,6 +88,30 @@ describe('both kinds in one list', () => {
     },
   );
 
+  it('a Plex playlist changed here sorts by when its answer came, since the server stamps whole seconds', async () => {
+    // this computer changed "1" at 5,000.700 s; the server stamped the later Plex change 5,000 s
+    const plexNow = summary('p', 5_000_000, 'plex');
+    let plexList = [summary('p', 4_000_000, 'plex')];
+    const bridge = {
+      invoke: (cmd: string) => {
+        if (cmd === 'playlists.list') return Promise.resolve([summary('1', 5_000_700)]);
+        if (cmd === 'plex.playlists') return Promise.resolve(plexList);
+        plexList = [plexNow];
+        return Promise.resolve({ ...plexNow, entries: [] });
+      },
+    } as unknown as OrvantaBridge;
+    const model = createPlaylistsModel({ bridge, confirm: async () => true, notify: () => {}, now: () => 5_000_900 });
+    await model.refresh();
+    expect(model.store.getState().list?.map(playlistKey)).toEqual(['local:1', 'plex:p']);
+    await model.addTracks({ id: 'p', source: 'plex' }, [{ id: 'plex:5', source: 'plex', plexRatingKey: '5' } as Track]);
+    await model.refresh();
+    expect(model.store.getState().list?.map(playlistKey)).toEqual(['plex:p', 'local:1']);
+    // another client's later change: the server's stamp again
+    plexList = [summary('p', 4_999_000, 'plex')];
+    await model.refresh();
+    expect(model.store.getState().list?.map(playlistKey)).toEqual(['local:1', 'plex:p']);
+  });
+
   it('a Plex playlist takes Plex tracks only, and refuses a mixed selection before asking', async () => {
     const { model, notices } = modelWith(() => Promise.resolve(plex));
     const plexTrack = { id: 'plex:5', source: 'plex', plexRatingKey: '5' } as Track;

@@ -38,6 +38,8 @@ export interface PlaylistsModelDeps {
   notify(text: string): void;
   /** told when the core's data changed under the window (another device's playlists arrived) */
   dataChanged?(listener: () => void): () => void;
+  /** this window's clock, in ms */
+  now?(): number;
 }
 
 export const sourceOf = (p: PlaylistRef): PlaylistSource => p.source ?? 'local';
@@ -70,9 +72,22 @@ export function mergedList(local: readonly PlaylistSummary[], plex: readonly Pla
 /** A Plex list that cannot be had because no server is chosen says nothing; any other failure says why. */
 const QUIET_PLEX_CODES = new Set(['not-available', 'not-signed-in']);
 
-export function createPlaylistsModel({ bridge, confirm, notify, dataChanged }: PlaylistsModelDeps) {
+export function createPlaylistsModel({ bridge, confirm, notify, dataChanged, now = Date.now }: PlaylistsModelDeps) {
   const store: StoreApi<PlaylistsState> = createStore<PlaylistsState>(() => ({}));
   const set = (patch: Partial<PlaylistsState>) => store.setState(patch);
+
+  // The Plex server stamps a change in whole seconds, this computer in milliseconds: a Plex playlist
+  // changed from here is placed by the time its answer came, for as long as the server still gives
+  // the stamp it answered with, so a local change a moment before or after it sorts the right way.
+  const changedHere = new Map<string, { stamp: number; at: number }>();
+  const heard = <T extends PlaylistSummary>(p: T): T => {
+    if (sourceOf(p) === 'plex') changedHere.set(p.id, { stamp: p.updatedAt, at: now() });
+    return p;
+  };
+  const placed = (p: PlaylistSummary): PlaylistSummary => {
+    const here = changedHere.get(p.id);
+    return here && here.stamp === p.updatedAt ? { ...p, updatedAt: here.at } : p;
+  };
 
   const read = (ref: PlaylistRef): Promise<Playlist> =>
     sourceOf(ref) === 'plex' ? bridge.invoke('plex.playlist', ref.id) : bridge.invoke('playlists.get', ref.id);
@@ -89,7 +104,7 @@ export function createPlaylistsModel({ bridge, confirm, notify, dataChanged }: P
       return;
     }
     set({
-      list: mergedList(local.value, plexList),
+      list: mergedList(local.value, plexList.map(placed)),
       error: undefined,
       plexError,
       plexReady: plex.status === 'fulfilled',
@@ -98,6 +113,7 @@ export function createPlaylistsModel({ bridge, confirm, notify, dataChanged }: P
 
   /** The answer of a change becomes the open playlist when it is that one; the list follows. */
   function shown(list: Playlist): Playlist {
+    heard(list);
     if (samePlaylist(store.getState().open, list)) set({ open: list });
     void refresh();
     return list;
@@ -181,6 +197,7 @@ export function createPlaylistsModel({ bridge, confirm, notify, dataChanged }: P
           answer.place === 'plex' && keys
             ? await bridge.invoke('plex.createPlaylist', answer.name, keys)
             : await bridge.invoke('playlists.create', answer.name, [...tracks]);
+        heard(made);
         void refresh();
         return made;
       } catch (err) {
@@ -197,6 +214,7 @@ export function createPlaylistsModel({ bridge, confirm, notify, dataChanged }: P
           sourceOf(summary) === 'plex'
             ? await bridge.invoke('plex.renamePlaylist', summary.id, answer.name)
             : await bridge.invoke('playlists.rename', summary.id, answer.name);
+        heard(renamed);
         const open = store.getState().open;
         if (open && samePlaylist(open, renamed)) set({ open: { ...open, ...renamed } });
         void refresh();
