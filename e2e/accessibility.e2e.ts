@@ -121,7 +121,7 @@ for (const theme of ['dark', 'light'] as const) {
 
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     const settings = page.getByRole('dialog', { name: 'Settings' });
-    for (const tab of ['Playback', 'Scrobbling', 'Radio', 'Library', 'About']) {
+    for (const tab of ['Playback', 'Scrobbling', 'Radio', 'Library', 'Downloads', 'About']) {
       await settings.getByRole('tab', { name: tab }).click();
       await expect(settings.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
       await audit(page, `Settings › ${tab}`, found, theme);

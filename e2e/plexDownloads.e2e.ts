@@ -2,6 +2,7 @@
 // their tracks marked, the server gone and the screen offline on what is on disk, a downloaded
 // track played from disk, and the play reported once when the server answers again; and a
 // server whose owner forbids downloads, said on the item.
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Peers } from '../peers/index.js';
 import { type RunningApp, startApp } from './support/app.js';
@@ -22,6 +23,12 @@ test.afterEach(async () => {
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const DONE = /^Downloaded · \d+ tracks? · /;
 
+/** What axe-core finds serious or critical on the page as it stands. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+}
+
 test('an album and a playlist downloaded play from disk with the server gone; the play reaches it once it is back', async ({
   browser: chromium,
 }) => {
@@ -36,7 +43,8 @@ test('an album and a playlist downloaded play from disk with the server gone; th
   server.playlists.seed({ title: 'Night Drive', trackKeys: elsewhere.map((t) => t.ratingKey) });
 
   app = await startApp({ env: peers.env });
-  const page = await chromium.newPage();
+  // a context of its own, which axe-core needs
+  const page = await (await chromium.newContext()).newPage();
   await page.goto(app.url);
   await signInThroughPeer(page, chromium, plex.appUrl);
   await page.getByRole('button', { name: /^Peer Home \(/ }).click();
@@ -58,6 +66,7 @@ test('an album and a playlist downloaded play from disk with the server gone; th
   await expect(side.getByRole('progressbar', { name: 'All downloads' })).toBeVisible();
   await expect(side.getByRole('progressbar', { name: `Download of ${album.title}` })).toBeVisible();
   await expect(plexLib.getByRole('progressbar', { name: `Download of ${album.title}` })).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
   plex.faults.clear(slow);
   await expect(plexLib.getByText(DONE)).toBeVisible({ timeout: 60000 });
   await expect(side).toHaveCount(0);
@@ -101,6 +110,7 @@ test('an album and a playlist downloaded play from disk with the server gone; th
   const kept = plexLib.getByRole('list', { name: 'Downloaded' });
   await expect(kept.getByRole('button', { name: new RegExp(`^${album.title} — Album · `) })).toBeVisible();
   await expect(kept.getByRole('button', { name: /^Night Drive — Playlist · / })).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
 
   // the playlist opened from disk plays; its first track ends by a skip, a finished play to report
   await kept.getByRole('button', { name: /^Night Drive — / }).click();
