@@ -157,7 +157,21 @@ test('a server whose owner forbids downloads refuses them, and the item says so'
   await first.click();
   await plexLib.getByRole('button', { name: `Download ${name}`, exact: true }).click();
   await expect(plexLib.getByRole('alert')).toHaveText('The server owner does not allow downloads');
-  // asked once, not again and again
   await expect(plexLib.getByRole('button', { name: `Download ${name}`, exact: true })).toBeEnabled();
-  expect(plex.received.requests.filter((r) => r.path.includes('download=1')).length).toBeLessThanOrEqual(1);
+
+  // an album's card offers Download in its menu, by keyboard too; the card says why it is refused
+  await plexLib.getByRole('tab', { name: 'Albums' }).click();
+  const albums = plexLib.getByRole('list', { name: 'Albums' });
+  const albumCard = albums.locator('.plex-card').first();
+  await albumCard.focus();
+  await page.keyboard.press('Shift+F10');
+  const menu = page.getByRole('menu');
+  await expect(menu.getByRole('menuitem', { name: 'Download' })).toBeVisible();
+  await page.keyboard.press('End');
+  await expect(menu.getByRole('menuitem', { name: 'Download' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(albums.getByRole('alert')).toHaveText('The server owner does not allow downloads');
+  await expect(albumCard).toBeFocused();
+  // each refusal was asked for once, and never again by itself
+  expect(plex.received.requests.filter((r) => r.path.includes('download=1')).length).toBeLessThanOrEqual(2);
 });

@@ -60,6 +60,15 @@ describe('the station list', () => {
     expect(list).not.toContain('No stations yet');
   });
 
+  it('every saved station offers Download, in the grid and in the list', () => {
+    const own = [station('s1', { name: 'Late Jazz' }), station('s2', { name: 'Morning' })];
+    for (const layout of ['grid', 'list'] as const) {
+      const html = render(own, { layout });
+      expect(count(html, 'aria-label="Download Late Jazz"')).toBe(1);
+      expect(count(html, 'aria-label="Download Morning"')).toBe(1);
+    }
+  });
+
   it('with nothing saved says so', () => {
     const html = render([]);
     expect(html).toContain('No stations yet');
