@@ -45,7 +45,7 @@ function fakeWindow() {
   return { win, fire };
 }
 
-function setup() {
+function setup(downloaded = false) {
   let reachable = false;
   const handlers: FakeHandlers = {
     'config.get': () => CONFIG,
@@ -67,6 +67,7 @@ function setup() {
     bridge,
     player: { playTracks() {}, clearAlbumJump() {} },
     win: w.win,
+    hasDownloads: () => downloaded,
   });
   return {
     bridge,
@@ -108,6 +109,31 @@ describe('offline browsing', () => {
     const checks = bridge.count('plex.reconnect');
     await vi.advanceTimersByTimeAsync(MAX_RECHECK_MS * 3);
     expect(bridge.count('plex.reconnect')).toBe(checks);
+  });
+
+  it('with something downloaded, it opens offline on the Downloaded tab, and a tab’s own list gives way to it', async () => {
+    const a = setup(true);
+    await a.model.open();
+    expect(a.state()).toMatchObject({ stage: 'browse', offline: true, tab: 'downloaded' });
+
+    const b = setup(true);
+    b.setReachable(true);
+    await b.model.open();
+    expect(b.state().tab).toBe('artists');
+    await b.model.openCard(artist);
+    b.setReachable(false);
+    // an album opened stays: the user chose it
+    b.model.noteShown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.state()).toMatchObject({ offline: true, tab: 'artists' });
+    expect(b.state().crumbs).toHaveLength(2);
+    b.setReachable(true);
+    await vi.advanceTimersByTimeAsync(FIRST_RECHECK_MS);
+    expect(b.state().offline).toBe(false);
+    b.setReachable(false);
+    await b.model.showTab('albums');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.state()).toMatchObject({ offline: true, tab: 'downloaded' });
   });
 
   it('a network failure while browsing finds the server gone; the view that failed loads once it is back', async () => {
