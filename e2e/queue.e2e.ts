@@ -38,11 +38,26 @@ function markedQueue(page: Page): Promise<string[]> {
     );
 }
 
+/** The queue's titles in order, read as a user does: the list draws the rows in view, so it is scrolled through. */
 function queueTitles(page: Page): Promise<string[]> {
-  return page
-    .getByRole('region', { name: 'Queue' })
-    .getByRole('row', { name: /^Play / })
-    .evaluateAll((rows) => rows.map((r) => (r.getAttribute('aria-label') ?? '').replace(/^Play (.*) by .*$/, '$1')));
+  return page.getByRole('region', { name: 'Queue' }).evaluate(async (region) => {
+    let scroller = region.parentElement;
+    while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY))
+      scroller = scroller.parentElement;
+    const seen = new Map<number, string>();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    if (scroller) scroller.scrollTop = 0;
+    for (let turn = 0; turn < 1000; turn++) {
+      await frame();
+      for (const row of region.querySelectorAll('[role="row"][aria-label^="Play "]')) {
+        const title = (row.getAttribute('aria-label') ?? '').replace(/^Play (.*) by .*$/, '$1');
+        seen.set(Number(row.getAttribute('aria-rowindex')), title);
+      }
+      if (!scroller || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight) break;
+      scroller.scrollTop += scroller.clientHeight / 2;
+    }
+    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, title]) => title);
+  });
 }
 
 test('reorder, play next, add to queue and clear upcoming', async ({ browser }) => {

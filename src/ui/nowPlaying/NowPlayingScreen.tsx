@@ -1,6 +1,7 @@
 // "Now Playing": the current track with its album, and the queue.
 
-import { type KeyboardEvent, memo, useCallback, useMemo, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type KeyboardEvent, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Player } from '../../player/player.js';
 import {
   selectCurrentIndex,
@@ -166,6 +167,7 @@ const QueueRow = memo(function QueueRow({ track: t, index: i, current, player, o
       artist={t.artist}
       trackId={t.id}
       current={current}
+      rowIndex={i + 1}
       onPlay={() => void player.playIndex(i)}
       queueTracks={() => [t]}
       rowProps={{
@@ -214,6 +216,85 @@ const QueueRow = memo(function QueueRow({ track: t, index: i, current, player, o
     </TrackRow>
   );
 });
+
+const QUEUE_ROW_HEIGHT = 46;
+
+/** The nearest box around `el` that scrolls: the screen's own slot in the window. */
+function scrollingAncestor(el: HTMLElement): HTMLElement | null {
+  for (let at = el.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return at;
+  }
+  return null;
+}
+
+interface QueueListProps {
+  queue: Track[];
+  keys: string[];
+  currentIndex: number;
+  player: Player;
+  onRemove(index: number): void;
+}
+
+/**
+ * The queue's rows, drawn as they scroll into the screen: a long queue keeps only the rows in
+ * view, and a row drawn again as the current track moves on is let go once it leaves it.
+ */
+function QueueList({ queue, keys, currentIndex, player, onRemove }: QueueListProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // where the list starts within the scrolled screen, below the track and the lyrics
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const scrolling = box ? scrollingAncestor(box) : null;
+    setScroller(scrolling);
+    const screen = box?.closest<HTMLElement>('.screen');
+    if (!box || !scrolling || !screen) return;
+    const measure = () =>
+      setMargin(box.getBoundingClientRect().top - scrolling.getBoundingClientRect().top + scrolling.scrollTop);
+    measure();
+    const sizes = new ResizeObserver(measure);
+    sizes.observe(screen);
+    return () => sizes.disconnect();
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: queue.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => QUEUE_ROW_HEIGHT,
+    getItemKey: (index) => keys[index] ?? index,
+    scrollMargin: margin,
+    overscan: 8,
+  });
+  return (
+    <div ref={boxRef}>
+      <TrackGrid
+        className="queue-list is-virtual"
+        label="Queue entries"
+        rowCount={queue.length}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="queue-virtual-row"
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            <QueueRow
+              track={queue[item.index]}
+              index={item.index}
+              current={item.index === currentIndex}
+              player={player}
+              onRemove={onRemove}
+            />
+          </div>
+        ))}
+      </TrackGrid>
+    </div>
+  );
+}
 
 export function NowPlayingScreen() {
   const { bridge, player, notify, offerUndo, playlists } = useServices();
@@ -318,18 +399,7 @@ export function NowPlayingScreen() {
       ) : (
         <section className="queue" aria-label="Queue">
           <h2>Queue</h2>
-          <TrackGrid className="queue-list" label="Queue entries">
-            {queue.map((t, i) => (
-              <QueueRow
-                key={keys[i]}
-                track={t}
-                index={i}
-                current={i === currentIndex}
-                player={player}
-                onRemove={remove}
-              />
-            ))}
-          </TrackGrid>
+          <QueueList queue={queue} keys={keys} currentIndex={currentIndex} player={player} onRemove={remove} />
         </section>
       )}
     </div>
