@@ -12,6 +12,7 @@ import {
 import type { Track } from '../../../shared/types.js';
 import { usePlayer, usePlayerState } from '../../appContext.js';
 import { Icon } from '../../components/Icons.js';
+import { DownloadedMark } from '../../downloads/DownloadedMark.js';
 import { RadioCover } from './RadioCover.js';
 import { onAirCountText, thumbTitle } from './radioTexts.js';
 
@@ -32,6 +33,7 @@ function TrackList({ label, tracks, numbered }: { label: string; tracks: Track[]
               <span className="onair-row-title">{t.title}</span>
               <span className="onair-row-artist">{t.artist}</span>
             </span>
+            <DownloadedMark trackId={t.id} />
           </li>
         ))}
       </ol>
