@@ -7,7 +7,7 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import type { Peers } from '../peers/index.js';
 import type { PeerServer } from '../peers/plex/index.js';
 import { ROOT, type RunningApp, startApp } from './support/app.js';
@@ -26,6 +26,17 @@ test.afterEach(async () => {
 });
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+
+/** The app on the stand-ins, signed in with the owned server chosen and its library shown. */
+async function startSignedIn(chromium: Browser): Promise<Page> {
+  app = await startApp({ env: { ...peers!.env, ORVANTA_DIALOGS: 'in-app' } });
+  const page = await chromium.newPage();
+  await page.goto(app.url);
+  await signInThroughPeer(page, chromium, peers!.plex!.appUrl);
+  await page.getByRole('button', { name: /^Peer Home \(/ }).click();
+  await expect(browser(page)).toBeVisible({ timeout: 15000 });
+  return page;
+}
 
 const rowNames = (page: Page) =>
   page
@@ -54,12 +65,7 @@ test('Plex playlists: list, make from a menu, fill, reorder, remove, rename, ref
   server.playlists.seed({ title: 'Fresh Picks', trackKeys: smartKeys, smart: true });
   server.playlists.seed({ title: 'Old Favourites', trackKeys: lib.tracks.slice(0, 2).map((t) => t.ratingKey) });
 
-  app = await startApp({ env: { ...peers.env, ORVANTA_DIALOGS: 'in-app' } });
-  const page = await chromium.newPage();
-  await page.goto(app.url);
-  await signInThroughPeer(page, chromium, plex.appUrl);
-  await page.getByRole('button', { name: /^Peer Home \(/ }).click();
-  await expect(browser(page)).toBeVisible({ timeout: 15000 });
+  const page = await startSignedIn(chromium);
 
   // listed by last change, with where they are kept, their length and a collage that loads
   await nav(page).getByRole('button', { name: 'Playlists' }).click();
@@ -208,12 +214,7 @@ test('albums and artists of the library and of Plex go into playlists of both ki
   const onServer = (name: string) => server.playlists.all().find((p) => p.title === name);
   server.playlists.seed({ title: 'On the Server', trackKeys: [lib.tracks[0].ratingKey] });
 
-  app = await startApp({ env: { ...peers.env, ORVANTA_DIALOGS: 'in-app' } });
-  const page = await chromium.newPage();
-  await page.goto(app.url);
-  await signInThroughPeer(page, chromium, plex.appUrl);
-  await page.getByRole('button', { name: /^Peer Home \(/ }).click();
-  await expect(browser(page)).toBeVisible({ timeout: 15000 });
+  const page = await startSignedIn(chromium);
   await nav(page).getByRole('button', { name: 'Library' }).click();
   await page.getByRole('button', { name: 'Add music folder', exact: true }).click();
   await pickFolder(page, music);

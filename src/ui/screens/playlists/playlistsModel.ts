@@ -69,6 +69,25 @@ export function mergedList(local: readonly PlaylistSummary[], plex: readonly Pla
   return [...local, ...plex].sort((a, b) => b.updatedAt - a.updatedAt);
 }
 
+/** The commands that do the same to a playlist on either side, with the same arguments and answers. */
+const COMMANDS = {
+  local: {
+    get: 'playlists.get',
+    rename: 'playlists.rename',
+    delete: 'playlists.delete',
+    remove: 'playlists.remove',
+    move: 'playlists.move',
+  },
+  plex: {
+    get: 'plex.playlist',
+    rename: 'plex.renamePlaylist',
+    delete: 'plex.deletePlaylist',
+    remove: 'plex.removeFromPlaylist',
+    move: 'plex.movePlaylistEntry',
+  },
+} as const;
+const commandsOf = (ref: PlaylistRef) => COMMANDS[sourceOf(ref)];
+
 /** A Plex list that cannot be had because no server is chosen says nothing; any other failure says why. */
 const QUIET_PLEX_CODES = new Set(['not-available', 'not-signed-in']);
 
@@ -89,8 +108,7 @@ export function createPlaylistsModel({ bridge, confirm, notify, dataChanged, now
     return here && here.stamp === p.updatedAt ? { ...p, updatedAt: here.at } : p;
   };
 
-  const read = (ref: PlaylistRef): Promise<Playlist> =>
-    sourceOf(ref) === 'plex' ? bridge.invoke('plex.playlist', ref.id) : bridge.invoke('playlists.get', ref.id);
+  const read = (ref: PlaylistRef): Promise<Playlist> => bridge.invoke(commandsOf(ref).get, ref.id);
 
   async function refresh(): Promise<void> {
     const [local, plex] = await Promise.allSettled([bridge.invoke('playlists.list'), bridge.invoke('plex.playlists')]);
@@ -210,10 +228,7 @@ export function createPlaylistsModel({ bridge, confirm, notify, dataChanged, now
       const answer = await askName('Rename playlist', summary.name, 'Rename');
       if (!answer || answer.name === summary.name) return;
       try {
-        const renamed =
-          sourceOf(summary) === 'plex'
-            ? await bridge.invoke('plex.renamePlaylist', summary.id, answer.name)
-            : await bridge.invoke('playlists.rename', summary.id, answer.name);
+        const renamed = await bridge.invoke(commandsOf(summary).rename, summary.id, answer.name);
         heard(renamed);
         const open = store.getState().open;
         if (open && samePlaylist(open, renamed)) set({ open: { ...open, ...renamed } });
@@ -231,8 +246,7 @@ export function createPlaylistsModel({ bridge, confirm, notify, dataChanged, now
       });
       if (!go) return false;
       try {
-        if (sourceOf(summary) === 'plex') await bridge.invoke('plex.deletePlaylist', summary.id);
-        else await bridge.invoke('playlists.delete', summary.id);
+        await bridge.invoke(commandsOf(summary).delete, summary.id);
         if (samePlaylist(store.getState().open, summary)) set({ open: undefined });
         await refresh();
         return true;
@@ -279,22 +293,14 @@ export function createPlaylistsModel({ bridge, confirm, notify, dataChanged, now
     },
     async removeEntries(ref: PlaylistRef, entryIds: number[]): Promise<void> {
       try {
-        shown(
-          sourceOf(ref) === 'plex'
-            ? await bridge.invoke('plex.removeFromPlaylist', ref.id, entryIds)
-            : await bridge.invoke('playlists.remove', ref.id, entryIds),
-        );
+        shown(await bridge.invoke(commandsOf(ref).remove, ref.id, entryIds));
       } catch (err) {
         await failed(ref, err);
       }
     },
     async move(ref: PlaylistRef, entryId: number, afterEntryId: number | undefined): Promise<void> {
       try {
-        shown(
-          sourceOf(ref) === 'plex'
-            ? await bridge.invoke('plex.movePlaylistEntry', ref.id, entryId, afterEntryId)
-            : await bridge.invoke('playlists.move', ref.id, entryId, afterEntryId),
-        );
+        shown(await bridge.invoke(commandsOf(ref).move, ref.id, entryId, afterEntryId));
       } catch (err) {
         await failed(ref, err);
       }
