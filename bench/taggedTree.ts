@@ -16,14 +16,28 @@ export interface TaggedTree {
   firstArtist: string;
 }
 
+/** How many tracks an album folder holds and albums an artist folder. */
+export interface TreeLayout {
+  tracksPerAlbum: number;
+  albumsPerArtist: number;
+  /** starts the titles, so two trees have no title in common */
+  titlePrefix?: string;
+}
+
 /** Writes `count` tagged files under `root` (which it creates). */
-export function writeTaggedTree(root: string, count: number): TaggedTree {
+export function writeTaggedTree(
+  root: string,
+  count: number,
+  layout: TreeLayout = { tracksPerAlbum: TRACKS_PER_ALBUM, albumsPerArtist: ALBUMS_PER_ARTIST },
+): TaggedTree {
   const tagged = taggedMp3Maker();
-  const perArtist = TRACKS_PER_ALBUM * ALBUMS_PER_ARTIST;
+  const perAlbum = layout.tracksPerAlbum;
+  const perArtist = perAlbum * layout.albumsPerArtist;
+  const prefix = layout.titlePrefix ?? 'Song';
   let folder = '';
   for (let i = 0; i < count; i++) {
-    const track = (i % TRACKS_PER_ALBUM) + 1;
-    const album = Math.floor(i / TRACKS_PER_ALBUM);
+    const track = (i % perAlbum) + 1;
+    const album = Math.floor(i / perAlbum);
     const artist = Math.floor(i / perArtist);
     const artistName = `Artist ${String(artist).padStart(6, '0')}`;
     const albumName = `Album ${album}`;
@@ -32,13 +46,13 @@ export function writeTaggedTree(root: string, count: number): TaggedTree {
       mkdirSync(folder, { recursive: true });
     }
     const bytes = tagged({
-      title: `Song ${i}`,
+      title: `${prefix} ${i}`,
       artist: artistName,
       album: albumName,
       track,
       year: 1960 + (album % 60),
     });
-    writeFileSync(join(folder, `${String(track).padStart(2, '0')} Song ${i}.mp3`), bytes);
+    writeFileSync(join(folder, `${String(track).padStart(2, '0')} ${prefix} ${i}.mp3`), bytes);
   }
   return { root, files: count, artists: Math.ceil(count / perArtist), firstArtist: 'Artist 000000' };
 }
