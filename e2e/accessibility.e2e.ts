@@ -95,7 +95,25 @@ for (const theme of ['dark', 'light'] as const) {
     await row.getByRole('button', { name: 'More for Alpha' }).click();
     await expect(page.getByRole('menu')).toBeVisible();
     await audit(page, 'Track menu', found, theme);
-    await page.keyboard.press('Escape');
+    const trackMenu = page.getByRole('menu').first();
+    await trackMenu.getByRole('menuitem', { name: 'Add to playlist ▸' }).click();
+    const toPlaylist = trackMenu.getByRole('menu', { name: 'Add to playlist' });
+    await expect(toPlaylist).toBeVisible();
+    await audit(page, 'Track menu › Add to playlist', found, theme);
+    await toPlaylist.getByRole('menuitem', { name: 'New playlist…' }).click();
+    const naming = page.getByRole('dialog', { name: 'New playlist' });
+    await expect(naming).toBeVisible();
+    await audit(page, 'New playlist', found, theme);
+    await naming.getByRole('textbox', { name: 'Playlist name' }).fill(`Heard in ${theme}`);
+    await naming.getByRole('button', { name: 'Create', exact: true }).click();
+    await nav.getByRole('button', { name: 'Playlists', exact: true }).click();
+    await page
+      .getByRole('list', { name: 'Your playlists' })
+      .getByRole('button', { name: new RegExp(`^Heard in ${theme}`) })
+      .click();
+    await expect(page.getByRole('grid', { name: `Entries of Heard in ${theme}` }).getByRole('row')).toHaveCount(1);
+    await audit(page, 'Playlist', found, theme);
+    await page.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Playlists' }).click();
 
     await bar(page).getByRole('button', { name: 'Sleep timer' }).click();
     await expect(page.getByRole('menu', { name: 'Sleep timer' })).toBeVisible();
