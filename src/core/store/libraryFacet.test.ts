@@ -407,7 +407,7 @@ describe("pages in the user's collation", () => {
     ]);
   });
 
-  it('keeps the order for rows a scan changes, rows written without keys, and rows put back', () => {
+  it('keeps the order for rows a scan changes, rows written without keys, and rows an undo puts back', () => {
     const file = join(h.dir(), 'library.db');
     const da = facetOn(file, 'da');
     da.set(tracks.slice(0, 4));
@@ -420,13 +420,20 @@ describe("pages in the user's collation", () => {
       .prepare('INSERT INTO library (id, track) VALUES (?, ?)')
       .run('plex:9', JSON.stringify(plexTrack(9, { title: 'Øresund' })));
     const again = facetOn(file, 'da');
+    const inOrder = ['Title', 'Zealand', 'Ølstykke', 'Øresund', 'Åby', 'Aarhus'];
+    expect(titles(again, { orderBy: [{ field: 'title' }] })).toEqual(inOrder);
+    // a folder's tracks taken out and put back by its undo sort where they did
+    again.stage().commit([]);
+    const local = plexTrack('x', { id: 'local:/m/Æble.mp3', source: 'local', title: 'Æble' });
+    const withLocal = again.stage();
+    withLocal.put(local);
+    withLocal.commit([]);
+    const { undo } = again.removeFolder('/m', ['/elsewhere']);
+    expect(again.restore(undo).restored).toBe(1);
     expect(titles(again, { orderBy: [{ field: 'title' }] })).toEqual([
-      'Title',
-      'Zealand',
-      'Ølstykke',
-      'Øresund',
-      'Åby',
-      'Aarhus',
+      ...inOrder.slice(0, 2),
+      'Æble',
+      ...inOrder.slice(2),
     ]);
   });
 });
