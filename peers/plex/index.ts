@@ -185,6 +185,7 @@ export async function startPlexPeer(opts: PlexPeerOptions = {}): Promise<PlexPee
         listAccessToken: i !== 0 || opts.ownedAccessToken !== false,
         routes: [],
         forbidDownloads: false,
+        forbidConversion: false,
         playlists,
       };
       servers.push(server);

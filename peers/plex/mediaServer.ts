@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { containerReply, mediaContainer } from './container.js';
+import { createDownloadQueueRoutes } from './downloadQueueRoutes.js';
 import type { ActiveFault } from './faults.js';
 import type { GeneratedLibrary } from './library.js';
 import { decodedPath, type ListRules, libraryRoute } from './libraryRoutes.js';
@@ -37,6 +38,7 @@ const UNAUTHORIZED = '<html><head><title>Unauthorized</title></head><body><h1>40
 export function createMediaServer(deps: MediaServerDeps): MediaServer {
   const { server, library } = deps;
   const images = createImageSource(library, (key) => deps.playlists.has(key));
+  const downloadQueue = createDownloadQueueRoutes(library);
 
   const identity = (fault: ActiveFault) =>
     fault.wrongIdentity ? impostorId(server.clientIdentifier) : server.clientIdentifier;
@@ -79,6 +81,7 @@ export function createMediaServer(deps: MediaServerDeps): MediaServer {
         deps.playlists.route(req, url, path, server.clientIdentifier, deps.lists.pageCap) ??
         libraryRoute(req, url, library, deps.lists) ??
         mediaRoute(req, url, library, path, server) ??
+        downloadQueue.route(req, url, path, server) ??
         images.image(req, url, path) ??
         reportRoute(req, url, library, server.clientIdentifier, deps.received, path);
       return (

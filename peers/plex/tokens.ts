@@ -25,6 +25,11 @@ export interface PeerServer {
    * is refused with 403, as real servers do. A test may switch it at any time.
    */
   forbidDownloads: boolean;
+  /**
+   * The owner does not allow the server to convert media: an item added to the download queue
+   * fails its decision and ends in "error". A test may switch it at any time.
+   */
+  forbidConversion: boolean;
   /** The account's audio playlists on this server; a test may seed them. */
   playlists: PlaylistBook;
 }

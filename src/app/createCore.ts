@@ -168,6 +168,7 @@ export function createCore({ identity, dataDir, stores, settings, log, shell, ta
     serverId: () =>
       plex.manager.getServer()?.clientIdentifier || stores.config.get().plexServer?.clientIdentifier || undefined,
     mediaSource: (plexPath) => plex.mediaSource(plexPath),
+    plex: { requestJson: (path, options) => plex.requestJson(path, options) },
     listing: createDownloadListing({
       plex: { requestJson: (path, options) => plex.requestJson(path, options) },
       streamUrl: env.streamUrl,

@@ -3,6 +3,7 @@
 // entry here fails the type check.
 import * as z from 'zod/mini';
 import { type Config, UNTAGGED_MAX_DB, UNTAGGED_MIN_DB } from '../shared/config.js';
+import { DOWNLOAD_BITRATES, DOWNLOAD_FORMATS } from '../shared/downloads.js';
 
 /** Longest text a setting holds: paths, sealed tokens, ids and names are all far shorter. */
 export const SETTING_TEXT_MAX = 64 * 1024;
@@ -54,6 +55,8 @@ export const CONFIG_VALUES: { [K in keyof Config]-?: z.ZodMiniType } = {
   scrobbleDropped: open({ lastfm: z.optional(int), listenbrainz: z.optional(int) }),
   syncServerUrl: text,
   downloadLimitBytes: int.check(z.minimum(0)),
+  downloadFormat: z.enum(DOWNLOAD_FORMATS),
+  downloadBitrate: z.literal(DOWNLOAD_BITRATES),
   sync: open({
     deviceId: z.optional(text),
     enabled: z.optional(z.boolean()),

@@ -10,7 +10,9 @@ import type {
   DownloadTrackRow,
 } from '../core/store/storeTypes.js';
 import type { DownloadListing, ListedKind, ListedTrack } from '../plex/downloadListing.js';
+import { createDownloadQueueClient, type DownloadQueuePlex } from '../plex/downloadQueueClient.js';
 import {
+  DEFAULT_DOWNLOAD_BITRATE,
   DEFAULT_DOWNLOAD_LIMIT_BYTES,
   type DownloadedTrack,
   type DownloadItem,
@@ -27,6 +29,7 @@ import type { Track } from '../shared/types.js';
 import { createDownloadFolder, downloadFileName, extensionOf, PART_SUFFIX } from './downloadFolder.js';
 import { createDownloadQueue, type QueueJob } from './downloadQueue.js';
 import { isToFetch, itemView, totalsOf, trackView } from './downloadViews.js';
+import { createConvertedFetch } from './fetchConverted.js';
 import { createFileFetch, DOWNLOAD_FORBIDDEN_TEXT, type FetchOutcome, type FileSource } from './fetchFile.js';
 import { reconcileDownloads } from './reconcile.js';
 import { roomText } from './roomText.js';
@@ -54,6 +57,8 @@ export interface DownloadsDeps {
   serverId(): string | undefined;
   /** a Plex path on the current route with the headers that carry the token; absent when none */
   mediaSource(plexPath: string): FileSource | undefined;
+  /** the chosen server's requests, for its download queue (converted downloads) */
+  plex: DownloadQueuePlex;
   listing: {
     allowsDownloads(): Promise<boolean>;
     list(kind: ListedKind, key: string): Promise<DownloadListing>;
@@ -71,10 +76,17 @@ export interface DownloadsDeps {
   /** test seams */
   retryDelayMs?: number;
   stallMs?: number;
+  conversionPollMs?: number;
 }
 
 const trackId = (serverId: string, ratingKey: string) => `${serverId}\n${ratingKey}`;
 const rowId = (row: Pick<DownloadTrackRow, 'serverId' | 'ratingKey'>) => trackId(row.serverId, row.ratingKey);
+
+/** "{format}:{kbps}" of a converted download. */
+const conversionOf = (transcode: string): { format: string; kbps: number } | undefined => {
+  const m = /^(mp3):(\d+)$/.exec(transcode);
+  return m ? { format: m[1], kbps: Number(m[2]) } : undefined;
+};
 
 /** The source of a track's original file: the part itself, asked as a download. */
 export function downloadPath(partPath: string): string {
@@ -87,6 +99,12 @@ export function createDownloads(deps: DownloadsDeps) {
   const now = deps.now ?? Date.now;
   const folder = createDownloadFolder(deps.dataDir);
   const fetchFile = createFileFetch({ fetch: deps.fetch, folder, stallMs: deps.stallMs });
+  const fetchConverted = createConvertedFetch({
+    client: createDownloadQueueClient(deps.plex),
+    fetchFile,
+    mediaSource: (path) => deps.mediaSource(path),
+    firstPollMs: deps.conversionPollMs,
+  });
 
   // Bytes on disk by file name: complete files, partial copies, and the ones arriving now.
   const complete = new Map<string, number>();
@@ -180,6 +198,7 @@ export function createDownloads(deps: DownloadsDeps) {
   const jobFor = (row: DownloadTrackRow): QueueJob => ({
     id: rowId(row),
     async run(signal) {
+      const conversion = row.transcode === undefined ? undefined : conversionOf(row.transcode);
       const source = deps.mediaSource(downloadPath(row.source));
       if (!source) {
         void deps.reconnect?.().catch(() => {});
@@ -187,16 +206,20 @@ export function createDownloads(deps: DownloadsDeps) {
       }
       store.setTrack(row.serverId, row.ratingKey, { state: 'downloading' });
       touchTrack(row, true);
-      const outcome = await fetchFile({
-        source,
+      const arrival = {
         file: row.file,
         signal,
-        onBytes: (bytes) => {
+        onBytes: (bytes: number) => {
           arriving.set(row.file, bytes);
           touchTrack(row, false);
         },
-        hasRoom: (bytes) => usedBytes() + bytes <= limitBytes(),
-      }).catch((err): FetchOutcome => ({ kind: 'failed', message: messageOf(err) }));
+        hasRoom: (bytes: number) => usedBytes() + bytes <= limitBytes(),
+      };
+      const outcome = await (
+        conversion
+          ? fetchConverted({ ...arrival, ratingKey: row.ratingKey, kbps: conversion.kbps })
+          : fetchFile({ ...arrival, source })
+      ).catch((err): FetchOutcome => ({ kind: 'failed', message: messageOf(err) }));
       const kept = arriving.get(row.file);
       arriving.delete(row.file);
       const current = store.track(row.serverId, row.ratingKey);
@@ -210,7 +233,13 @@ export function createDownloads(deps: DownloadsDeps) {
         case 'done':
           failures.delete(rowId(row));
           noteComplete(current, outcome.bytes);
-          setTrack(current, { state: 'done', bytes: outcome.bytes, message: null });
+          // a conversion's length is known only once made: it replaces the estimate
+          setTrack(current, {
+            state: 'done',
+            bytes: outcome.bytes,
+            message: null,
+            ...(current.transcode === undefined ? {} : { size: outcome.bytes }),
+          });
           return 'ok';
         case 'refused':
           refuseHolders(current, outcome.message);
@@ -302,7 +331,10 @@ export function createDownloads(deps: DownloadsDeps) {
     return { title: name, tracks };
   };
 
+  /** New tracks are kept as the settings say now; a track already kept stays as it is. */
   const entriesOf = (serverId: string, tracks: readonly ListedTrack[]): DownloadTrackEntry[] => {
+    const config = deps.config.get();
+    const kbps = config.downloadFormat === 'mp3' ? (config.downloadBitrate ?? DEFAULT_DOWNLOAD_BITRATE) : undefined;
     const seen = new Set<string>();
     const out: DownloadTrackEntry[] = [];
     for (const { track, part, size } of tracks) {
@@ -313,9 +345,13 @@ export function createDownloads(deps: DownloadsDeps) {
         ratingKey,
         track,
         source: part,
-        file: downloadFileName(serverId, ratingKey, extensionOf(part)),
+        file: downloadFileName(serverId, ratingKey, kbps === undefined ? extensionOf(part) : 'mp3'),
       };
-      if (size !== undefined) entry.size = size;
+      if (kbps !== undefined) {
+        entry.transcode = `mp3:${kbps}`;
+        // the room it takes, from its length at that bit rate, until the server has made it
+        if (track.duration > 0) entry.size = track.duration * kbps * 125;
+      } else if (size !== undefined) entry.size = size;
       out.push(entry);
     }
     return out;

@@ -46,6 +46,8 @@ export interface FetchFileInput {
   onBytes(bytes: number): void;
   /** whether this many more bytes fit under the storage limit */
   hasRoom(bytes: number): boolean;
+  /** start from the first byte, dropping any partial copy (a source that cannot resume) */
+  fresh?: boolean;
 }
 
 export interface FetchFileDeps {
@@ -108,6 +110,7 @@ export function createFileFetch(deps: FetchFileDeps) {
   return async function fetchFile(input: FetchFileInput): Promise<FetchOutcome> {
     const part = input.file + PART_SUFFIX;
     await folder.ensure();
+    if (input.fresh) await folder.remove(part);
     let have = (await folder.size(part)) ?? 0;
     const headers: Record<string, string> = { ...input.source.headers };
     if (have > 0) headers.Range = `bytes=${have}-`;

@@ -1,3 +1,4 @@
+import type { DownloadBitrate, DownloadFormat } from './downloads.js';
 import type { PlexServer, SyncFailure } from './types.js';
 
 /** The gain of tracks without levelling tags the player offers and the core accepts, dB. */
@@ -102,6 +103,10 @@ export interface Config {
   syncServerUrl?: string;
   /** the most the Plex downloads may take on disk, bytes; `DEFAULT_DOWNLOAD_LIMIT_BYTES` when absent */
   downloadLimitBytes?: number;
+  /** what new downloads keep of each track; the original file when absent */
+  downloadFormat?: DownloadFormat;
+  /** the bit rate of converted downloads, kbps; `DEFAULT_DOWNLOAD_BITRATE` when absent */
+  downloadBitrate?: DownloadBitrate;
 }
 
 /** A patch: a key set to undefined (or null on the wire) removes it. */

@@ -10,6 +10,14 @@ export const DOWNLOAD_KINDS = ['album', 'artist', 'playlist', 'station'] as cons
 export const STATION_DOWNLOAD_PICKS = 50;
 /** The storage limit when the user has set none: 10 GB. */
 export const DEFAULT_DOWNLOAD_LIMIT_BYTES = 10_000_000_000;
+
+/** What a download keeps of each track: its original file, or the server's conversion to MP3. */
+export const DOWNLOAD_FORMATS = ['original', 'mp3'] as const;
+export type DownloadFormat = (typeof DOWNLOAD_FORMATS)[number];
+/** The MP3 bit rates offered, kbps. */
+export const DOWNLOAD_BITRATES = [128, 192, 320] as const;
+export type DownloadBitrate = (typeof DOWNLOAD_BITRATES)[number];
+export const DEFAULT_DOWNLOAD_BITRATE: DownloadBitrate = 192;
 /**
  * One track of a download:
  * - `queued`: waiting for its turn (or for the server to answer again)

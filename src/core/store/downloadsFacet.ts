@@ -28,6 +28,7 @@ interface TrackSql {
   bytes: number;
   state: DownloadTrackState;
   message: string | null;
+  transcode: string | null;
 }
 
 function itemOf(row: ItemSql): DownloadItemRow {
@@ -57,6 +58,7 @@ function trackOf(row: TrackSql): DownloadTrackRow {
   };
   if (row.size !== null) out.size = row.size;
   if (row.message !== null) out.message = row.message;
+  if (row.transcode !== null) out.transcode = row.transcode;
   return out;
 }
 
@@ -82,8 +84,8 @@ export function createDownloadsFacet(db: Database): DownloadsFacet {
     'INSERT OR REPLACE INTO download_members (server_id, kind, key, pos, rating_key) VALUES (?, ?, ?, ?, ?)',
   );
   const insertTrack = db.prepare(
-    `INSERT INTO download_tracks (server_id, rating_key, track, source, file, size, bytes, state)
-     VALUES (?, ?, ?, ?, ?, ?, 0, 'queued')
+    `INSERT INTO download_tracks (server_id, rating_key, track, source, file, size, transcode, bytes, state)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, 'queued')
      ON CONFLICT (server_id, rating_key) DO UPDATE SET track = excluded.track,
        size = COALESCE(download_tracks.size, excluded.size)`,
   );
@@ -146,6 +148,7 @@ export function createDownloadsFacet(db: Database): DownloadsFacet {
         entry.source,
         entry.file,
         entry.size ?? null,
+        entry.transcode ?? null,
       );
       insertMember.run(serverId, kind, key, pos, entry.ratingKey);
     });

@@ -113,6 +113,7 @@ CREATE TABLE IF NOT EXISTS download_tracks (
   bytes INTEGER NOT NULL DEFAULT 0,
   state TEXT NOT NULL,
   message TEXT,
+  transcode TEXT,
   PRIMARY KEY (server_id, rating_key)
 );
 CREATE TABLE IF NOT EXISTS download_members (
@@ -166,7 +167,14 @@ export function prepareSchema(db: Database): void {
     addScrobbleChoiceColumn(db);
     db.exec(PLAYLISTS);
     db.exec(DOWNLOADS);
+    addDownloadTranscodeColumn(db);
   })();
+}
+
+// Downloads kept before converted ones were offered are all original files.
+function addDownloadTranscodeColumn(db: Database): void {
+  const columns = new Set((db.pragma('table_info(download_tracks)') as { name: string }[]).map((c) => c.name));
+  if (!columns.has('transcode')) db.exec('ALTER TABLE download_tracks ADD COLUMN transcode TEXT');
 }
 
 // Scrobbles queued before this column came were all taken as the user's own choice.

@@ -301,8 +301,10 @@ export interface DownloadTrackRow {
   source: string;
   /** its file's name in the downloads folder; the partial copy adds ".part" */
   file: string;
-  /** the length the server announced */
+  /** the length the server announced; for a converted file, the length its bit rate gives */
   size?: number;
+  /** the file is the server's conversion, not the original: "{format}:{kbps}" */
+  transcode?: string;
   /** bytes on disk once done */
   bytes: number;
   state: DownloadTrackState;
@@ -315,6 +317,7 @@ export interface DownloadTrackEntry {
   source: string;
   file: string;
   size?: number;
+  transcode?: string;
 }
 
 export interface DownloadTrackPatch {

@@ -52,6 +52,8 @@ export async function startDownloadsPeer(opts: { shared?: boolean } = {}): Promi
         fetch: f.t.env.fetch,
         serverId: () => f.client.manager.getServer()?.clientIdentifier,
         mediaSource: (path) => f.client.mediaSource(path),
+        plex: { requestJson: (path, options) => f.client.requestJson(path, options) },
+        conversionPollMs: 20,
         listing: createDownloadListing({
           plex: { requestJson: (path, options) => f.client.requestJson(path, options) },
           streamUrl: f.t.env.streamUrl,

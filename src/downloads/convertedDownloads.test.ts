@@ -1,0 +1,124 @@
+// Converted downloads: MP3 at a bit rate through the server's download queue, against the Plex
+// peer over real HTTP, into a real data folder and store.
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { eventually } from '../plex/test-support/plexHarness.js';
+import type { DownloadItem } from '../shared/downloads.js';
+import type { Downloads } from './downloads.js';
+import { NO_CONVERSION_TEXT } from './fetchConverted.js';
+import { type DownloadsPeer, startDownloadsPeer } from './test-support/downloadsPeer.js';
+
+let p: DownloadsPeer;
+afterEach(async () => {
+  await p?.stop();
+});
+
+async function settled(d: Downloads, key: string): Promise<DownloadItem> {
+  let item: DownloadItem | undefined;
+  await eventually(() => {
+    void d.list().then((items) => {
+      item = items.find((i) => i.key === key);
+    });
+    return item !== undefined && item.state !== 'queued' && item.state !== 'downloading';
+  }, 20000);
+  return item as DownloadItem;
+}
+
+/** The first MPEG audio frame header of a file: version, layer and bit rate. */
+function firstFrame(bytes: Buffer): { version: number; layer: number; kbps: number; hz: number } | undefined {
+  // MPEG-1 layer III rates by index; sample rates of MPEG-1
+  const rates = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+  const hz = [44100, 48000, 32000];
+  for (let i = 0; i + 4 <= bytes.length; i++) {
+    if (bytes[i] !== 0xff || (bytes[i + 1] & 0xe0) !== 0xe0) continue;
+    const version = (bytes[i + 1] >> 3) & 3; // 3 = MPEG-1
+    const layer = (bytes[i + 1] >> 1) & 3; // 1 = layer III
+    return { version, layer, kbps: rates[bytes[i + 2] >> 4] ?? -1, hz: hz[(bytes[i + 2] >> 2) & 3] ?? -1 };
+  }
+  return undefined;
+}
+
+const queueRequests = () => p.f.peer.received.requests.filter((r) => r.path.startsWith('/downloadQueue'));
+
+describe('a download converted to MP3', () => {
+  it('keeps each track as the server made it at 128 kbps, smaller than the original, asked through the queue', async () => {
+    p = await startDownloadsPeer();
+    p.f.t.env.config.set({ downloadFormat: 'mp3', downloadBitrate: 128 });
+    const album = p.album(3, 4);
+    const d = p.build();
+    d.start();
+    await d.add('album', album.ratingKey);
+    const done = await settled(d, album.ratingKey);
+    expect(done.state).toBe('done');
+
+    const lib = p.f.peer.library;
+    const originals = p.sizes(album);
+    const tracks = await d.tracks('album', album.ratingKey);
+    expect(tracks.map((t) => t.state)).toEqual(album.trackKeys.map(() => 'done'));
+    for (const [i, key] of album.trackKeys.entries()) {
+      const part = lib.tracksByKey.get(key)?.partKey ?? '';
+      const file = await d.fileFor(part);
+      expect(file).toMatch(/\.mp3$/);
+      const bytes = readFileSync(file as string);
+      expect(firstFrame(bytes)).toEqual({ version: 3, layer: 1, kbps: 128, hz: 44100 });
+      expect(bytes.length).toBeLessThan(originals[i]);
+      expect(tracks[i].bytes).toBe(bytes.length);
+      // 4 s at 128 kbps is about 64 kB
+      expect(bytes.length).toBeGreaterThan(50_000);
+    }
+    expect(done.doneBytes).toBe(done.totalBytes);
+    // no original part was asked, and every track was added with the bit rate and fetched from its item
+    const parts = new Set(album.trackKeys.map((k) => lib.tracksByKey.get(k)?.partKey));
+    expect(p.f.peer.received.requests.filter((r) => parts.has(r.path.split('?')[0]))).toEqual([]);
+    const adds = queueRequests().filter((r) => /\/add\?/.test(r.path));
+    expect(adds).toHaveLength(album.trackKeys.length);
+    for (const r of adds) expect(r.path).toContain('musicBitrate=128');
+    expect(queueRequests().filter((r) => /\/media(\?|$)/.test(r.path))).toHaveLength(album.trackKeys.length);
+    expect(p.files().filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
+  it('fetches a converted file again from its start when the connection is cut in the middle', async () => {
+    p = await startDownloadsPeer();
+    p.f.t.env.config.set({ downloadFormat: 'mp3', downloadBitrate: 192 });
+    const album = p.album(4, 3);
+    p.f.peer.faults.set({ path: '/downloadQueue/1/item/1/media' }, { dropMidBody: true, times: 1 });
+    const d = p.build();
+    d.start();
+    await d.add('album', album.ratingKey);
+    expect((await settled(d, album.ratingKey)).state).toBe('done');
+    const media = queueRequests().filter((r) => r.path.startsWith('/downloadQueue/1/item/1/media'));
+    expect(media).toHaveLength(2);
+    for (const r of media) expect(r.headers.range).toBeUndefined();
+    const first = p.f.peer.library.tracksByKey.get(album.trackKeys[0]);
+    const bytes = readFileSync((await d.fileFor(first?.partKey ?? '')) as string);
+    expect(firstFrame(bytes)?.kbps).toBe(192);
+    const tracks = await d.tracks('album', album.ratingKey);
+    expect(tracks[0].bytes).toBe(bytes.length);
+  });
+
+  it('says on the item that the server does not convert, keeps nothing, and does not ask again by itself', async () => {
+    p = await startDownloadsPeer();
+    p.f.t.env.config.set({ downloadFormat: 'mp3', downloadBitrate: 128 });
+    const server = p.f.peer.servers.find((s) => s.clientIdentifier === p.f.client.manager.getServer()?.clientIdentifier);
+    if (!server) throw new Error('no server');
+    server.forbidConversion = true;
+    const album = p.album(5, 2);
+    const d = p.build();
+    d.start();
+    await d.add('album', album.ratingKey);
+    const refused = await settled(d, album.ratingKey);
+    expect(refused).toMatchObject({ state: 'refused', message: NO_CONVERSION_TEXT, doneCount: 0 });
+    expect((await d.tracks('album', album.ratingKey)).every((t) => t.state === 'refused')).toBe(true);
+    expect(p.files()).toEqual([]);
+    const asked = queueRequests().filter((r) => /\/add\?/.test(r.path)).length;
+    // at most one track per download slot was asked before the refusal held the rest
+    expect(asked).toBeLessThanOrEqual(2);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(queueRequests().filter((r) => /\/add\?/.test(r.path))).toHaveLength(asked);
+
+    // with conversion allowed again, asking once more fetches them
+    server.forbidConversion = false;
+    await d.add('album', album.ratingKey);
+    await eventually(async () => (await d.list())[0]?.state === 'done', 20000);
+  });
+});
