@@ -1,7 +1,10 @@
 // Plex downloads in the window against the Plex stand-ins: an album and a playlist downloaded,
 // their tracks marked, the server gone and the screen offline on what is on disk, a downloaded
-// track played from disk, and the play reported once when the server answers again; and a
-// server whose owner forbids downloads, said on the item.
+// track played from disk, and the play reported once when the server answers again; a
+// server whose owner forbids downloads, said on the item; and downloads kept as the server's
+// MP3 at the bit rate chosen in Settings.
+import { closeSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Peers } from '../peers/index.js';
@@ -174,4 +177,74 @@ test('a server whose owner forbids downloads refuses them, and the item says so'
   await expect(albumCard).toBeFocused();
   // each refusal was asked for once, and never again by itself
   expect(plex.received.requests.filter((r) => r.path.includes('download=1')).length).toBeLessThanOrEqual(2);
+});
+
+/** The first 4 bytes of a file: an MPEG audio frame header for an MP3 made by an encoder. */
+function headOf(file: string): Buffer {
+  const head = Buffer.alloc(4);
+  const fd = openSync(file, 'r');
+  try {
+    readSync(fd, head, 0, 4, 0);
+  } finally {
+    closeSync(fd);
+  }
+  return head;
+}
+
+test('with MP3 at 128 kbps chosen in Settings, an album is kept as the server converted it', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(120000);
+  peers = await startPlexPeers({ size: { artists: 2, albums: 2, tracks: 4 } });
+  const plex = peers.plex!;
+  const lib = plex.library;
+  const album = [...lib.albums].sort((a, b) => a.titleSort.localeCompare(b.titleSort))[0];
+  // short tracks, so the conversion is quick
+  for (const key of album.trackKeys) lib.tracksByKey.get(key)!.durationSec = 3;
+  app = await startApp({ env: peers.env });
+  const page = await chromium.newPage();
+  await page.goto(app.url);
+  await signInThroughPeer(page, chromium, plex.appUrl);
+  await page.getByRole('button', { name: /^Peer Home \(/ }).click();
+  const plexLib = browser(page);
+  await expect(plexLib).toBeVisible({ timeout: 15000 });
+
+  // the format is chosen with the keyboard, next to the storage limit
+  await page.keyboard.press('Control+Comma');
+  const dialog = page.getByRole('dialog', { name: 'Settings' });
+  await dialog.getByRole('tab', { name: 'Downloads' }).click();
+  const format = dialog.getByRole('combobox', { name: 'Download format' });
+  await expect(format).toHaveValue('original');
+  await expect(dialog.getByRole('textbox', { name: 'Storage limit for downloads (GB)' })).toBeVisible();
+  await format.focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(format).toHaveValue('mp3:128');
+  await expect(dialog.getByText(/^MP3 files are smaller; the server converts them/)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+
+  await plexLib.getByRole('tab', { name: 'Albums' }).click();
+  await card(plexLib.getByRole('list', { name: 'Albums' }), album.title)
+    .first()
+    .click();
+  await plexLib.getByRole('button', { name: `Download ${album.title}`, exact: true }).click();
+  await expect(plexLib.getByText(DONE)).toBeVisible({ timeout: 60000 });
+
+  const dir = join(app.dataDir, 'downloads');
+  const files = readdirSync(dir);
+  expect(files).toHaveLength(album.trackKeys.length);
+  for (const name of files) {
+    expect(name).toMatch(/^[0-9a-f]{40}\.mp3$/);
+    const head = headOf(join(dir, name));
+    // frame sync, MPEG-1 layer III, 128 kbps at 44.1 kHz
+    expect(head[0]).toBe(0xff);
+    expect(head[1] & 0xfe).toBe(0xfa);
+    expect(head[2] >> 4).toBe(9);
+    // smaller than the WAV original of 3 s (about 132 kB)
+    expect(statSync(join(dir, name)).size).toBeLessThan(100_000);
+  }
+  expect(plex.received.requests.filter((r) => r.path.includes('download=1'))).toHaveLength(0);
+  expect(plex.received.requests.filter((r) => /^\/downloadQueue\/\d+\/add\?/.test(r.path))).toHaveLength(
+    album.trackKeys.length,
+  );
 });

@@ -196,3 +196,41 @@ export function hasDescribedType(value: unknown, type: DescribedType): boolean {
       return Array.isArray(value);
   }
 }
+
+/**
+ * The server's download queue ("Download Queue", available from 0.2.0), the only place the
+ * description offers a converted track as one file: `/{transcodeType}/:/transcode/universal/start.{extension}`
+ * takes `extension` m3u8 or mpd only, segmented streams. Each route with the method, the query
+ * parameters the client sends (of those `paths` lists), and the fields of the list it answers.
+ * The media route answers the raw file, or 503 with `Retry-After` while the item is not yet made.
+ */
+export const DESCRIBED_QUEUE = {
+  create: { method: 'POST', route: '/downloadQueue', params: [], list: 'DownloadQueue' },
+  get: { method: 'GET', route: '/downloadQueue/{queueId}', params: [], list: 'DownloadQueue' },
+  add: {
+    method: 'POST',
+    route: '/downloadQueue/{queueId}/add',
+    params: ['keys', 'musicBitrate', 'directPlay', 'directStream'],
+    list: 'AddedQueueItems',
+  },
+  items: { method: 'GET', route: '/downloadQueue/{queueId}/items/{itemId}', params: [], list: 'DownloadQueueItem' },
+  remove: { method: 'DELETE', route: '/downloadQueue/{queueId}/items/{itemId}', params: [], list: undefined },
+  media: { method: 'GET', route: '/downloadQueue/{queueId}/item/{itemId}/media', params: [], list: undefined },
+} as const;
+
+export const QUEUE_SCHEMAS = {
+  DownloadQueue: { id: 'integer', itemCount: 'integer', status: 'string' },
+  AddedQueueItems: { id: 'integer', key: 'string' },
+  DownloadQueueItem: { id: 'integer', key: 'string', queueId: 'integer', status: 'string', error: 'string' },
+  DecisionResult: {
+    availableBandwidth: 'integer',
+    generalDecisionCode: 'integer',
+    generalDecisionText: 'string',
+    transcodeDecisionCode: 'integer',
+    transcodeDecisionText: 'string',
+  },
+} as const satisfies Record<string, Schema>;
+
+/** The `status` enums: of a queue, and of an item. */
+export const QUEUE_STATUSES = ['deciding', 'waiting', 'processing', 'done', 'error'] as const;
+export const QUEUE_ITEM_STATUSES = ['deciding', 'waiting', 'processing', 'available', 'error', 'expired'] as const;

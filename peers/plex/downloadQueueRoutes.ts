@@ -40,6 +40,7 @@ export interface ConversionRules {
   owned: boolean;
   forbidDownloads: boolean;
   forbidConversion: boolean;
+  holdConversions: boolean;
 }
 
 /** The tone as 16-bit mono samples at the MP3 rate (each WAV sample twice: 22.05 kHz → 44.1 kHz). */
@@ -120,11 +121,12 @@ export function createDownloadQueueRoutes(lib: GeneratedLibrary) {
   const container = (req: IncomingMessage, list: string, entries: Entry[]): Reply =>
     containerReply(req, { size: entries.length, [list]: entries });
 
-  const queueOf = (req: IncomingMessage, url: URL, id: string): Queue => {
+  const queueOf = (req: IncomingMessage, url: URL, id: string, rules: ConversionRules): Queue => {
     const queue = byId.get(Number(id));
     if (!queue || queues.get(`${clientIdOf(req, url)}\n${tokenOf(req, url)}`) !== queue) {
       throw new HttpError(404, 'Not Found');
     }
+    release(queue, rules);
     return queue;
   };
 
@@ -144,18 +146,32 @@ export function createDownloadQueueRoutes(lib: GeneratedLibrary) {
         item.refused = true;
         return;
       }
-      item.status = 'processing';
-      encodeMp3({ durationSec: track.durationSec, hz: track.toneHz }, item.kbps).then(
-        (mp3) => {
-          item.mp3 = mp3;
-          item.status = 'available';
-        },
-        (err: unknown) => {
-          item.status = 'error';
-          item.error = err instanceof Error ? err.message : String(err);
-        },
-      );
+      item.status = 'waiting';
+      if (!rules.holdConversions) startConverting(item, track);
     });
+  };
+
+  /** Items left waiting while conversions were held start once they no longer are. */
+  const release = (queue: Queue, rules: ConversionRules) => {
+    if (rules.holdConversions) return;
+    for (const item of queue.items.values()) {
+      const track = lib.tracksByKey.get(item.key.replace('/library/metadata/', ''));
+      if (item.status === 'waiting' && track) startConverting(item, track);
+    }
+  };
+
+  const startConverting = (item: QueueItem, track: { durationSec: number; toneHz: number }) => {
+    item.status = 'processing';
+    encodeMp3({ durationSec: track.durationSec, hz: track.toneHz }, item.kbps).then(
+      (mp3) => {
+        item.mp3 = mp3;
+        item.status = 'available';
+      },
+      (err: unknown) => {
+        item.status = 'error';
+        item.error = err instanceof Error ? err.message : String(err);
+      },
+    );
   };
 
   return {
@@ -174,11 +190,11 @@ export function createDownloadQueueRoutes(lib: GeneratedLibrary) {
       }
       let m = /^\/downloadQueue\/(\d+)$/.exec(path);
       if (m && req.method === 'GET') {
-        return container(req, 'DownloadQueue', [queueEntry(queueOf(req, url, m[1]))]);
+        return container(req, 'DownloadQueue', [queueEntry(queueOf(req, url, m[1], rules))]);
       }
       m = /^\/downloadQueue\/(\d+)\/add$/.exec(path);
       if (m && req.method === 'POST') {
-        const queue = queueOf(req, url, m[1]);
+        const queue = queueOf(req, url, m[1], rules);
         if (rules.forbidDownloads && !rules.owned) throw new HttpError(403, 'Forbidden');
         const keys = (url.searchParams.get('keys') ?? '').split(',').filter((k) => k !== '');
         if (keys.length === 0) throw new HttpError(400, 'keys is required');
@@ -199,8 +215,13 @@ export function createDownloadQueueRoutes(lib: GeneratedLibrary) {
         return container(req, 'AddedQueueItems', added);
       }
       m = /^\/downloadQueue\/(\d+)\/items\/([\d,]+)$/.exec(path);
+      if (m && req.method === 'DELETE') {
+        const queue = queueOf(req, url, m[1], rules);
+        for (const id of idsOf(m[2])) queue.items.delete(id);
+        return { status: 200, headers: {} };
+      }
       if (m && req.method === 'GET') {
-        const queue = queueOf(req, url, m[1]);
+        const queue = queueOf(req, url, m[1], rules);
         const items = idsOf(m[2]).map((id) => queue.items.get(id));
         if (items.some((i) => i === undefined)) throw new HttpError(404, 'Not Found');
         return container(
@@ -211,7 +232,7 @@ export function createDownloadQueueRoutes(lib: GeneratedLibrary) {
       }
       m = /^\/downloadQueue\/(\d+)\/item\/(\d+)\/media$/.exec(path);
       if (m && (req.method === 'GET' || req.method === 'HEAD')) {
-        const item = queueOf(req, url, m[1]).items.get(Number(m[2]));
+        const item = queueOf(req, url, m[1], rules).items.get(Number(m[2]));
         if (!item) throw new HttpError(404, 'Not Found');
         if (item.status === 'error') throw new HttpError(400, item.error ?? 'Bad Request');
         if (item.status !== 'available' || !item.mp3) {

@@ -186,6 +186,7 @@ export async function startPlexPeer(opts: PlexPeerOptions = {}): Promise<PlexPee
         routes: [],
         forbidDownloads: false,
         forbidConversion: false,
+        holdConversions: false,
         playlists,
       };
       servers.push(server);

@@ -30,6 +30,8 @@ export interface PeerServer {
    * fails its decision and ends in "error". A test may switch it at any time.
    */
   forbidConversion: boolean;
+  /** Conversions wait ("waiting") until this is switched off again, as on a busy server. */
+  holdConversions: boolean;
   /** The account's audio playlists on this server; a test may seed them. */
   playlists: PlaylistBook;
 }

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventually } from '../plex/test-support/plexHarness.js';
 import type { DownloadItem } from '../shared/downloads.js';
-import type { Downloads } from './downloads.js';
+import { DOWNLOAD_CONCURRENCY, type Downloads } from './downloads.js';
 import { NO_CONVERSION_TEXT } from './fetchConverted.js';
 import { type DownloadsPeer, startDownloadsPeer } from './test-support/downloadsPeer.js';
 
@@ -96,10 +96,36 @@ describe('a download converted to MP3', () => {
     expect(tracks[0].bytes).toBe(bytes.length);
   });
 
+  it('stops waiting for a conversion when the download is removed, and keeps nothing of it', async () => {
+    p = await startDownloadsPeer();
+    p.f.t.env.config.set({ downloadFormat: 'mp3', downloadBitrate: 320 });
+    const server = p.f.peer.servers.find(
+      (s) => s.clientIdentifier === p.f.client.manager.getServer()?.clientIdentifier,
+    );
+    if (!server) throw new Error('no server');
+    server.holdConversions = true;
+    const album = p.album(6, 2);
+    const d = p.build();
+    d.start();
+    await d.add('album', album.ratingKey);
+    const polls = () => queueRequests().filter((r) => /\/items\/\d+$/.test(r.path.split('?')[0])).length;
+    // asked again and again while the server holds it, each wait longer than the one before
+    await eventually(() => polls() >= 4, 15000);
+    await d.remove('album', album.ratingKey);
+    const after = polls();
+    // long enough for several more asks of each slot had the wait not ended with the download
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(polls()).toBeLessThanOrEqual(after + DOWNLOAD_CONCURRENCY);
+    expect(p.files()).toEqual([]);
+    expect(queueRequests().filter((r) => /\/media(\?|$)/.test(r.path))).toEqual([]);
+  });
+
   it('says on the item that the server does not convert, keeps nothing, and does not ask again by itself', async () => {
     p = await startDownloadsPeer();
     p.f.t.env.config.set({ downloadFormat: 'mp3', downloadBitrate: 128 });
-    const server = p.f.peer.servers.find((s) => s.clientIdentifier === p.f.client.manager.getServer()?.clientIdentifier);
+    const server = p.f.peer.servers.find(
+      (s) => s.clientIdentifier === p.f.client.manager.getServer()?.clientIdentifier,
+    );
     if (!server) throw new Error('no server');
     server.forbidConversion = true;
     const album = p.album(5, 2);
@@ -119,6 +145,10 @@ describe('a download converted to MP3', () => {
     // with conversion allowed again, asking once more fetches them
     server.forbidConversion = false;
     await d.add('album', album.ratingKey);
-    await eventually(async () => (await d.list())[0]?.state === 'done', 20000);
+    await eventually(
+      () => p.events.some((e) => e.items.some((i) => i.key === album.ratingKey && i.state === 'done')),
+      20000,
+    );
+    expect((await d.tracks('album', album.ratingKey)).every((t) => t.state === 'done')).toBe(true);
   });
 });

@@ -215,10 +215,9 @@ export function createDownloads(deps: DownloadsDeps) {
         },
         hasRoom: (bytes: number) => usedBytes() + bytes <= limitBytes(),
       };
-      const outcome = await (
-        conversion
-          ? fetchConverted({ ...arrival, ratingKey: row.ratingKey, kbps: conversion.kbps })
-          : fetchFile({ ...arrival, source })
+      const outcome = await (conversion
+        ? fetchConverted({ ...arrival, ratingKey: row.ratingKey, kbps: conversion.kbps })
+        : fetchFile({ ...arrival, source })
       ).catch((err): FetchOutcome => ({ kind: 'failed', message: messageOf(err) }));
       const kept = arriving.get(row.file);
       arriving.delete(row.file);

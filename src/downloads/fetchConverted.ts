@@ -1,9 +1,10 @@
 // One track as the server's conversion (MP3 at a bit rate): added to the server's download
 // queue, waited for while the server converts it, then fetched as a whole file into its
 // partial copy and renamed once its length is the one the media answer announced.
-import { messageOf } from '../shared/errors.js';
+
 import type { DownloadQueueClient } from '../plex/downloadQueueClient.js';
 import { PlexRequestError } from '../plex/plexRequestError.js';
+import { messageOf } from '../shared/errors.js';
 import { DOWNLOAD_FORBIDDEN_TEXT, type FetchOutcome, type FileFetch, type FileSource } from './fetchFile.js';
 
 export const NO_CONVERSION_TEXT =
@@ -51,7 +52,8 @@ const pause = (ms: number, signal: AbortSignal) =>
 /** What a failed queue request means for the track. */
 function outcomeOf(err: unknown, signal: AbortSignal): FetchOutcome {
   if (signal.aborted) return { kind: 'cancelled' };
-  if (err instanceof PlexRequestError && err.status === 403) return { kind: 'refused', message: DOWNLOAD_FORBIDDEN_TEXT };
+  if (err instanceof PlexRequestError && err.status === 403)
+    return { kind: 'refused', message: DOWNLOAD_FORBIDDEN_TEXT };
   // a server without the queue, or one that will not convert for this client
   if (err instanceof PlexRequestError && (err.status === 400 || err.status === 404)) {
     return { kind: 'refused', message: NO_CONVERSION_TEXT };
@@ -64,33 +66,51 @@ export function createConvertedFetch(deps: ConvertedFetchDeps) {
   const firstPollMs = deps.firstPollMs ?? FIRST_POLL_MS;
   const waitMs = deps.waitMs ?? CONVERSION_WAIT_MS;
 
+  /** Drops the item from the server's queue; a failure only leaves it there to expire. */
+  const drop = (queueId: number, itemId: number) => deps.client.remove(queueId, itemId).catch(() => {});
+
   return async function fetchConverted(input: ConvertedFetchInput): Promise<FetchOutcome> {
+    const outcome = await convertAndFetch(input);
+    if (outcome.item) await drop(outcome.item.queueId, outcome.item.itemId);
+    return outcome.result;
+  };
+
+  async function convertAndFetch(
+    input: ConvertedFetchInput,
+  ): Promise<{ result: FetchOutcome; item?: { queueId: number; itemId: number } }> {
     const { signal } = input;
     let queueId: number;
-    let itemId: number;
+    let itemId: number | undefined;
     try {
       queueId = await deps.client.queueId(signal);
-      itemId = await deps.client.add(queueId, { ratingKey: input.ratingKey, container: 'mp3', kbps: input.kbps }, signal);
+      itemId = await deps.client.add(
+        queueId,
+        { ratingKey: input.ratingKey, container: 'mp3', kbps: input.kbps },
+        signal,
+      );
       const until = Date.now() + waitMs;
       let wait = firstPollMs;
       for (;;) {
         const item = await deps.client.item(queueId, itemId, signal);
         if (item.status === 'available') break;
-        if (item.status === 'error') return { kind: 'refused', message: NO_CONVERSION_TEXT };
-        if (item.status === 'expired') return { kind: 'failed', message: CONVERSION_EXPIRED_TEXT };
-        if (Date.now() + wait > until) return { kind: 'failed', message: CONVERSION_SLOW_TEXT };
+        // an item that failed stays so on the server: it is dropped, so asking again decides anew
+        const made = { queueId, itemId };
+        if (item.status === 'error') return { result: { kind: 'refused', message: NO_CONVERSION_TEXT }, item: made };
+        if (item.status === 'expired')
+          return { result: { kind: 'failed', message: CONVERSION_EXPIRED_TEXT }, item: made };
+        if (Date.now() + wait > until) return { result: { kind: 'failed', message: CONVERSION_SLOW_TEXT } };
         await pause(wait, signal);
-        if (signal.aborted) return { kind: 'cancelled' };
+        if (signal.aborted) return { result: { kind: 'cancelled' } };
         wait = Math.min(wait * 2, LONGEST_POLL_MS);
       }
     } catch (err) {
-      return outcomeOf(err, signal);
+      return { result: outcomeOf(err, signal) };
     }
     const source = deps.mediaSource(deps.client.mediaPath(queueId, itemId));
-    if (!source) return { kind: 'failed', message: 'Plex not connected', route: true };
+    if (!source) return { result: { kind: 'failed', message: 'Plex not connected', route: true } };
     // The queue's media answer promises no byte ranges, so a cut conversion is fetched again
-    // from its first byte rather than resumed.
-    return deps.fetchFile({
+    // from its first byte rather than resumed; the item stays on the server until it is whole.
+    const result = await deps.fetchFile({
       source,
       file: input.file,
       signal,
@@ -98,7 +118,8 @@ export function createConvertedFetch(deps: ConvertedFetchDeps) {
       hasRoom: input.hasRoom,
       fresh: true,
     });
-  };
+    return result.kind === 'done' ? { result, item: { queueId, itemId } } : { result };
+  }
 }
 
 export type ConvertedFetch = ReturnType<typeof createConvertedFetch>;

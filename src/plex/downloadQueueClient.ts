@@ -1,6 +1,7 @@
 // The server's download queue: a track converted to another format at a bit rate, made as a
 // whole file the client fetches once the server says it is available. The queue is the
 // client's own (the server answers the same one to every ask of this client and user).
+import { fail } from '../shared/errors.js';
 import type { RequestJsonOptions } from './connectionManager.js';
 
 /** The states of a queue item, as the server names them. */
@@ -33,7 +34,7 @@ function firstOf(answer: unknown, list: string): Record<string, unknown> | undef
 
 function idOf(entry: Record<string, unknown> | undefined, what: string): number {
   const id = entry?.id;
-  if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error(`The server answered no ${what}`);
+  if (typeof id !== 'number' || !Number.isInteger(id)) throw fail('failed', `The server answered no ${what}`);
   return id;
 }
 
@@ -69,10 +70,16 @@ export function createDownloadQueueClient(plex: DownloadQueuePlex) {
       const answer = await plex.requestJson(`/downloadQueue/${queueId}/items/${itemId}`, { signal });
       const entry = firstOf(answer, 'DownloadQueueItem');
       const status = entry?.status;
-      if (typeof status !== 'string' || !STATUSES.has(status)) throw new Error('The server answered no item state');
+      if (typeof status !== 'string' || !STATUSES.has(status))
+        throw fail('failed', 'The server answered no item state');
       const item: QueueItem = { status: status as QueueItemStatus };
       if (typeof entry?.error === 'string' && entry.error !== '') item.error = entry.error;
       return item;
+    },
+
+    /** Drops the item from the queue, so a later ask decides and converts anew. */
+    async remove(queueId: number, itemId: number): Promise<void> {
+      await plex.requestJson(`/downloadQueue/${queueId}/items/${itemId}`, { method: 'DELETE' });
     },
 
     /** The Plex path of the item's converted file. */

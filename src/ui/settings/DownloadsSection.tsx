@@ -1,6 +1,11 @@
-// Settings › Downloads: how much the Plex downloads may take on disk.
+// Settings › Downloads: what the Plex downloads keep of each track, and how much they may take on disk.
 import { useEffect, useId, useState } from 'react';
-import { DEFAULT_DOWNLOAD_LIMIT_BYTES } from '../../shared/downloads.js';
+import {
+  DEFAULT_DOWNLOAD_BITRATE,
+  DEFAULT_DOWNLOAD_LIMIT_BYTES,
+  DOWNLOAD_BITRATES,
+  type DownloadBitrate,
+} from '../../shared/downloads.js';
 import { useDownloadsState } from '../appContext.js';
 import { formatBytes } from '../downloads/downloadTexts.js';
 import type { SettingsConfig } from './useSettingsConfig.js';
@@ -63,9 +68,51 @@ function LimitField({ settings }: { settings: SettingsConfig }) {
   );
 }
 
+/** The format choice as one value: "original" or "mp3:{kbps}". */
+function formatValue(settings: SettingsConfig): string {
+  const config = settings.config;
+  if (config?.downloadFormat !== 'mp3') return 'original';
+  return `mp3:${config.downloadBitrate ?? DEFAULT_DOWNLOAD_BITRATE}`;
+}
+
+function FormatField({ settings }: { settings: SettingsConfig }) {
+  const id = useId();
+  const [note, setNote] = useState<string | undefined>(undefined);
+  async function choose(value: string): Promise<void> {
+    const kbps = Number(value.split(':')[1]) as DownloadBitrate;
+    const refused = await settings.save(
+      value === 'original' ? { downloadFormat: 'original' } : { downloadFormat: 'mp3', downloadBitrate: kbps },
+    );
+    setNote(refused);
+  }
+  return (
+    <div className="set-field">
+      <label htmlFor={id}>Download format</label>
+      <select
+        id={id}
+        value={formatValue(settings)}
+        aria-describedby={`${id}-note`}
+        onChange={(e) => void choose(e.target.value)}
+      >
+        <option value="original">Original files</option>
+        {DOWNLOAD_BITRATES.map((kbps) => (
+          <option key={kbps} value={`mp3:${kbps}`}>
+            MP3, {kbps} kbps
+          </option>
+        ))}
+      </select>
+      <p id={`${id}-note`} className={note ? 'set-error' : 'set-hint'} role={note ? 'alert' : undefined}>
+        {note ??
+          'MP3 files are smaller; the server converts them where its owner allows it. Tracks downloaded already stay as they are.'}
+      </p>
+    </div>
+  );
+}
+
 export function DownloadsSection({ settings }: { settings: SettingsConfig }) {
   return (
     <div className="set-section">
+      <FormatField settings={settings} />
       <LimitField settings={settings} />
     </div>
   );
