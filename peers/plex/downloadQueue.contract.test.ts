@@ -2,7 +2,6 @@
 // parameters the client sends are the described ones, every answer has the described fields in
 // their types and states, and the media route answers 503 with Retry-After until the file is made.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conversionProfile } from '../../src/plex/downloadQueueClient.js';
 import {
   DESCRIBED_QUEUE,
   hasDescribedType,
@@ -79,9 +78,7 @@ describe('the download queue, as the description has it', () => {
       directStream: '0',
     });
     for (const name of query.keys()) expect(DESCRIBED_QUEUE.add.params).toContain(name);
-    const added = await ask('POST', `${path(DESCRIBED_QUEUE.add.route, { queueId })}?${query}`, {
-      'X-Plex-Client-Profile-Extra': conversionProfile('mp3'),
-    });
+    const added = await ask('POST', `${path(DESCRIBED_QUEUE.add.route, { queueId })}?${query}`);
     expect(added.status).toBe(200);
     const items = ((await added.json()) as Json).MediaContainer.AddedQueueItems;
     faults.push(...faultsOf(items, 'AddedQueueItems'));
