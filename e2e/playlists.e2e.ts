@@ -270,6 +270,12 @@ test('a playlist of ten thousand entries opens, scrolls to its end and plays', a
   await expect(grid).toHaveAttribute('aria-rowcount', '10000');
   // only the rows in view are drawn
   expect(await grid.getByRole('row').count()).toBeLessThan(100);
+  // End and Home reach the rows not drawn
+  await grid.getByRole('row', { name: 'Play T0 by Many' }).focus();
+  await page.keyboard.press('End');
+  await expect(grid.getByRole('row', { name: 'Play T9999 by Many' })).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(grid.getByRole('row', { name: 'Play T0 by Many' })).toBeFocused();
   await page.locator('.pl-screen .lib-scroll').evaluate((el) => {
     el.scrollTop = el.scrollHeight;
   });

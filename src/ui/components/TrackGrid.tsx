@@ -8,12 +8,28 @@ export interface TrackGridProps {
   rowCount?: number;
   className?: string;
   style?: CSSProperties;
+  /** brings a 0-based row into view, so Home and End reach the rows not drawn */
+  reveal?(index: number): void;
   children: ReactNode;
 }
 
-export function TrackGrid({ label, rowCount, className, style, children }: TrackGridProps) {
+export function TrackGrid({ label, rowCount, className, style, reveal, children }: TrackGridProps) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => (ref.current ? followRovingRows(ref.current) : undefined), []);
+  // the latest reveal, read when a key is pressed, so the grid is followed once
+  const revealRef = useRef(reveal);
+  revealRef.current = reveal;
+  useEffect(
+    () =>
+      ref.current
+        ? followRovingRows(ref.current, {
+            reveal: (index) => {
+              revealRef.current?.(index);
+              return revealRef.current !== undefined;
+            },
+          })
+        : undefined,
+    [],
+  );
   return (
     // biome-ignore lint/a11y/useSemanticElements: rows laid out by CSS grid and drawn in part (virtual) are no table
     <div ref={ref} role="grid" aria-label={label} aria-rowcount={rowCount} className={className} style={style}>

@@ -42,8 +42,40 @@ export function rowForKey(grid: HTMLElement, from: HTMLElement, key: string): HT
   }
 }
 
+/**
+ * Home or End in a grid that draws only the rows in view: the grid's first or last row is
+ * brought into view (`reveal`, 0-based) and focused once it is drawn.
+ */
+function revealEdge(grid: HTMLElement, key: string, reveal: (index: number) => boolean): boolean {
+  if (key !== 'Home' && key !== 'End') return false;
+  const count = Number(grid.getAttribute('aria-rowcount'));
+  if (!(count > 0)) return false;
+  const edge = key === 'Home' ? 1 : count;
+  const drawn = () => grid.querySelector(`[role="row"][aria-rowindex="${edge}"]`) !== null;
+  if (drawn() || !reveal(edge - 1)) return false;
+  const focusEdge = () => {
+    const rows = rowsOf(grid);
+    (key === 'Home' ? rows[0] : rows.at(-1))?.focus();
+  };
+  const arrived = new MutationObserver(() => {
+    if (!drawn()) return;
+    arrived.disconnect();
+    clearTimeout(giveUp);
+    focusEdge();
+  });
+  // a list that never draws its edge (emptied meanwhile) stops being watched
+  const giveUp = setTimeout(() => arrived.disconnect(), 2000);
+  arrived.observe(grid, { childList: true, subtree: true });
+  return true;
+}
+
+export interface RovingOptions {
+  /** brings the row at a 0-based index into view, for a grid that draws only the rows in view; false when it cannot */
+  reveal?(index: number): boolean;
+}
+
 /** Follows the grid: focus, keys and rows coming and going; gives back the way to stop following. */
-export function followRovingRows(grid: HTMLElement): () => void {
+export function followRovingRows(grid: HTMLElement, options: RovingOptions = {}): () => void {
   let stop: HTMLElement | undefined = settleTabStop(grid);
   const onFocusIn = (e: FocusEvent) => {
     const row = (e.target as Element).closest<HTMLElement>(ROW);
@@ -53,6 +85,10 @@ export function followRovingRows(grid: HTMLElement): () => void {
     if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
     const row = e.target instanceof HTMLElement && e.target.matches(ROW) ? e.target : undefined;
     if (!row || !grid.contains(row)) return;
+    if (options.reveal && revealEdge(grid, e.key, options.reveal)) {
+      e.preventDefault();
+      return;
+    }
     const next = rowForKey(grid, row, e.key);
     if (!next) return;
     e.preventDefault();

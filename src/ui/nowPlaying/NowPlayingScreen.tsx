@@ -273,6 +273,7 @@ function QueueList({ queue, keys, currentIndex, player, onRemove }: QueueListPro
         label="Queue entries"
         rowCount={queue.length}
         style={{ height: virtualizer.getTotalSize() }}
+        reveal={(index) => virtualizer.scrollToIndex(index)}
       >
         {virtualizer.getVirtualItems().map((item) => (
           <div

@@ -28,7 +28,13 @@ export function VirtualList({ count, rowHeight, label, renderRow, onShown }: Vir
   }, [first, last, onShown]);
   return (
     <div ref={scrollRef} className="lib-scroll">
-      <TrackGrid label={label} rowCount={count} className="lib-virtual" style={{ height: virtualizer.getTotalSize() }}>
+      <TrackGrid
+        label={label}
+        rowCount={count}
+        className="lib-virtual"
+        style={{ height: virtualizer.getTotalSize() }}
+        reveal={(index) => virtualizer.scrollToIndex(index)}
+      >
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}

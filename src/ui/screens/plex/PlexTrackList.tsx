@@ -93,6 +93,7 @@ function VirtualTrackList(props: PlexTrackListProps) {
           rowCount={props.tracks.length}
           className="plex-virtual"
           style={{ height: virtualizer.getTotalSize() }}
+          reveal={(index) => virtualizer.scrollToIndex(index)}
         >
           {virtualizer.getVirtualItems().map((item) => (
             <div
