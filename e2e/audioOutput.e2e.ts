@@ -4,18 +4,10 @@
 // browser has no output devices, so the page is given one it can lose.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { expectPlaying } from './support/playerBar.js';
 import { writeTone } from './support/tones.js';
-
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
 
 const dir = folderPerTest('orvanta-output-');
 
@@ -55,9 +47,9 @@ async function openPlayback(page: Page) {
   return dialog.getByRole('combobox', { name: 'Audio output' });
 }
 
-test('choose the output, keep it through a restart, fall back when it goes', async ({ browser }) => {
+test('choose the output, keep it through a restart, fall back when it goes', async ({ browser, orvanta }) => {
   const file = writeTone(join(dir(), 'Out.wav'), { title: 'Out', seconds: 60 });
-  app = await startApp({ args: [file] });
+  let app = await orvanta.start({ args: [file] });
   let page = await browser.newPage();
   await withDeskSpeakers(page, true);
   await page.goto(app.url);

@@ -1,19 +1,12 @@
 // A window whose core has gone: the window says so over everything instead of taking
 // clicks that reach nothing.
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
-
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
 
 test('a core that stops with the window open leaves the notice "Orvanta has stopped" over the window', async ({
   page,
+  orvanta,
 }) => {
-  app = await startApp();
+  const app = await orvanta.start();
   await page.goto(app.url);
   const stopped = page.getByRole('dialog', { name: 'Orvanta has stopped' });
   await expect(page.getByText(/^Version /)).toBeVisible();

@@ -3,21 +3,17 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type RunningApp, startApp, tempDataDir } from './support/app.js';
+import { tempDataDir } from './support/app.js';
 import { expect, test } from './support/browser.js';
 
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
-
-test('a garbage database and a folder named config.json are kept aside and each told once', async ({ page }) => {
+test('a garbage database and a folder named config.json are kept aside and each told once', async ({
+  page,
+  orvanta,
+}) => {
   const dataDir = tempDataDir();
   writeFileSync(join(dataDir, 'pellwick.db'), Buffer.alloc(8192, 0x5a));
   mkdirSync(join(dataDir, 'config.json'));
-  app = await startApp({ dataDir });
+  const app = await orvanta.start({ dataDir });
   await page.goto(app.url);
 
   // The settings notice comes with the first load; the database's whenever the database first
@@ -63,10 +59,10 @@ test('a garbage database and a folder named config.json are kept aside and each 
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('a FIFO in place of the saved queue neither holds the window back nor goes unsaid', async ({ page }) => {
+test('a FIFO in place of the saved queue neither holds the window back nor goes unsaid', async ({ page, orvanta }) => {
   const dataDir = tempDataDir();
   execFileSync('mkfifo', [join(dataDir, 'play-queue.json')]);
-  app = await startApp({ dataDir });
+  const app = await orvanta.start({ dataDir });
   await page.goto(app.url);
 
   const box = page.getByRole('dialog', { name: 'Saved queue kept aside' });

@@ -3,17 +3,9 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { writeTone } from './support/tones.js';
-
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
 
 const dir = folderPerTest('orvanta-frame-');
 
@@ -21,10 +13,8 @@ function nav(page: Page) {
   return page.getByRole('navigation', { name: 'Main' });
 }
 
-test('first screen, navigation, screens kept alive and the version', async ({ browser }) => {
-  app = await startApp();
-  const page = await browser.newPage();
-  await page.goto(app.url);
+test('first screen, navigation, screens kept alive and the version', async ({ orvanta }) => {
+  const { page } = await orvanta.open();
   await expect(page).toHaveTitle('Orvanta');
   // no Plex account yet: the Plex screen opens first
   await expect(nav(page).getByRole('button', { name: 'Plex' })).toHaveAttribute('aria-current', 'page');
@@ -50,8 +40,8 @@ test('first screen, navigation, screens kept alive and the version', async ({ br
   await page.close();
 });
 
-test('the theme button cycles auto, light and dark, and auto follows the system live', async ({ browser }) => {
-  app = await startApp();
+test('the theme button cycles auto, light and dark, and auto follows the system live', async ({ browser, orvanta }) => {
+  const app = await orvanta.start();
   const context = await browser.newContext({ colorScheme: 'light' });
   const page = await context.newPage();
   await page.goto(app.url);
@@ -107,16 +97,14 @@ async function dropFiles(page: Page, files: { name: string; size: number; base64
 }
 
 test('files dropped onto an empty queue play; a file from outside the library plays from a kept copy', async ({
-  browser,
+  orvanta,
 }) => {
   const music = join(dir(), 'Music');
   mkdirSync(music);
   const a = writeTone(join(music, 'dropped-a.wav'), { title: 'Dropped A', seconds: 20 });
   const b = writeTone(join(music, 'dropped-b.wav'), { title: 'Dropped B', seconds: 20 });
   const elsewhere = writeTone(join(dir(), 'elsewhere.wav'), { title: 'Elsewhere', seconds: 20 });
-  app = await startApp({ env: { ORVANTA_DIALOGS: 'in-app' } });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ env: { ORVANTA_DIALOGS: 'in-app' } });
 
   // the saved library knows the folder
   await nav(page).getByRole('button', { name: 'Library' }).click();

@@ -5,18 +5,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { bar, expectPlaying } from './support/playerBar.js';
 import { writeTone } from './support/tones.js';
-
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
 
 const dir = folderPerTest('orvanta-keys-');
 
@@ -28,7 +20,7 @@ async function expectPaused(page: Page, paused: boolean) {
   await expect(bar(page).getByRole('button', { name: paused ? 'Play' : 'Pause', exact: true })).toBeVisible();
 }
 
-test('a keyboard pass through the window', async ({ browser }) => {
+test('a keyboard pass through the window', async ({ orvanta }) => {
   const music = join(dir(), 'Music');
   mkdirSync(music);
   const files = ['Alpha', 'Beta', 'Gamma'].map((title, i) =>
@@ -41,9 +33,7 @@ test('a keyboard pass through the window', async ({ browser }) => {
       freqs: [300 + 100 * i],
     }),
   );
-  app = await startApp({ args: files });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ args: files });
   await expectPlaying(page, 'Alpha');
 
   // the first Tab reaches the skip link, and the next one the screen's first control
@@ -163,11 +153,9 @@ test('a keyboard pass through the window', async ({ browser }) => {
   await page.close();
 });
 
-test('the wheel over the volume turns it', async ({ browser }) => {
+test('the wheel over the volume turns it', async ({ orvanta }) => {
   const file = writeTone(join(dir(), 'Wheel.wav'), { title: 'Wheel', seconds: 30 });
-  app = await startApp({ args: [file] });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ args: [file] });
   await expectPlaying(page, 'Wheel');
   const volume = bar(page).getByRole('slider', { name: 'Volume' });
   const start = Number(await volume.inputValue());

@@ -3,18 +3,10 @@
 // sidebar item is reachable without scrolling. With SHOTS_DIR set, each size is also photographed.
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { bar, expectPlaying } from './support/playerBar.js';
 import { writeTone } from './support/tones.js';
-
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
 
 const dir = folderPerTest('orvanta-layout-');
 const SIZES = [
@@ -44,11 +36,9 @@ async function shot(page: Page, name: string) {
   if (to) await page.screenshot({ path: join(to, `${name}.png`) });
 }
 
-test('the equalizer floats over the screens, inside the window, at every size', async ({ browser }) => {
+test('the equalizer floats over the screens, inside the window, at every size', async ({ orvanta }) => {
   const files = ['Low', 'High'].map((title, i) => writeTone(join(dir(), `${i}-${title}.wav`), { title, seconds: 30 }));
-  app = await startApp({ args: files });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ args: files });
   await expectPlaying(page, 'Low');
   const sidebar = page.getByRole('navigation', { name: 'Main' });
   const content = page.getByRole('main');
@@ -72,10 +62,8 @@ test('the equalizer floats over the screens, inside the window, at every size', 
   await page.close();
 });
 
-test('sidebar items are all reachable, with every status card showing', async ({ browser }) => {
-  app = await startApp();
-  const page = await browser.newPage();
-  await page.goto(app.url);
+test('sidebar items are all reachable, with every status card showing', async ({ orvanta }) => {
+  const { page } = await orvanta.open();
   const sidebar = page.getByRole('navigation', { name: 'Main' });
   const rows = sidebar.getByRole('region', { name: 'Account and app status' });
   await expect(rows.getByRole('button', { name: 'Settings' })).toBeVisible();
@@ -107,11 +95,9 @@ test('sidebar items are all reachable, with every status card showing', async ({
   await page.close();
 });
 
-test('a row menu opened at the right edge stays inside the window', async ({ browser }) => {
+test('a row menu opened at the right edge stays inside the window', async ({ orvanta }) => {
   const files = ['Edge'].map((title) => writeTone(join(dir(), `${title}.wav`), { title, seconds: 30 }));
-  app = await startApp({ args: files });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ args: files });
   await expectPlaying(page, 'Edge');
   await page.getByRole('button', { name: 'History', exact: true }).click();
   for (const [width, height] of SIZES) {

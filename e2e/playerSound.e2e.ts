@@ -1,16 +1,8 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { writeTone } from './support/tones.js';
-
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
 
 const dir = folderPerTest('orvanta-sound-');
 
@@ -33,7 +25,7 @@ async function levelAt(page: Page, hz: number): Promise<number> {
   }, hz);
 }
 
-test('the volume and a boosted band change what the analyser reads', async ({ browser }) => {
+test('the volume and a boosted band change what the analyser reads', async ({ orvanta }) => {
   const file = writeTone(join(dir(), 'two-tones.wav'), {
     title: 'Two Tones',
     seconds: 60,
@@ -41,9 +33,7 @@ test('the volume and a boosted band change what the analyser reads', async ({ br
     level: 0.01,
   });
   // quiet enough that a 12 dB boost stays inside the analyser's -100 to -30 dB range
-  app = await startApp({ args: [file] });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ args: [file] });
   const bar = page.getByRole('contentinfo', { name: 'Player' });
   await expect(bar.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 10000 });
   await expect.poll(() => levelAt(page, 1000), { timeout: 10000 }).toBeGreaterThan(60);

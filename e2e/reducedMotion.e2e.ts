@@ -2,18 +2,10 @@
 // music plays, and transitions end as they start; without it, the same sound lights the bars.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { bar, expectPlaying, position } from './support/playerBar.js';
 import { writeTone } from './support/tones.js';
-
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
 
 const dir = folderPerTest('orvanta-motion-');
 
@@ -32,9 +24,9 @@ function litAbove(page: Page): Promise<number> {
 }
 
 for (const reducedMotion of ['reduce', 'no-preference'] as const) {
-  test(`the visualizer and transitions with reduced motion: ${reducedMotion}`, async ({ browser }) => {
+  test(`the visualizer and transitions with reduced motion: ${reducedMotion}`, async ({ browser, orvanta }) => {
     const file = writeTone(join(dir(), 'Noise.wav'), { title: 'Noise', seconds: 30, noise: true, level: 0.8 });
-    app = await startApp({ args: [file] });
+    const app = await orvanta.start({ args: [file] });
     const context = await browser.newContext({ reducedMotion });
     const page = await context.newPage();
     await page.goto(app.url);

@@ -1,28 +1,18 @@
 // The sleep timer from the player bar's menu: at the end of the track playing the music fades
 // out, pauses, and the volume is back where it was for the next play; Off cancels it.
 import { join } from 'node:path';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { bar, expectPlaying } from './support/playerBar.js';
 import { writeTone } from './support/tones.js';
 
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
-
 const dir = folderPerTest('orvanta-sleep-');
 
-test('sleep at the end of the track: a fade, a pause, the volume kept', async ({ browser }) => {
+test('sleep at the end of the track: a fade, a pause, the volume kept', async ({ orvanta }) => {
   const files = ['Short', 'After'].map((title, i) =>
     writeTone(join(dir(), `${i}-${title}.wav`), { title, seconds: 5 }),
   );
-  app = await startApp({ args: files });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ args: files });
   await expectPlaying(page, 'Short');
   const volume = bar(page).getByRole('slider', { name: 'Volume' });
   const before = Number(await volume.inputValue());

@@ -4,19 +4,11 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Station } from '../src/shared/types.js';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { pickFolder } from './support/picker.js';
 import { bar, expectPlaying, position } from './support/playerBar.js';
 import { writeTone } from './support/tones.js';
-
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
 
 const dir = folderPerTest('orvanta-undo-');
 
@@ -37,13 +29,11 @@ function undo(page: Page) {
   return page.locator('.notices').getByRole('button', { name: 'Undo' });
 }
 
-test('queue: Clear, the remove button and Delete act at once and undo exactly', async ({ browser }) => {
+test('queue: Clear, the remove button and Delete act at once and undo exactly', async ({ orvanta }) => {
   const files = ['Alpha', 'Beta', 'Gamma'].map((title, i) =>
     writeTone(join(dir(), `${i + 1}-${title}.wav`), { title, seconds: 30, freqs: [300 + i * 150] }),
   );
-  app = await startApp({ args: files });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ args: files });
   await expectPlaying(page, 'Alpha');
   await bar(page).getByRole('button', { name: 'Next' }).click();
   await expectPlaying(page, 'Beta');
@@ -84,9 +74,9 @@ test('queue: Clear, the remove button and Delete act at once and undo exactly', 
   await page.close();
 });
 
-test('the offer goes after ten seconds', async ({ browser }) => {
+test('the offer goes after ten seconds', async ({ browser, orvanta }) => {
   const files = [writeTone(join(dir(), 'one.wav'), { title: 'One', seconds: 30 })];
-  app = await startApp({ args: files });
+  const app = await orvanta.start({ args: files });
   const page = await browser.newPage();
   await page.clock.install();
   await page.goto(app.url);
@@ -100,12 +90,10 @@ test('the offer goes after ten seconds', async ({ browser }) => {
   await page.close();
 });
 
-test('a removed library folder and a deleted station come back exactly', async ({ browser }) => {
+test('a removed library folder and a deleted station come back exactly', async ({ orvanta }) => {
   const music = dir();
   for (const title of ['North', 'South']) writeTone(join(music, `${title}.wav`), { title, seconds: 5 });
-  app = await startApp({ env: { ORVANTA_DIALOGS: 'in-app' } });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ env: { ORVANTA_DIALOGS: 'in-app' } });
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
   const screen = page.getByRole('region', { name: 'Local Library', exact: true });
   await screen.getByRole('button', { name: 'Add music folder', exact: true }).click();

@@ -1,8 +1,8 @@
-// Playwright fixtures: the system Chromium, allowed to play audio without a gesture, and a
-// watch on every page a test opens: a console error, an uncaught exception or a failed request
-// the test did not declare fails the test.
+// Playwright fixtures: the system Chromium, allowed to play audio without a gesture; a watch on
+// every page a test opens: a console error, an uncaught exception or a failed request the test
+// did not declare fails the test; and the built app, started for a test and stopped after it.
 import { type Browser, type BrowserContext, test as base, chromium, type Page } from '@playwright/test';
-import { appStoppedAt } from './app.js';
+import { type AppOptions, appStoppedAt, type RunningApp, startApp } from './app.js';
 import { findChromium } from './chromiumPath.js';
 
 export const CHROMIUM_ARGS = [
@@ -77,7 +77,14 @@ function watchContext(context: BrowserContext, faults: PageFault[]): void {
   context.on('page', (p) => watchPage(p, faults));
 }
 
-export const test = base.extend<{ pageWatch: PageWatch }, { browser: Browser }>({
+export interface Orvanta {
+  /** Starts the built app (in a fresh data folder unless one is given); it is stopped after the test. */
+  start(opts?: AppOptions): Promise<RunningApp>;
+  /** Starts the app and opens its window in a new page. */
+  open(opts?: AppOptions): Promise<{ app: RunningApp; page: Page }>;
+}
+
+export const test = base.extend<{ pageWatch: PageWatch; orvanta: Orvanta }, { browser: Browser }>({
   browser: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
     async ({}, use) => {
@@ -122,6 +129,27 @@ export const test = base.extend<{ pageWatch: PageWatch }, { browser: Browser }>(
     },
     { auto: true },
   ],
+  orvanta: async ({ browser }, use) => {
+    const started: RunningApp[] = [];
+    // an app restarted by the test is the new one to stop
+    const kept = (app: RunningApp): RunningApp => {
+      started.push(app);
+      const restart = app.restart.bind(app);
+      app.restart = async () => kept(await restart());
+      return app;
+    };
+    const start = async (opts?: AppOptions) => kept(await startApp(opts));
+    await use({
+      start,
+      async open(opts) {
+        const app = await start(opts);
+        const page = await browser.newPage();
+        await page.goto(app.url);
+        return { app, page };
+      },
+    });
+    for (const app of started) await app.stop();
+  },
 });
 
 export { expect } from '@playwright/test';
