@@ -108,6 +108,10 @@ test('artists, compilations and a two-disc album as collectors expect them', asy
   expect(await waves.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
   // an artist with no picture anywhere keeps the placeholder
   await expect(card(artists, 'Zed').locator('img')).toHaveCount(0);
+  // the Compilations card draws the first compilation's cover (FRONT.jpeg of Radio Hits, yellow)
+  const compiled = card(artists, 'Compilations').locator('img');
+  await expect.poll(async () => near(await middleColour(compiled), [0xe0, 0xc0, 0x20])).toBe(true);
+  await expect(compiled).toHaveCount(1);
 
   // the two-disc album: a heading per disc, disc 1 before disc 2 whatever the file order
   await card(artists, 'Nordlys').click();

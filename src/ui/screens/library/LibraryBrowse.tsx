@@ -1,5 +1,6 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { selectCurrentTrackId } from '../../../player/playerState.js';
+import { localArtVariant } from '../../../shared/streamUrl.js';
 import type { LibraryArtist, Track } from '../../../shared/types.js';
 import { usePlayerState } from '../../appContext.js';
 import { CardMenu } from '../../components/CardMenu.js';
@@ -8,7 +9,7 @@ import { Icon } from '../../components/Icons.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { VirtualGrid } from '../../components/VirtualGrid.js';
 import { AlbumGrid, CARD_GAP, CARD_TEXT_HEIGHT, CARD_WIDTH, GRID_CLASSES } from './AlbumGrid.js';
-import { ArtistPicture } from './ArtistPicture.js';
+import { AlbumsPicture } from './AlbumsPicture.js';
 import { FolderView } from './FolderView.js';
 import { HeadingRow } from './HeadingRow.js';
 import { ROW_HEIGHT } from './LibrarySearch.js';
@@ -156,11 +157,11 @@ function ArtistGrid({ model, focusNext }: { model: LibraryModel; focusNext(): vo
                 model.showCompilations();
               }}
             >
-              <span className="lib-cover lib-cover-card">
-                <span className="lib-cover-sign" aria-hidden="true">
-                  <Icon.album />
-                </span>
-              </span>
+              <AlbumsPicture
+                albumsKey={`\u0000compilations ${compilations}`}
+                albums={() => model.compilations()}
+                sign={<Icon.album />}
+              />
               <span className="lib-card-title">{COMPILATIONS}</span>
               <span className="lib-card-sub">{albumCount(compilations)}</span>
             </button>
@@ -177,7 +178,11 @@ function ArtistGrid({ model, focusNext }: { model: LibraryModel; focusNext(): vo
                 model.openArtist(artist.name);
               }}
             >
-              <ArtistPicture model={model} artist={artist} />
+              <AlbumsPicture
+                own={artist.artUrl && localArtVariant(artist.artUrl, 'artist')}
+                albumsKey={artist.name}
+                albums={() => model.albums(artist.name)}
+              />
               <span className="lib-card-title">{artist.name}</span>
               <span className="lib-card-sub">{trackCount(artist.count)}</span>
             </button>
