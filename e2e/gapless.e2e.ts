@@ -6,13 +6,10 @@
 // the gapless benchmark, so here it is only held to be a join (no lost or replayed audio) and its
 // reading is attached to the test.
 import type { Page } from '@playwright/test';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { albumPaths, readJoins } from './support/joins.js';
 import { bar } from './support/playerBar.js';
 import { startTap, takeTap } from './support/tap.js';
-
-let app: RunningApp | undefined;
 
 // One album at a time: six audio pipelines decoding ahead at once starve each other on a busy machine.
 test.describe.configure({ mode: 'default' });
@@ -23,11 +20,6 @@ async function albumEnded(page: Page): Promise<void> {
   await expect(bar(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible({ timeout: 10000 });
 }
 
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
-
 // Chromium's decoder of Ogg Vorbis drops the last partial block of each file (128 samples, 2.9 ms at
 // 44.1 kHz; measured); the join can be no closer than the samples it is given.
 const DECODED_JOIN_LIMIT: Record<string, number> = { ogg: 0.0035 };
@@ -35,10 +27,8 @@ const DECODED_JOIN_LIMIT: Record<string, number> = { ogg: 0.0035 };
 const ELEMENT_JOIN_FAULT = 0.05;
 
 for (const ext of ['wav', 'flac', 'mp3', 'ogg', 'opus', 'm4a']) {
-  test(`a ${ext} album plays across every join without a gap or an overlap`, async ({ browser }) => {
-    app = await startApp({ args: albumPaths(ext) });
-    const page = await browser.newPage();
-    await page.goto(app.url);
+  test(`a ${ext} album plays across every join without a gap or an overlap`, async ({ orvanta }) => {
+    const { page } = await orvanta.open({ args: albumPaths(ext) });
     // the files opened at launch play at once; once they have, the album starts again from its
     // first row with the tap already listening
     await albumEnded(page);

@@ -1,27 +1,16 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Peers, startPeers } from '../peers/index.js';
+import { startPeers } from '../peers/index.js';
 import { lyricsKindOf } from '../peers/plex/metadata.js';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { bar, expectPlaying, position } from './support/playerBar.js';
 import { acknowledgeUnprotectedWarning, browser, card, signInThroughPeer, startPlexPeers } from './support/plex.js';
 import { writeTone } from './support/tones.js';
 
-let app: RunningApp | undefined;
-let peers: Peers | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  await peers?.stop();
-  peers = undefined;
-});
-
 const dir = folderPerTest('orvanta-lyrics-');
 
-test('timed lyrics beside a file follow the track through a seek and a pause; a line seeks', async ({ browser }) => {
+test('timed lyrics beside a file follow the track through a seek and a pause; a line seeks', async ({ orvanta }) => {
   const song = writeTone(join(dir(), 'Song.wav'), { title: 'Lyric Song', seconds: 30 });
   // written as people write them: a header, lines out of order, two times on one line
   writeFileSync(
@@ -29,9 +18,7 @@ test('timed lyrics beside a file follow the track through a seek and a pause; a 
     '[ti:Lyric Song]\r\n[00:20.00]Third line\r\n[00:00.00]First line\r\n[00:01.50][00:25.00]Second line\r\n',
   );
   const bare = writeTone(join(dir(), 'Bare.wav'), { title: 'Bare Song', seconds: 30 });
-  app = await startApp({ args: [song, bare] });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ args: [song, bare] });
   await expectPlaying(page, 'Lyric Song');
 
   await page.keyboard.press('l');
@@ -77,9 +64,9 @@ test('timed lyrics beside a file follow the track through a seek and a pause; a 
   await expect(lyrics).toHaveCount(0);
 });
 
-test('a Plex track shows the lyrics its server keeps', async ({ browser: chromium }) => {
+test('a Plex track shows the lyrics its server keeps', async ({ browser: chromium, orvanta }) => {
   test.setTimeout(90000);
-  peers = await startPlexPeers();
+  const peers = orvanta.standIn(await startPlexPeers());
   const lib = peers.plex!.library;
   // the first artist in the list with an album holding a track of timed lyrics
   const artists = [...lib.artists].sort((a, b) => a.titleSort.localeCompare(b.titleSort));
@@ -89,7 +76,7 @@ test('a Plex track shows the lyrics its server keeps', async ({ browser: chromiu
   const artist = lib.artistsByKey.get(track.artistKey)!;
   const album = lib.albumsByKey.get(track.albumKey)!;
 
-  app = await startApp({ env: peers.env });
+  const app = await orvanta.start({ env: peers.env });
   const page = await chromium.newPage();
   await acknowledgeUnprotectedWarning(page);
   await page.goto(app.url);
@@ -113,36 +100,36 @@ test('a Plex track shows the lyrics its server keeps', async ({ browser: chromiu
 });
 
 test('turned on in Settings › Privacy, a track with no lyrics of its own gets the lyrics service’s', async ({
-  browser: chromium,
+  orvanta,
 }) => {
-  peers = await startPeers({
-    plex: false,
-    cloud: false,
-    account: false,
-    updates: false,
-    tags: false,
-    analytics: false,
-    lyrics: {
-      records: [
-        {
-          trackName: 'Online Song',
-          artistName: 'Tone Maker',
-          albumName: 'Tones',
-          duration: 30,
-          syncedLyrics: '[00:00.00]From the service',
-        },
-      ],
-    },
-  });
+  const peers = orvanta.standIn(
+    await startPeers({
+      plex: false,
+      cloud: false,
+      account: false,
+      updates: false,
+      tags: false,
+      analytics: false,
+      lyrics: {
+        records: [
+          {
+            trackName: 'Online Song',
+            artistName: 'Tone Maker',
+            albumName: 'Tones',
+            duration: 30,
+            syncedLyrics: '[00:00.00]From the service',
+          },
+        ],
+      },
+    }),
+  );
   const song = writeTone(join(dir(), 'Online.wav'), {
     title: 'Online Song',
     artist: 'Tone Maker',
     album: 'Tones',
     seconds: 30,
   });
-  app = await startApp({ args: [song], env: peers.env });
-  const page = await chromium.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ args: [song], env: peers.env });
   await expectPlaying(page, 'Online Song');
   await page.keyboard.press('l');
   const lyrics = page.getByRole('region', { name: 'Lyrics' });

@@ -1,28 +1,17 @@
 // The Plex screen end to end against the Plex stand-ins: sign-in through the peer's page,
 // a server, an album, playback through the Plex audio route, and no token ever reaching the page.
-import type { Peers } from '../peers/index.js';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { bar, position } from './support/playerBar.js';
 import { browser, card, recordTraffic, signInThroughPeer, startPlexPeers, tokensIn } from './support/plex.js';
 
-let peers: Peers | undefined;
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  await peers?.stop();
-  peers = undefined;
-});
-
 test('sign in, choose a server, open an album, play and seek; no token reaches the page', async ({
   browser: chromium,
+  orvanta,
 }) => {
   test.setTimeout(90000);
-  peers = await startPlexPeers({ username: 'Ada' });
+  const peers = orvanta.standIn(await startPlexPeers({ username: 'Ada' }));
   const plex = peers.plex!;
-  app = await startApp({ env: peers.env });
+  const app = await orvanta.start({ env: peers.env });
   const page = await chromium.newPage();
   const rec = recordTraffic(page);
   await page.goto(app.url);
@@ -141,13 +130,12 @@ test('sign in, choose a server, open an album, play and seek; no token reaches t
 
 test('a rejected account token returns to the sign-in with the expiry message; signing in again goes on', async ({
   browser: chromium,
+  orvanta,
 }) => {
   test.setTimeout(90000);
-  peers = await startPlexPeers();
+  const peers = orvanta.standIn(await startPlexPeers());
   const plex = peers.plex!;
-  app = await startApp({ env: peers.env });
-  const page = await chromium.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ env: peers.env });
   await signInThroughPeer(page, chromium, plex.appUrl);
 
   plex.faults.revokeToken(plex.accountToken);

@@ -3,29 +3,19 @@
 // to look for the macOS installer (signatures are checked as ever).
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startUpdatesPeer, type UpdatesPeer } from '../peers/updates/updatesPeer.js';
-import { type RunningApp, startApp } from './support/app.js';
+import { startUpdatesPeer } from '../peers/updates/updatesPeer.js';
 import { expect, test } from './support/browser.js';
-
-let app: RunningApp | undefined;
-let peer: UpdatesPeer | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  await peer?.stop();
-  peer = undefined;
-});
 
 const RUNNING = '0.1.0';
 
 test('the update row checks: up to date, couldn’t check with the feed down, then the banner for a newer offer', async ({
   browser,
+  orvanta,
 }) => {
-  peer = await startUpdatesPeer({ version: '0.2.0', notes: 'Faster radio' });
+  const peer = orvanta.standIn(await startUpdatesPeer({ version: '0.2.0', notes: 'Faster radio' }));
   // first the feed names the running version
   peer.faults.feedText = JSON.stringify({ ...peer.feed(), version: RUNNING });
-  app = await startApp({ env: { ORVANTA_UPDATE_FEED: peer.url, ORVANTA_UPDATE_PLATFORM: 'macOS' } });
+  const app = await orvanta.start({ env: { ORVANTA_UPDATE_FEED: peer.url, ORVANTA_UPDATE_PLATFORM: 'macOS' } });
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
@@ -63,10 +53,10 @@ test('the update row checks: up to date, couldn’t check with the feed down, th
 });
 
 test('a packaged start verifies with its built-in key, whatever ORVANTA_UPDATE_PUBLIC_KEY says', async ({
-  browser,
+  orvanta,
 }) => {
-  peer = await startUpdatesPeer({ version: '0.2.0' });
-  app = await startApp({
+  const peer = orvanta.standIn(await startUpdatesPeer({ version: '0.2.0' }));
+  const { app, page } = await orvanta.open({
     env: {
       ORVANTA_UPDATE_FEED: peer.url,
       ORVANTA_UPDATE_PLATFORM: 'macOS',
@@ -74,8 +64,6 @@ test('a packaged start verifies with its built-in key, whatever ORVANTA_UPDATE_P
       ORVANTA_UPDATE_PUBLIC_KEY: peer.publicKeyPem,
     },
   });
-  const page = await browser.newPage();
-  await page.goto(app.url);
   const banner = page.getByRole('region', { name: 'Update' });
   await expect(banner).toContainText('Orvanta 0.2.0 is available');
   await banner.getByRole('button', { name: 'Download & install' }).click();

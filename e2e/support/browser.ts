@@ -82,6 +82,8 @@ export interface Orvanta {
   start(opts?: AppOptions): Promise<RunningApp>;
   /** Starts the app and opens its window in a new page. */
   open(opts?: AppOptions): Promise<{ app: RunningApp; page: Page }>;
+  /** A stand-in the test started, stopped after the test once the apps are. */
+  standIn<T extends { stop(): Promise<unknown> }>(started: T): T;
 }
 
 export const test = base.extend<{ pageWatch: PageWatch; orvanta: Orvanta }, { browser: Browser }>({
@@ -131,6 +133,7 @@ export const test = base.extend<{ pageWatch: PageWatch; orvanta: Orvanta }, { br
   ],
   orvanta: async ({ browser }, use) => {
     const started: RunningApp[] = [];
+    const standIns: { stop(): Promise<unknown> }[] = [];
     // an app restarted by the test is the new one to stop
     const kept = (app: RunningApp): RunningApp => {
       started.push(app);
@@ -147,8 +150,13 @@ export const test = base.extend<{ pageWatch: PageWatch; orvanta: Orvanta }, { br
         await page.goto(app.url);
         return { app, page };
       },
+      standIn(standIn) {
+        standIns.push(standIn);
+        return standIn;
+      },
     });
     for (const app of started) await app.stop();
+    for (const standIn of standIns) await standIn.stop();
   },
 });
 
