@@ -209,4 +209,24 @@ describe('faults', () => {
     expect(albumAfter.thumb).not.toBe(albumBefore.thumb);
     expect(() => peer.faults.changeLibrary('no-such-album')).toThrow(/No album/);
   });
+
+  it('deleteTrack: many keys at once leave the deleted one out; asked alone it is a 404, and so is its part', async () => {
+    const album = peer.library.albums.find((a) => a.trackKeys.length >= 3)!;
+    const [a, gone, b] = album.trackKeys;
+    const partKey = peer.library.tracksByKey.get(gone)!.partKey;
+    const keysIn = async (keys: string[]) => {
+      const res = await get(`${route('local')}/library/metadata/${keys.join(',')}`);
+      if (res.status !== 200) return res.status;
+      const body = (await res.json()) as { MediaContainer: { size: number; Metadata: { ratingKey: string }[] } };
+      expect(body.MediaContainer.size).toBe(body.MediaContainer.Metadata.length);
+      return body.MediaContainer.Metadata.map((m) => m.ratingKey);
+    };
+    expect(await keysIn([a, gone, b])).toEqual([a, gone, b]);
+    peer.faults.deleteTrack(gone);
+    expect(await keysIn([a, gone, b])).toEqual([a, b]);
+    expect(await keysIn([gone])).toBe(404);
+    expect((await get(`${route('local')}${partKey}`)).status).toBe(404);
+    expect(peer.library.albumsByKey.get(album.ratingKey)!.trackKeys).toEqual(album.trackKeys.filter((k) => k !== gone));
+    expect(() => peer.faults.deleteTrack(gone)).toThrow(/No track/);
+  });
 });

@@ -52,6 +52,8 @@ export interface FaultControl {
   revokeToken(token: string): string | undefined;
   /** Moves the library's stamps, as a scan or an edit does; gives the rating key of the album marked edited. */
   changeLibrary(albumKey?: string): string;
+  /** The track is deleted from the library: its key and part are answered as unknown from now on. */
+  deleteTrack(ratingKey: string): void;
 }
 
 interface Entry {
@@ -74,6 +76,7 @@ export interface FaultDeps {
   dropConnections(matches: (listener: ListenerIdentity) => boolean): void;
   revokeToken(token: string): string | undefined;
   changeLibrary(albumKey?: string): string;
+  deleteTrack(ratingKey: string): void;
 }
 
 function sameOrigin(a: string, b: string): boolean {
@@ -135,6 +138,7 @@ export function createFaultRegistry(deps: FaultDeps): FaultRegistry {
     },
     revokeToken: (token) => deps.revokeToken(token),
     changeLibrary: (albumKey) => deps.changeLibrary(albumKey),
+    deleteTrack: (ratingKey) => deps.deleteTrack(ratingKey),
   };
 
   return {

@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { type AccountService, createAccountService, type PeerPin, PIN_EXPIRES_IN_S } from './account.js';
 import { createCertificate } from './certificate.js';
 import { createFaultRegistry, type FaultControl, type ListenerIdentity } from './faults.js';
-import { DEFAULT_SIZE, type GeneratedLibrary, generateLibrary, type LibrarySize, touchLibrary } from './library.js';
+import {
+  DEFAULT_SIZE,
+  deleteTrack,
+  type GeneratedLibrary,
+  generateLibrary,
+  type LibrarySize,
+  touchLibrary,
+} from './library.js';
 import { isLoopbackAddress, type Listener, startListener } from './listener.js';
 import { createMediaServer } from './mediaServer.js';
 import { createPlaylistBook } from './playlists.js';
@@ -129,6 +136,7 @@ export async function startPlexPeer(opts: PlexPeerOptions = {}): Promise<PlexPee
     },
     revokeToken: (token) => tokens.revoke(token),
     changeLibrary: (albumKey) => touchLibrary(library, albumKey).ratingKey,
+    deleteTrack: (ratingKey) => deleteTrack(library, ratingKey),
   });
   const pipeline = createPipeline({ faults: registry, requests: received.requests, log: opts.log });
 

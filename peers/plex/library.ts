@@ -373,6 +373,26 @@ function makeCompilations(artists: GenArtist[], albums: GenAlbum[], tracksByKey:
   }
 }
 
+/**
+ * Takes a track out of the library, as deleting its file and emptying the trash does on a real server:
+ * its rating key and part are no longer known, and the section's stamps move. The last track of an
+ * album is refused (the stand-in keeps no empty albums).
+ */
+export function deleteTrack(library: GeneratedLibrary, ratingKey: string): void {
+  const track = library.tracksByKey.get(ratingKey);
+  if (!track) throw new Error(`No track ${ratingKey} in the generated library`);
+  const album = library.albumsByKey.get(track.albumKey)!;
+  if (album.trackKeys.length === 1) throw new Error(`Track ${ratingKey} is the last of its album`);
+  album.trackKeys = album.trackKeys.filter((k) => k !== ratingKey);
+  library.tracks.splice(library.tracks.indexOf(track), 1);
+  library.tracksByKey.delete(ratingKey);
+  library.tracksByPart.delete(track.partId);
+  const stamp = Math.max(library.stamps.updatedAt, library.stamps.scannedAt, Math.floor(Date.now() / 1000)) + 1;
+  library.stamps.updatedAt = stamp;
+  library.stamps.scannedAt = stamp;
+  library.stamps.contentChangedAt += 1;
+}
+
 /** Moves the section's stamps, as a scan or an edit on a real server does, and marks one album edited. */
 export function touchLibrary(library: GeneratedLibrary, albumKey?: string): GenAlbum {
   const album = albumKey ? library.albumsByKey.get(albumKey) : library.albums[0];
