@@ -89,7 +89,11 @@ export function registerIpc(deps: IpcDeps): Dispatch {
     'local.listDir': deps.listDir,
     'lyrics.get': (_ctx, track) => deps.lyrics.forTrack(track),
     ...historyHandlers(stores.history, { onPlayStarted: deps.onPlayStarted }),
-    ...playlistHandlers({ playlists: stores.playlists, plexServerChosen }),
+    ...playlistHandlers({
+      playlists: stores.playlists,
+      plexServerChosen,
+      plexGone: (keys) => plex.goneTracks(keys),
+    }),
     ...m3uHandlers({
       playlists: stores.playlists,
       library: stores.library,

@@ -5,6 +5,7 @@ import { createPlexLibrary, type PlexLibrary } from './libraryClient.js';
 import { createMediaUrls } from './mediaUrls.js';
 import { createPlexPlaylists } from './playlistClient.js';
 import { createPlexClient, type PlexClientEnv, type PlexClientHooks } from './plexClient.js';
+import { createTrackPresence } from './trackPresence.js';
 
 export type PlexServiceHooks = Omit<PlexClientHooks, 'onReset'>;
 
@@ -35,6 +36,11 @@ export function createPlexService(env: PlexServiceEnv, hooks: PlexServiceHooks, 
     },
     streamUrl: env.streamUrl,
   });
+  const presence = createTrackPresence({
+    requestJson: (path, opts) => client.requestJson(path, opts),
+    serverId: () => client.manager.getServer()?.clientIdentifier,
+    now: options.now,
+  });
   const media = createMediaUrls({
     server: () => client.manager.getServer(),
     accountToken: () => client.accountToken(),
@@ -45,6 +51,8 @@ export function createPlexService(env: PlexServiceEnv, hooks: PlexServiceHooks, 
     ...built,
     ...media,
     ...playlists,
+    /** The rating keys among these that the chosen server no longer has (none when it cannot be asked). */
+    goneTracks: (ratingKeys: readonly string[]) => presence.gone(ratingKeys),
     /** Resume from sleep: the library forgets its running requests, then the routes are swept. */
     networkChanged(): Promise<boolean> {
       built.noteNetworkChange();
