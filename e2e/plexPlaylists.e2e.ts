@@ -3,7 +3,8 @@
 // an entry removed, renamed, a change the server no longer allows shown as the server has it, a smart
 // playlist played but not edited, the queue saved on the server, and a playlist deleted after asking;
 // then albums and artists of both libraries added to both kinds, entries removed by the keyboard,
-// a change the server fails on, and the menu on Now Playing's album rows and on History's rows.
+// a change the server fails on, the menu on Now Playing's album rows and on History's rows, and a
+// Plex track of the local playlist deleted on the server kept, marked and skipped.
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,7 @@ import type { PeerServer } from '../peers/plex/index.js';
 import { ROOT, type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { pickFolder } from './support/picker.js';
-import { browser, card, signInThroughPeer, startPlexPeers } from './support/plex.js';
+import { acknowledgeUnprotectedWarning, browser, card, signInThroughPeer, startPlexPeers } from './support/plex.js';
 
 let peers: Peers | undefined;
 let app: RunningApp | undefined;
@@ -323,5 +324,34 @@ test('albums and artists of the library and of Plex go into playlists of both ki
   await heard.first().click({ button: 'right' });
   await expect(page.getByRole('menu').first().getByRole('menuitem', { name: 'Add to playlist ▸' })).toBeVisible();
   await page.keyboard.press('Escape');
+
+  // a Plex track of the local playlist deleted on the server while the app was closed: kept, marked, skipped
+  const goneTitle = lib.tracksByKey.get(album.trackKeys[0])!.title;
+  await page.close();
+  plex.faults.deleteTrack(album.trackKeys[0]);
+  app = await app!.restart();
+  const again = await chromium.newPage();
+  await acknowledgeUnprotectedWarning(again);
+  await again.goto(app.url);
+  await nav(again).getByRole('button', { name: 'Plex', exact: true }).click();
+  await expect(browser(again)).toBeVisible({ timeout: 20000 });
+  await nav(again).getByRole('button', { name: 'Playlists' }).click();
+  await again
+    .getByRole('list', { name: 'Your playlists' })
+    .getByRole('button', { name: /^Mixed/ })
+    .click();
+  const mixed = again.getByRole('grid', { name: 'Entries of Mixed' });
+  await expect(mixed.getByRole('row')).toHaveCount(count);
+  await expect(mixed.getByRole('row', { name: new RegExp(`^Play ${goneTitle} by `) }).first()).toContainText(
+    'unavailable',
+  );
+  const summary = again.getByText(/^\d+ tracks · [\d:]+ · \d+ unavailable$/);
+  await expect(summary).toBeVisible();
+  const marked = Number(/(\d+) unavailable/.exec((await summary.textContent()) ?? '')![1]);
+  expect(marked).toBeGreaterThanOrEqual(1);
+  await again.getByRole('region', { name: 'Mixed' }).getByRole('button', { name: 'Play', exact: true }).click();
+  await nav(again).getByRole('button', { name: 'Now Playing' }).click();
+  await expect(again.getByText(`${count - marked} tracks ·`)).toBeVisible();
+  await again.close();
   rmSync(join(music, '..'), { recursive: true, force: true });
 });
