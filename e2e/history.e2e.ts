@@ -4,18 +4,10 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { HistoryEntry, Track } from '../src/shared/types.js';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { bar, expectPlaying, position } from './support/playerBar.js';
 import { writeTone } from './support/tones.js';
-
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
 
 const dir = folderPerTest('orvanta-history-');
 
@@ -33,10 +25,11 @@ async function open(page: Page, label: string): Promise<void> {
 
 test('heard seconds leave out the seek; History and Stats show both plays, also after a restart', async ({
   browser,
+  orvanta,
 }) => {
   const alpha = writeTone(join(dir(), 'alpha.wav'), { title: 'Alpha', artist: 'Ann', seconds: 12 });
   const beta = writeTone(join(dir(), 'beta.wav'), { title: 'Beta', artist: 'Ben', seconds: 30, freqs: [660] });
-  app = await startApp({ args: [alpha, beta] });
+  let app = await orvanta.start({ args: [alpha, beta] });
   let page = await browser.newPage();
   await page.goto(app.url);
 
@@ -111,7 +104,7 @@ test('heard seconds leave out the seek; History and Stats show both plays, also 
   // started again without the files, so nothing new plays by itself
   const dataDir = app.dataDir;
   await app.stop();
-  app = await startApp({ dataDir });
+  app = await orvanta.start({ dataDir });
   page = await browser.newPage();
   await page.goto(app.url);
   await checkScreens(page);
@@ -181,7 +174,7 @@ function seedHistory(dataDir: string, ats: number[]): void {
 }
 
 for (const timezoneId of ['Pacific/Auckland', 'America/Los_Angeles']) {
-  test(`ranges, paging and relative times in ${timezoneId}`, async ({ browser }) => {
+  test(`ranges, paging and relative times in ${timezoneId}`, async ({ browser, orvanta }) => {
     const now = Date.now();
     // three recent plays, 447 spread over the 26 days before, and one from 40 days ago
     const ats = [now - 30000, now - 61 * 60000, now - 25 * HOUR];
@@ -189,7 +182,7 @@ for (const timezoneId of ['Pacific/Auckland', 'America/Los_Angeles']) {
     ats.push(now - 40 * DAY);
     const dataDir = mkdtempSync(join(dir(), 'data-'));
     seedHistory(dataDir, ats);
-    app = await startApp({ dataDir });
+    const app = await orvanta.start({ dataDir });
     const context = await browser.newContext({ timezoneId });
     const page = await context.newPage();
     await page.goto(app.url);

@@ -3,23 +3,11 @@
 // listening"; the journey plays its planned queue and the engine carries on after it; an offer
 // tunes a station that plays; and the next start opens on "Your Radio".
 import type { Page } from '@playwright/test';
-import type { Peers } from '../peers/index.js';
 import type { Journey } from '../src/shared/contract.js';
 import type { Track } from '../src/shared/types.js';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { bar } from './support/playerBar.js';
 import { signInThroughPeer, startPlexPeers } from './support/plex.js';
-
-let peers: Peers | undefined;
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  await peers?.stop();
-  peers = undefined;
-});
 
 /** Listens to every track of the first albums as the player records a play: started, then heard through. */
 async function makeHistory(page: Page): Promise<Track[]> {
@@ -44,14 +32,13 @@ async function makeHistory(page: Page): Promise<Track[]> {
 
 test('the journey and the listening-based stations come from the play history, and the next start opens on Your Radio', async ({
   browser: chromium,
+  orvanta,
 }) => {
   test.setTimeout(180000);
-  peers = await startPlexPeers();
+  const peers = orvanta.standIn(await startPlexPeers());
   const plex = peers.plex!;
   for (const t of plex.library.tracks) t.durationSec = 40;
-  app = await startApp({ env: peers.env });
-  const page = await chromium.newPage();
-  await page.goto(app.url);
+  let { app, page } = await orvanta.open({ env: peers.env });
   await signInThroughPeer(page, chromium, plex.appUrl);
   await page.getByRole('button', { name: /^Peer Home \(/ }).click();
   await makeHistory(page);

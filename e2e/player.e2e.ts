@@ -1,17 +1,9 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { bar, expectPlaying, position } from './support/playerBar.js';
 import { type ToneSpec, writeTone } from './support/tones.js';
-
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
 
 const dir = folderPerTest('orvanta-player-');
 
@@ -19,15 +11,13 @@ function tones(specs: ToneSpec[]): string[] {
   return specs.map((s, i) => writeTone(join(dir(), `${i + 1}-${s.title}.wav`), s));
 }
 
-test('pause, resume, seek, next and previous', async ({ browser }) => {
+test('pause, resume, seek, next and previous', async ({ orvanta }) => {
   const files = tones([
     { title: 'Alpha', seconds: 20 },
     { title: 'Beta', seconds: 20 },
     { title: 'Gamma', seconds: 20 },
   ]);
-  app = await startApp({ args: files });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ args: files });
   await expect(page.getByRole('button', { name: 'Now Playing', exact: true })).toHaveAttribute('aria-current', 'page');
   await expectPlaying(page, 'Alpha');
   await expect.poll(() => position(page)).toBeGreaterThan(0.3);
@@ -76,14 +66,12 @@ test('pause, resume, seek, next and previous', async ({ browser }) => {
   await page.close();
 });
 
-test('end of queue: stop with repeat off, wrap with repeat all, replay with repeat one', async ({ browser }) => {
+test('end of queue: stop with repeat off, wrap with repeat all, replay with repeat one', async ({ orvanta }) => {
   const files = tones([
     { title: 'One', seconds: 1.5 },
     { title: 'Two', seconds: 1.5 },
   ]);
-  app = await startApp({ args: files });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ args: files });
   await expectPlaying(page, 'One');
   // One ends, Two follows, and the last track ending with repeat off stops on it
   await expectPlaying(page, 'Two');
@@ -127,10 +115,11 @@ function shownQueue(page: Page): Promise<string[]> {
 
 test('shuffle shows the order Next follows, keeps it through a restart, and off goes back to album order', async ({
   browser,
+  orvanta,
 }) => {
   const names = ['Red', 'Green', 'Blue', 'Cyan', 'Pink'];
   const files = tones(names.map((title) => ({ title, seconds: 30 })));
-  app = await startApp({ args: files });
+  let app = await orvanta.start({ args: files });
   let page = await browser.newPage();
   await page.goto(app.url);
   await expectPlaying(page, 'Red');
@@ -151,7 +140,7 @@ test('shuffle shows the order Next follows, keeps it through a restart, and off 
   await page.close();
 
   await app.stop();
-  app = await startApp({ dataDir: app.dataDir });
+  app = await orvanta.start({ dataDir: app.dataDir });
   page = await browser.newPage();
   await page.goto(app.url);
   await expect(bar(page).getByRole('button', { name: 'Shuffle' })).toHaveAttribute('aria-pressed', 'true');
@@ -170,9 +159,9 @@ test('shuffle shows the order Next follows, keeps it through a restart, and off 
   await page.close();
 });
 
-test('volume, equalizer and balance survive a restart', async ({ browser }) => {
+test('volume, equalizer and balance survive a restart', async ({ browser, orvanta }) => {
   const files = tones([{ title: 'Keep', seconds: 30 }]);
-  app = await startApp({ args: files });
+  let app = await orvanta.start({ args: files });
   let page = await browser.newPage();
   await page.goto(app.url);
   await expectPlaying(page, 'Keep');
@@ -219,14 +208,12 @@ test('volume, equalizer and balance survive a restart', async ({ browser }) => {
   await page.close();
 });
 
-test('keyboard shortcuts and the system media controls', async ({ browser }) => {
+test('keyboard shortcuts and the system media controls', async ({ orvanta }) => {
   const files = tones([
     { title: 'Keys', seconds: 30 },
     { title: 'Media', seconds: 30 },
   ]);
-  app = await startApp({ args: files });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ args: files });
   await expectPlaying(page, 'Keys');
   await page.locator('body').click({ position: { x: 600, y: 300 } });
 
@@ -275,12 +262,10 @@ test('keyboard shortcuts and the system media controls', async ({ browser }) => 
 });
 
 test('Add Files onto an empty queue plays; the visualizer idles before, draws the sound, and switches on a click', async ({
-  browser,
+  orvanta,
 }) => {
   tones([{ title: 'Bars', seconds: 30, noise: true, level: 0.8 }]);
-  app = await startApp({ env: { ORVANTA_DIALOGS: 'in-app' } });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ env: { ORVANTA_DIALOGS: 'in-app' } });
   const viz = bar(page).getByRole('button', { name: /^Visualizer/ });
   /** Lit pixels above the middle row, and along it, in the canvas. */
   const lit = () =>

@@ -6,20 +6,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { type CloudPeer, startCloudPeer } from '../peers/cloud/cloudPeer.js';
-import { MAIN, type RunningApp, startApp } from './support/app.js';
+import { MAIN } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { writeTone } from './support/tones.js';
-
-let app: RunningApp | undefined;
-let cloud: CloudPeer | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  await cloud?.stop();
-  app = undefined;
-  cloud = undefined;
-});
 
 const dir = folderPerTest('orvanta-privacy-');
 
@@ -42,12 +32,13 @@ async function historyTitles(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await window.orvanta.invoke('history.list')).map((e) => e.track.title));
 }
 
-test('the first start asks once; "Don’t share" leaves the queue empty and sends nothing', async ({ browser }) => {
+test('the first start asks once; "Don’t share" leaves the queue empty and sends nothing', async ({
+  browser,
+  orvanta,
+}) => {
   const song = writeTone(join(dir(), 'first.wav'), { title: 'First Song', artist: 'New User', seconds: 1.5 });
-  cloud = await startCloudPeer({ log: () => {} });
-  app = await startApp({ sharing: 'unasked', args: [song], env: { SYNC_URL: cloud.url } });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const cloud = orvanta.standIn(await startCloudPeer({ log: () => {} }));
+  let { app, page } = await orvanta.open({ sharing: 'unasked', args: [song], env: { SYNC_URL: cloud.url } });
 
   const question = page.getByRole('dialog', { name: QUESTION });
   await expect(question).toBeVisible();
@@ -61,7 +52,7 @@ test('the first start asks once; "Don’t share" leaves the queue empty and send
 
   await question.getByRole('button', { name: 'Don’t share' }).click();
   await expect(question).toBeHidden();
-  await expect.poll(() => settingsFile(app!.dataDir).sharing).toEqual({ playStats: false, moods: false, usage: false });
+  await expect.poll(() => settingsFile(app.dataDir).sharing).toEqual({ playStats: false, moods: false, usage: false });
   await syncPass(page);
   expect(settingsFile(app.dataDir).pendingPlays).toBeUndefined();
   expect(settingsFile(app.dataDir).telemetryId).toBeUndefined();
@@ -80,12 +71,10 @@ test('the first start asks once; "Don’t share" leaves the queue empty and send
   await expect(again.getByRole('dialog', { name: QUESTION })).toHaveCount(0);
 });
 
-test('switching play statistics on in Settings › Privacy starts the reports, and only those', async ({ browser }) => {
+test('switching play statistics on in Settings › Privacy starts the reports, and only those', async ({ orvanta }) => {
   const song = writeTone(join(dir(), 'later.wav'), { title: 'Later Song', artist: 'Converted', seconds: 1.5 });
-  cloud = await startCloudPeer({ log: () => {} });
-  app = await startApp({ sharing: 'unasked', env: { SYNC_URL: cloud.url } });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const cloud = orvanta.standIn(await startCloudPeer({ log: () => {} }));
+  const { app, page } = await orvanta.open({ sharing: 'unasked', env: { SYNC_URL: cloud.url } });
   await page.getByRole('dialog', { name: QUESTION }).getByRole('button', { name: 'Don’t share' }).click();
 
   await page.keyboard.press('Control+Comma');
@@ -95,7 +84,7 @@ test('switching play statistics on in Settings › Privacy starts the reports, a
   await expect(plays).not.toBeChecked();
   await expect(settings.getByText(/Nothing is sent unless you agree/)).toBeVisible();
   await plays.check();
-  await expect.poll(() => settingsFile(app!.dataDir).sharing).toEqual({ playStats: true, moods: false, usage: false });
+  await expect.poll(() => settingsFile(app.dataDir).sharing).toEqual({ playStats: true, moods: false, usage: false });
   await settings.getByRole('button', { name: 'Close' }).click();
 
   // "Open with" hands the song to the running player, which plays it

@@ -4,21 +4,11 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type ScrobblePeers, startScrobblePeers } from '../peers/index.js';
-import { MAIN, type RunningApp, startApp } from './support/app.js';
+import { startScrobblePeers } from '../peers/index.js';
+import { MAIN, type RunningApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { writeTone } from './support/tones.js';
-
-let app: RunningApp | undefined;
-let peers: ScrobblePeers | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  await peers?.stop();
-  peers = undefined;
-});
 
 const dir = folderPerTest('orvanta-settings-');
 
@@ -42,13 +32,14 @@ async function openWith(running: RunningApp, file: string): Promise<void> {
 
 test('sign in to both services from Settings, play, and the scrobbles arrive; settings survive a restart', async ({
   browser,
+  orvanta,
 }) => {
   let page = await browser.newPage();
   test.setTimeout(90_000);
-  peers = await startScrobblePeers();
+  const peers = orvanta.standIn(await startScrobblePeers());
   const { lastfm, listenbrainz } = peers;
   // The ListenBrainz server is the one typed into Settings, not a default.
-  app = await startApp({ env: { ...peers.env, LISTENBRAINZ_URL: peers.unreachableUrl } });
+  let app = await orvanta.start({ env: { ...peers.env, LISTENBRAINZ_URL: peers.unreachableUrl } });
   const received: string[] = [];
   page.on('websocket', (ws) => ws.on('framereceived', (f) => received.push(String(f.payload))));
   await page.goto(app.url);
@@ -144,8 +135,8 @@ test('sign in to both services from Settings, play, and the scrobbles arrive; se
   expect(lastfm.scrobbles.map((x) => x.track)).toEqual(['Scrobbled Tone']);
 });
 
-test('Settings opens from the sidebar and shows the library folders', async ({ page }) => {
-  app = await startApp();
+test('Settings opens from the sidebar and shows the library folders', async ({ page, orvanta }) => {
+  const app = await orvanta.start();
   await page.goto(app.url);
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Settings' });
@@ -156,10 +147,10 @@ test('Settings opens from the sidebar and shows the library folders', async ({ p
   await expect(dialog).toBeHidden();
 });
 
-test('a build without a Last.fm key signs in through the API account the user enters', async ({ browser }) => {
-  peers = await startScrobblePeers();
+test('a build without a Last.fm key signs in through the API account the user enters', async ({ browser, orvanta }) => {
+  const peers = orvanta.standIn(await startScrobblePeers());
   const { lastfm } = peers;
-  app = await startApp({ env: { ...peers.env, LASTFM_API_KEY: '', LASTFM_API_SECRET: '' } });
+  const app = await orvanta.start({ env: { ...peers.env, LASTFM_API_KEY: '', LASTFM_API_SECRET: '' } });
   const page = await browser.newPage();
   const received: string[] = [];
   page.on('websocket', (ws) => ws.on('framereceived', (f) => received.push(String(f.payload))));

@@ -4,19 +4,12 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ROOT, type RunningApp, startApp } from './support/app.js';
+import { ROOT } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { pickFolder } from './support/picker.js';
 import { bar, expectPlaying, position } from './support/playerBar.js';
 import { writeTone } from './support/tones.js';
-
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
 
 const dir = folderPerTest('orvanta-window-');
 // the pickers are the in-app ones, whatever the desktop offers
@@ -30,11 +23,12 @@ function tone(folder: string, name: string, title: string, seconds: number, arti
 const nav = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
 
-test('Space plays and pauses wherever focus is, except where a control needs the key', async ({ browser }) => {
+test('Space plays and pauses wherever focus is, except where a control needs the key', async ({ orvanta }) => {
   const music = join(dir(), 'Music');
-  app = await startApp({ env: IN_APP_DIALOGS, args: [tone(music, 'a', 'Alpha', 40), tone(music, 'b', 'Beta', 40)] });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({
+    env: IN_APP_DIALOGS,
+    args: [tone(music, 'a', 'Alpha', 40), tone(music, 'b', 'Beta', 40)],
+  });
   await expectPlaying(page, 'Alpha');
   const queue = page.getByRole('region', { name: 'Queue' });
   const playButton = bar(page).getByRole('button', { name: 'Play', exact: true });
@@ -84,8 +78,8 @@ test('Space plays and pauses wherever focus is, except where a control needs the
   await page.close();
 });
 
-test('a key pressed the moment the window shows its version is heard', async ({ browser }) => {
-  app = await startApp();
+test('a key pressed the moment the window shows its version is heard', async ({ browser, orvanta }) => {
+  const app = await orvanta.start();
   const page = await browser.newPage();
   // Presses Ctrl+, in the very task in which the version line is first drawn, as a user whose
   // input goes ahead of the page's other work would.
@@ -102,11 +96,9 @@ test('a key pressed the moment the window shows its version is heard', async ({ 
   await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
 });
 
-test('Escape closes every panel and dialog, and focus goes back to what opened it', async ({ browser }) => {
+test('Escape closes every panel and dialog, and focus goes back to what opened it', async ({ orvanta }) => {
   const music = join(dir(), 'Music');
-  app = await startApp({ env: IN_APP_DIALOGS, args: [tone(music, 'a', 'Alpha', 30)] });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ env: IN_APP_DIALOGS, args: [tone(music, 'a', 'Alpha', 30)] });
   await expectPlaying(page, 'Alpha');
 
   const cases = [
@@ -164,10 +156,10 @@ async function holdFirstListing(page: Page) {
   return state;
 }
 
-test('a path typed while the picker is still reading its first folder stays as typed', async ({ browser }) => {
+test('a path typed while the picker is still reading its first folder stays as typed', async ({ browser, orvanta }) => {
   const music = join(dir(), 'Music');
   tone(music, 'a', 'Typed Ahead', 20);
-  app = await startApp({ env: IN_APP_DIALOGS });
+  const app = await orvanta.start({ env: IN_APP_DIALOGS });
   const page = await browser.newPage();
   const first = await holdFirstListing(page);
   await page.goto(app.url);
@@ -186,10 +178,13 @@ test('a path typed while the picker is still reading its first folder stays as t
   await page.close();
 });
 
-test('the starting folder the picker fills in is selected, so a path typed then replaces it', async ({ browser }) => {
+test('the starting folder the picker fills in is selected, so a path typed then replaces it', async ({
+  browser,
+  orvanta,
+}) => {
   const music = join(dir(), 'Music');
   tone(music, 'a', 'Typed After', 20);
-  app = await startApp({ env: IN_APP_DIALOGS });
+  const app = await orvanta.start({ env: IN_APP_DIALOGS });
   const page = await browser.newPage();
   const first = await holdFirstListing(page);
   await page.goto(app.url);
@@ -212,13 +207,11 @@ test('the starting folder the picker fills in is selected, so a path typed then 
   await page.close();
 });
 
-test('state left from before: a finished queue, a cleared queue and the station button', async ({ browser }) => {
+test('state left from before: a finished queue, a cleared queue and the station button', async ({ orvanta }) => {
   const music = join(dir(), 'Music');
   const first = tone(music, 'a', 'Short', 1.5);
   tone(music, 'b', 'Added Later', 20);
-  app = await startApp({ env: IN_APP_DIALOGS, args: [first] });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ env: IN_APP_DIALOGS, args: [first] });
   await expectPlaying(page, 'Short');
   const stationButton = bar(page).getByRole('button', { name: 'Start a radio station from this track' });
   await expect(stationButton).toBeDisabled();
@@ -245,9 +238,10 @@ test('state left from before: a finished queue, a cleared queue and the station 
 
 test('at 800 × 560 the player bar, the sidebar and the version line fit, with nothing overflowing', async ({
   browser,
+  orvanta,
 }) => {
   const music = join(dir(), 'Music');
-  app = await startApp({
+  const app = await orvanta.start({
     env: IN_APP_DIALOGS,
     args: [tone(music, 'a', 'A Rather Long Title For A Narrow Window', 30)],
   });
@@ -293,13 +287,14 @@ test('at 800 × 560 the player bar, the sidebar and the version line fit, with n
 test('a coverless folder: one answer per cover at most, no failed request, and search that folds accents and case', async ({
   browser,
   pageWatch,
+  orvanta,
 }) => {
   const music = join(dir(), 'Music');
   // tagged "Ópus Ñúmero" by "Ärtist", without a picture
   mkdirSync(music, { recursive: true });
   copyFileSync(join(ROOT, 'src/library/fixtures/opus.opus'), join(music, 'opus.opus'));
   tone(music, 'b', 'Plain Song', 20);
-  app = await startApp({ env: IN_APP_DIALOGS });
+  const app = await orvanta.start({ env: IN_APP_DIALOGS });
   const page = await browser.newPage();
   const asked = new Map<string, number>();
   page.on('request', (r) => {
@@ -334,14 +329,12 @@ test('a coverless folder: one answer per cover at most, no failed request, and s
   await page.close();
 });
 
-test('a cancelled scan leaves the folders and the library as they were', async ({ browser }) => {
+test('a cancelled scan leaves the folders and the library as they were', async ({ browser, orvanta }) => {
   const music = join(dir(), 'Music');
   tone(music, 'a', 'Kept', 5);
   const big = join(dir(), 'Big');
   for (let i = 0; i < 300; i++) tone(big, `t${i}`, `Tone ${i}`, 0.1);
-  app = await startApp({ env: IN_APP_DIALOGS });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  let { app, page } = await orvanta.open({ env: IN_APP_DIALOGS });
   await nav(page, 'Library').click();
   await page.getByRole('button', { name: 'Add music folder', exact: true }).click();
   await pickFolder(page, music);
