@@ -3,31 +3,24 @@
 // that window the button is absent.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type RunningApp, startApp } from './support/app.js';
-import { expect, test } from './support/browser.js';
+import type { RunningApp } from './support/app.js';
+import { expect, type Orvanta, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { position } from './support/playerBar.js';
 import { writeTone } from './support/tones.js';
 
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
-
 const dir = folderPerTest('orvanta-mini-');
 
-function startWithTwoTones(): Promise<RunningApp> {
+function startWithTwoTones(orvanta: Orvanta): Promise<RunningApp> {
   const first = writeTone(join(dir(), 'first.wav'), { title: 'First Tone', artist: 'Mini', seconds: 40 });
   const second = writeTone(join(dir(), 'second.wav'), { title: 'Second Tone', artist: 'Mini', seconds: 40 });
-  return startApp({ args: [first, second] });
+  return orvanta.start({ args: [first, second] });
 }
 
 const bar = (page: Page) => page.getByRole('contentinfo', { name: 'Player' });
 
-test('in a browser without a Picture-in-Picture window the mini-player button is absent', async ({ page }) => {
-  app = await startWithTwoTones();
+test('in a browser without a Picture-in-Picture window the mini-player button is absent', async ({ page, orvanta }) => {
+  const app = await startWithTwoTones(orvanta);
   // as browsers without the API (Firefox, Safari) are
   await page.addInitScript(() => {
     delete (window as { documentPictureInPicture?: unknown }).documentPictureInPicture;
@@ -38,8 +31,11 @@ test('in a browser without a Picture-in-Picture window the mini-player button is
   await expect(bar(page).getByRole('button', { name: 'Mini player' })).toHaveCount(0);
 });
 
-test('the mini player drives the player and follows it, and closes with the main window', async ({ browser }) => {
-  app = await startWithTwoTones();
+test('the mini player drives the player and follows it, and closes with the main window', async ({
+  browser,
+  orvanta,
+}) => {
+  const app = await startWithTwoTones(orvanta);
   const page = await browser.newPage();
   await page.goto(app.url);
   expect(await page.evaluate(() => 'documentPictureInPicture' in window)).toBe(true);

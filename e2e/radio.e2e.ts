@@ -2,23 +2,12 @@
 // tracks queued from the engine, a thumb is stored on it, and it is listed on "Your Radio",
 // starts from there and is still there after a restart.
 import type { Browser, Locator, Page } from '@playwright/test';
-import type { Peers } from '../peers/index.js';
 import type { PlexPeer } from '../peers/plex/index.js';
 import type { Station } from '../src/shared/types.js';
-import { type RunningApp, startApp } from './support/app.js';
+import type { RunningApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { bar } from './support/playerBar.js';
 import { browser, recordTraffic, signInThroughPeer, startPlexPeers } from './support/plex.js';
-
-let peers: Peers | undefined;
-let app: RunningApp | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  await peers?.stop();
-  peers = undefined;
-});
 
 function radioScreen(page: Page): Locator {
   return page.locator('[data-view="radio"]');
@@ -33,8 +22,8 @@ async function stations(page: Page): Promise<Station[]> {
 }
 
 /** Signs in, chooses the owned server and plays the first track of the first album. */
-async function playFirstPlexTrack(page: Page, chromium: Browser, plex: PlexPeer): Promise<string> {
-  await page.goto(app!.url);
+async function playFirstPlexTrack(page: Page, app: RunningApp, chromium: Browser, plex: PlexPeer): Promise<string> {
+  await page.goto(app.url);
   await signInThroughPeer(page, chromium, plex.appUrl);
   await page.getByRole('button', { name: /^Peer Home \(/ }).click();
   const lib = browser(page);
@@ -53,15 +42,16 @@ async function playFirstPlexTrack(page: Page, chromium: Browser, plex: PlexPeer)
 
 test('a station from the playing track fills the queue, learns a thumb, is listed and survives a restart', async ({
   browser: chromium,
+  orvanta,
 }) => {
   test.setTimeout(120000);
-  peers = await startPlexPeers();
+  const peers = orvanta.standIn(await startPlexPeers());
   const plex = peers.plex!;
   for (const t of plex.library.tracks) t.durationSec = 40;
-  app = await startApp({ env: peers.env });
+  let app = await orvanta.start({ env: peers.env });
   const page = await chromium.newPage();
   const traffic = recordTraffic(page);
-  const label = await playFirstPlexTrack(page, chromium, plex);
+  const label = await playFirstPlexTrack(page, app, chromium, plex);
   const [, seedTitle, seedArtist] = /^Play (.*) by (.*)$/.exec(label) ?? [];
   const stationName = `${seedArtist} — ${seedTitle}`;
 
@@ -144,13 +134,16 @@ test('a station from the playing track fills the queue, learns a thumb, is liste
   });
 });
 
-test('a station is deleted from the list once the user confirms, and stays gone', async ({ browser: chromium }) => {
+test('a station is deleted from the list once the user confirms, and stays gone', async ({
+  browser: chromium,
+  orvanta,
+}) => {
   test.setTimeout(90000);
-  peers = await startPlexPeers();
+  const peers = orvanta.standIn(await startPlexPeers());
   const plex = peers.plex!;
-  app = await startApp({ env: peers.env });
+  const app = await orvanta.start({ env: peers.env });
   const page = await chromium.newPage();
-  const label = await playFirstPlexTrack(page, chromium, plex);
+  const label = await playFirstPlexTrack(page, app, chromium, plex);
   const [, title, artist] = /^Play (.*) by (.*)$/.exec(label) ?? [];
 
   // the screen's own button saves a station without starting it
