@@ -3,8 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type CloudPeer, startCloudPeer } from '../peers/cloud/cloudPeer.js';
-import { type RunningApp, startApp } from './support/app.js';
+import { startCloudPeer } from '../peers/cloud/cloudPeer.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { writeTone } from './support/tones.js';
@@ -12,16 +11,6 @@ import { writeTone } from './support/tones.js';
 const BURST = 5;
 /** a user who agreed to send play reports */
 const SHARES_PLAYS = { playStats: true, moods: false, usage: false };
-
-let app: RunningApp | undefined;
-let cloud: CloudPeer | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  await cloud?.stop();
-  app = undefined;
-  cloud = undefined;
-});
 
 const dir = folderPerTest('orvanta-playstats-');
 
@@ -40,6 +29,7 @@ async function focusWindow(page: Page): Promise<void> {
 
 test('a burst of plays during an outage is queued, survives a restart and is sent once, each once', async ({
   browser,
+  orvanta,
 }) => {
   const files = Array.from({ length: BURST }, (_, i) =>
     writeTone(join(dir(), `${i}.wav`), {
@@ -50,16 +40,16 @@ test('a burst of plays during an outage is queued, survives a restart and is sen
     }),
   );
   // the service's address is known, but it resets every connection for now
-  cloud = await startCloudPeer({ log: () => {} });
+  const cloud = orvanta.standIn(await startCloudPeer({ log: () => {} }));
   cloud.outage.begin();
   const url = cloud.url;
 
-  app = await startApp({ args: files, env: { SYNC_URL: url }, sharing: SHARES_PLAYS });
+  let app = await orvanta.start({ args: files, env: { SYNC_URL: url }, sharing: SHARES_PLAYS });
   let page = await browser.newPage();
   await page.goto(app.url);
-  await expect.poll(() => queued(app!.dataDir).length, { timeout: 20000 }).toBe(BURST);
+  await expect.poll(() => queued(app.dataDir).length, { timeout: 20000 }).toBe(BURST);
   await focusWindow(page);
-  await expect.poll(() => app!.stderr()).toContain('[play-stats] the play counter is not answering');
+  await expect.poll(() => app.stderr()).toContain('[play-stats] the play counter is not answering');
   expect(queued(app.dataDir).map((r) => r.title)).toEqual(files.map((_, i) => `Burst ${i}`));
   const ids = queued(app.dataDir).map((r) => r.id);
 
@@ -67,7 +57,7 @@ test('a burst of plays during an outage is queued, survives a restart and is sen
   await page.close();
   const dataDir = app.dataDir;
   await app.stop();
-  app = await startApp({ dataDir, env: { SYNC_URL: url }, sharing: SHARES_PLAYS, args: ['--verbose'] });
+  app = await orvanta.start({ dataDir, env: { SYNC_URL: url }, sharing: SHARES_PLAYS, args: ['--verbose'] });
   expect(queued(dataDir).map((r) => r.id)).toEqual(ids);
 
   cloud.outage.end();
@@ -75,7 +65,7 @@ test('a burst of plays during an outage is queued, survives a restart and is sen
   await page.goto(app.url);
   await focusWindow(page);
   await expect.poll(() => queued(dataDir).length, { timeout: 15000 }).toBe(0);
-  await expect.poll(() => app!.stderr()).toContain(`[play-stats] sent ${BURST} plays`);
+  await expect.poll(() => app.stderr()).toContain(`[play-stats] sent ${BURST} plays`);
 
   // more passes send nothing again
   await focusWindow(page);

@@ -4,8 +4,6 @@
 // unless a station picked it.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import type { Peers } from '../peers/index.js';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
 import { folderPerTest } from './support/folders.js';
 import { albumPaths, readJoins } from './support/joins.js';
@@ -14,18 +12,8 @@ import { browser as plexBrowser, signInThroughPeer, startPlexPeers } from './sup
 import { startTap, takeTap } from './support/tap.js';
 import { writeTone } from './support/tones.js';
 
-let app: RunningApp | undefined;
-let peers: Peers | undefined;
-
 // One test at a time: audio decoded ahead competes with the other test's pipeline on a busy machine.
 test.describe.configure({ mode: 'default' });
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  await peers?.stop();
-  peers = undefined;
-});
 
 const dir = folderPerTest('orvanta-level-');
 const LOUDNESS = join(import.meta.dirname, 'fixtures/playback/loudness');
@@ -46,11 +34,11 @@ async function listen(page: Page, ms: number): Promise<{ rmsDb: number; peak: nu
   return { rmsDb: 20 * Math.log10(rms), peak: body.reduce((m, v) => Math.max(m, Math.abs(v)), 0) };
 }
 
-test('levelling brings tracks 10 dB apart together; a tagged peak of 1.0 never clips', async ({ browser }) => {
+test('levelling brings tracks 10 dB apart together; a tagged peak of 1.0 never clips', async ({ orvanta }) => {
   test.setTimeout(60000);
-  app = await startApp({ args: ['quiet.ogg', 'loud.ogg', 'full.flac'].map((f) => join(LOUDNESS, f)) });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({
+    args: ['quiet.ogg', 'loud.ogg', 'full.flac'].map((f) => join(LOUDNESS, f)),
+  });
   await expectPlaying(page, 'Quiet');
   const volume = bar(page).getByRole('slider', { name: 'Volume' });
   await volume.focus();
@@ -114,11 +102,14 @@ function toneLevels(samples: number[], rate: number, hz: number): number[] {
   return out;
 }
 
-test('a crossfade overlaps two albums for the set time; an album in order stays gapless', async ({ browser }) => {
+test('a crossfade overlaps two albums for the set time; an album in order stays gapless', async ({
+  browser,
+  orvanta,
+}) => {
   test.setTimeout(60000);
   const low = writeTone(join(dir(), 'low.wav'), { title: 'Low', album: 'Low Album', seconds: 5, freqs: [300] });
   const high = writeTone(join(dir(), 'high.wav'), { title: 'High', album: 'High Album', seconds: 6, freqs: [1200] });
-  app = await startApp({ args: [low, high] });
+  let app = await orvanta.start({ args: [low, high] });
   let page = await browser.newPage();
   await page.goto(app.url);
   await expectPlaying(page, 'Low');
@@ -142,7 +133,7 @@ test('a crossfade overlaps two albums for the set time; an album in order stays 
 
   // the gapless album with the crossfade still set: its tracks follow each other in order, unfaded
   await app.stop();
-  app = await startApp({ dataDir: app.dataDir, args: albumPaths('flac') });
+  app = await orvanta.start({ dataDir: app.dataDir, args: albumPaths('flac') });
   page = await browser.newPage();
   await page.goto(app.url);
   await startTap(page);
@@ -177,18 +168,19 @@ async function setCrossfadeTo2s(page: Page, from?: string) {
   await expect(crossfade).toHaveAttribute('aria-valuetext', '2 s');
 }
 
-test('a station crossfades between two tracks of one album it picked in order', async ({ browser: chromium }) => {
+test('a station crossfades between two tracks of one album it picked in order', async ({
+  browser: chromium,
+  orvanta,
+}) => {
   test.setTimeout(90000);
   // one album of two tracks: a station seeded with the second can only pick the first, then the second
-  peers = await startPlexPeers({ size: { artists: 1, albums: 1, tracks: 2 } });
+  const peers = orvanta.standIn(await startPlexPeers({ size: { artists: 1, albums: 1, tracks: 2 } }));
   const [album] = peers.plex!.library.albums;
   const [first, second] = album.trackKeys.map((k) => peers!.plex!.library.tracksByKey.get(k)!);
   first.toneHz = 300;
   second.toneHz = 1200;
   for (const t of [first, second]) t.durationSec = 8;
-  app = await startApp({ env: peers.env });
-  const page = await chromium.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ env: peers.env });
   await signInThroughPeer(page, chromium, peers.plex!.appUrl);
   await page.getByRole('button', { name: /^Peer Home \(/ }).click();
   const lib = plexBrowser(page);
@@ -211,11 +203,9 @@ test('a station crossfades between two tracks of one album it picked in order', 
   await page.close();
 });
 
-test('the preamp of untagged tracks sets their level, in the equalizer panel as in Settings', async ({ browser }) => {
+test('the preamp of untagged tracks sets their level, in the equalizer panel as in Settings', async ({ orvanta }) => {
   const tone = writeTone(join(dir(), 'plain.wav'), { title: 'Plain', seconds: 30, freqs: [500], level: 0.5 });
-  app = await startApp({ args: [tone] });
-  const page = await browser.newPage();
-  await page.goto(app.url);
+  const { page } = await orvanta.open({ args: [tone] });
   await expectPlaying(page, 'Plain');
   const settings = await openSettings(page);
   const preamp = settings.getByRole('slider', { name: 'Untagged tracks' });

@@ -2,20 +2,9 @@
 // Last.fm holds back its answer to a batch it took in are all delivered after the restart,
 // each once and in order.
 import type { Page } from '@playwright/test';
-import { type ScrobblePeers, startScrobblePeers } from '../peers/index.js';
+import { startScrobblePeers } from '../peers/index.js';
 import type { Track } from '../src/shared/types.js';
-import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
-
-let app: RunningApp | undefined;
-let peers: ScrobblePeers | undefined;
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  await peers?.stop();
-  peers = undefined;
-});
 
 const played = (n: number): Track => ({
   id: `local:/music/queued-${n}.mp3`,
@@ -37,11 +26,12 @@ async function hear(page: Page, track: Track): Promise<void> {
 
 test('scrobbles queued during an outage and a batch cut by kill -9 arrive once each, in order, after the restart', async ({
   browser,
+  orvanta,
 }) => {
   const page = await browser.newPage();
-  peers = await startScrobblePeers();
+  const peers = orvanta.standIn(await startScrobblePeers());
   const { lastfm, listenbrainz } = peers;
-  app = await startApp({ env: peers.env });
+  let app = await orvanta.start({ env: peers.env });
   await page.goto(app.url);
   await expect(page.getByText(/^Version /)).toBeVisible();
 
@@ -69,7 +59,7 @@ test('scrobbles queued during an outage and a batch cut by kill -9 arrive once e
   expect(listenbrainz.listens).toEqual([]);
 
   listenbrainz.outage.end();
-  app = await startApp({ dataDir: app.dataDir, env: peers.env });
+  app = await orvanta.start({ dataDir: app.dataDir, env: peers.env });
   const titles = ['Queued 1', 'Queued 2', 'Queued 3'];
   await expect.poll(() => lastfm.scrobbles.map((s) => s.track), { timeout: 15000 }).toEqual(titles);
   await expect.poll(() => listenbrainz.listens.map((s) => s.track), { timeout: 15000 }).toEqual(titles);
