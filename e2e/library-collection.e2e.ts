@@ -379,8 +379,14 @@ test('the Albums and Songs views sort as chosen and keep the choice through a re
         rows.slice(0, 3).map((r) => (r.getAttribute('aria-label') ?? '').replace(/^Play (.*) by .*$/, '$1')),
       );
   await expect.poll(firstTitles).toEqual(['Disc Two 1', 'Disc Two 2', 'Ebb']);
-  await library.getByLabel('Sort songs by').selectOption('year');
+  // a column head sorts by its column; each row shows the columns
+  const heads = library.getByRole('group', { name: 'Sort songs by' });
+  await heads.getByRole('button', { name: 'Year' }).click();
+  await expect(heads.getByRole('button', { name: 'Year' })).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(firstTitles).toEqual(['Summer 1', 'Summer 2', 'Summer 3']);
+  const summer = songs.getByRole('row', { name: /^Play Summer 1 by/ });
+  await expect(summer).toContainText('Summer Mix');
+  await expect(summer).toContainText('2021');
 
   // the folder tree: the library folder, its subfolders before its own tracks, a folder's files by name
   await views.getByRole('button', { name: 'Folders' }).click();
@@ -415,7 +421,10 @@ test('the Albums and Songs views sort as chosen and keep the choice through a re
   const lib = again.getByRole('region', { name: 'Library', exact: true });
   const tabs = lib.getByRole('group', { name: 'Library views' });
   await tabs.getByRole('button', { name: 'Songs' }).click();
-  await expect(lib.getByLabel('Sort songs by')).toHaveValue('year');
+  await expect(lib.getByRole('group', { name: 'Sort songs by' }).getByRole('button', { name: 'Year' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await tabs.getByRole('button', { name: 'Albums' }).click();
   await expect(lib.getByLabel('Sort albums by')).toHaveValue('year');
   // the Folders view opens where it was left, and sorts a folder's tracks as last chosen

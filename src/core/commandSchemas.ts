@@ -192,6 +192,7 @@ export const COMMAND_ARGS = agreeing({
       orderBy: z.optional(z.array(z.strictObject({ field: libraryField, desc: z.optional(z.boolean()) }))),
       offset: z.optional(int.check(z.minimum(0))),
       limit: int.check(z.minimum(0)),
+      withPlays: z.optional(z.boolean()),
     }),
   ]),
   'local.libraryAlbums': z.tuple([libraryWhere, optional(z.enum(['title', 'albumArtist', 'year', 'addedAt']))]),

@@ -251,6 +251,8 @@ export interface LibraryQuery {
   orderBy?: { field: LibraryField; desc?: boolean }[];
   offset?: number;
   limit: number;
+  /** each track with how often it was played (`playCount`), as the Songs table shows it */
+  withPlays?: boolean;
 }
 
 export interface LibraryPage {

@@ -332,11 +332,19 @@ describe('views of the whole library', () => {
     const store = h.open(h.dir());
     const tracks = [plexTrack(1), plexTrack(2), plexTrack(3)];
     store.library.set(tracks);
+    // a track played twice back to back is one play: another comes between
     store.history.add(tracks[1], undefined, undefined, 10);
-    store.history.add(tracks[1], undefined, undefined, 20);
-    store.history.add(tracks[2], undefined, undefined, 30);
+    store.history.add(tracks[2], undefined, undefined, 20);
+    store.history.add(tracks[1], undefined, undefined, 30);
     const page = JSON.parse(store.library.query({ orderBy: [{ field: 'plays', desc: true }], limit: 3 }).text);
     expect(page.tracks.map((t: Track) => t.id)).toEqual(['plex:2', 'plex:3', 'plex:1']);
+    expect(page.tracks[0].playCount).toBeUndefined();
+    // the Songs table asks for the counts with the rows
+    const counted = JSON.parse(
+      store.library.query({ orderBy: [{ field: 'plays', desc: true }], limit: 3, withPlays: true }).text,
+    );
+    expect(counted.tracks.map((t: Track) => t.playCount)).toEqual([2, 1, 0]);
+    expect(counted.tracks[1]).toEqual({ ...tracks[2], playCount: 1 });
   });
 });
 

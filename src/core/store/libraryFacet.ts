@@ -116,6 +116,9 @@ function orderOf(orderBy: LibraryQuery['orderBy'] = []): string {
   return `ORDER BY ${[...keys, 'rowid'].join(', ')}`;
 }
 
+// a row with its count of plays, written into the row's JSON as it goes out
+const playsSql = `json_set(track, '$.playCount', ${FIELD_SQL.plays})`;
+
 // tracks found are listed album by album, as browsing lists them
 const HIT_ORDER: LibraryQuery['orderBy'] = ['albumArtist', 'album', 'year', 'discNumber', 'trackNumber', 'title'].map(
   (field) => ({ field: field as LibraryField }),
@@ -478,7 +481,9 @@ export function createLibraryFacet(db: Database, locale?: string): LibraryFacet 
       const rows =
         limit === 0 || offset >= total
           ? []
-          : (prepared(`SELECT track FROM library ${filter.sql} ${order} LIMIT ? OFFSET ?`)
+          : (prepared(
+              `SELECT ${query.withPlays ? playsSql : 'track'} FROM library ${filter.sql} ${order} LIMIT ? OFFSET ?`,
+            )
               .pluck()
               .all(...filter.params, limit, offset) as string[]);
       // the rows go out as they are stored, never parsed and written again

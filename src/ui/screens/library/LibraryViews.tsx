@@ -1,14 +1,18 @@
 // The views of the whole library beside the artists: every album as a grid, every track as one
 // table (or the latest to arrive first), each sorted as the user last chose.
+import { useLayoutEffect, useRef } from 'react';
 import { selectCurrentTrackId } from '../../../player/playerState.js';
+import { fmtTime } from '../../../shared/fmtTime.js';
 import type { LibraryAlbumOrder } from '../../../shared/types.js';
 import { usePlayerState } from '../../appContext.js';
 import { Icon } from '../../components/Icons.js';
+import { LoveButton } from '../../components/LoveButton.js';
 import { TrackRow } from '../../components/TrackRow.js';
 import { AlbumGrid } from './AlbumGrid.js';
+import { CoverArt } from './CoverArt.js';
 import { OpenRow, ROW_HEIGHT } from './LibrarySearch.js';
 import type { LibraryLevel, LibraryModel } from './libraryModel.js';
-import { ALBUM_ORDERS, SONG_ORDERS, type SongOrder, trackCount } from './libraryViews.js';
+import { ALBUM_ORDERS, type SongOrder, trackCount } from './libraryViews.js';
 import { TrackCells } from './TrackCells.js';
 import { useLibrary, useLibraryAnswer } from './useLibrary.js';
 import { type PagedTracks, TRACK_PAGE, usePagedTracks } from './usePagedTracks.js';
@@ -109,27 +113,115 @@ export function SongTable({ model, recent }: { model: LibraryModel; recent: bool
   const tracks = usePagedTracks(model, order, (offset, limit) => model.songPage(order, offset, limit));
   return (
     <>
-      {!recent && (
-        <div className="lib-actions">
-          <OrderMenu<SongOrder>
-            label="Sort songs by"
-            value={chosen}
-            options={SONG_ORDERS}
-            onChange={(o) => model.setSongOrder(o)}
+      {tracks.total === 0 && <p className="lib-empty-line">No tracks.</p>}
+      {tracks.total !== undefined && tracks.total > 0 && (
+        <div className="lib-songs">
+          <SongHeads order={order} onSort={recent ? undefined : (o) => model.setSongOrder(o)} />
+          <VirtualList
+            count={tracks.total}
+            rowHeight={ROW_HEIGHT}
+            label={recent ? 'Recently added' : 'Songs'}
+            onShown={tracks.onShown}
+            renderRow={(i) => <SongRow model={model} tracks={tracks} index={i} currentId={currentId} />}
           />
         </div>
       )}
-      {tracks.total === 0 && <p className="lib-empty-line">No tracks.</p>}
-      {tracks.total !== undefined && tracks.total > 0 && (
-        <VirtualList
-          count={tracks.total}
-          rowHeight={ROW_HEIGHT}
-          label={recent ? 'Recently added' : 'Songs'}
-          onShown={tracks.onShown}
-          renderRow={(i) => <PagedTrackRow model={model} tracks={tracks} index={i} currentId={currentId} />}
-        />
-      )}
     </>
+  );
+}
+
+/** the table's columns, each sorting by its order where it has one */
+const SONG_COLUMNS: readonly [string, SongOrder | undefined, string][] = [
+  ['', undefined, 'lib-song-num'],
+  ['', undefined, ''],
+  ['Title', 'title', ''],
+  ['Artist', 'artist', ''],
+  ['Album', 'album', ''],
+  ['Year', 'year', 'lib-song-end'],
+  ['', undefined, ''],
+  ['Length', 'duration', 'lib-song-end'],
+  ['Plays', 'plays', 'lib-song-end'],
+  ['Added', 'addedAt', 'lib-song-end'],
+];
+
+/** The column heads: a click sorts by the column (Recently added keeps its own order). */
+function SongHeads({ order, onSort }: { order: SongOrder; onSort?(order: SongOrder): void }) {
+  const head = useRef<HTMLDivElement>(null);
+  // the rows below lose the width of their scroll bar: the heads keep it too, so the columns line up
+  useLayoutEffect(() => {
+    const heads = head.current;
+    const rows = heads?.nextElementSibling;
+    if (!heads || !(rows instanceof HTMLElement)) return;
+    const fitBar = () => heads.style.setProperty('--lib-song-bar', `${rows.offsetWidth - rows.clientWidth}px`);
+    fitBar();
+    const watch = new ResizeObserver(fitBar);
+    watch.observe(rows);
+    return () => watch.disconnect();
+  }, []);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset cannot be the grid its heads line up in
+    <div ref={head} className="lib-song-head" role="group" aria-label="Sort songs by">
+      {SONG_COLUMNS.map(([label, column, className], i) =>
+        column && onSort ? (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
+            key={i}
+            type="button"
+            className={`lib-song-sort ${className}`}
+            aria-pressed={order === column}
+            onClick={() => onSort(column)}
+          >
+            {label}
+          </button>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
+          <span key={i} className={className}>
+            {label}
+          </span>
+        ),
+      )}
+    </div>
+  );
+}
+
+const dateAdded = (at: number | undefined) => (at === undefined ? '' : new Date(at).toLocaleDateString());
+
+/** A row of the Songs table; the play counts it shows are not queued with the tracks. */
+function SongRow({
+  model,
+  tracks,
+  index,
+  currentId,
+}: {
+  model: LibraryModel;
+  tracks: PagedTracks;
+  index: number;
+  currentId?: string;
+}) {
+  const track = tracks.at(index);
+  if (!track) return <div className="lib-row lib-row-waiting" aria-hidden="true" />;
+  const queued = () => tracks.pageOf(index).map(({ playCount: _count, ...t }) => t);
+  return (
+    <TrackRow
+      className="lib-row lib-song-row"
+      title={track.title}
+      artist={track.artist}
+      current={track.id === currentId}
+      rowIndex={index + 1}
+      onPlay={() => model.play(queued(), index % TRACK_PAGE)}
+      queueTracks={() => [queued()[index % TRACK_PAGE]]}
+    >
+      <span className="lib-row-num">{index + 1}</span>
+      <CoverArt urls={[track.artUrl]} album={track.album} className="lib-cover lib-cover-small" />
+      <span className="lib-row-title lib-song-text">{track.title}</span>
+      <span className="lib-row-sub lib-song-text">{track.artist}</span>
+      <span className="lib-row-sub lib-song-text">{track.album}</span>
+      <span className="lib-row-time">{track.year ?? ''}</span>
+      <LoveButton track={track} />
+      <span className="lib-row-time">{track.duration > 0 ? fmtTime(track.duration) : ''}</span>
+      <span className="lib-row-time">{track.playCount ?? ''}</span>
+      <span className="lib-row-time">{dateAdded(track.addedAt)}</span>
+    </TrackRow>
   );
 }
 

@@ -433,7 +433,7 @@ export function createLibraryModel({ bridge, player, dataChanged, prefs }: Libra
     },
     allAlbums: (order) => bridge.invoke('local.libraryAlbums', {}, order),
     songPage: (order, offset, limit) =>
-      bridge.invoke('local.libraryQuery', { orderBy: songOrderBy(order), offset, limit }),
+      bridge.invoke('local.libraryQuery', { orderBy: songOrderBy(order), offset, limit, withPlays: true }),
     async toggleLoved(id) {
       lovedList.pause();
       const before = store.getState().loved;
