@@ -151,8 +151,17 @@ describe('downloading a station', () => {
     let clock = 1_000_000;
     const d = p.build({ now: () => clock });
     d.start();
+    // the picks' lengths are known before they arrive: the limit counts them, the progress has its whole
+    const picked = p
+      .sizes(album)
+      .slice(0, 2)
+      .reduce((x, y) => x + y, 0);
+    p.f.t.env.config.set({ downloadLimitBytes: picked - 1 });
+    await expect(d.add('station', 'st-1')).rejects.toThrow(/^Not enough room for this download/);
+    p.f.t.env.config.set({ downloadLimitBytes: picked });
     const item = await d.add('station', 'st-1');
-    expect(item).toMatchObject({ title: 'Morning', trackCount: 2, refreshedAt: clock });
+    expect(item).toMatchObject({ title: 'Morning', trackCount: 2, refreshedAt: clock, totalBytes: picked });
+    p.f.t.env.config.set({ downloadLimitBytes: 10 * picked });
     await settled(d, 'st-1');
     expect((await d.stationTracks('st-1')).map((t) => t.plexRatingKey)).toEqual(album.trackKeys.slice(0, 2));
 

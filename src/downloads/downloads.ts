@@ -62,6 +62,7 @@ export interface DownloadsDeps {
   listing: {
     allowsDownloads(): Promise<boolean>;
     list(kind: ListedKind, key: string): Promise<DownloadListing>;
+    sizes(ratingKeys: readonly string[]): Promise<Map<string, number>>;
   };
   stations: {
     name(id: string): string | undefined;
@@ -326,6 +327,12 @@ export function createDownloads(deps: DownloadsDeps) {
     for (const track of picks) {
       const part = plexPathFrom(track.streamUrl, 'audio');
       if (part !== undefined && track.source === 'plex') tracks.push({ track, part });
+    }
+    // picks carry no file lengths; the server gives them, as an album's listing does
+    const sizes = await deps.listing.sizes(tracks.flatMap((t) => t.track.plexRatingKey ?? []));
+    for (const listed of tracks) {
+      const size = listed.track.plexRatingKey === undefined ? undefined : sizes.get(listed.track.plexRatingKey);
+      if (size !== undefined) listed.size = size;
     }
     return { title: name, tracks };
   };

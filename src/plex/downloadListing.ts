@@ -5,7 +5,16 @@ import type { Track } from '../shared/types.js';
 import type { LibraryPlex } from './librarySections.js';
 import type { StreamUrlBuilder } from './libraryTypes.js';
 import { pagedEntries } from './pagedList.js';
-import { allowsSyncOf, mapItem, mapTrack, metadataOf, type PlexEntry, partKeyOf, partSizeOf } from './plexMapping.js';
+import {
+  allowsSyncOf,
+  mapItem,
+  mapTrack,
+  metadataOf,
+  type PlexEntry,
+  partKeyOf,
+  partSizeOf,
+  ratingKeyOf,
+} from './plexMapping.js';
 import { checkedRatingKey } from './sectionChoice.js';
 
 export interface ListedTrack {
@@ -22,6 +31,9 @@ export interface DownloadListing {
   artUrl?: string;
   tracks: ListedTrack[];
 }
+
+/** Tracks whose lengths one request asks for. */
+const SIZES_PER_REQUEST = 50;
 
 export type ListedKind = 'album' | 'artist' | 'playlist';
 
@@ -56,6 +68,26 @@ export function createDownloadListing(deps: DownloadListingDeps) {
     /** Whether the server's owner lets this user download its media (`allowSync` of the server's root). */
     async allowsDownloads(): Promise<boolean> {
       return allowsSyncOf(await plex.requestJson('/'));
+    },
+
+    /**
+     * The file lengths of these tracks by rating key, for tracks known without them (a station's
+     * picks), so the room they need and their progress are known before they arrive.
+     */
+    async sizes(ratingKeys: readonly string[]): Promise<Map<string, number>> {
+      const out = new Map<string, number>();
+      for (let i = 0; i < ratingKeys.length; i += SIZES_PER_REQUEST) {
+        const keys = ratingKeys
+          .slice(i, i + SIZES_PER_REQUEST)
+          .map(checkedRatingKey)
+          .join(',');
+        for (const entry of metadataOf(await plex.requestJson(`/library/metadata/${keys}`))) {
+          const key = ratingKeyOf(entry);
+          const size = partSizeOf(entry);
+          if (key !== undefined && size !== undefined) out.set(key, size);
+        }
+      }
+      return out;
     },
 
     async list(kind: ListedKind, ratingKey: string): Promise<DownloadListing> {
