@@ -76,15 +76,15 @@ test('an album and a playlist downloaded play from disk with the server gone; th
   await expect(rows.filter({ has: page.getByTitle('Downloaded') })).toHaveCount(albumTracks.length);
   await expect(rows.first()).toHaveAttribute('aria-label', / \(downloaded\)$/);
 
-  // the playlist: Download from its own screen
+  // the playlist: Download from the Playlists list, by keyboard; its own screen says it is kept
   await nav(page).getByRole('button', { name: 'Playlists' }).click();
-  await page
-    .getByRole('list', { name: 'Your playlists' })
-    .getByRole('button', { name: /^Night Drive/ })
-    .click();
+  const playlists = page.getByRole('list', { name: 'Your playlists' });
+  await playlists.getByRole('button', { name: 'Download Night Drive', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(playlists.getByTitle(/^Downloaded · 2 tracks · /)).toBeVisible({ timeout: 60000 });
+  await playlists.getByRole('button', { name: /^Night Drive/ }).click();
   const playlist = page.getByRole('region', { name: 'Night Drive' });
-  await playlist.getByRole('button', { name: 'Download Night Drive', exact: true }).click();
-  await expect(playlist.getByText(DONE)).toBeVisible({ timeout: 60000 });
+  await expect(playlist.getByText(DONE)).toBeVisible();
 
   // a storage limit below what is kept refuses the next download, said on the item
   await page.getByRole('button', { name: 'Settings', exact: true }).click();

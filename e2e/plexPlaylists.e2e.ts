@@ -71,7 +71,7 @@ test('Plex playlists: list, make from a menu, fill, reorder, remove, rename, ref
   // listed by last change, with where they are kept, their length and a collage that loads
   await nav(page).getByRole('button', { name: 'Playlists' }).click();
   const lists = page.getByRole('list', { name: 'Your playlists' });
-  await expect(lists.getByRole('button')).toHaveText([
+  await expect(lists.locator('.pl-item')).toHaveText([
     /^Old FavouritesPlex2 tracks/,
     /^Fresh PicksPlex · smart3 tracks/,
   ]);
@@ -121,7 +121,7 @@ test('Plex playlists: list, make from a menu, fill, reorder, remove, rename, ref
 
   // open it: Alt+↓ and a drag move entries through the server's move
   await nav(page).getByRole('button', { name: 'Playlists' }).click();
-  await expect(lists.getByRole('button').first()).toHaveText(/^Road PlexPlex3 tracks/);
+  await expect(lists.locator('.pl-item').first()).toHaveText(/^Road PlexPlex3 tracks/);
   await lists.getByRole('button', { name: /^Road Plex/ }).click();
   await expect(page.getByRole('heading', { name: 'Road Plex', level: 1 })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Export M3U…' })).toHaveCount(0);
@@ -186,7 +186,7 @@ test('Plex playlists: list, make from a menu, fill, reorder, remove, rename, ref
   // the screen comes back to the playlist last open, and its crumb leads to the list
   await nav(page).getByRole('button', { name: 'Playlists' }).click();
   await page.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Playlists' }).click();
-  await expect(lists.getByRole('button').first()).toHaveText(/^From the queuePlex3 tracks/);
+  await expect(lists.locator('.pl-item').first()).toHaveText(/^From the queuePlex3 tracks/);
 
   // delete asks first; Cancel keeps it, Delete takes it off the server
   await lists.getByRole('button', { name: /^Road Plex II/ }).click();
@@ -197,7 +197,7 @@ test('Plex playlists: list, make from a menu, fill, reorder, remove, rename, ref
   expect(onServer('Road Plex II')).toBeDefined();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await ask.getByRole('button', { name: 'Delete' }).click();
-  await expect(lists.getByRole('button')).toHaveText([/^From the queue/, /^Old Favourites/, /^Fresh Picks/]);
+  await expect(lists.locator('.pl-item')).toHaveText([/^From the queue/, /^Old Favourites/, /^Fresh Picks/]);
   expect(onServer('Road Plex II')).toBeUndefined();
 });
 
@@ -271,7 +271,7 @@ test('albums and artists of the library and of Plex go into playlists of both ki
   await nav(page).getByRole('button', { name: 'Playlists' }).click();
   const lists = page.getByRole('list', { name: 'Your playlists' });
   const count = 2 + album.trackKeys.length;
-  await expect(lists.getByRole('button')).toHaveText([
+  await expect(lists.locator('.pl-item')).toHaveText([
     /^Album on PlexPlex/,
     new RegExp(`^Mixed${count} tracks`),
     /^On the ServerPlex/,

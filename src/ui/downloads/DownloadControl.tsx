@@ -43,7 +43,8 @@ export function DownloadControl({ kind, itemKey, name, compact = false }: Downlo
         <>
           <span className={`download-state is-${item.state}`} title={compact ? itemStateText(item) : undefined}>
             {item.state === 'done' ? <Icon.downloaded /> : <Icon.download />}
-            {!compact && <span>{itemStateText(item)}</span>}
+            {/* a compact control draws its state as an icon alone; the words are still read out */}
+            <span className={compact ? 'download-unseen' : undefined}>{itemStateText(item)}</span>
             {inProgress(item) && (
               <progress
                 max={100}

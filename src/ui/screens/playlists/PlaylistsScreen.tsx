@@ -62,6 +62,7 @@ function PlaylistList({ model }: { model: PlaylistsModel }) {
               {p.source === 'plex' && <span className="pl-badge">{p.smart ? 'Plex · smart' : 'Plex'}</span>}
               <span className="pl-item-line">{playlistLine(p, fmtTime)}</span>
             </button>
+            {p.source === 'plex' && <DownloadControl kind="playlist" itemKey={p.id} name={p.name} compact />}
           </li>
         ))}
       </ul>
