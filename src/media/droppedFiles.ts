@@ -90,7 +90,13 @@ export function createDroppedFiles(deps: DroppedFilesDeps) {
         out.on('error', () => resolve('cut'));
       });
       if (ended !== 'whole') {
-        out.destroy();
+        // the file may still be opening: remove it only once the stream has let it go
+        if (!out.closed) {
+          await new Promise<void>((resolve) => {
+            out.once('close', () => resolve());
+            out.destroy();
+          });
+        }
         await rm(partial, { force: true });
         if (res.headersSent || res.destroyed) return;
         if (ended === 'cut') return sendText(res, 400, 'The file did not arrive whole');
