@@ -195,9 +195,9 @@ test('the starting folder the picker fills in is selected, so a path typed then 
   await expect(field).toBeFocused();
   await expect.poll(() => first.held).toBe(1);
   first.release();
-  await expect(picker.getByRole('list')).toBeVisible();
+  // the listing's answer fills the field with the folder it lists
+  await expect(field).not.toHaveValue('');
   const filled = await field.inputValue();
-  expect(filled).not.toBe('');
   expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([
     0,
     filled.length,

@@ -32,10 +32,19 @@ async function startXvfb(): Promise<string> {
 
 /** The windows titled `title`, by the listing of the X server's window tree. */
 function windowsTitled(display: string, title: string): string[] {
-  const tree = execFileSync('xwininfo', ['-root', '-tree'], {
-    env: { ...process.env, DISPLAY: display },
-    encoding: 'utf8',
-  });
+  let tree: string;
+  try {
+    tree = execFileSync('xwininfo', ['-root', '-tree'], {
+      env: { ...process.env, DISPLAY: display },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  } catch (err) {
+    // a window the browser drops while the tree is walked ends the walk; the tree is not read
+    const said = String((err as { stderr?: unknown }).stderr ?? '');
+    if (/Bad (Window|Drawable)/.test(said)) return [];
+    throw err;
+  }
   return tree.split('\n').flatMap((line) => {
     const m = /^\s*(0x[0-9a-f]+) "([^"]*)":/.exec(line);
     return m && m[2] === title ? [m[1]] : [];
