@@ -2,15 +2,15 @@
 // their tracks marked, the server gone and the screen offline on what is on disk, a downloaded
 // track played from disk, and the play reported once when the server answers again; a
 // server whose owner forbids downloads, said on the item; and downloads kept as the server's
-// MP3 at the bit rate chosen in Settings.
+// MP3 or Ogg Opus at the bit rate chosen in Settings, the Opus one played in the window.
 import { closeSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { Peers } from '../peers/index.js';
 import { type RunningApp, startApp } from './support/app.js';
 import { expect, test } from './support/browser.js';
-import { expectPlaying } from './support/playerBar.js';
+import { expectPlaying, position } from './support/playerBar.js';
 import { browser, card, signInThroughPeer, startPlexPeers } from './support/plex.js';
 
 let peers: Peers | undefined;
@@ -179,22 +179,23 @@ test('a server whose owner forbids downloads refuses them, and the item says so'
   expect(plex.received.requests.filter((r) => r.path.includes('download=1')).length).toBeLessThanOrEqual(2);
 });
 
-/** The first 4 bytes of a file: an MPEG audio frame header for an MP3 made by an encoder. */
-function headOf(file: string): Buffer {
-  const head = Buffer.alloc(4);
+/** The first bytes of a file (an MP3's frame header, an Ogg file's first page). */
+function headOf(file: string, bytes: number): Buffer {
+  const head = Buffer.alloc(bytes);
   const fd = openSync(file, 'r');
   try {
-    readSync(fd, head, 0, 4, 0);
+    readSync(fd, head, 0, bytes, 0);
   } finally {
     closeSync(fd);
   }
   return head;
 }
 
-test('with MP3 at 128 kbps chosen in Settings, an album is kept as the server converted it', async ({
-  browser: chromium,
-}) => {
-  test.setTimeout(120000);
+/**
+ * An album of short tracks downloaded after the format was chosen with the keyboard in
+ * Settings › Downloads (`presses` ArrowDowns from "Original files"); the files on disk then.
+ */
+async function downloadConverted(chromium: Browser, presses: number, value: string) {
   peers = await startPlexPeers({ size: { artists: 2, albums: 2, tracks: 4 } });
   const plex = peers.plex!;
   const lib = plex.library;
@@ -217,9 +218,9 @@ test('with MP3 at 128 kbps chosen in Settings, an album is kept as the server co
   await expect(format).toHaveValue('original');
   await expect(dialog.getByRole('textbox', { name: 'Storage limit for downloads (GB)' })).toBeVisible();
   await format.focus();
-  await page.keyboard.press('ArrowDown');
-  await expect(format).toHaveValue('mp3:128');
-  await expect(dialog.getByText(/^MP3 files are smaller; the server converts them/)).toBeVisible();
+  for (let i = 0; i < presses; i++) await page.keyboard.press('ArrowDown');
+  await expect(format).toHaveValue(value);
+  await expect(dialog.getByText(/^MP3 and Opus files are smaller; the server converts them/)).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
 
@@ -231,20 +232,51 @@ test('with MP3 at 128 kbps chosen in Settings, an album is kept as the server co
   await expect(plexLib.getByText(DONE)).toBeVisible({ timeout: 60000 });
 
   const dir = join(app.dataDir, 'downloads');
-  const files = readdirSync(dir);
+  const files = readdirSync(dir).map((name) => join(dir, name));
   expect(files).toHaveLength(album.trackKeys.length);
-  for (const name of files) {
-    expect(name).toMatch(/^[0-9a-f]{40}\.mp3$/);
-    const head = headOf(join(dir, name));
+  expect(plex.received.requests.filter((r) => r.path.includes('download=1'))).toHaveLength(0);
+  expect(plex.received.requests.filter((r) => /^\/downloadQueue\/\d+\/add\?/.test(r.path))).toHaveLength(
+    album.trackKeys.length,
+  );
+  return { plex, album, files, page, plexLib };
+}
+
+test('with MP3 at 128 kbps chosen in Settings, an album is kept as the server converted it', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(120000);
+  const { files } = await downloadConverted(chromium, 1, 'mp3:128');
+  for (const file of files) {
+    expect(file).toMatch(/\/[0-9a-f]{40}\.mp3$/);
+    const head = headOf(file, 4);
     // frame sync, MPEG-1 layer III, 128 kbps at 44.1 kHz
     expect(head[0]).toBe(0xff);
     expect(head[1] & 0xfe).toBe(0xfa);
     expect(head[2] >> 4).toBe(9);
     // smaller than the WAV original of 3 s (about 132 kB)
-    expect(statSync(join(dir, name)).size).toBeLessThan(100_000);
+    expect(statSync(file).size).toBeLessThan(100_000);
   }
-  expect(plex.received.requests.filter((r) => r.path.includes('download=1'))).toHaveLength(0);
-  expect(plex.received.requests.filter((r) => /^\/downloadQueue\/\d+\/add\?/.test(r.path))).toHaveLength(
-    album.trackKeys.length,
-  );
+});
+
+test('with Opus at 96 kbps chosen in Settings, an album is kept as Ogg Opus and plays from disk', async ({
+  browser: chromium,
+}) => {
+  test.setTimeout(120000);
+  const { plex, album, files, page, plexLib } = await downloadConverted(chromium, 4, 'opus:96');
+  for (const file of files) {
+    expect(file).toMatch(/\/[0-9a-f]{40}\.opus$/);
+    const head = headOf(file, 64);
+    expect(head.subarray(0, 4).toString('latin1')).toBe('OggS');
+    expect(head.indexOf('OpusHead')).toBeGreaterThan(0);
+    // smaller than the WAV original of 3 s (about 132 kB)
+    expect(statSync(file).size).toBeLessThan(60_000);
+  }
+
+  // a track of it plays in the window from its Opus file: the player bar's time moves
+  const first = plex.library.tracksByKey.get(album.trackKeys[0])!;
+  const rows = plexLib.getByRole('grid', { name: `Tracks of ${album.title}` }).getByRole('row');
+  await rows.first().click();
+  await expectPlaying(page, first.title);
+  await expect.poll(() => position(page), { timeout: 10000 }).toBeGreaterThan(0.5);
+  expect(plex.received.requests.filter((r) => r.path.startsWith('/library/parts/'))).toHaveLength(0);
 });

@@ -1,11 +1,12 @@
-// The server's download queue: a track converted to MP3 at the asked bit rate, made in the
-// background and then served whole from the item's media route. One queue per client and
+// The server's download queue: a track converted at the asked bit rate to the format the
+// client's profile addition names (Ogg Opus, or MP3 as for any other), made in the background and then served whole from the item's media route. One queue per client and
 // token; an item asked again alike is the same item. While the server's owner does not allow
 // conversion, every item's decision fails and the item ends in "error".
 import type { IncomingMessage } from 'node:http';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { containerReply, type Entry } from './container.js';
 import type { GeneratedLibrary } from './library.js';
+import { encodeOggOpus } from './opusEncoder.js';
 import { type Reply, textReply } from './reply.js';
 import { clientIdOf, HttpError, tokenOf } from './request.js';
 import { SAMPLE_RATE, wavBytes, wavSize } from './wav.js';
@@ -15,9 +16,13 @@ const MP3_RATE = 44_100;
 /** kbps the encoder makes at 44.1 kHz (MPEG-1 layer III) */
 const BIT_RATES = new Set([32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320]);
 const DEFAULT_KBPS = 320;
+/** the bit rates libopus accepts, kbps */
+const OPUS_KBPS = { min: 6, max: 510 };
 const HEADER_BYTES = 44;
 /** seconds of audio encoded between two turns of the event loop */
 const SLICE_SAMPLES = MP3_RATE * 5;
+
+type TargetFormat = 'mp3' | 'opus';
 
 type ItemStatus = 'deciding' | 'waiting' | 'processing' | 'available' | 'error' | 'expired';
 
@@ -25,10 +30,11 @@ interface QueueItem {
   id: number;
   key: string;
   kbps: number;
+  format: TargetFormat;
   status: ItemStatus;
   error?: string;
   refused?: true;
-  mp3?: Buffer;
+  media?: Buffer;
 }
 
 interface Queue {
@@ -43,18 +49,42 @@ export interface ConversionRules {
   holdConversions: boolean;
 }
 
-/** The tone as 16-bit mono samples at the MP3 rate (each WAV sample twice: 22.05 kHz → 44.1 kHz). */
-async function samplesOf(tone: { durationSec: number; hz: number }): Promise<Int16Array> {
+/** The tone's WAV samples, 16-bit mono at the WAV's rate. */
+async function wavSamples(tone: { durationSec: number; hz: number }): Promise<Int16Array> {
   const wav: Buffer[] = [];
   for await (const chunk of wavBytes(tone, HEADER_BYTES, wavSize(tone) - 1)) wav.push(chunk);
   const pcm = Buffer.concat(wav);
+  const out = new Int16Array(pcm.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = pcm.readInt16LE(i * 2);
+  return out;
+}
+
+/** The tone at the MP3 rate (each WAV sample twice: 22.05 kHz → 44.1 kHz). */
+async function samplesOf(tone: { durationSec: number; hz: number }): Promise<Int16Array> {
+  const pcm = await wavSamples(tone);
   const factor = MP3_RATE / SAMPLE_RATE;
-  const out = new Int16Array((pcm.length / 2) * factor);
-  for (let i = 0; i < pcm.length / 2; i++) {
-    const v = pcm.readInt16LE(i * 2);
-    for (let k = 0; k < factor; k++) out[i * factor + k] = v;
+  const out = new Int16Array(pcm.length * factor);
+  for (let i = 0; i < pcm.length; i++) {
+    for (let k = 0; k < factor; k++) out[i * factor + k] = pcm[i];
   }
   return out;
+}
+
+/**
+ * The target the client's profile addition asks for music: Opus in Ogg when its
+ * `add-transcode-target` names container ogg and codec opus; MP3 for anything else.
+ */
+export function targetFormatOf(profileExtra: string | undefined): TargetFormat {
+  // augmentations are joined by "+", which a query string reads as a space
+  for (const augmentation of (profileExtra ?? '').split(/[+ ]/)) {
+    const m = /^add-transcode-target\((.*)\)$/.exec(augmentation.trim());
+    if (!m) continue;
+    const params = new URLSearchParams(m[1]);
+    if (params.get('type') !== 'musicProfile') continue;
+    const codecs = (params.get('audioCodec') ?? '').split(',');
+    if (params.get('container') === 'ogg' && codecs.includes('opus')) return 'opus';
+  }
+  return 'mp3';
 }
 
 async function encodeMp3(tone: { durationSec: number; hz: number }, kbps: number): Promise<Buffer> {
@@ -162,9 +192,14 @@ export function createDownloadQueueRoutes(lib: GeneratedLibrary) {
 
   const startConverting = (item: QueueItem, track: { durationSec: number; toneHz: number }) => {
     item.status = 'processing';
-    encodeMp3({ durationSec: track.durationSec, hz: track.toneHz }, item.kbps).then(
-      (mp3) => {
-        item.mp3 = mp3;
+    const tone = { durationSec: track.durationSec, hz: track.toneHz };
+    const made =
+      item.format === 'opus'
+        ? wavSamples(tone).then((pcm) => encodeOggOpus(pcm, SAMPLE_RATE, item.kbps))
+        : encodeMp3(tone, item.kbps);
+    made.then(
+      (media) => {
+        item.media = media;
         item.status = 'available';
       },
       (err: unknown) => {
@@ -200,13 +235,20 @@ export function createDownloadQueueRoutes(lib: GeneratedLibrary) {
         if (keys.length === 0) throw new HttpError(400, 'keys is required');
         const asked = Number(url.searchParams.get('musicBitrate') ?? DEFAULT_KBPS);
         if (!Number.isInteger(asked) || asked <= 0) throw new HttpError(400, 'Bad musicBitrate');
-        // the nearest rate the encoder makes at or below the one asked
-        const kbps = Math.max(...[...BIT_RATES].filter((r) => r <= asked), 32);
+        const header = req.headers['x-plex-client-profile-extra'];
+        const format = targetFormatOf(
+          url.searchParams.get('X-Plex-Client-Profile-Extra') ?? (Array.isArray(header) ? header.join('+') : header),
+        );
+        // Opus within libopus's range; MP3 at the nearest rate its encoder makes at or below the one asked
+        const kbps =
+          format === 'opus'
+            ? Math.min(Math.max(asked, OPUS_KBPS.min), OPUS_KBPS.max)
+            : Math.max(...[...BIT_RATES].filter((r) => r <= asked), 32);
         const added: Entry[] = [];
         for (const key of keys) {
-          let item = [...queue.items.values()].find((i) => i.key === key && i.kbps === kbps);
+          let item = [...queue.items.values()].find((i) => i.key === key && i.kbps === kbps && i.format === format);
           if (!item) {
-            item = { id: nextItem++, key, kbps, status: 'deciding' };
+            item = { id: nextItem++, key, kbps, format, status: 'deciding' };
             queue.items.set(item.id, item);
             convert(item, rules);
           }
@@ -235,17 +277,18 @@ export function createDownloadQueueRoutes(lib: GeneratedLibrary) {
         const item = queueOf(req, url, m[1], rules).items.get(Number(m[2]));
         if (!item) throw new HttpError(404, 'Not Found');
         if (item.status === 'error') throw new HttpError(400, item.error ?? 'Bad Request');
-        if (item.status !== 'available' || !item.mp3) {
+        if (item.status !== 'available' || !item.media) {
           return textReply(503, 'Service Unavailable', { 'Retry-After': '-1' });
         }
-        const mp3 = item.mp3;
+        const media = item.media;
+        const [type, name] = item.format === 'opus' ? ['audio/ogg', 'file.opus'] : ['audio/mpeg', 'file.mp3'];
         return {
           status: 200,
-          headers: { 'Content-Type': 'audio/mpeg', 'Content-Disposition': 'attachment; filename="file.mp3"' },
+          headers: { 'Content-Type': type, 'Content-Disposition': `attachment; filename="${name}"` },
           body: {
-            length: mp3.length,
+            length: media.length,
             chunks: async function* () {
-              for (let at = 0; at < mp3.length; at += 16 * 1024) yield mp3.subarray(at, at + 16 * 1024);
+              for (let at = 0; at < media.length; at += 16 * 1024) yield media.subarray(at, at + 16 * 1024);
             },
           },
         };

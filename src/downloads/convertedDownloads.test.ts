@@ -1,11 +1,12 @@
-// Converted downloads: MP3 at a bit rate through the server's download queue, against the Plex
+// Converted downloads: MP3 or Opus at a bit rate through the server's download queue, against the Plex
 // peer over real HTTP, into a real data folder and store.
 import { readFileSync } from 'node:fs';
+import { OggOpusDecoder } from 'ogg-opus-decoder';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventually } from '../plex/test-support/plexHarness.js';
 import type { DownloadItem } from '../shared/downloads.js';
 import { DOWNLOAD_CONCURRENCY, type Downloads } from './downloads.js';
-import { NO_CONVERSION_TEXT } from './fetchConverted.js';
+import { noConversionText } from './fetchConverted.js';
 import { type DownloadsPeer, startDownloadsPeer } from './test-support/downloadsPeer.js';
 
 let p: DownloadsPeer;
@@ -77,6 +78,52 @@ describe('a download converted to MP3', () => {
     expect(p.files().filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
+  it('keeps each track as Ogg Opus at 96 kbps when Opus is chosen, asked as opus in ogg', async () => {
+    p = await startDownloadsPeer();
+    p.f.t.env.config.set({ downloadFormat: 'opus', downloadBitrate: 96 });
+    const album = p.album(7, 4);
+    const d = p.build();
+    d.start();
+    await d.add('album', album.ratingKey);
+    expect((await settled(d, album.ratingKey)).state).toBe('done');
+
+    const lib = p.f.peer.library;
+    const originals = p.sizes(album);
+    const tracks = await d.tracks('album', album.ratingKey);
+    const decoder = new OggOpusDecoder();
+    await decoder.ready;
+    try {
+      for (const [i, key] of album.trackKeys.entries()) {
+        const file = (await d.fileFor(lib.tracksByKey.get(key)?.partKey ?? '')) as string;
+        expect(file).toMatch(/\.opus$/);
+        const bytes = readFileSync(file);
+        expect(bytes.subarray(0, 4).toString('latin1')).toBe('OggS');
+        expect(bytes.indexOf('OpusHead')).toBeGreaterThan(0);
+        expect(bytes.length).toBeLessThan(originals[i]);
+        // 4 s at 96 kbps is about 48 kB
+        expect(bytes.length).toBeGreaterThan(35_000);
+        expect(tracks[i].bytes).toBe(bytes.length);
+        // an independent decoder reads the whole file: about 4 s of 48 kHz audio, with sound in it
+        const decoded = await decoder.decodeFile(new Uint8Array(bytes));
+        await decoder.reset();
+        expect(decoded.errors).toEqual([]);
+        expect(decoded.samplesDecoded / decoded.sampleRate).toBeCloseTo(4, 1);
+        const middle = decoded.channelData[0].subarray(48_000, 96_000);
+        expect(Math.max(...middle.map(Math.abs))).toBeGreaterThan(0.05);
+      }
+    } finally {
+      decoder.free();
+    }
+    const adds = queueRequests().filter((r) => /\/add\?/.test(r.path));
+    expect(adds).toHaveLength(album.trackKeys.length);
+    for (const r of adds) {
+      expect(r.path).toContain('musicBitrate=96');
+      expect(r.headers['x-plex-client-profile-extra']).toBe(
+        'add-transcode-target(type=musicProfile&context=streaming&protocol=http&container=ogg&audioCodec=opus)',
+      );
+    }
+  });
+
   it('fetches a converted file again from its start when the connection is cut in the middle', async () => {
     p = await startDownloadsPeer();
     p.f.t.env.config.set({ downloadFormat: 'mp3', downloadBitrate: 192 });
@@ -133,7 +180,7 @@ describe('a download converted to MP3', () => {
     d.start();
     await d.add('album', album.ratingKey);
     const refused = await settled(d, album.ratingKey);
-    expect(refused).toMatchObject({ state: 'refused', message: NO_CONVERSION_TEXT, doneCount: 0 });
+    expect(refused).toMatchObject({ state: 'refused', message: noConversionText('mp3'), doneCount: 0 });
     expect((await d.tracks('album', album.ratingKey)).every((t) => t.state === 'refused')).toBe(true);
     expect(p.files()).toEqual([]);
     const asked = queueRequests().filter((r) => /\/add\?/.test(r.path)).length;

@@ -12,7 +12,8 @@ import type {
 import type { DownloadListing, ListedKind, ListedTrack } from '../plex/downloadListing.js';
 import { createDownloadQueueClient, type DownloadQueuePlex } from '../plex/downloadQueueClient.js';
 import {
-  DEFAULT_DOWNLOAD_BITRATE,
+  type ConvertedFormat,
+  conversionTarget,
   DEFAULT_DOWNLOAD_LIMIT_BYTES,
   type DownloadedTrack,
   type DownloadItem,
@@ -84,10 +85,13 @@ const trackId = (serverId: string, ratingKey: string) => `${serverId}\n${ratingK
 const rowId = (row: Pick<DownloadTrackRow, 'serverId' | 'ratingKey'>) => trackId(row.serverId, row.ratingKey);
 
 /** "{format}:{kbps}" of a converted download. */
-const conversionOf = (transcode: string): { format: string; kbps: number } | undefined => {
-  const m = /^(mp3):(\d+)$/.exec(transcode);
-  return m ? { format: m[1], kbps: Number(m[2]) } : undefined;
+const conversionOf = (transcode: string): { format: ConvertedFormat; kbps: number } | undefined => {
+  const m = /^(mp3|opus):(\d+)$/.exec(transcode);
+  return m ? { format: m[1] as ConvertedFormat, kbps: Number(m[2]) } : undefined;
 };
+
+/** The file extension of a converted download: Ogg Opus files are kept as ".opus". */
+const CONVERTED_EXTENSION: Record<ConvertedFormat, string> = { mp3: 'mp3', opus: 'opus' };
 
 /** The source of a track's original file: the part itself, asked as a download. */
 export function downloadPath(partPath: string): string {
@@ -217,7 +221,7 @@ export function createDownloads(deps: DownloadsDeps) {
         hasRoom: (bytes: number) => usedBytes() + bytes <= limitBytes(),
       };
       const outcome = await (conversion
-        ? fetchConverted({ ...arrival, ratingKey: row.ratingKey, kbps: conversion.kbps })
+        ? fetchConverted({ ...arrival, ratingKey: row.ratingKey, ...conversion })
         : fetchFile({ ...arrival, source })
       ).catch((err): FetchOutcome => ({ kind: 'failed', message: messageOf(err) }));
       const kept = arriving.get(row.file);
@@ -339,8 +343,7 @@ export function createDownloads(deps: DownloadsDeps) {
 
   /** New tracks are kept as the settings say now; a track already kept stays as it is. */
   const entriesOf = (serverId: string, tracks: readonly ListedTrack[]): DownloadTrackEntry[] => {
-    const config = deps.config.get();
-    const kbps = config.downloadFormat === 'mp3' ? (config.downloadBitrate ?? DEFAULT_DOWNLOAD_BITRATE) : undefined;
+    const target = conversionTarget(deps.config.get());
     const seen = new Set<string>();
     const out: DownloadTrackEntry[] = [];
     for (const { track, part, size } of tracks) {
@@ -351,12 +354,16 @@ export function createDownloads(deps: DownloadsDeps) {
         ratingKey,
         track,
         source: part,
-        file: downloadFileName(serverId, ratingKey, kbps === undefined ? extensionOf(part) : 'mp3'),
+        file: downloadFileName(
+          serverId,
+          ratingKey,
+          target === undefined ? extensionOf(part) : CONVERTED_EXTENSION[target.format],
+        ),
       };
-      if (kbps !== undefined) {
-        entry.transcode = `mp3:${kbps}`;
+      if (target !== undefined) {
+        entry.transcode = `${target.format}:${target.kbps}`;
         // the room it takes, from its length at that bit rate, until the server has made it
-        if (track.duration > 0) entry.size = track.duration * kbps * 125;
+        if (track.duration > 0) entry.size = track.duration * target.kbps * 125;
       } else if (size !== undefined) entry.size = size;
       out.push(entry);
     }

@@ -1,14 +1,17 @@
-// One track as the server's conversion (MP3 at a bit rate): added to the server's download
+// One track as the server's conversion (MP3 or Opus at a bit rate): added to the server's download
 // queue, waited for while the server converts it, then fetched as a whole file into its
 // partial copy and renamed once its length is the one the media answer announced.
 
 import type { DownloadQueueClient } from '../plex/downloadQueueClient.js';
 import { PlexRequestError } from '../plex/plexRequestError.js';
+import type { ConvertedFormat } from '../shared/downloads.js';
 import { messageOf } from '../shared/errors.js';
 import { DOWNLOAD_FORBIDDEN_TEXT, type FetchOutcome, type FileFetch, type FileSource } from './fetchFile.js';
 
-export const NO_CONVERSION_TEXT =
-  'The server does not convert downloads to MP3; choose "Original files" in Settings to download these tracks';
+const FORMAT_NAMES: Record<ConvertedFormat, string> = { mp3: 'MP3', opus: 'Opus' };
+/** The refusal of a server that will not convert the downloads to the format asked. */
+export const noConversionText = (format: ConvertedFormat): string =>
+  `The server does not convert downloads to ${FORMAT_NAMES[format]}; choose "Original files" in Settings to download these tracks`;
 export const CONVERSION_SLOW_TEXT = 'The server took too long to convert the track';
 export const CONVERSION_EXPIRED_TEXT = 'The converted track expired on the server before it was fetched';
 
@@ -30,6 +33,7 @@ export interface ConvertedFetchDeps {
 
 export interface ConvertedFetchInput {
   ratingKey: string;
+  format: ConvertedFormat;
   kbps: number;
   file: string;
   signal: AbortSignal;
@@ -50,13 +54,13 @@ const pause = (ms: number, signal: AbortSignal) =>
   });
 
 /** What a failed queue request means for the track. */
-function outcomeOf(err: unknown, signal: AbortSignal): FetchOutcome {
+function outcomeOf(err: unknown, signal: AbortSignal, format: ConvertedFormat): FetchOutcome {
   if (signal.aborted) return { kind: 'cancelled' };
   if (err instanceof PlexRequestError && err.status === 403)
     return { kind: 'refused', message: DOWNLOAD_FORBIDDEN_TEXT };
   // a server without the queue, or one that will not convert for this client
   if (err instanceof PlexRequestError && (err.status === 400 || err.status === 404)) {
-    return { kind: 'refused', message: NO_CONVERSION_TEXT };
+    return { kind: 'refused', message: noConversionText(format) };
   }
   const route = err instanceof PlexRequestError && (err.kind === 'network' || err.kind === 'timeout');
   return route ? { kind: 'failed', message: messageOf(err), route } : { kind: 'failed', message: messageOf(err) };
@@ -85,7 +89,7 @@ export function createConvertedFetch(deps: ConvertedFetchDeps) {
       queueId = await deps.client.queueId(signal);
       itemId = await deps.client.add(
         queueId,
-        { ratingKey: input.ratingKey, container: 'mp3', kbps: input.kbps },
+        { ratingKey: input.ratingKey, format: input.format, kbps: input.kbps },
         signal,
       );
       const until = Date.now() + waitMs;
@@ -95,7 +99,8 @@ export function createConvertedFetch(deps: ConvertedFetchDeps) {
         if (item.status === 'available') break;
         // an item that failed stays so on the server: it is dropped, so asking again decides anew
         const made = { queueId, itemId };
-        if (item.status === 'error') return { result: { kind: 'refused', message: NO_CONVERSION_TEXT }, item: made };
+        if (item.status === 'error')
+          return { result: { kind: 'refused', message: noConversionText(input.format) }, item: made };
         if (item.status === 'expired')
           return { result: { kind: 'failed', message: CONVERSION_EXPIRED_TEXT }, item: made };
         if (Date.now() + wait > until) return { result: { kind: 'failed', message: CONVERSION_SLOW_TEXT } };
@@ -104,7 +109,7 @@ export function createConvertedFetch(deps: ConvertedFetchDeps) {
         wait = Math.min(wait * 2, LONGEST_POLL_MS);
       }
     } catch (err) {
-      return { result: outcomeOf(err, signal) };
+      return { result: outcomeOf(err, signal, input.format) };
     }
     const source = deps.mediaSource(deps.client.mediaPath(queueId, itemId));
     if (!source) return { result: { kind: 'failed', message: 'Plex not connected', route: true } };

@@ -8,7 +8,8 @@ const LOCAL_MIME: Record<string, string> = {
   '.flac': 'audio/flac',
   '.wav': 'audio/wav',
   '.ogg': 'audio/ogg',
-  '.opus': 'audio/opus',
+  // Ogg Opus files are Ogg: "audio/opus" names bare Opus packets, which no file holds
+  '.opus': 'audio/ogg',
   '.oga': 'audio/ogg',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',

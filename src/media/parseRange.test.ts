@@ -49,7 +49,7 @@ describe('content types', () => {
     ['d.FLAC', 'audio/flac'],
     ['e.wav', 'audio/wav'],
     ['f.ogg', 'audio/ogg'],
-    ['g.opus', 'audio/opus'],
+    ['g.opus', 'audio/ogg'],
     ['h.oga', 'audio/ogg'],
     ['i.jpg', 'image/jpeg'],
     ['j.JPEG', 'image/jpeg'],

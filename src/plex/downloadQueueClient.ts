@@ -1,6 +1,7 @@
 // The server's download queue: a track converted to another format at a bit rate, made as a
 // whole file the client fetches once the server says it is available. The queue is the
 // client's own (the server answers the same one to every ask of this client and user).
+import type { ConvertedFormat } from '../shared/downloads.js';
 import { fail } from '../shared/errors.js';
 import type { RequestJsonOptions } from './connectionManager.js';
 
@@ -16,7 +17,7 @@ export interface QueueItem {
 
 export interface ConversionRequest {
   ratingKey: string;
-  container: 'mp3';
+  format: ConvertedFormat;
   kbps: number;
 }
 
@@ -38,9 +39,16 @@ function idOf(entry: Record<string, unknown> | undefined, what: string): number 
   return id;
 }
 
+/** The container and codec a music conversion asks for: Opus comes in Ogg. */
+const TARGETS: Record<ConvertedFormat, { container: string; audioCodec: string }> = {
+  mp3: { container: 'mp3', audioCodec: 'mp3' },
+  opus: { container: 'ogg', audioCodec: 'opus' },
+};
+
 /** The profile addition that asks for the target format of a music conversion. */
-export function conversionProfile(container: 'mp3'): string {
-  return `add-transcode-target(type=musicProfile&context=streaming&protocol=http&container=${container}&audioCodec=${container})`;
+export function conversionProfile(format: ConvertedFormat): string {
+  const { container, audioCodec } = TARGETS[format];
+  return `add-transcode-target(type=musicProfile&context=streaming&protocol=http&container=${container}&audioCodec=${audioCodec})`;
 }
 
 export function createDownloadQueueClient(plex: DownloadQueuePlex) {
@@ -60,7 +68,7 @@ export function createDownloadQueueClient(plex: DownloadQueuePlex) {
       });
       const answer = await plex.requestJson(`/downloadQueue/${queueId}/add?${query}`, {
         method: 'POST',
-        headers: { 'X-Plex-Client-Profile-Extra': conversionProfile(request.container) },
+        headers: { 'X-Plex-Client-Profile-Extra': conversionProfile(request.format) },
         signal,
       });
       return idOf(firstOf(answer, 'AddedQueueItems'), 'queue item');

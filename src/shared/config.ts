@@ -105,7 +105,7 @@ export interface Config {
   downloadLimitBytes?: number;
   /** what new downloads keep of each track; the original file when absent */
   downloadFormat?: DownloadFormat;
-  /** the bit rate of converted downloads, kbps; `DEFAULT_DOWNLOAD_BITRATE` when absent */
+  /** the bit rate of converted downloads, kbps; the format's default when absent or not offered for it */
   downloadBitrate?: DownloadBitrate;
 }
 

@@ -11,13 +11,33 @@ export const STATION_DOWNLOAD_PICKS = 50;
 /** The storage limit when the user has set none: 10 GB. */
 export const DEFAULT_DOWNLOAD_LIMIT_BYTES = 10_000_000_000;
 
-/** What a download keeps of each track: its original file, or the server's conversion to MP3. */
-export const DOWNLOAD_FORMATS = ['original', 'mp3'] as const;
+/** What a download keeps of each track: its original file, or the server's conversion to MP3 or Opus. */
+export const DOWNLOAD_FORMATS = ['original', 'mp3', 'opus'] as const;
 export type DownloadFormat = (typeof DOWNLOAD_FORMATS)[number];
-/** The MP3 bit rates offered, kbps. */
-export const DOWNLOAD_BITRATES = [128, 192, 320] as const;
+export type ConvertedFormat = Exclude<DownloadFormat, 'original'>;
+/** The bit rates offered for each converted format, kbps. */
+export const CONVERSION_BITRATES = { mp3: [128, 192, 320], opus: [96, 128, 160] } as const satisfies Record<
+  ConvertedFormat,
+  readonly number[]
+>;
+/** Every bit rate offered for some format, kbps. */
+export const DOWNLOAD_BITRATES = [96, 128, 160, 192, 320] as const;
 export type DownloadBitrate = (typeof DOWNLOAD_BITRATES)[number];
-export const DEFAULT_DOWNLOAD_BITRATE: DownloadBitrate = 192;
+/** The bit rate of a format when the one saved is not offered for it. */
+export const DEFAULT_BITRATES = { mp3: 192, opus: 128 } as const satisfies Record<ConvertedFormat, DownloadBitrate>;
+
+/** The conversion the settings ask for new downloads; none for original files. */
+export function conversionTarget(settings: {
+  downloadFormat?: DownloadFormat;
+  downloadBitrate?: DownloadBitrate;
+}): { format: ConvertedFormat; kbps: DownloadBitrate } | undefined {
+  const format = settings.downloadFormat;
+  if (format === undefined || format === 'original') return undefined;
+  const offered: readonly number[] = CONVERSION_BITRATES[format];
+  const kbps = settings.downloadBitrate;
+  return { format, kbps: kbps !== undefined && offered.includes(kbps) ? kbps : DEFAULT_BITRATES[format] };
+}
+
 /**
  * One track of a download:
  * - `queued`: waiting for its turn (or for the server to answer again)

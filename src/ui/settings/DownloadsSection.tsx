@@ -1,9 +1,10 @@
 // Settings › Downloads: what the Plex downloads keep of each track, and how much they may take on disk.
 import { useEffect, useId, useState } from 'react';
 import {
-  DEFAULT_DOWNLOAD_BITRATE,
+  CONVERSION_BITRATES,
+  type ConvertedFormat,
+  conversionTarget,
   DEFAULT_DOWNLOAD_LIMIT_BYTES,
-  DOWNLOAD_BITRATES,
   type DownloadBitrate,
 } from '../../shared/downloads.js';
 import { useDownloadsState } from '../appContext.js';
@@ -68,20 +69,24 @@ function LimitField({ settings }: { settings: SettingsConfig }) {
   );
 }
 
-/** The format choice as one value: "original" or "mp3:{kbps}". */
+/** The format choice as one value: "original" or "{format}:{kbps}". */
 function formatValue(settings: SettingsConfig): string {
-  const config = settings.config;
-  if (config?.downloadFormat !== 'mp3') return 'original';
-  return `mp3:${config.downloadBitrate ?? DEFAULT_DOWNLOAD_BITRATE}`;
+  const target = settings.config ? conversionTarget(settings.config) : undefined;
+  return target ? `${target.format}:${target.kbps}` : 'original';
 }
+
+const FORMAT_LABELS: Record<ConvertedFormat, string> = { mp3: 'MP3', opus: 'Opus' };
+const CONVERTED_FORMATS = Object.keys(CONVERSION_BITRATES) as ConvertedFormat[];
 
 function FormatField({ settings }: { settings: SettingsConfig }) {
   const id = useId();
   const [note, setNote] = useState<string | undefined>(undefined);
   async function choose(value: string): Promise<void> {
-    const kbps = Number(value.split(':')[1]) as DownloadBitrate;
+    const [format, kbps] = value.split(':') as [ConvertedFormat | 'original', string | undefined];
     const refused = await settings.save(
-      value === 'original' ? { downloadFormat: 'original' } : { downloadFormat: 'mp3', downloadBitrate: kbps },
+      format === 'original'
+        ? { downloadFormat: 'original' }
+        : { downloadFormat: format, downloadBitrate: Number(kbps) as DownloadBitrate },
     );
     setNote(refused);
   }
@@ -95,15 +100,17 @@ function FormatField({ settings }: { settings: SettingsConfig }) {
         onChange={(e) => void choose(e.target.value)}
       >
         <option value="original">Original files</option>
-        {DOWNLOAD_BITRATES.map((kbps) => (
-          <option key={kbps} value={`mp3:${kbps}`}>
-            MP3, {kbps} kbps
-          </option>
-        ))}
+        {CONVERTED_FORMATS.flatMap((format) =>
+          CONVERSION_BITRATES[format].map((kbps) => (
+            <option key={`${format}:${kbps}`} value={`${format}:${kbps}`}>
+              {FORMAT_LABELS[format]}, {kbps} kbps
+            </option>
+          )),
+        )}
       </select>
       <p id={`${id}-note`} className={note ? 'set-error' : 'set-hint'} role={note ? 'alert' : undefined}>
         {note ??
-          'MP3 files are smaller; the server converts them where its owner allows it. Tracks downloaded already stay as they are.'}
+          'MP3 and Opus files are smaller; the server converts them where its owner allows it. Tracks downloaded already stay as they are.'}
       </p>
     </div>
   );
