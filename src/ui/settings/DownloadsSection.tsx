@@ -1,5 +1,5 @@
 // Settings › Downloads: what the Plex downloads keep of each track, and how much they may take on disk.
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import {
   CONVERSION_BITRATES,
   type ConvertedFormat,
@@ -81,13 +81,20 @@ const CONVERTED_FORMATS = Object.keys(CONVERSION_BITRATES) as ConvertedFormat[];
 function FormatField({ settings }: { settings: SettingsConfig }) {
   const id = useId();
   const [note, setNote] = useState<string | undefined>(undefined);
+  // the choice shows at once: arrow keys pressed quickly move on from it, not from the last one saved
+  const [pending, setPending] = useState<string | undefined>(undefined);
+  const latest = useRef(0);
   async function choose(value: string): Promise<void> {
+    const asked = ++latest.current;
+    setPending(value);
     const [format, kbps] = value.split(':') as [ConvertedFormat | 'original', string | undefined];
     const refused = await settings.save(
       format === 'original'
         ? { downloadFormat: 'original' }
         : { downloadFormat: format, downloadBitrate: Number(kbps) as DownloadBitrate },
     );
+    if (asked !== latest.current) return;
+    setPending(undefined);
     setNote(refused);
   }
   return (
@@ -95,7 +102,7 @@ function FormatField({ settings }: { settings: SettingsConfig }) {
       <label htmlFor={id}>Download format</label>
       <select
         id={id}
-        value={formatValue(settings)}
+        value={pending ?? formatValue(settings)}
         aria-describedby={`${id}-note`}
         onChange={(e) => void choose(e.target.value)}
       >
