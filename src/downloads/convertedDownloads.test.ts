@@ -181,7 +181,15 @@ describe('a download converted to MP3', () => {
     await d.add('album', album.ratingKey);
     const refused = await settled(d, album.ratingKey);
     expect(refused).toMatchObject({ state: 'refused', message: noConversionText('mp3'), doneCount: 0 });
-    expect((await d.tracks('album', album.ratingKey)).every((t) => t.state === 'refused')).toBe(true);
+    // the item is refused at the first refusal; a track already being asked in the other slot
+    // hears its own a moment later
+    let states: string[] = [];
+    await eventually(() => {
+      void d.tracks('album', album.ratingKey).then((tracks) => {
+        states = tracks.map((t) => t.state);
+      });
+      return states.length > 0 && states.every((s) => s === 'refused');
+    });
     expect(p.files()).toEqual([]);
     const asked = queueRequests().filter((r) => /\/add\?/.test(r.path)).length;
     // at most one track per download slot was asked before the refusal held the rest
