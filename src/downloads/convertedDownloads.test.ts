@@ -4,26 +4,14 @@ import { readFileSync } from 'node:fs';
 import { OggOpusDecoder } from 'ogg-opus-decoder';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventually } from '../plex/test-support/plexHarness.js';
-import type { DownloadItem } from '../shared/downloads.js';
-import { DOWNLOAD_CONCURRENCY, type Downloads } from './downloads.js';
+import { DOWNLOAD_CONCURRENCY } from './downloads.js';
 import { noConversionText } from './fetchConverted.js';
-import { type DownloadsPeer, startDownloadsPeer } from './test-support/downloadsPeer.js';
+import { type DownloadsPeer, settled, startDownloadsPeer } from './test-support/downloadsPeer.js';
 
 let p: DownloadsPeer;
 afterEach(async () => {
   await p?.stop();
 });
-
-async function settled(d: Downloads, key: string): Promise<DownloadItem> {
-  let item: DownloadItem | undefined;
-  await eventually(() => {
-    void d.list().then((items) => {
-      item = items.find((i) => i.key === key);
-    });
-    return item !== undefined && item.state !== 'queued' && item.state !== 'downloading';
-  }, 20000);
-  return item as DownloadItem;
-}
 
 /** The first MPEG audio frame header of a file: version, layer and bit rate. */
 function firstFrame(bytes: Buffer): { version: number; layer: number; kbps: number; hz: number } | undefined {

@@ -4,11 +4,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GenAlbum } from '../../peers/plex/index.js';
 import { eventually } from '../plex/test-support/plexHarness.js';
-import type { DownloadItem } from '../shared/downloads.js';
 import { DOWNLOADS_DIR } from './downloadFolder.js';
-import { DOWNLOAD_CONCURRENCY, type Downloads } from './downloads.js';
+import { DOWNLOAD_CONCURRENCY } from './downloads.js';
 import { DOWNLOAD_FORBIDDEN_TEXT } from './fetchFile.js';
-import { type DownloadsPeer, startDownloadsPeer } from './test-support/downloadsPeer.js';
+import { type DownloadsPeer, settled, startDownloadsPeer } from './test-support/downloadsPeer.js';
 
 let p: DownloadsPeer;
 afterEach(async () => {
@@ -19,17 +18,6 @@ const partRequests = (album: GenAlbum) => {
   const parts = new Set(album.trackKeys.map((k) => p.f.peer.library.tracksByKey.get(k)?.partKey));
   return p.f.peer.received.requests.filter((r) => parts.has(r.path.split('?')[0]));
 };
-
-async function settled(d: Downloads, key: string): Promise<DownloadItem> {
-  let item: DownloadItem | undefined;
-  await eventually(() => {
-    void d.list().then((items) => {
-      item = items.find((i) => i.key === key);
-    });
-    return item !== undefined && item.state !== 'queued' && item.state !== 'downloading';
-  }, 15000);
-  return item as DownloadItem;
-}
 
 const peerBytes = async (path: string) => {
   const server = p.f.client.manager.getServer();

@@ -6,8 +6,9 @@ import { wavSize } from '../../../peers/plex/wav.js';
 import type { NodeStores } from '../../core/store/storeTypes.js';
 import { createDownloadListing } from '../../plex/downloadListing.js';
 import { type PlexFixture, startPlexFixture } from '../../plex/test-support/plexFixture.js';
+import { eventually } from '../../plex/test-support/plexHarness.js';
 import { storeBackedEnv } from '../../plex/test-support/storeBackedEnv.js';
-import type { DownloadsProgress } from '../../shared/downloads.js';
+import type { DownloadItem, DownloadsProgress } from '../../shared/downloads.js';
 import type { Track } from '../../shared/types.js';
 import { DOWNLOADS_DIR } from '../downloadFolder.js';
 import { createDownloads, type Downloads, type DownloadsDeps } from '../downloads.js';
@@ -98,4 +99,16 @@ export async function startDownloadsPeer(opts: { shared?: boolean } = {}): Promi
       await f.stop();
     },
   };
+}
+
+/** The item once it has stopped moving: done, failed or refused. */
+export async function settled(d: Downloads, key: string): Promise<DownloadItem> {
+  let item: DownloadItem | undefined;
+  await eventually(() => {
+    void d.list().then((items) => {
+      item = items.find((i) => i.key === key);
+    });
+    return item !== undefined && item.state !== 'queued' && item.state !== 'downloading';
+  }, 20000);
+  return item as DownloadItem;
 }
